@@ -1,0 +1,22 @@
+// Bundles the workspace, its stylesheet and the test-only shell stand-ins.
+import { build } from "esbuild";
+
+const common = { bundle: true, sourcemap: true, target: "es2022", logLevel: "warning" };
+const hostedWorkspace = process.env.QY_HOSTED_WORKSPACE || "/portal/workspace/";
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: ["src/main.ts"],
+    outfile: "public/static/app.js",
+    format: "iife",
+    define: { __QY_HOSTED_WORKSPACE__: JSON.stringify(hostedWorkspace) },
+  }),
+  build({ ...common, entryPoints: ["styles/index.css"], outfile: "public/static/app.css" }),
+  build({
+    ...common,
+    entryPoints: { android: "shells/android.ts", ios: "shells/ios.ts" },
+    outdir: "build/shells",
+    format: "iife",
+  }),
+]);

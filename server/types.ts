@@ -1,0 +1,85 @@
+// The contract between the server's core and its action families.
+
+export type Row = Record<string, any> & { id: string; version: number; created_at: string };
+
+export type User = {
+  id: string;
+  name: string;
+  email: string;
+  role: "owner" | "staff" | "client";
+  scope: "all" | "assigned";
+  permissions: string[];
+  customer_id?: string;
+  account_type_id?: string;
+};
+
+/** A refusal answered as `{error, code?}` with an HTTP status. */
+export class HttpError extends Error {
+  status: number;
+  code?: string;
+  constructor(status: number, message: string, code?: string) {
+    super(message);
+    this.status = status;
+    if (code !== undefined) this.code = code;
+  }
+}
+
+/** The only code that speaks SQL: records are JSON documents by kind, with versions. */
+export interface Store {
+  /** Every row of a kind in insertion order. */
+  all(kind: string): Row[];
+  get(kind: string, id: string): Row | undefined;
+  /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
+  insert(kind: string, fields: Record<string, any>): Row;
+  /** Merges fields; refuses with 409 when `version` is given and is not the stored one. Version rises by one. */
+  update(kind: string, id: string, fields: Record<string, any>, version?: unknown): Row;
+  remove(kind: string, id: string): void;
+  /** Runs the function in one transaction: all or nothing. */
+  tx<T>(fn: () => T): T;
+  setting<T = any>(key: string, fallback?: T): T;
+  setSetting(key: string, value: unknown): void;
+  putBlob(id: string, data: Buffer, mime: string): void;
+  getBlob(id: string): { data: Buffer; mime: string } | undefined;
+}
+
+export type ServerConfig = {
+  transport: "standalone" | "frappe";
+  base: string;
+  /** Test-only faults, off unless a setting turns them on. */
+  faults: boolean;
+};
+
+/** What a handler knows of the request it serves. */
+export interface Ctx {
+  user: User;
+  store: Store;
+  config: ServerConfig;
+  /** True for the owner and for staff holding the permission; never for a client. */
+  can(permission: string): boolean;
+  /** Refuses with 403 unless `can(permission)`. */
+  require(permission: string): void;
+  /** Refuses with 403 for a client. */
+  requireStaff(): void;
+  /** Whether this account may see the job (client: own customer; assigned staff: assigned work). */
+  jobVisible(job: Row): boolean;
+}
+
+export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;
+
+/** A raw answer (downloads, pages) in place of JSON. */
+export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
+
+export type UploadedFile = { field: string; filename: string; mime: string; data: Buffer };
+
+export type EndpointRequest = {
+  method: string;
+  /** The parsed JSON body, or the multipart text fields. */
+  body: Record<string, any>;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  files: UploadedFile[];
+  /** Path parts after the endpoint name (`download/<kind>/<id>` gives [kind, id]). */
+  rest: string[];
+};
+
+export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;

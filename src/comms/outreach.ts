@@ -1,0 +1,7 @@
+/** The inquiry module's last snapshot answer. */
+export let outreachData: any = null;
+
+/** Empties the inquiry snapshot (at session end). */
+export function outreachReset(): void {
+  outreachData = null;
+}

@@ -1,0 +1,52 @@
+import { state } from "./state.ts";
+
+/** Escapes text for markup; nothing for a missing value. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return String(value)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+const usd = new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" });
+const quantity = new Intl.NumberFormat("en-US", { maximumFractionDigits: 4 });
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Cents as US dollars; a missing value counts as 0. */
+export function money(cents: unknown): string {
+  return usd.format((Number(cents) || 0) / 100);
+}
+
+/** A quantity with digit grouping and at most four fraction digits. */
+export function qty(value: unknown): string {
+  return quantity.format(Number(value) || 0);
+}
+
+/** The business time zone of the snapshot. */
+export function businessZone(): string {
+  return state.data?.dashboard?.timezone || "America/Detroit";
+}
+
+/** An instant in the business time zone, or "Not scheduled". */
+export function date(value: unknown): string {
+  if (value === null || value === undefined || value === "") return "Not scheduled";
+  const zone = businessZone();
+  let format = dateFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+    });
+    dateFormats.set(zone, format);
+  }
+  const instant = new Date(value as string);
+  if (Number.isNaN(instant.getTime())) return String(value);
+  return format.format(instant);
+}

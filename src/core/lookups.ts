@@ -1,0 +1,123 @@
+import { type Row, state } from "./state.ts";
+
+// Lookups keep one index per record list: a list replaced by a reload or a partial write
+// (a new array) gets a fresh index, so no call re-sorts or re-scans the snapshot.
+type Index = { length: number; sorted: Row[]; byId: Map<string, Row> };
+const indexes = new WeakMap<Row[], Index>();
+const NEWEST_FIRST = new Set(["customer", "job", "room"]);
+const EMPTY: Row[] = [];
+
+function timeOf(row: Row): number {
+  const t = Date.parse(row.created_at);
+  return Number.isNaN(t) ? 0 : t;
+}
+
+function newestFirst(rows: Row[]): Row[] {
+  return rows
+    .map((row) => [timeOf(row), row] as const)
+    .sort((a, b) => b[0] - a[0] || (a[1].id < b[1].id ? -1 : a[1].id > b[1].id ? 1 : 0))
+    .map((pair) => pair[1]);
+}
+
+function indexOf(kind: string): Index | null {
+  const list = state.data?.records?.[kind];
+  if (!Array.isArray(list)) return null;
+  let index = indexes.get(list);
+  if (!index || index.length !== list.length) {
+    const byId = new Map<string, Row>();
+    const sorted = NEWEST_FIRST.has(kind) ? newestFirst(list) : list;
+    for (const row of sorted) if (!byId.has(row.id)) byId.set(row.id, row);
+    index = { length: list.length, sorted, byId };
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+/** The rows of a kind; customers, jobs and rooms newest first. Treat the list as read-only. */
+export function records(kind: string): Row[] {
+  return indexOf(kind)?.sorted ?? EMPTY;
+}
+
+/** The row of a kind with exactly this id; a room may also come from the estimate being built. */
+export function record(kind: string, id: unknown): Row | undefined {
+  const found = indexOf(kind)?.byId.get(id as string);
+  if (found || kind !== "room") return found;
+  const snapshot: Row[] = state.building?.rooms_snapshot ?? [];
+  return snapshot.find((room) => room.id === id);
+}
+
+/** A job's current rooms, then those that exist only in the built estimate's rooms snapshot. */
+export function builderRooms(jobID: string): Row[] {
+  const current = records("room").filter((room) => room.job_id === jobID);
+  const ids = new Set(current.map((room) => room.id));
+  const kept: Row[] = (state.building?.rooms_snapshot ?? []).filter(
+    (room: Row) => room.job_id === jobID && !ids.has(room.id),
+  );
+  return [...current, ...kept];
+}
+
+/** The id and version sent with every change to an existing record. */
+export function revisionData(row: Row): { id: string; version: any } {
+  return { id: row.id, version: row.version };
+}
+
+/** The job's name, else "Job". */
+export function jobName(id: unknown): string {
+  return record("job", id)?.name || "Job";
+}
+
+/** The customer's name, else "Customer". */
+export function customerName(id: unknown): string {
+  return record("customer", id)?.name || "Customer";
+}
+
+const FROZEN = new Set(["Issued", "Accepted", "Declined", "Changes requested", "Superseded", "Paid", "Credited"]);
+
+/** The customer name of an estimate or invoice; an issued one keeps the name frozen at issue. */
+export function documentCustomerName(doc: Row): string {
+  if (doc.customer_name) return doc.customer_name;
+  if (FROZEN.has(doc.status) && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
+  const job = record("job", doc.job_id);
+  const customerID =
+    doc.customer_id || job?.customer_id || (job ? record("property", job.property_id)?.customer_id : undefined);
+  const customer = customerID ? record("customer", customerID) : undefined;
+  if (customer?.name) return customer.name;
+  if (job?.customer_name) return job.customer_name;
+  return "Customer unavailable";
+}
+
+/** The customer name, " · ", and the number or "Estimate draft". */
+export function documentTitle(doc: Row): string {
+  return `${documentCustomerName(doc)} · ${doc.number || "Estimate draft"}`;
+}
+
+// Search text of a row: its leaf values (nested ones too), never its keys or JSON escapes.
+const leafTexts = new WeakMap<object, string>();
+
+function leaves(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) return;
+  if (typeof value === "object") {
+    for (const inner of Array.isArray(value) ? value : Object.values(value)) leaves(inner, out);
+    return;
+  }
+  out.push(String(value));
+}
+
+function searchText(row: Row): string {
+  let text = leafTexts.get(row);
+  if (text === undefined) {
+    const out: string[] = [];
+    leaves(row, out);
+    text = out.join("\n").toLowerCase();
+    leafTexts.set(row, text);
+  }
+  if (row.number && row.job_id) text += `\n${documentCustomerName(row)}\n${jobName(row.job_id)}`.toLowerCase();
+  return text;
+}
+
+/** The rows that match the search box, case-insensitively. */
+export function filtered<T extends Row>(rows: T[]): T[] {
+  const needle = state.search.toLowerCase();
+  if (!needle) return rows;
+  return rows.filter((row) => searchText(row).includes(needle));
+}

@@ -1,0 +1,126 @@
+import { config } from "./config.ts";
+import { state } from "./state.ts";
+import { fieldRequest } from "../field/routing.ts";
+import { fieldState } from "../field/state.ts";
+import { endSession } from "./session.ts";
+
+/** A failure meant for the user, with the answer's HTTP status and `code` when there was one. */
+export class RequestError extends Error {
+  status?: number;
+  code?: string;
+  constructor(message: string, status?: number, code?: string) {
+    super(message);
+    if (status !== undefined) this.status = status;
+    if (code !== undefined) this.code = code;
+  }
+}
+
+export const NETWORK_FAILURE = "Cannot reach the server. Your changes were not confirmed. Check your connection, then retry.";
+export const UNREADABLE = "The server returned an unreadable response. Refresh and check the server log.";
+export const SESSION_EXPIRED = "Your session expired. Sign in again. Saved field work remains on this device.";
+export const UPLOAD_LIMIT = 40 * 1024 * 1024;
+
+/** The address of a named endpoint in the current transport mode. */
+export function endpoint(name: string): string {
+  return config.frappeMode ? `/api/method/quillary_workspace.api.${name}` : `${config.basePath}/api/${name}`;
+}
+
+/** One request straight to the server, bypassing the device routing. */
+export async function onlineRequest(
+  name: string,
+  payload?: any,
+  method = "POST",
+  isForm = false,
+  extraHeaders: Record<string, string> = {},
+): Promise<any> {
+  const headers: Record<string, string> = { ...extraHeaders };
+  const init: RequestInit = { method, credentials: "same-origin", headers };
+  if (method !== "GET") {
+    headers["X-CSRF-Token"] = state.csrf || "";
+    headers["X-Frappe-CSRF-Token"] = state.csrf || "";
+    if (isForm) init.body = payload;
+    else {
+      headers["Content-Type"] = "application/json";
+      init.body = JSON.stringify(payload ?? {});
+    }
+  }
+  let response: Response;
+  try {
+    response = await fetch(endpoint(name), init);
+  } catch {
+    throw new RequestError(NETWORK_FAILURE);
+  }
+  let answer: any;
+  try {
+    answer = JSON.parse(await response.text());
+  } catch {
+    throw new RequestError(UNREADABLE);
+  }
+  if (config.frappeMode && answer && typeof answer === "object" && "message" in answer) answer = answer.message;
+  const failed =
+    response.status < 200 ||
+    response.status > 299 ||
+    (config.frappeMode && answer && typeof answer === "object" && !!answer.error);
+  if (!failed) return answer;
+  const body = answer && typeof answer === "object" ? answer : {};
+  let message = body.error ? String(body.error) : `Request failed (${response.status}).`;
+  if (body.incident) message += ` Incident: ${body.incident}`;
+  const error = new RequestError(message, response.status, body.code === undefined ? undefined : String(body.code));
+  if (response.status === 401 && state.user && !fieldState.busy) endSession(SESSION_EXPIRED);
+  throw error;
+}
+
+/** A named request: straight to the server in Frappe mode, through the device routing otherwise. */
+export function request(
+  name: string,
+  payload?: any,
+  method = "POST",
+  isForm = false,
+  extraHeaders: Record<string, string> = {},
+): Promise<any> {
+  if (config.frappeMode) return onlineRequest(name, payload, method, isForm, extraHeaders);
+  return fieldRequest(name, payload, method, isForm, extraHeaders);
+}
+
+const POLL_MS = 2000;
+const POLL_LIMIT_MS = 20 * 60 * 1000;
+
+/** A record action, polled at `ai/proposal` while the answer says the analysis is pending. */
+export async function call(action: string, payload: Record<string, any> = {}): Promise<any> {
+  const envelope: Record<string, any> = { action, payload: payload ?? {} };
+  if (!config.frappeMode && action === "ai.propose") envelope.background = true;
+  let answer = await request("action", envelope);
+  const deadline = Date.now() + POLL_LIMIT_MS;
+  while (answer && answer.pending_analysis) {
+    if (Date.now() > deadline) throw new RequestError("The local model is taking too long. Your estimate is unchanged.");
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    answer = await request("ai/proposal", { id: answer.pending_analysis });
+  }
+  return answer;
+}
+
+/** The server's download address of a document or file. */
+export function downloadURL(kind: string, id: string, statement = false): string {
+  if (config.frappeMode) {
+    return `${endpoint("download")}?kind=${encodeURIComponent(kind)}&record_id=${encodeURIComponent(id)}&statement=${statement ? "true" : "false"}`;
+  }
+  return `${config.basePath}/api/download/${kind}/${encodeURIComponent(id)}${statement ? "?statement=true" : ""}`;
+}
+
+/** One multipart upload of at most 40 MiB. */
+export function uploadOne(
+  file: File | Blob | null | undefined,
+  jobID: string,
+  shared = false,
+  category = "job",
+  purpose = "",
+): Promise<any> {
+  if (!file || file.size > UPLOAD_LIMIT) return Promise.reject(new RequestError("Choose a file no larger than 40 MB."));
+  const form = new FormData();
+  form.append("file", file, (file as File).name || "upload");
+  if (jobID) form.append("job_id", jobID);
+  form.append("shared", shared ? "true" : "false");
+  form.append("category", category);
+  if (purpose) form.append("purpose", purpose);
+  return request("upload", form, "POST", true);
+}

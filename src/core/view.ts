@@ -1,0 +1,161 @@
+import { esc } from "./format.ts";
+import { icon } from "./icons.ts";
+import { state } from "./state.ts";
+import { downloadURL } from "./transport.ts";
+
+export { esc, money, qty, date } from "./format.ts";
+export { icon } from "./icons.ts";
+
+/** A plain button carrying an action for the dispatcher. */
+export function btn(label: string, action: string, id: unknown = "", cls = "", ico = ""): string {
+  return `<button type="button" class="${cls}" data-action="${action}" data-id="${esc(id)}">${ico ? icon(ico) : ""}${esc(label)}</button>`;
+}
+
+/** A route link styled as a button. */
+export function link(label: string, path: string, cls = "", ico = ""): string {
+  return `<a class="button ${cls}" href="#/${esc(path)}">${ico ? icon(ico) : ""}${esc(label)}</a>`;
+}
+
+/** A labelled input. */
+export function field(label: string, name: string, value: unknown = "", type = "text", extra = ""): string {
+  return `<label><span>${esc(label)}</span><input name="${name}" type="${type}" value="${esc(value)}" ${extra}></label>`;
+}
+
+/** A labelled text area. */
+export function areaField(label: string, name: string, value: unknown = "", extra = ""): string {
+  return `<label><span>${esc(label)}</span><textarea name="${name}" ${extra}>${esc(value)}</textarea></label>`;
+}
+
+/** The terms text area with the snapshot's length limit. */
+export function termsField(label: string, value: unknown = "", rows = 6): string {
+  const limit = Number(state.data?.limits?.terms_characters) || 100000;
+  return `<label><span>${esc(label)}</span><textarea name="terms" rows="${rows}" maxlength="${limit}">${esc(value)}</textarea><small class="hint">Up to ${limit.toLocaleString("en-US")} characters. The full terms appear in client review and the PDF.</small></label>`;
+}
+
+/** One option a row, selected when its id equals `selected` exactly. */
+export function options(rows: any[], selected?: unknown, label = "name"): string {
+  return rows
+    .map(
+      (row) =>
+        `<option value="${esc(row.id)}"${row.id === selected ? " selected" : ""}>${esc(row[label])}</option>`,
+    )
+    .join("");
+}
+
+/** A labelled required select. */
+export function selectField(
+  label: string,
+  name: string,
+  rows: any[],
+  selected?: unknown,
+  labelKey = "name",
+  placeholder = "",
+): string {
+  const first = placeholder ? `<option value="">${esc(placeholder)}</option>` : "";
+  return `<label><span>${esc(label)}</span><select name="${name}" required>${first}${options(rows, selected, labelKey)}</select></label>`;
+}
+
+/** A labelled check box; a ticked box sends `on`. */
+export function check(name: string, label: string, checked = false): string {
+  return `<label class="check"><input type="checkbox" name="${name}"${checked ? " checked" : ""}><span>${esc(label)}</span></label>`;
+}
+
+/** A page head with eyebrow, heading, description and actions. */
+export function pageHead(eyebrow: string, title: string, desc = "", actions = ""): string {
+  return `<header class="page-head"><div><p class="eyebrow">${esc(eyebrow)}</p><h1>${esc(title)}</h1>${desc ? `<p class="desc">${esc(desc)}</p>` : ""}</div><div class="actions">${actions}</div></header>`;
+}
+
+/** An empty-state block. */
+export function empty(title: string, desc = "", action = ""): string {
+  return `<section class="empty">${icon("file")}<h2>${esc(title)}</h2>${desc ? `<p>${esc(desc)}</p>` : ""}${action}</section>`;
+}
+
+const badgeColours: Record<string, string> = {
+  Accepted: "green",
+  Paid: "green",
+  Completed: "green",
+  Verified: "green",
+  Approved: "blue",
+  Issued: "blue",
+  Planning: "blue",
+  Draft: "amber",
+  "Changes requested": "amber",
+  "Awaiting completion approval": "amber",
+  "Needs review": "amber",
+  "Partially paid": "amber",
+  Declined: "red",
+};
+
+/** A status chip coloured by status. */
+export function badge(status: unknown): string {
+  const colour = badgeColours[String(status)] ?? "";
+  return `<span class="badge ${colour}">${esc(status)}</span>`;
+}
+
+/** A small button-styled download link. */
+export function downloadLink(kind: string, doc: { id: string }, label = "Download PDF", statement = false): string {
+  return `<a class="button small" href="${esc(downloadURL(kind, doc.id, statement))}">${icon("download")}${esc(label)}</a>`;
+}
+
+/** The frame of the account pages with a polite live area. */
+export function accountShell(title: string, description: string, container: string): string {
+  return `${pageHead("Account & access", title, description)}<div id="${container}" aria-live="polite"><section class="card">Loading securely...</section></div>`;
+}
+
+/** Replaces a container that is still shown with the failure and a "Try again" button. */
+export function viewFailure(container: Element | null, error: unknown, action: string): void {
+  if (!container || !container.isConnected) return;
+  const message = error instanceof Error ? error.message : String(error ?? "");
+  container.innerHTML = empty("Unable to load this section", message, btn("Try again", action, "", "primary"));
+}
+
+/** A notice in the live region: 5 seconds, or 10 for an error. */
+export function toast(message: string, error = false): void {
+  const region = document.getElementById("toasts");
+  if (!region) return;
+  const line = document.createElement("div");
+  line.className = error ? "toast error" : "toast";
+  if (error) line.setAttribute("role", "alert");
+  line.textContent = message;
+  region.append(line);
+  setTimeout(() => line.remove(), error ? 10000 : 5000);
+}
+
+/** A form's fields as a plain object; the last of several same-named fields wins. */
+export function formObject(formData: FormData): Record<string, any> {
+  const out: Record<string, any> = {};
+  formData.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+/** Sets the route; the route-change listener redraws. */
+export function navTo(path: string): void {
+  location.hash = `#/${path}`;
+}
+
+/** The route: section, id and further parts of the location hash. */
+export function route(): string[] {
+  return location.hash.replace(/^#/, "").replace(/^\//, "").split("/");
+}
+
+/** Downloads generated content and releases its address a second later. */
+export function saveBlob(name: string, content: BlobPart, type = "application/json"): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+export function $<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(selector);
+}
+
+export function $$<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll<T>(selector));
+}

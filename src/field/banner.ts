@@ -1,0 +1,2 @@
+/** Redraws the field-status banner. */
+export async function fieldBanner(): Promise<void> {}

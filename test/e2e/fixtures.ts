@@ -1,0 +1,97 @@
+// Each Playwright worker starts its own development server on a free loopback port with a fresh database.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+
+export const PASSWORD = "correct horse battery staple";
+
+/** The seeded accounts, by the name tests use. */
+export const accounts = {
+  owner: "owner@quillary.test",
+  office: "office@quillary.test",
+  crew: "crew@quillary.test",
+  viewer: "viewer@quillary.test",
+  scheduler: "scheduler@quillary.test",
+  web: "web@quillary.test",
+  client: "client@quillary.test",
+  client2: "client2@quillary.test",
+} as const;
+export type Who = keyof typeof accounts;
+
+export type ServerOptions = { transport?: "standalone" | "frappe"; canary?: boolean; faults?: boolean; large?: boolean };
+export type RunningServer = { url: string; stop(): Promise<void> };
+
+/** Starts a development server and resolves once it listens. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "qy-test-"));
+  const args = ["--import", "tsx", "server/main.ts", "--port", "0", "--db", path.join(dir, "test.db")];
+  if (options.transport === "frappe") args.push("--transport", "frappe");
+  if (options.canary) args.push("--canary");
+  if (options.faults) args.push("--faults");
+  if (options.large) args.push("--large");
+  const child: ChildProcess = spawn(process.execPath, args, {
+    env: { ...process.env, QY_SEED_PASSWORD: PASSWORD, NO_COLOR: "1" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      const match = log.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.on("exit", (code) => reject(new Error(`server exited (${code}):\n${log}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill();
+      await new Promise((resolve) => child.once("exit", resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+type WorkerFixtures = { server: RunningServer };
+type TestFixtures = { base: string };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+  base: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+/** Signs in through the sign-in form and waits for the frame. */
+export async function signIn(page: Page, base: string, who: Who, password = PASSWORD): Promise<void> {
+  await page.goto(`${base}/workspace`);
+  await page.getByLabel("Email address").fill(accounts[who]);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.locator("#content")).toBeVisible();
+}
+
+/** Fails on any serious or critical accessibility violation of the page as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`)).toEqual([]);
+}
