@@ -1,4 +1,5 @@
 // The contract between the server's core and its action families.
+import type { Viewer } from "./visibility.ts";
 
 export type Row = Record<string, any> & { id: string; version: number; created_at: string };
 
@@ -42,6 +43,59 @@ export interface Store {
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
 }
 
+/** An account as stored: the public `User` fields come from it and its account type. */
+export type StoredUser = Record<string, any> & {
+  id: string;
+  email: string;
+  name: string;
+  role: "owner" | "staff" | "client";
+  password_hash: string;
+  version: number;
+  created_at: string;
+  active?: boolean;
+  account_type_id?: string;
+  customer_id?: string;
+  portal_permissions?: Record<string, boolean>;
+};
+
+/** A signed-in browser session; the cookie's secret is stored only as a digest. */
+export type StoredSession = {
+  id: string;
+  user_id: string;
+  csrf: string;
+  remember: boolean;
+  user_agent: string;
+  /** Epoch seconds. */
+  created_at: number;
+  last_seen: number;
+  expires_at: number;
+};
+
+/** Accounts, sessions, single-use tokens and idempotency answers: the store's SQL for everything but records. */
+export interface Accounts {
+  users(): StoredUser[];
+  userById(id: string): StoredUser | undefined;
+  userByEmail(email: string): StoredUser | undefined;
+  insertUser(fields: Record<string, any> & { email: string; password_hash: string }): StoredUser;
+  /** Merges fields (never the password); the account's version rises by one. */
+  updateUser(id: string, fields: Record<string, any>): StoredUser;
+  setPassword(id: string, passwordHash: string): void;
+  insertSession(session: StoredSession & { token_hash: string }): void;
+  session(tokenHash: string): StoredSession | undefined;
+  userSessions(userId: string): StoredSession[];
+  touchSession(tokenHash: string, lastSeen: number, expiresAt: number): void;
+  dropSession(tokenHash: string): void;
+  dropSessionById(id: string, userId: string): void;
+  /** Ends every session of the account except the one kept (none when empty). */
+  dropOtherSessions(userId: string, keepTokenHash?: string): void;
+  /** Stores a token by its digest, valid until `expiresAt` (epoch seconds). */
+  putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
+  /** Uses a token once: its data, or nothing when unknown, used or expired. */
+  takeToken(tokenHash: string, purpose: string, now: number): Record<string, any> | undefined;
+  replay(userId: string, requestId: string): { answer: any } | undefined;
+  rememberAnswer(userId: string, requestId: string, answer: unknown): void;
+}
+
 export type ServerConfig = {
   transport: "standalone" | "frappe";
   base: string;
@@ -53,6 +107,7 @@ export type ServerConfig = {
 export interface Ctx {
   user: User;
   store: Store;
+  accounts: Accounts;
   config: ServerConfig;
   /** True for the owner and for staff holding the permission; never for a client. */
   can(permission: string): boolean;
@@ -62,6 +117,8 @@ export interface Ctx {
   requireStaff(): void;
   /** Whether this account may see the job (client: own customer; assigned staff: assigned work). */
   jobVisible(job: Row): boolean;
+  /** The visibility rules' view of this account (`rowVisible(ctx.viewer, kind, row)`). */
+  viewer: Viewer;
 }
 
 export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;
@@ -80,6 +137,13 @@ export type EndpointRequest = {
   files: UploadedFile[];
   /** Path parts after the endpoint name (`download/<kind>/<id>` gives [kind, id]). */
   rest: string[];
+  /** The store, for endpoints that run without a signed-in account. */
+  store: Store & Accounts;
+  config: ServerConfig;
+  /** The live session the request came with (its secret only as a digest). */
+  session?: { tokenHash: string; id: string; csrf: string };
+  /** Adds a `Set-Cookie` header to the answer. */
+  setCookie?(cookie: string): void;
 };
 
 export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;

@@ -1,0 +1,11 @@
+// The record actions reached through the `action` endpoint, by name. Families add their lines here.
+import type { ActionHandler } from "../types.ts";
+import { bootstrap } from "./bootstrap.ts";
+
+/** A handler, or a handler with the access it needs (checked before the request id's replay). */
+export type ActionEntry =
+  ActionHandler | { handler: ActionHandler; permission?: string; staff?: boolean; owner?: boolean };
+
+export const actions: Record<string, ActionEntry> = {
+  bootstrap,
+};

@@ -1,0 +1,36 @@
+// The `action` endpoint: access checks, the request-id replay, then the handler in one transaction.
+import { type ActionEntry, actions } from "../actions/index.ts";
+import { once, onceAsync, requestIdOf } from "../idempotency.ts";
+import { type ActionHandler, type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+
+const FORBIDDEN = "Your account does not have access to this action.";
+
+/** The registry entry of an action name, or nothing for an unknown one. */
+export function actionEntry(name: unknown): Exclude<ActionEntry, ActionHandler> | undefined {
+  if (typeof name !== "string" || !Object.hasOwn(actions, name)) return undefined;
+  const entry = actions[name];
+  return typeof entry === "function" ? { handler: entry } : entry;
+}
+
+/** Runs one named record action for the signed-in account. */
+export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  const entry = actionEntry(req.body.action);
+  if (!entry) throw new HttpError(400, "Unknown action.", "unknown_action");
+  const payload = req.body.payload ?? {};
+  if (typeof payload !== "object" || Array.isArray(payload))
+    throw new HttpError(400, "The action's payload must be an object.");
+  if (entry.owner && ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
+  if (entry.staff && ctx.user.role === "client") throw new HttpError(403, FORBIDDEN, "forbidden");
+  if (entry.permission && !ctx.can(entry.permission)) throw new HttpError(403, FORBIDDEN, "forbidden");
+  const requestId = requestIdOf(payload.request_id);
+  // better-sqlite3 transactions are synchronous: an async handler runs outside one and commits its own writes.
+  if (entry.handler.constructor.name === "AsyncFunction") {
+    return onceAsync(ctx, requestId, async () => entry.handler(ctx, payload));
+  }
+  return once(ctx, requestId, () => {
+    const answer = entry.handler(ctx, payload);
+    if (answer instanceof Promise) throw new Error("An action that returns a promise must be an async function.");
+    return answer ?? { ok: true };
+  });
+}

@@ -1,0 +1,31 @@
+// The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
+import type { EndpointHandler } from "../types.ts";
+import { runAction } from "./action.ts";
+import { download } from "./download.ts";
+import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
+import { upload } from "./upload.ts";
+
+/** `auth` "none" runs without a session (default "user"); `methods` default to POST. */
+export type EndpointEntry = { handler: EndpointHandler; auth?: "none" | "user"; methods?: string[] };
+
+export const endpoints: Record<string, EndpointEntry> = {
+  me: { handler: me, methods: ["GET"] },
+  login: { handler: login, auth: "none" },
+  logout: { handler: logout },
+  "invite/accept": { handler: inviteAccept, auth: "none" },
+  "account/token/accept": { handler: tokenAccept, auth: "none" },
+  action: { handler: runAction },
+  upload: { handler: upload },
+  download: { handler: download, methods: ["GET"] },
+};
+
+/** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */
+export function findEndpoint(name: string): { entry: EndpointEntry; name: string; rest: string[] } | undefined {
+  if (Object.hasOwn(endpoints, name)) return { entry: endpoints[name], name, rest: [] };
+  const parts = name.split("/");
+  for (let n = parts.length - 1; n > 0; n--) {
+    const prefix = parts.slice(0, n).join("/");
+    if (Object.hasOwn(endpoints, prefix)) return { entry: endpoints[prefix], name: prefix, rest: parts.slice(n) };
+  }
+  return undefined;
+}

@@ -1,0 +1,91 @@
+// Sign-in, sign-out and the account links: `me`, `login`, `logout`, `invite/accept`, `account/token/accept`.
+import { DUMMY_HASH, hashPassword, passwordProblem, verifyPassword } from "../passwords.ts";
+import { CLEAR_COOKIE, startSession } from "../session.ts";
+import { throttleFailure, throttleReset, throttleWait } from "../throttle.ts";
+import { takeToken } from "../tokens.ts";
+import { type Accounts, type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
+import { publicUser } from "../users.ts";
+
+export const LOGIN_FAILED = "Email or password is incorrect.";
+export const LINK_FAILED = "This link is invalid, expired or already used.";
+
+/** The signed-in account and the session's CSRF token. */
+export function me(ctx: Ctx | null, req: EndpointRequest) {
+  if (!ctx || !req.session) throw new HttpError(401, "Sign in to continue.");
+  return { user: ctx.user, csrf: req.session.csrf };
+}
+
+/** The account for an email and password, after the throttle; one refusal text for every wrong pair. */
+export async function checkCredentials(store: Accounts, rawEmail: unknown, rawPassword: unknown): Promise<StoredUser> {
+  const email = typeof rawEmail === "string" ? rawEmail.trim().toLowerCase() : "";
+  const password = typeof rawPassword === "string" ? rawPassword : "";
+  if (!email || !password) throw new HttpError(400, LOGIN_FAILED);
+  if (throttleWait(email) > 0) {
+    throw new HttpError(429, "Too many sign-in attempts. Wait a minute, then try again.", "throttled");
+  }
+  const stored = store.userByEmail(email);
+  // An unknown address is compared against a dummy hash so that it takes as long as a wrong password.
+  const ok = await verifyPassword(password, stored?.password_hash ?? DUMMY_HASH);
+  if (!stored || !ok || stored.active === false) {
+    throttleFailure(email);
+    throw new HttpError(401, LOGIN_FAILED);
+  }
+  throttleReset(email);
+  return stored;
+}
+
+/** Checks the email and password and starts a session. */
+export async function login(_ctx: Ctx | null, req: EndpointRequest) {
+  const store = req.store;
+  const stored = await checkCredentials(store, req.body.email, req.body.password);
+  if (req.session) store.dropSession(req.session.tokenHash);
+  const agent = String(req.headers["user-agent"] ?? "");
+  const { cookie, csrf } = startSession(store, stored, req.body.remember !== false, agent);
+  req.setCookie?.(cookie);
+  return { csrf, user: publicUser(store, stored) };
+}
+
+/** Ends the request's session. */
+export function logout(_ctx: Ctx | null, req: EndpointRequest) {
+  const store = req.store;
+  if (req.session) store.dropSession(req.session.tokenHash);
+  req.setCookie?.(CLEAR_COOKIE);
+  return { ok: true };
+}
+
+/** Creates the invited account with the chosen password. */
+export function inviteAccept(_ctx: Ctx | null, req: EndpointRequest) {
+  const store = req.store;
+  const problem = passwordProblem(req.body.password);
+  if (problem) throw new HttpError(400, problem);
+  return store.tx(() => {
+    const invite = takeToken(store, "invite", req.body.token);
+    if (!invite) throw new HttpError(400, LINK_FAILED, "invalid_token");
+    if (store.userByEmail(String(invite.email)))
+      throw new HttpError(409, "An account with this email address already exists.");
+    const { email, ...fields } = invite;
+    store.insertUser({
+      ...fields,
+      email: String(email),
+      password_hash: hashPassword(req.body.password),
+      active: true,
+    });
+    return { ok: true };
+  });
+}
+
+/** Sets the password of an activation or reset link's account and ends its other sessions. */
+export function tokenAccept(_ctx: Ctx | null, req: EndpointRequest) {
+  const store = req.store;
+  const problem = passwordProblem(req.body.password);
+  if (problem) throw new HttpError(400, problem);
+  return store.tx(() => {
+    const link = takeToken(store, "account", req.body.token);
+    const user = link ? store.userById(String(link.user_id)) : undefined;
+    if (!user) throw new HttpError(400, LINK_FAILED, "invalid_token");
+    store.setPassword(user.id, hashPassword(req.body.password));
+    if (link?.activate) store.updateUser(user.id, { active: true });
+    store.dropOtherSessions(user.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,65 @@
+// `upload`: one job file or template reference, kept in the database with its `attachment` row.
+import { once, requestIdOf } from "../idempotency.ts";
+import { newId } from "../store.ts";
+import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+
+export const UPLOAD_LIMIT = 40 * 1024 * 1024;
+export const UPLOAD_TOO_LARGE = "Choose a file no larger than 40 MB.";
+
+/** Stores the uploaded file and answers its attachment record. */
+export function upload(ctx: Ctx | null, req: EndpointRequest) {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  ctx.require("files");
+  const requestId = requestIdOf(req.headers["x-field-request-id"], req.body.request_id);
+  return once(ctx, requestId, () => {
+    const file = req.files.find((f) => f.field === "file");
+    if (!file) throw new HttpError(400, "Choose a file to upload.");
+    if (file.data.length > UPLOAD_LIMIT) throw new HttpError(413, UPLOAD_TOO_LARGE, "too_large");
+    const category = req.body.category === "template" ? "template" : "job";
+    if (req.body.category && req.body.category !== "job" && req.body.category !== "template") {
+      throw new HttpError(400, "Choose a file category of job or template.");
+    }
+    const shared = req.body.shared === "true" || req.body.shared === true;
+    if (shared) ctx.require("files.share");
+    const jobId = req.body.job_id ? String(req.body.job_id) : "";
+    if (category === "template") {
+      if (ctx.user.role !== "owner")
+        throw new HttpError(403, "Only the owner can upload template references.", "forbidden");
+    } else {
+      const job = jobId ? ctx.store.get("job", jobId) : undefined;
+      if (!job || !ctx.jobVisible(job)) throw new HttpError(404, "This job is not available.", "not_found");
+    }
+    const roomId = req.body.room_id ? String(req.body.room_id) : "";
+    const room = roomId ? ctx.store.get("room", roomId) : undefined;
+    if (room && room.job_id !== jobId) throw new HttpError(400, "This room belongs to another job.");
+    const filename = cleanName(file.filename);
+    const id = newId("att");
+    ctx.store.putBlob(id, file.data, file.mime || "application/octet-stream");
+    return ctx.store.insert("attachment", {
+      id,
+      job_id: category === "template" ? jobId || null : jobId,
+      room_id: roomId || null,
+      filename,
+      name: filename,
+      mime: file.mime || "application/octet-stream",
+      shared,
+      category,
+      purpose: req.body.purpose ? String(req.body.purpose).slice(0, 80) : "",
+      size: file.data.length,
+      uploaded_by: ctx.user.id,
+    });
+  });
+}
+
+/** A file name without path parts or control characters, never empty. */
+function cleanName(name: string): string {
+  const base =
+    String(name || "")
+      .split(/[\\/]/)
+      .pop() ?? "";
+  const clean = base
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim()
+    .slice(0, 200);
+  return clean || "file";
+}

@@ -1,0 +1,240 @@
+// The HTTP router: pages, static files and the named endpoints in either transport mode.
+import { randomBytes } from "node:crypto";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import path from "node:path";
+import { readBody } from "./body.ts";
+import { makeCtx } from "./ctx.ts";
+import { findEndpoint } from "./endpoints/index.ts";
+import { checkCredentials } from "./endpoints/session.ts";
+import { armFault, takeFault } from "./faults.ts";
+import { deskPage, frappeLoginPage, updatePasswordPage, workspacePage } from "./pages.ts";
+import { hashPassword, passwordProblem, verifyPassword } from "./passwords.ts";
+import { CLEAR_COOKIE, csrfValid, currentSession, startSession } from "./session.ts";
+import { staticFile } from "./static.ts";
+import type { SqliteStore } from "./store.ts";
+import { type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
+import { publicUser } from "./users.ts";
+
+export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
+
+const FRAPPE_PREFIX = "/api/method/quillary_workspace.api.";
+const PAGE_HEADERS = {
+  "Content-Type": "text/html; charset=utf-8",
+  "Content-Security-Policy": "frame-ancestors 'self'",
+  "X-Frame-Options": "SAMEORIGIN",
+  "Referrer-Policy": "same-origin",
+  "Cache-Control": "no-store",
+};
+
+/** Extra pages by path below the base (the card-payment and inquiry pages, the service worker). */
+export const pageRoutes: Record<
+  string,
+  (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
+> = {};
+
+type Answer = { status: number; headers: Record<string, string>; body: Buffer | string };
+
+function json(status: number, value: unknown, headers: Record<string, string> = {}): Answer {
+  return {
+    status,
+    headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...headers },
+    body: JSON.stringify(value ?? null),
+  };
+}
+
+function page(markup: string, status = 200, headers: Record<string, string> = {}): Answer {
+  return { status, headers: { ...PAGE_HEADERS, ...headers }, body: markup };
+}
+
+function redirect(location: string, status = 302, headers: Record<string, string> = {}): Answer {
+  return { status, headers: { Location: location, "Cache-Control": "no-store", ...headers }, body: "" };
+}
+
+/** A local path to go on to after sign-in; anything that could leave the site becomes the workspace. */
+export function safeRedirect(target: string | null): string {
+  return target && /^\/(?![/\\])/.test(target) ? target : "/workspace";
+}
+
+function failure(error: unknown): Answer {
+  if (error instanceof HttpError) {
+    return json(error.status, error.code ? { error: error.message, code: error.code } : { error: error.message });
+  }
+  const incident = randomBytes(4).toString("hex");
+  console.error(`incident ${incident}:`, error);
+  return json(500, { error: "The server could not complete this request.", incident });
+}
+
+/** Creates the HTTP server (not yet listening). */
+export function createApp(options: AppOptions): http.Server {
+  const server = http.createServer((req, res) => {
+    handle(options, req, res).catch((error) => {
+      if (!res.headersSent) send(res, failure(error));
+      else res.destroy();
+    });
+  });
+  return server;
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...answer.headers });
+  res.end(answer.body);
+}
+
+async function handle(options: AppOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const answer = await route(options, req, res);
+  if (answer) send(res, answer);
+}
+
+async function route(options: AppOptions, req: IncomingMessage, res: ServerResponse): Promise<Answer | null> {
+  const { config } = options;
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const method = req.method ?? "GET";
+  const frappe = config.transport === "frappe";
+  const base = frappe ? "" : config.base;
+  let p = url.pathname;
+
+  if (p === "/api/test/fault" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, armFault(body));
+  }
+  if (frappe) {
+    const site = await frappeSite(options, req, url);
+    if (site) return site;
+    if (p.startsWith(FRAPPE_PREFIX)) return endpoint(options, req, res, p.slice(FRAPPE_PREFIX.length), url);
+  }
+  if (base) {
+    if (p === "/" || p === "") return redirect(`${base}/workspace`);
+    if (p !== base && !p.startsWith(`${base}/`)) return json(404, { error: "Not found." });
+    p = p.slice(base.length) || "/";
+  }
+  if (!frappe && p.startsWith("/api/")) return endpoint(options, req, res, p.slice(5), url);
+  if (method !== "GET" && method !== "HEAD") return json(405, { error: "Method not allowed." });
+  if (p === "/") return redirect(`${base}/workspace`);
+  if (Object.hasOwn(pageRoutes, p)) return rawAnswer(await pageRoutes[p](req, url, options));
+  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
+  const publicDir = options.publicDir ?? path.resolve("public");
+  const staticPrefix = frappe ? "/assets/quillary_workspace/" : "/static/";
+  if (p.startsWith(staticPrefix)) {
+    const rest = p.slice(staticPrefix.length);
+    const file = (await staticFile(path.join(publicDir, "static"), rest)) ?? (await staticFile(publicDir, rest));
+    return file ? rawAnswer(file) : json(404, { error: "Not found." });
+  }
+  const file = await staticFile(publicDir, p.slice(1));
+  return file ? rawAnswer(file) : json(404, { error: "Not found." });
+}
+
+function rawAnswer(raw: RawAnswer): Answer {
+  return { status: raw.status ?? 200, headers: raw.headers, body: raw.body };
+}
+
+async function endpoint(
+  options: AppOptions,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawName: string,
+  url: URL,
+): Promise<Answer | null> {
+  const { store, config } = options;
+  const found = findEndpoint(rawName);
+  if (!found) return json(404, { error: "Not found." });
+  const method = req.method ?? "GET";
+  if (!(found.entry.methods ?? ["POST"]).includes(method)) return json(405, { error: "Method not allowed." });
+  let rest: string[];
+  try {
+    rest = found.rest.map((part) => decodeURIComponent(part));
+  } catch {
+    return json(400, { error: "The address is not valid." });
+  }
+  let session = currentSession(store, req);
+  const auth = found.entry.auth ?? "user";
+  if (session && method !== "GET" && method !== "HEAD" && !csrfValid(req, session)) {
+    if (auth === "user") {
+      return json(403, { error: "Your session could not be verified. Reload the page, then try again.", code: "csrf" });
+    }
+    // An endpoint open to everyone never acts in a session whose token was not shown.
+    session = undefined;
+  }
+  if (auth === "user" && !session) return json(401, { error: "Sign in to continue." });
+  try {
+    const { body, files } = method === "GET" || method === "HEAD" ? { body: {}, files: [] } : await readBody(req);
+    const ctx = session ? makeCtx(publicUser(store, session.user), store, config) : null;
+    const cookies: string[] = [];
+    const request: EndpointRequest = {
+      method,
+      body,
+      query: url.searchParams,
+      headers: req.headers,
+      files,
+      rest,
+      store,
+      config,
+      session: session && { tokenHash: session.tokenHash, id: session.id, csrf: session.csrf },
+      setCookie: (cookie) => cookies.push(cookie),
+    };
+    const result = await found.entry.handler(ctx, request);
+    const names = found.name === "action" && typeof body.action === "string" ? [body.action, "action"] : [found.name];
+    const fault = config.faults ? takeFault(names) : undefined;
+    if (fault === "drop") {
+      req.socket.destroy();
+      return null;
+    }
+    if (fault === "500") return json(500, { error: "The server failed after saving your change.", incident: "fault" });
+    const headers: Record<string, string> = {};
+    const answer: Answer =
+      result && typeof result === "object" && result.raw === true
+        ? rawAnswer(result as RawAnswer)
+        : json(200, config.transport === "frappe" ? { message: result ?? null } : (result ?? null));
+    if (cookies.length) (answer.headers as any)["Set-Cookie"] = cookies;
+    Object.assign(answer.headers, headers);
+    return answer;
+  } catch (error) {
+    if (res.headersSent) throw error;
+    return failure(error);
+  }
+}
+
+/** The Frappe site's own pages around the workspace: sign-in, sign-out, password and desk. */
+async function frappeSite(options: AppOptions, req: IncomingMessage, url: URL): Promise<Answer | null> {
+  const { store } = options;
+  const method = req.method ?? "GET";
+  const p = url.pathname;
+  if (p === "/login") {
+    if (method === "GET") return page(frappeLoginPage(safeRedirect(url.searchParams.get("redirect-to"))));
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    const target = safeRedirect(typeof body["redirect-to"] === "string" ? body["redirect-to"] : null);
+    try {
+      const user = await checkCredentials(store, body.email, body.password);
+      const { cookie } = startSession(store, user, true, String(req.headers["user-agent"] ?? ""));
+      return redirect(target, 303, { "Set-Cookie": cookie });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return page(frappeLoginPage(target, error.message), error.status);
+    }
+  }
+  if (p === "/api/method/logout") {
+    const session = currentSession(store, req);
+    if (session) store.dropSession(session.tokenHash);
+    return redirect("/login", 302, { "Set-Cookie": CLEAR_COOKIE });
+  }
+  if (p === "/update-password" || p === "/app" || p.startsWith("/app/")) {
+    const session = currentSession(store, req);
+    if (!session) return redirect(`/login?redirect-to=${encodeURIComponent(p)}`);
+    if (p !== "/update-password") return page(deskPage(session.user.name));
+    if (method === "GET") return page(updatePasswordPage(session.csrf));
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    if (body.csrf_token !== session.csrf)
+      return page(updatePasswordPage(session.csrf, "", "Reload the page, then try again."), 403);
+    if (!(await verifyPassword(String(body.old_password ?? ""), session.user.password_hash))) {
+      return page(updatePasswordPage(session.csrf, "", "The old password is incorrect."), 400);
+    }
+    const problem = passwordProblem(body.new_password);
+    if (problem) return page(updatePasswordPage(session.csrf, "", problem), 400);
+    store.setPassword(session.user.id, hashPassword(body.new_password));
+    store.dropOtherSessions(session.user.id, session.tokenHash);
+    return page(updatePasswordPage(session.csrf, "Password updated."));
+  }
+  return null;
+}

@@ -1,0 +1,61 @@
+// The development server's command line: settings from flags or environment, first-start seed, listen.
+import { randomBytes } from "node:crypto";
+import { parseArgs } from "node:util";
+import { createApp } from "./http.ts";
+import { seedAccounts } from "./seed/accounts.ts";
+import { seed } from "./seed/index.ts";
+import { SqliteStore } from "./store.ts";
+import type { ServerConfig } from "./types.ts";
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string" },
+    db: { type: "string" },
+    transport: { type: "string" },
+    base: { type: "string" },
+    canary: { type: "boolean", default: false },
+    faults: { type: "boolean", default: false },
+    large: { type: "boolean", default: false },
+  },
+});
+
+const env = process.env;
+const port = Number(values.port ?? env.QY_PORT ?? 8420);
+const file = values.db ?? env.QY_DB ?? "data/workspace.db";
+const transport = (values.transport ?? env.QY_TRANSPORT) === "frappe" ? "frappe" : "standalone";
+const base = (values.base ?? env.QY_BASE ?? "").replace(/\/+$/, "");
+if (base && !/^\/[A-Za-z0-9/_-]*$/.test(base)) throw new Error("The base path must look like /portal.");
+const config: ServerConfig = { transport, base: transport === "frappe" ? "" : base, faults: values.faults === true };
+
+const store = new SqliteStore(file);
+let generated = "";
+if (store.isEmpty()) {
+  const password = env.QY_SEED_PASSWORD || (generated = randomBytes(12).toString("base64url"));
+  seed(store, { password, canary: values.canary, large: values.large });
+}
+
+const server = createApp({ store, config });
+server.listen(port, "127.0.0.1", () => {
+  const address = server.address();
+  const actual = typeof address === "object" && address ? address.port : port;
+  const origin = `http://127.0.0.1:${actual}`;
+  console.log(`Quillary workspace listening on ${origin}${config.base}/workspace`);
+  if (transport === "frappe") console.log(`Frappe mode: sign in at ${origin}/login?redirect-to=%2Fworkspace`);
+  if (generated) {
+    // Shown once and never written anywhere: the accounts keep only its hash.
+    console.log(`Demo accounts (password: ${generated}):`);
+    for (const account of seedAccounts) console.log(`  ${account.email} (${account.role})`);
+    console.log("Note the password now; it is not shown again.");
+  } else {
+    console.log("Sign in with a seeded account, such as owner@quillary.test.");
+  }
+});
+
+function stop() {
+  server.close();
+  server.closeAllConnections();
+  store.close();
+  process.exit(0);
+}
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);

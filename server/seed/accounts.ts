@@ -1,0 +1,107 @@
+// The seeded accounts: the owner, staff of both scopes with their account types, and two clients.
+import { hashPassword } from "../passwords.ts";
+import type { SqliteStore } from "../store.ts";
+import { t } from "./text.ts";
+
+const OFFICE = [
+  "jobs.view",
+  "jobs.manage",
+  "rooms.manage",
+  "estimates.view",
+  "estimates.manage",
+  "billing.view",
+  "billing.manage",
+  "catalog.view",
+  "catalog.manage",
+  "messages",
+  "files",
+  "files.share",
+  "ai",
+  "dispatch",
+  "work_orders.view",
+  "work_orders.update",
+  "portal_media",
+];
+
+/** Account types by id: name, scope and permissions. */
+export const accountTypes = [
+  { id: "type-office", name: "Office manager", scope: "all", permissions: OFFICE },
+  {
+    id: "type-crew",
+    name: "Field crew",
+    scope: "assigned",
+    permissions: ["jobs.view", "rooms.manage", "work_orders.view", "work_orders.update", "files", "messages"],
+  },
+  {
+    id: "type-viewer",
+    name: "Viewer",
+    scope: "all",
+    permissions: ["jobs.view", "estimates.view", "billing.view", "catalog.view"],
+  },
+  { id: "type-scheduler", name: "Scheduler", scope: "assigned", permissions: ["work_orders.view"] },
+  {
+    id: "type-web",
+    name: "Web editor",
+    scope: "all",
+    permissions: ["website.edit", "website.ai", "website.media", "website.publish"],
+  },
+];
+
+/** The seeded accounts; tests sign in with these addresses. */
+export const seedAccounts = [
+  { id: "user-owner", email: "owner@quillary.test", name: "Olivia Owner", role: "owner" },
+  {
+    id: "user-office",
+    email: "office@quillary.test",
+    name: "Oscar Office",
+    role: "staff",
+    account_type_id: "type-office",
+  },
+  { id: "user-crew", email: "crew@quillary.test", name: "Cora Crew", role: "staff", account_type_id: "type-crew" },
+  {
+    id: "user-viewer",
+    email: "viewer@quillary.test",
+    name: "Victor Viewer",
+    role: "staff",
+    account_type_id: "type-viewer",
+  },
+  {
+    id: "user-scheduler",
+    email: "scheduler@quillary.test",
+    name: "Sam Scheduler",
+    role: "staff",
+    account_type_id: "type-scheduler",
+  },
+  { id: "user-web", email: "web@quillary.test", name: "Wendy Web", role: "staff", account_type_id: "type-web" },
+  {
+    id: "user-client",
+    email: "client@quillary.test",
+    name: "Carla Client",
+    role: "client",
+    customer_id: "cust-1",
+    portal_permissions: { can_approve: true, can_pay: true, can_complete: true },
+  },
+  {
+    id: "user-client2",
+    email: "client2@quillary.test",
+    name: "Chris Client",
+    role: "client",
+    customer_id: "cust-2",
+    portal_permissions: { can_approve: true, can_pay: false, can_complete: false },
+  },
+] as const;
+
+/** Writes the account types and accounts, all with the one seed password. */
+export function seedAccountsInto(store: SqliteStore, password: string): void {
+  for (const type of accountTypes) store.insert("account_type", { ...type, name: t(type.name) });
+  for (const account of seedAccounts) {
+    store.insertUser({
+      ...account,
+      name: t(account.name),
+      password_hash: hashPassword(password),
+      active: true,
+      phone: "",
+      timezone: "America/Detroit",
+    });
+  }
+}

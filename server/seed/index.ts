@@ -1,0 +1,19 @@
+// First-start seed: accounts, the base business, then each family's own seed.
+import type { SqliteStore } from "../store.ts";
+import { seedAccountsInto } from "./accounts.ts";
+import { seedLargeInto } from "./large.ts";
+import { seedRecordsInto } from "./records.ts";
+import { setCanary } from "./text.ts";
+
+export type SeedOptions = { password: string; canary?: boolean; large?: boolean };
+
+/** Seeds an empty database in one transaction. */
+export function seed(store: SqliteStore, options: SeedOptions): void {
+  setCanary(!!options.canary);
+  store.tx(() => {
+    seedAccountsInto(store, options.password);
+    seedRecordsInto(store);
+  });
+  if (options.large) seedLargeInto(store);
+  setCanary(false);
+}

@@ -1,0 +1,83 @@
+// Cookie sessions: an HttpOnly SameSite=Lax cookie holding a random secret, a CSRF token per session.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { digest, newId } from "./store.ts";
+import type { Accounts, StoredSession, StoredUser } from "./types.ts";
+
+export const COOKIE = "qy_session";
+const REMEMBERED = 30 * 24 * 3600;
+const BROWSER_SESSION = 12 * 3600;
+
+/** The cookie header's value by name. */
+export function readCookie(req: IncomingMessage, name: string): string | undefined {
+  for (const part of String(req.headers.cookie ?? "").split(";")) {
+    const [key, ...rest] = part.trim().split("=");
+    if (key === name) return decodeURIComponent(rest.join("="));
+  }
+  return undefined;
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+
+export type ActiveSession = StoredSession & { tokenHash: string; user: StoredUser };
+
+/** The request's live session with its account, or nothing when missing, expired or for an inactive account. */
+export function currentSession(accounts: Accounts, req: IncomingMessage): ActiveSession | undefined {
+  const token = readCookie(req, COOKIE);
+  if (!token) return undefined;
+  const tokenHash = digest(token);
+  const session = accounts.session(tokenHash);
+  if (!session) return undefined;
+  const t = now();
+  if (session.expires_at < t) {
+    accounts.dropSession(tokenHash);
+    return undefined;
+  }
+  const user = accounts.userById(session.user_id);
+  if (!user || user.active === false) return undefined;
+  // Sliding expiry, written at most once a minute.
+  if (t - session.last_seen > 60)
+    accounts.touchSession(tokenHash, t, t + (session.remember ? REMEMBERED : BROWSER_SESSION));
+  return { ...session, tokenHash, user };
+}
+
+/** Starts a session for the account; answers the cookie to set and the CSRF token. */
+export function startSession(
+  accounts: Accounts,
+  user: StoredUser,
+  remember: boolean,
+  userAgent: string,
+): { cookie: string; csrf: string } {
+  const token = randomBytes(32).toString("base64url");
+  const csrf = randomBytes(24).toString("base64url");
+  const t = now();
+  const life = remember ? REMEMBERED : BROWSER_SESSION;
+  accounts.insertSession({
+    token_hash: digest(token),
+    id: newId("session"),
+    user_id: user.id,
+    csrf,
+    remember,
+    user_agent: userAgent.slice(0, 300),
+    created_at: t,
+    last_seen: t,
+    expires_at: t + life,
+  });
+  // Without "stay signed in" the cookie lasts only as long as the browser session.
+  const maxAge = remember ? `; Max-Age=${life}` : "";
+  return { cookie: `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax${maxAge}`, csrf };
+}
+
+/** The header that removes the session cookie. */
+export const CLEAR_COOKIE = `${COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
+
+/** Whether the request carries the session's CSRF token in either accepted header. */
+export function csrfValid(req: IncomingMessage, session: StoredSession): boolean {
+  for (const name of ["x-csrf-token", "x-frappe-csrf-token"]) {
+    const value = req.headers[name];
+    const given = Buffer.from(Array.isArray(value) ? value[0] : (value ?? ""));
+    const expected = Buffer.from(session.csrf);
+    if (given.length === expected.length && timingSafeEqual(given, expected)) return true;
+  }
+  return false;
+}

@@ -1,0 +1,116 @@
+// The workspace snapshot: every key the client reads, with rows filtered for the account asking.
+import type { Ctx, Row } from "./types.ts";
+import { portalPermissions } from "./users.ts";
+import { present, rowVisible, visibility } from "./visibility.ts";
+
+export const WORKSPACE_VERSION = "0.4.0";
+export const DEFAULT_CARDS = ["jobs", "estimates", "invoices", "messages"];
+export const DEFAULT_BRAND = {
+  business_name: "Quillary Restoration",
+  accent: "#1463df",
+  address: "",
+  contact: "",
+  paper: "Letter",
+  terms: "",
+  include_layout: true,
+  version: 1,
+  template_version: 1,
+};
+
+/** Fields of a room that the snapshot's summaries carry. */
+const ROOM_SUMMARY = [
+  "id",
+  "version",
+  "created_at",
+  "job_id",
+  "customer_id",
+  "name",
+  "floor_area",
+  "height",
+  "verified",
+  "wall_lengths",
+  "fixture_summary",
+  "areas",
+];
+
+const ISSUED = new Set(["Issued", "Accepted", "Declined", "Changes requested", "Superseded", "Paid", "Credited"]);
+
+/** An issued document keeps the customer name frozen at issue; a draft shows the current name. */
+function withCustomerName(ctx: Ctx, doc: Row): Row {
+  if (doc.customer_name) return doc;
+  const frozen = ISSUED.has(doc.status) ? doc.customer_snapshot?.name : "";
+  const customerId = doc.customer_id || ctx.store.get("job", doc.job_id)?.customer_id;
+  const current = customerId ? ctx.store.get("customer", customerId)?.name : "";
+  return { ...doc, customer_name: frozen || current || "" };
+}
+
+/** Extra snapshot keys added by action families; each writes its own keys. */
+export const snapshotParts: Array<(ctx: Ctx, snapshot: Record<string, any>) => void> = [];
+
+/** The rows of every listed kind that this account may see, shaped for it. */
+export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string, Row[]> {
+  const records: Record<string, Row[]> = {};
+  for (const kind of Object.keys(visibility)) {
+    const rows: Row[] = [];
+    for (const row of ctx.store.all(kind)) {
+      if (!rowVisible(ctx.viewer, kind, row)) continue;
+      let shaped = kind === "estimate" || kind === "invoice" ? withCustomerName(ctx, row) : row;
+      if (kind === "room" && roomSummaries) shaped = pick(shaped, ROOM_SUMMARY) as Row;
+      const sent = present(ctx.viewer, kind, shaped);
+      if (sent) rows.push(sent);
+    }
+    records[kind] = rows;
+  }
+  return records;
+}
+
+function pick(row: Record<string, any>, keys: string[]): Record<string, any> {
+  const out: Record<string, any> = {};
+  for (const key of keys) if (key in row) out[key] = row[key];
+  return out;
+}
+
+/** The full answer of `bootstrap` for the context's account. */
+export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Record<string, any> {
+  const { store, user } = ctx;
+  const staff = user.role !== "client";
+  const stored = ctx.accounts.userById(user.id);
+  const snapshot: Record<string, any> = {
+    records: visibleRecords(ctx, payload.room_summaries !== false),
+    user,
+    brand: { ...DEFAULT_BRAND, ...store.setting("brand", {}) },
+    capabilities: {
+      local_ai_managed: false,
+      ollama_configured: false,
+      square_sandbox_configured: true,
+      production_payments: false,
+      frappe: ctx.config.transport === "frappe",
+      erpnext: false,
+      ...store.setting("capabilities", {}),
+    },
+    communications_admin: user.role === "owner",
+    dashboard: {
+      cards: store.setting(`dashboard.cards.${user.id}`, DEFAULT_CARDS),
+      timezone: store.setting("timezone", "America/Detroit"),
+    },
+    employees: staff ? activeStaff(ctx) : [],
+    limits: { terms_characters: 100000 },
+    mode: store.setting("mode", "test"),
+    notifications: [],
+    portal_permissions: user.role === "client" ? portalPermissions(stored) : {},
+    portal_sync_enabled: false,
+    portal_sync: {},
+    version: WORKSPACE_VERSION,
+    work_order_template: null,
+  };
+  for (const part of snapshotParts) part(ctx, snapshot);
+  return snapshot;
+}
+
+/** Assignable staff: active staff accounts, names only. */
+function activeStaff(ctx: Ctx): Array<{ id: string; name: string }> {
+  return ctx.accounts
+    .users()
+    .filter((u) => u.role === "staff" && u.active !== false)
+    .map((u) => ({ id: u.id, name: u.name }));
+}

@@ -1,0 +1,296 @@
+// SQLite through better-sqlite3: the only code that speaks SQL, always with bound parameters.
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { type Accounts, HttpError, type Row, type Store, type StoredSession, type StoredUser } from "./types.ts";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS records (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, created_at TEXT NOT NULL, data TEXT NOT NULL,
+  UNIQUE (kind, id)
+);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS blobs (id TEXT PRIMARY KEY, mime TEXT NOT NULL, data BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL,
+  version INTEGER NOT NULL, created_at TEXT NOT NULL, data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY, id TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL, csrf TEXT NOT NULL,
+  remember INTEGER NOT NULL, user_agent TEXT NOT NULL, created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, purpose TEXT NOT NULL, data TEXT NOT NULL, expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id TEXT NOT NULL, request_id TEXT NOT NULL, answer TEXT NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, request_id)
+);
+`;
+
+/** A hex SHA-256 digest: secrets (session ids, account tokens) are kept only this way. */
+export function digest(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+/** A fresh random text id with a readable prefix. */
+export function newId(prefix: string): string {
+  return `${prefix}-${randomBytes(6).toString("hex")}`;
+}
+
+type RecordRow = { kind: string; id: string; version: number; created_at: string; data: string };
+type UserRow = { id: string; email: string; password_hash: string; version: number; created_at: string; data: string };
+
+function toRow(r: RecordRow): Row {
+  return { ...JSON.parse(r.data), id: r.id, version: r.version, created_at: r.created_at };
+}
+
+function toUser(r: UserRow): StoredUser {
+  return {
+    ...JSON.parse(r.data),
+    id: r.id,
+    email: r.email,
+    password_hash: r.password_hash,
+    version: r.version,
+    created_at: r.created_at,
+  };
+}
+
+/** Strips the columns kept apart from a record's JSON document. */
+function body(fields: Record<string, any>): string {
+  const { id: _id, version: _v, created_at: _c, ...rest } = fields;
+  return JSON.stringify(rest);
+}
+
+/** The workspace database: records, settings, blobs, accounts, sessions, tokens and idempotency answers. */
+export class SqliteStore implements Store, Accounts {
+  readonly db: Database.Database;
+  private q: Record<string, Database.Statement>;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(SCHEMA);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.q = {
+      all: p("SELECT kind, id, version, created_at, data FROM records WHERE kind = ? ORDER BY seq"),
+      get: p("SELECT kind, id, version, created_at, data FROM records WHERE kind = ? AND id = ?"),
+      insert: p("INSERT INTO records (kind, id, version, created_at, data) VALUES (?, ?, ?, ?, ?)"),
+      update: p("UPDATE records SET version = ?, data = ? WHERE kind = ? AND id = ?"),
+      remove: p("DELETE FROM records WHERE kind = ? AND id = ?"),
+      count: p("SELECT COUNT(*) AS n FROM records"),
+      getSetting: p("SELECT value FROM settings WHERE key = ?"),
+      setSetting: p(
+        "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ),
+      putBlob: p(
+        "INSERT INTO blobs (id, mime, data) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET mime = excluded.mime, data = excluded.data",
+      ),
+      getBlob: p("SELECT mime, data FROM blobs WHERE id = ?"),
+      users: p("SELECT * FROM users ORDER BY rowid"),
+      userById: p("SELECT * FROM users WHERE id = ?"),
+      userByEmail: p("SELECT * FROM users WHERE email = ?"),
+      insertUser: p(
+        "INSERT INTO users (id, email, password_hash, version, created_at, data) VALUES (?, ?, ?, 1, ?, ?)",
+      ),
+      updateUser: p("UPDATE users SET email = ?, version = version + 1, data = ? WHERE id = ?"),
+      setPassword: p("UPDATE users SET password_hash = ?, version = version + 1 WHERE id = ?"),
+      insertSession: p(
+        "INSERT INTO sessions (token_hash, id, user_id, csrf, remember, user_agent, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      ),
+      session: p("SELECT * FROM sessions WHERE token_hash = ?"),
+      userSessions: p("SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at"),
+      touchSession: p("UPDATE sessions SET last_seen = ?, expires_at = ? WHERE token_hash = ?"),
+      dropSession: p("DELETE FROM sessions WHERE token_hash = ?"),
+      dropSessionById: p("DELETE FROM sessions WHERE id = ? AND user_id = ?"),
+      dropUserSessions: p("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?"),
+      dropExpiredSessions: p("DELETE FROM sessions WHERE expires_at < ?"),
+      putToken: p("INSERT INTO tokens (token_hash, purpose, data, expires_at) VALUES (?, ?, ?, ?)"),
+      token: p("SELECT * FROM tokens WHERE token_hash = ? AND purpose = ?"),
+      useToken: p("UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL"),
+      replay: p("SELECT answer FROM idempotency WHERE user_id = ? AND request_id = ?"),
+      remember: p("INSERT INTO idempotency (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)"),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** True when the database holds nothing yet (first start). */
+  isEmpty(): boolean {
+    return (this.q.count.get() as { n: number }).n === 0 && (this.q.users.all() as unknown[]).length === 0;
+  }
+
+  all(kind: string): Row[] {
+    return (this.q.all.all(kind) as RecordRow[]).map(toRow);
+  }
+
+  get(kind: string, id: string): Row | undefined {
+    const r = this.q.get.get(kind, String(id)) as RecordRow | undefined;
+    return r ? toRow(r) : undefined;
+  }
+
+  insert(kind: string, fields: Record<string, any>): Row {
+    const id = fields.id != null && fields.id !== "" ? String(fields.id) : newId(kind.replace(/_/g, "-"));
+    const created = typeof fields.created_at === "string" ? fields.created_at : new Date().toISOString();
+    try {
+      this.q.insert.run(kind, id, 1, created, body(fields));
+    } catch (error: any) {
+      if (String(error?.code).startsWith("SQLITE_CONSTRAINT"))
+        throw new HttpError(409, "A record with this id already exists.");
+      throw error;
+    }
+    return this.get(kind, id)!;
+  }
+
+  update(kind: string, id: string, fields: Record<string, any>, version?: unknown): Row {
+    const current = this.get(kind, id);
+    if (!current) throw new HttpError(404, "This record no longer exists.", "not_found");
+    if (version !== undefined && Number(version) !== current.version) {
+      throw new HttpError(409, "This record changed since you opened it. Reload it and try again.", "stale_version");
+    }
+    const merged = { ...current, ...fields };
+    const next = current.version + 1;
+    this.q.update.run(next, body(merged), kind, current.id);
+    return { ...merged, id: current.id, version: next, created_at: current.created_at };
+  }
+
+  remove(kind: string, id: string): void {
+    this.q.remove.run(kind, String(id));
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  setting<T = any>(key: string, fallback?: T): T {
+    const r = this.q.getSetting.get(key) as { value: string } | undefined;
+    return r ? (JSON.parse(r.value) as T) : (fallback as T);
+  }
+
+  setSetting(key: string, value: unknown): void {
+    this.q.setSetting.run(key, JSON.stringify(value ?? null));
+  }
+
+  putBlob(id: string, data: Buffer, mime: string): void {
+    this.q.putBlob.run(id, mime, data);
+  }
+
+  getBlob(id: string): { data: Buffer; mime: string } | undefined {
+    return this.q.getBlob.get(id) as { data: Buffer; mime: string } | undefined;
+  }
+
+  // Accounts
+
+  users(): StoredUser[] {
+    return (this.q.users.all() as UserRow[]).map(toUser);
+  }
+
+  userById(id: string): StoredUser | undefined {
+    const r = this.q.userById.get(id) as UserRow | undefined;
+    return r ? toUser(r) : undefined;
+  }
+
+  userByEmail(email: string): StoredUser | undefined {
+    const r = this.q.userByEmail.get(email.trim()) as UserRow | undefined;
+    return r ? toUser(r) : undefined;
+  }
+
+  insertUser(fields: Record<string, any> & { email: string; password_hash: string }): StoredUser {
+    const id = fields.id ? String(fields.id) : newId("user");
+    const { email, password_hash, ...rest } = fields;
+    try {
+      this.q.insertUser.run(id, email.trim(), password_hash, new Date().toISOString(), body(rest));
+    } catch (error: any) {
+      if (String(error?.code).startsWith("SQLITE_CONSTRAINT"))
+        throw new HttpError(409, "An account with this email address already exists.");
+      throw error;
+    }
+    return this.userById(id)!;
+  }
+
+  updateUser(id: string, fields: Record<string, any>): StoredUser {
+    const current = this.userById(id);
+    if (!current) throw new HttpError(404, "This account no longer exists.", "not_found");
+    const { password_hash: _p, email, ...rest } = { ...current, ...fields };
+    this.q.updateUser.run(String(email).trim(), body(rest), id);
+    return this.userById(id)!;
+  }
+
+  setPassword(id: string, passwordHash: string): void {
+    this.q.setPassword.run(passwordHash, id);
+  }
+
+  insertSession(s: StoredSession & { token_hash: string }): void {
+    this.q.insertSession.run(
+      s.token_hash,
+      s.id,
+      s.user_id,
+      s.csrf,
+      s.remember ? 1 : 0,
+      s.user_agent,
+      s.created_at,
+      s.last_seen,
+      s.expires_at,
+    );
+  }
+
+  session(tokenHash: string): StoredSession | undefined {
+    const r = this.q.session.get(tokenHash) as any;
+    return r ? { ...r, remember: r.remember === 1 } : undefined;
+  }
+
+  userSessions(userId: string): StoredSession[] {
+    return (this.q.userSessions.all(userId) as any[]).map((r) => ({ ...r, remember: r.remember === 1 }));
+  }
+
+  touchSession(tokenHash: string, lastSeen: number, expiresAt: number): void {
+    this.q.touchSession.run(lastSeen, expiresAt, tokenHash);
+  }
+
+  dropSession(tokenHash: string): void {
+    this.q.dropSession.run(tokenHash);
+  }
+
+  dropSessionById(id: string, userId: string): void {
+    this.q.dropSessionById.run(id, userId);
+  }
+
+  dropOtherSessions(userId: string, keepTokenHash = ""): void {
+    this.q.dropUserSessions.run(userId, keepTokenHash);
+  }
+
+  dropExpiredSessions(now: number): void {
+    this.q.dropExpiredSessions.run(now);
+  }
+
+  putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void {
+    this.q.putToken.run(tokenHash, purpose, JSON.stringify(data), expiresAt);
+  }
+
+  takeToken(tokenHash: string, purpose: string, now: number): Record<string, any> | undefined {
+    const r = this.q.token.get(tokenHash, purpose) as
+      | { data: string; expires_at: number; used_at: number | null }
+      | undefined;
+    if (!r || r.used_at !== null || r.expires_at < now) return undefined;
+    // The conditional update makes a token single-use even if two requests race.
+    if (this.q.useToken.run(now, tokenHash).changes !== 1) return undefined;
+    return JSON.parse(r.data);
+  }
+
+  replay(userId: string, requestId: string): { answer: any } | undefined {
+    const r = this.q.replay.get(userId, requestId) as { answer: string } | undefined;
+    return r ? { answer: JSON.parse(r.answer) } : undefined;
+  }
+
+  rememberAnswer(userId: string, requestId: string, answer: unknown): void {
+    this.q.remember.run(userId, requestId, JSON.stringify(answer ?? null), Date.now());
+  }
+}

@@ -1,0 +1,29 @@
+// Single-use account tokens (invitations, activation and reset links): random, stored only as a digest.
+import { randomBytes } from "node:crypto";
+import { digest } from "./store.ts";
+import type { Accounts } from "./types.ts";
+
+export const TOKEN_HOURS = 48;
+
+/** Issues a token for the purpose and answers its text (the only copy of it) and its expiry in epoch seconds. */
+export function issueToken(
+  accounts: Accounts,
+  purpose: "invite" | "account",
+  data: Record<string, any>,
+  hours = TOKEN_HOURS,
+): { token: string; expires: number } {
+  const token = randomBytes(32).toString("base64url");
+  const expires = Math.floor(Date.now() / 1000) + hours * 3600;
+  accounts.putToken(digest(token), purpose, data, expires);
+  return { token, expires };
+}
+
+/** Uses the token once: its data, or nothing when it is unknown, used or expired. */
+export function takeToken(
+  accounts: Accounts,
+  purpose: "invite" | "account",
+  token: unknown,
+): Record<string, any> | undefined {
+  if (typeof token !== "string" || token === "" || token.length > 500) return undefined;
+  return accounts.takeToken(digest(token), purpose, Math.floor(Date.now() / 1000));
+}

@@ -1,0 +1,74 @@
+// An in-process development server on a free port with a fresh in-memory database, for server tests.
+import type { AddressInfo } from "node:net";
+import { createApp } from "../../../server/http.ts";
+import { seed } from "../../../server/seed/index.ts";
+import { SqliteStore } from "../../../server/store.ts";
+import type { ServerConfig } from "../../../server/types.ts";
+
+export const PASSWORD = "correct horse battery staple";
+
+export type Session = { cookie: string; csrf: string };
+export type Harness = Awaited<ReturnType<typeof startApp>>;
+
+/** Starts a seeded server; `close()` stops it. */
+export async function startApp(config: Partial<ServerConfig> = {}) {
+  const store = new SqliteStore(":memory:");
+  seed(store, { password: PASSWORD });
+  const full: ServerConfig = { transport: "standalone", base: "", faults: false, ...config };
+  const server = createApp({ store, config: full });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const prefix = full.transport === "frappe" ? "/api/method/quillary_workspace.api." : "/api/";
+
+  /** Sends a request to a named endpoint with the session's cookie and, unless told otherwise, its CSRF token. */
+  async function send(
+    name: string,
+    body?: unknown,
+    options: { session?: Session; method?: string; csrf?: string | null; headers?: Record<string, string> } = {},
+  ) {
+    const method = options.method ?? (body === undefined ? "GET" : "POST");
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.session) headers.cookie = options.session.cookie;
+    const csrf = options.csrf === undefined ? options.session?.csrf : options.csrf;
+    if (method !== "GET" && csrf) headers["X-CSRF-Token"] = csrf;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (method !== "GET") {
+      headers["Content-Type"] = "application/json";
+      payload = JSON.stringify(body ?? {});
+    }
+    const response = await fetch(url + prefix + name, { method, headers, body: payload, redirect: "manual" });
+    const text = await response.text();
+    let json: any = null;
+    try {
+      json = JSON.parse(text);
+    } catch {}
+    return { status: response.status, json, text, headers: response.headers };
+  }
+
+  /** Signs in and answers the session cookie and CSRF token. */
+  async function signIn(email: string, password = PASSWORD, remember = true): Promise<Session & { setCookie: string }> {
+    const answer = await send("login", { email, password, remember });
+    if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.text}`);
+    const setCookie = answer.headers.get("set-cookie") ?? "";
+    const data = full.transport === "frappe" ? answer.json.message : answer.json;
+    return { cookie: setCookie.split(";")[0], csrf: data.csrf, setCookie };
+  }
+
+  /** Runs a record action and answers status and body (unwrapped in Frappe mode). */
+  async function action(session: Session, name: string, payload: Record<string, unknown> = {}) {
+    const answer = await send("action", { action: name, payload }, { session });
+    const data = full.transport === "frappe" && answer.status === 200 ? answer.json.message : answer.json;
+    return { status: answer.status, data };
+  }
+
+  return {
+    url,
+    store,
+    config: full,
+    send,
+    signIn,
+    action,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
