@@ -1,9 +1,12 @@
 // The request context handed to every action and endpoint handler.
 import { type Accounts, type Ctx, HttpError, type Row, type ServerConfig, type Store, type User } from "./types.ts";
-import { viewerFor } from "./visibility.ts";
+import { type Viewer, viewerFor } from "./visibility.ts";
+
+/** A context the server built: accounts and viewer always present. */
+export type ServerCtx = Ctx & { accounts: Accounts; viewer: Viewer };
 
 /** Builds the context of one request by a signed-in account. */
-export function makeCtx(user: User, store: Store & Accounts, config: ServerConfig): Ctx {
+export function makeCtx(user: User, store: Store & Accounts, config: ServerConfig): ServerCtx {
   const viewer = viewerFor(user, store);
   const can = (permission: string) =>
     user.role === "owner" || (user.role === "staff" && user.permissions.includes(permission));

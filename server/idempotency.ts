@@ -1,5 +1,10 @@
 // Request-id replay: a repeated `request_id` from the same account gets its first committed answer back.
-import type { Ctx } from "./types.ts";
+import type { Accounts, Ctx } from "./types.ts";
+
+function accounts(ctx: Ctx): Accounts {
+  if (!ctx.accounts) throw new Error("A request id needs a context with accounts.");
+  return ctx.accounts;
+}
 
 /** The request id of a payload or header, or nothing when none was sent. */
 export function requestIdOf(...candidates: unknown[]): string | undefined {
@@ -12,7 +17,7 @@ export function requestIdOf(...candidates: unknown[]): string | undefined {
 
 /** The first committed answer for this account's request id, if there was one. */
 export function replayed(ctx: Ctx, requestId: string | undefined): { answer: any } | undefined {
-  return requestId ? ctx.accounts.replay(ctx.user.id, requestId) : undefined;
+  return requestId ? accounts(ctx).replay(ctx.user.id, requestId) : undefined;
 }
 
 /**
@@ -26,7 +31,7 @@ export function once<T>(ctx: Ctx, requestId: string | undefined, work: () => T):
   if (earlier) return earlier.answer as T;
   return ctx.store.tx(() => {
     const answer = work();
-    if (requestId) ctx.accounts.rememberAnswer(ctx.user.id, requestId, answer);
+    if (requestId) accounts(ctx).rememberAnswer(ctx.user.id, requestId, answer);
     return answer;
   });
 }
@@ -41,7 +46,7 @@ export async function onceAsync<T>(ctx: Ctx, requestId: string | undefined, work
     const stored = ctx.store.tx(() => {
       const raced = replayed(ctx, requestId);
       if (raced) return raced;
-      ctx.accounts.rememberAnswer(ctx.user.id, requestId, answer);
+      accounts(ctx).rememberAnswer(ctx.user.id, requestId, answer);
       return undefined;
     });
     if (stored) return stored.answer as T;

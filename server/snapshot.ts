@@ -1,7 +1,9 @@
 // The workspace snapshot: every key the client reads, with rows filtered for the account asking.
+
+import { roomSummary } from "./actions/rooms.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
-import { present, rowVisible, visibility } from "./visibility.ts";
+import { present, rowVisible, viewerOf, visibility } from "./visibility.ts";
 
 export const WORKSPACE_VERSION = "0.4.0";
 export const DEFAULT_CARDS = ["jobs", "estimates", "invoices", "messages"];
@@ -16,22 +18,6 @@ export const DEFAULT_BRAND = {
   version: 1,
   template_version: 1,
 };
-
-/** Fields of a room that the snapshot's summaries carry. */
-const ROOM_SUMMARY = [
-  "id",
-  "version",
-  "created_at",
-  "job_id",
-  "customer_id",
-  "name",
-  "floor_area",
-  "height",
-  "verified",
-  "wall_lengths",
-  "fixture_summary",
-  "areas",
-];
 
 const ISSUED = new Set(["Issued", "Accepted", "Declined", "Changes requested", "Superseded", "Paid", "Credited"]);
 
@@ -50,13 +36,14 @@ export const snapshotParts: Array<(ctx: Ctx, snapshot: Record<string, any>) => v
 /** The rows of every listed kind that this account may see, shaped for it. */
 export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string, Row[]> {
   const records: Record<string, Row[]> = {};
+  const viewer = viewerOf(ctx);
   for (const kind of Object.keys(visibility)) {
     const rows: Row[] = [];
     for (const row of ctx.store.all(kind)) {
-      if (!rowVisible(ctx.viewer, kind, row)) continue;
+      if (!rowVisible(viewer, kind, row)) continue;
       let shaped = kind === "estimate" || kind === "invoice" ? withCustomerName(ctx, row) : row;
-      if (kind === "room" && roomSummaries) shaped = pick(shaped, ROOM_SUMMARY) as Row;
-      const sent = present(ctx.viewer, kind, shaped);
+      if (kind === "room" && roomSummaries) shaped = roomSummary(shaped) as Row;
+      const sent = present(viewer, kind, shaped);
       if (sent) rows.push(sent);
     }
     records[kind] = rows;
@@ -64,17 +51,11 @@ export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string,
   return records;
 }
 
-function pick(row: Record<string, any>, keys: string[]): Record<string, any> {
-  const out: Record<string, any> = {};
-  for (const key of keys) if (key in row) out[key] = row[key];
-  return out;
-}
-
 /** The full answer of `bootstrap` for the context's account. */
 export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Record<string, any> {
   const { store, user } = ctx;
   const staff = user.role !== "client";
-  const stored = ctx.accounts.userById(user.id);
+  const stored = ctx.accounts?.userById(user.id);
   const snapshot: Record<string, any> = {
     records: visibleRecords(ctx, payload.room_summaries !== false),
     user,
@@ -109,8 +90,7 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
 
 /** Assignable staff: active staff accounts, names only. */
 function activeStaff(ctx: Ctx): Array<{ id: string; name: string }> {
-  return ctx.accounts
-    .users()
+  return (ctx.accounts?.users() ?? [])
     .filter((u) => u.role === "staff" && u.active !== false)
     .map((u) => ({ id: u.id, name: u.name }));
 }

@@ -107,7 +107,8 @@ export type ServerConfig = {
 export interface Ctx {
   user: User;
   store: Store;
-  accounts: Accounts;
+  /** Accounts and sessions; present on every context the server builds. */
+  accounts?: Accounts;
   config: ServerConfig;
   /** True for the owner and for staff holding the permission; never for a client. */
   can(permission: string): boolean;
@@ -117,8 +118,8 @@ export interface Ctx {
   requireStaff(): void;
   /** Whether this account may see the job (client: own customer; assigned staff: assigned work). */
   jobVisible(job: Row): boolean;
-  /** The visibility rules' view of this account (`rowVisible(ctx.viewer, kind, row)`). */
-  viewer: Viewer;
+  /** The visibility rules' view of this account; read it through `viewerOf(ctx)`. */
+  viewer?: Viewer;
 }
 
 export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;

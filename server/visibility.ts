@@ -1,5 +1,5 @@
 // Who sees which rows: one small rule per record kind, applied to the snapshot, downloads and lookups.
-import type { Row, Store, User } from "./types.ts";
+import type { Ctx, Row, Store, User } from "./types.ts";
 
 /** What the rules know of the account asking. */
 export type Viewer = {
@@ -147,4 +147,15 @@ export function viewerFor(user: User, store: Store): Viewer {
     },
   };
   return viewer;
+}
+
+/** The context's viewer, built on demand for contexts made without one. */
+export function viewerOf(ctx: Ctx): Viewer {
+  if (!ctx.viewer) ctx.viewer = viewerFor(ctx.user, ctx.store);
+  return ctx.viewer;
+}
+
+/** Whether the context's account may see the row of that kind. */
+export function canSee(ctx: Ctx, kind: string, row: Row | undefined): boolean {
+  return rowVisible(viewerOf(ctx), kind, row);
 }

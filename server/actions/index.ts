@@ -1,6 +1,7 @@
 // The record actions reached through the `action` endpoint, by name. Families add their lines here.
 import type { ActionHandler } from "../types.ts";
 import { bootstrap } from "./bootstrap.ts";
+import { roomActions } from "./rooms.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
 export type ActionEntry =
@@ -8,4 +9,5 @@ export type ActionEntry =
 
 export const actions: Record<string, ActionEntry> = {
   bootstrap,
+  ...roomActions,
 };

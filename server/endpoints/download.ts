@@ -1,6 +1,6 @@
 // `download/<kind>/<id>` (and the Frappe form `download?kind=&record_id=&statement=`): files and documents.
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
-import { rowVisible } from "../visibility.ts";
+import { canSee } from "../visibility.ts";
 
 /** Builds one kind's download for a row the account may see. */
 export type DownloadBuilder = (
@@ -45,8 +45,7 @@ export async function download(ctx: Ctx | null, req: EndpointRequest) {
   const build = Object.hasOwn(downloadKinds, kind) ? downloadKinds[kind] : undefined;
   if (!build) throw new HttpError(404, "This download is not available.", "not_found");
   const row = ctx.store.get(kind, id);
-  if (!row || !rowVisible(ctx.viewer, kind, row))
-    throw new HttpError(404, "This download is not available.", "not_found");
+  if (!row || !canSee(ctx, kind, row)) throw new HttpError(404, "This download is not available.", "not_found");
   const answer = await build(ctx, row, statement);
   return { ...answer, headers: { "Cache-Control": "private, no-store", ...answer.headers } };
 }
