@@ -11,14 +11,19 @@ export type Session = { cookie: string; csrf: string };
 export type Harness = Awaited<ReturnType<typeof startApp>>;
 
 /** Starts a seeded server; `close()` stops it. */
-export async function startApp(config: Partial<ServerConfig> = {}) {
+export async function startApp(config: Partial<ServerConfig> = {}, publicDir?: string) {
   const store = new SqliteStore(":memory:");
   seed(store, { password: PASSWORD });
   const full: ServerConfig = { transport: "standalone", base: "", faults: false, ...config };
-  const server = createApp({ store, config: full });
+  const server = createApp({ store, config: full, publicDir });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const prefix = full.transport === "frappe" ? "/api/method/quillary_workspace.api." : "/api/";
+
+  /** Fetches a path of the site without following redirects. */
+  async function get(path: string, init: RequestInit = {}) {
+    return fetch(url + path, { redirect: "manual", ...init });
+  }
 
   /** Sends a request to a named endpoint with the session's cookie and, unless told otherwise, its CSRF token. */
   async function send(
@@ -67,6 +72,7 @@ export async function startApp(config: Partial<ServerConfig> = {}) {
     store,
     config: full,
     send,
+    get,
     signIn,
     action,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, PASSWORD, startApp } from "./harness.ts";
+
+let app: Harness;
+beforeAll(async () => {
+  app = await startApp({ transport: "frappe" });
+});
+afterAll(() => app.close());
+
+async function formLogin(redirectTo: string, password = PASSWORD) {
+  const body = new URLSearchParams({ email: "owner@quillary.test", password, "redirect-to": redirectTo });
+  return app.get("/login", { method: "POST", body, headers: { "Content-Type": "application/x-www-form-urlencoded" } });
+}
+
+describe("Frappe mode", () => {
+  test("answers are wrapped in message; failures keep their status and are not wrapped", async () => {
+    const session = await app.signIn("owner@quillary.test");
+    const me = await app.send("me", undefined, { session });
+    expect(me.json.message.user.id).toBe("user-owner");
+    const unknown = await app.send("action", { action: "nope", payload: {} }, { session });
+    expect(unknown.status).toBe(400);
+    expect(unknown.json).toEqual({ error: "Unknown action.", code: "unknown_action" });
+    const boot = await app.action(session, "bootstrap", {});
+    expect(boot.data.capabilities.frappe).toBe(true);
+  });
+
+  test("a signed-out me is 401 and the standalone address is not served", async () => {
+    expect((await app.send("me")).status).toBe(401);
+    expect((await app.get("/api/me")).status).toBe(404);
+  });
+
+  test("the workspace page names the Frappe transport and loads its assets from the app's asset path", async () => {
+    const markup = await (await app.get("/workspace")).text();
+    expect(markup).toContain('<meta name="qy-transport" content="frappe">');
+    expect(markup).toContain('<meta name="qy-base" content="">');
+    expect(markup).toContain('src="/assets/quillary_workspace/app.js"');
+    expect(markup).toContain('href="/assets/quillary_workspace/app.css"');
+  });
+
+  test("the sign-in page signs in and goes to the redirect target, and only to a local one", async () => {
+    const page = await (await app.get("/login?redirect-to=%2Fworkspace")).text();
+    expect(page).toContain('value="/workspace"');
+    const ok = await formLogin("/workspace");
+    expect(ok.status).toBe(303);
+    expect(ok.headers.get("location")).toBe("/workspace");
+    const cookie = (ok.headers.get("set-cookie") ?? "").split(";")[0];
+    expect((await app.send("me", undefined, { session: { cookie, csrf: "" } })).status).toBe(200);
+    for (const target of ["//evil.example/x", "https://evil.example", "/\\evil.example"]) {
+      expect((await formLogin(target)).headers.get("location")).toBe("/workspace");
+    }
+    const wrong = await formLogin("/workspace", "wrong password");
+    expect(wrong.status).toBe(401);
+    expect(await wrong.text()).toContain("Email or password is incorrect.");
+  });
+
+  test("sign-out ends the session and goes to the sign-in page", async () => {
+    const session = await app.signIn("office@quillary.test");
+    const out = await app.get("/api/method/logout", { headers: { cookie: session.cookie } });
+    expect(out.status).toBe(302);
+    expect(out.headers.get("location")).toBe("/login");
+    expect((await app.send("me", undefined, { session })).status).toBe(401);
+  });
+
+  test("the password page needs a session and its CSRF token", async () => {
+    expect((await app.get("/update-password")).headers.get("location")).toBe("/login?redirect-to=%2Fupdate-password");
+    const session = await app.signIn("viewer@quillary.test");
+    const post = (fields: Record<string, string>) =>
+      app.get("/update-password", {
+        method: "POST",
+        body: new URLSearchParams(fields),
+        headers: { cookie: session.cookie, "Content-Type": "application/x-www-form-urlencoded" },
+      });
+    const next = { old_password: PASSWORD, new_password: "a new long password" };
+    expect((await post({ ...next, csrf_token: "forged" })).status).toBe(403);
+    expect((await post({ ...next, old_password: "wrong", csrf_token: session.csrf })).status).toBe(400);
+    expect((await post({ ...next, csrf_token: session.csrf })).status).toBe(200);
+    await expect(app.signIn("viewer@quillary.test", "a new long password")).resolves.toBeTruthy();
+  });
+
+  test("the desk stand-in is a page for a signed-in account", async () => {
+    expect((await app.get("/app")).status).toBe(302);
+    const session = await app.signIn("owner@quillary.test");
+    expect((await app.get("/app", { headers: { cookie: session.cookie } })).status).toBe(200);
+  });
+});

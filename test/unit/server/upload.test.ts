@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, type Session, startApp } from "./harness.ts";
+
+let app: Harness;
+let office: Session;
+beforeAll(async () => {
+  app = await startApp();
+  office = await app.signIn("office@quillary.test");
+});
+afterAll(() => app.close());
+
+function form(fields: Record<string, string>, file?: Blob, filename = "photo.png") {
+  const data = new FormData();
+  if (file) data.append("file", file, filename);
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  return data;
+}
+const png = () => new Blob([Buffer.from("89504e470d0a1a0a", "hex")], { type: "image/png" });
+
+describe("upload", () => {
+  test("stores the file and answers its attachment, which downloads again", async () => {
+    const answer = await app.send("upload", form({ job_id: "job-1", shared: "false", category: "job" }, png()), {
+      session: office,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({
+      job_id: "job-1",
+      filename: "photo.png",
+      mime: "image/png",
+      shared: false,
+      size: 8,
+      version: 1,
+    });
+    const back = await app.send(`download/attachment/${answer.json.id}`, undefined, { session: office });
+    expect(back.status).toBe(200);
+    expect(back.headers.get("content-type")).toBe("image/png");
+  });
+
+  test("a repeated request id answers the first attachment and stores one", async () => {
+    const count = app.store.all("attachment").length;
+    const send = () =>
+      app.send("upload", form({ job_id: "job-1", shared: "false", category: "job", request_id: "u-1" }, png()), {
+        session: office,
+        headers: { "X-Field-Request-Id": "u-1" },
+      });
+    const first = await send();
+    const again = await send();
+    expect(again.json.id).toBe(first.json.id);
+    expect(app.store.all("attachment").length).toBe(count + 1);
+  });
+
+  test("a file one byte over 40 MiB is refused with the limit's text and nothing is stored", async () => {
+    const count = app.store.all("attachment").length;
+    const big = new Blob([new Uint8Array(40 * 1024 * 1024 + 1)], { type: "application/pdf" });
+    const answer = await app.send(
+      "upload",
+      form({ job_id: "job-1", shared: "false", category: "job" }, big, "big.pdf"),
+      {
+        session: office,
+      },
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.json.error).toBe("Choose a file no larger than 40 MB.");
+    expect(app.store.all("attachment").length).toBe(count);
+  });
+
+  test.each([
+    ["without the files permission", "viewer@quillary.test", { job_id: "job-1" }, 403],
+    ["for a job the account cannot see", "crew@quillary.test", { job_id: "job-3" }, 404],
+    ["for no job", "office@quillary.test", {}, 404],
+    ["shared without files.share", "crew@quillary.test", { job_id: "job-1", shared: "true" }, 403],
+    ["as a template by staff", "office@quillary.test", { category: "template" }, 403],
+  ])("is refused %s", async (_case, email, fields, status) => {
+    const session = await app.signIn(email);
+    const answer = await app.send("upload", form({ shared: "false", category: "job", ...fields }, png()), { session });
+    expect(answer.status).toBe(status);
+  });
+
+  test("a file name never carries a path", async () => {
+    const answer = await app.send("upload", form({ job_id: "job-1", shared: "false" }, png(), "../../etc/x.png"), {
+      session: office,
+    });
+    expect(answer.json.filename).toBe("x.png");
+  });
+});
