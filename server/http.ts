@@ -111,7 +111,10 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   if (!frappe && p.startsWith("/api/")) return endpoint(options, req, res, p.slice(5), url);
   if (method !== "GET" && method !== "HEAD") return json(405, { error: "Method not allowed." });
   if (p === "/") return redirect(`${base}/workspace`);
-  if (Object.hasOwn(pageRoutes, p)) return rawAnswer(await pageRoutes[p](req, url, options));
+  if (Object.hasOwn(pageRoutes, p)) {
+    const extra = await pageRoutes[p](req, url, options);
+    if (extra) return rawAnswer(extra);
+  }
   if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
   const publicDir = options.publicDir ?? path.resolve("public");
   const staticPrefix = frappe ? "/assets/quillary_workspace/" : "/static/";

@@ -28,6 +28,7 @@ if (base && !/^\/[A-Za-z0-9/_-]*$/.test(base)) throw new Error("The base path mu
 const config: ServerConfig = { transport, base: transport === "frappe" ? "" : base, faults: values.faults === true };
 
 const store = new SqliteStore(file);
+store.dropExpiredSessions(Math.floor(Date.now() / 1000));
 let generated = "";
 if (store.isEmpty()) {
   const password = env.QY_SEED_PASSWORD || (generated = randomBytes(12).toString("base64url"));

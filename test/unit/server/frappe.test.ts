@@ -25,6 +25,14 @@ describe("Frappe mode", () => {
     expect(boot.data.capabilities.frappe).toBe(true);
   });
 
+  test("downloads take the kind and record id from the query", async () => {
+    const session = await app.signIn("owner@quillary.test");
+    const file = await app.send("download?kind=attachment&record_id=att-1&statement=false", undefined, { session });
+    expect(file.status).toBe(200);
+    expect(file.text).toContain("Moisture readings");
+    expect((await app.send("download?kind=nope&record_id=att-1", undefined, { session })).status).toBe(404);
+  });
+
   test("a signed-out me is 401 and the standalone address is not served", async () => {
     expect((await app.send("me")).status).toBe(401);
     expect((await app.get("/api/me")).status).toBe(404);

@@ -53,6 +53,19 @@ describe("pages and static files", () => {
   });
 });
 
+test("with a base path every address lives below it", async () => {
+  const based = await startApp({ base: "/portal" }, dir);
+  try {
+    expect((await based.get("/")).headers.get("location")).toBe("/portal/workspace");
+    expect(await (await based.get("/portal/workspace")).text()).toContain('<meta name="qy-base" content="/portal">');
+    expect((await based.get("/portal/static/app.js")).status).toBe(200);
+    expect((await based.get("/portal/api/me")).status).toBe(401);
+    expect((await based.get("/api/me")).status).toBe(404);
+  } finally {
+    await based.close();
+  }
+});
+
 describe("account links", () => {
   test("an invitation creates the account once, with a password of at least 8 characters", async () => {
     const { token } = issueToken(app.store, "invite", {
