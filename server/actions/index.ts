@@ -1,6 +1,8 @@
 // The record actions reached through the `action` endpoint, by name. Families add their lines here.
 import type { ActionHandler } from "../types.ts";
 import { bootstrap } from "./bootstrap.ts";
+import { catalogActions } from "./catalog.ts";
+import { estimateBuildActions } from "./estimate-build.ts";
 import { roomActions } from "./rooms.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
@@ -10,4 +12,6 @@ export type ActionEntry =
 export const actions: Record<string, ActionEntry> = {
   bootstrap,
   ...roomActions,
+  ...catalogActions,
+  ...estimateBuildActions,
 };

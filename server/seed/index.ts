@@ -1,6 +1,7 @@
 // First-start seed: accounts, the base business, then each family's own seed.
 import type { SqliteStore } from "../store.ts";
 import { seedAccountsInto } from "./accounts.ts";
+import { seedCatalogInto } from "./catalog.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedRecordsInto } from "./records.ts";
 import { setCanary } from "./text.ts";
@@ -13,6 +14,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
   store.tx(() => {
     seedAccountsInto(store, options.password);
     seedRecordsInto(store);
+    seedCatalogInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

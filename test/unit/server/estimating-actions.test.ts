@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, type Session, startApp } from "./harness.ts";
+
+let app: Harness;
+let owner: Session;
+
+beforeAll(async () => {
+  app = await startApp();
+  owner = await app.signIn("owner@quillary.test");
+});
+afterAll(() => app.close());
+
+const catalogCount = () => app.store.all("catalog").length;
+
+describe("catalog import, whole or not at all", () => {
+  test("a CSV with one bad row imports nothing and names the row", async () => {
+    const before = catalogCount();
+    const csv = "code,name,rate,rule,unit\nNEW-1,First,10.00,floor,sq ft\nNEW-2,Second,ten dollars,floor,sq ft\n";
+    const answer = await app.action(owner, "catalog.import", { csv });
+    expect(answer.status).toBe(400);
+    expect(answer.data.error).toBe('Row 3: Rate "ten dollars" is not a dollar amount. Nothing was imported.');
+    expect(catalogCount()).toBe(before);
+  });
+
+  test("a good CSV imports every row, quoted cells included, and updates items by code", async () => {
+    const csv =
+      'code,name,rate,rule,unit,description\nCSV-1,"Sheeting, clear",1.005,floor,sq ft,"Says ""hi"""\r\nCSV-2,Fan,45,equipment_days,day,\n';
+    expect((await app.action(owner, "catalog.import", { csv })).data).toEqual({ imported: 2 });
+    const first = app.store.all("catalog").find((row) => row.code === "CSV-1");
+    expect(first).toMatchObject({ name: "Sheeting, clear", rate_cents: 101, description: 'Says "hi"' });
+    await app.action(owner, "catalog.import", { csv: "code,name,rate\nCSV-1,Sheeting,2\n" });
+    expect(
+      app.store
+        .all("catalog")
+        .filter((row) => row.code === "CSV-1")
+        .map((row) => row.rate_cents),
+    ).toEqual([200]);
+  });
+
+  test("a product file counts what it created, and a bad product refuses the file", async () => {
+    const products = [
+      { key: "p1", name: "Air mover", price: 35, unit: "day" },
+      { key: "p2", name: "Odd unit", price: "12.50", unit: "pallet" },
+      { key: "p3", name: "Deposit", price: 0, type: "deposit" },
+    ];
+    const first = await app.action(owner, "catalog.import", { format: "plotwise", products, deactivate_review: true });
+    expect(first.data).toEqual({ created: 3, active: 1, inactive: 2, unchanged: 0 });
+    const again = await app.action(owner, "catalog.import", { format: "plotwise", products, deactivate_review: true });
+    expect(again.data).toEqual({ created: 0, active: 0, inactive: 0, unchanged: 3 });
+    const before = catalogCount();
+    const bad = await app.action(owner, "catalog.import", {
+      format: "plotwise",
+      products: [
+        { key: "p9", name: "Fine", price: 1 },
+        { key: "p10", name: "No price" },
+      ],
+      deactivate_review: false,
+    });
+    expect(bad.status).toBe(400);
+    expect(catalogCount()).toBe(before);
+  });
+
+  test("only catalog managers import or save", async () => {
+    const viewer = await app.signIn("viewer@quillary.test");
+    expect((await app.action(viewer, "catalog.import", { csv: "code,name,rate\nX,Y,1\n" })).status).toBe(403);
+    expect((await app.action(viewer, "catalog.save", { code: "X", name: "Y", rate_cents: 1 })).status).toBe(403);
+  });
+});
+
+describe("saving and previewing a draft", () => {
+  const draft = (extra: Record<string, any> = {}) => ({
+    save_as_draft: true,
+    job_id: "job-1",
+    tax_bp: 0,
+    deposit_bp: 1000,
+    specs: [
+      { kind: "header", title: "Laundry" },
+      {
+        item_id: "cat-6",
+        room_id: "room-2",
+        walls: [],
+        params: { confirmed: false },
+        discount: { type: "none", value: "0" },
+        name: "Cabinets",
+      },
+    ],
+    ...extra,
+  });
+
+  test("create stores priced lines, sections and the rooms used; preview answers blockers and incomplete items", async () => {
+    const created = await app.action(owner, "estimate.create", draft());
+    expect(created.status).toBe(200);
+    const row = app.store.get("estimate", created.data.id)!;
+    // The laundry's base cabinets run 6 ft at $45.00.
+    expect(row).toMatchObject({ status: "Draft", subtotal_cents: 27000, deposit_cents: 2700, pricing_complete: true });
+    expect(row.number).toMatch(/^EST-\d+$/);
+    expect(row.sections).toEqual([{ title: "Laundry", start: 0, end: 1 }]);
+    expect(row.rooms_snapshot.map((r: any) => [r.id, r.wall_lengths])).toEqual([["room-2", [8, 6, 8, 6]]]);
+
+    const preview = await app.action(
+      owner,
+      "estimate.preview",
+      draft({ specs: [{ item_id: "cat-3", room_id: "room-2", walls: [], params: {} }] }),
+    );
+    expect(preview.data).toMatchObject({ lines: [], line_spec_indexes: [], total_cents: 0 });
+    expect(preview.data.blockers).toEqual(["Drywall removal: choose the walls."]);
+    expect(preview.data.incomplete_items).toEqual([{ spec_index: 0, message: "Drywall removal: choose the walls." }]);
+  });
+
+  test("a room deleted since the save is still priced from the estimate's snapshot", async () => {
+    const created = await app.action(owner, "estimate.create", draft());
+    app.store.remove("room", "room-2");
+    const preview = await app.action(owner, "estimate.preview", { ...draft(), id: created.data.id });
+    expect(preview.data.subtotal_cents).toBe(27000);
+    const updated = await app.action(owner, "estimate.update", { ...draft(), id: created.data.id, version: 1 });
+    expect(updated.status).toBe(200);
+    const stale = await app.action(owner, "estimate.update", { ...draft(), id: created.data.id, version: 1 });
+    expect(stale.status).toBe(409);
+  });
+
+  test("an issued estimate is not edited, and a hidden job is not priced", async () => {
+    expect((await app.action(owner, "estimate.update", { ...draft(), id: "est-1", version: 1 })).status).toBe(409);
+    expect((await app.action(owner, "estimate.preview", draft({ job_id: "job-missing" }))).status).toBe(404);
+  });
+});
