@@ -1,27 +1,11 @@
 // The seeded accounts: the owner, staff of both scopes with their account types, and two clients.
 import { hashPassword } from "../passwords.ts";
+import { allPermissions } from "../permissions.ts";
 import type { SqliteStore } from "../store.ts";
 import { t } from "./text.ts";
 
-const OFFICE = [
-  "jobs.view",
-  "jobs.manage",
-  "rooms.manage",
-  "estimates.view",
-  "estimates.manage",
-  "billing.view",
-  "billing.manage",
-  "catalog.view",
-  "catalog.manage",
-  "messages",
-  "files",
-  "files.share",
-  "ai",
-  "dispatch",
-  "work_orders.view",
-  "work_orders.update",
-  "portal_media",
-];
+/** The office manager holds every permission but the growth console's. */
+const OFFICE = allPermissions.filter((p) => !p.startsWith("growth."));
 
 /** Account types by id: name, scope and permissions. */
 export const accountTypes = [
