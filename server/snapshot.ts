@@ -63,7 +63,7 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
     capabilities: {
       local_ai_managed: false,
       ollama_configured: false,
-      square_sandbox_configured: true,
+      square_sandbox_configured: false,
       production_payments: false,
       frappe: ctx.config.transport === "frappe",
       erpnext: false,
