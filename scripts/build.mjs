@@ -1,4 +1,5 @@
 // Bundles the workspace, its stylesheet and the test-only shell stand-ins.
+import { copyFileSync, mkdirSync } from "node:fs";
 import { build } from "esbuild";
 
 const common = { bundle: true, sourcemap: true, target: "es2022", logLevel: "warning" };
@@ -20,3 +21,7 @@ await Promise.all([
     format: "iife",
   }),
 ]);
+
+// The brand image is served from the asset base beside the bundles.
+mkdirSync("public/static", { recursive: true });
+copyFileSync("public/quillary-logo.png", "public/static/quillary-logo.png");

@@ -1,0 +1,131 @@
+import { setProfileOpen } from "./frame.ts";
+import { refresh } from "./refresh.ts";
+import { state } from "./state.ts";
+import { check, esc, formObject } from "./view.ts";
+
+/** Resets other modules plug in; each stays null until its module exists. */
+export const dialogHooks: { stopRecording: (() => void) | null; dropRoomEditor: (() => void) | null } = {
+  stopRecording: null,
+  dropRoomEditor: null,
+};
+
+export type SubmitHandler = (fields: Record<string, any>, form: HTMLFormElement) => unknown;
+
+function dialog(): HTMLDialogElement | null {
+  return document.getElementById("modal") as HTMLDialogElement | null;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? "");
+}
+
+/** Marks the open dialog as holding unsaved input (for changes made by code, not typing). */
+export function markDialogDirty(): void {
+  const el = dialog();
+  if (el?.open) el.dataset.dirty = "true";
+}
+
+/** Whether the dialog is open with unsaved input. */
+export function dialogDirty(): boolean {
+  const el = dialog();
+  return !!el?.open && el.dataset.dirty === "true";
+}
+
+/** Opens the one dialog, as a form with the error line and footer when `onSubmit` is given. */
+export function modal(title: string, subtitle: string, body: string, onSubmit?: SubmitHandler, wide = false): void {
+  const el = dialog();
+  if (!el) return;
+  delete el.dataset.dirty;
+  setProfileOpen(false);
+  el.classList.toggle("wide", wide);
+  el.setAttribute("aria-labelledby", "modal-title");
+  const head = `<div class="modal-head"><div><h2 id="modal-title">${esc(title)}</h2><p class="modal-subtitle">${esc(subtitle)}</p></div><button type="button" class="icon-button modal-close" data-close aria-label="Close dialog"><span aria-hidden="true">×</span></button></div>`;
+  const error = `<p id="form-error" class="form-error" role="alert"></p>`;
+  el.innerHTML = onSubmit
+    ? `${head}<form id="modal-form"><div class="modal-body">${body}</div>${error}<footer class="modal-foot"><button type="button" data-close>Cancel</button><button type="submit" class="primary">Save</button></footer></form>`
+    : `${head}<div class="modal-body">${body}</div>${error}`;
+  for (const close of Array.from(el.querySelectorAll("[data-close]"))) {
+    close.addEventListener("click", () => closeModal());
+  }
+  const form = el.querySelector<HTMLFormElement>("#modal-form");
+  if (form && onSubmit) form.addEventListener("submit", (event) => submit(event, form, onSubmit));
+  if (!el.open) {
+    if (typeof el.showModal === "function") el.showModal();
+    else el.setAttribute("open", "");
+  }
+}
+
+async function submit(event: Event, form: HTMLFormElement, onSubmit: SubmitHandler): Promise<void> {
+  event.preventDefault();
+  const save = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const error = form.querySelector<HTMLElement>("#form-error");
+  if (save) save.disabled = true;
+  if (error) error.textContent = "";
+  try {
+    await onSubmit(formObject(new FormData(form)), form);
+  } catch (failure) {
+    // The dialog may already show something else; only its own form gets the message.
+    if (form.isConnected) {
+      if (error) error.textContent = message(failure);
+      if (save) save.disabled = false;
+    }
+    return;
+  }
+  closeModal(true);
+  // A failed reload after a save is not shown: the frame keeps the last snapshot until the next one.
+  if (state.user) refresh().catch(() => {});
+}
+
+/** Closes the dialog, asking first when it is dirty unless forced; answers whether it closed. */
+export function closeModal(force?: boolean): boolean {
+  const el = dialog();
+  if (!el) return true;
+  if (force !== true && el.open && el.dataset.dirty === "true" && !confirm("Discard unsaved changes in this dialog?")) {
+    return false;
+  }
+  dialogHooks.stopRecording?.();
+  if (el.open) {
+    if (typeof el.close === "function") el.close();
+    else el.removeAttribute("open");
+  }
+  el.innerHTML = "";
+  delete el.dataset.dirty;
+  state.building = null;
+  dialogHooks.dropRoomEditor?.();
+  return true;
+}
+
+/** A confirmation form whose save runs `onSave` once the check box is ticked. */
+export function confirmAction(title: string, text: string, onSave: () => unknown): void {
+  modal(
+    title,
+    "Review before continuing.",
+    `<p>${esc(text)}</p>${check("confirmed", "I have reviewed this action and confirm it.")}`,
+    async (fields) => {
+      if (fields.confirmed !== "on") throw new Error("Confirm the action before saving.");
+      await onSave();
+    },
+  );
+}
+
+/** The dialog's cancel request (Escape) becomes a close with the dirty check. */
+export function installDialogCancel(): void {
+  dialog()?.addEventListener("cancel", (event) => {
+    event.preventDefault();
+    closeModal();
+  });
+}
+
+/** Input inside the dialog marks it dirty; leaving the page with a dirty dialog asks first. */
+export function installDialogGuards(): void {
+  const mark = (event: Event) => {
+    if ((event.target as Element | null)?.closest?.("#modal")) markDialogDirty();
+  };
+  document.addEventListener("input", mark);
+  document.addEventListener("change", mark);
+  window.addEventListener("beforeunload", (event) => {
+    if (!dialogDirty()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+}

@@ -1,0 +1,296 @@
+import { commReset } from "../comms/communications.ts";
+import { outreachReset } from "../comms/outreach.ts";
+import { fieldRefreshCache } from "../field/downloads.ts";
+import { fieldOpenOffline } from "../field/offline-shell.ts";
+import { fieldState } from "../field/state.ts";
+import { fieldPut } from "../field/store.ts";
+import { fieldAfterLogin, fieldLock } from "../field/unlock.ts";
+import { clearRoomWorkspace } from "../rooms/layouts.ts";
+import { can } from "./access.ts";
+import { config } from "./config.ts";
+import { closeModal } from "./dialog.ts";
+import { removeNativeNavigation } from "./native-navigation.ts";
+import { refresh } from "./refresh.ts";
+import { nativeIOS, nativeIOSCall } from "./shells.ts";
+import { type User, state } from "./state.ts";
+import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
+import { btn, empty, esc, icon, toast } from "./view.ts";
+
+export const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
+export const ACCESS_UPDATED = "Your account access has been updated.";
+const FRAPPE_LOGIN = "/login?redirect-to=%2Fworkspace";
+
+let channel: BroadcastChannel | null = null;
+let accessCheckRunning = false;
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? "");
+}
+
+function statusOf(error: unknown): number | undefined {
+  return (error as { status?: number } | null)?.status;
+}
+
+function clearAddress(): void {
+  history.replaceState(null, "", location.pathname);
+}
+
+/** Starts the workspace: offline shell, private links, or the signed-in frame. */
+export async function boot(): Promise<void> {
+  if (!config.frappeMode && config.offlineShell) {
+    await fieldOpenOffline();
+    return;
+  }
+  const hash = location.hash;
+  if (hash.startsWith("#activate=") || hash.startsWith("#reset=")) {
+    renderTokenForm(hash.slice(hash.indexOf("=") + 1), hash.startsWith("#reset="));
+    return;
+  }
+  if (hash.startsWith("#invite=")) {
+    renderLogin(hash.slice("#invite=".length));
+    return;
+  }
+  try {
+    const answer = await request("me", undefined, "GET");
+    state.user = answer.user;
+    state.csrf = answer.csrf;
+    await refresh();
+  } catch (error) {
+    // A failed start leaves nobody signed in, so no timer acts on a session that never drew.
+    state.user = null;
+    state.csrf = "";
+    state.data = null;
+    if (statusOf(error) === 401) {
+      if (config.frappeMode) location.assign(FRAPPE_LOGIN);
+      else renderLogin();
+      return;
+    }
+    if (!config.frappeMode && (await fieldOpenOffline())) return;
+    const app = document.getElementById("app");
+    if (app) {
+      app.innerHTML = `<main class="unavailable">${empty("Workspace unavailable", message(error), btn("Try again", "retry-boot", "", "primary"))}</main>`;
+    }
+  }
+}
+
+function brandPanel(): string {
+  return `<section class="login-brand" aria-label="Quillary">
+<div class="login-logo"><img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="48" height="48"><div><strong>Quillary</strong><span>Business workspace</span></div></div>
+<h1 class="login-headline"><span>Every room.</span><span>Every detail.</span><span>One workspace.</span></h1>
+<p class="login-lead">Measured layouts, reviewed estimates, and a clear path from the first conversation to the final receipt.</p>
+<p class="login-foot"><span>SELF-HOSTED</span><span class="slash" aria-hidden="true">/</span><span>PRIVATE BY DESIGN</span><span class="slash" aria-hidden="true">/</span><span>v0.4.0 COMMUNICATIONS RELEASE</span></p>
+</section>`;
+}
+
+function loginForm(invite: boolean): string {
+  const fields = invite
+    ? `<label><span>New password</span><input name="password" type="password" required minlength="8" autocomplete="new-password"></label>`
+    : `<label><span>Email address</span><input name="email" type="email" required autocomplete="username"></label>
+<label><span>Password</span><input name="password" type="password" required minlength="1" autocomplete="current-password"></label>
+<label class="check"><input type="checkbox" name="remember" checked><span>Stay signed in on this device</span></label>`;
+  const notice = invite
+    ? "This link expires after 48 hours and can only be used once."
+    : "For the local test build, the development server prints a generated password once on its console (or takes it from a setting). There is no shared default password. For account recovery, contact your office administrator.";
+  return `<form class="login-form" id="login-form">
+<p class="role-tag">${invite ? "PRIVATE CLIENT INVITATION" : "STAFF &amp; CLIENT ACCESS"}</p>
+<h2>${invite ? "Create your login" : "Welcome back"}</h2>
+<p>${invite ? "Choose a password to accept your invitation." : "Sign in to your own workspace. Your account determines which records you can access."}</p>
+${fields}
+<p class="form-error" id="login-error" role="alert"></p>
+<button type="submit" class="primary">${invite ? "Create account" : "Sign in"}${icon("arrow")}</button>
+<p class="notice">${notice}</p>
+</form>`;
+}
+
+function bindForm(form: HTMLFormElement, send: (fields: FormData) => Promise<void>): void {
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    const error = form.querySelector<HTMLElement>(".form-error");
+    if (button) button.disabled = true;
+    if (error) error.textContent = "";
+    try {
+      await send(new FormData(form));
+    } catch (failure) {
+      if (error) error.textContent = message(failure);
+      if (button) button.disabled = false;
+    }
+  });
+}
+
+/** Draws the sign-in screen, or with a token the invitation screen. */
+export function renderLogin(inviteToken?: string): void {
+  commReset();
+  state.data = null;
+  const app = document.getElementById("app");
+  if (!app) return;
+  const invite = !!inviteToken;
+  app.innerHTML = `<main class="login">${brandPanel()}<section class="login-panel">${loginForm(invite)}</section></main>`;
+  document.title = "Sign in | Quillary";
+  const form = app.querySelector<HTMLFormElement>("#login-form")!;
+  bindForm(form, async (fields) => {
+    const password = String(fields.get("password") ?? "");
+    if (invite) {
+      await request("invite/accept", { token: inviteToken, password });
+      clearAddress();
+      renderLogin();
+      toast("Account created. Sign in with your invited email address.");
+      return;
+    }
+    await signIn(String(fields.get("email") ?? ""), password, fields.get("remember") === "on");
+  });
+}
+
+async function signIn(email: string, password: string, remember: boolean): Promise<void> {
+  const answer = await request("login", { email, password, remember });
+  // The account counts as signed in only once its first snapshot has loaded.
+  state.csrf = answer.csrf;
+  location.hash = "#/home";
+  try {
+    await refresh();
+  } catch (error) {
+    state.user = null;
+    state.csrf = "";
+    state.data = null;
+    clearAddress();
+    throw error;
+  }
+  Promise.resolve(fieldAfterLogin(password)).catch((error) => console.error(error));
+}
+
+/** Draws the account-link screen for activation or password reset. */
+export function renderTokenForm(token: string, isRecovery: boolean): void {
+  renderLogin();
+  const panel = document.querySelector(".login-panel");
+  if (!panel) return;
+  const pw = (name: string, label: string) =>
+    `<label><span>${label}</span><input name="${name}" type="password" required minlength="8" maxlength="200" autocomplete="new-password"></label>`;
+  panel.innerHTML = `<form class="login-form" id="token-form">
+<p class="role-tag">PRIVATE ACCOUNT LINK</p>
+<h2>${isRecovery ? "Reset your password" : "Activate your account"}</h2>
+<p>Use at least 8 characters. This link can only be used once.</p>
+${pw("password", "New password")}${pw("confirm", "Confirm password")}
+<p class="form-error" id="token-error" role="alert"></p>
+<button type="submit" class="primary">Save password</button>
+</form>`;
+  bindForm(panel.querySelector<HTMLFormElement>("#token-form")!, async (fields) => {
+    const password = String(fields.get("password") ?? "");
+    if (password !== String(fields.get("confirm") ?? "")) throw new Error("The passwords do not match.");
+    await request("account/token/accept", { token, password });
+    clearAddress();
+    state.user = null;
+    state.csrf = "";
+    renderLogin();
+    toast("Password saved. Sign in with your email address.");
+  });
+}
+
+/** Ends the session on this device and shows the sign-in screen, with the reason as an error notice. */
+export function endSession(reason?: string): void {
+  outreachReset();
+  if (nativeIOS()) nativeIOSCall("sessionEnded").catch(() => {});
+  fieldLock();
+  state.offline = false;
+  clearRoomWorkspace();
+  removeNativeNavigation();
+  closeModal(true);
+  state.user = null;
+  state.data = null;
+  state.account = null;
+  state.accounts = null;
+  state.csrf = "";
+  state.profileOpen = false;
+  state.navigationOpen = false;
+  document.body.classList.remove("navigation-open", "navigation-collapsed");
+  clearAddress();
+  renderLogin();
+  if (reason) toast(reason, true);
+}
+
+/** Signs out: the Frappe site's own sign-out, or the server's, announced to the other windows. */
+export async function signOut(): Promise<void> {
+  if (config.frappeMode) {
+    location.assign("/api/method/logout");
+    return;
+  }
+  await request("logout", {});
+  announceSignOut();
+  endSession();
+}
+
+/** Tells the browser's other windows that this account signed out. */
+export function announceSignOut(): void {
+  try {
+    channel?.postMessage({ type: "logout" });
+  } catch {}
+}
+
+/** Shows the connection strip exactly while the browser reports no connection. */
+export function syncConnection(): void {
+  const strip = document.getElementById("connection-status");
+  if (strip) strip.hidden = navigator.onLine;
+}
+
+function policy(user: Partial<User> | null | undefined): string {
+  const permissions = [...(user?.permissions ?? [])].sort();
+  return JSON.stringify([user?.id, user?.role, user?.scope, permissions]);
+}
+
+/** The access check: reloads the workspace when the server reports changed access for this account. */
+export async function refreshAccountAccess(): Promise<void> {
+  if (config.frappeMode || !state.user || state.offline || !navigator.onLine || accessCheckRunning) return;
+  accessCheckRunning = true;
+  try {
+    const answer = await onlineRequest("me", undefined, "GET");
+    const fresh: User | undefined = answer?.user;
+    if (!fresh || !state.user || policy(fresh) === policy(state.user)) return;
+    // Another account in this browser is another person: their session must not inherit this one's
+    // workspace or device copy, so the session ends instead of being rebound.
+    if (fresh.id !== state.user.id) {
+      endSession(SESSION_EXPIRED);
+      return;
+    }
+    if (fieldState.key && fieldState.cache) {
+      const records = Object.fromEntries(Object.keys(fieldState.cache.records ?? {}).map((kind) => [kind, []]));
+      const copy = { ...fieldState.cache, records, user: fresh, offline_expires_at: 0 };
+      await fieldPut("snapshot", copy);
+      fieldState.cache = copy;
+    }
+    state.csrf = answer.csrf;
+    closeModal(true);
+    await refresh();
+    if (fieldState.key && can("jobs.view")) await fieldRefreshCache();
+    toast(ACCESS_UPDATED);
+  } catch {
+    // The check is silent; it tries again on its next turn.
+  } finally {
+    accessCheckRunning = false;
+  }
+}
+
+/** Creates the broadcast channel for sign-outs between windows. */
+export function installChannel(): void {
+  if (typeof BroadcastChannel === "function") channel = new BroadcastChannel("quillary-auth");
+}
+
+/** Another window's sign-out ends this window's session. */
+export function installChannelListener(): void {
+  channel?.addEventListener("message", (event: MessageEvent) => {
+    if (event.data?.type === "logout" && state.user) endSession(SIGNED_OUT_ELSEWHERE);
+  });
+}
+
+/** The connection strip follows the browser's online state. */
+export function installConnection(): void {
+  window.addEventListener("online", () => {
+    syncConnection();
+    toast("Connection restored. Review your last action before retrying.");
+  });
+  window.addEventListener("offline", () => syncConnection());
+}
+
+/** Starts the 60-second access check and the check on window focus. */
+export function installAccessCheck(): void {
+  setInterval(() => void refreshAccountAccess(), 60_000);
+  window.addEventListener("focus", () => void refreshAccountAccess());
+}

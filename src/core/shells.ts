@@ -1,0 +1,45 @@
+// The two phone shells: the workspace only tests for them and calls them.
+
+type IOSHandler = { postMessage(message: unknown): Promise<any> | any };
+type AndroidBridge = {
+  getPlatform?(): string;
+  isNativePlatform?(): boolean;
+  Plugins?: Record<string, Record<string, (options?: any) => Promise<any>>>;
+};
+
+function iosHandler(): IOSHandler | undefined {
+  return (window as any).webkit?.messageHandlers?.quillary;
+}
+
+function bridge(): AndroidBridge | undefined {
+  return (window as any).Capacitor;
+}
+
+/** True inside the iPhone shell: its message handler and its user-agent token. */
+export function nativeIOS(): boolean {
+  return !!iosHandler() && navigator.userAgent.includes("QuillaryNativeIOS/");
+}
+
+/** Posts one command to the iPhone shell; the shell answers with a promise. */
+export async function nativeIOSCall(action: string, options: Record<string, unknown> = {}): Promise<any> {
+  const handler = iosHandler();
+  if (!handler) throw new Error("The phone app is not available.");
+  return handler.postMessage({ action, ...options });
+}
+
+/** True inside the Android shell. */
+export function nativeAndroid(): boolean {
+  return bridge()?.getPlatform?.() === "android";
+}
+
+/** True when the bridge reports a native platform (push registration needs only this). */
+export function nativePlatform(): boolean {
+  return !!bridge()?.isNativePlatform?.();
+}
+
+/** Calls a method of an Android plug-in; answers with the plug-in's promise. */
+export async function nativeCall(plugin: string, method: string, options: Record<string, unknown> = {}): Promise<any> {
+  const fn = bridge()?.Plugins?.[plugin]?.[method];
+  if (typeof fn !== "function") throw new Error("This device feature is not available.");
+  return fn.call(bridge()!.Plugins![plugin], options);
+}

@@ -1,0 +1,30 @@
+// The workspace entry. Feature modules register their listeners and timers first, in their load
+// order (rooms, room areas, fixtures, layout tools, catalog search, communications, outreach, portal
+// media, connections, operations, work-order packet, calendar view, marketing, growth, growth media,
+// growth forms, personal calendar, offline field, estimate packet, estimate AI, estimate
+// clarifications, estimate import, field automation, employees, job start, signing); the core last.
+import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
+import { installDispatch } from "./core/dispatch.ts";
+import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
+import {
+  boot,
+  installAccessCheck,
+  installChannel,
+  installChannelListener,
+  installConnection,
+} from "./core/session.ts";
+
+// Feature modules: one install call each, in the load order above.
+
+// The workspace core.
+installDispatch();
+installRouteChange();
+installDialogCancel();
+installViewportQuery();
+installChannel();
+installConnection();
+installChannelListener();
+installFrameListeners();
+installDialogGuards();
+void boot();
+installAccessCheck();
