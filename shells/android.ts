@@ -43,3 +43,5 @@ w.Capacitor = {
   isNativePlatform: () => true,
   Plugins: Object.fromEntries(Object.entries(plugins).map(([name, methods]) => [name, recorded(name, methods)])),
 };
+
+export {};

@@ -27,3 +27,5 @@ w.webkit.messageHandlers.quillary = {
 /** Lets a test fire the shell's window events. */
 w.__qyNativeEvent = (name: "quillary-native-completed" | "quillary-access-changed", detail?: unknown) =>
   window.dispatchEvent(new CustomEvent(name, { detail }));
+
+export {};

@@ -109,7 +109,7 @@ export function applyAccessControls(root: ParentNode | null = document.getElemen
     if (!can(el.dataset.requiresPermission || "")) el.remove();
   }
   for (const a of Array.from(root.querySelectorAll<HTMLAnchorElement>('a[href^="#/"]'))) {
-    const section = (a.getAttribute("href") || "").slice(2).split("/")[0];
+    const section = (a.getAttribute("href") || "").slice(2).split("/")[0] || "home";
     if (!opsRouteAllowed(section)) a.remove();
   }
   for (const [action, permission] of Object.entries(opsActionPermissions)) {

@@ -8,8 +8,8 @@ import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
 import { $, $$, esc, icon, route } from "./view.ts";
 
+export { removeNativeNavigation, renderNativeNavigation } from "./native-navigation.ts";
 export { activeSection, navigationLists, pageLabel } from "./navigation.ts";
-export { renderNativeNavigation, removeNativeNavigation } from "./native-navigation.ts";
 
 const NARROW = "(max-width: 700px)";
 

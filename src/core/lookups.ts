@@ -13,10 +13,13 @@ function timeOf(row: Row): number {
 }
 
 function newestFirst(rows: Row[]): Row[] {
-  return rows
-    .map((row) => [timeOf(row), row] as const)
-    .sort((a, b) => b[0] - a[0] || (a[1].id < b[1].id ? -1 : a[1].id > b[1].id ? 1 : 0))
-    .map((pair) => pair[1]);
+  // Frozen: the sorted copy is shared by every caller, so sorting it in place would be a bug.
+  return Object.freeze(
+    rows
+      .map((row) => [timeOf(row), row] as const)
+      .sort((a, b) => b[0] - a[0] || (a[1].id < b[1].id ? -1 : a[1].id > b[1].id ? 1 : 0))
+      .map((pair) => pair[1]),
+  ) as Row[];
 }
 
 function indexOf(kind: string): Index | null {
@@ -33,7 +36,20 @@ function indexOf(kind: string): Index | null {
   return index;
 }
 
-/** The rows of a kind; customers, jobs and rooms newest first. Treat the list as read-only. */
+/** Replaces one record list of the snapshot; its lookups are indexed afresh. */
+export function replaceRecords(kind: string, rows: Row[]): void {
+  if (!state.data) return;
+  state.data.records = { ...state.data.records, [kind]: [...rows] };
+}
+
+/** Inserts a row into the snapshot, or replaces the row of the same id where it stands. */
+export function putRecord(kind: string, row: Row): void {
+  const list = state.data?.records?.[kind] ?? [];
+  const at = list.findIndex((r) => r.id === row.id);
+  replaceRecords(kind, at < 0 ? [...list, row] : list.map((r, i) => (i === at ? row : r)));
+}
+
+/** The rows of a kind; customers, jobs and rooms newest first (a shared, frozen list). */
 export function records(kind: string): Row[] {
   return indexOf(kind)?.sorted ?? EMPTY;
 }
@@ -78,10 +94,16 @@ export function documentCustomerName(doc: Row): string {
   if (doc.customer_name) return doc.customer_name;
   if (FROZEN.has(doc.status) && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
   const job = record("job", doc.job_id);
-  const customerID =
-    doc.customer_id || job?.customer_id || (job ? record("property", job.property_id)?.customer_id : undefined);
-  const customer = customerID ? record("customer", customerID) : undefined;
-  if (customer?.name) return customer.name;
+  // The first of the candidate ids that still names a customer: a stale id on the document
+  // must not hide the customer its job still points to.
+  for (const customerID of [
+    doc.customer_id,
+    job?.customer_id,
+    job && record("property", job.property_id)?.customer_id,
+  ]) {
+    const name = customerID ? record("customer", customerID)?.name : "";
+    if (name) return name;
+  }
   if (job?.customer_name) return job.customer_name;
   return "Customer unavailable";
 }

@@ -29,16 +29,24 @@ export function navigationLists(): { main: NavEntry[]; manage: NavEntry[] } {
         entry("messages", "Contact your team", "message"),
       ];
   const manage = staff
-    ? [entry("catalog", "Service catalog", "catalog"), entry("documents", "Document studio", "file"), entry("settings", "Settings", "settings")]
+    ? [
+        entry("catalog", "Service catalog", "catalog"),
+        entry("documents", "Document studio", "file"),
+        entry("settings", "Settings", "settings"),
+      ]
     : [];
   if (staff && standalone) {
-    main.push(entry("portal-media", "Job photos & videos", "jobs"), entry("notifications", "My notifications", "clock"));
+    main.push(
+      entry("portal-media", "Job photos & videos", "jobs"),
+      entry("notifications", "My notifications", "clock"),
+    );
     if (can("erpnext.access")) main.push(entry("erpnext", "ERPNext", "invoice"));
     if (can("outreach.view")) main.push(entry("outreach", "Customer inquiries", "message"));
     if (can("employees.review")) main.push(entry("employees", "AI Employees", "ai"));
   }
   if (!staff || can("files")) main.push(entry("signatures", "Documents to sign", "file"));
-  if (staff && state.data?.communications_admin && standalone) manage.push(entry("communications", "Email & follow-ups", "message"));
+  if (staff && state.data?.communications_admin && standalone)
+    manage.push(entry("communications", "Email & follow-ups", "message"));
   if (staff && standalone && can("growth.view")) main.push(entry("growth", "Marketing", "ai"));
   if (staff && standalone && can("website.edit")) manage.unshift(entry("marketing", "Website & blog", "file"));
   manage.push(entry("profile", "My profile", "users"));

@@ -1,5 +1,5 @@
 import { fieldBanner } from "../field/banner.ts";
-import { can, isStaff, opsRouteAllowed, applyAccessControls } from "./access.ts";
+import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { state } from "./state.ts";
@@ -61,7 +61,11 @@ const at = (section: string) => (ctx: MountContext) => ctx.section === section;
 /** The mount steps in the order they start; each null until its module is built. */
 export const mountSteps: MountStep[] = [
   { name: "layout", when: at("layout"), run: null },
-  { name: "schedule", when: (c) => c.section === "schedule" || (c.section === "home" && state.user?.scope === "assigned"), run: null },
+  {
+    name: "schedule",
+    when: (c) => c.section === "schedule" || (c.section === "home" && state.user?.scope === "assigned"),
+    run: null,
+  },
   { name: "employees", when: (c) => c.section === "employees" && can("employees.review"), run: null },
   { name: "growth", when: (c) => c.section === "growth" && can("growth.view"), run: null },
   { name: "marketing", when: (c) => c.section === "marketing" || c.home === "marketing", run: null },

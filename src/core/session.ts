@@ -12,7 +12,7 @@ import { closeModal } from "./dialog.ts";
 import { removeNativeNavigation } from "./native-navigation.ts";
 import { refresh } from "./refresh.ts";
 import { nativeIOS, nativeIOSCall } from "./shells.ts";
-import { type User, state } from "./state.ts";
+import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
 import { btn, empty, esc, icon, toast } from "./view.ts";
 

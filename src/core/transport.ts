@@ -1,8 +1,8 @@
-import { config } from "./config.ts";
-import { state } from "./state.ts";
 import { fieldRequest } from "../field/routing.ts";
 import { fieldState } from "../field/state.ts";
+import { config } from "./config.ts";
 import { endSession } from "./session.ts";
+import { state } from "./state.ts";
 
 /** A failure meant for the user, with the answer's HTTP status and `code` when there was one. */
 export class RequestError extends Error {
@@ -15,7 +15,8 @@ export class RequestError extends Error {
   }
 }
 
-export const NETWORK_FAILURE = "Cannot reach the server. Your changes were not confirmed. Check your connection, then retry.";
+export const NETWORK_FAILURE =
+  "Cannot reach the server. Your changes were not confirmed. Check your connection, then retry.";
 export const UNREADABLE = "The server returned an unreadable response. Refresh and check the server log.";
 export const SESSION_EXPIRED = "Your session expired. Sign in again. Saved field work remains on this device.";
 export const UPLOAD_LIMIT = 40 * 1024 * 1024;
@@ -91,8 +92,9 @@ export async function call(action: string, payload: Record<string, any> = {}): P
   if (!config.frappeMode && action === "ai.propose") envelope.background = true;
   let answer = await request("action", envelope);
   const deadline = Date.now() + POLL_LIMIT_MS;
-  while (answer && answer.pending_analysis) {
-    if (Date.now() > deadline) throw new RequestError("The local model is taking too long. Your estimate is unchanged.");
+  while (answer?.pending_analysis) {
+    if (Date.now() > deadline)
+      throw new RequestError("The local model is taking too long. Your estimate is unchanged.");
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     answer = await request("ai/proposal", { id: answer.pending_analysis });
   }

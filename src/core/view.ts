@@ -3,12 +3,12 @@ import { icon } from "./icons.ts";
 import { state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
 
-export { esc, money, qty, date } from "./format.ts";
+export { date, esc, money, qty } from "./format.ts";
 export { icon } from "./icons.ts";
 
 /** A plain button carrying an action for the dispatcher. */
 export function btn(label: string, action: string, id: unknown = "", cls = "", ico = ""): string {
-  return `<button type="button" class="${cls}" data-action="${action}" data-id="${esc(id)}">${ico ? icon(ico) : ""}${esc(label)}</button>`;
+  return `<button type="button" class="${cls}" data-action="${esc(action)}" data-id="${esc(id)}">${ico ? icon(ico) : ""}${esc(label)}</button>`;
 }
 
 /** A route link styled as a button. */
@@ -35,10 +35,7 @@ export function termsField(label: string, value: unknown = "", rows = 6): string
 /** One option a row, selected when its id equals `selected` exactly. */
 export function options(rows: any[], selected?: unknown, label = "name"): string {
   return rows
-    .map(
-      (row) =>
-        `<option value="${esc(row.id)}"${row.id === selected ? " selected" : ""}>${esc(row[label])}</option>`,
-    )
+    .map((row) => `<option value="${esc(row.id)}"${row.id === selected ? " selected" : ""}>${esc(row[label])}</option>`)
     .join("");
 }
 
@@ -104,7 +101,7 @@ export function accountShell(title: string, description: string, container: stri
 
 /** Replaces a container that is still shown with the failure and a "Try again" button. */
 export function viewFailure(container: Element | null, error: unknown, action: string): void {
-  if (!container || !container.isConnected) return;
+  if (!container?.isConnected) return;
   const message = error instanceof Error ? error.message : String(error ?? "");
   container.innerHTML = empty("Unable to load this section", message, btn("Try again", action, "", "primary"));
 }
@@ -152,10 +149,12 @@ export function saveBlob(name: string, content: BlobPart, type = "application/js
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+/** The first element matching a selector, within the document or the given element. */
 export function $<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
   return root.querySelector<T>(selector);
 }
 
+/** Every element matching a selector, as a list. */
 export function $$<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
   return Array.from(root.querySelectorAll<T>(selector));
 }

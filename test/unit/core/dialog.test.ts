@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeModal, confirmAction, installDialogGuards, modal } from "../../../src/core/dialog.ts";
+import { state } from "../../../src/core/state.ts";
+import { signedIn, users } from "./users.ts";
+
+const dlg = () => document.getElementById("modal") as HTMLDialogElement;
+const submit = () => dlg().querySelector("form")!.requestSubmit();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+installDialogGuards();
+
+beforeEach(() => {
+  document.body.innerHTML = `<dialog id="modal"></dialog><div id="toasts"></div>`;
+  signedIn(users.owner);
+  state.user = null; // no snapshot reload after a save in these tests
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("dialog", () => {
+  it("asks before discarding typed input, and keeps it when declined", () => {
+    modal("Customer", "", `<input name="name">`, () => {});
+    expect(closeModal()).toBe(true);
+    modal("Customer", "", `<input name="name">`, () => {});
+    const input = dlg().querySelector("input")!;
+    input.value = "Ada";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    const ask = vi.fn(() => false);
+    vi.stubGlobal("confirm", ask);
+    expect(closeModal()).toBe(false);
+    expect(ask).toHaveBeenCalledWith("Discard unsaved changes in this dialog?");
+    expect(dlg().querySelector("input")!.value).toBe("Ada");
+    expect(closeModal(true)).toBe(true);
+    expect(dlg().innerHTML).toBe("");
+  });
+
+  it("drops the estimate being built when it closes", () => {
+    state.building = { job_id: "j1" };
+    modal("Build", "", "<p>x</p>");
+    closeModal();
+    expect(state.building).toBeNull();
+  });
+
+  it("keeps a failing save open with its message, and closes on success", async () => {
+    let fail = true;
+    const save = vi.fn(async (fields: Record<string, any>) => {
+      if (fail) throw new Error(`Name "${fields.name}" is taken.`);
+    });
+    modal("Customer", "Sub", `<input name="name" value="Ada">`, save);
+    submit();
+    await settle();
+    expect(dlg().querySelector("#form-error")!.textContent).toBe('Name "Ada" is taken.');
+    expect(dlg().querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+    fail = false;
+    submit();
+    await settle();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(dlg().innerHTML).toBe("");
+  });
+
+  it("runs a confirmation only once it is ticked", async () => {
+    const onSave = vi.fn();
+    confirmAction("Issue invoice", "The client <b>sees</b> it.", onSave);
+    expect(dlg().querySelector(".modal-body p")!.textContent).toBe("The client <b>sees</b> it.");
+    submit();
+    await settle();
+    expect(dlg().querySelector("#form-error")!.textContent).toBe("Confirm the action before saving.");
+    expect(onSave).not.toHaveBeenCalled();
+    dlg().querySelector<HTMLInputElement>('[name="confirmed"]')!.checked = true;
+    submit();
+    await settle();
+    expect(onSave).toHaveBeenCalledOnce();
+  });
+
+  it("raises the leave prompt only with a dirty dialog open", () => {
+    const leave = () => {
+      const event = new Event("beforeunload", { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    modal("Customer", "", `<input name="name">`, () => {});
+    expect(leave()).toBe(false);
+    dlg()
+      .querySelector("input")!
+      .dispatchEvent(new Event("change", { bubbles: true }));
+    expect(leave()).toBe(true);
+  });
+});
