@@ -21,7 +21,12 @@ export const accounts = {
 } as const;
 export type Who = keyof typeof accounts;
 
-export type ServerOptions = { transport?: "standalone" | "frappe"; canary?: boolean; faults?: boolean; large?: boolean };
+export type ServerOptions = {
+  transport?: "standalone" | "frappe";
+  canary?: boolean;
+  faults?: boolean;
+  large?: boolean;
+};
 export type RunningServer = { url: string; stop(): Promise<void> };
 
 /** Starts a development server and resolves once it listens. */
@@ -66,6 +71,7 @@ type TestFixtures = { base: string };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
       const server = await startServer();
       await use(server);
