@@ -1,0 +1,62 @@
+import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { routesFor, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
+
+let canary: RunningServer;
+
+test.beforeAll(async () => {
+  canary = await startServer({ canary: true });
+});
+test.afterAll(async () => {
+  await canary?.stop();
+});
+
+// Records every element that arrives with an event-handler attribute or as a script: markup that
+// came from record text. Checked without waiting for an image to fail loading.
+function watchForInjectedMarkup(): void {
+  const seen: string[] = [];
+  (window as any).__qyInjected = seen;
+  const check = (el: Element) => {
+    const handlers = Array.from(el.attributes).filter((a) => a.name.toLowerCase().startsWith("on"));
+    if (handlers.length || (["SCRIPT", "IFRAME", "OBJECT", "EMBED"].includes(el.tagName) && el.isConnected)) {
+      if (el.tagName === "SCRIPT" && (el as HTMLScriptElement).src.includes("/app.js")) return;
+      seen.push(`${location.hash} ${el.outerHTML.slice(0, 120)}`);
+    }
+  };
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      if (m.type === "attributes" && m.target instanceof Element && m.attributeName?.startsWith("on")) check(m.target);
+      for (const node of Array.from(m.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        check(node);
+        for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+test("no record text ever runs as markup on any page or menu", async ({ page }) => {
+  test.setTimeout(600_000);
+  await page.addInitScript(watchForInjectedMarkup);
+  await signIn(page, canary.url, "owner");
+  const findings = async () =>
+    page.evaluate(() => ({
+      injected: (window as any).__qyInjected as string[],
+      ran: (window as any).__qyCanaryRan ?? (window as any).__qyCanary ?? 0,
+    }));
+  const routes = routesFor(await snapshotOf(page));
+  expect(routes.length).toBeGreaterThan(35);
+  for (const path of routes) {
+    await page.goto(`${canary.url}/workspace#/${path}`);
+    await expect(page.locator("#content")).not.toBeEmpty();
+    await page.getByRole("button", { name: "Open profile menu" }).click();
+    await expect(page.getByRole("menu", { name: "Account options" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expectAccessible(page);
+    expect(await findings(), path).toEqual({ injected: [], ran: 0 });
+  }
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.getByRole("button", { name: "Open navigation" }).click();
+  await expect(page.getByRole("dialog", { name: "Workspace navigation" })).toBeVisible();
+  await expectAccessible(page);
+  expect(await findings()).toEqual({ injected: [], ran: 0 });
+});

@@ -1,0 +1,80 @@
+// The workspace's route sections, and for those that take an id, the record kind whose ids they open.
+// Browser tests walk this table, so every page that is built is visited without editing them.
+import type { Page } from "@playwright/test";
+
+/** Every section of the workspace's route table. */
+export const sections = [
+  "home",
+  "customers",
+  "customer",
+  "jobs",
+  "job",
+  "layouts",
+  "layout",
+  "estimates",
+  "estimate",
+  "invoices",
+  "invoice",
+  "messages",
+  "catalog",
+  "documents",
+  "settings",
+  "profile",
+  "accounts",
+  "readiness",
+  "local-ai",
+  "connections",
+  "communications",
+  "notifications",
+  "outreach",
+  "employees",
+  "growth",
+  "marketing",
+  "erpnext",
+  "schedule",
+  "calendar",
+  "work-orders",
+  "work-order",
+  "appointment",
+  "portal-media",
+  "portal-gallery",
+  "signatures",
+] as const;
+
+/** Sections that open one record, by the record kind of their id. */
+export const sectionKinds: Partial<Record<(typeof sections)[number], string>> = {
+  customer: "customer",
+  layouts: "customer",
+  job: "job",
+  layout: "job",
+  estimate: "estimate",
+  invoice: "invoice",
+  "work-order": "work_order",
+  appointment: "appointment",
+};
+
+/** The signed-in account's snapshot, fetched by the page itself with its own session. */
+export async function snapshotOf(page: Page): Promise<{ records: Record<string, { id: string }[]> }> {
+  return page.evaluate(async () => {
+    const base = document.querySelector('meta[name="qy-base"]')?.getAttribute("content") ?? "";
+    const me = await (await fetch(`${base}/api/me`)).json();
+    const answer = await fetch(`${base}/api/action`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
+      body: JSON.stringify({ action: "bootstrap", payload: { room_summaries: true } }),
+    });
+    return answer.json();
+  });
+}
+
+/** Every route of the table for this snapshot: each section bare, then with each id of its kind. */
+export function routesFor(snapshot: { records: Record<string, { id: string }[]> }): string[] {
+  const routes: string[] = [];
+  for (const section of sections) {
+    routes.push(section);
+    const kind = sectionKinds[section];
+    for (const row of kind ? (snapshot.records[kind] ?? []) : [])
+      routes.push(`${section}/${encodeURIComponent(row.id)}`);
+  }
+  return routes;
+}
