@@ -23,7 +23,7 @@ export function workspacePage(config: ServerConfig): string {
 <script src="${e(assets)}/app.js" defer></script>
 </head>
 <body>
-<main id="app">Opening your workspace...</main>
+<div id="app">Opening your workspace...</div>
 <div id="toasts" aria-live="polite"></div>
 <dialog id="modal"></dialog>
 </body>

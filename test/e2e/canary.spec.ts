@@ -51,8 +51,8 @@ test("no record text ever runs as markup on any page or menu", async ({ page }) 
     await page.getByRole("button", { name: "Open profile menu" }).click();
     await expect(page.getByRole("menu", { name: "Account options" })).toBeVisible();
     await page.keyboard.press("Escape");
-    await expectAccessible(page);
     expect(await findings(), path).toEqual({ injected: [], ran: 0 });
+    await expectAccessible(page);
   }
   await page.setViewportSize({ width: 390, height: 800 });
   await page.getByRole("button", { name: "Open navigation" }).click();
