@@ -28,7 +28,7 @@ describe("pages and static files", () => {
     const response = await app.get("/workspace");
     const markup = await response.text();
     expect(markup).toContain('<meta name="qy-transport" content="standalone">');
-    expect(markup).toContain('<main id="app">Opening your workspace...</main>');
+    expect(markup).toContain('<div id="app">Opening your workspace...</div>');
     expect(markup).toContain('<div id="toasts" aria-live="polite"></div>');
     expect(markup).toContain('<dialog id="modal"></dialog>');
     expect(markup).toContain('src="/static/app.js"');
