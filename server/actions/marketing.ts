@@ -1,0 +1,273 @@
+// The website and blog: drafts, homepage sections, the simulated public blog and local-AI writing.
+import { type Ctx, HttpError, type Row } from "../types.ts";
+import { webSiteSettings } from "../website.ts";
+
+const DRAFT = "web_draft";
+const POST = "web_post";
+const ASSET = "web_asset";
+const PAGE_SIZE = 10;
+
+export const webSections = [
+  { id: "hero", name: "Welcome banner" },
+  { id: "why_us", name: "Why customers choose us" },
+  { id: "faq", name: "Frequently asked questions" },
+  { id: "call_to_action", name: "Call to action" },
+];
+
+function text(value: unknown, limit: number, label: string, required = false): string {
+  const out = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  if (required && !out.trim()) throw new HttpError(422, `${label} is required.`);
+  if (out.length > limit) throw new HttpError(422, `${label} is longer than ${limit} characters.`);
+  return out;
+}
+
+function rows(value: unknown, first: string, second: string, labels: [string, string]): Record<string, string>[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 20) throw new HttpError(422, "A list holds at most 20 rows.");
+  return value.map((row) => ({
+    [first]: text(row?.[first], 300, labels[0], true),
+    [second]: text(row?.[second], 2000, labels[1], true),
+  }));
+}
+
+function slugify(title: string): string {
+  return (
+    title
+      .toLowerCase()
+      .normalize("NFKD")
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "")
+      .slice(0, 80) || "post"
+  );
+}
+
+/** The draft's fields, checked against the editor's limits; nothing else is stored. */
+function cleanDraft(payload: Record<string, any>): Record<string, any> {
+  if (payload.target === "blog") {
+    const image = text(payload.image, 500, "Post photo");
+    if (image && (image.includes("..") || /^[a-z]+:\/\//i.test(image))) {
+      throw new HttpError(422, "Choose a photo from the website library or the portal.");
+    }
+    return {
+      target: "blog",
+      title: text(payload.title, 200, "Post title", true),
+      category: text(payload.category || "General", 80, "Category", true),
+      body: text(payload.body, 30000, "Article", true),
+      summary: text(payload.summary, 320, "Short description"),
+      image,
+      image_alt: text(payload.image_alt, 240, "Photo description"),
+    };
+  }
+  if (payload.target !== "section") throw new HttpError(422, "Choose a blog post or a website section.");
+  const section = webSections.find((row) => row.id === payload.section);
+  if (!section) throw new HttpError(422, "Unknown website section.");
+  const input = payload.fields ?? {};
+  const fields: Record<string, any> = {};
+  if (section.id === "faq") fields.questions = rows(input.questions, "q", "a", ["Question", "Answer"]);
+  else {
+    fields.headline = text(input.headline, 300, "Heading", true);
+    fields.subheadline = text(input.subheadline, 5000, "Introduction", true);
+    if (section.id === "call_to_action") fields.phone_number = text(input.phone_number, 40, "Public phone number");
+    if (section.id === "why_us") fields.points = rows(input.points, "title", "text", ["Heading", "Description"]);
+  }
+  return { target: "section", section: section.id, title: section.name, fields };
+}
+
+function draftOf(ctx: Ctx, id: unknown, version: unknown): Row {
+  const draft = typeof id === "string" ? ctx.store.get(DRAFT, id) : undefined;
+  if (!draft) throw new HttpError(404, "This draft no longer exists.");
+  if (version !== draft.version) {
+    throw new HttpError(409, "This draft was changed elsewhere. Reopen it to see the latest version.");
+  }
+  return draft;
+}
+
+function publicPosts(ctx: Ctx): Row[] {
+  return ctx.store.all(POST).filter((post) => !post.removed);
+}
+
+function page<T>(items: T[], requested: unknown): { items: T[]; page: number; pages: number; total: number } {
+  const pages = Math.max(1, Math.ceil(items.length / PAGE_SIZE));
+  const current = Math.min(pages, Math.max(1, Math.floor(Number(requested) || 1)));
+  return { items: items.slice((current - 1) * PAGE_SIZE, current * PAGE_SIZE), page: current, pages, total: items.length };
+}
+
+function matches(search: unknown, ...values: unknown[]): boolean {
+  const needle = String(search ?? "")
+    .trim()
+    .toLowerCase();
+  return !needle || values.some((value) => String(value ?? "").toLowerCase().includes(needle));
+}
+
+/** Deterministic stand-in for the business's local model: the same request always writes the same copy. */
+function localModel(draft: Row, request: string, businessName: string): Record<string, any> {
+  const topic = request.replace(/\s+/g, " ").trim();
+  const words = topic.split(" ").slice(0, 8).join(" ");
+  const heading = words.charAt(0).toUpperCase() + words.slice(1);
+  if (draft.target === "blog") {
+    const untitled = !draft.title || draft.title === "New blog draft";
+    return {
+      title: untitled ? heading : draft.title,
+      summary: `${businessName} explains ${topic.toLowerCase()}`.slice(0, 320),
+      body: [
+        `${heading}.`,
+        `At ${businessName}, our crews handle ${topic.toLowerCase()} every week. Here is what homeowners should know before the work starts.`,
+        "Call us for an inspection: we measure every room, document the damage and explain the estimate line by line.",
+      ].join("\n\n"),
+    };
+  }
+  const fields: Record<string, any> = { ...(draft.fields ?? {}) };
+  if (draft.section === "faq") {
+    fields.questions = [...(fields.questions ?? []), { q: `What should I know about ${topic.toLowerCase()}?`, a: `${businessName} can walk you through it on a free inspection.` }].slice(0, 20);
+  } else {
+    fields.headline = heading;
+    fields.subheadline = `${businessName}: ${topic}.`;
+  }
+  return { fields };
+}
+
+function requireConfirmed(payload: Record<string, any>): void {
+  if (payload.confirmed !== true) throw new HttpError(400, "Confirm the action before continuing.");
+}
+
+export const marketingActions = {
+  "marketing.snapshot": {
+    permission: "website.edit",
+    handler: (ctx: Ctx) => ({
+      drafts: ctx.store.all(DRAFT),
+      sections: webSections,
+      schedule: null,
+      upcoming: {},
+      runs: [],
+      website: webSiteSettings(ctx),
+    }),
+  },
+  "marketing.begin": {
+    permission: "website.edit",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      const open = ctx.store.all(DRAFT).filter((draft) => !draft.archived);
+      if (payload.target === "section") {
+        const section = webSections.find((row) => row.id === payload.section);
+        if (!section) throw new HttpError(404, "Unknown website section.");
+        const existing = open.find((draft) => draft.target === "section" && draft.section === section.id);
+        if (existing) return existing;
+        const live = ctx.store.setting<Record<string, any>>(`website.section.${section.id}`, {});
+        return { target: "section", section: section.id, title: section.name, status: "Draft", fields: live };
+      }
+      if (payload.target === "blog") {
+        const existing = open.find((draft) => draft.target === "blog" && draft.slug === payload.slug);
+        if (existing) return existing;
+        const post = publicPosts(ctx).find((row) => row.slug === payload.slug);
+        if (!post) throw new HttpError(404, "This post is no longer on the website.");
+        return {
+          target: "blog",
+          slug: post.slug,
+          status: "Published",
+          title: post.title,
+          category: post.category || "General",
+          body: post.body,
+          summary: post.summary,
+          image: post.image || "",
+          image_alt: post.image_alt || "",
+          published_url: `${webSiteSettings(ctx).url}/blog/post.php?id=${encodeURIComponent(post.slug)}`,
+        };
+      }
+      throw new HttpError(422, "Choose a blog post or a website section.");
+    },
+  },
+  "marketing.save": {
+    permission: "website.edit",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      const fields = cleanDraft(payload);
+      if (payload.id) {
+        const draft = draftOf(ctx, payload.id, payload.version);
+        if (draft.target !== fields.target) throw new HttpError(422, "A draft cannot change its kind.");
+        return ctx.store.update(DRAFT, draft.id, fields, draft.version);
+      }
+      const slug = fields.target === "blog" ? (typeof payload.slug === "string" && payload.slug) || "" : "";
+      return ctx.store.insert(DRAFT, {
+        ...fields,
+        slug,
+        status: payload.published_url ? "Published" : "Draft",
+        published_url: typeof payload.published_url === "string" ? payload.published_url : "",
+        archived: false,
+        automatic_run: false,
+      });
+    },
+  },
+  "marketing.generate": {
+    permission: "website.ai",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      const draft = draftOf(ctx, payload.id, payload.version);
+      const request = text(payload.request, 6000, "The instructions", true);
+      const name = webSiteSettings(ctx).name;
+      return { draft: localModel(draft, request, name) };
+    },
+  },
+  "marketing.publish": {
+    permission: "website.publish",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      requireConfirmed(payload);
+      const draft = draftOf(ctx, payload.id, payload.version);
+      const site = webSiteSettings(ctx).url;
+      if (draft.target === "section") {
+        ctx.store.setSetting(`website.section.${draft.section}`, draft.fields ?? {});
+        ctx.store.update(DRAFT, draft.id, { status: "Published", published_url: `${site}/#${draft.section}` });
+        return { published: true };
+      }
+      const slug = draft.slug || slugify(draft.title);
+      const post = ctx.store.all(POST).find((row) => row.slug === slug);
+      const content = { slug, title: draft.title, category: draft.category, body: draft.body, summary: draft.summary, image: draft.image, image_alt: draft.image_alt, removed: false, timestamp: Math.floor(Date.now() / 1000) };
+      if (post) ctx.store.update(POST, post.id, content);
+      else ctx.store.insert(POST, content);
+      const published_url = `${site}/blog/post.php?id=${encodeURIComponent(slug)}`;
+      ctx.store.update(DRAFT, draft.id, { slug, status: "Published", published_url });
+      return { published: true, published_url };
+    },
+  },
+  "marketing.unpublish": {
+    permission: "website.publish",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      requireConfirmed(payload);
+      const draft = draftOf(ctx, payload.id, payload.version);
+      if (draft.target !== "blog" || !draft.published_url) throw new HttpError(422, "Only a published blog post can be unpublished.");
+      const post = ctx.store.all(POST).find((row) => row.slug === draft.slug);
+      if (post) ctx.store.update(POST, post.id, { removed: true });
+      ctx.store.update(DRAFT, draft.id, { status: "Unpublished", published_url: "" });
+      return { unpublished: true };
+    },
+  },
+  "marketing.remote": {
+    permission: "website.edit",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      const site = webSiteSettings(ctx).url;
+      if (payload.operation === "posts") {
+        const posts = publicPosts(ctx)
+          .filter((post) => matches(payload.search, post.slug, post.title))
+          .sort((a, b) => b.timestamp - a.timestamp)
+          .map((post) => ({ slug: post.slug, title: post.title, timestamp: post.timestamp }));
+        return page(posts, payload.page);
+      }
+      if (payload.operation === "assets") {
+        const assets = ctx.store
+          .all(ASSET)
+          .filter((asset) => matches(payload.search, asset.path, asset.name))
+          .map((asset) => ({ id: asset.path, name: asset.name, url: `${site}/${asset.path.split("/").map(encodeURIComponent).join("/")}` }));
+        return page(assets, payload.page);
+      }
+      if (payload.operation === "portal_photos") {
+        ctx.require("website.media");
+        const photos = portalPhotos(ctx)
+          .filter((row) => matches(payload.search, row.name, row.filename))
+          .map((row) => ({ id: row.id, name: row.name || row.filename, topic: row.category }));
+        return page(photos, payload.page);
+      }
+      throw new HttpError(422, "Unknown website library.");
+    },
+  },
+};
+
+/** The workspace photos the website may use: image files of jobs. */
+export function portalPhotos(ctx: Ctx): Row[] {
+  return ctx.store.all("attachment").filter((row) => String(row.mime || "").startsWith("image/"));
+}

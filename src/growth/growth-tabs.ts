@@ -1,0 +1,43 @@
+import { esc } from "../core/format.ts";
+
+/** The console's twelve tabs, in the tab bar's order. */
+export const growthTabs: { id: string; label: string }[] = [
+  { id: "overview", label: "Scorecard" },
+  { id: "lsa", label: "Local Services Ads" },
+  { id: "search", label: "Google Search" },
+  { id: "meta", label: "Meta ads" },
+  { id: "leads", label: "Leads" },
+  { id: "content", label: "Content calendar" },
+  { id: "approvals", label: "Approvals" },
+  { id: "activity", label: "Activity" },
+  { id: "attribution", label: "Attribution" },
+  { id: "referrals", label: "Referral partners" },
+  { id: "connections", label: "Connections" },
+  { id: "policies", label: "Policies" },
+];
+
+/** An empty-state card with a heading and a paragraph. */
+export function grEmpty(title: string, body: string): string {
+  return `<section class="card empty-card"><h3>${esc(title)}</h3><p>${esc(body)}</p></section>`;
+}
+
+/** Label and value pairs in the object's order; a missing value reads "Unavailable". */
+export function grFacts(object: Record<string, unknown> | null | undefined): string {
+  const rows = Object.entries(object ?? {})
+    .map(
+      ([label, value]) =>
+        `<div><dt>${esc(label)}</dt><dd>${esc(value === null || value === undefined ? "Unavailable" : value)}</dd></div>`,
+    )
+    .join("");
+  return `<dl class="facts">${rows}</dl>`;
+}
+
+/** The selected tab's panel: its heading, and an honest empty state while its tools are not in this workspace. */
+export function growthPanel(tab: string): string {
+  const found = growthTabs.find((entry) => entry.id === tab);
+  if (!found) return "";
+  return `<h2>${esc(found.label)}</h2>${grEmpty(
+    "Not available in this workspace yet",
+    "This marketing section has no tools in this version of the workspace. Nothing here has been sent to a provider.",
+  )}`;
+}

@@ -1,0 +1,39 @@
+// Addresses of the public website and the workspace's photo address.
+import { config } from "../core/config.ts";
+import { esc } from "../core/format.ts";
+
+/** The address when it is an http(s) address, else null: nothing else may be opened from server text. */
+export function webSafeURL(value: unknown): string | null {
+  if (typeof value !== "string" || !value) return null;
+  try {
+    const url = new URL(value, location.href);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A link that opens in a new window without opener, or the label as plain text when the address is unsafe. */
+export function webExternalLink(label: string, address: unknown, cls = "button"): string {
+  const url = webSafeURL(address);
+  if (!url) return "";
+  return `<a class="${cls}" href="${esc(url)}" target="_blank" rel="noopener noreferrer">${esc(label)}</a>`;
+}
+
+/** The post page of a slug on the public website. */
+export function webPostURL(site: string, slug: string): string {
+  return `${site}/blog/post.php?id=${encodeURIComponent(slug)}`;
+}
+
+/** The shown address of a photo reference: a portal photo or a path in the website's asset library. */
+export function webPhotoURL(site: string, reference: string): string {
+  if (reference.startsWith("portal:")) {
+    return `${config.basePath}/api/marketing/photo/${encodeURIComponent(reference.slice(7))}`;
+  }
+  const path = reference
+    .split("/")
+    .filter(Boolean)
+    .map((segment) => encodeURIComponent(segment))
+    .join("/");
+  return `${site}/${path}`;
+}
