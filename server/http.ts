@@ -10,6 +10,7 @@ import { armFault, takeFault } from "./faults.ts";
 import { deskPage, frappeLoginPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPassword, passwordProblem, verifyPassword } from "./passwords.ts";
 import { CLEAR_COOKIE, csrfValid, currentSession, startSession } from "./session.ts";
+import { publicWebsite } from "./site.ts";
 import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
 import { type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
@@ -31,6 +32,12 @@ export const pageRoutes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
 > = {};
+
+/** Extra pages below a path prefix (the stand-in public website). */
+export const pagePrefixes: Record<
+  string,
+  (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | null | Promise<RawAnswer | null>
+> = { "/site/": publicWebsite };
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer | string };
 
@@ -113,6 +120,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   if (p === "/") return redirect(`${base}/workspace`);
   if (Object.hasOwn(pageRoutes, p)) {
     const extra = await pageRoutes[p](req, url, options);
+    if (extra) return rawAnswer(extra);
+  }
+  for (const [prefix, handler] of Object.entries(pagePrefixes)) {
+    if (!p.startsWith(prefix)) continue;
+    const extra = await handler(req, url, options);
     if (extra) return rawAnswer(extra);
   }
   if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));

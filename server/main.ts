@@ -40,6 +40,7 @@ server.listen(port, "127.0.0.1", () => {
   const address = server.address();
   const actual = typeof address === "object" && address ? address.port : port;
   const origin = `http://127.0.0.1:${actual}`;
+  config.origin = origin;
   console.log(`Quillary workspace listening on ${origin}${config.base}/workspace`);
   if (transport === "frappe") console.log(`Frappe mode: sign in at ${origin}/login?redirect-to=%2Fworkspace`);
   if (generated) {

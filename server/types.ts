@@ -101,6 +101,8 @@ export type ServerConfig = {
   base: string;
   /** Test-only faults, off unless a setting turns them on. */
   faults: boolean;
+  /** The server's own address once it listens; the stand-in public website lives below it. */
+  origin?: string;
 };
 
 /** What a handler knows of the request it serves. */

@@ -53,8 +53,8 @@ function snapshot(ctx: Ctx): Record<string, any> {
   const queued = tasks.filter((task) => task.status === "queued");
   const oldest = queued.reduce((min, task) => Math.min(min, Date.parse(task.created_at)), Date.now());
   const out: Record<string, any> = {
-    control: { kill_switch: ctx.store.setting("growth.kill_switch", false) === true },
-    external_enabled: ctx.store.setting("growth.external_enabled", false) === true,
+    control: { kill_switch: ctx.store.setting<boolean>("growth.kill_switch", false) === true },
+    external_enabled: ctx.store.setting<boolean>("growth.external_enabled", false) === true,
     capabilities: {},
     worker: {
       status: "idle",
@@ -65,7 +65,12 @@ function snapshot(ctx: Ctx): Record<string, any> {
     },
     business: ctx.store.setting("growth.business", { facts: [], services: [], geographies: [], currency: "USD" }),
     routing: ctx.store.setting("growth.routing", {}),
-    queue: tasks.map((task) => ({ id: task.id, operation: task.operation, status: task.status, created_at: task.created_at })),
+    queue: tasks.map((task) => ({
+      id: task.id,
+      operation: task.operation,
+      status: task.status,
+      created_at: task.created_at,
+    })),
     agent_runs: ctx.store.all(RUN),
   };
   for (const key of LISTS) out[key] = [];
@@ -80,14 +85,37 @@ export const growthActions = {
       const key = WORKFLOWS[payload.workflow];
       if (!key) throw new HttpError(422, "Unknown local AI workflow.");
       const result = enqueue(ctx, `agent.${payload.workflow}`, { [key]: id(payload, key) });
-      ctx.store.insert(RUN, { workflow: payload.workflow, status: "queued", target: id(payload, key), task_id: result.task_id });
+      ctx.store.insert(RUN, {
+        workflow: payload.workflow,
+        status: "queued",
+        target: id(payload, key),
+        task_id: result.task_id,
+      });
       return result;
     },
   },
-  "growth.sync": { permission: "growth.sync", handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "sync", { connection_id: id(p, "connection_id") }) },
-  "growth.discover": { permission: "growth.connections", handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "discover", { connection_id: id(p, "connection_id") }) },
-  "growth.health": { permission: "growth.connections", handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "health", { connection_id: id(p, "connection_id") }) },
-  "growth.execute": { permission: "growth.execute", handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "execute", { id: id(p, "id") }) },
-  "growth.reconcile": { permission: "growth.execute", handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "reconcile", { id: id(p, "id") }) },
-  "growth.rollback": { permission: "growth.execute", handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "rollback", { id: id(p, "id") }) },
+  "growth.sync": {
+    permission: "growth.sync",
+    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "sync", { connection_id: id(p, "connection_id") }),
+  },
+  "growth.discover": {
+    permission: "growth.connections",
+    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "discover", { connection_id: id(p, "connection_id") }),
+  },
+  "growth.health": {
+    permission: "growth.connections",
+    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "health", { connection_id: id(p, "connection_id") }),
+  },
+  "growth.execute": {
+    permission: "growth.execute",
+    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "execute", { id: id(p, "id") }),
+  },
+  "growth.reconcile": {
+    permission: "growth.execute",
+    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "reconcile", { id: id(p, "id") }),
+  },
+  "growth.rollback": {
+    permission: "growth.execute",
+    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "rollback", { id: id(p, "id") }),
+  },
 };

@@ -3,6 +3,8 @@ import type { ActionHandler } from "../types.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
+import { growthActions } from "./growth.ts";
+import { marketingActions } from "./marketing.ts";
 import { roomActions } from "./rooms.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
@@ -14,4 +16,6 @@ export const actions: Record<string, ActionEntry> = {
   ...roomActions,
   ...catalogActions,
   ...estimateBuildActions,
+  ...growthActions,
+  ...marketingActions,
 };

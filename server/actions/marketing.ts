@@ -89,14 +89,26 @@ function publicPosts(ctx: Ctx): Row[] {
 function page<T>(items: T[], requested: unknown): { items: T[]; page: number; pages: number; total: number } {
   const pages = Math.max(1, Math.ceil(items.length / PAGE_SIZE));
   const current = Math.min(pages, Math.max(1, Math.floor(Number(requested) || 1)));
-  return { items: items.slice((current - 1) * PAGE_SIZE, current * PAGE_SIZE), page: current, pages, total: items.length };
+  return {
+    items: items.slice((current - 1) * PAGE_SIZE, current * PAGE_SIZE),
+    page: current,
+    pages,
+    total: items.length,
+  };
 }
 
 function matches(search: unknown, ...values: unknown[]): boolean {
   const needle = String(search ?? "")
     .trim()
     .toLowerCase();
-  return !needle || values.some((value) => String(value ?? "").toLowerCase().includes(needle));
+  return (
+    !needle ||
+    values.some((value) =>
+      String(value ?? "")
+        .toLowerCase()
+        .includes(needle),
+    )
+  );
 }
 
 /** Deterministic stand-in for the business's local model: the same request always writes the same copy. */
@@ -118,7 +130,13 @@ function localModel(draft: Row, request: string, businessName: string): Record<s
   }
   const fields: Record<string, any> = { ...(draft.fields ?? {}) };
   if (draft.section === "faq") {
-    fields.questions = [...(fields.questions ?? []), { q: `What should I know about ${topic.toLowerCase()}?`, a: `${businessName} can walk you through it on a free inspection.` }].slice(0, 20);
+    fields.questions = [
+      ...(fields.questions ?? []),
+      {
+        q: `What should I know about ${topic.toLowerCase()}?`,
+        a: `${businessName} can walk you through it on a free inspection.`,
+      },
+    ].slice(0, 20);
   } else {
     fields.headline = heading;
     fields.subheadline = `${businessName}: ${topic}.`;
@@ -139,7 +157,7 @@ export const marketingActions = {
       schedule: null,
       upcoming: {},
       runs: [],
-      website: webSiteSettings(ctx),
+      website: webSiteSettings(ctx.store, ctx.config.origin),
     }),
   },
   "marketing.begin": {
@@ -169,7 +187,7 @@ export const marketingActions = {
           summary: post.summary,
           image: post.image || "",
           image_alt: post.image_alt || "",
-          published_url: `${webSiteSettings(ctx).url}/blog/post.php?id=${encodeURIComponent(post.slug)}`,
+          published_url: `${webSiteSettings(ctx.store, ctx.config.origin).url}/blog/post.php?id=${encodeURIComponent(post.slug)}`,
         };
       }
       throw new HttpError(422, "Choose a blog post or a website section.");
@@ -200,7 +218,7 @@ export const marketingActions = {
     handler: (ctx: Ctx, payload: Record<string, any>) => {
       const draft = draftOf(ctx, payload.id, payload.version);
       const request = text(payload.request, 6000, "The instructions", true);
-      const name = webSiteSettings(ctx).name;
+      const name = webSiteSettings(ctx.store, ctx.config.origin).name;
       return { draft: localModel(draft, request, name) };
     },
   },
@@ -209,7 +227,7 @@ export const marketingActions = {
     handler: (ctx: Ctx, payload: Record<string, any>) => {
       requireConfirmed(payload);
       const draft = draftOf(ctx, payload.id, payload.version);
-      const site = webSiteSettings(ctx).url;
+      const site = webSiteSettings(ctx.store, ctx.config.origin).url;
       if (draft.target === "section") {
         ctx.store.setSetting(`website.section.${draft.section}`, draft.fields ?? {});
         ctx.store.update(DRAFT, draft.id, { status: "Published", published_url: `${site}/#${draft.section}` });
@@ -217,7 +235,17 @@ export const marketingActions = {
       }
       const slug = draft.slug || slugify(draft.title);
       const post = ctx.store.all(POST).find((row) => row.slug === slug);
-      const content = { slug, title: draft.title, category: draft.category, body: draft.body, summary: draft.summary, image: draft.image, image_alt: draft.image_alt, removed: false, timestamp: Math.floor(Date.now() / 1000) };
+      const content = {
+        slug,
+        title: draft.title,
+        category: draft.category,
+        body: draft.body,
+        summary: draft.summary,
+        image: draft.image,
+        image_alt: draft.image_alt,
+        removed: false,
+        timestamp: Math.floor(Date.now() / 1000),
+      };
       if (post) ctx.store.update(POST, post.id, content);
       else ctx.store.insert(POST, content);
       const published_url = `${site}/blog/post.php?id=${encodeURIComponent(slug)}`;
@@ -230,7 +258,8 @@ export const marketingActions = {
     handler: (ctx: Ctx, payload: Record<string, any>) => {
       requireConfirmed(payload);
       const draft = draftOf(ctx, payload.id, payload.version);
-      if (draft.target !== "blog" || !draft.published_url) throw new HttpError(422, "Only a published blog post can be unpublished.");
+      if (draft.target !== "blog" || !draft.published_url)
+        throw new HttpError(422, "Only a published blog post can be unpublished.");
       const post = ctx.store.all(POST).find((row) => row.slug === draft.slug);
       if (post) ctx.store.update(POST, post.id, { removed: true });
       ctx.store.update(DRAFT, draft.id, { status: "Unpublished", published_url: "" });
@@ -240,7 +269,7 @@ export const marketingActions = {
   "marketing.remote": {
     permission: "website.edit",
     handler: (ctx: Ctx, payload: Record<string, any>) => {
-      const site = webSiteSettings(ctx).url;
+      const site = webSiteSettings(ctx.store, ctx.config.origin).url;
       if (payload.operation === "posts") {
         const posts = publicPosts(ctx)
           .filter((post) => matches(payload.search, post.slug, post.title))
@@ -252,7 +281,11 @@ export const marketingActions = {
         const assets = ctx.store
           .all(ASSET)
           .filter((asset) => matches(payload.search, asset.path, asset.name))
-          .map((asset) => ({ id: asset.path, name: asset.name, url: `${site}/${asset.path.split("/").map(encodeURIComponent).join("/")}` }));
+          .map((asset) => ({
+            id: asset.path,
+            name: asset.name,
+            url: `${site}/${asset.path.split("/").map(encodeURIComponent).join("/")}`,
+          }));
         return page(assets, payload.page);
       }
       if (payload.operation === "portal_photos") {

@@ -2,6 +2,7 @@
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
 import { download } from "./download.ts";
+import { marketingPhoto } from "./marketing-photo.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { upload } from "./upload.ts";
 
@@ -17,6 +18,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   action: { handler: runAction },
   upload: { handler: upload },
   download: { handler: download, methods: ["GET"] },
+  "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

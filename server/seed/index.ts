@@ -3,6 +3,7 @@ import type { SqliteStore } from "../store.ts";
 import { seedAccountsInto } from "./accounts.ts";
 import { seedCatalogInto } from "./catalog.ts";
 import { seedLargeInto } from "./large.ts";
+import { seedMarketingInto } from "./marketing.ts";
 import { seedRecordsInto } from "./records.ts";
 import { setCanary } from "./text.ts";
 
@@ -15,6 +16,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedAccountsInto(store, options.password);
     seedRecordsInto(store);
     seedCatalogInto(store);
+    seedMarketingInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

@@ -7,8 +7,8 @@ import { growthPanel, growthTabs } from "./growth-tabs.ts";
 
 export let growthData: Record<string, any> | null = null;
 export let growthTab = "overview";
-export let growthConnection = "";
-export let growthReport: Record<string, any> | null = null;
+export const growthConnection = "";
+export const growthReport: Record<string, any> | null = null;
 
 const QUEUED = "Queued. Check Activity for the result.";
 const EXECUTION_QUEUED = "Queued for policy checks and provider reconciliation.";

@@ -2,8 +2,8 @@
 import { can } from "../core/access.ts";
 import { call } from "../core/transport.ts";
 import { badge, btn, date, empty, esc, pageHead } from "../core/view.ts";
-import { webExternalLink, webPostURL } from "./web-links.ts";
 import { webEditor } from "./web-editor.ts";
+import { webExternalLink, webPostURL } from "./web-links.ts";
 
 export let marketingData: Record<string, any> | null = null;
 export let marketingTab = "drafts";
@@ -81,17 +81,13 @@ function draftsPanel(): string {
   const drafts = (marketingData?.drafts ?? []).filter((draft: any) => !draft.archived).reverse();
   const toolbar = `<div class="toolbar"><p>${drafts.length} saved drafts and publications</p>${btn("Write a blog post", "web-new", "", "primary", "plus")}</div>`;
   if (!drafts.length) {
-    return (
-      toolbar + empty("Your next post starts here", "Write your own post or ask the local AI to prepare a draft.")
-    );
+    return toolbar + empty("Your next post starts here", "Write your own post or ask the local AI to prepare a draft.");
   }
   const cards = drafts
     .map((draft: any) => {
       const blog = draft.target === "blog";
       const kind = `${blog ? "Blog post" : "Website section"}${draft.automatic_run ? " · Scheduled AI" : ""}`;
-      const line = blog
-        ? excerpt(draft.summary || draft.body)
-        : draft.fields?.headline || "Frequently asked questions";
+      const line = blog ? excerpt(draft.summary || draft.body) : draft.fields?.headline || "Frequently asked questions";
       return `<article class="card draft">${badge(draft.status)}<p class="eyebrow">${esc(kind)}</p><h3>${esc(draft.title)}</h3><p>${esc(line)}</p><div class="actions">${btn("Edit draft", "web-edit", draft.id)}${draft.published_url ? webExternalLink("View live", draft.published_url) : ""}</div></article>`;
     })
     .join("");

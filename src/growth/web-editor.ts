@@ -3,7 +3,7 @@ import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
 import { call } from "../core/transport.ts";
 import { areaField, esc, field, toast } from "../core/view.ts";
-import { marketingData, marketingShowDrafts, mountMarketing, drawMarketing, webSite } from "./marketing.ts";
+import { drawMarketing, marketingData, marketingShowDrafts, mountMarketing, webSite } from "./marketing.ts";
 import { webPhotoURL } from "./web-links.ts";
 
 /** The draft open in the editor: a deep copy, replaced by each save's answer. */
@@ -27,7 +27,9 @@ function listField(kind: ListKind, title: string, rows: any[]): string {
   return `<section class="repeat" data-list="${kind.key}"><h3>${esc(title)}</h3><div class="repeat-rows">${rows
     .slice(0, MAX_ROWS)
     .map((row) => listRow(kind, row))
-    .join("")}</div><button type="button" data-web="row-add" data-list="${kind.key}">Add ${kind.noun}</button></section>`;
+    .join(
+      "",
+    )}</div><button type="button" data-web="row-add" data-list="${kind.key}">Add ${kind.noun}</button></section>`;
 }
 
 function photoMarkup(reference: string, alt: string): string {
@@ -156,7 +158,9 @@ function previewMarkup(draft: Record<string, any>): string {
 
 async function generate(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
   const result = document.getElementById("web-ai-result");
-  const instructions = String((form.elements.namedItem("ai_request") as HTMLTextAreaElement | null)?.value ?? "").trim();
+  const instructions = String(
+    (form.elements.namedItem("ai_request") as HTMLTextAreaElement | null)?.value ?? "",
+  ).trim();
   if (!result) return;
   if (!instructions) {
     result.textContent = "Describe what you want the AI to write.";
@@ -263,44 +267,64 @@ function addRow(form: HTMLFormElement, list: string): void {
 
 function onEditorClick(event: MouseEvent): void {
   const button = (event.target as Element | null)?.closest<HTMLButtonElement>("#modal [data-web]");
-  const form = button?.closest("form");
+  const form = button?.closest<HTMLFormElement>("form");
   if (!button || !form || button.disabled) return;
   event.preventDefault();
   const op = button.dataset.web;
-  const dirty = () => form.dispatchEvent(new Event("input", { bubbles: true }));
-  if (op === "row-add") return void (addRow(form, button.dataset.list || ""), dirty());
-  if (op === "row-remove") return void (button.closest(".repeat-row")?.remove(), dirty());
-  if (op === "photo-remove" || op === "choose-photo") {
-    const input = form.elements.namedItem("image") as HTMLInputElement | null;
-    const alt = (form.elements.namedItem("image_alt") as HTMLInputElement | null)?.value ?? "";
-    if (input) input.value = op === "choose-photo" ? button.dataset.ref || "" : "";
-    const shown = document.getElementById("web-photo");
-    if (shown) shown.innerHTML = photoMarkup(input?.value ?? "", alt);
-    const region = document.getElementById("web-picker");
-    if (region) region.innerHTML = "";
-    return dirty();
+  const dirty = () => {
+    form.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  switch (op) {
+    case "row-add":
+      addRow(form, button.dataset.list || "");
+      dirty();
+      break;
+    case "row-remove":
+      button.closest(".repeat-row")?.remove();
+      dirty();
+      break;
+    case "photo-remove":
+    case "choose-photo": {
+      const input = form.elements.namedItem("image") as HTMLInputElement | null;
+      const alt = (form.elements.namedItem("image_alt") as HTMLInputElement | null)?.value ?? "";
+      if (input) input.value = op === "choose-photo" ? button.dataset.ref || "" : "";
+      const shown = document.getElementById("web-photo");
+      if (shown) shown.innerHTML = photoMarkup(input?.value ?? "", alt);
+      const region = document.getElementById("web-picker");
+      if (region) region.innerHTML = "";
+      dirty();
+      break;
+    }
+    case "pick":
+      picker = { operation: button.dataset.operation || "assets", page: 1, search: "" };
+      void loadPicker();
+      break;
+    case "picker-search": {
+      const input = form.querySelector<HTMLInputElement>('[name="picker_search"]');
+      picker = { ...picker, page: 1, search: input?.value ?? "" };
+      void loadPicker();
+      break;
+    }
+    case "picker-page":
+      picker = { ...picker, page: Number(button.dataset.page) || 1 };
+      void loadPicker();
+      break;
+    case "preview": {
+      const region = document.getElementById("web-preview");
+      if (region) region.innerHTML = previewMarkup(webReadDraft(form));
+      break;
+    }
+    case "generate":
+      void generate(form, button);
+      break;
+    case "use-draft":
+      useProposal();
+      break;
+    case "publish":
+    case "unpublish":
+      void publish(form, button, op === "unpublish");
+      break;
   }
-  if (op === "pick") {
-    picker = { operation: button.dataset.operation || "assets", page: 1, search: "" };
-    return void loadPicker();
-  }
-  if (op === "picker-search") {
-    const input = form.querySelector<HTMLInputElement>('[name="picker_search"]');
-    picker = { ...picker, page: 1, search: input?.value ?? "" };
-    return void loadPicker();
-  }
-  if (op === "picker-page") {
-    picker = { ...picker, page: Number(button.dataset.page) || 1 };
-    return void loadPicker();
-  }
-  if (op === "preview") {
-    const region = document.getElementById("web-preview");
-    if (region) region.innerHTML = previewMarkup(webReadDraft(form as HTMLFormElement));
-    return;
-  }
-  if (op === "generate") return void generate(form as HTMLFormElement, button);
-  if (op === "use-draft") return useProposal();
-  if (op === "publish" || op === "unpublish") return void publish(form as HTMLFormElement, button, op === "unpublish");
 }
 
 /** Wires the editor's own controls. */

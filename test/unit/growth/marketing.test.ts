@@ -61,13 +61,17 @@ describe("website drafts", () => {
     expect(cards[2].querySelector("p:not(.eyebrow)")!.textContent).toHaveLength(180);
     expect(cards[0].textContent).toContain("Frequently asked questions");
     expect(document.querySelector('a[href^="javascript"]')).toBeNull();
-    expect(document.querySelector("#marketing-panel .toolbar")!.textContent).toContain("3 saved drafts and publications");
+    expect(document.querySelector("#marketing-panel .toolbar")!.textContent).toContain(
+      "3 saved drafts and publications",
+    );
     expect(document.querySelector(".page-head .eyebrow")!.textContent).toBe("Lakeshore Restoration");
   });
 
   test("without website access every action is refused", async () => {
     signIn([]);
-    await expect(marketing.marketingAction("web-new", "")).rejects.toThrow("Your account does not have website access.");
+    await expect(marketing.marketingAction("web-new", "")).rejects.toThrow(
+      "Your account does not have website access.",
+    );
   });
 });
 
@@ -77,7 +81,9 @@ describe("the editor", () => {
     expect(document.querySelector("#modal h2")!.textContent).toBe("Write a blog post");
     expect(document.querySelector<HTMLInputElement>('[name="category"]')!.value).toBe("General");
     expect(document.querySelector('#modal button[type="submit"]')!.textContent).toBe("Save draft");
-    expect(document.querySelector("#modal p")!.textContent).toBe("Your changes stay in Website & blog until published.");
+    expect(document.querySelector("#modal p")!.textContent).toBe(
+      "Your changes stay in Website & blog until published.",
+    );
   });
 
   test("writing with the AI on an empty new draft saves it titled New blog draft first", async () => {
@@ -88,9 +94,17 @@ describe("the editor", () => {
     document.querySelector<HTMLButtonElement>('[data-web="generate"]')!.click();
     await vi.waitFor(() => expect(document.querySelector('[data-web="use-draft"]')).not.toBeNull());
     const save = calls.find(([a]) => a === "marketing.save")![1];
-    expect(save).toMatchObject({ title: "New blog draft", body: "Content awaiting local AI draft.", category: "General" });
+    expect(save).toMatchObject({
+      title: "New blog draft",
+      body: "Content awaiting local AI draft.",
+      category: "General",
+    });
     expect(save).not.toHaveProperty("ai_request");
-    expect(calls.find(([a]) => a === "marketing.generate")![1]).toEqual({ id: "n1", version: 1, request: "basement drying" });
+    expect(calls.find(([a]) => a === "marketing.generate")![1]).toEqual({
+      id: "n1",
+      version: 1,
+      request: "basement drying",
+    });
   });
 
   test("empty instructions are refused in the result region", async () => {
@@ -101,7 +115,12 @@ describe("the editor", () => {
   });
 
   test("the reasons list stops at 20 rows and reads back as rows", async () => {
-    answers["marketing.begin"] = { target: "section", section: "why_us", title: "Why us", fields: { headline: "H", subheadline: "S", points: [] } };
+    answers["marketing.begin"] = {
+      target: "section",
+      section: "why_us",
+      title: "Why us",
+      fields: { headline: "H", subheadline: "S", points: [] },
+    };
     await marketing.marketingAction("web-section", "why_us");
     expect(document.querySelector("#modal h3")?.textContent).toContain("Reasons to choose Lakeshore Restoration");
     const add = document.querySelector<HTMLButtonElement>('[data-web="row-add"]')!;
@@ -129,7 +148,9 @@ describe("the editor", () => {
     await marketing.marketingAction("web-edit", "d1");
     document.querySelector<HTMLButtonElement>('[data-web="publish"]')!.click();
     await vi.waitFor(() => expect(window.confirm).toHaveBeenCalled());
-    expect(window.confirm).toHaveBeenCalledWith("Publish this copy and its selected photo publicly on Lakeshore Restoration now?");
+    expect(window.confirm).toHaveBeenCalledWith(
+      "Publish this copy and its selected photo publicly on Lakeshore Restoration now?",
+    );
     expect(calls.map(([a]) => a)).toContain("marketing.save");
     expect(calls.map(([a]) => a)).not.toContain("marketing.publish");
     expect(marketing.marketingData!.drafts.find((d: any) => d.id === "d1").version).toBe(2);
