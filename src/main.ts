@@ -7,8 +7,10 @@ import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
 import { installDispatch } from "./core/dispatch.ts";
 import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
 import { boot, installAccessCheck, installChannel, installChannelListener, installConnection } from "./core/session.ts";
+import { installMarketing } from "./growth/web-editor.ts";
 
 // Feature modules: one install call each, in the load order above.
+installMarketing();
 
 // The workspace core.
 installDispatch();

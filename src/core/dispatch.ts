@@ -1,3 +1,5 @@
+import { growthAction } from "../growth/growth.ts";
+import { marketingAction } from "../growth/marketing.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";
@@ -25,8 +27,8 @@ export const actions: Record<string, ActionHandler> = {
 /** Whole families routed by prefix, in routing order; `strip` passes the name without its prefix. */
 export const prefixes: { prefix: string; run: PrefixDispatcher | null; strip?: boolean; except?: string[] }[] = [
   { prefix: "og-", run: null, strip: true },
-  { prefix: "gr-", run: null },
-  { prefix: "web-", run: null },
+  { prefix: "gr-", run: growthAction },
+  { prefix: "web-", run: marketingAction },
   // The estimate packet's two section controls share the prefix but are plain names.
   { prefix: "packet-", run: null, except: ["packet-add", "packet-remove"] },
   { prefix: "ops-", run: null },

@@ -1,4 +1,6 @@
 import { fieldBanner } from "../field/banner.ts";
+import { growthPage, mountGrowth } from "../growth/growth.ts";
+import { marketingPage, mountMarketing } from "../growth/marketing.ts";
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
@@ -34,8 +36,8 @@ export const pages: Record<string, PageBuilder | null> = {
   notifications: null,
   outreach: null,
   employees: null,
-  growth: null,
-  marketing: null,
+  growth: growthPage,
+  marketing: marketingPage,
   erpnext: null,
   schedule: null,
   calendar: null,
@@ -67,8 +69,8 @@ export const mountSteps: MountStep[] = [
     run: null,
   },
   { name: "employees", when: (c) => c.section === "employees" && can("employees.review"), run: null },
-  { name: "growth", when: (c) => c.section === "growth" && can("growth.view"), run: null },
-  { name: "marketing", when: (c) => c.section === "marketing" || c.home === "marketing", run: null },
+  { name: "growth", when: (c) => c.section === "growth" && can("growth.view"), run: mountGrowth },
+  { name: "marketing", when: (c) => c.section === "marketing" || c.home === "marketing", run: mountMarketing },
   { name: "calendar", when: (c) => c.section === "calendar" && can("work_orders.view"), run: null },
   { name: "messages", when: at("messages"), run: null },
   { name: "portal-media", when: (c) => c.section === "portal-media" && can("files"), run: null },

@@ -49,14 +49,24 @@ test("a web editor lands on the website page, writes with the local model, publi
   await expect(page.getByRole("heading", { name: "<b>Sump pumps</b> & you" })).toBeVisible();
 
   // Cancelling the confirmation publishes nothing.
-  await page.getByRole("article").filter({ hasText: "<b>Sump pumps</b>" }).getByRole("button", { name: "Edit draft" }).click();
+  await page
+    .getByRole("article")
+    .filter({ hasText: "<b>Sump pumps</b>" })
+    .getByRole("button", { name: "Edit draft" })
+    .click();
   page.once("dialog", (box) => box.dismiss());
   await page.getByRole("dialog").getByRole("button", { name: "Save & publish" }).click();
   await expect(page.getByRole("dialog").getByRole("button", { name: "Save & publish" })).toBeEnabled();
   await page.getByRole("dialog").getByRole("button", { name: "Close dialog" }).click();
-  await expect(page.getByRole("article").filter({ hasText: "<b>Sump pumps</b>" }).getByRole("link", { name: "View live" })).toHaveCount(0);
+  await expect(
+    page.getByRole("article").filter({ hasText: "<b>Sump pumps</b>" }).getByRole("link", { name: "View live" }),
+  ).toHaveCount(0);
 
-  await page.getByRole("article").filter({ hasText: "<b>Sump pumps</b>" }).getByRole("button", { name: "Edit draft" }).click();
+  await page
+    .getByRole("article")
+    .filter({ hasText: "<b>Sump pumps</b>" })
+    .getByRole("button", { name: "Edit draft" })
+    .click();
   page.once("dialog", (box) => {
     expect(box.message()).toBe("Publish this copy and its selected photo publicly on Quillary Restoration now?");
     void box.accept();

@@ -144,11 +144,12 @@ describe("the editor", () => {
 
   test("cancelling the publish question leaves the draft saved and publishes nothing", async () => {
     answers["marketing.save"] = (draft: any) => ({ ...draft, version: 2 });
-    vi.spyOn(window, "confirm").mockReturnValue(false);
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal("confirm", confirm);
     await marketing.marketingAction("web-edit", "d1");
     document.querySelector<HTMLButtonElement>('[data-web="publish"]')!.click();
-    await vi.waitFor(() => expect(window.confirm).toHaveBeenCalled());
-    expect(window.confirm).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled());
+    expect(confirm).toHaveBeenCalledWith(
       "Publish this copy and its selected photo publicly on Lakeshore Restoration now?",
     );
     expect(calls.map(([a]) => a)).toContain("marketing.save");
