@@ -276,7 +276,12 @@ export function installRouteChange(): void {
     state.navigationOpen = false;
     state.profileOpen = false;
     state.search = "";
-    if (state.data) render();
+    if (!state.data) return;
+    render();
+    // The redraw took the focused control away; keyboard and screen-reader users go on from the new page.
+    if (!document.activeElement || document.activeElement === document.body) {
+      $<HTMLElement>("#content")?.focus({ preventScroll: true });
+    }
   });
 }
 

@@ -142,4 +142,13 @@ test.describe("signing in and out", () => {
     await expect(page.getByRole("alert")).toHaveText("This link is invalid, expired or already used.");
     expect(sent).toEqual([{ token: "a=b", password: "long enough 1" }]);
   });
+
+  test("inside the iPhone shell, signing out tells the shell", async ({ page, base }) => {
+    await page.addInitScript({ path: "build/shells/ios.js" });
+    await signIn(page, base, "owner");
+    await page.getByRole("button", { name: "Open profile menu" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__qyNative)).toEqual([{ action: "sessionEnded" }]);
+  });
 });

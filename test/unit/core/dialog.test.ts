@@ -85,3 +85,22 @@ describe("dialog", () => {
     expect(leave()).toBe(true);
   });
 });
+
+describe("dialog cancel request", () => {
+  it("turns Escape into a checked close", async () => {
+    const { installDialogCancel } = await import("../../../src/core/dialog.ts");
+    installDialogCancel();
+    modal("Customer", "", `<input name="name">`, () => {});
+    dlg()
+      .querySelector("input")!
+      .dispatchEvent(new Event("input", { bubbles: true }));
+    vi.stubGlobal("confirm", () => false);
+    const cancel = new Event("cancel", { cancelable: true });
+    dlg().dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(dlg().innerHTML).not.toBe("");
+    vi.stubGlobal("confirm", () => true);
+    dlg().dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect(dlg().innerHTML).toBe("");
+  });
+});

@@ -74,3 +74,45 @@ describe("action dispatcher", () => {
     ]);
   });
 });
+
+describe("dispatcher edge cases", () => {
+  it("opens ERPNext through the Android plug-in there, in the window elsewhere", async () => {
+    const sent: unknown[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (_url: string, init: RequestInit) => {
+        sent.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ url: "https://erp.example.test/app" }));
+      }),
+    );
+    const openErpNext = vi.fn(async () => {});
+    (window as any).Capacitor = { getPlatform: () => "android", Plugins: { OfflineVault: { openErpNext } } };
+    await handleAction("erpnext-open", "", el);
+    expect(openErpNext).toHaveBeenCalledWith({ key: "erpnext", url: "https://erp.example.test/app" });
+    delete (window as any).Capacitor;
+    const assign = vi.fn();
+    vi.stubGlobal("location", { ...location, assign });
+    await handleAction("erpnext-open", "Sales Invoice/SI-1", el);
+    expect(assign).toHaveBeenCalledWith("https://erp.example.test/app");
+    expect(sent).toEqual([{ destination: "erpnext" }, { destination: "Sales Invoice/SI-1" }]);
+  });
+
+  it("runs a pending action once however often its control is clicked", async () => {
+    const { installDispatch } = await import("../../../src/core/dispatch.ts");
+    installDispatch();
+    let finish = () => {};
+    const run = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    actions["slow-thing"] = run;
+    document.body.insertAdjacentHTML("beforeend", `<button data-action="slow-thing" data-id="7">Slow</button>`);
+    const button = document.querySelector<HTMLButtonElement>('[data-action="slow-thing"]')!;
+    button.click();
+    button.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(run).toHaveBeenCalledWith("7", button);
+    expect(button.disabled).toBe(true);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(button.disabled).toBe(false);
+    delete actions["slow-thing"];
+  });
+});
