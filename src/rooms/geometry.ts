@@ -324,3 +324,39 @@ export function nearestPlanWall(
   }
   return best;
 }
+
+/** Where an area's name is written: the corner mean when inside, else the nearest inside grid point. */
+export function planAreaPoint(points: unknown): Point {
+  const pts = toPoints(points);
+  if (!pts.length) return [0, 0];
+  const evenOdd = (px: number, py: number): boolean => {
+    let inside = false;
+    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+      const [xi, yi] = pts[i];
+      const [xj, yj] = pts[j];
+      if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
+  const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
+  const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+  if (evenOdd(mx, my)) return [mx, my];
+  const xs = pts.map((p) => p[0]);
+  const ys = pts.map((p) => p[1]);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  let best: Point | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (let i = 1; i <= 14; i++) {
+    for (let j = 1; j <= 14; j++) {
+      const x = x0 + ((x1 - x0) * i) / 15;
+      const y = y0 + ((y1 - y0) * j) / 15;
+      if (!evenOdd(x, y)) continue;
+      const distance = Math.hypot(x - mx, y - my);
+      if (distance < bestDistance) {
+        best = [x, y];
+        bestDistance = distance;
+      }
+    }
+  }
+  return best ?? pts[0];
+}

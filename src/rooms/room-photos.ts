@@ -1,0 +1,126 @@
+// Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
+import { markDialogDirty } from "../core/dialog.ts";
+import { request } from "../core/transport.ts";
+import { esc, toast } from "../core/view.ts";
+import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
+
+export const PHOTO_LIMIT = 8;
+export const PHOTO_BYTES = 12 * 1024 * 1024;
+export const TOO_MANY_PHOTOS = "Save these photos before adding more.";
+export const BAD_PHOTO = "Choose JPEG, PNG or WebP photos up to 12 MB.";
+const TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
+
+/** Seams for the device store: staging a photo on the device and saving the room draft. */
+export const photoHooks: {
+  stage: ((file: File, jobID: string) => Promise<string>) | null;
+  unstage: ((key: string) => Promise<unknown>) | null;
+  saveDraft: (() => Promise<unknown>) | null;
+} = { stage: null, unstage: null, saveDraft: null };
+
+/** Checks a choice of files against the limits; nothing is added when any file fails. */
+export function checkRoomPhotos(pending: number, files: { type: string; size: number }[]): void {
+  if (pending + files.length > PHOTO_LIMIT) throw new Error(TOO_MANY_PHOTOS);
+  for (const file of files) if (!TYPES.has(file.type) || file.size > PHOTO_BYTES) throw new Error(BAD_PHOTO);
+}
+
+/** Adds chosen photos to the open dialog's pending list. */
+export async function addRoomPhotos(files: File[]): Promise<void> {
+  const editor = roomEditor;
+  if (!editor || !files.length) return;
+  checkRoomPhotos(editor.photos.length, files);
+  for (const file of files) {
+    const entry: PendingPhoto = { file };
+    if (photoHooks.stage) entry.offlineDraft = await photoHooks.stage(file, editor.job.id);
+    if (roomEditor !== editor) return;
+    editor.photos.push(entry);
+  }
+  await photoHooks.saveDraft?.();
+  markDialogDirty();
+  renderRoomPhotos();
+}
+
+/** Redraws the pending photo list. */
+export function renderRoomPhotos(): void {
+  const host = document.querySelector("#modal .room-photo-list");
+  const editor = roomEditor;
+  if (!host || !editor) return;
+  host.innerHTML = editor.photos.length
+    ? `<ul>${editor.photos
+        .map(
+          (photo, i) =>
+            `<li><span>${photo.portal ? `Portal photo ${esc(photo.id)}` : esc(photo.file?.name)}</span><button type="button" class="small photo-remove" data-index="${i}" aria-label="Remove ${esc(photo.portal ? `portal photo ${photo.id}` : photo.file?.name)}">Remove</button></li>`,
+        )
+        .join("")}</ul>`
+    : "";
+}
+
+/** The "Room photos" section of the dialog. */
+export function roomPhotoSection(existing = ""): string {
+  return `<section class="room-photos" aria-labelledby="room-photos-heading"><h3 id="room-photos-heading">Room photos</h3><p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p><div class="actions"><button type="button" class="photo-camera">Take photo</button><label class="button file-choice"><span>Choose photos</span><input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple></label><input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo"></div><div class="room-photo-list" aria-live="polite"></div>${existing}</section>`;
+}
+
+/** Binds the photo controls inside the dialog. */
+export function bindRoomPhotos(root: HTMLElement): void {
+  const section = root.querySelector<HTMLElement>(".room-photos");
+  if (!section) return;
+  const chosen = async (input: HTMLInputElement) => {
+    const files = Array.from(input.files ?? []);
+    try {
+      await addRoomPhotos(files);
+    } catch (error) {
+      toast(error instanceof Error ? error.message : String(error), true);
+    } finally {
+      input.value = "";
+    }
+  };
+  section.addEventListener("change", (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.matches(".photo-files, .photo-camera-input")) {
+      event.stopPropagation();
+      void chosen(input);
+    }
+  });
+  section.addEventListener("click", (event) => {
+    const button = (event.target as HTMLElement).closest("button");
+    if (!button) return;
+    if (button.matches(".photo-camera")) section.querySelector<HTMLInputElement>(".photo-camera-input")?.click();
+    if (button.matches(".photo-remove") && roomEditor) {
+      roomEditor.photos.splice(Number(button.dataset.index), 1);
+      renderRoomPhotos();
+    }
+  });
+}
+
+/** Sends the pending photos in order after the room is saved; each leaves the list once sent. */
+export async function sendRoomPhotos(editor: RoomEditor): Promise<void> {
+  const roomID = String(editor.record.id);
+  while (editor.photos.length) {
+    const photo = editor.photos[0];
+    try {
+      if (photo.portal) {
+        await request("portal/import-photo", { room_id: roomID, photo_id: photo.id });
+      } else if (photo.file) {
+        const form = new FormData();
+        form.append("job_id", editor.job.id);
+        form.append("room_id", roomID);
+        form.append("category", "job");
+        form.append("shared", "false");
+        form.append("file", photo.file, photo.file.name);
+        await request("upload", form, "POST", true);
+        if (photo.offlineDraft && photoHooks.unstage) await photoHooks.unstage(photo.offlineDraft).catch(() => {});
+      }
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (photo.portal) {
+        throw new Error(
+          `The room is saved. Portal photos still need importing. Keep this form open and save again. ${message}`,
+        );
+      }
+      throw new Error(
+        `The room is saved. ${editor.photos.length} photo(s) still need uploading. Keep this form open and save again. ${message}`,
+      );
+    }
+    editor.photos.shift();
+    renderRoomPhotos();
+  }
+}
