@@ -5,6 +5,7 @@ import { seedCatalogInto } from "./catalog.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedRecordsInto } from "./records.ts";
+import { seedRoomsInto } from "./rooms.ts";
 import { setCanary } from "./text.ts";
 
 export type SeedOptions = { password: string; canary?: boolean; large?: boolean };
@@ -17,6 +18,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedRecordsInto(store);
     seedCatalogInto(store);
     seedMarketingInto(store);
+    seedRoomsInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

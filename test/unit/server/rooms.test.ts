@@ -1,49 +1,8 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { resolveRoomId, roomActions, roomSave, roomSummary } from "../../../server/actions/rooms.ts";
+import { SqliteStore } from "../../../server/store.ts";
 import { type Ctx, HttpError, type Row, type Store, type User } from "../../../server/types.ts";
-
-// A small in-memory stand-in for the SQLite store, enough for the room handlers.
-function memoryStore(): Store {
-  const rows = new Map<string, Row[]>();
-  let clock = 0;
-  let serial = 0;
-  const kind = (k: string): Row[] => {
-    if (!rows.has(k)) rows.set(k, []);
-    return rows.get(k)!;
-  };
-  return {
-    all: (k) => kind(k).map((r) => structuredClone(r)),
-    get: (k, id) => structuredClone(kind(k).find((r) => r.id === id)),
-    insert(k, fields) {
-      const row = {
-        ...structuredClone(fields),
-        id: fields.id ?? `${k}-${++serial}`,
-        version: 1,
-        created_at: new Date(Date.UTC(2025, 0, 1, 0, 0, ++clock)).toISOString(),
-      } as Row;
-      kind(k).push(row);
-      return structuredClone(row);
-    },
-    update(k, id, fields, version) {
-      const row = kind(k).find((r) => r.id === id);
-      if (!row) throw new HttpError(404, "Not found.");
-      if (version !== undefined && Number(version) !== row.version) throw new HttpError(409, "This record changed.");
-      Object.assign(row, structuredClone(fields), { version: row.version + 1 });
-      return structuredClone(row);
-    },
-    remove: (k, id) =>
-      void rows.set(
-        k,
-        kind(k).filter((r) => r.id !== id),
-      ),
-    tx: (fn) => fn(),
-    setting: (_k, fallback) => fallback as any,
-    setSetting() {},
-    putBlob() {},
-    getBlob: () => undefined,
-  };
-}
 
 function context(
   store: Store,
@@ -94,8 +53,11 @@ const base = {
 
 let store: Store;
 let ctx: Ctx;
+afterEach(() => {
+  vi.useRealTimers();
+});
 beforeEach(() => {
-  store = memoryStore();
+  store = new SqliteStore(":memory:");
   store.insert("job", { id: "job-1", customer_id: "cust-1", status: "In progress" });
   store.insert("job", { id: "job-2", customer_id: "cust-2", status: "Completed" });
   store.insert("job", { id: "hidden", customer_id: "cust-3", status: "In progress" });
@@ -180,7 +142,10 @@ describe("room.save", () => {
 
 describe("layouts", () => {
   test("layout.get lists the job's full rooms newest first; room.get finds one", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-01-01T10:00:00Z"));
     const a = roomSave(ctx, base);
+    vi.setSystemTime(new Date("2026-01-01T11:00:00Z"));
     const b = roomSave(ctx, { ...base, name: "Bath" });
     const layout = await roomActions["layout.get"].handler(ctx, { job_id: "job-1" });
     expect(layout.rooms.map((r: Row) => r.id)).toEqual([b.id, a.id]);
