@@ -1,0 +1,274 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+
+const calls: { name: string; payload: any }[] = [];
+let answers: Record<string, (payload: any) => any> = {};
+vi.mock("../../../src/core/transport.ts", async (importOriginal) => {
+  const real: any = await importOriginal();
+  const answer = async (name: string, payload: any) => {
+    calls.push({ name, payload });
+    const fn = answers[name];
+    if (!fn) throw new Error(`unexpected ${name}`);
+    return fn(payload);
+  };
+  return { ...real, call: answer, request: answer };
+});
+
+const { state } = await import("../../../src/core/state.ts");
+const { roomForm, roomPayload } = await import("../../../src/rooms/room-dialog.ts");
+const { roomEditor } = await import("../../../src/rooms/room-editor.ts");
+const { checkRoomPhotos, BAD_PHOTO, TOO_MANY_PHOTOS } = await import("../../../src/rooms/room-photos.ts");
+const { suggestRoomOffset, mountRoomLayout, activeLayout } = await import("../../../src/rooms/layouts.ts");
+const editorModule = await import("../../../src/rooms/room-editor.ts");
+
+const captured = [
+  [0.12345678901, 0],
+  [9.842519685, 0],
+  [9.842519685, 13.123359580052],
+  [0.12345678901, 13.123359580052],
+];
+
+function form(): HTMLFormElement {
+  return document.querySelector<HTMLFormElement>("#modal form")!;
+}
+function modalEl(): HTMLElement {
+  return document.getElementById("modal")!;
+}
+function type(name: string, value: string): void {
+  const input = modalEl().querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+}
+function choose(selector: string, value: string): void {
+  const select = modalEl().querySelector<HTMLSelectElement>(selector)!;
+  select.value = value;
+  select.dispatchEvent(new Event("change", { bubbles: true }));
+}
+function click(selector: string): void {
+  modalEl().querySelector<HTMLElement>(selector)!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="toasts"></div><dialog id="modal"></dialog><div id="content"></div>`;
+  calls.length = 0;
+  answers = {};
+  state.user = { id: "u", name: "U", email: "u@x", role: "owner", scope: "all", permissions: [] };
+  state.data = {
+    user: state.user,
+    records: {
+      job: [{ id: "job-1", name: "Kitchen leak", status: "In progress", customer_id: "c1" }],
+      customer: [{ id: "c1", name: "Rivera" }],
+      attachment: [],
+      room: [],
+    },
+  } as any;
+});
+
+async function openStored(room: Record<string, any>): Promise<void> {
+  answers["room.get"] = () => structuredClone(room);
+  await roomForm(room.id);
+}
+
+const stored = {
+  id: "room-9",
+  version: 4,
+  job_id: "job-1",
+  name: "Scan",
+  level: "Main floor",
+  height: 8,
+  points: captured,
+  hidden_corners: [[1, 2]],
+  fixtures: [],
+  verified: true,
+  offset_x: 0,
+  offset_y: 0,
+};
+
+describe("the outline editor", () => {
+  test("an untouched outline is sent exactly as stored, hidden corners too; an edit recomputes it", async () => {
+    await openStored(stored);
+    const payload = roomPayload(editorModule.roomEditor!, form());
+    expect(payload.points).toEqual(captured);
+    expect(payload.hidden_corners).toEqual([[1, 2]]);
+    expect(payload).toMatchObject({ id: "room-9", version: 4, offset_x: 0, offset_y: 0 });
+    // one character typed and put back still counts as an edit
+    const wall = modalEl().querySelector<HTMLInputElement>('[name="wall_0_ft"]')!;
+    type("wall_0_ft", `${wall.value}1`);
+    type("wall_0_ft", wall.value.slice(0, -1));
+    const edited = roomPayload(editorModule.roomEditor!, form());
+    expect(edited.hidden_corners).toEqual([]);
+    expect(edited.points[0]).toEqual([0.12345678901, 0]);
+    expect(edited.points[1][0]).toBeCloseTo(9.842519685, 4);
+    expect(modalEl().querySelector<HTMLInputElement>('[name="verified"]')!.checked).toBe(false);
+  });
+
+  test("a stored 14 × 9 rectangle switched to walls shows three rows and the closing wall", async () => {
+    await openStored({ ...stored, points: [[0, 0], [14, 0], [14, 9], [0, 9]] });
+    expect(modalEl().querySelector<HTMLSelectElement>('[name="room_shape"]')!.value).toBe("rectangle");
+    expect(modalEl().querySelector<HTMLInputElement>('[name="room_width_ft"]')!.value).toBe("14");
+    choose('[name="room_shape"]', "custom");
+    const rows = modalEl().querySelectorAll("[data-wall-row]");
+    expect(rows).toHaveLength(3);
+    expect(Array.from(rows).map((r) => r.querySelector<HTMLSelectElement>(".wall-direction")!.value)).toEqual(["0", "90", "180"]);
+    expect(modalEl().querySelector(".closing-wall")!.textContent).toBe("4 corners · Closing wall: 9 ft 0 in");
+  });
+
+  test("an L-shape is moved by the stored first corner; a cutout too wide is refused", async () => {
+    await openStored({ ...stored, points: [[2, 1], [14, 1], [14, 11], [2, 11]] });
+    choose('[name="room_shape"]', "lshape");
+    type("cut_width_ft", "4");
+    type("cut_depth_ft", "3");
+    expect(roomPayload(editorModule.roomEditor!, form()).points).toEqual([
+      [2, 1],
+      [14, 1],
+      [14, 8],
+      [10, 8],
+      [10, 11],
+      [2, 11],
+    ]);
+    type("cut_width_ft", "12");
+    expect(() => roomPayload(editorModule.roomEditor!, form())).toThrow("The cutout must be smaller than the room.");
+    expect(modalEl().querySelector("#room-preview")!.textContent).toBe("The cutout must be smaller than the room.");
+  });
+
+  test("wall rows renumber after a removal and stop at 99", async () => {
+    await roomForm("", "job-1");
+    choose('[name="room_shape"]', "custom");
+    click('[data-wall-row]:nth-child(2) .wall-remove');
+    const rows = modalEl().querySelectorAll("[data-wall-row]");
+    expect(rows).toHaveLength(2);
+    expect(rows[1].querySelector(".wall-heading")!.textContent).toBe("Wall 2");
+    expect(rows[1].querySelector('input[name="wall_1_ft"]')).not.toBeNull();
+    for (let i = 2; i < 99; i++) click(".wall-add");
+    expect(modalEl().querySelectorAll("[data-wall-row]")).toHaveLength(99);
+    click(".wall-add");
+    expect(modalEl().querySelectorAll("[data-wall-row]")).toHaveLength(99);
+    expect(document.getElementById("toasts")!.textContent).toContain("A room can have up to 100 walls.");
+  });
+
+  test("a new room starts as an empty rectangle waiting for its measurements", async () => {
+    await roomForm("", "job-1");
+    expect(modalEl().querySelector("#modal-title")!.textContent).toBe("Add a room");
+    expect(modalEl().querySelector(".modal-subtitle")!.textContent).toBe("Rivera · Kitchen leak");
+    expect(modalEl().querySelector("#room-preview")!.textContent).toBe("Enter the missing room measurements.");
+    await expect(roomForm("", "job-404")).rejects.toThrow("Choose a job before adding a room.");
+  });
+});
+
+describe("plan items in the dialog", () => {
+  test("an item put on a wall is placed from it, and re-placed when the outline changes before saving", async () => {
+    await openStored({ ...stored, points: [[0, 0], [12, 0], [12, 10], [0, 10]] });
+    choose(".fixture-add-kind", "island_cabinet");
+    click(".fixture-add-button");
+    const item = editorModule.roomEditor!.fixtures[0];
+    expect(item).toMatchObject({ x: 6, y: 5, wall: null, measured: false, source: "manual", length: 4, depth: 2.5 });
+    choose(".fixture-placement", "0");
+    expect(item).toMatchObject({ x: 2, y: 1.25, angle: 0, wall: 0 });
+    type("fixture_offset_ft", "3");
+    expect(item.x).toBe(5);
+    // typing a size clears the on-site check of the room
+    expect(modalEl().querySelector<HTMLInputElement>('[name="verified"]')!.checked).toBe(false);
+    // the room gets wider after the item was placed on its right wall: the item follows its wall
+    choose(".fixture-placement", "1");
+    expect(item).toMatchObject({ x: 10.75, y: 2, angle: 90 });
+    type("room_width_ft", "20");
+    const payload = roomPayload(editorModule.roomEditor!, form());
+    expect(payload.fixtures[0]).toMatchObject({ x: 18.75, y: 2, angle: 90, wall: 1 });
+  });
+
+  test("a Toilet changed to a Bathtub keeps its size and is no longer measured; totals count runs", async () => {
+    await openStored({
+      ...stored,
+      points: [[0, 0], [12, 0], [12, 10], [0, 10]],
+      fixtures: [
+        { id: "t", kind: "toilet", label: "WC", length: 2.5, depth: 1.5, x: 3, y: 3, angle: 0, wall: null, measured: true },
+        { id: "i", kind: "island_cabinet", label: "Island", length: 4, depth: 2.5, x: 6, y: 6, angle: 0, wall: null, measured: true },
+      ],
+    });
+    expect(modalEl().querySelector(".fixture-totals")!.textContent).toBe("Base / island4 linear ftUpper0 linear ftTall0 linear ft");
+    choose(".fixture-choose", "t");
+    choose(".fixture-kind", "bathtub");
+    expect(editorModule.roomEditor!.fixtures[0]).toMatchObject({ kind: "bathtub", length: 2.5, depth: 1.5, measured: false });
+  });
+
+  test("a free item's rotation takes the full turn; an empty position is refused", async () => {
+    await openStored({ ...stored, points: [[0, 0], [12, 0], [12, 10], [0, 10]] });
+    click(".fixture-add-button");
+    type("fixture_angle", "359.9999");
+    expect(editorModule.roomEditor!.fixtures[0].angle).toBe(359.9999);
+    type("fixture_angle", "360");
+    expect(editorModule.roomEditor!.fixtures[0].angle).toBe(0);
+    type("fixture_x", "");
+    expect(modalEl().querySelector(".fixture-error")!.textContent).toBe("Enter the item position and rotation.");
+    expect(() => roomPayload(editorModule.roomEditor!, form())).toThrow("Enter the item position and rotation.");
+  });
+});
+
+describe("saving", () => {
+  test("offsets go as numbers; a second save after a failed photo updates the same room", async () => {
+    await roomForm("", "job-1");
+    type("name", "Bath");
+    type("room_width_ft", "8");
+    type("room_depth_ft", "6");
+    type("offset_x", "-2.5");
+    let saves = 0;
+    answers["room.save"] = (payload) => ({ ...payload, id: "room-new", version: (payload.version ?? 0) + 1, n: ++saves });
+    let uploads = 0;
+    answers.upload = () => {
+      uploads++;
+      if (uploads === 1) throw new Error("Cannot reach the server.");
+      return { id: "att-9" };
+    };
+    editorModule.roomEditor!.photos.push({ file: new File(["x"], "a.jpg", { type: "image/jpeg" }) });
+    const save = () => form().dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    save();
+    await vi.waitFor(() => expect(modalEl().querySelector("#form-error")!.textContent).toContain("photo(s) still need uploading"));
+    expect(modalEl().querySelector("#form-error")!.textContent).toBe(
+      "The room is saved. 1 photo(s) still need uploading. Keep this form open and save again. Cannot reach the server.",
+    );
+    const first = calls.find((c) => c.name === "room.save")!.payload;
+    expect(first.id).toBeUndefined();
+    expect(first.offset_x).toBe(-2.5);
+    expect(first.offset_y).toBe(0);
+    save();
+    await vi.waitFor(() => expect(document.getElementById("toasts")!.textContent).toContain("Room saved."));
+    const second = calls.filter((c) => c.name === "room.save")[1].payload;
+    expect(second).toMatchObject({ id: "room-new", version: 1 });
+  });
+});
+
+describe("photos and offsets", () => {
+  const jpeg = (size: number) => ({ type: "image/jpeg", size });
+  test.each([
+    [6, [jpeg(1), jpeg(1), jpeg(1)], TOO_MANY_PHOTOS],
+    [0, [jpeg(12 * 1024 * 1024 + 1)], BAD_PHOTO],
+    [0, [{ type: "image/gif", size: 10 }], BAD_PHOTO],
+    [0, [jpeg(1), { type: "application/pdf", size: 1 }], BAD_PHOTO],
+  ])("with %d pending, a choice is refused", (pending, files, message) => {
+    expect(() => checkRoomPhotos(pending, files)).toThrow(message);
+  });
+
+  test.each([
+    [6, [jpeg(1), jpeg(1)]],
+    [0, [jpeg(12 * 1024 * 1024), { type: "image/png", size: 1 }, { type: "image/webp", size: 1 }]],
+  ])("with %d pending, a choice is accepted", (pending, files) => {
+    expect(() => checkRoomPhotos(pending, files)).not.toThrow();
+  });
+
+  test("a new room is offered a place 3 ft right of the open layout's right-most corner", async () => {
+    expect(suggestRoomOffset("job-1")).toBe(0);
+    location.hash = "#/layout/job-1";
+    document.getElementById("content")!.innerHTML = `<div id="room-layout"></div>`;
+    answers["layout.get"] = () => ({
+      job_id: "job-1",
+      rooms: [
+        { id: "a", points: [[0, 0], [12, 0], [12, 10]], offset_x: 0, created_at: "1" },
+        { id: "b", points: [["0", "0"], ["10", "0"], ["10", "4"]], offset_x: 15, created_at: "2" },
+      ],
+    });
+    await mountRoomLayout("job-1");
+    expect(suggestRoomOffset("job-1")).toBe(28);
+    expect(suggestRoomOffset("job-2")).toBe(0);
+    expect(activeLayout).not.toBeNull();
+    expect(roomEditor).toBeNull();
+  });
+});
