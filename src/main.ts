@@ -8,8 +8,10 @@ import { installDispatch } from "./core/dispatch.ts";
 import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
 import { boot, installAccessCheck, installChannel, installChannelListener, installConnection } from "./core/session.ts";
 import { installMarketing } from "./growth/web-editor.ts";
+import { installRooms } from "./rooms/install.ts";
 
 // Feature modules: one install call each, in the load order above.
+installRooms();
 installMarketing();
 
 // The workspace core.

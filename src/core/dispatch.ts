@@ -1,5 +1,7 @@
 import { growthAction } from "../growth/growth.ts";
 import { marketingAction } from "../growth/marketing.ts";
+import { exportLayout, importLayout, mountRoomLayout } from "../rooms/layouts.ts";
+import { roomForm, roomView } from "../rooms/room-dialog.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";
@@ -22,6 +24,12 @@ export const actions: Record<string, ActionHandler> = {
   "retry-boot": () => boot(),
   logout: () => signOut(),
   "copy-link": () => copyLink(),
+  "room-reload": (id) => mountRoomLayout(id),
+  "new-room": (id) => roomForm("", id),
+  "edit-room": (id) => roomForm(id),
+  "view-room": (id) => roomView(id),
+  "import-layout": (id) => importLayout(id),
+  "export-layout": (id) => exportLayout(id),
 };
 
 /** Whole families routed by prefix, in routing order; `strip` passes the name without its prefix. */

@@ -1,6 +1,7 @@
 import { fieldBanner } from "../field/banner.ts";
 import { growthPage, mountGrowth } from "../growth/growth.ts";
 import { marketingPage, mountMarketing } from "../growth/marketing.ts";
+import { layoutPage, layoutsPage, mountRoomLayout } from "../rooms/layouts.ts";
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
@@ -17,8 +18,8 @@ export const pages: Record<string, PageBuilder | null> = {
   customer: null,
   jobs: null,
   job: null,
-  layouts: null,
-  layout: null,
+  layouts: (id) => layoutsPage(id),
+  layout: (id) => layoutPage(id),
   estimates: null,
   estimate: null,
   invoices: null,
@@ -62,7 +63,7 @@ const at = (section: string) => (ctx: MountContext) => ctx.section === section;
 
 /** The mount steps in the order they start; each null until its module is built. */
 export const mountSteps: MountStep[] = [
-  { name: "layout", when: at("layout"), run: null },
+  { name: "layout", when: at("layout"), run: (id) => mountRoomLayout(id) },
   {
     name: "schedule",
     when: (c) => c.section === "schedule" || (c.section === "home" && state.user?.scope === "assigned"),

@@ -7,7 +7,10 @@ async function openLayout(page: import("@playwright/test").Page, base: string, j
   await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
 }
 
-test("an L-shaped room with a cabinet run on a wall is saved and reopens with the same plan", async ({ page, base }) => {
+test("an L-shaped room with a cabinet run on a wall is saved and reopens with the same plan", async ({
+  page,
+  base,
+}) => {
   await signIn(page, base, "office");
   await openLayout(page, base, "job-2");
   await expect(page.getByText("Your floor plan starts here")).toBeVisible();
@@ -51,7 +54,7 @@ test("an L-shaped room with a cabinet run on a wall is saved and reopens with th
   await form.getByLabel("Items on this plan").selectOption({ label: "Laundry cabinets · check size" });
   await expect(form.getByLabel("Placement")).toHaveValue("0");
   await expect(form.getByLabel("Length / cabinet run feet")).toHaveValue("6");
-  await expect(form.locator('#room-preview [data-fixture] ')).toHaveCount(2);
+  await expect(form.locator("#room-preview [data-fixture] ")).toHaveCount(2);
 });
 
 test("a wall typed back to the start closes the room; crossing walls are refused and the input kept", async ({
@@ -127,7 +130,9 @@ test("a layout exported from one job imports into another as rooms to verify", a
     buffer: Buffer.concat(text),
   });
   await form.getByRole("button", { name: "Save" }).click();
-  await expect(page.locator("#toasts")).toContainText("Rooms imported. Verify their dimensions before approving estimates.");
+  await expect(page.locator("#toasts")).toContainText(
+    "Rooms imported. Verify their dimensions before approving estimates.",
+  );
   await expect(page.locator(".room-list")).toContainText("Family room");
   await expect(page.locator(".room-list")).toContainText("Kitchen");
   await expect(page.locator(".room-list .badge", { hasText: "Verified" })).toHaveCount(0);
