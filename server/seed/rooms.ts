@@ -37,7 +37,7 @@ export function seedRoomsInto(store: SqliteStore): void {
   store.insert(
     "room",
     room({
-      id: "room-2",
+      id: "room-family",
       job_id: "job-1",
       customer_id: "cust-1",
       name: t("Family room"),
@@ -85,7 +85,7 @@ export function seedRoomsInto(store: SqliteStore): void {
   store.insert(
     "room",
     room({
-      id: "room-3",
+      id: "room-basement",
       job_id: "job-5",
       customer_id: store.get("job", "job-5")?.customer_id ?? "",
       name: t("Basement"),

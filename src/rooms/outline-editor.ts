@@ -76,12 +76,12 @@ export function roomShapeControls(shape: string, points?: Point[]): string {
   }
   const box = bounds(outline);
   let out =
-    measureField("Room width", "room_width", box ? box.w : "", "required") +
-    measureField("Room length", "room_depth", box ? box.h : "", "required");
+    measureField("Room width", "room_width", box ? box.w : "") +
+    measureField("Room length", "room_depth", box ? box.h : "");
   if (shape === "lshape") {
     out +=
-      measureField("Cutout width", "cut_width", "", "required") +
-      measureField("Cutout length", "cut_depth", "", "required") +
+      measureField("Cutout width", "cut_width", "") +
+      measureField("Cutout length", "cut_depth", "") +
       `<p class="hint">The cutout is in the lower right of the preview. Choose individual walls for a different shape.</p>`;
   }
   return out;
