@@ -209,6 +209,8 @@ function transferBox(job: Row): string {
 export async function mountRoomLayout(id: string): Promise<void> {
   const ticket = ++layoutRequest;
   activeLayout = null;
+  // An unknown job's page has no body to fill.
+  if (!document.getElementById("room-layout")) return;
   const current = () => {
     const parts = route();
     return ticket === layoutRequest && parts[0] === "layout" && parts[1] === id;

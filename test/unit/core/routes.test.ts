@@ -85,7 +85,7 @@ describe("routed content", () => {
     signedIn(users.client);
     show("#/home");
     show("#/layout/3");
-    expect(ran).toEqual(["job-signing-link:7", "schedule:", "client-home:"]);
+    expect(ran).toEqual(["job-signing-link:7", "schedule:", "client-home:", "layout:3"]);
   });
 
   it("disables a client's buttons exactly where a grant is false", () => {
