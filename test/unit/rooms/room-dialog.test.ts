@@ -2,15 +2,28 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 
 const calls: { name: string; payload: any }[] = [];
 let answers: Record<string, (payload: any) => any> = {};
-vi.mock("../../../src/core/transport.ts", async (importOriginal) => {
-  const real: any = await importOriginal();
+// A full stand-in: the real module's import graph leads back to the room modules.
+vi.mock("../../../src/core/transport.ts", () => {
+  class RequestError extends Error {}
   const answer = async (name: string, payload: any) => {
     calls.push({ name, payload });
     const fn = answers[name];
     if (!fn) throw new Error(`unexpected ${name}`);
     return fn(payload);
   };
-  return { ...real, call: answer, request: answer };
+  return {
+    RequestError,
+    call: answer,
+    request: answer,
+    onlineRequest: answer,
+    endpoint: (name: string) => `/api/${name}`,
+    downloadURL: (kind: string, id: string) => `/api/download/${kind}/${id}`,
+    uploadOne: answer,
+    NETWORK_FAILURE: "",
+    UNREADABLE: "",
+    SESSION_EXPIRED: "",
+    UPLOAD_LIMIT: 40 * 1024 * 1024,
+  };
 });
 
 const { state } = await import("../../../src/core/state.ts");
