@@ -1,7 +1,118 @@
-/** The communications console's last snapshot answer. */
+// The "Email & follow-ups" console: its page, the snapshot it reads, and the `comm-` dispatcher.
+import { state } from "../core/state.ts";
+import { call, request } from "../core/transport.ts";
+import { btn, empty, esc, pageHead, route, toast } from "../core/view.ts";
+import { commHooks } from "./comm-hooks.ts";
+import { COMM_TABS, commTab } from "./communication-tabs.ts";
+import {
+  commAdmin,
+  commAiWording,
+  commOutboxStep,
+  commPreview,
+  commReplyAccept,
+  commReplyDismiss,
+  commTest,
+} from "./outbox-review.ts";
+
+export { commChecks, commWeekdays } from "./checks.ts";
+
+/** The console's last snapshot answer. */
 export let commData: any = null;
 
 /** Empties the communications snapshot (at the sign-in screen). */
 export function commReset(): void {
   commData = null;
 }
+
+/** A named list of the held snapshot, or an empty list. */
+export function commList(key: string): any[] {
+  const list = commData?.[key];
+  return Array.isArray(list) ? list : [];
+}
+
+/** Loads `comm.snapshot` into the console's state. */
+export async function commLoad(): Promise<any> {
+  commData = await call("comm.snapshot", {});
+  return commData;
+}
+
+function currentTab(): { tab: string; filter: string } {
+  const parts = route();
+  return { tab: parts[1] || "overview", filter: parts[2] || "" };
+}
+
+/** The console page: head, the tab strip and the content element the mount fills. */
+export function communicationPage(): string {
+  const head = pageHead(
+    "Customer communications",
+    "Email & follow-ups",
+    "Authorized recipients, issued documents, and timed follow-ups in one place.",
+    btn("Check queue", "comm-run", "", "", "clock") + btn("Refresh", "comm-refresh"),
+  );
+  if (state.data?.communications_admin !== true) {
+    return head + empty("Administration required", "The owner can delegate Communications admin access to a staff member.");
+  }
+  const { tab } = currentTab();
+  const tabs = COMM_TABS.map(
+    ([name, label]) =>
+      `<a class="tab" href="#/communications/${name}"${name === tab ? ` aria-current="page"` : ""}>${esc(label)}</a>`,
+  ).join("");
+  return `${head}<nav class="tabs comm-tabs" aria-label="Communication sections">${tabs}</nav><div id="communications-content" aria-live="polite"><p class="muted">Loading communication records...</p></div>`;
+}
+
+/** Loads the snapshot and draws the current tab, unless the page changed meanwhile. */
+export async function mountCommunications(): Promise<void> {
+  const content = document.getElementById("communications-content");
+  if (!content) return;
+  let data: any;
+  try {
+    data = await call("comm.snapshot", {});
+  } catch (error) {
+    if (!content.isConnected) return;
+    const message = error instanceof Error ? error.message : String(error);
+    content.innerHTML = empty("Communications unavailable", message, btn("Retry", "comm-refresh", "", "primary"));
+    return;
+  }
+  if (!content.isConnected) return;
+  commData = data;
+  const { tab, filter } = currentTab();
+  const markup = commTab(data, tab, filter);
+  if (markup !== null) content.innerHTML = markup;
+}
+
+type Handler = (id: string) => unknown;
+
+const REVIEW: Record<string, Handler> = {
+  "comm-preview": commPreview,
+  "comm-ai": commAiWording,
+  "comm-cancel": (id) => commOutboxStep(id, "cancel"),
+  "comm-retry": (id) => commOutboxStep(id, "retry"),
+  "comm-test": () => commTest(),
+  "comm-admin": commAdmin,
+  "comm-reply-accept": commReplyAccept,
+  "comm-reply-dismiss": commReplyDismiss,
+};
+
+/** Notice actions, filled in by the staff notices' module. */
+export const commNoticeActions: Record<string, Handler> = {};
+
+/** Handles every `comm-` action name, prefix kept. */
+export async function commAction(action: string, id = ""): Promise<void> {
+  if (action === "comm-refresh") return mountCommunications();
+  if (action === "comm-run") {
+    await request("communications/run", {});
+    toast("Queue check requested.");
+    return mountCommunications();
+  }
+  const notice = commNoticeActions[action];
+  if (notice) {
+    await notice(id);
+    return;
+  }
+  const handler = REVIEW[action] ?? commHooks.forms[action];
+  if (!handler) throw new Error("Unknown communications action.");
+  // Forms read recipients and rules from the held snapshot; one from a non-managing view is stale.
+  if (!commData || commData.manage !== true) await commLoad();
+  await handler(id);
+}
+

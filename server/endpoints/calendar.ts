@@ -1,0 +1,177 @@
+// The work calendar's agenda and the personal events behind `calendar/google` (Google itself is simulated).
+import { type Ctx, type EndpointRequest, HttpError, type Row } from "../types.ts";
+import { rowVisible } from "../visibility.ts";
+import { validZone, wallToInstant } from "../wall-time.ts";
+
+const DAY_MS = 86_400_000;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function signedIn(ctx: Ctx | null): Ctx {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  ctx.require("work_orders.view");
+  return ctx;
+}
+
+function dayOk(day: unknown): day is string {
+  return typeof day === "string" && DAY.test(day) && new Date(`${day}T12:00:00Z`).toISOString().slice(0, 10) === day;
+}
+
+function addDays(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T12:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+}
+
+function workEvent(ctx: Ctx, row: Row, source: "appointment" | "job"): Record<string, any> {
+  const jobId = source === "job" ? row.id : row.job_id;
+  const job = ctx.store.get("job", jobId);
+  const property = ctx.store.get("property", row.property_id ?? job?.property_id);
+  const customer = ctx.store.get("customer", row.customer_id ?? job?.customer_id);
+  const base = {
+    source,
+    address: property?.address ?? "",
+    customer_name: customer?.name ?? "",
+    property_id: property?.id ?? "",
+    customer_id: customer?.id ?? "",
+    job_id: jobId,
+  };
+  if (source === "appointment") {
+    return {
+      ...base,
+      id: row.id,
+      appointment_type: row.appointment_type,
+      title: row.title,
+      start_at: row.start_at,
+      end_at: row.end_at,
+      all_day: false,
+      status: row.status,
+      employee_ids: row.employee_ids ?? [],
+      work_order_id: row.work_order_id ?? "",
+    };
+  }
+  const employees = new Set<string>();
+  for (const order of ctx.store.all("work_order")) {
+    if (order.job_id === row.id && order.status !== "Cancelled") for (const id of order.employee_ids ?? []) employees.add(String(id));
+  }
+  return {
+    ...base,
+    id: row.id,
+    appointment_type: "scheduled_job",
+    title: row.name,
+    start_at: row.scheduled_at,
+    end_at: "",
+    all_day: false,
+    status: row.status,
+    employee_ids: [...employees],
+    work_order_id: "",
+  };
+}
+
+function link(ctx: Ctx): Record<string, any> {
+  return ctx.store.setting(`calendar.google.${ctx.user.id}`, { connected: false, last_sync: "" });
+}
+
+function personalEvents(ctx: Ctx): Row[] {
+  return ctx.store.all("calendar_event").filter((row) => row.user_id === ctx.user.id);
+}
+
+/** GET `calendar/agenda`: the window's work events and the signed-in user's own events. */
+export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
+  const ctx = signedIn(ctxOrNull);
+  const day = req.query.get("day");
+  const days = Number(req.query.get("days"));
+  const zone = req.query.get("timezone") || "America/Detroit";
+  if (!dayOk(day) || !Number.isInteger(days) || days < 1 || days > 62) throw new HttpError(400, "Choose a calendar window of up to 62 days.");
+  if (!validZone(zone)) throw new HttpError(400, "Unknown time zone.");
+  // A day's margin on each side: the client places events on days in the business zone itself.
+  const from = Date.parse(`${addDays(day, -1)}T00:00:00Z`);
+  const until = Date.parse(`${addDays(day, days + 1)}T00:00:00Z`);
+  const touches = (start: unknown, end: unknown) => {
+    const s = Date.parse(String(start));
+    const e = end ? Date.parse(String(end)) : s;
+    return !Number.isNaN(s) && s < until && (Number.isNaN(e) ? s : e) >= from;
+  };
+  const visits = ctx.store.all("appointment").filter((row) => rowVisible(ctx.viewer, "appointment", row));
+  const visited = new Set(ctx.store.all("appointment").map((row) => row.job_id));
+  const jobs = ctx.store
+    .all("job")
+    .filter((row) => row.scheduled_at && !visited.has(row.id) && rowVisible(ctx.viewer, "job", row));
+  const work_events = [
+    ...visits.filter((row) => touches(row.start_at, row.end_at)).map((row) => workEvent(ctx, row, "appointment")),
+    ...jobs.filter((row) => touches(row.scheduled_at, "")).map((row) => workEvent(ctx, row, "job")),
+  ];
+  const state = link(ctx);
+  const events = personalEvents(ctx)
+    .filter((row) => row.all_day || touches(row.start_at, row.end_at))
+    .map(({ user_id: _user, ...row }) => row);
+  return {
+    connected: !!state.connected,
+    last_sync: state.last_sync || "",
+    error: "",
+    range_available: true,
+    cached_from: "",
+    conflicts: [],
+    work_events,
+    events,
+  };
+}
+
+function savePersonal(ctx: Ctx, body: Record<string, any>) {
+  const existing = body.id ? ctx.store.get("calendar_event", String(body.id)) : undefined;
+  if (body.id && (!existing || existing.user_id !== ctx.user.id)) throw new HttpError(404, "This event is not available.");
+  if (existing && Number(body.version) !== existing.version) {
+    throw new HttpError(409, "This event was changed elsewhere. Reload the calendar and try again.", "stale_version");
+  }
+  if (existing && body.deleted === true) {
+    ctx.store.remove("calendar_event", existing.id);
+    return { ok: true };
+  }
+  const title = String(body.title ?? "").trim();
+  if (!title || title.length > 160) throw new HttpError(400, "Enter a title of up to 160 characters.");
+  const allDay = body.all_day === true;
+  let start: string;
+  let end: string;
+  if (allDay) {
+    if (!dayOk(body.start_at) || !dayOk(body.end_at) || body.end_at <= body.start_at) {
+      throw new HttpError(400, "Choose a first day and a last day on or after it.");
+    }
+    start = body.start_at;
+    end = body.end_at;
+  } else {
+    const zone = String(body.timezone ?? "");
+    if (!validZone(zone)) throw new HttpError(400, "Unknown time zone.");
+    const s = wallToInstant(body.start_at, zone);
+    const e = wallToInstant(body.end_at, zone);
+    if (s === null || e === null) throw new HttpError(400, `Enter start and end times that exist in ${zone}.`);
+    if (e <= s) throw new HttpError(400, "The event must end after it starts.");
+    start = new Date(s).toISOString();
+    end = new Date(e).toISOString();
+  }
+  const fields = { title, start_at: start, end_at: end, all_day: allDay, dirty: !!link(ctx).connected, conflict: false };
+  const row = existing
+    ? ctx.store.update("calendar_event", existing.id, fields, body.version)
+    : ctx.store.insert("calendar_event", { ...fields, user_id: ctx.user.id, recurring_event_id: "" });
+  return { id: row.id };
+}
+
+/** `calendar/google`: the user's link state (GET), a queued sync or a personal event (POST). */
+export function google(ctxOrNull: Ctx | null, req: EndpointRequest) {
+  const ctx = signedIn(ctxOrNull);
+  const state = link(ctx);
+  if (req.method === "GET") {
+    return {
+      connected: !!state.connected,
+      last_sync: state.last_sync || "",
+      error: "",
+      configured: false,
+      can_configure: ctx.user.role === "owner",
+      conflicts: [],
+      events: personalEvents(ctx).map(({ user_id: _user, ...row }) => row),
+    };
+  }
+  const body = req.body ?? {};
+  if (body.operation === "sync") return { queued: !!state.connected };
+  if (body.operation === "event") return savePersonal(ctx, body);
+  throw new HttpError(400, "Unknown calendar operation.");
+}
+
+/** The family's named endpoints. */
+export const calendarEndpoints = { "calendar/agenda": agenda, "calendar/google": google };

@@ -1,0 +1,30 @@
+// The e-mail console's named endpoints: a queue check and local-AI wording for a reminder draft.
+import { commWorkerPass, isCommAdmin } from "../comm-store.ts";
+import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+
+function admin(ctx: Ctx | null): Ctx {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  if (!isCommAdmin(ctx)) throw new HttpError(403, "Communications administration is required.", "forbidden");
+  return ctx;
+}
+
+/** POST `communications/run`: runs the mail worker's check now. */
+export function run(ctx: Ctx | null) {
+  const { store } = admin(ctx);
+  store.tx(() => commWorkerPass(store));
+  return { ok: true };
+}
+
+/** POST `communications/ai`: a suggested introduction for a reminder draft (the local model is simulated). */
+export function ai(ctx: Ctx | null, req: EndpointRequest) {
+  const { store } = admin(ctx);
+  const row = store.get("comm_outbox", String(req.body?.id ?? ""));
+  if (!row) throw new HttpError(404, "This email is no longer in the outbox.");
+  if (row.status !== "review") throw new HttpError(409, "Only a reminder draft awaiting review can be reworded.");
+  const doc = row.kind && row.record_id ? store.get(row.kind, row.record_id) : undefined;
+  const about = doc?.number ? `${row.kind === "invoice" ? "invoice" : "estimate"} ${doc.number}` : "our recent message";
+  return { intro: `Hello, we wanted to follow up on ${about}. Please let us know if you have any questions or would like to talk it through.` };
+}
+
+/** The family's named endpoints. */
+export const communicationsEndpoints = { "communications/run": run, "communications/ai": ai };

@@ -1,0 +1,36 @@
+// The scheduling dispatcher: every `ops-` action name arrives here whole.
+import { refresh } from "../core/refresh.ts";
+import { renderContent } from "../core/routes.ts";
+import { appointmentForm, visitProgressForm } from "./appointments.ts";
+import { opsDay } from "./ops-time.ts";
+import { scheduleView } from "./schedule-view.ts";
+import { convertWorkForm, workEditForm, workProgressForm } from "./work-orders.ts";
+
+type Handler = (id: string) => unknown;
+
+/** Account-type and account-access forms, filled in by the account administration module. */
+export const opsAccountForms: Record<string, Handler> = {};
+
+const HANDLERS: Record<string, Handler> = {
+  "ops-refresh": () => refresh(),
+  "ops-convert": convertWorkForm,
+  "ops-work-edit": workEditForm,
+  "ops-work-progress": workProgressForm,
+  "ops-inspection": () => appointmentForm("", "inspection"),
+  "ops-job-start": (id) => appointmentForm("", "job_start", id),
+  "ops-start-work": (id) => appointmentForm("", "job_start", id),
+  "ops-visit": () => appointmentForm("", "work_visit"),
+  "ops-appointment-edit": (id) => appointmentForm(id),
+  "ops-visit-progress": visitProgressForm,
+  "ops-today": () => {
+    scheduleView.day = opsDay();
+    renderContent();
+  },
+};
+
+/** Runs one `ops-` action with the control's record id. */
+export async function operationsAction(action: string, id = ""): Promise<void> {
+  const handler = HANDLERS[action] ?? opsAccountForms[action];
+  if (!handler) throw new Error("Unknown scheduling action.");
+  await handler(id);
+}
