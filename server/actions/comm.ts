@@ -1,8 +1,10 @@
 // The e-mail console's record actions: its snapshot, outbox review, tests, delegation and replies.
-import { verifyPassword } from "../passwords.ts";
+
+import { accountsOf } from "../accounts-of.ts";
 import { commAdmins, commSettings, isCommAdmin } from "../comm-store.ts";
+import { verifyPassword } from "../passwords.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
-import { rowVisible } from "../visibility.ts";
+import { rowVisible, viewerOf } from "../visibility.ts";
 
 const FORBIDDEN = "Communications administration is required.";
 const CANCELLABLE = new Set(["pending", "retry", "review", "failed", "uncertain"]);
@@ -13,14 +15,20 @@ function requireAdmin(ctx: Ctx): void {
 }
 
 async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
-  const stored = ctx.accounts.userById(ctx.user.id);
+  const stored = accountsOf(ctx).userById(ctx.user.id);
   const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
   if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
 function row(ctx: Ctx, kind: string, id: unknown): Row {
   const found = id ? ctx.store.get(kind, String(id)) : undefined;
-  if (!found) throw new HttpError(404, kind === "comm_inbound" ? "This incoming email is no longer available." : "This email is no longer in the outbox.");
+  if (!found)
+    throw new HttpError(
+      404,
+      kind === "comm_inbound"
+        ? "This incoming email is no longer available."
+        : "This email is no longer in the outbox.",
+    );
   return found;
 }
 
@@ -29,15 +37,17 @@ export function snapshot(ctx: Ctx) {
   requireAdmin(ctx);
   const { store } = ctx;
   const admins = commAdmins(store);
-  const users = ctx.accounts.users().map((u) => ({
-    id: u.id,
-    name: u.name,
-    email: u.email,
-    role: u.role,
-    active: u.active !== false,
-    customer_id: u.customer_id ?? "",
-  }));
-  const grants = ctx.accounts
+  const users = accountsOf(ctx)
+    .users()
+    .map((u) => ({
+      id: u.id,
+      name: u.name,
+      email: u.email,
+      role: u.role,
+      active: u.active !== false,
+      customer_id: u.customer_id ?? "",
+    }));
+  const grants = accountsOf(ctx)
     .users()
     .filter((u) => u.role === "client")
     .map((u) => ({ id: u.id, all_properties: true, property_ids: [], ...(u.portal_permissions ?? {}) }));
@@ -62,7 +72,8 @@ export function snapshot(ctx: Ctx) {
 
 function letter(ctx: Ctx, item: Row): { subject: string; body: string } {
   const doc = item.kind && item.record_id ? ctx.store.get(item.kind, item.record_id) : undefined;
-  const subject = item.subject || (doc?.number ? `${doc.number} from ${commSettings(ctx.store).from_name || "our team"}` : "Message");
+  const subject =
+    item.subject || (doc?.number ? `${doc.number} from ${commSettings(ctx.store).from_name || "our team"}` : "Message");
   const facts = doc
     ? `Document: ${doc.number || item.kind}\nTotal: $${((Number(doc.total_cents) || 0) / 100).toFixed(2)}`
     : "No document is attached to this email.";
@@ -85,17 +96,32 @@ export function outbox(ctx: Ctx, payload: Record<string, any>) {
     if (item.status !== "review") throw new HttpError(409, "Only a reminder draft awaiting review can be approved.");
     const intro = String(payload.intro ?? "").trim();
     if (intro.length > 4000) throw new HttpError(400, "Keep the introduction under 4000 characters.");
-    ctx.store.update("comm_outbox", item.id, { status: "pending", intro, reason: "Approved; eligibility is checked again before sending.", due_ts: now + 30 });
+    ctx.store.update("comm_outbox", item.id, {
+      status: "pending",
+      intro,
+      reason: "Approved; eligibility is checked again before sending.",
+      due_ts: now + 30,
+    });
     return { ok: true };
   }
-  if (payload.operation !== "cancel" && payload.operation !== "retry") throw new HttpError(400, "Unknown outbox operation.");
+  if (payload.operation !== "cancel" && payload.operation !== "retry")
+    throw new HttpError(400, "Unknown outbox operation.");
   if (payload.confirm !== true) throw new HttpError(400, "Confirm the change before saving.", "confirm_required");
   if (payload.operation === "cancel") {
     if (!CANCELLABLE.has(item.status)) throw new HttpError(409, "This email can no longer be cancelled.");
-    ctx.store.update("comm_outbox", item.id, { status: "cancelled", reason: `Cancelled by ${ctx.user.name}.`, due_ts: 0 });
+    ctx.store.update("comm_outbox", item.id, {
+      status: "cancelled",
+      reason: `Cancelled by ${ctx.user.name}.`,
+      due_ts: 0,
+    });
   } else {
-    if (!RETRYABLE.has(item.status)) throw new HttpError(409, "Only a failed, uncertain or cancelled email can be retried.");
-    ctx.store.update("comm_outbox", item.id, { status: "retry", reason: `Retry requested by ${ctx.user.name}.`, due_ts: now + 30 });
+    if (!RETRYABLE.has(item.status))
+      throw new HttpError(409, "Only a failed, uncertain or cancelled email can be retried.");
+    ctx.store.update("comm_outbox", item.id, {
+      status: "retry",
+      reason: `Retry requested by ${ctx.user.name}.`,
+      due_ts: now + 30,
+    });
   }
   return { ok: true };
 }
@@ -121,10 +147,11 @@ export async function test(ctx: Ctx, payload: Record<string, any>) {
 
 /** `comm.admin`: the owner delegates or withdraws communications administration. */
 export async function admin(ctx: Ctx, payload: Record<string, any>) {
-  if (ctx.user.role !== "owner") throw new HttpError(403, "Only the owner can change communications administration.", "forbidden");
+  if (ctx.user.role !== "owner")
+    throw new HttpError(403, "Only the owner can change communications administration.", "forbidden");
   await requirePassword(ctx, payload.password);
-  const user = ctx.accounts.userById(String(payload.user_id ?? ""));
-  if (!user || user.role !== "staff") throw new HttpError(400, "Choose a staff account.");
+  const user = accountsOf(ctx).userById(String(payload.user_id ?? ""));
+  if (user?.role !== "staff") throw new HttpError(400, "Choose a staff account.");
   if (typeof payload.enabled !== "boolean") throw new HttpError(400, "Say whether the permission is enabled.");
   ctx.store.setSetting("comm.admins", { ...commAdmins(ctx.store), [user.id]: payload.enabled });
   return { ok: true };
@@ -144,7 +171,7 @@ export function inbound(ctx: Ctx, payload: Record<string, any>) {
     throw new HttpError(400, "Verify the sender, content and intended job, then tick the box.", "confirm_required");
   }
   const job = ctx.store.get("job", String(payload.job_id ?? ""));
-  if (!job || !rowVisible(ctx.viewer, "job", job)) throw new HttpError(400, "Choose the correct job.");
+  if (!job || !rowVisible(viewerOf(ctx), "job", job)) throw new HttpError(400, "Choose the correct job.");
   ctx.store.insert("message", {
     job_id: job.id,
     customer_id: job.customer_id ?? "",
@@ -155,9 +182,19 @@ export function inbound(ctx: Ctx, payload: Record<string, any>) {
     source: "email",
   });
   ctx.store.update("comm_inbound", item.id, { status: "accepted", job_id: job.id });
-  const paused = ctx.store.all("comm_hold").some((hold) => hold.active && hold.scope === "job" && hold.record_id === job.id);
+  const paused = ctx.store
+    .all("comm_hold")
+    .some((hold) => hold.active && hold.scope === "job" && hold.record_id === job.id);
   if (!paused) {
-    ctx.store.insert("comm_hold", { scope: "job", record_id: job.id, reason: "Client replied by email.", active: true, client: true, staff: false, until: 0 });
+    ctx.store.insert("comm_hold", {
+      scope: "job",
+      record_id: job.id,
+      reason: "Client replied by email.",
+      active: true,
+      client: true,
+      staff: false,
+      until: 0,
+    });
   }
   return { ok: true };
 }
@@ -171,3 +208,8 @@ export const commActions = {
   "comm.admin": { handler: admin, owner: true },
   "comm.inbound": { handler: inbound, staff: true },
 };
+
+/** Snapshot part: a delegated administrator opens the console too. */
+export function commSnapshotPart(ctx: Ctx, snap: Record<string, any>): void {
+  snap.communications_admin = isCommAdmin(ctx);
+}

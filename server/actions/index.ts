@@ -1,10 +1,14 @@
 // The record actions reached through the `action` endpoint, by name. Families add their lines here.
+
+import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
 import { growthActions } from "./growth.ts";
 import { marketingActions } from "./marketing.ts";
+import { commActions, commSnapshotPart } from "./comm.ts";
+import { operationsActions } from "./operations.ts";
 import { roomActions } from "./rooms.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
@@ -18,4 +22,8 @@ export const actions: Record<string, ActionEntry> = {
   ...estimateBuildActions,
   ...growthActions,
   ...marketingActions,
+  ...operationsActions,
+  ...commActions,
 };
+
+snapshotParts.push(commSnapshotPart);

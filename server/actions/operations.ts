@@ -1,6 +1,7 @@
 // Work orders and appointments: conversion from an estimate, dispatch and field progress.
+import { accountsOf } from "../accounts-of.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
-import { rowVisible } from "../visibility.ts";
+import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
 
 const CONVERTIBLE = new Set(["Approved", "Issued", "Accepted"]);
@@ -13,7 +14,7 @@ const text = (value: unknown, max: number) => String(value ?? "").slice(0, max);
 
 function visible(ctx: Ctx, kind: string, id: unknown): Row {
   const row = id ? ctx.store.get(kind, String(id)) : undefined;
-  if (!row || !rowVisible(ctx.viewer, kind, row)) {
+  if (!row || !rowVisible(viewerOf(ctx), kind, row)) {
     throw new HttpError(404, kind === "appointment" ? "This visit is not available." : "This record is not available.");
   }
   return row;
@@ -27,10 +28,17 @@ function checkVersion(row: Row, version: unknown): void {
 
 /** Only active staff accounts can be assigned. */
 function employees(ctx: Ctx, ids: unknown): string[] {
-  if (ids !== undefined && !Array.isArray(ids)) throw new HttpError(400, "Choose the assigned employees from the list.");
-  const staff = new Map(ctx.accounts.users().filter((u) => u.role === "staff" && u.active !== false).map((u) => [u.id, u]));
+  if (ids !== undefined && !Array.isArray(ids))
+    throw new HttpError(400, "Choose the assigned employees from the list.");
+  const staff = new Map(
+    accountsOf(ctx)
+      .users()
+      .filter((u) => u.role === "staff" && u.active !== false)
+      .map((u) => [u.id, u]),
+  );
   const out = [...new Set((ids ?? []).map(String))];
-  for (const id of out) if (!staff.has(id)) throw new HttpError(400, "An assigned employee is not an active staff account.");
+  for (const id of out)
+    if (!staff.has(id)) throw new HttpError(400, "An assigned employee is not an active staff account.");
   return out;
 }
 
@@ -51,6 +59,7 @@ function nextNumber(ctx: Ctx): string {
 export function convert(ctx: Ctx, payload: Record<string, any>) {
   const estimate = visible(ctx, "estimate", payload.estimate_id);
   checkVersion(estimate, payload.version);
+  const employeeIds = employees(ctx, payload.employee_ids);
   if (!CONVERTIBLE.has(estimate.status)) {
     throw new HttpError(400, "Only an approved, issued or accepted estimate becomes a work order.");
   }
@@ -70,7 +79,7 @@ export function convert(ctx: Ctx, payload: Record<string, any>) {
     title: job?.name || estimate.number || "Work order",
     status: "Ready",
     instructions: text(payload.instructions, 8000),
-    employee_ids: employees(ctx, payload.employee_ids),
+    employee_ids: employeeIds,
     scope_summary: estimate.scope ?? "",
     exclusions: estimate.exclusions ?? "",
     scope: lines.map((line) => ({
@@ -80,7 +89,11 @@ export function convert(ctx: Ctx, payload: Record<string, any>) {
       qty: line.qty ?? 0,
       unit: line.unit ?? "",
     })),
-    checklist: lines.map((line, i) => ({ id: `step-${i + 1}`, text: line.name || line.description || `Task ${i + 1}`, done: false })),
+    checklist: lines.map((line, i) => ({
+      id: `step-${i + 1}`,
+      text: line.name || line.description || `Task ${i + 1}`,
+      done: false,
+    })),
     progress: [],
     packet: null,
   });
@@ -94,7 +107,11 @@ export function workSave(ctx: Ctx, payload: Record<string, any>) {
   ctx.store.update(
     "work_order",
     order.id,
-    { instructions: text(payload.instructions, 8000), employee_ids: employees(ctx, payload.employee_ids), status: payload.status },
+    {
+      instructions: text(payload.instructions, 8000),
+      employee_ids: employees(ctx, payload.employee_ids),
+      status: payload.status,
+    },
     payload.version,
   );
   return { ok: true };
@@ -108,7 +125,10 @@ export function workProgress(ctx: Ctx, payload: Record<string, any>) {
   if (!allowed.includes(payload.status)) throw new HttpError(400, "Choose one of the offered statuses.");
   if (!Array.isArray(payload.completed_step_ids)) throw new HttpError(400, "Send the completed steps as a list.");
   const done = new Set(payload.completed_step_ids.map(String));
-  const checklist = (Array.isArray(order.checklist) ? order.checklist : []).map((step: any) => ({ ...step, done: done.has(String(step.id)) }));
+  const checklist = (Array.isArray(order.checklist) ? order.checklist : []).map((step: any) => ({
+    ...step,
+    done: done.has(String(step.id)),
+  }));
   ctx.store.update(
     "work_order",
     order.id,
@@ -119,14 +139,19 @@ export function workProgress(ctx: Ctx, payload: Record<string, any>) {
 }
 
 function overlapping(ctx: Ctx, id: string, employeeIds: string[], start: number, end: number): string | null {
-  const names = new Map(ctx.accounts.users().map((u) => [u.id, u.name]));
+  const names = new Map(
+    accountsOf(ctx)
+      .users()
+      .map((u) => [u.id, u.name]),
+  );
   for (const other of ctx.store.all("appointment")) {
     if (other.id === id || other.status === "Cancelled") continue;
     const from = Date.parse(other.start_at);
     const until = Date.parse(other.end_at);
     if (!(from < end && start < until)) continue;
     const shared = (other.employee_ids ?? []).map(String).find((e: string) => employeeIds.includes(e));
-    if (shared) return `${names.get(shared) ?? "An employee"} already has a visit at that time (“${other.title}”). Overlapping appointments for the same employee are blocked.`;
+    if (shared)
+      return `${names.get(shared) ?? "An employee"} already has a visit at that time (“${other.title}”). Overlapping appointments for the same employee are blocked.`;
   }
   return null;
 }
@@ -138,10 +163,17 @@ function updateNextAppointment(ctx: Ctx, jobId: string): void {
   const now = Date.now();
   const next = ctx.store
     .all("appointment")
-    .filter((row) => row.job_id === jobId && row.status !== "Cancelled" && row.status !== "Completed" && Date.parse(row.end_at) > now)
+    .filter(
+      (row) =>
+        row.job_id === jobId &&
+        row.status !== "Cancelled" &&
+        row.status !== "Completed" &&
+        Date.parse(row.end_at) > now,
+    )
     .map((row) => row.start_at)
     .sort((a, b) => Date.parse(a) - Date.parse(b))[0];
-  if ((job.next_appointment_at || "") !== (next || "")) ctx.store.update("job", jobId, { next_appointment_at: next || "" });
+  if ((job.next_appointment_at || "") !== (next || ""))
+    ctx.store.update("job", jobId, { next_appointment_at: next || "" });
 }
 
 /** Creates or edits a visit from local wall times in its own zone. */
@@ -163,14 +195,20 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
       throw new HttpError(400, "Choose an open work order of this job.");
     }
   } else if (NEEDS_ORDER.has(type)) {
-    throw new HttpError(400, "Job starts and work visits need a work order. Create one from the approved estimate first.");
+    throw new HttpError(
+      400,
+      "Job starts and work visits need a work order. Create one from the approved estimate first.",
+    );
   }
   const zone = String(payload.timezone ?? "").trim();
   if (!validZone(zone)) throw new HttpError(400, "Enter a time zone such as America/Detroit.");
   const start = wallToInstant(payload.start_at, zone);
   const end = wallToInstant(payload.end_at, zone);
   if (start === null || end === null) {
-    throw new HttpError(400, `Enter start and end times that exist in ${zone} (a time skipped when clocks spring forward does not).`);
+    throw new HttpError(
+      400,
+      `Enter start and end times that exist in ${zone} (a time skipped when clocks spring forward does not).`,
+    );
   }
   if (end <= start) throw new HttpError(400, "The visit must end after it starts.");
   const employeeIds = employees(ctx, payload.employee_ids);
@@ -200,7 +238,12 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
     const before = new Set((existing?.employee_ids ?? []).map(String));
     for (const userId of employeeIds) {
       if (before.has(userId)) continue;
-      ctx.store.insert("notification", { user_id: userId, title: `New visit: ${title}`, link: `appointment/${row.id}`, read: false });
+      ctx.store.insert("notification", {
+        user_id: userId,
+        title: `New visit: ${title}`,
+        link: `appointment/${row.id}`,
+        read: false,
+      });
     }
     updateNextAppointment(ctx, job.id);
     return row;
@@ -212,9 +255,15 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
 export function appointmentProgress(ctx: Ctx, payload: Record<string, any>) {
   const visit = visible(ctx, "appointment", payload.id);
   if (visit.status === "Cancelled") throw new HttpError(400, "A cancelled visit takes no progress.");
-  if (!VISIT_STATUSES.slice(0, 3).includes(payload.status)) throw new HttpError(400, "Choose one of the offered statuses.");
+  if (!VISIT_STATUSES.slice(0, 3).includes(payload.status))
+    throw new HttpError(400, "Choose one of the offered statuses.");
   ctx.store.tx(() => {
-    ctx.store.update("appointment", visit.id, { status: payload.status, progress: note(ctx, visit, payload.note) }, payload.version);
+    ctx.store.update(
+      "appointment",
+      visit.id,
+      { status: payload.status, progress: note(ctx, visit, payload.note) },
+      payload.version,
+    );
     updateNextAppointment(ctx, visit.job_id);
   });
   return { ok: true };

@@ -1,6 +1,6 @@
 // The work calendar's agenda and the personal events behind `calendar/google` (Google itself is simulated).
 import { type Ctx, type EndpointRequest, HttpError, type Row } from "../types.ts";
-import { rowVisible } from "../visibility.ts";
+import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
 
 const DAY_MS = 86_400_000;
@@ -13,7 +13,9 @@ function signedIn(ctx: Ctx | null): Ctx {
 }
 
 function dayOk(day: unknown): day is string {
-  return typeof day === "string" && DAY.test(day) && new Date(`${day}T12:00:00Z`).toISOString().slice(0, 10) === day;
+  if (typeof day !== "string" || !DAY.test(day)) return false;
+  const at = Date.parse(`${day}T12:00:00Z`);
+  return !Number.isNaN(at) && new Date(at).toISOString().slice(0, 10) === day;
 }
 
 function addDays(day: string, n: number): string {
@@ -49,7 +51,8 @@ function workEvent(ctx: Ctx, row: Row, source: "appointment" | "job"): Record<st
   }
   const employees = new Set<string>();
   for (const order of ctx.store.all("work_order")) {
-    if (order.job_id === row.id && order.status !== "Cancelled") for (const id of order.employee_ids ?? []) employees.add(String(id));
+    if (order.job_id === row.id && order.status !== "Cancelled")
+      for (const id of order.employee_ids ?? []) employees.add(String(id));
   }
   return {
     ...base,
@@ -79,7 +82,8 @@ export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
   const day = req.query.get("day");
   const days = Number(req.query.get("days"));
   const zone = req.query.get("timezone") || "America/Detroit";
-  if (!dayOk(day) || !Number.isInteger(days) || days < 1 || days > 62) throw new HttpError(400, "Choose a calendar window of up to 62 days.");
+  if (!dayOk(day) || !Number.isInteger(days) || days < 1 || days > 62)
+    throw new HttpError(400, "Choose a calendar window of up to 62 days.");
   if (!validZone(zone)) throw new HttpError(400, "Unknown time zone.");
   // A day's margin on each side: the client places events on days in the business zone itself.
   const from = Date.parse(`${addDays(day, -1)}T00:00:00Z`);
@@ -89,11 +93,11 @@ export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
     const e = end ? Date.parse(String(end)) : s;
     return !Number.isNaN(s) && s < until && (Number.isNaN(e) ? s : e) >= from;
   };
-  const visits = ctx.store.all("appointment").filter((row) => rowVisible(ctx.viewer, "appointment", row));
+  const visits = ctx.store.all("appointment").filter((row) => rowVisible(viewerOf(ctx), "appointment", row));
   const visited = new Set(ctx.store.all("appointment").map((row) => row.job_id));
   const jobs = ctx.store
     .all("job")
-    .filter((row) => row.scheduled_at && !visited.has(row.id) && rowVisible(ctx.viewer, "job", row));
+    .filter((row) => row.scheduled_at && !visited.has(row.id) && rowVisible(viewerOf(ctx), "job", row));
   const work_events = [
     ...visits.filter((row) => touches(row.start_at, row.end_at)).map((row) => workEvent(ctx, row, "appointment")),
     ...jobs.filter((row) => touches(row.scheduled_at, "")).map((row) => workEvent(ctx, row, "job")),
@@ -116,7 +120,8 @@ export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
 
 function savePersonal(ctx: Ctx, body: Record<string, any>) {
   const existing = body.id ? ctx.store.get("calendar_event", String(body.id)) : undefined;
-  if (body.id && (!existing || existing.user_id !== ctx.user.id)) throw new HttpError(404, "This event is not available.");
+  if (body.id && (!existing || existing.user_id !== ctx.user.id))
+    throw new HttpError(404, "This event is not available.");
   if (existing && Number(body.version) !== existing.version) {
     throw new HttpError(409, "This event was changed elsewhere. Reload the calendar and try again.", "stale_version");
   }
@@ -145,7 +150,14 @@ function savePersonal(ctx: Ctx, body: Record<string, any>) {
     start = new Date(s).toISOString();
     end = new Date(e).toISOString();
   }
-  const fields = { title, start_at: start, end_at: end, all_day: allDay, dirty: !!link(ctx).connected, conflict: false };
+  const fields = {
+    title,
+    start_at: start,
+    end_at: end,
+    all_day: allDay,
+    dirty: !!link(ctx).connected,
+    conflict: false,
+  };
   const row = existing
     ? ctx.store.update("calendar_event", existing.id, fields, body.version)
     : ctx.store.insert("calendar_event", { ...fields, user_id: ctx.user.id, recurring_event_id: "" });
@@ -172,6 +184,3 @@ export function google(ctxOrNull: Ctx | null, req: EndpointRequest) {
   if (body.operation === "event") return savePersonal(ctx, body);
   throw new HttpError(400, "Unknown calendar operation.");
 }
-
-/** The family's named endpoints. */
-export const calendarEndpoints = { "calendar/agenda": agenda, "calendar/google": google };

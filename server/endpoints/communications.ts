@@ -23,8 +23,7 @@ export function ai(ctx: Ctx | null, req: EndpointRequest) {
   if (row.status !== "review") throw new HttpError(409, "Only a reminder draft awaiting review can be reworded.");
   const doc = row.kind && row.record_id ? store.get(row.kind, row.record_id) : undefined;
   const about = doc?.number ? `${row.kind === "invoice" ? "invoice" : "estimate"} ${doc.number}` : "our recent message";
-  return { intro: `Hello, we wanted to follow up on ${about}. Please let us know if you have any questions or would like to talk it through.` };
+  return {
+    intro: `Hello, we wanted to follow up on ${about}. Please let us know if you have any questions or would like to talk it through.`,
+  };
 }
-
-/** The family's named endpoints. */
-export const communicationsEndpoints = { "communications/run": run, "communications/ai": ai };

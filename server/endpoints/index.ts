@@ -1,6 +1,8 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
+import { agenda, google } from "./calendar.ts";
+import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
@@ -19,6 +21,10 @@ export const endpoints: Record<string, EndpointEntry> = {
   upload: { handler: upload },
   download: { handler: download, methods: ["GET"] },
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },
+  "calendar/agenda": { handler: agenda, methods: ["GET"] },
+  "calendar/google": { handler: google, methods: ["GET", "POST"] },
+  "communications/run": { handler: commRun },
+  "communications/ai": { handler: commAi },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

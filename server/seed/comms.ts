@@ -6,7 +6,12 @@ const AT = Date.parse("2026-01-19T14:00:00.000Z") / 1000;
 
 /** Writes the communications settings, contacts, rules, outbox, replies and held events. */
 export function seedCommsInto(store: SqliteStore): void {
-  store.setSetting("comm.settings", { smtp_host: "smtp.example.test", from_email: "office@quillary.test", from_name: t("Quillary Restoration"), message_staff_ids: ["user-office"] });
+  store.setSetting("comm.settings", {
+    smtp_host: "smtp.example.test",
+    from_email: "office@quillary.test",
+    from_name: t("Quillary Restoration"),
+    message_staff_ids: ["user-office"],
+  });
   store.setSetting("comm.admins", { "user-office": true });
   store.setSetting("comm.mailbox", { status: "Connected", error: "" });
   store.insert("comm_contact", {
@@ -63,13 +68,40 @@ export function seedCommsInto(store: SqliteStore): void {
       intro: "",
       ...fields,
     });
-  row("submitted", { id: "out-submitted", kind: "invoice", record_id: "inv-1", category: "invoice", reason: t("Accepted by the SMTP service.") });
+  row("submitted", {
+    id: "out-submitted",
+    kind: "invoice",
+    record_id: "inv-1",
+    category: "invoice",
+    reason: t("Accepted by the SMTP service."),
+  });
   row("pending", { id: "out-pending", subject: t("Your estimate is ready"), due_ts: AT + 60 });
-  row("retry", { id: "out-retry", subject: t("Deposit invoice"), category: "invoice", reason: t("Mailbox busy; trying again."), due_ts: AT + 300 });
+  row("retry", {
+    id: "out-retry",
+    subject: t("Deposit invoice"),
+    category: "invoice",
+    reason: t("Mailbox busy; trying again."),
+    due_ts: AT + 300,
+  });
   row("sending", { id: "out-sending", subject: t("Receipt"), category: "receipt" });
-  row("failed", { id: "out-failed", subject: t("Final invoice"), category: "invoice", reason: t("Mailbox rejected the recipient.") });
-  row("uncertain", { id: "out-uncertain", subject: t("Job update"), category: "message", reason: t("The connection closed during hand-over.") });
-  row("cancelled", { id: "out-cancelled", subject: t("Old reminder"), category: "reminder", reason: t("Cancelled by Olivia Owner.") });
+  row("failed", {
+    id: "out-failed",
+    subject: t("Final invoice"),
+    category: "invoice",
+    reason: t("Mailbox rejected the recipient."),
+  });
+  row("uncertain", {
+    id: "out-uncertain",
+    subject: t("Job update"),
+    category: "message",
+    reason: t("The connection closed during hand-over."),
+  });
+  row("cancelled", {
+    id: "out-cancelled",
+    subject: t("Old reminder"),
+    category: "reminder",
+    reason: t("Cancelled by Olivia Owner."),
+  });
   row("review", {
     id: "out-review",
     kind: "estimate",

@@ -2,8 +2,10 @@
 import type { SqliteStore } from "../store.ts";
 import { seedAccountsInto } from "./accounts.ts";
 import { seedCatalogInto } from "./catalog.ts";
+import { seedCommsInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
+import { seedOperationsInto } from "./operations.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRoomsInto } from "./rooms.ts";
 import { setCanary } from "./text.ts";
@@ -19,6 +21,8 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedCatalogInto(store);
     seedMarketingInto(store);
     seedRoomsInto(store);
+    seedOperationsInto(store);
+    seedCommsInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

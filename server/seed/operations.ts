@@ -2,7 +2,7 @@
 import type { SqliteStore } from "../store.ts";
 import { t } from "./text.ts";
 
-/** Rewrites the base work order and visit in full and adds an accepted estimate ready to convert. */
+/** Fills in the base work order and visit and adds an accepted estimate ready to convert. */
 export function seedOperationsInto(store: SqliteStore): void {
   store.update("work_order", "wo-1", {
     property_id: "prop-1",
@@ -20,50 +20,15 @@ export function seedOperationsInto(store: SqliteStore): void {
       { id: "step-1", text: t("Set up equipment"), done: true },
       { id: "step-2", text: t("Log moisture readings"), done: false },
     ],
-    employee_ids: ["user-crew"],
-    progress: [{ by: t("Cora Crew"), at: "2026-01-18T15:00:00.000Z", text: t("Dehumidifiers running.\nReadings at 28%.") }],
+    progress: [
+      { by: t("Cora Crew"), at: "2026-01-18T15:00:00.000Z", text: t("Dehumidifiers running.\nReadings at 28%.") },
+    ],
   });
   store.update("appointment", "appt-1", {
     customer_id: "cust-1",
     property_id: "prop-2",
     work_order_id: "",
-    employee_ids: ["user-crew"],
     progress: [],
-  });
-  // Later in the day in UTC but earlier once offsets are read: ordering by text would put it second.
-  store.insert("appointment", {
-    id: "appt-2",
-    job_id: "job-1",
-    customer_id: "cust-1",
-    property_id: "prop-1",
-    work_order_id: "wo-1",
-    appointment_type: "work_visit",
-    status: "Scheduled",
-    title: t("Moisture check"),
-    start_at: "2026-01-23T09:00:00-05:00",
-    end_at: "2026-01-23T10:00:00-05:00",
-    timezone: "America/Detroit",
-    employee_ids: ["user-crew"],
-    instructions: t("Log readings in every room."),
-    progress: [],
-    created_at: "2026-01-17T16:00:00.000Z",
-  });
-  store.insert("appointment", {
-    id: "appt-3",
-    job_id: "job-1",
-    customer_id: "cust-1",
-    property_id: "prop-1",
-    work_order_id: "wo-1",
-    appointment_type: "job_start",
-    status: "Completed",
-    title: t("Crew setup"),
-    start_at: "2026-01-20T13:00:00.000Z",
-    end_at: "2026-01-20T16:00:00.000Z",
-    timezone: "America/Detroit",
-    employee_ids: ["user-crew"],
-    instructions: "",
-    progress: [],
-    created_at: "2026-01-17T15:00:00.000Z",
   });
   store.insert("estimate", {
     id: "est-ops-1",
@@ -84,8 +49,26 @@ export function seedOperationsInto(store: SqliteStore): void {
     client_note: "",
     purchase_order: "",
     lines: [
-      { name: t("Foundation sealing"), description: t("Seal the north wall"), qty: 40, unit: "ln ft", rate_cents: 4000, amount_cents: 160000, taxable: false, room_name: t("Basement") },
-      { name: t("Interior drain"), description: t("Install a perimeter drain"), qty: 1, unit: "each", rate_cents: 80000, amount_cents: 80000, taxable: false, room_name: t("Basement") },
+      {
+        name: t("Foundation sealing"),
+        description: t("Seal the north wall"),
+        qty: 40,
+        unit: "ln ft",
+        rate_cents: 4000,
+        amount_cents: 160000,
+        taxable: false,
+        room_name: t("Basement"),
+      },
+      {
+        name: t("Interior drain"),
+        description: t("Install a perimeter drain"),
+        qty: 1,
+        unit: "each",
+        rate_cents: 80000,
+        amount_cents: 80000,
+        taxable: false,
+        room_name: t("Basement"),
+      },
     ],
     sections: [],
     specs: [],

@@ -1,6 +1,7 @@
 // The seven tabs of the e-mail console, drawn from the held communications snapshot.
-import { state } from "../core/state.ts";
+
 import { record } from "../core/lookups.ts";
+import { state } from "../core/state.ts";
 import { badge, btn, date, empty, esc } from "../core/view.ts";
 import { commButton, commHooks } from "./comm-hooks.ts";
 
@@ -27,7 +28,12 @@ const RETRYABLE = new Set(["failed", "uncertain", "cancelled"]);
 const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 /** Which outbox controls a status offers. */
-export function commOutboxControls(status: string): { pending: boolean; cancel: boolean; retry: boolean; preview: string } {
+export function commOutboxControls(status: string): {
+  pending: boolean;
+  cancel: boolean;
+  retry: boolean;
+  preview: string;
+} {
   return {
     pending: PENDING.has(status),
     cancel: CANCELLABLE.has(status),
@@ -57,10 +63,16 @@ function overview(data: any): string {
   const rules = commList(data, "rules");
   const queued = commList(data, "outbox").filter((row) => PENDING.has(row.status)).length;
   const review = commList(data, "inbound").filter((row) => row.status === "review").length;
-  const checked = data.worker?.checked_at ? date(Number(data.worker.checked_at) * 1000) : "Waiting for the background worker";
+  const checked = data.worker?.checked_at
+    ? date(Number(data.worker.checked_at) * 1000)
+    : "Waiting for the background worker";
   const worker = `Worker ${data.worker_enabled ? "enabled" : "disabled by server setting"}. Last check: ${checked}. It checks approximately every 30 seconds while the server is running.`;
   const figures = `<div class="comm-figures">${[
-    figure("Client email", settings.email_enabled ? "Enabled" : "Paused", settings.smtp_host || "Connect your business mailbox"),
+    figure(
+      "Client email",
+      settings.email_enabled ? "Enabled" : "Paused",
+      settings.smtp_host || "Connect your business mailbox",
+    ),
     figure(
       "Scheduled follow-ups",
       settings.automation_enabled ? "Enabled" : "Paused",
@@ -100,7 +112,9 @@ function contacts(data: any, customerID: string): string {
         ? (row.property_ids as unknown[]).map((id) => record("property", id)?.name || String(id)).join(", ")
         : "No property access";
     const categories = row.active ? (row.categories ?? []).join(" · ") : "Inactive: no email will be sent.";
-    const legacy = row.legacy_import ? p("Imported primary email. Verify it before enabling email delivery.", "warning") : "";
+    const legacy = row.legacy_import
+      ? p("Imported primary email. Verify it before enabling email delivery.", "warning")
+      : "";
     return `<article class="card comm-row"><h3>${esc(row.name)}</h3><p>${esc([row.email, row.label || "Contact"].join(" / "))}</p>${commButton("Edit", "comm-contact-edit", row.id)}<p><strong>${esc(record("customer", row.customer_id)?.name || "Customer")}</strong> · ${esc(properties)}</p>${p(categories, "muted")}${legacy}</article>`;
   });
   return head + cards.join("");
@@ -114,7 +128,10 @@ function rulesTab(data: any): string {
   const settings = data.settings ?? {};
   const notice = settings.automation_enabled
     ? p("Scheduler enabled. Each rule has its own enable switch.", "notice")
-    : p("All scheduled follow-ups are paused. Enable them in Email setup after reviewing these rules.", "notice warning");
+    : p(
+        "All scheduled follow-ups are paused. Enable them in Email setup after reviewing these rules.",
+        "notice warning",
+      );
   const head = card(
     "Follow-up rules",
     p("Only issued, still-eligible documents can trigger a reminder. Staff alert recipients are selected here."),
@@ -122,7 +139,11 @@ function rulesTab(data: any): string {
   );
   const rules = commList(data, "rules");
   if (!rules.length) {
-    return head + empty("No rules configured", "Create client and employee rules separately. No reminder schedule is assumed.") + holds();
+    return (
+      head +
+      empty("No rules configured", "Create client and employee rules separately. No reminder schedule is assumed.") +
+      holds()
+    );
   }
   const cards = rules.map((rule) => {
     const when = rule.trigger === "estimate" ? "Estimate not accepted" : `${rule.trigger} invoice unpaid`;
@@ -139,7 +160,11 @@ function rulesTab(data: any): string {
         ? `Employees: ${(rule.staff_user_ids ?? []).map((id: unknown) => commPerson(data, id)).join(", ")}`
         : "Clients: authorized contacts with reminders enabled";
     const days = (rule.weekdays ?? []).map((day: unknown) => DAY_NAMES[Number(day)] ?? String(day)).join(", ");
-    const line = [rule.channel, rule.include_existing ? "Includes already-issued eligible documents" : "New documents only", days].join(" · ");
+    const line = [
+      rule.channel,
+      rule.include_existing ? "Includes already-issued eligible documents" : "New documents only",
+      days,
+    ].join(" · ");
     return `<article class="card comm-row"><h3>${esc(rule.name)}</h3>${badge(rule.enabled ? "Enabled" : "Paused")}${commButton("Edit rule", "comm-rule-edit", rule.id)}<dl class="facts">${facts}</dl>${p(who)}<p class="muted small">${esc(line)}</p></article>`;
   });
   return head + cards.join("") + holds();
@@ -168,8 +193,13 @@ function activity(data: any): string {
           return `<article class="card comm-row"><h3>${esc(commDoc(row))}</h3><p>${esc(to)}</p>${badge(row.status)}<p class="muted">${esc((row.reason || "Queued for the next eligible worker check.") + due)}</p><div class="actions">${buttons}</div></article>`;
         })
         .join("")
-    : empty("No outgoing emails yet", "Issue a document after enabling delivery, or queue an existing issued document explicitly.");
-  const held = commList(data, "events").filter((event) => event.status === "held" || event.status === "needs_recipients").length;
+    : empty(
+        "No outgoing emails yet",
+        "Issue a document after enabling delivery, or queue an existing issued document explicitly.",
+      );
+  const held = commList(data, "events").filter(
+    (event) => event.status === "held" || event.status === "needs_recipients",
+  ).length;
   const events = card(
     "Held document events",
     p(
@@ -185,7 +215,13 @@ function replies(data: any): string {
   const head = card("Incoming email review", p(intro));
   const rows = [...commList(data, "inbound")].reverse();
   if (!rows.length) {
-    return head + empty("No replies waiting", "Enable IMAP and connect the receiving mailbox, then send a new reply to a test message.");
+    return (
+      head +
+      empty(
+        "No replies waiting",
+        "Enable IMAP and connect the receiving mailbox, then send a new reply to a test message.",
+      )
+    );
   }
   const list = rows.map((row) => {
     const match = row.matched_contact
@@ -221,7 +257,10 @@ function access(data: any): string {
     .filter((user) => user.role === "client")
     .map((user) => {
       const grant = grants.find((row) => row.id === user.id);
-      const scope = grant && !grant.all_properties ? `${(grant.property_ids ?? []).length} selected properties` : "All customer properties";
+      const scope =
+        grant && !grant.all_properties
+          ? `${(grant.property_ids ?? []).length} selected properties`
+          : "All customer properties";
       const who = [user.email, record("customer", user.customer_id)?.name || "Customer"].join(" / ");
       return `<li><strong>${esc(user.name)}</strong> <span>${esc(who)}</span> <span>${esc(scope)}</span>${commButton("Permissions", "comm-portal", user.id, "", "lock")}</li>`;
     });
@@ -235,7 +274,9 @@ function access(data: any): string {
     ) +
     card(
       "Client portal permissions",
-      p("Existing accounts retain their original access until changed here. Being an email recipient does not create a portal login."),
+      p(
+        "Existing accounts retain their original access until changed here. Being an email recipient does not create a portal login.",
+      ),
       `<ul class="comm-lines">${clients.join("")}</ul>`,
     )
   );
@@ -267,7 +308,9 @@ function email(data: any): string {
     ) +
     card(
       "Reply notifications",
-      p("Selected staff receive in-app alerts when clients send portal messages. Email copies require SMTP delivery to be enabled."),
+      p(
+        "Selected staff receive in-app alerts when clients send portal messages. Email copies require SMTP delivery to be enabled.",
+      ),
       `${p(staffNames || "No employees selected.")}${p("Client reminder timing and staff escalation timing are configured independently in Follow-up rules.", "muted")}`,
     )
   );

@@ -50,7 +50,9 @@ export function communicationPage(): string {
     btn("Check queue", "comm-run", "", "", "clock") + btn("Refresh", "comm-refresh"),
   );
   if (state.data?.communications_admin !== true) {
-    return head + empty("Administration required", "The owner can delegate Communications admin access to a staff member.");
+    return (
+      head + empty("Administration required", "The owner can delegate Communications admin access to a staff member.")
+    );
   }
   const { tab } = currentTab();
   const tabs = COMM_TABS.map(
@@ -112,7 +114,6 @@ export async function commAction(action: string, id = ""): Promise<void> {
   const handler = REVIEW[action] ?? commHooks.forms[action];
   if (!handler) throw new Error("Unknown communications action.");
   // Forms read recipients and rules from the held snapshot; one from a non-managing view is stale.
-  if (!commData || commData.manage !== true) await commLoad();
+  if (commData?.manage !== true) await commLoad();
   await handler(id);
 }
-

@@ -16,7 +16,8 @@ function outboxRow(id: string): any {
   return row;
 }
 
-const passwordField = (label: string) => field(label, "password", "", "password", 'required autocomplete="current-password"');
+const passwordField = (label: string) =>
+  field(label, "password", "", "password", 'required autocomplete="current-password"');
 
 /** Shows a queued e-mail; a reminder draft opens as a form to approve its introduction. */
 export async function commPreview(id: string): Promise<void> {
@@ -59,17 +60,25 @@ export function commOutboxStep(id: string, operation: "cancel" | "retry"): void 
   const [title, text] =
     operation === "cancel"
       ? ["Cancel this email?", "This stops this queued email, not the entire customer or rule."]
-      : ["Retry this email?", "Check the provider mailbox/log first. Retrying an uncertain submission can send a duplicate."];
+      : [
+          "Retry this email?",
+          "Check the provider mailbox/log first. Retrying an uncertain submission can send a duplicate.",
+        ];
   confirmAction(title, text, () => call("comm.outbox", { id, operation, confirm: true }));
 }
 
 /** Sends a connection test to the signed-in user's own address, then asks for a queue check. */
 export function commTest(): void {
-  modal("Send a connection test", "This sends only to your signed-in staff email address.", passwordField("Your current password"), async (fields) => {
-    await call("comm.test", { password: String(fields.password ?? "") });
-    await request("communications/run", {});
-    toast("Test queued to your staff email. Check Email activity for its result.");
-  });
+  modal(
+    "Send a connection test",
+    "This sends only to your signed-in staff email address.",
+    passwordField("Your current password"),
+    async (fields) => {
+      await call("comm.test", { password: String(fields.password ?? "") });
+      await request("communications/run", {});
+      toast("Test queued to your staff email. Check Email activity for its result.");
+    },
+  );
 }
 
 /** The owner delegates or withdraws communications administration for one staff member. */
@@ -80,7 +89,11 @@ export function commAdmin(userID: string): void {
     check("enabled", "May manage contacts, mail setup, notification rules and portal grants", enabled) +
     passwordField("Owner current password");
   modal("Delegate communications administration", user?.name || "Employee", body, async (fields) => {
-    await call("comm.admin", { user_id: userID, enabled: fields.enabled === "on", password: String(fields.password ?? "") });
+    await call("comm.admin", {
+      user_id: userID,
+      enabled: fields.enabled === "on",
+      password: String(fields.password ?? ""),
+    });
     toast("Administrative permission saved.");
   });
 }
@@ -97,7 +110,12 @@ export function commReplyAccept(id: string): void {
     body,
     async (fields) => {
       // The box's state travels even when unticked: the server decides and answers with its reason.
-      await call("comm.inbound", { id, operation: "accept", job_id: String(fields.job_id ?? ""), confirm: fields.confirm === "on" });
+      await call("comm.inbound", {
+        id,
+        operation: "accept",
+        job_id: String(fields.job_id ?? ""),
+        confirm: fields.confirm === "on",
+      });
       toast("Reply added to the job. Client reminders remain paused for review.");
     },
   );

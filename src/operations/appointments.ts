@@ -3,7 +3,20 @@ import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { customerName, record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, empty, esc, field, link, navTo, options, pageHead, selectField, toast } from "../core/view.ts";
+import {
+  badge,
+  btn,
+  date,
+  empty,
+  esc,
+  field,
+  link,
+  navTo,
+  options,
+  pageHead,
+  selectField,
+  toast,
+} from "../core/view.ts";
 import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsDay, opsLocal, opsZone } from "./ops-time.ts";
@@ -20,9 +33,16 @@ export function appointmentPage(id: string): string {
   if (!visit) return empty("Visit unavailable", "Your account cannot access this appointment.");
   const buttons = [
     can("dispatch") ? btn("Edit schedule", "ops-appointment-edit", visit.id) : "",
-    can("work_orders.update") && visit.status !== "Cancelled" ? btn("Update visit", "ops-visit-progress", visit.id, "primary") : "",
+    can("work_orders.update") && visit.status !== "Cancelled"
+      ? btn("Update visit", "ops-visit-progress", visit.id, "primary")
+      : "",
   ].join("");
-  const head = pageHead(visitLabel(visit.appointment_type), visit.title || "", record("property", visit.property_id)?.address || "", buttons);
+  const head = pageHead(
+    visitLabel(visit.appointment_type),
+    visit.title || "",
+    record("property", visit.property_id)?.address || "",
+    buttons,
+  );
   const links = [
     visit.work_order_id ? link("Open work order", `work-order/${visit.work_order_id}`) : "",
     link("Job details", `job/${visit.job_id}`),
@@ -73,9 +93,20 @@ export function appointmentForm(id = "", kind = "inspection", workID = ""): void
     : selectField("Job / property", "job_id", jobs, job.id);
   const body = [
     jobSelect,
-    selectField("Appointment type", "appointment_type", visitTypes.map(([key, label]) => ({ id: key, name: label })), type),
+    selectField(
+      "Appointment type",
+      "appointment_type",
+      visitTypes.map(([key, label]) => ({ id: key, name: label })),
+      type,
+    ),
     `<label><span>Work order (required for job starts and work visits)</span><select name="work_order_id">${workOrderChoices(job.id, order?.id ?? "")}</select></label>`,
-    field("Visit title", "title", visit?.title || order?.title || "", "text", 'maxlength="160" placeholder="Uses the job name if blank"'),
+    field(
+      "Visit title",
+      "title",
+      visit?.title || order?.title || "",
+      "text",
+      'maxlength="160" placeholder="Uses the job name if blank"',
+    ),
     field("Time zone", "timezone", zone, "text", 'required placeholder="America/Detroit"'),
     field("Starts", "start_at", visit ? opsLocal(visit.start_at, zone) : `${day}T09:00`, "datetime-local", "required"),
     field("Ends", "end_at", visit ? opsLocal(visit.end_at, zone) : `${day}T10:00`, "datetime-local", "required"),

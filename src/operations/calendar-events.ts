@@ -55,15 +55,24 @@ function parses(value: unknown, allDay: boolean): boolean {
   return !Number.isNaN(Date.parse(String(value)));
 }
 
+function laterDay(a: string, b: string): string {
+  return [a, b].sort()[1];
+}
+
 /** Keeps an event that has a readable start (and end) and touches the window, with its days. */
-export function placeEvent(event: CalendarEvent, personal: boolean, window: CalendarWindow, zone: string): Placed | null {
+export function placeEvent(
+  event: CalendarEvent,
+  personal: boolean,
+  window: CalendarWindow,
+  zone: string,
+): Placed | null {
   const allDay = !!event.all_day;
   if (!parses(event.start_at, allDay)) return null;
   if (event.end_at && !parses(event.end_at, allDay)) return null;
   const { first, last } = calendarEventDays(event, zone);
   if (first >= window.end || last < window.start) return null;
   const start = allDay ? Date.parse(`${first}T00:00:00Z`) : Date.parse(event.start_at);
-  return { event, personal, first, last, display: first < window.start ? window.start : first, start };
+  return { event, personal, first, last, display: laterDay(first, window.start), start };
 }
 
 export type EventFilter = {

@@ -11,7 +11,7 @@ import {
   calendarTime,
   calendarWeekday,
 } from "./calendar-dates.ts";
-import { type Placed, byDisplayDay, calendarKindOf, eventsOn } from "./calendar-events.ts";
+import { byDisplayDay, calendarKindOf, eventsOn, type Placed } from "./calendar-events.ts";
 import { opsExternalHref } from "./external-link.ts";
 import { opsDay } from "./ops-time.ts";
 import { visitLabel } from "./visit-types.ts";
@@ -72,7 +72,12 @@ function cellEvent(item: Placed, day: string, zone: string): string {
     ? `<s>${esc(item.event.title)}</s><span class="sr-only"> Cancelled</span>`
     : esc(item.event.title);
   const tooltip = [time, item.event.title, cancelled ? "Cancelled" : ""].filter(Boolean).join(" · ");
-  return control(item, `<span class="cal-time">${esc(time)}</span> <span class="cal-title">${title}</span>`, "", tooltip);
+  return control(
+    item,
+    `<span class="cal-time">${esc(time)}</span> <span class="cal-title">${title}</span>`,
+    "",
+    tooltip,
+  );
 }
 
 /** The month or week table. */
@@ -95,7 +100,10 @@ export function calendarGrid(placed: Placed[], ctx: ViewContext): string {
       const number = `${month ? "" : `${calendarShortMonth(day)} `}${Number(day.slice(8))}`;
       const today = day === ctx.today;
       const button = `<button type="button" class="cal-day-number${today ? " today" : ""}" data-cal-day="${day}" aria-label="${esc(`${calendarDayLabel(day)}, ${count(events.length)}`)}"${today ? ` aria-current="date"` : ""}${day === ctx.selected ? ` aria-pressed="true"` : ` aria-pressed="false"`}>${esc(number)}</button>`;
-      const more = events.length > shown.length ? `<button type="button" class="cal-more" data-cal-more="${day}">+${events.length - shown.length} more</button>` : "";
+      const more =
+        events.length > shown.length
+          ? `<button type="button" class="cal-more" data-cal-more="${day}">+${events.length - shown.length} more</button>`
+          : "";
       cells.push(
         `<td class="${classes.join(" ")}" data-day="${day}">${button}<div class="cal-cell-events">${shown.map((item) => cellEvent(item, day, ctx.zone)).join("")}${more}</div></td>`,
       );
@@ -143,7 +151,10 @@ export function calendarEventCard(item: Placed, day: string, ctx: ViewContext): 
     : event.source === "job"
       ? "Open job"
       : "Open visit";
-  const order = !item.personal && event.work_order_id ? `<a class="button small" href="#/work-order/${esc(event.work_order_id)}">Work order</a>` : "";
+  const order =
+    !item.personal && event.work_order_id
+      ? `<a class="button small" href="#/work-order/${esc(event.work_order_id)}">Work order</a>`
+      : "";
   return `<article class="cal-card kind-${calendarKindOf(event, item.personal)}"><p class="cal-card-time"><strong>${esc(time)}</strong>${end ? ` <span>${esc(end)}</span>` : ""}</p><p>${chip} <span class="cal-card-title">${esc(event.title)}</span></p><p class="muted">${esc(detail)}</p><div class="actions">${control(item, esc(label))}${order}</div></article>`;
 }
 

@@ -17,7 +17,7 @@ import {
   calendarWindow,
 } from "./calendar-dates.ts";
 import { calendarEvents, savedWorkSchedule } from "./calendar-events.ts";
-import { type ViewContext, calendarGrid, calendarList, calendarSelectedDay } from "./calendar-view.ts";
+import { calendarGrid, calendarList, calendarSelectedDay, type ViewContext } from "./calendar-view.ts";
 import { opsDay, opsZone } from "./ops-time.ts";
 import { editPersonalCalendarEvent } from "./personal-event.ts";
 import { type ScheduleKind, type ScheduleRange, scheduleView } from "./schedule-view.ts";
@@ -41,7 +41,8 @@ function choice(value: string, label: string, current: string): string {
 
 /** The calendar page of the `schedule` and `calendar` routes. */
 export function unifiedCalendarPage(): string {
-  if (!can("work_orders.view")) return empty("Calendar access required", "Contact the owner to update your account type.");
+  if (!can("work_orders.view"))
+    return empty("Calendar access required", "Contact the owner to update your account type.");
   const view = scheduleView.range;
   const anchor = anchorDay();
   const window = calendarWindow(anchor, view);
@@ -119,7 +120,9 @@ function draw(mount: Mount): void {
     connected: !!mount.answer?.connected,
   };
   mount.element.innerHTML =
-    mount.view === "month" || mount.view === "week" ? calendarGrid(placed, ctx) + calendarSelectedDay(placed, ctx) : calendarList(placed, ctx);
+    mount.view === "month" || mount.view === "week"
+      ? calendarGrid(placed, ctx) + calendarSelectedDay(placed, ctx)
+      : calendarList(placed, ctx);
   if (focused) mount.element.querySelector<HTMLElement>(`[data-cal-day="${focused}"]`)?.focus({ preventScroll: true });
 }
 
@@ -142,14 +145,22 @@ function statusLine(answer: any): string {
   }
   const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts.length : 0;
   if (conflicts) lines.push(`<p class="warning">${conflicts} schedule change(s) need review in Calendar settings.</p>`);
-  lines.push(connected ? `<button type="button" data-cal-sync>Sync now</button>` : `<a class="button" href="#/profile">Link Google Calendar</a>`);
+  lines.push(
+    connected
+      ? `<button type="button" data-cal-sync>Sync now</button>`
+      : `<a class="button" href="#/profile">Link Google Calendar</a>`,
+  );
   return lines.join("");
 }
 
 async function load(mount: Mount): Promise<void> {
   const status = mount.element.parentElement?.querySelector<HTMLElement>(".cal-status");
   try {
-    const query = new URLSearchParams({ day: mount.window.start, days: String(mount.window.days), timezone: opsZone() });
+    const query = new URLSearchParams({
+      day: mount.window.start,
+      days: String(mount.window.days),
+      timezone: opsZone(),
+    });
     const answer = await request(`calendar/agenda?${query}`, undefined, "GET");
     if (!current(mount)) return;
     mount.answer = answer ?? {};
@@ -181,7 +192,10 @@ function chooseDay(mount: Mount, day: string, scroll = false, focus = false): vo
   scheduleView.day = day;
   const input = mount.element.parentElement?.querySelector<HTMLInputElement>("[data-cal-date]");
   if (input) input.value = day;
-  const outside = day < mount.window.start || day >= mount.window.end || (mount.view === "month" && day.slice(0, 7) !== mount.anchor.slice(0, 7));
+  const outside =
+    day < mount.window.start ||
+    day >= mount.window.end ||
+    (mount.view === "month" && day.slice(0, 7) !== mount.anchor.slice(0, 7));
   if (outside) renderContent();
   else draw(mount);
   if (scroll) document.getElementById("cal-selected-heading")?.scrollIntoView({ block: "start" });
@@ -223,7 +237,9 @@ function wire(mount: Mount): void {
       const n = Number(step.dataset.calStep);
       const from = anchorDay();
       scheduleView.day =
-        mount.view === "month" ? calendarMoveMonth(from, n) : calendarAddDays(from, n * (mount.view === "week" ? 7 : mount.view === "day" ? 1 : 30));
+        mount.view === "month"
+          ? calendarMoveMonth(from, n)
+          : calendarAddDays(from, n * (mount.view === "week" ? 7 : mount.view === "day" ? 1 : 30));
       renderContent();
       return;
     }
@@ -280,7 +296,15 @@ export function mountUnifiedCalendar(): void {
   if (!element || !state.user) return;
   const view = scheduleView.range;
   const anchor = anchorDay();
-  const mount: Mount = { userID: state.user.id, anchor, view, window: calendarWindow(anchor, view), element, answer: null, timer: null };
+  const mount: Mount = {
+    userID: state.user.id,
+    anchor,
+    view,
+    window: calendarWindow(anchor, view),
+    element,
+    answer: null,
+    timer: null,
+  };
   wire(mount);
   draw(mount);
   chain(mount);

@@ -2,7 +2,9 @@ import { date, esc } from "../core/view.ts";
 
 /** A work order's or visit's progress notes, newest first, with line breaks kept. */
 export function opsNotes(record: Record<string, any> | undefined): string {
-  const notes: { by?: unknown; at?: unknown; text?: unknown }[] = Array.isArray(record?.progress) ? [...record.progress].reverse() : [];
+  const notes: { by?: unknown; at?: unknown; text?: unknown }[] = Array.isArray(record?.progress)
+    ? [...record.progress].reverse()
+    : [];
   if (!notes.length) return `<p class="muted">No field notes yet.</p>`;
   const items = notes.map(
     (note) =>

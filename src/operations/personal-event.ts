@@ -7,14 +7,17 @@ import { opsDay, opsLocal, opsZone } from "./ops-time.ts";
 import { scheduleView } from "./schedule-view.ts";
 
 /** The Starts and Ends values the dialog opens with. */
-export function personalEventInputs(event: Record<string, any>, day: string): { allDay: boolean; start: string; end: string } {
+export function personalEventInputs(
+  event: Record<string, any>,
+  day: string,
+): { allDay: boolean; start: string; end: string } {
   const zone = opsZone();
   if (!event.id) return { allDay: false, start: `${day}T09:00`, end: `${day}T10:00` };
   if (event.all_day) {
     const start = String(event.start_at ?? "").slice(0, 10);
     const endDay = String(event.end_at ?? "").slice(0, 10);
     const last = calendarValidDay(endDay) ? calendarAddDays(endDay, -1) : start;
-    return { allDay: true, start, end: last < start ? start : last };
+    return { allDay: true, start, end: [start, last].sort()[1] };
   }
   return { allDay: false, start: opsLocal(event.start_at, zone), end: opsLocal(event.end_at, zone) };
 }
@@ -67,10 +70,15 @@ export function editPersonalCalendarEvent(event: Record<string, any> = {}, day =
     `<p class="hint">For all-day events, choose the last day of the event as the end date.</p>`,
     event.id ? check("deleted", "Delete this event from both calendars") : "",
   ].join("");
-  modal(event.id ? "Edit personal event" : "New personal event", "Only you can see this event in the suite.", body, async (fields) => {
-    await request("calendar/google", personalEventPayload(event, fields));
-    toast("Personal event saved. Connected calendars update on the next sync.");
-  });
+  modal(
+    event.id ? "Edit personal event" : "New personal event",
+    "Only you can see this event in the suite.",
+    body,
+    async (fields) => {
+      await request("calendar/google", personalEventPayload(event, fields));
+      toast("Personal event saved. Connected calendars update on the next sync.");
+    },
+  );
   const form = document.querySelector<HTMLElement>("#modal form");
   const box = form?.querySelector<HTMLInputElement>('input[name="all_day"]');
   if (form && box) box.addEventListener("change", () => switchInputs(form, box.checked));

@@ -3,7 +3,21 @@ import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { filtered, record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, downloadLink, empty, esc, icon, link, navTo, pageHead, qty, selectField, toast } from "../core/view.ts";
+import {
+  badge,
+  btn,
+  date,
+  downloadLink,
+  empty,
+  esc,
+  icon,
+  link,
+  navTo,
+  pageHead,
+  qty,
+  selectField,
+  toast,
+} from "../core/view.ts";
 import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { fieldWorkOrderCaption } from "./offline-caption.ts";
 import { opsNotes } from "./ops-notes.ts";
@@ -83,7 +97,9 @@ export function workOrderPage(id: string): string {
   const buttons = [
     dispatch ? btn("Assign & edit", "ops-work-edit", order.id) : "",
     dispatch ? btn("Schedule start", "ops-start-work", order.id, "primary") : "",
-    can("work_orders.update") && order.status !== "Cancelled" ? btn("Update progress", "ops-work-progress", order.id, "primary") : "",
+    can("work_orders.update") && order.status !== "Cancelled"
+      ? btn("Update progress", "ops-work-progress", order.id, "primary")
+      : "",
   ].join("");
   const head = pageHead(order.number || "Work order", order.title || "", address(order.property_id), buttons);
   const row = `<div class="actions work-order-row">${downloadLink("work_order", order, "Work-order PDF")}${badge(order.status)}${link("Job details", `job/${order.job_id}`)}${link("Daily schedule", "schedule")}</div>`;
@@ -128,7 +144,8 @@ export function convertWorkForm(estimateID: string): void {
   }
   const estimate = record("estimate", estimateID);
   if (!estimate) throw new Error("This estimate is no longer available. Refresh and try again.");
-  const accepted = estimate.status === "Accepted" ? "Customer acceptance is recorded." : "Customer acceptance has not been recorded.";
+  const accepted =
+    estimate.status === "Accepted" ? "Customer acceptance is recorded." : "Customer acceptance has not been recorded.";
   const body = `<p class="notice">Copies this approved scope into a field checklist. Prices stay in the estimate. ${esc(accepted)}</p>
 <label><span>Instructions for technicians</span><textarea name="instructions" rows="4"></textarea></label>${opsEmployeeFields([])}`;
   modal(
@@ -179,7 +196,9 @@ export function workProgressForm(id: string): void {
         `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(step.text)}</span></label>`,
     )
     .join("");
-  const packetNote = order.packet ? `<p class="notice">Only released tasks may be marked done. A supervisor completes final closeout.</p>` : "";
+  const packetNote = order.packet
+    ? `<p class="notice">Only released tasks may be marked done. A supervisor completes final closeout.</p>`
+    : "";
   const body = `<fieldset class="check-group"><legend>Checklist</legend>${steps || `<p class="muted">No checklist steps.</p>`}</fieldset>${packetNote}${selectField("Status", "status", statusOptions(workStatuses(order, "progress")), order.status)}<label><span>Add a progress note</span><textarea name="note" rows="4"></textarea></label>`;
   modal(
     "Update field progress",

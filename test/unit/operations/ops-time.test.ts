@@ -94,14 +94,44 @@ describe("day arithmetic", () => {
 
 describe("days an event covers", () => {
   test.each([
-    ["all-day, exclusive end", { all_day: true, start_at: "2026-03-08", end_at: "2026-03-10" }, "2026-03-08", "2026-03-09"],
+    [
+      "all-day, exclusive end",
+      { all_day: true, start_at: "2026-03-08", end_at: "2026-03-10" },
+      "2026-03-08",
+      "2026-03-09",
+    ],
     ["all-day, one day", { all_day: true, start_at: "2026-03-08", end_at: "2026-03-09" }, "2026-03-08", "2026-03-08"],
-    ["all-day, end not after start", { all_day: true, start_at: "2026-03-08", end_at: "2026-03-08" }, "2026-03-08", "2026-03-08"],
-    ["timed, ends at midnight", { start_at: "2026-03-09T02:00:00Z", end_at: "2026-03-09T04:00:00Z" }, "2026-03-08", "2026-03-08"],
-    ["timed, past midnight", { start_at: "2026-03-09T02:00:00Z", end_at: "2026-03-09T05:00:00Z" }, "2026-03-08", "2026-03-09"],
-    ["timed, across fall back", { start_at: "2026-11-01T03:00:00Z", end_at: "2026-11-01T06:30:00Z" }, "2026-10-31", "2026-11-01"],
+    [
+      "all-day, end not after start",
+      { all_day: true, start_at: "2026-03-08", end_at: "2026-03-08" },
+      "2026-03-08",
+      "2026-03-08",
+    ],
+    [
+      "timed, ends at midnight",
+      { start_at: "2026-03-09T02:00:00Z", end_at: "2026-03-09T04:00:00Z" },
+      "2026-03-08",
+      "2026-03-08",
+    ],
+    [
+      "timed, past midnight",
+      { start_at: "2026-03-09T02:00:00Z", end_at: "2026-03-09T05:00:00Z" },
+      "2026-03-08",
+      "2026-03-09",
+    ],
+    [
+      "timed, across fall back",
+      { start_at: "2026-11-01T03:00:00Z", end_at: "2026-11-01T06:30:00Z" },
+      "2026-10-31",
+      "2026-11-01",
+    ],
     ["timed, no end", { start_at: "2026-03-09T02:00:00Z" }, "2026-03-08", "2026-03-08"],
-    ["timed, end before start", { start_at: "2026-03-10T15:00:00Z", end_at: "2026-03-09T15:00:00Z" }, "2026-03-10", "2026-03-10"],
+    [
+      "timed, end before start",
+      { start_at: "2026-03-10T15:00:00Z", end_at: "2026-03-09T15:00:00Z" },
+      "2026-03-10",
+      "2026-03-10",
+    ],
   ])("%s", (_name, event, first, last) => {
     expect(calendarEventDays(event, DETROIT)).toEqual({ first, last });
   });
