@@ -4,10 +4,10 @@ import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
+import { commActions, commSnapshotPart } from "./comm.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
 import { growthActions } from "./growth.ts";
 import { marketingActions } from "./marketing.ts";
-import { commActions, commSnapshotPart } from "./comm.ts";
 import { operationsActions } from "./operations.ts";
 import { roomActions } from "./rooms.ts";
 

@@ -1,7 +1,9 @@
+import { commAction } from "../comms/communications.ts";
 import { growthAction } from "../growth/growth.ts";
 import { marketingAction } from "../growth/marketing.ts";
 import { exportLayout, importLayout, mountRoomLayout } from "../rooms/layouts.ts";
 import { roomForm, roomView } from "../rooms/room-dialog.ts";
+import { operationsAction } from "../operations/operations-action.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";
@@ -39,8 +41,8 @@ export const prefixes: { prefix: string; run: PrefixDispatcher | null; strip?: b
   { prefix: "web-", run: marketingAction },
   // The estimate packet's two section controls share the prefix but are plain names.
   { prefix: "packet-", run: null, except: ["packet-add", "packet-remove"] },
-  { prefix: "ops-", run: null },
-  { prefix: "comm-", run: null },
+  { prefix: "ops-", run: (action, id) => operationsAction(action, id) },
+  { prefix: "comm-", run: (action, id) => commAction(action, id) },
 ];
 
 async function erpnextOpen(id: string): Promise<void> {

@@ -1,7 +1,11 @@
+import { communicationPage, mountCommunications } from "../comms/communications.ts";
 import { fieldBanner } from "../field/banner.ts";
 import { growthPage, mountGrowth } from "../growth/growth.ts";
 import { marketingPage, mountMarketing } from "../growth/marketing.ts";
 import { layoutPage, layoutsPage, mountRoomLayout } from "../rooms/layouts.ts";
+import { appointmentPage } from "../operations/appointments.ts";
+import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "../operations/calendar.ts";
+import { workOrderPage, workOrdersPage } from "../operations/work-orders.ts";
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
@@ -33,18 +37,18 @@ export const pages: Record<string, PageBuilder | null> = {
   readiness: null,
   "local-ai": null,
   connections: null,
-  communications: null,
+  communications: communicationPage,
   notifications: null,
   outreach: null,
   employees: null,
   growth: growthPage,
   marketing: marketingPage,
   erpnext: null,
-  schedule: null,
-  calendar: null,
-  "work-orders": null,
-  "work-order": null,
-  appointment: null,
+  schedule: schedulePage,
+  calendar: calendarPage,
+  "work-orders": workOrdersPage,
+  "work-order": workOrderPage,
+  appointment: appointmentPage,
   "portal-media": null,
   "portal-gallery": null,
   signatures: null,
@@ -67,12 +71,12 @@ export const mountSteps: MountStep[] = [
   {
     name: "schedule",
     when: (c) => c.section === "schedule" || (c.section === "home" && state.user?.scope === "assigned"),
-    run: null,
+    run: mountSchedule,
   },
   { name: "employees", when: (c) => c.section === "employees" && can("employees.review"), run: null },
   { name: "growth", when: (c) => c.section === "growth" && can("growth.view"), run: mountGrowth },
   { name: "marketing", when: (c) => c.section === "marketing" || c.home === "marketing", run: mountMarketing },
-  { name: "calendar", when: (c) => c.section === "calendar" && can("work_orders.view"), run: null },
+  { name: "calendar", when: (c) => c.section === "calendar" && can("work_orders.view"), run: mountCalendar },
   { name: "messages", when: at("messages"), run: null },
   { name: "portal-media", when: (c) => c.section === "portal-media" && can("files"), run: null },
   { name: "connections", when: at("connections"), run: null },
@@ -85,7 +89,7 @@ export const mountSteps: MountStep[] = [
   { name: "readiness", when: at("readiness"), run: null },
   { name: "local-ai", when: at("local-ai"), run: null },
   { name: "outreach", when: (c) => c.section === "outreach" && can("outreach.view"), run: null },
-  { name: "communications", when: at("communications"), run: null },
+  { name: "communications", when: at("communications"), run: mountCommunications },
 ];
 
 /** Resets other modules plug in before each drawing; each null until its module exists. */

@@ -5,6 +5,7 @@ import { fieldOpenOffline } from "../field/offline-shell.ts";
 import { fieldState } from "../field/state.ts";
 import { fieldPut } from "../field/store.ts";
 import { fieldAfterLogin, fieldLock } from "../field/unlock.ts";
+import { scheduleReset } from "../operations/schedule-view.ts";
 import { clearRoomWorkspace } from "../rooms/layouts.ts";
 import { can } from "./access.ts";
 import { config } from "./config.ts";
@@ -188,6 +189,7 @@ ${pw("password", "New password")}${pw("confirm", "Confirm password")}
 /** Ends the session on this device and shows the sign-in screen, with the reason as an error notice. */
 export function endSession(reason?: string): void {
   outreachReset();
+  scheduleReset();
   if (nativeIOS()) nativeIOSCall("sessionEnded").catch(() => {});
   fieldLock();
   state.offline = false;

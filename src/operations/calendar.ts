@@ -75,9 +75,15 @@ ${mine}<button type="button" data-cal-add>Add personal event</button>${menu}</di
   return `${head}<section class="calendar">${toolbar}${filters}${legend}<div id="calendar-view" class="cal-view" aria-busy="true"></div><div class="cal-status" role="status" aria-live="polite">Refreshing your calendar…</div></section>`;
 }
 
-/** The page builders of the `schedule` and `calendar` routes. */
-export const schedulePage = unifiedCalendarPage;
-export const calendarPage = unifiedCalendarPage;
+/** The page of the `schedule` route. */
+export function schedulePage(): string {
+  return unifiedCalendarPage();
+}
+
+/** The page of the `calendar` route. */
+export function calendarPage(): string {
+  return unifiedCalendarPage();
+}
 
 type Mount = {
   userID: string;
@@ -310,6 +316,12 @@ export function mountUnifiedCalendar(): void {
   chain(mount);
 }
 
-/** The mount steps of the `schedule` and `calendar` routes. */
-export const mountSchedule = mountUnifiedCalendar;
-export const mountCalendar = mountUnifiedCalendar;
+/** The mount step of the `schedule` route. */
+export function mountSchedule(): void {
+  mountUnifiedCalendar();
+}
+
+/** The mount step of the `calendar` route. */
+export function mountCalendar(): void {
+  mountUnifiedCalendar();
+}

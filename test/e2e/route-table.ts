@@ -53,6 +53,13 @@ export const sectionKinds: Partial<Record<(typeof sections)[number], string>> = 
   appointment: "appointment",
 };
 
+/** Further routes of a section that draw different pages (the console's tabs and its filtered contacts). */
+export const sectionExtras: Partial<Record<(typeof sections)[number], string[]>> = {
+  communications: ["overview", "contacts", "contacts/cust-1", "rules", "activity", "replies", "access", "email"].map(
+    (tab) => `communications/${tab}`,
+  ),
+};
+
 /** The signed-in account's snapshot, fetched by the page itself with its own session. */
 export async function snapshotOf(page: Page): Promise<{ records: Record<string, { id: string }[]> }> {
   return page.evaluate(async () => {
@@ -71,7 +78,7 @@ export async function snapshotOf(page: Page): Promise<{ records: Record<string, 
 export function routesFor(snapshot: { records: Record<string, { id: string }[]> }): string[] {
   const routes: string[] = [];
   for (const section of sections) {
-    routes.push(section);
+    routes.push(section, ...(sectionExtras[section] ?? []));
     const kind = sectionKinds[section];
     for (const row of kind ? (snapshot.records[kind] ?? []) : [])
       routes.push(`${section}/${encodeURIComponent(row.id)}`);

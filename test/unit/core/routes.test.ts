@@ -67,6 +67,7 @@ describe("routed content", () => {
 
   it("skips a home choice whose page is not built", () => {
     signedIn(users.crew);
+    pages.schedule = null;
     pages.home = () => "<h1>Overview</h1>";
     expect(homeChoice()).toBe("home");
     pages.home = null;
