@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 // Each module the session end reaches records its step, so the order itself is what is tested.
 const steps: string[] = [];
 vi.mock("../../../src/comms/outreach.ts", () => ({ outreachReset: () => steps.push("inquiries emptied") }));
-vi.mock("../../../src/comms/communications.ts", () => ({ commReset: () => steps.push("communications emptied") }));
+vi.mock("../../../src/comms/communications.ts", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  commReset: () => steps.push("communications emptied"),
+}));
+vi.mock("../../../src/operations/schedule-view.ts", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  scheduleReset: () => steps.push("calendar view reset"),
+}));
 vi.mock("../../../src/field/unlock.ts", () => ({
   fieldLock: () => steps.push("device store locked"),
   fieldAfterLogin: async () => {},
@@ -39,6 +46,7 @@ describe("session end", () => {
     endSession("Gone <b>now</b>.");
     expect(steps).toEqual([
       "inquiries emptied",
+      "calendar view reset",
       "iPhone told sessionEnded",
       "device store locked",
       "room workspace dropped",
