@@ -1,9 +1,9 @@
 import { commAction } from "../comms/communications.ts";
 import { growthAction } from "../growth/growth.ts";
 import { marketingAction } from "../growth/marketing.ts";
+import { operationsAction } from "../operations/operations-action.ts";
 import { exportLayout, importLayout, mountRoomLayout } from "../rooms/layouts.ts";
 import { roomForm, roomView } from "../rooms/room-dialog.ts";
-import { operationsAction } from "../operations/operations-action.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";

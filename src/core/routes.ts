@@ -2,10 +2,10 @@ import { communicationPage, mountCommunications } from "../comms/communications.
 import { fieldBanner } from "../field/banner.ts";
 import { growthPage, mountGrowth } from "../growth/growth.ts";
 import { marketingPage, mountMarketing } from "../growth/marketing.ts";
-import { layoutPage, layoutsPage, mountRoomLayout } from "../rooms/layouts.ts";
 import { appointmentPage } from "../operations/appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "../operations/calendar.ts";
 import { workOrderPage, workOrdersPage } from "../operations/work-orders.ts";
+import { layoutPage, layoutsPage, mountRoomLayout } from "../rooms/layouts.ts";
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
