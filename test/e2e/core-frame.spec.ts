@@ -109,6 +109,7 @@ test.describe("frame and navigation", () => {
     await signIn(page, base, "client");
     await page.goto(`${base}/workspace#/no-such-page`);
     await expect(page.getByRole("heading", { name: "Page not found" })).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole("link", { name: "Go to overview" }).click();
     await expect(page).toHaveURL(/#\/home$/);
   });
@@ -119,6 +120,7 @@ test.describe("frame and navigation", () => {
     await expect(page.getByRole("link", { name: "Work orders" })).toHaveAttribute("aria-current", "page");
     await expect(page).toHaveTitle(/^Work orders \| /);
     await expect(page.locator(".crumb")).toContainText("Work orders");
+    await expectAccessible(page);
   });
 
   test("an unknown action shows its notice", async ({ page, base }) => {
@@ -133,6 +135,7 @@ test.describe("frame and navigation", () => {
       page.getByRole("alert").filter({ hasText: "This control is not available in the current view." }),
     ).toBeVisible();
     await expect(page.getByRole("button", { name: "Mystery" })).toBeEnabled();
+    await expectAccessible(page);
   });
 
   test("the collapsed sidebar is remembered per user", async ({ page, base }) => {

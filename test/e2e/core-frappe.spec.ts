@@ -35,6 +35,7 @@ test.describe("Frappe mode", () => {
     // The route check ignores the transport: a left-out section still opens when typed.
     await page.goto(`${frappe.url}/workspace#/accounts`);
     await expect(page.getByRole("heading", { name: "Page not found" })).toBeVisible();
+    await expectAccessible(page);
 
     await page.getByRole("button", { name: "Open profile menu" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();
