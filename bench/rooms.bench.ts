@@ -1,13 +1,7 @@
 // Plan boards of a job with 60 rooms of 40 corners and 30 items each, drawn in Chromium,
 // against inserting the same SVG markup ready-made.
-import { execSync } from "node:child_process";
-import { chromium } from "@playwright/test";
 import { build } from "esbuild";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8", shell: "/bin/sh" }).trim();
-}
+import type { BenchContext } from "./run.ts";
 
 const entry = `
 import { state } from "./src/core/state.ts";
@@ -50,24 +44,23 @@ window.bench = (runs) => {
 };
 `;
 
-const bundle = await build({
-  stdin: { contents: entry, resolveDir: process.cwd(), loader: "ts" },
-  bundle: true,
-  write: false,
-  format: "iife",
-  target: "es2022",
-  define: { __QY_HOSTED_WORKSPACE__: JSON.stringify("/portal/workspace/") },
-});
+/** Draws the boards 15 times each way and reports the medians. */
+export default async function roomsBench(ctx: BenchContext): Promise<void> {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: process.cwd(), loader: "ts" },
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2022",
+    define: { __QY_HOSTED_WORKSPACE__: JSON.stringify("/portal/workspace/") },
+  });
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await ctx.browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.setContent(`<!doctype html><style>svg{width:300px;height:220px}</style><div id="host"></div>`);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   const result = await page.evaluate(() => (window as any).bench(15));
-  console.log(
+  ctx.report(
     `rooms: plan boards of 60 rooms × 40 corners × 30 items: ${result.drawn.toFixed(1)} ms; same markup ready-made: ${result.plain.toFixed(1)} ms; ratio ${(result.drawn / result.plain).toFixed(2)} (${Math.round(result.bytes / 1024)} KiB of SVG)`,
   );
-} finally {
-  await browser.close();
+  await page.close();
 }
