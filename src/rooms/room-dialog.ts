@@ -3,6 +3,7 @@ import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { markDialogDirty, modal } from "../core/dialog.ts";
 import { customerName, record, records } from "../core/lookups.ts";
+import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
@@ -29,13 +30,11 @@ const WALL_WORK_LABELS: Record<string, string> = { planned: "Planned", in_progre
 
 /** Seams for the modules that decide other room screens; each is used once its module sets it. */
 export const roomHooks: {
-  /** Inside the iPhone shell: hands the room to the shell's own editor. */
-  nativeRoom: ((jobID: string, roomID: string) => Promise<unknown>) | null;
   /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
   unlockFirst: ((reopen: () => void) => boolean) | null;
   /** The attachment rows of the room's saved files. */
   attachmentRows: ((rows: Row[]) => string) | null;
-} = { nativeRoom: null, unlockFirst: null, attachmentRows: null };
+} = { unlockFirst: null, attachmentRows: null };
 
 /** Clears the on-site check and marks the dialog dirty. */
 export function roomMeasurementsChanged(): void {
@@ -50,9 +49,10 @@ function roomAttachments(roomID: unknown): Row[] {
 
 /** Opens the room screen for an existing room id, or for a new room of a job. */
 export async function roomForm(id: string, jobID = ""): Promise<void> {
-  if (roomHooks.nativeRoom && can("rooms.manage")) {
+  // Inside the iPhone shell the shell's own editor takes the room; it saves by itself.
+  if (nativeIOS() && can("rooms.manage")) {
     const room = id ? await call("room.get", { id }) : null;
-    await roomHooks.nativeRoom(room?.job_id || jobID, id || "");
+    await nativeIOSCall("room", { jobID: room?.job_id || jobID, roomID: id || "" });
     return;
   }
   if (!config.frappeMode && can("rooms.manage") && roomHooks.unlockFirst?.(() => void roomForm(id, jobID))) return;

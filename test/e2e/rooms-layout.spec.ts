@@ -179,3 +179,37 @@ test("client folders lead to a client's layouts and on to a job's layout", async
   await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
   await expectAccessible(page);
 });
+
+test("inside the iPhone shell the shell's editor takes the room; without rooms.manage the view opens", async ({
+  page,
+  base,
+  browser,
+}) => {
+  await page.addInitScript({ path: "build/shells/ios.js" });
+  await signIn(page, base, "crew");
+  await openLayout(page, base, "job-1");
+  await page.locator(".room-open", { hasText: "Family room" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__qyNative))
+    .toContainEqual({
+      action: "room",
+      jobID: "job-1",
+      roomID: "room-family",
+    });
+  await page.getByRole("button", { name: "Add another room" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__qyNative))
+    .toContainEqual({
+      action: "room",
+      jobID: "job-1",
+      roomID: "",
+    });
+  await expect(dialog(page)).toBeHidden();
+
+  const viewer = await (await browser.newContext()).newPage();
+  await viewer.addInitScript({ path: "build/shells/ios.js" });
+  await signIn(viewer, base, "viewer");
+  await openLayout(viewer, base, "job-1");
+  await viewer.locator(".room-open", { hasText: "Family room" }).click();
+  await expect(viewer.locator("#modal")).toContainText("Room measurements");
+});
