@@ -1,0 +1,58 @@
+import { expect, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+
+let canary: RunningServer;
+
+test.beforeAll(async () => {
+  canary = await startServer({ canary: true });
+});
+test.afterAll(async () => {
+  await canary?.stop();
+});
+
+// Any element carrying an event-handler attribute came from record text inserted as markup.
+function watch(): void {
+  const seen: string[] = [];
+  (window as any).__qyInjected = seen;
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      for (const node of Array.from(m.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        for (const el of [node, ...Array.from(node.querySelectorAll("*"))]) {
+          if (Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith("on")))
+            seen.push(el.outerHTML.slice(0, 120));
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+test("room names, notes, item labels and wall work stay text on boards, in the dialog and in the view", async ({
+  page,
+  browser,
+}) => {
+  await page.addInitScript(watch);
+  await signIn(page, canary.url, "owner");
+  await page.goto(`${canary.url}/workspace#/layout/job-1`);
+  await expect(page.locator(".plan-board").first()).toBeVisible();
+  await expect(page.locator(".plan-board")).toContainText(["Family room"]);
+  await page.locator(".room-open", { hasText: "Family room" }).click();
+  await expect(page.locator("#modal .fixture-totals")).toBeVisible();
+  await page.locator("#modal .fixture-choose").selectOption({ index: 1 });
+  await expect(page.locator("#modal .fixture-details")).toBeVisible();
+  await page.locator("#modal").getByRole("button", { name: "Cancel" }).click();
+  await page.goto(`${canary.url}/workspace#/layouts`);
+  await expect(page.locator(".folder").first()).toBeVisible();
+
+  const viewer = await (await browser.newContext()).newPage();
+  await viewer.addInitScript(watch);
+  await signIn(viewer, canary.url, "viewer");
+  await viewer.goto(`${canary.url}/workspace#/layout/job-1`);
+  await viewer.locator(".room-open", { hasText: "Family room" }).click();
+  await expect(viewer.locator("#modal")).toContainText("Room measurements");
+  await expect(viewer.locator("#modal")).toContainText("Carpet pad soaked");
+
+  for (const p of [page, viewer]) {
+    expect(await p.evaluate(() => (window as any).__qyInjected)).toEqual([]);
+    expect(await p.evaluate(() => (window as any).__qyCanaryRan)).toBeUndefined();
+  }
+});
