@@ -161,7 +161,7 @@ export function layoutPage(id: string): string {
     (editable ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus") : "");
   const steps = layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "";
   const foot = [
-    link("Job details", `job/${job.id}`),
+    layoutHooks.routeBuilt("job") ? link("Job details", `job/${job.id}`) : "",
     can("files") && layoutHooks.routeBuilt("portal-gallery")
       ? link("View floor-plan photos", `portal-gallery/w-${job.id}`)
       : "",

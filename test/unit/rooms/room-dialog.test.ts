@@ -116,6 +116,18 @@ describe("the outline editor", () => {
     expect(modalEl().querySelector<HTMLInputElement>('[name="verified"]')!.checked).toBe(false);
   });
 
+  test("a stored outline is never refused or changed, even one whose walls cross", async () => {
+    const bowTie = [
+      [0, 0],
+      [10, 0],
+      [0, 10],
+      [10, 10],
+    ];
+    await openStored({ ...stored, points: bowTie });
+    expect(roomPayload(editorModule.roomEditor!, form()).points).toEqual(bowTie);
+    expect(modalEl().querySelector("#room-preview svg")).not.toBeNull();
+  });
+
   test("a stored 14 × 9 rectangle switched to walls shows three rows and the closing wall", async () => {
     await openStored({
       ...stored,
@@ -345,6 +357,37 @@ describe("photos and offsets", () => {
     [0, [jpeg(12 * 1024 * 1024), { type: "image/png", size: 1 }, { type: "image/webp", size: 1 }]],
   ])("with %d pending, a choice is accepted", (pending, files) => {
     expect(() => checkRoomPhotos(pending, files)).not.toThrow();
+  });
+
+  test("a layout answer that arrives after another layout was opened is dropped", async () => {
+    const pending: Record<string, (value: any) => void> = {};
+    answers["layout.get"] = (payload) => new Promise((resolve) => (pending[payload.job_id] = resolve));
+    document.getElementById("content")!.innerHTML = `<div id="room-layout"></div>`;
+    location.hash = "#/layout/job-a";
+    const first = mountRoomLayout("job-a");
+    location.hash = "#/layout/job-b";
+    const second = mountRoomLayout("job-b");
+    pending["job-b"]({ job_id: "job-b", rooms: [] });
+    await second;
+    pending["job-a"]({
+      job_id: "job-a",
+      rooms: [
+        {
+          id: "x",
+          name: "Late",
+          points: [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+          ],
+        },
+      ],
+    });
+    await first;
+    expect(layouts.activeLayout?.job_id).toBe("job-b");
+    expect(document.getElementById("room-layout")!.textContent).not.toContain("Late");
+    layouts.dropLayoutView();
+    expect(layouts.activeLayout).toBeNull();
   });
 
   test("a new room is offered a place 3 ft right of the open layout's right-most corner", async () => {
