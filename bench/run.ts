@@ -56,8 +56,9 @@ try {
     .filter((f) => f.endsWith(".bench.ts"))
     .sort()) {
     try {
+      // A bench file either exports a function of the shared context or does its work on import.
       const bench = await import(pathToFileURL(path.join(here, file)).href);
-      await bench.default(context);
+      if (typeof bench.default === "function") await bench.default(context);
     } catch (error) {
       failed = true;
       console.error(`${file}: ${error instanceof Error ? error.stack : error}`);
