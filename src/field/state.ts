@@ -1,3 +1,5 @@
+import { state } from "../core/state.ts";
+
 /** The device store's state: the key exists only in memory while unlocked. */
 export const fieldState: {
   key: CryptoKey | null;
@@ -5,9 +7,12 @@ export const fieldState: {
   cache: Record<string, any> | null;
   busy: boolean;
   preparing: boolean;
-  serial: number;
+  /** The tail of the exclusive chain. */
+  serial: Promise<unknown>;
   sequence: number;
   lastRefresh: number;
+  /** Keys of queued rows that the last read of the outbox could not decrypt; kept on the device, skipped. */
+  unreadable: string[];
   [key: string]: any;
 } = {
   key: null,
@@ -15,7 +20,13 @@ export const fieldState: {
   cache: null,
   busy: false,
   preparing: false,
-  serial: 0,
+  serial: Promise.resolve(),
   sequence: 0,
   lastRefresh: 0,
+  unreadable: [],
 };
+
+/** True while the store is unlocked and the signed-in user is the one who prepared it. */
+export function fieldUnlockedForUser(): boolean {
+  return !!fieldState.key && !!fieldState.meta && !!state.user && state.user.id === fieldState.meta.user_id;
+}

@@ -1,4 +1,112 @@
-// The encrypted device store; replaced by the device store's own module.
+// The device store: one IndexedDB database (or the Android vault) of plain `meta` and encrypted records.
+import { type Envelope, fieldOpen, fieldSeal } from "./crypto.ts";
+import { fieldState } from "./state.ts";
+import { fieldNative, vaultCall } from "./vault.ts";
 
-/** Encrypts and stores a value under a key of the device store (needs the key). */
-export async function fieldPut(_key: string, _value: unknown): Promise<void> {}
+export type StoreOperation = "get" | "put" | "delete" | "keys";
+
+const DB_NAME = "quillary-field-v1";
+const STORE = "records";
+const FULL = "Device storage is full. Your work has not been saved.";
+
+function openDB(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error(FULL));
+  });
+}
+
+async function idb(operation: StoreOperation, key: string, value?: unknown): Promise<any> {
+  const db = await openDB();
+  try {
+    return await new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, operation === "get" || operation === "keys" ? "readonly" : "readwrite");
+      const records = tx.objectStore(STORE);
+      const req =
+        operation === "get"
+          ? records.get(key)
+          : operation === "keys"
+            ? records.getAllKeys()
+            : operation === "put"
+              ? records.put(value, key)
+              : records.delete(key);
+      tx.oncomplete = () =>
+        resolve(operation === "get" ? (req.result ?? null) : operation === "keys" ? req.result : null);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error(FULL));
+      tx.onabort = () => reject(tx.error ?? new Error(FULL));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function vault(operation: StoreOperation, key: string, value?: unknown): Promise<any> {
+  if (operation === "get") {
+    const answer = await vaultCall("get", { key });
+    return answer?.value ? JSON.parse(answer.value) : null;
+  }
+  if (operation === "put") return void (await vaultCall("set", { key, value: JSON.stringify(value) }));
+  if (operation === "delete") return void (await vaultCall("remove", { key }));
+  const answer = await vaultCall("keys", { key: "meta" });
+  return Array.isArray(answer?.keys) ? answer.keys : [];
+}
+
+/** Raw access without encryption, to IndexedDB or, inside the Android shell, to its vault. */
+export function fieldStore(operation: StoreOperation, key = "meta", value?: unknown): Promise<any> {
+  return fieldNative() ? vault(operation, key, value) : idb(operation, key, value);
+}
+
+/** Every key in the store. */
+export async function fieldKeys(): Promise<string[]> {
+  return ((await fieldStore("keys")) as IDBValidKey[]).map(String);
+}
+
+/** Removes one record. */
+export function fieldDelete(key: string): Promise<void> {
+  return fieldStore("delete", key);
+}
+
+function unlockedKey(): CryptoKey {
+  if (!fieldState.key) throw new Error("Unlock your saved field workspace in My profile first.");
+  return fieldState.key;
+}
+
+/** Encrypts and stores a value under its key. */
+export async function fieldPut(key: string, value: unknown): Promise<void> {
+  await fieldStore("put", key, await fieldSeal(unlockedKey(), key, value));
+}
+
+/** Reads and decrypts a value; null when the key was never written. */
+export async function fieldGet(key: string): Promise<any> {
+  const raw = (await fieldStore("get", key)) as Envelope | null;
+  if (raw == null) return null;
+  return fieldOpen(unlockedKey(), key, raw);
+}
+
+/** Every outbox row in sending order; a row that cannot be decrypted is kept, listed as unreadable and skipped. */
+export async function fieldQueue(): Promise<Record<string, any>[]> {
+  const rows: Record<string, any>[] = [];
+  const unreadable: string[] = [];
+  for (const key of (await fieldKeys()).filter((k) => k.startsWith("queue_"))) {
+    try {
+      const row = await fieldGet(key);
+      if (row && typeof row === "object") rows.push(row);
+      else unreadable.push(key);
+    } catch {
+      unreadable.push(key);
+    }
+  }
+  fieldState.unreadable = unreadable;
+  return rows.sort((a, b) => Number(a.sequence) - Number(b.sequence));
+}
+
+/** Runs fn after all earlier exclusive work; one failure fails only its own caller. */
+export function fieldExclusive<T>(fn: () => T | Promise<T>): Promise<T> {
+  const run = fieldState.serial.then(() => fn());
+  fieldState.serial = run.catch(() => undefined);
+  return run;
+}
