@@ -1,21 +1,16 @@
-// The Android shell's OfflineVault plug-in, reached through the shell's bridge.
-
-function bridge(): any {
-  return (globalThis as any).Capacitor;
-}
+// The Android shell's OfflineVault plug-in, the store's back end inside that shell.
+import { nativeAndroid, nativeCall } from "../core/shells.ts";
 
 /** True inside the Android shell. */
 export function fieldNative(): boolean {
   try {
-    return bridge()?.getPlatform?.() === "android";
+    return nativeAndroid();
   } catch {
     return false;
   }
 }
 
 /** Calls one OfflineVault method; its failures pass on unchanged. */
-export async function vaultCall(method: string, options: Record<string, unknown>): Promise<any> {
-  const plugin = bridge()?.Plugins?.OfflineVault;
-  if (!plugin || typeof plugin[method] !== "function") throw new Error("The offline vault is not available.");
-  return plugin[method](options);
+export function vaultCall(method: string, options: Record<string, unknown>): Promise<any> {
+  return nativeCall("OfflineVault", method, options);
 }

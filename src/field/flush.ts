@@ -1,0 +1,92 @@
+// One sending pass of the outbox: exactly once per row, by its request id and a receipt stored first.
+import { config } from "../core/config.ts";
+import { refresh } from "../core/refresh.ts";
+import { state } from "../core/state.ts";
+import { onlineRequest } from "../core/transport.ts";
+import { toast } from "../core/view.ts";
+import { fieldBanner } from "./banner.ts";
+import { fieldBytes } from "./crypto.ts";
+import { fieldRefreshCache } from "./field-auto.ts";
+import { failRow, type OutboxRow, stopsPass } from "./outbox.ts";
+import { fieldState } from "./state.ts";
+import { fieldDelete, fieldPut, fieldQueue, fieldStore } from "./store.ts";
+
+declare const __QY_HOSTED_WORKSPACE__: string;
+
+const UPLOAD_FIELDS = ["job_id", "room_id", "category", "shared", "purpose"];
+
+function send(row: OutboxRow): Promise<any> {
+  if (row.kind === "room") return onlineRequest("field/room", { request_id: row.id, payload: row.payload });
+  const p = row.payload;
+  const form = new FormData();
+  form.append("file", new File([fieldBytes(p.data)], p.filename || "upload", { type: p.mime || "" }));
+  for (const name of UPLOAD_FIELDS) {
+    if (p[name] !== undefined && p[name] !== null && p[name] !== "") form.append(name, String(p[name]));
+  }
+  form.append("request_id", row.id);
+  return onlineRequest("upload", form, "POST", true, { "X-Field-Request-Id": row.id });
+}
+
+/** Sends each queued row in order; a refused row blocks only its own job's later rows. */
+async function sendRows(): Promise<void> {
+  const blocked = new Set<unknown>();
+  for (const row of (await fieldQueue()) as OutboxRow[]) {
+    if (row.kind === "inbox" || blocked.has(row.job_id)) continue;
+    let answer: any;
+    try {
+      answer = await send(row);
+    } catch (error) {
+      const failure = error as { message?: string; status?: number; code?: string };
+      blocked.add(row.job_id);
+      // A row that the conflict review replaced or removed meanwhile is not written back.
+      if (await fieldStore("get", `queue_${row.id}`)) await fieldPut(`queue_${row.id}`, failRow(row, failure));
+      if (stopsPass(failure)) return;
+      continue;
+    }
+    // Receipt first: a pass cut off between the two writes resends under the same id and gets the first answer.
+    await fieldPut(`receipt_${row.id}`, { id: answer?.id ?? answer?.attachment?.id ?? null, at: Date.now() });
+    await fieldDelete(`queue_${row.id}`);
+  }
+}
+
+/** One sending pass; never fails (its failures become notices); answers whether it refreshed the device copy. */
+export async function fieldFlush(force = false): Promise<boolean> {
+  if (fieldState.busy || !fieldState.key || !navigator.onLine) return false;
+  fieldState.busy = true;
+  let refreshed = false;
+  try {
+    const wasOffline = !!state.offline;
+    if (!force && !wasOffline && Date.now() - fieldState.lastRefresh < 60_000 && !(await fieldQueue()).length) return false;
+    if (config.offlineShell) {
+      location.assign(__QY_HOSTED_WORKSPACE__);
+      return false;
+    }
+    try {
+      const me = await onlineRequest("me", undefined, "GET");
+      if (me?.user?.id !== fieldState.meta?.user_id) {
+        throw new Error(`Sign in as ${fieldState.meta?.email ?? ""} to upload this device’s saved work.`);
+      }
+      state.csrf = me.csrf ?? state.csrf;
+      await sendRows();
+      await fieldRefreshCache();
+      refreshed = true;
+      if (wasOffline || force) {
+        state.offline = false;
+        state.user = me.user;
+        await refresh();
+      }
+      if (force && !(await fieldQueue()).length && !fieldState.unreadable.length) {
+        toast("All saved field work is uploaded. Jobs and the seven-day work orders are refreshed.");
+      }
+      if (force && fieldState.unreadable.length) {
+        toast(`${fieldState.unreadable.length} saved item(s) on this device could not be read and were skipped. They stay on the device.`, true);
+      }
+    } catch (error) {
+      toast(`Saved field work is still on this device. ${(error as Error).message}`, true);
+    }
+  } finally {
+    fieldState.busy = false;
+    void fieldBanner();
+  }
+  return refreshed;
+}
