@@ -13,6 +13,7 @@ await Promise.all([
     format: "iife",
     define: { __QY_HOSTED_WORKSPACE__: JSON.stringify(hostedWorkspace) },
   }),
+  build({ ...common, entryPoints: ["src/field/worker.ts"], outfile: "public/static/field-worker.js", format: "iife" }),
   build({ ...common, entryPoints: ["styles/index.css"], outfile: "public/static/app.css" }),
   build({
     ...common,

@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { readBody } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
+import { fieldWorker } from "./endpoints/field.ts";
 import { findEndpoint } from "./endpoints/index.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { armFault, takeFault } from "./faults.ts";
@@ -127,8 +128,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
     const extra = await handler(req, url, options);
     if (extra) return rawAnswer(extra);
   }
-  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
   const publicDir = options.publicDir ?? path.resolve("public");
+  if ((p === "/workspace" || p === "/workspace/") && url.searchParams.get("field_worker") === "true") {
+    return rawAnswer(await fieldWorker(publicDir));
+  }
+  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
   const staticPrefix = frappe ? "/assets/quillary_workspace/" : "/static/";
   if (p.startsWith(staticPrefix)) {
     const rest = p.slice(staticPrefix.length);

@@ -4,6 +4,7 @@ import { runAction } from "./action.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
+import { fieldRoom, fieldSnapshot } from "./field.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { upload } from "./upload.ts";
@@ -25,6 +26,8 @@ export const endpoints: Record<string, EndpointEntry> = {
   "calendar/google": { handler: google, methods: ["GET", "POST"] },
   "communications/run": { handler: commRun },
   "communications/ai": { handler: commAi },
+  "field/snapshot": { handler: fieldSnapshot },
+  "field/room": { handler: fieldRoom },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

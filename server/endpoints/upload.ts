@@ -1,4 +1,5 @@
 // `upload`: one job file or template reference, kept in the database with its `attachment` row.
+import { resolveRoomId } from "../actions/rooms.ts";
 import { once, requestIdOf } from "../idempotency.ts";
 import { newId } from "../store.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
@@ -29,7 +30,10 @@ export function upload(ctx: Ctx | null, req: EndpointRequest) {
       const job = jobId ? ctx.store.get("job", jobId) : undefined;
       if (!job || !ctx.jobVisible(job)) throw new HttpError(404, "This job is not available.", "not_found");
     }
-    const roomId = req.body.room_id ? String(req.body.room_id) : "";
+    // A photo queued on a device names a new room by its "off_…" local id until the room reaches the server.
+    const asked = req.body.room_id ? String(req.body.room_id) : "";
+    const roomId = asked ? (resolveRoomId(ctx.store, asked) ?? asked) : "";
+    if (roomId.startsWith("off_")) throw new HttpError(404, "This room has not reached the server yet.", "not_found");
     const room = roomId ? ctx.store.get("room", roomId) : undefined;
     if (room && room.job_id !== jobId) throw new HttpError(400, "This room belongs to another job.");
     const filename = cleanName(file.filename);

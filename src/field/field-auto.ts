@@ -75,9 +75,7 @@ export function fieldWorkOrderClick(event: MouseEvent): void {
   try {
     id = decodeURIComponent(id);
   } catch {}
-  const order = (fieldState.cache?.records?.work_order ?? []).find(
-    (o: Row) => o.id === id && fieldOrderAvailable(o),
-  );
+  const order = (fieldState.cache?.records?.work_order ?? []).find((o: Row) => o.id === id && fieldOrderAvailable(o));
   if (!order?.offline_pdf) {
     toast(NO_PDF, true);
     return;

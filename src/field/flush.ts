@@ -56,7 +56,8 @@ export async function fieldFlush(force = false): Promise<boolean> {
   let refreshed = false;
   try {
     const wasOffline = !!state.offline;
-    if (!force && !wasOffline && Date.now() - fieldState.lastRefresh < 60_000 && !(await fieldQueue()).length) return false;
+    if (!force && !wasOffline && Date.now() - fieldState.lastRefresh < 60_000 && !(await fieldQueue()).length)
+      return false;
     if (config.offlineShell) {
       location.assign(__QY_HOSTED_WORKSPACE__);
       return false;
@@ -79,7 +80,10 @@ export async function fieldFlush(force = false): Promise<boolean> {
         toast("All saved field work is uploaded. Jobs and the seven-day work orders are refreshed.");
       }
       if (force && fieldState.unreadable.length) {
-        toast(`${fieldState.unreadable.length} saved item(s) on this device could not be read and were skipped. They stay on the device.`, true);
+        toast(
+          `${fieldState.unreadable.length} saved item(s) on this device could not be read and were skipped. They stay on the device.`,
+          true,
+        );
       }
     } catch (error) {
       toast(`Saved field work is still on this device. ${(error as Error).message}`, true);

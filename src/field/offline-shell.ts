@@ -27,7 +27,9 @@ function unlockCard(meta: Record<string, any>): string {
 <h1>Saved field workspace</h1>
 <p class="offline-owner">${esc([meta.name, meta.email].join(" · "))}</p>
 <p>Unlock this device to open saved jobs, take photos and measure rooms without service. ${
-    account ? "Use the account password used when this device prepared offline access." : "Use your saved device passcode."
+    account
+      ? "Use the account password used when this device prepared offline access."
+      : "Use your saved device passcode."
   }</p>
 <form id="offline-unlock" class="form-grid">
 <label><span>${account ? "Saved account password" : "Device passcode"}</span><input name="passcode" type="password" required autocomplete="off"></label>

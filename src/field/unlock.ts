@@ -36,7 +36,8 @@ export async function fieldInitialSave(pass: string, unlockKind: "device" | "acc
   }
   fieldState.preparing = true;
   try {
-    if (await fieldStore("get", "meta")) throw new Error("This device already has saved work. Unlock it before continuing.");
+    if (await fieldStore("get", "meta"))
+      throw new Error("This device already has saved work. Unlock it before continuing.");
     const user = state.user;
     if (!user) throw new Error(CHANGED);
     const copy = await onlineRequest("field/snapshot", { mode: "automatic" });
@@ -85,7 +86,11 @@ export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
   if (!copy || copy.user?.id !== meta.user_id) {
     fieldState.key = null;
     const attempts = Number(meta.attempts) || 0;
-    await fieldStore("put", "meta", { ...meta, attempts: attempts + 1, next_try: Date.now() + (attempts >= 4 ? WAIT_MS : 0) });
+    await fieldStore("put", "meta", {
+      ...meta,
+      attempts: attempts + 1,
+      next_try: Date.now() + (attempts >= 4 ? WAIT_MS : 0),
+    });
     throw new Error(WRONG_SECRET);
   }
   const fresh = { ...meta, attempts: 0, next_try: 0 };
