@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { FDBObjectStore } from "fake-indexeddb";
+import { IDBObjectStore as FDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";

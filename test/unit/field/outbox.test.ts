@@ -127,7 +127,7 @@ describe("refused sends", () => {
     [{ message: "Not allowed", status: 403 }, { error: "Not allowed", error_status: 403 }, false],
     [{ message: "Cannot reach the server." }, { error: "Cannot reach the server.", error_status: 0 }, true],
     [{ message: "Signed out", status: 401 }, { error: "Signed out", error_status: 401 }, true],
-  ])("%o keeps its reason on the row", (failure, fields, stops) => {
+  ] as [any, any, boolean][])("%o keeps its reason on the row", (failure, fields, stops) => {
     const base = { ...row({ job_id: "job-1", points: [] }), error_code: "old" };
     const failed = failRow(base, failure);
     expect(failed).toMatchObject(fields);
