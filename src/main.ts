@@ -3,16 +3,21 @@
 // media, connections, operations, work-order packet, calendar view, marketing, growth, growth media,
 // growth forms, personal calendar, offline field, estimate packet, estimate AI, estimate
 // clarifications, estimate import, field automation, employees, job start, signing); the core last.
+
 import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
 import { installDispatch } from "./core/dispatch.ts";
 import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
 import { boot, installAccessCheck, installChannel, installChannelListener, installConnection } from "./core/session.ts";
+import { installFieldAuto } from "./field/field-auto.ts";
+import { installField } from "./field/offline-mode.ts";
 import { installMarketing } from "./growth/web-editor.ts";
 import { installRooms } from "./rooms/install.ts";
 
 // Feature modules: one install call each, in the load order above.
 installRooms();
 installMarketing();
+installField();
+installFieldAuto();
 
 // The workspace core.
 installDispatch();

@@ -1,6 +1,6 @@
 import { commReset } from "../comms/communications.ts";
 import { outreachReset } from "../comms/outreach.ts";
-import { fieldRefreshCache } from "../field/downloads.ts";
+import { fieldRefreshCache } from "../field/field-auto.ts";
 import { fieldOpenOffline } from "../field/offline-shell.ts";
 import { fieldState } from "../field/state.ts";
 import { fieldPut } from "../field/store.ts";

@@ -12,19 +12,30 @@ const decoder = new TextDecoder();
 /** Bytes to standard base64 with padding. */
 export function fieldB64(bytes: Uint8Array | ArrayBuffer): string {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let binary = "";
-  for (let i = 0; i < view.length; i += SLICE) {
-    binary += String.fromCharCode.apply(null, view.subarray(i, i + SLICE) as unknown as number[]);
+  // Three slices make a whole number of base64 groups, so each group of slices encodes on its own.
+  const group = SLICE * 3;
+  const out: string[] = [];
+  for (let i = 0; i < view.length; i += group) {
+    const end = Math.min(i + group, view.length);
+    let binary = "";
+    for (let j = i; j < end; j += SLICE) {
+      binary += String.fromCharCode.apply(null, view.subarray(j, Math.min(j + SLICE, end)) as unknown as number[]);
+    }
+    out.push(btoa(binary));
   }
-  return btoa(binary);
+  return out.join("");
 }
 
 /** Standard base64 back to bytes. */
 export function fieldBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  const bytes = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
+  let n = 0;
+  const step = SLICE * 4;
+  for (let i = 0; i < text.length; i += step) {
+    const binary = atob(text.slice(i, i + step));
+    for (let k = 0; k < binary.length; k++) bytes[n++] = binary.charCodeAt(k);
+  }
+  return bytes.slice(0, n);
 }
 
 /** Derives the store's AES-GCM key from the typed secret and the base64 salt of `meta`. */

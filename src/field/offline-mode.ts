@@ -4,6 +4,7 @@ import { render } from "../core/frame.ts";
 import { state } from "../core/state.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldFlush } from "./flush.ts";
+import { fieldRequest } from "./routing.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
 
@@ -46,4 +47,7 @@ export function installField(): void {
     if (fieldState.key && navigator.onLine && !fieldState.busy) void fieldFlush();
   }, 60_000);
   registerWorker();
+  // Browser tests drive the routing directly until the forms that use it exist; the product never sets this.
+  const hooks = (window as any).__qyTestHooks;
+  if (hooks && typeof hooks === "object") hooks.fieldRequest = fieldRequest;
 }

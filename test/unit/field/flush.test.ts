@@ -13,7 +13,17 @@ import { crew, deviceCopy, unlocked } from "./setup.ts";
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: vi.fn(async () => {}) }));
 vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));
 
-const room = (job: string, name: string) => ({ job_id: job, name, height: 8, points: [[0, 0], [4, 0], [4, 4], [0, 4]] });
+const room = (job: string, name: string) => ({
+  job_id: job,
+  name,
+  height: 8,
+  points: [
+    [0, 0],
+    [4, 0],
+    [4, 4],
+    [0, 4],
+  ],
+});
 const photo = (job: string, roomID: string) => ({
   job_id: job,
   room_id: roomID,
@@ -221,7 +231,7 @@ describe("exactly once under random faults", () => {
   test("every queued row is committed once, whatever answers are lost", async () => {
     const seed = Number(process.env.FIELD_SEED) || Date.now() % 100000;
     let s = seed;
-    const random = () => ((s = (s * 48271) % 2147483647) / 2147483647);
+    const random = () => (s = (s * 48271) % 2147483647) / 2147483647;
     const net = server((call) => {
       if (call.name !== "field/room" && call.name !== "upload") return undefined;
       const r = random();
@@ -232,7 +242,10 @@ describe("exactly once under random faults", () => {
       const r = random();
       if (r < 0.5) {
         const job = random() < 0.5 ? "job-1" : "job-2";
-        const answer = await fieldEnqueue(r < 0.3 ? "room" : "upload", r < 0.3 ? room(job, `r${step}`) : photo(job, ""));
+        const answer = await fieldEnqueue(
+          r < 0.3 ? "room" : "upload",
+          r < 0.3 ? room(job, `r${step}`) : photo(job, ""),
+        );
         queued.push(String(answer.id));
       } else await fieldFlush(random() < 0.3);
     }

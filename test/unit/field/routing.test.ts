@@ -13,7 +13,16 @@ vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));
 
 const action = (name: string, payload: Record<string, any> = {}) => fieldRequest("action", { action: name, payload });
 const save = (extra: Record<string, any>) =>
-  action("room.save", { job_id: "job-1", height: 8, points: [[0, 0], [5, 0], [5, 5]], ...extra });
+  action("room.save", {
+    job_id: "job-1",
+    height: 8,
+    points: [
+      [0, 0],
+      [5, 0],
+      [5, 5],
+    ],
+    ...extra,
+  });
 const serverRooms = [{ id: "room-1", job_id: "job-1", version: 2, name: "Kitchen (server)" }];
 
 function online() {
@@ -120,7 +129,8 @@ describe("offline mode", () => {
     [
       "layout.get",
       { job_id: "job-2" },
-      (a: any) => expect(a).toEqual({ schema: LAYOUT_SCHEMA, job_id: "job-2", rooms: [fieldState.cache!.records.room[1]] }),
+      (a: any) =>
+        expect(a).toEqual({ schema: LAYOUT_SCHEMA, job_id: "job-2", rooms: [fieldState.cache!.records.room[1]] }),
     ],
     ["layout.export", { job_id: "job-1" }, (a: any) => expect(a.rooms.map((r: any) => r.id)).toEqual(["room-1"])],
   ])("%s is answered from the device copy", async (name, payload, check) => {

@@ -40,7 +40,14 @@ export async function unlocked(copy = deviceCopy()): Promise<void> {
   key ??= await fieldDerive(SECRET, SALT);
   Object.assign(fieldState, { busy: false, preparing: false, sequence: 0, lastRefresh: Date.now(), unreadable: [] });
   fieldState.key = key;
-  fieldState.meta = { user_id: crew.id, name: crew.name, email: crew.email, salt: SALT, unlock_kind: "account", mode: "automatic" };
+  fieldState.meta = {
+    user_id: crew.id,
+    name: crew.name,
+    email: crew.email,
+    salt: SALT,
+    unlock_kind: "account",
+    mode: "automatic",
+  };
   fieldState.cache = copy;
   await fieldStore("put", "meta", fieldState.meta);
   await fieldPut("snapshot", copy);

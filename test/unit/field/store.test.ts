@@ -51,7 +51,7 @@ describe("encrypted envelope", () => {
   });
 
   test("base64 matches the standard alphabet across slice boundaries", () => {
-    const bytes = new Uint8Array(8192 * 2 + 5).map((_, i) => (i * 31) & 255);
+    const bytes = new Uint8Array(8192 * 7 + 5).map((_, i) => (i * 31) & 255);
     const text = fieldB64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString("base64"));
     expect(fieldBytes(text)).toEqual(bytes);
