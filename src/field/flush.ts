@@ -1,8 +1,9 @@
 // One sending pass of the outbox: exactly once per row, by its request id and a receipt stored first.
 import { config } from "../core/config.ts";
 import { refresh } from "../core/refresh.ts";
+import { endSession } from "../core/session.ts";
 import { state } from "../core/state.ts";
-import { onlineRequest } from "../core/transport.ts";
+import { onlineRequest, type RequestError, SESSION_EXPIRED } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldBytes } from "./crypto.ts";
@@ -54,6 +55,7 @@ export async function fieldFlush(force = false): Promise<boolean> {
   if (fieldState.busy || !fieldState.key || !navigator.onLine) return false;
   fieldState.busy = true;
   let refreshed = false;
+  let signedOut = false;
   try {
     const wasOffline = !!state.offline;
     if (!force && !wasOffline && Date.now() - fieldState.lastRefresh < 60_000 && !(await fieldQueue()).length)
@@ -87,10 +89,14 @@ export async function fieldFlush(force = false): Promise<boolean> {
       }
     } catch (error) {
       toast(`Saved field work is still on this device. ${(error as Error).message}`, true);
+      signedOut = (error as RequestError).status === 401;
     }
   } finally {
     fieldState.busy = false;
     void fieldBanner();
   }
+  // The pass keeps a 401 from ending the session while it writes its rows; once it is done, the
+  // session that the server no longer knows ends, or a 401 racing the pass would never sign anyone out.
+  if (signedOut && state.user) endSession(SESSION_EXPIRED);
   return refreshed;
 }

@@ -88,6 +88,8 @@ test.describe("signing in and out", () => {
   test("an expired session ends at the next server call", async ({ page, base, context }) => {
     await page.clock.install();
     await signIn(page, base, "viewer");
+    // Sign-in also prepares the device store; let that download finish before the session goes.
+    await page.waitForLoadState("networkidle");
     await context.clearCookies();
     await page.clock.runFor(61_000);
     await expect(page.getByText(EXPIRED)).toBeVisible();

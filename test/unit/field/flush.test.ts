@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBObjectStore as FDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { endSession } from "../../../src/core/session.ts";
 import { state } from "../../../src/core/state.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";
 import { fieldFlush } from "../../../src/field/flush.ts";
@@ -12,6 +13,7 @@ import { crew, deviceCopy, unlocked } from "./setup.ts";
 
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: vi.fn(async () => {}) }));
 vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));
+vi.mock("../../../src/core/session.ts", () => ({ endSession: vi.fn() }));
 
 const room = (job: string, name: string) => ({
   job_id: job,
@@ -162,6 +164,18 @@ describe("a sending pass", () => {
     expect(await toasts()).toContain(
       "Saved field work is still on this device. Sign in as crew@quillary.test to upload this device’s saved work.",
     );
+  });
+
+  test("a session the server no longer knows ends once the pass is over, not during it", async () => {
+    await fieldEnqueue("room", room("job-1", "Den"));
+    vi.mocked(endSession).mockImplementation(() => {
+      expect(fieldState.busy).toBe(false);
+    });
+    fakeServer(() => ({ status: 401, json: { error: "Sign in to continue." } }));
+    await fieldFlush();
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(await fieldQueue()).toHaveLength(1);
+    expect(await toasts()).toContain("Saved field work is still on this device. Sign in to continue.");
   });
 
   test("an unforced pass with nothing queued and a fresh copy asks nothing of the server", async () => {
