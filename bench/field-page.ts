@@ -1,0 +1,106 @@
+// Runs inside the bench page: the device store's own modules against Chromium's IndexedDB and Web Crypto.
+import { state } from "../src/core/state.ts";
+import { fieldB64, fieldDerive } from "../src/field/crypto.ts";
+import { fieldEnqueue } from "../src/field/enqueue.ts";
+import { fieldState } from "../src/field/state.ts";
+import { fieldGet, fieldPut, fieldStore } from "../src/field/store.ts";
+
+const b: any = { state, fieldB64, fieldDerive, fieldEnqueue, fieldState, fieldGet, fieldPut, fieldStore };
+
+async function run(runs: number) {
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
+  const time = async (fn: () => Promise<unknown>) => {
+    const t: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await fn();
+      t.push(performance.now() - start);
+    }
+    return median(t);
+  };
+  const user = {
+    id: "user-crew",
+    name: "Cora Crew",
+    email: "crew@quillary.test",
+    role: "staff",
+    scope: "assigned",
+    permissions: ["jobs.view"],
+  };
+  const job: any[] = [];
+  const room: any[] = [];
+  for (let j = 0; j < 260; j++) {
+    job.push({ id: `job-${j}`, customer_id: `cust-${j}`, name: `Job ${j} water loss`, status: "Active", version: 1 });
+    for (let r = 0; r < 10; r++) {
+      room.push({
+        id: `room-${j}-${r}`,
+        job_id: `job-${j}`,
+        version: 3,
+        name: `Room ${r}`,
+        height: 8,
+        points: Array.from({ length: 24 }, (_, i) => [Math.cos(i) * 12.123456, Math.sin(i) * 9.87654]),
+        openings: Array.from({ length: 4 }, (_, i) => ({
+          label: "Door",
+          kind: "door",
+          wall: i,
+          width: 3,
+          height: 7,
+          offset: 1,
+          sill: 0,
+        })),
+        fixtures: Array.from({ length: 12 }, (_, i) => ({
+          id: `fixture_${j}_${r}_${i}`,
+          kind: "base_cabinet",
+          label: "Base cabinet run",
+          length: 6,
+          depth: 2,
+          x: i,
+          y: i,
+          angle: 0,
+          wall: 0,
+          offset: 0,
+          measured: true,
+          source: "manual",
+          photo_id: "",
+        })),
+        notes: "Moisture readings taken at baseboard height every two feet along each wall. ".repeat(3),
+      });
+    }
+  }
+  const copy = {
+    user,
+    offline_expires_at: Date.now() / 1000 + 86400,
+    records: { job, room, customer: [], property: [], work_order: [] },
+  };
+  const bytes = new TextEncoder().encode(JSON.stringify(copy));
+  const salt = b.fieldB64(crypto.getRandomValues(new Uint8Array(16)));
+  b.fieldState.key = await b.fieldDerive("bench passcode", salt);
+  b.fieldState.meta = { user_id: user.id, salt };
+  b.fieldState.cache = copy;
+  b.state.user = user;
+  b.state.offline = true; // no sending pass starts after queueing
+  await b.fieldStore("put", "meta", b.fieldState.meta);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  let sealed = new ArrayBuffer(0);
+  const encrypt = await time(async () => {
+    sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, b.fieldState.key, bytes);
+  });
+  const decrypt = await time(() => crypto.subtle.decrypt({ name: "AES-GCM", iv }, b.fieldState.key, sealed));
+  const write = await time(() => b.fieldPut("snapshot", copy));
+  const read = await time(() => b.fieldGet("snapshot"));
+  const enqueue = await time(() =>
+    b.fieldEnqueue("room", {
+      job_id: "job-7",
+      name: "Bench room",
+      height: 8,
+      points: [
+        [0, 0],
+        [10, 0],
+        [10, 8],
+        [0, 8],
+      ],
+    }),
+  );
+  return { mb: bytes.length / 1e6, encrypt, decrypt, write, read, enqueue };
+}
+
+(window as any).__fieldBench = run;
