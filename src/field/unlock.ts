@@ -164,3 +164,11 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
     true,
   );
 }
+
+/** For forms that need the store: while it is locked, opens its unlock or preparation and reopens the form after. */
+export function fieldUnlockFirst(reopen: () => void): boolean {
+  // Without jobs.view the store never opens, so the form opens at once rather than not at all.
+  if (fieldState.key || !can("jobs.view") || nativeIOS()) return false;
+  void fieldPrepare(reopen);
+  return true;
+}

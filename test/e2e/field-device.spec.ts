@@ -267,3 +267,46 @@ test.describe("the offline shell", () => {
       .toBe(`${base}/`);
   });
 });
+
+test.describe("the room dialog on a locked device", () => {
+  test("a reload locks the store; adding a room unlocks it first, then the save is queued and sent", async ({
+    page,
+    base,
+  }) => {
+    let sends = 0;
+    await page.route("**/api/field/room", async (route) => {
+      sends += 1;
+      await route.continue();
+    });
+    await signIn(page, base, "crew");
+    await prepared(page);
+    await page.reload();
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const form = page.locator("#modal");
+    await expect(form.getByRole("heading", { name: "Unlock saved field work" })).toBeVisible();
+    await expect(form.getByText("Use the password you used when this device first saved your account.")).toBeVisible();
+    await expectAccessible(page);
+    await form.getByLabel("Offline unlock password / passcode").fill("not it");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(form.getByRole("alert")).toHaveText(
+      "That device passcode did not open the saved workspace. Your pending work is still retained.",
+    );
+    await form.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+
+    await expect(form.getByRole("heading", { name: "Add a room" })).toBeVisible();
+    await form.getByLabel("Room name").fill("Crawl space");
+    await form.getByLabel("Room width feet").fill("10");
+    await form.getByLabel("Room length feet").fill("6");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Room saved on this device. Pending uploads appear above your jobs.")).toBeVisible();
+    await expect.poll(() => sends).toBe(1);
+    await expect(page.getByRole("img", { name: "Crawl space floor plan" })).toBeVisible();
+    await expect
+      .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("queue_")))
+      .toEqual([]);
+  });
+});
