@@ -129,7 +129,7 @@ test.describe("the device store", () => {
     await expectAccessible(page);
 
     await signOut(page);
-    await expect(page.getByText(NEEDS_SERVICE)).toBeVisible();
+    await expect(page.locator("#toasts").getByText(NEEDS_SERVICE)).toBeVisible();
     await expect(page.locator("#content")).toBeVisible();
     expect(sends).toBe(0);
 
