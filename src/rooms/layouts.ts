@@ -3,7 +3,7 @@ import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { record, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
-import { call } from "../core/transport.ts";
+import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
 import { feetLabel } from "./feet.ts";
 import { floorArea, toPoints } from "./geometry.ts";
@@ -201,6 +201,18 @@ function roomList(rooms: Row[], job: Row, editable: boolean): string {
   return `<ul class="room-list">${items.join("")}</ul>`;
 }
 
+function floorPlanSources(job: Row): string {
+  if (!can("files") || !can("estimates.view")) return "";
+  const sources = records("attachment").filter((a) => a.job_id === job.id && a.purpose === "floor_plan_source");
+  if (!sources.length) return "";
+  const figures = sources.map((a) => {
+    const url = downloadURL("attachment", a.id);
+    const name = a.filename ?? a.name ?? "";
+    return `<figure class="plan-source"><a href="${esc(url)}" target="_blank" rel="noopener"><img src="${esc(url)}" loading="lazy" alt="${esc(name)}"></a><figcaption>${esc(name)}</figcaption></figure>`;
+  });
+  return `<section class="card plan-sources" aria-labelledby="plan-sources-heading"><h2 id="plan-sources-heading">Imported PDF floor plans</h2><p>Source drawings remain available alongside your editable room measurements.</p><div class="plan-source-list">${figures.join("")}</div></section>`;
+}
+
 function transferBox(job: Row): string {
   return `<details class="card transfer"><summary>Transfer a saved layout</summary><p>For office staff moving measured layouts between systems.</p><div class="actions">${btn("Import layout file", "import-layout", job.id)}${btn("Export layout file", "export-layout", job.id)}</div></details>`;
 }
@@ -224,7 +236,7 @@ export async function mountRoomLayout(id: string): Promise<void> {
     const job = record("job", id) ?? { id };
     const editable = layoutEditable(record("job", id));
     const rooms: Row[] = Array.isArray(answer?.rooms) ? answer.rooms : [];
-    body.innerHTML = `<div class="layout-body"><section class="layout-rooms"><h2>Rooms</h2>${roomList(rooms, job, editable)}</section><section class="layout-plans" aria-label="Floor plan">${layoutSVG(rooms)}</section></div>${editable ? transferBox(job) : ""}`;
+    body.innerHTML = `<div class="layout-body"><section class="layout-rooms"><h2>Rooms</h2>${roomList(rooms, job, editable)}</section><section class="layout-plans" aria-label="Floor plan">${layoutSVG(rooms)}</section></div>${editable ? transferBox(job) : ""}${floorPlanSources(job)}`;
     uprightPlanText(body);
   } catch (error) {
     const body = document.getElementById("room-layout");

@@ -419,8 +419,13 @@ describe("photos and offsets", () => {
         },
       ],
     });
+    state.data!.records.attachment = [{ id: "src-1", job_id: "job-1", purpose: "floor_plan_source", filename: "plan p1.png" }];
     await mountRoomLayout("job-1");
     expect(suggestRoomOffset("job-1")).toBe(28);
+    const figure = document.querySelector(".plan-sources figure")!;
+    expect(figure.textContent).toBe("plan p1.png");
+    expect(figure.querySelector("img")!.getAttribute("loading")).toBe("lazy");
+    expect(figure.querySelector("a")!.getAttribute("target")).toBe("_blank");
     expect(suggestRoomOffset("job-2")).toBe(0);
     expect(layouts.activeLayout?.job_id).toBe("job-1");
     layouts.clearRoomWorkspace();
