@@ -87,7 +87,8 @@ function roomFormBody(editor: RoomEditor): string {
 }
 
 function wireRoomDialog(editor: RoomEditor): void {
-  const root = document.querySelector<HTMLElement>("#modal");
+  // The form is made anew for each dialog, so its listeners go with it.
+  const root = document.querySelector<HTMLElement>("#modal form");
   if (!root || roomEditor !== editor) return;
   outlineHooks.changed = () => {
     if (roomEditor !== editor) return;
