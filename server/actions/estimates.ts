@@ -1,0 +1,147 @@
+// The estimate life cycle after the builder: recalculate, approve, issue, revise and the client's answer.
+import { documentTotals } from "../balances.ts";
+import { type Ctx, HttpError, type Row } from "../types.ts";
+import { portalPermissions } from "../users.ts";
+import { rowVisible } from "../visibility.ts";
+
+const RESPONSES = ["Accepted", "Changes requested", "Declined"];
+
+function visibleEstimate(ctx: Ctx, id: unknown): Row {
+  const estimate = typeof id === "string" ? ctx.store.get("estimate", id) : undefined;
+  if (!estimate || !rowVisible(ctx.viewer, "estimate", estimate)) throw new HttpError(404, "This estimate is not available.");
+  return estimate;
+}
+
+function requireStatus(estimate: Row, allowed: string[], step: string): void {
+  if (!allowed.includes(estimate.status)) {
+    throw new HttpError(409, `An estimate that is ${estimate.status} cannot be ${step}. Reload to see its current state.`);
+  }
+}
+
+/** What must be reviewed before approval: missing lines or prices. */
+export function estimateBlockers(estimate: Row): string[] {
+  const lines: Row[] = estimate.lines ?? [];
+  const out: string[] = [];
+  if (!lines.length) out.push("Add at least one priced line.");
+  for (const line of lines) {
+    if (line.rate_cents === null || line.rate_cents === undefined) out.push(`Price missing for ${line.name || "a line"}.`);
+  }
+  return out;
+}
+
+/** The frozen customer details an issued document keeps. */
+export function customerSnapshot(ctx: Ctx, doc: Row): Record<string, any> {
+  const customer = ctx.store.get("customer", doc.customer_id);
+  const property = ctx.store.get("property", ctx.store.get("job", doc.job_id)?.property_id ?? "");
+  return {
+    name: customer?.name ?? "",
+    email: customer?.email ?? "",
+    billing_address: customer?.billing_address ?? "",
+    property_address: property?.address ?? "",
+  };
+}
+
+function recalculate(ctx: Ctx, p: Record<string, any>) {
+  const estimate = visibleEstimate(ctx, p.id);
+  requireStatus(estimate, ["Draft", "Approved"], "recalculated");
+  const totals = documentTotals(estimate.lines ?? [], estimate.tax_bp, estimate.deposit_bp);
+  const blockers = estimateBlockers(estimate);
+  const row = ctx.store.update(
+    "estimate",
+    estimate.id,
+    { ...totals, blockers, pricing_complete: blockers.length === 0, status: "Draft", approved_at: null, approved_by: null },
+    p.version,
+  );
+  return { id: row.id, version: row.version };
+}
+
+function approve(ctx: Ctx, p: Record<string, any>) {
+  const estimate = visibleEstimate(ctx, p.id);
+  requireStatus(estimate, ["Draft"], "approved");
+  if ((estimate.blockers ?? []).length) {
+    throw new HttpError(422, `Review required before approval: ${(estimate.blockers as string[]).join(" ")}`);
+  }
+  const row = ctx.store.update(
+    "estimate",
+    estimate.id,
+    { status: "Approved", approved_at: new Date().toISOString(), approved_by: ctx.user.id },
+    p.version,
+  );
+  return { id: row.id, version: row.version };
+}
+
+function issue(ctx: Ctx, p: Record<string, any>) {
+  if (p.confirm !== true) throw new HttpError(422, "Confirm the issue before publishing the estimate.");
+  const estimate = visibleEstimate(ctx, p.id);
+  requireStatus(estimate, ["Approved"], "issued");
+  const snapshot = customerSnapshot(ctx, estimate);
+  const row = ctx.store.update(
+    "estimate",
+    estimate.id,
+    { status: "Issued", issued_at: new Date().toISOString(), customer_snapshot: snapshot, customer_name: snapshot.name },
+    p.version,
+  );
+  return { id: row.id, version: row.version };
+}
+
+const NOT_COPIED = [
+  "id",
+  "version",
+  "created_at",
+  "updated_at",
+  "status",
+  "issued_at",
+  "response",
+  "customer_snapshot",
+  "customer_name",
+  "approved_at",
+  "approved_by",
+];
+
+function revise(ctx: Ctx, p: Record<string, any>) {
+  const estimate = visibleEstimate(ctx, p.id);
+  requireStatus(estimate, ["Issued", "Declined", "Changes requested"], "revised");
+  return ctx.store.tx(() => {
+    ctx.store.update("estimate", estimate.id, { status: "Superseded", superseded_at: new Date().toISOString() }, p.version);
+    const copy: Record<string, any> = {};
+    for (const [key, value] of Object.entries(estimate)) if (!NOT_COPIED.includes(key)) copy[key] = value;
+    return ctx.store.insert("estimate", {
+      ...copy,
+      status: "Draft",
+      revision: (Number(estimate.revision) || 1) + 1,
+      revises_id: estimate.id,
+      blockers: estimateBlockers(estimate),
+    });
+  });
+}
+
+function respond(ctx: Ctx, p: Record<string, any>) {
+  if (ctx.user.role !== "client") throw new HttpError(403, "Only the client can answer an issued estimate.");
+  if (!portalPermissions(ctx.accounts.userById(ctx.user.id)).can_approve) {
+    throw new HttpError(403, "Your portal account does not have this permission.");
+  }
+  if (p.confirmed !== true) throw new HttpError(422, "Confirm your response.");
+  if (!RESPONSES.includes(p.response)) throw new HttpError(422, "Choose accept, request a change, or decline.");
+  const name = typeof p.name === "string" ? p.name.trim() : "";
+  if (!name || name.length > 140) throw new HttpError(422, "Enter your full name (up to 140 characters).");
+  const note = typeof p.note === "string" ? p.note.trim() : "";
+  if (note.length > 4000) throw new HttpError(422, "Keep the note to 4,000 characters.");
+  const estimate = visibleEstimate(ctx, p.id);
+  requireStatus(estimate, ["Issued"], "answered");
+  const row = ctx.store.update(
+    "estimate",
+    estimate.id,
+    { status: p.response, response: { name, note, at: new Date().toISOString(), user_id: ctx.user.id } },
+    p.version,
+  );
+  return { id: row.id, version: row.version };
+}
+
+/** The estimate life-cycle actions; the builder's create, update and preview live with the pricing. */
+export const estimateActions = {
+  "estimate.recalculate": { handler: recalculate, permission: "estimates.manage" },
+  "estimate.approve": { handler: approve, permission: "estimates.manage" },
+  "estimate.issue": { handler: issue, permission: "estimates.manage" },
+  "estimate.revise": { handler: revise, permission: "estimates.manage" },
+  "estimate.respond": { handler: respond },
+};

@@ -1,0 +1,42 @@
+// Payments recorded by staff as already received. The action endpoint replays a repeated request id with
+// its first answer, so a retried dialog never records the same money twice.
+import { settleInvoice } from "../balances.ts";
+import { type Ctx, HttpError } from "../types.ts";
+import { nextNumber, visibleRow } from "./invoices.ts";
+
+const METHODS = ["test", "cash", "check", "bank_transfer"];
+
+function record(ctx: Ctx, p: Record<string, any>) {
+  if (p.confirmed !== true) throw new HttpError(422, "Confirm the payment before recording it.");
+  const invoice = visibleRow(ctx, "invoice", p.invoice_id, "This invoice is not available.");
+  if (invoice.status === "Draft") throw new HttpError(409, "Issue the invoice before recording a payment.");
+  if (!METHODS.includes(p.method)) throw new HttpError(422, "Choose how the payment was received.");
+  if (p.method === "test" && invoice.sample === false) {
+    throw new HttpError(422, "Test payments are only for sample invoices.");
+  }
+  const reference = typeof p.reference === "string" ? p.reference.trim() : "";
+  if (!reference || reference.length > 150) throw new HttpError(422, "Enter a reference of up to 150 characters.");
+  const amount = p.amount_cents;
+  if (!Number.isSafeInteger(amount) || amount < 1) throw new HttpError(422, "Enter an amount of at least $0.01.");
+  if (amount > invoice.balance_cents) {
+    throw new HttpError(422, "The amount is more than the invoice's current balance. Reload to see the balance.");
+  }
+  const receipt = ctx.store.insert("receipt", {
+    number: nextNumber(ctx.store, "receipt", "RCT"),
+    invoice_id: invoice.id,
+    job_id: invoice.job_id,
+    customer_id: invoice.customer_id,
+    amount_cents: amount,
+    method: p.method,
+    reference,
+    issued_at: new Date().toISOString(),
+    recorded_by: ctx.user.id,
+  });
+  const settled = settleInvoice(ctx.store, invoice.id);
+  return { id: receipt.id, number: receipt.number, balance_cents: settled.balance_cents };
+}
+
+/** The recorded-payment action. */
+export const paymentActions = {
+  "payment.record": { handler: record, permission: "billing.manage" },
+};

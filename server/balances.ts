@@ -1,0 +1,68 @@
+// The one model of money on documents, in integer cents. Estimate totals come from the priced lines:
+// line amount = round-half-up(qty × rate_cents) − discount; subtotal = Σ line amounts;
+// tax = round-half-up(taxable subtotal × tax_bp / 10000); total = subtotal + tax;
+// deposit = round-half-up(total × deposit_bp / 10000). An invoice bills part of an accepted estimate:
+// net = total − credited − (paid − reversed); balance = max(0, net); refund_due = max(0, −net).
+import type { Row, Store } from "./types.ts";
+
+/** Rounds half up (away from zero for negatives) to a whole cent. */
+export function roundCents(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value) + 1e-9);
+}
+
+/** Subtotal, tax, total and deposit of priced lines. */
+export function documentTotals(lines: Row[] | any[], taxBp = 0, depositBp = 0) {
+  let subtotal = 0;
+  let taxable = 0;
+  for (const line of lines ?? []) {
+    const amount = Number(line.amount_cents) || 0;
+    subtotal += amount;
+    if (line.taxable !== false) taxable += amount;
+  }
+  const tax = roundCents((taxable * (Number(taxBp) || 0)) / 10000);
+  const total = subtotal + tax;
+  const deposit = roundCents((total * (Number(depositBp) || 0)) / 10000);
+  return { subtotal_cents: subtotal, tax_cents: tax, total_cents: total, deposit_cents: deposit };
+}
+
+/** What has been received, credited and returned against an invoice, and what that leaves. */
+export function invoiceAmounts(store: Store, invoice: Row) {
+  const paid = store
+    .all("receipt")
+    .filter((r) => r.invoice_id === invoice.id)
+    .reduce((sum, r) => sum + r.amount_cents, 0);
+  const adjustments = store.all("financial_adjustment").filter((a) => a.invoice_id === invoice.id);
+  const credited = adjustments.filter((a) => !a.receipt_id).reduce((sum, a) => sum + a.amount_cents, 0);
+  const reversed = adjustments.filter((a) => a.receipt_id).reduce((sum, a) => sum + a.amount_cents, 0);
+  const net = invoice.total_cents - credited - (paid - reversed);
+  return {
+    paid_cents: paid,
+    credited_cents: credited,
+    reversed_cents: reversed,
+    balance_cents: Math.max(0, net),
+    refund_due_cents: Math.max(0, -net),
+  };
+}
+
+/** The stored status that follows from the amounts; a draft stays a draft. */
+export function settledStatus(invoice: Row, amounts: ReturnType<typeof invoiceAmounts>): string {
+  if (invoice.status === "Draft") return "Draft";
+  if (amounts.credited_cents >= invoice.total_cents && invoice.total_cents > 0) return "Credited";
+  return amounts.balance_cents === 0 ? "Paid" : "Issued";
+}
+
+/** Writes an invoice's amounts and status after any change of money; call inside the change's transaction. */
+export function settleInvoice(store: Store, id: string): Row {
+  const invoice = store.get("invoice", id);
+  if (!invoice) throw new Error(`invoice ${id} is missing`);
+  const amounts = invoiceAmounts(store, invoice);
+  return store.update("invoice", id, { ...amounts, status: settledStatus(invoice, amounts) });
+}
+
+/** What an accepted estimate has already billed: every other invoice drawn from it, less its credits. */
+export function previouslyBilled(store: Store, estimateID: string, exceptID = ""): number {
+  return store
+    .all("invoice")
+    .filter((inv) => inv.estimate_id === estimateID && inv.id !== exceptID)
+    .reduce((sum, inv) => sum + inv.total_cents - (inv.credited_cents || 0), 0);
+}

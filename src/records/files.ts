@@ -1,0 +1,77 @@
+// Job files: the attachment line, sharing, and the upload road (iPhone shell, device store, dialog).
+import { can, isStaff } from "../core/access.ts";
+import { config } from "../core/config.ts";
+import { modal } from "../core/dialog.ts";
+import { record } from "../core/lookups.ts";
+import { refresh } from "../core/refresh.ts";
+import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
+import type { Row } from "../core/state.ts";
+import { state } from "../core/state.ts";
+import { call, uploadOne } from "../core/transport.ts";
+import { btn, check, downloadLink, esc, icon, qty, toast } from "../core/view.ts";
+import { fieldState } from "../field/state.ts";
+
+/** One attachment line: icon, name, size and sharing, download, and the share toggle for staff. */
+export function attachmentRow(a: Row): string {
+  const mime = String(a.mime ?? "");
+  const symbol = mime.startsWith("audio/") ? "mic" : mime.startsWith("video/") ? "eye" : "file";
+  const toggle =
+    isStaff() && a.category !== "template"
+      ? btn(a.shared ? "Make private" : "Share", "share-attachment", a.id, "small")
+      : "";
+  return `<li class="attachment">${icon(symbol)}<div><strong>${esc(a.filename)}</strong><small>${esc(qty((Number(a.size) || 0) / 1024))} KB / ${a.shared ? "Shared with client" : "Staff only"}</small></div><div class="actions">${downloadLink("attachment", a, "Download")}${toggle}</div></li>`;
+}
+
+/** Flips a file's sharing with the customer and reloads the snapshot. */
+export async function shareAttachment(id: string): Promise<void> {
+  const a = record("attachment", id);
+  if (!a) throw new Error("This file is no longer in your workspace. Reload and try again.");
+  await call("attachment.share", { id: a.id, version: a.version, shared: !a.shared });
+  await refresh();
+}
+
+/** Whether the device store is open for the signed-in user, so job files queue on the device. */
+export function deviceStoreUnlocked(): boolean {
+  return !config.frappeMode && !!fieldState.key && !!state.user && fieldState.meta?.user_id === state.user.id;
+}
+
+/** Hooks the device-store module fills in: its prepare-or-unlock prompt. */
+export const fileHooks: { prepare: ((after: () => void) => void) | null } = { prepare: null };
+
+/** The upload road for a job file or (without a job) a template reference. */
+export async function uploadForm(jobID: string, category = "job"): Promise<void> {
+  const template = category === "template";
+  if (!template && nativeIOS()) {
+    if (!can("files")) throw new Error("Your account cannot upload job files.");
+    await nativeIOSCall("media", { jobID: jobID || "" });
+    return;
+  }
+  // Staff files go through the device store in standalone mode, so it is opened first.
+  if (!template && isStaff() && !config.frappeMode && fileHooks.prepare && can("jobs.view") && !deviceStoreUnlocked()) {
+    fileHooks.prepare(() => void uploadForm(jobID, category));
+    return;
+  }
+  const accept = template ? "application/pdf,.pdf" : "application/pdf,application/json,.json,image/*,audio/*,video/*";
+  const share = !template && can("files.share") ? check("shared", "Also share videos and other files with the customer.") : "";
+  const body = `<label><span>File</span><input type="file" name="file" required accept="${accept}"></label>${share}`;
+  modal(
+    template ? "Upload a PDF template reference" : "Attach a job file",
+    template
+      ? "Private design reference only. This does not automatically recreate the template."
+      : "Job photos appear in the customer portal automatically. Choose whether to share other files.",
+    body,
+    async (_fields, form) => {
+      const file = form.querySelector<HTMLInputElement>('[name="file"]')?.files?.[0];
+      const onDevice = !template && deviceStoreUnlocked();
+      const shared = !!form.querySelector<HTMLInputElement>('[name="shared"]')?.checked;
+      await uploadOne(file, template ? "" : jobID, shared, category);
+      toast(
+        template
+          ? "PDF reference stored privately."
+          : onDevice
+            ? "Job attachment saved on this device for upload."
+            : "Job attachment saved.",
+      );
+    },
+  );
+}
