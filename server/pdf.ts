@@ -1,6 +1,7 @@
 // Estimate, invoice, statement and receipt PDFs, drawn with pdf-lib from the stored rows.
-import { PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from "pdf-lib";
-import type { Row, Store } from "./types.ts";
+import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
+import type { DownloadBuilder } from "./endpoints/download.ts";
+import type { RawAnswer, Row, Store } from "./types.ts";
 
 // The standard fonts speak WinAnsi only; anything else (emoji, other scripts) is drawn as "?"
 // rather than failing the whole document.
@@ -77,7 +78,11 @@ async function start(title: string) {
   const doc = await PDFDocument.create();
   doc.setTitle(pdfText(title));
   doc.setCreator("Quillary workspace");
-  const w = new Writer(doc, await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold));
+  const w = new Writer(
+    doc,
+    await doc.embedFont(StandardFonts.Helvetica),
+    await doc.embedFont(StandardFonts.HelveticaBold),
+  );
   return { doc, w };
 }
 
@@ -99,7 +104,10 @@ function header(w: Writer, store: Store, title: string, doc: Row) {
 
 function lines(w: Writer, doc: Row) {
   for (const line of doc.lines ?? []) {
-    w.amount(`${line.name ?? ""} (${line.qty ?? ""} ${line.unit ?? ""} @ ${dollars(line.rate_cents)})`, line.amount_cents);
+    w.amount(
+      `${line.name ?? ""} (${line.qty ?? ""} ${line.unit ?? ""} @ ${dollars(line.rate_cents)})`,
+      line.amount_cents,
+    );
     if (line.description) w.text(line.description, 8, false, 12);
   }
   w.gap();
@@ -112,7 +120,7 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
   const title = `Estimate ${estimate.number || "draft"} (revision ${estimate.revision ?? 1})`;
   const { doc, w } = await start(title);
   header(w, store, title, estimate);
-  w.text(`Status: ${estimate.status}${estimate.issued_at ? ` · Issued ${day(estimate.issued_at)}` : ""}`);
+  w.text(estimate.issued_at ? `Issued ${day(estimate.issued_at)}` : "Preview: this draft has not been issued.");
   w.gap();
   w.text("Scope of work", 11, true);
   w.text(estimate.scope || "Scope is defined by the line items below.");
@@ -137,7 +145,9 @@ export async function invoicePdf(store: Store, invoice: Row, statement = false):
   const title = `${statement ? "Statement for invoice" : "Invoice"} ${invoice.number}`;
   const { doc, w } = await start(title);
   header(w, store, title, invoice);
-  w.text(`${invoice.purpose === "final" ? "Final invoice" : "Deposit invoice"} · ${invoice.issued_at ? `Issued ${day(invoice.issued_at)}, due immediately` : "Not issued"}`);
+  w.text(
+    `${invoice.purpose === "final" ? "Final invoice" : "Deposit invoice"} · ${invoice.issued_at ? `Issued ${day(invoice.issued_at)}, due immediately` : "Not issued"}`,
+  );
   w.gap();
   lines(w, invoice);
   w.amount("This invoice", invoice.total_cents, true);
@@ -148,7 +158,10 @@ export async function invoicePdf(store: Store, invoice: Row, statement = false):
       w.amount(`${r.number} · ${day(r.issued_at)} · ${r.method}`, -r.amount_cents);
     }
     for (const a of store.all("financial_adjustment").filter((a) => a.invoice_id === invoice.id)) {
-      w.amount(`${a.number} · ${String(a.adjustment_type ?? "").replace(/_/g, " ")}`, a.receipt_id ? a.amount_cents : -a.amount_cents);
+      w.amount(
+        `${a.number} · ${String(a.adjustment_type ?? "").replace(/_/g, " ")}`,
+        a.receipt_id ? a.amount_cents : -a.amount_cents,
+      );
     }
     w.amount("Current balance", invoice.balance_cents, true);
     if (invoice.refund_due_cents) w.amount("Credit balance to return", invoice.refund_due_cents);
@@ -170,3 +183,50 @@ export async function receiptPdf(store: Store, receipt: Row): Promise<Uint8Array
   w.amount("Amount received", receipt.amount_cents, true);
   return doc.save();
 }
+
+function pdfAnswer(data: Uint8Array | Buffer, filename: string): RawAnswer {
+  return {
+    raw: true,
+    headers: { "Content-Type": "application/pdf", "Content-Disposition": `inline; filename="${filename}"` },
+    body: Buffer.from(data),
+  };
+}
+
+// An issued document's PDF is drawn once, at its first download after issue, and that copy is served
+// from then on, so later changes (a renamed customer, new branding) never alter what the client received.
+async function issuedCopy(store: Store, key: string, draw: () => Promise<Uint8Array>): Promise<Uint8Array | Buffer> {
+  const kept = store.getBlob(key);
+  if (kept) return kept.data;
+  const data = await draw();
+  store.putBlob(key, Buffer.from(data), "application/pdf");
+  return data;
+}
+
+const fileName = (label: string, number: unknown, fallback: string) =>
+  `${label}-${String(number || fallback).replace(/[^\w.-]+/g, "_")}.pdf`;
+
+/** The document downloads: estimate, invoice (and its statement) and receipt. */
+export const pdfDownloads: Record<string, DownloadBuilder> = {
+  async estimate(ctx, row) {
+    const draft = row.status === "Draft" || row.status === "Approved";
+    const data = draft
+      ? await estimatePdf(ctx.store, row as Row)
+      : await issuedCopy(ctx.store, `pdf:estimate:${row.id}`, () => estimatePdf(ctx.store, row as Row));
+    return pdfAnswer(data, fileName("estimate", row.number && `${row.number}-r${row.revision ?? 1}`, row.id));
+  },
+  async invoice(ctx, row, statement) {
+    if (statement)
+      return pdfAnswer(await invoicePdf(ctx.store, row as Row, true), fileName("statement", row.number, row.id));
+    const data =
+      row.status === "Draft"
+        ? await invoicePdf(ctx.store, row as Row)
+        : await issuedCopy(ctx.store, `pdf:invoice:${row.id}`, () => invoicePdf(ctx.store, row as Row));
+    return pdfAnswer(data, fileName("invoice", row.number, row.id));
+  },
+  async receipt(ctx, row) {
+    return pdfAnswer(
+      await issuedCopy(ctx.store, `pdf:receipt:${row.id}`, () => receiptPdf(ctx.store, row as Row)),
+      fileName("receipt", row.number, row.id),
+    );
+  },
+};

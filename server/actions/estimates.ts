@@ -2,19 +2,22 @@
 import { documentTotals } from "../balances.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { portalPermissions } from "../users.ts";
-import { rowVisible } from "../visibility.ts";
+import { canSee } from "../visibility.ts";
 
 const RESPONSES = ["Accepted", "Changes requested", "Declined"];
 
 function visibleEstimate(ctx: Ctx, id: unknown): Row {
   const estimate = typeof id === "string" ? ctx.store.get("estimate", id) : undefined;
-  if (!estimate || !rowVisible(ctx.viewer, "estimate", estimate)) throw new HttpError(404, "This estimate is not available.");
+  if (!estimate || !canSee(ctx, "estimate", estimate)) throw new HttpError(404, "This estimate is not available.");
   return estimate;
 }
 
 function requireStatus(estimate: Row, allowed: string[], step: string): void {
   if (!allowed.includes(estimate.status)) {
-    throw new HttpError(409, `An estimate that is ${estimate.status} cannot be ${step}. Reload to see its current state.`);
+    throw new HttpError(
+      409,
+      `An estimate that is ${estimate.status} cannot be ${step}. Reload to see its current state.`,
+    );
   }
 }
 
@@ -24,7 +27,8 @@ export function estimateBlockers(estimate: Row): string[] {
   const out: string[] = [];
   if (!lines.length) out.push("Add at least one priced line.");
   for (const line of lines) {
-    if (line.rate_cents === null || line.rate_cents === undefined) out.push(`Price missing for ${line.name || "a line"}.`);
+    if (line.rate_cents === null || line.rate_cents === undefined)
+      out.push(`Price missing for ${line.name || "a line"}.`);
   }
   return out;
 }
@@ -49,7 +53,14 @@ function recalculate(ctx: Ctx, p: Record<string, any>) {
   const row = ctx.store.update(
     "estimate",
     estimate.id,
-    { ...totals, blockers, pricing_complete: blockers.length === 0, status: "Draft", approved_at: null, approved_by: null },
+    {
+      ...totals,
+      blockers,
+      pricing_complete: blockers.length === 0,
+      status: "Draft",
+      approved_at: null,
+      approved_by: null,
+    },
     p.version,
   );
   return { id: row.id, version: row.version };
@@ -78,7 +89,12 @@ function issue(ctx: Ctx, p: Record<string, any>) {
   const row = ctx.store.update(
     "estimate",
     estimate.id,
-    { status: "Issued", issued_at: new Date().toISOString(), customer_snapshot: snapshot, customer_name: snapshot.name },
+    {
+      status: "Issued",
+      issued_at: new Date().toISOString(),
+      customer_snapshot: snapshot,
+      customer_name: snapshot.name,
+    },
     p.version,
   );
   return { id: row.id, version: row.version };
@@ -102,7 +118,12 @@ function revise(ctx: Ctx, p: Record<string, any>) {
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Issued", "Declined", "Changes requested"], "revised");
   return ctx.store.tx(() => {
-    ctx.store.update("estimate", estimate.id, { status: "Superseded", superseded_at: new Date().toISOString() }, p.version);
+    ctx.store.update(
+      "estimate",
+      estimate.id,
+      { status: "Superseded", superseded_at: new Date().toISOString() },
+      p.version,
+    );
     const copy: Record<string, any> = {};
     for (const [key, value] of Object.entries(estimate)) if (!NOT_COPIED.includes(key)) copy[key] = value;
     return ctx.store.insert("estimate", {
@@ -117,7 +138,7 @@ function revise(ctx: Ctx, p: Record<string, any>) {
 
 function respond(ctx: Ctx, p: Record<string, any>) {
   if (ctx.user.role !== "client") throw new HttpError(403, "Only the client can answer an issued estimate.");
-  if (!portalPermissions(ctx.accounts.userById(ctx.user.id)).can_approve) {
+  if (!portalPermissions(ctx.accounts?.userById(ctx.user.id)).can_approve) {
     throw new HttpError(403, "Your portal account does not have this permission.");
   }
   if (p.confirmed !== true) throw new HttpError(422, "Confirm your response.");

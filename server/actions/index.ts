@@ -2,13 +2,19 @@
 
 import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
+import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
+import { dashboardActions } from "./dashboard.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
+import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
+import { invoiceActions } from "./invoices.ts";
 import { marketingActions } from "./marketing.ts";
+import { messageActions } from "./messages.ts";
 import { operationsActions } from "./operations.ts";
+import { paymentActions } from "./payments.ts";
 import { roomActions } from "./rooms.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
@@ -24,6 +30,12 @@ export const actions: Record<string, ActionEntry> = {
   ...marketingActions,
   ...operationsActions,
   ...commActions,
+  ...estimateActions,
+  ...invoiceActions,
+  ...paymentActions,
+  ...messageActions,
+  ...attachmentActions,
+  ...dashboardActions,
 };
 
 snapshotParts.push(commSnapshotPart);

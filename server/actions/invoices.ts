@@ -1,7 +1,7 @@
 // Invoices drawn from an accepted estimate, and their issue to the client's portal.
 import { invoiceAmounts, previouslyBilled, settledStatus } from "../balances.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { rowVisible } from "../visibility.ts";
+import { canSee } from "../visibility.ts";
 import { customerSnapshot } from "./estimates.ts";
 
 /** The next number of a document series, e.g. "INV-1001". */
@@ -11,10 +11,15 @@ export function nextNumber(store: Store, series: string, prefix: string): string
   return `${prefix}-${next}`;
 }
 
+/** Whether new invoices belong to a sample workspace (test mode), where test payments are offered. */
+export function sampleWorkspace(store: Store): boolean {
+  return store.setting("mode", "test") === "test";
+}
+
 /** A visible row of a kind, or a 404. */
 export function visibleRow(ctx: Ctx, kind: string, id: unknown, missing: string): Row {
   const row = typeof id === "string" || typeof id === "number" ? ctx.store.get(kind, String(id)) : undefined;
-  if (!row || !rowVisible(ctx.viewer, kind, row)) throw new HttpError(404, missing);
+  if (!row || !canSee(ctx, kind, row)) throw new HttpError(404, missing);
   return row;
 }
 
@@ -25,12 +30,25 @@ function jobCompleted(job: Row | undefined): boolean {
 // A deposit is one line toward the contract, whose total already holds the tax. A final invoice shows the
 // estimate's own lines and sections, then takes what earlier invoices billed off in a line of its own, so
 // its subtotal plus tax is always what it bills.
-function finalLines(estimate: Row, previous: number): { lines: Row[]; sections: Row[] | undefined } {
-  const lines: Row[] = [...(estimate.lines ?? [])];
-  let sections: Row[] | undefined = Array.isArray(estimate.sections) ? [...estimate.sections] : undefined;
+function finalLines(
+  estimate: Row,
+  previous: number,
+): { lines: Record<string, any>[]; sections: Record<string, any>[] | undefined } {
+  const lines: Record<string, any>[] = [...(estimate.lines ?? [])];
+  let sections: Record<string, any>[] | undefined = Array.isArray(estimate.sections)
+    ? [...estimate.sections]
+    : undefined;
   if (previous > 0) {
     const start = lines.length;
-    lines.push({ name: "Less previous invoices", description: "Deposits and earlier invoices on this contract", qty: 1, unit: "ea", rate_cents: -previous, amount_cents: -previous, section: "Previous invoices" });
+    lines.push({
+      name: "Less previous invoices",
+      description: "Deposits and earlier invoices on this contract",
+      qty: 1,
+      unit: "ea",
+      rate_cents: -previous,
+      amount_cents: -previous,
+      section: "Previous invoices",
+    });
     if (sections) sections = [...sections, { title: "Previous invoices", start, end: start + 1 }];
   }
   return { lines, sections };
@@ -39,7 +57,8 @@ function finalLines(estimate: Row, previous: number): { lines: Row[]; sections: 
 function create(ctx: Ctx, p: Record<string, any>) {
   const estimate = visibleRow(ctx, "estimate", p.estimate_id, "This estimate is not available.");
   if (estimate.status !== "Accepted") throw new HttpError(409, "Only an accepted estimate can be invoiced.");
-  if (p.purpose !== "deposit" && p.purpose !== "final") throw new HttpError(422, "Choose a deposit or a final invoice.");
+  if (p.purpose !== "deposit" && p.purpose !== "final")
+    throw new HttpError(422, "Choose a deposit or a final invoice.");
   const contract = Number(estimate.total_cents) || 0;
   const previous = previouslyBilled(ctx.store, estimate.id);
   const remaining = contract - previous;
@@ -53,7 +72,7 @@ function create(ctx: Ctx, p: Record<string, any>) {
     purpose: p.purpose,
     contract_total_cents: contract,
     previously_billed_cents: previous,
-    sample: ctx.store.setting("sample_workspace", false) === true,
+    sample: sampleWorkspace(ctx.store),
     credited_cents: 0,
     reversed_cents: 0,
   };
@@ -62,23 +81,42 @@ function create(ctx: Ctx, p: Record<string, any>) {
     const amount = p.amount_cents;
     if (!Number.isSafeInteger(amount) || amount < 1) throw new HttpError(422, "Enter a deposit of at least $0.01.");
     if (amount > remaining) throw new HttpError(422, "The deposit is more than what remains to bill on this estimate.");
-    const line = { name: `Deposit toward ${estimate.number || "the estimate"}`, description: "Applied to the contract total", qty: 1, unit: "ea", rate_cents: amount, amount_cents: amount };
+    const line = {
+      name: `Deposit toward ${estimate.number || "the estimate"}`,
+      description: "Applied to the contract total",
+      qty: 1,
+      unit: "ea",
+      rate_cents: amount,
+      amount_cents: amount,
+    };
     fields = { ...base, lines: [line], subtotal_cents: amount, tax_cents: 0, total_cents: amount };
   } else {
     if (!jobCompleted(ctx.store.get("job", estimate.job_id))) {
       throw new HttpError(409, "The client must confirm completion of the job before a final invoice.");
     }
     const tax = Number(estimate.tax_cents) || 0;
-    fields = { ...base, ...finalLines(estimate, previous), subtotal_cents: remaining - tax, tax_cents: tax, total_cents: remaining };
+    fields = {
+      ...base,
+      ...finalLines(estimate, previous),
+      subtotal_cents: remaining - tax,
+      tax_cents: tax,
+      total_cents: remaining,
+    };
   }
-  const row = ctx.store.insert("invoice", { ...fields, paid_cents: 0, balance_cents: fields.total_cents, refund_due_cents: 0 });
+  const row = ctx.store.insert("invoice", {
+    ...fields,
+    paid_cents: 0,
+    balance_cents: fields.total_cents,
+    refund_due_cents: 0,
+  });
   return { id: row.id, version: row.version };
 }
 
 function issue(ctx: Ctx, p: Record<string, any>) {
   if (p.confirm !== true) throw new HttpError(422, "Confirm the issue before publishing the invoice.");
   const invoice = visibleRow(ctx, "invoice", p.id, "This invoice is not available.");
-  if (invoice.status !== "Draft") throw new HttpError(409, "This invoice was already issued. Reload to see its current state.");
+  if (invoice.status !== "Draft")
+    throw new HttpError(409, "This invoice was already issued. Reload to see its current state.");
   const now = new Date().toISOString();
   const snapshot = customerSnapshot(ctx, invoice);
   const amounts = invoiceAmounts(ctx.store, invoice);

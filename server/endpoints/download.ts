@@ -1,4 +1,6 @@
 // `download/<kind>/<id>` (and the Frappe form `download?kind=&record_id=&statement=`): files and documents.
+
+import { pdfDownloads } from "../pdf.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
 import { canSee } from "../visibility.ts";
 import { workOrderDownload } from "./field.ts";
@@ -23,6 +25,7 @@ export function disposition(kind: "inline" | "attachment", filename: string): st
 /** The download kinds by name; the billing family adds its documents here. */
 export const downloadKinds: Record<string, DownloadBuilder> = {
   work_order: workOrderDownload,
+  ...pdfDownloads,
   attachment(ctx, row) {
     const blob = ctx.store.getBlob(row.id);
     if (!blob) throw new HttpError(404, "This file is no longer stored.", "not_found");

@@ -1,6 +1,7 @@
 // First-start seed: accounts, the base business, then each family's own seed.
 import type { SqliteStore } from "../store.ts";
 import { seedAccountsInto } from "./accounts.ts";
+import { seedBillingInto } from "./billing.ts";
 import { seedCatalogInto } from "./catalog.ts";
 import { seedCommsInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
@@ -23,6 +24,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedRoomsInto(store);
     seedOperationsInto(store);
     seedCommsInto(store);
+    seedBillingInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

@@ -44,7 +44,11 @@ export function cardValues(records: Record<string, Row[]>, staff: boolean): Reco
     invoices: list("invoice")
       .filter((inv) => inv.status !== "Draft")
       .reduce((sum, inv) => sum + (Number(inv.balance_cents) || 0), 0),
-    messages: new Set(list("message").filter((m) => !m.internal).map((m) => m.job_id)).size,
+    messages: new Set(
+      list("message")
+        .filter((m) => !m.internal)
+        .map((m) => m.job_id),
+    ).size,
   };
 }
 

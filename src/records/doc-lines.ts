@@ -1,5 +1,5 @@
-import type { Row } from "../core/state.ts";
 import { esc, money, qty } from "../core/format.ts";
+import type { Row } from "../core/state.ts";
 
 /** One drawn group of document lines. */
 export type LineGroup = { title: string; lines: Row[] };
@@ -13,7 +13,7 @@ function groupKey(line: Row): string {
 export function docGroups(doc: Row): LineGroup[] {
   const lines: Row[] = Array.isArray(doc.lines) ? doc.lines : [];
   const sections: Row[] | undefined = Array.isArray(doc.sections) ? doc.sections : undefined;
-  if (sections && sections.length) {
+  if (sections?.length) {
     const groups: LineGroup[] = [];
     const first = Number(sections[0].start) || 0;
     if (first > 0) groups.push({ title: "Unsectioned items", lines: lines.slice(0, first) });
@@ -46,7 +46,11 @@ function discountLine(line: Row): string {
 }
 
 function calculation(line: Row): string {
-  const steps: unknown[] = Array.isArray(line.explanation) ? line.explanation : line.explanation ? [line.explanation] : [];
+  const steps: unknown[] = Array.isArray(line.explanation)
+    ? line.explanation
+    : line.explanation
+      ? [line.explanation]
+      : [];
   if (!steps.length) return "";
   const unit = esc(line.unit ?? "");
   const revision = (value: unknown) => esc(value === null || value === undefined || value === "" ? "n/a" : value);

@@ -25,7 +25,8 @@ import { docLines } from "./doc-lines.ts";
 
 /** The estimate table shared by the list, the overview and the job page. */
 export function estimateTable(rows: Row[]): string {
-  if (!rows.length) return empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one.");
+  if (!rows.length)
+    return empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one.");
   const body = rows
     .map(
       (e) =>
@@ -66,7 +67,8 @@ function actionRow(e: Row): string {
     if (draftLike) out.push(btn("Recalculate", "recalculate-estimate", e.id));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));
-    if (["Issued", "Declined", "Changes requested"].includes(status)) out.push(btn("Create revision", "revise-estimate", e.id));
+    if (["Issued", "Declined", "Changes requested"].includes(status))
+      out.push(btn("Create revision", "revise-estimate", e.id));
     if (status === "Accepted") out.push(btn("Create invoice", "new-invoice", e.id, "primary"));
   } else if (status === "Issued") {
     out.push(btn("Request a change", "respond-change", e.id));
@@ -81,7 +83,12 @@ export function estimatePage(id: string): string {
   const e = record("estimate", id);
   if (!e) return empty("Estimate unavailable", "Only authorized, issued documents appear in client accounts.");
   const customer = documentCustomerName(e);
-  const head = pageHead(`Estimate / ${jobName(e.job_id)}`, documentTitle(e), `Revision ${e.revision ?? 1} / ${customer}`, badge(e.status));
+  const head = pageHead(
+    `Estimate / ${jobName(e.job_id)}`,
+    documentTitle(e),
+    `Revision ${e.revision ?? 1} / ${customer}`,
+    badge(e.status),
+  );
   const blockers: unknown[] = Array.isArray(e.blockers) ? e.blockers : [];
   const blockerNote = blockers.length
     ? `<div class="notice warning" role="note"><strong>Review required before approval</strong>${blockers.map((b) => `<div>${esc(b)}</div>`).join("")}</div>`

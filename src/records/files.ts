@@ -52,7 +52,8 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     return;
   }
   const accept = template ? "application/pdf,.pdf" : "application/pdf,application/json,.json,image/*,audio/*,video/*";
-  const share = !template && can("files.share") ? check("shared", "Also share videos and other files with the customer.") : "";
+  const share =
+    !template && can("files.share") ? check("shared", "Also share videos and other files with the customer.") : "";
   const body = `<label><span>File</span><input type="file" name="file" required accept="${accept}"></label>${share}`;
   modal(
     template ? "Upload a PDF template reference" : "Attach a job file",

@@ -2,8 +2,8 @@
 import { isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
-import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
+import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
@@ -13,7 +13,8 @@ import { invoiceStatus } from "./invoice-status.ts";
 import { paymentHistory, receiptsTable } from "./payments.ts";
 
 function invoiceTable(rows: Row[]): string {
-  if (!rows.length) return empty("No invoices yet", "An accepted estimate is required before an invoice can be created.");
+  if (!rows.length)
+    return empty("No invoices yet", "An accepted estimate is required before an invoice can be created.");
   const body = rows
     .map(
       (inv) =>

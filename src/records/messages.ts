@@ -23,7 +23,9 @@ function thread(job: Row): string {
   if (!messages.length) return empty("Start the conversation", "Ask a question or add a project update.");
   return messages
     .map((m) => {
-      const cls = ["message", m.author_id === state.user?.id ? "mine" : "", m.internal ? "internal" : ""].join(" ").trim();
+      const cls = ["message", m.author_id === state.user?.id ? "mine" : "", m.internal ? "internal" : ""]
+        .join(" ")
+        .trim();
       return `<article class="${cls}"><header><strong>${esc(m.author_name)}${m.internal ? " / INTERNAL NOTE" : ""}</strong><time>${esc(date(m.created_at))}</time></header><p class="prewrap">${esc(m.body)}</p></article>`;
     })
     .join("");

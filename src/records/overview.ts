@@ -6,7 +6,6 @@ import { pages } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { btn, date, empty, esc, icon, link, money, pageHead } from "../core/view.ts";
-import { jobStartButton } from "./job-start.ts";
 import {
   type CardKey,
   cardRows,
@@ -18,14 +17,39 @@ import {
   upcomingJobs,
 } from "./dashboard.ts";
 import { estimateTable } from "./estimates.ts";
+import { jobStartButton } from "./job-start.ts";
 
 type Card = { staff: string; client: string; icon: string; foot: [string, string]; route: string };
 
 const CARDS: Record<CardKey, Card> = {
-  jobs: { staff: "ACTIVE JOBS", client: "ACTIVE JOBS", icon: "jobs", foot: ["Properties and work in progress", "Properties and work in progress"], route: "jobs" },
-  estimates: { staff: "ESTIMATES TO REVIEW", client: "AWAITING YOUR RESPONSE", icon: "file", foot: ["Drafts remain private until issued", "Open the exact estimate revision"], route: "estimates" },
-  invoices: { staff: "OUTSTANDING BALANCE", client: "AMOUNT CURRENTLY DUE", icon: "invoice", foot: ["Issued invoices, less recorded payments", "Issued invoices, less recorded payments"], route: "invoices" },
-  messages: { staff: "CUSTOMER CONVERSATIONS", client: "PROJECT CONVERSATIONS", icon: "message", foot: ["Messages stay with their job", "Messages stay with their job"], route: "messages" },
+  jobs: {
+    staff: "ACTIVE JOBS",
+    client: "ACTIVE JOBS",
+    icon: "jobs",
+    foot: ["Properties and work in progress", "Properties and work in progress"],
+    route: "jobs",
+  },
+  estimates: {
+    staff: "ESTIMATES TO REVIEW",
+    client: "AWAITING YOUR RESPONSE",
+    icon: "file",
+    foot: ["Drafts remain private until issued", "Open the exact estimate revision"],
+    route: "estimates",
+  },
+  invoices: {
+    staff: "OUTSTANDING BALANCE",
+    client: "AMOUNT CURRENTLY DUE",
+    icon: "invoice",
+    foot: ["Issued invoices, less recorded payments", "Issued invoices, less recorded payments"],
+    route: "invoices",
+  },
+  messages: {
+    staff: "CUSTOMER CONVERSATIONS",
+    client: "PROJECT CONVERSATIONS",
+    icon: "message",
+    foot: ["Messages stay with their job", "Messages stay with their job"],
+    route: "messages",
+  },
 };
 
 function cards(staff: boolean): string {
@@ -63,7 +87,9 @@ function upcoming(staff: boolean): string {
     ? `<ul class="lines">${jobs.map((job) => `<li><a href="#/job/${esc(job.id)}">${esc(job.name)}</a><small>${esc(date(job.next_appointment_at || job.scheduled_at))}</small></li>`).join("")}</ul>`
     : empty(
         "No appointment time set yet",
-        staff ? "Add an inspection or job start in Daily schedule." : "Your team will update the job when a time is arranged.",
+        staff
+          ? "Add an inspection or job start in Daily schedule."
+          : "Your team will update the job when a time is arranged.",
       );
   const addJob = staff && jobStartButton() ? btn("Add job", "new-job") : "";
   return `<section class="card"><h2>${staff ? "Upcoming work" : "Your schedule"}</h2><p class="hint">Appointment times shown in your profile time zone.</p>${list}<div class="action-row">${link(staff ? "View all jobs" : "View my jobs", "jobs")}${addJob}</div></section>`;
@@ -107,12 +133,17 @@ export function dashboardForm(): void {
         `<li class="card-row" data-card="${row.key}"><label class="check"><input type="checkbox" name="${row.key}"${row.shown ? " checked" : ""}><span>${label(row.key)}</span></label><span class="actions">${btn("Move up", "card-up", row.key, "small")}${btn("Move down", "card-down", row.key, "small")}</span></li>`,
     )
     .join("");
-  modal("Edit your dashboard", "Choose which summary cards appear, and their order.", `<ul class="card-rows">${rows}</ul>`, async (_fields, form) => {
-    const cards = Array.from(form.querySelectorAll<HTMLElement>("[data-card]"))
-      .filter((row) => row.querySelector<HTMLInputElement>("input")?.checked)
-      .map((row) => row.dataset.card);
-    await call("dashboard.save", { cards });
-  });
+  modal(
+    "Edit your dashboard",
+    "Choose which summary cards appear, and their order.",
+    `<ul class="card-rows">${rows}</ul>`,
+    async (_fields, form) => {
+      const cards = Array.from(form.querySelectorAll<HTMLElement>("[data-card]"))
+        .filter((row) => row.querySelector<HTMLInputElement>("input")?.checked)
+        .map((row) => row.dataset.card);
+      await call("dashboard.save", { cards });
+    },
+  );
 }
 
 /** Moves a card's row inside the open dialog; nothing is sent and the dialog stays clean. */
@@ -129,5 +160,7 @@ export function moveCardRow(key: string, step: -1 | 1): void {
     const row = rows.find((r) => r.dataset.card === name);
     if (row) list.append(row);
   }
-  list.querySelector<HTMLElement>(`[data-card="${key}"] [data-action="${step < 0 ? "card-up" : "card-down"}"]`)?.focus();
+  list
+    .querySelector<HTMLElement>(`[data-card="${key}"] [data-action="${step < 0 ? "card-up" : "card-down"}"]`)
+    ?.focus();
 }

@@ -1,7 +1,7 @@
 // Payments recorded as already received, and the receipt lists.
 import { modal } from "../core/dialog.ts";
-import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
 import { record } from "../core/lookups.ts";
+import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { check, date, downloadLink, empty, esc, field, money, toast } from "../core/view.ts";
@@ -66,8 +66,13 @@ export function paymentForm(id: string): void {
     .map((m, i) => `<option value="${m.value}"${i === 0 ? " selected" : ""}>${esc(m.label)}</option>`)
     .join("");
   const body = `<div class="notice warning" role="note">This records money already received. It does not charge a card or verify a bank transfer.</div>${field("Amount received ($)", "amount", balance, "number", `required min="0.01" max="${balance}" step="0.01" inputmode="decimal"`)}<label><span>Method</span><select name="method" required>${methods}</select></label>${field("Unique reference / check number", "reference", "", "text", 'required maxlength="150"')}${check("confirmed", "I confirm that this payment was received, or is a fictional test payment.")}`;
-  modal("Record a received payment", `${inv.number} / current balance ${money(inv.balance_cents)}`, body, async (fields) => {
-    await call("payment.record", paymentPayload(inv, fields, requestID));
-    toast("Payment recorded and receipt generated.");
-  });
+  modal(
+    "Record a received payment",
+    `${inv.number} / current balance ${money(inv.balance_cents)}`,
+    body,
+    async (fields) => {
+      await call("payment.record", paymentPayload(inv, fields, requestID));
+      toast("Payment recorded and receipt generated.");
+    },
+  );
 }

@@ -12,7 +12,10 @@ import {
 describe("cards", () => {
   test.each([
     [undefined, ["jobs", "estimates", "invoices", "messages"]],
-    [["messages", "bogus", "jobs", "jobs"], ["messages", "jobs"]],
+    [
+      ["messages", "bogus", "jobs", "jobs"],
+      ["messages", "jobs"],
+    ],
     [[], []],
   ])("saved %j shows %j", (saved, shown) => {
     expect(shownCards(saved)).toEqual(shown);
@@ -45,7 +48,10 @@ test("card values count what each account must act on", () => {
       { id: "2", status: "Awaiting completion approval" },
       { id: "3", status: "Completed" },
     ],
-    estimate: ["Draft", "Approved", "Issued", "Issued", "Accepted", "Superseded"].map((status, i) => ({ id: `${i}`, status })),
+    estimate: ["Draft", "Approved", "Issued", "Issued", "Accepted", "Superseded"].map((status, i) => ({
+      id: `${i}`,
+      status,
+    })),
     invoice: [
       { id: "a", status: "Draft", balance_cents: 9999 },
       { id: "b", status: "Issued", balance_cents: 1250 },

@@ -38,7 +38,11 @@ describe("docGroups", () => {
         ["Two", "cde"],
       ],
     ],
-    ["an empty section list holds everything unsectioned", { lines: five, sections: [] }, [["Unsectioned items", "abcde"]]],
+    [
+      "an empty section list holds everything unsectioned",
+      { lines: five, sections: [] },
+      [["Unsectioned items", "abcde"]],
+    ],
     ["no lines at all", {}, []],
     [
       "without sections: keyed by section and room in first-seen order, no room is Whole job",
@@ -73,7 +77,13 @@ describe("docLines markup", () => {
   }
 
   test("footers say Section or Room and sum each group", () => {
-    const sectioned = render({ lines: five, sections: [{ title: "Dry out", start: 0, end: 2 }, { title: "None", start: 2, end: 2 }] });
+    const sectioned = render({
+      lines: five,
+      sections: [
+        { title: "Dry out", start: 0, end: 2 },
+        { title: "None", start: 2, end: 2 },
+      ],
+    });
     expect([...sectioned.querySelectorAll("tfoot")].map((f) => f.textContent)).toEqual([
       "Section subtotal$3.00",
       "Section subtotal$0.00",
@@ -118,7 +128,9 @@ describe("docLines markup", () => {
   });
 
   test("line text is escaped", () => {
-    const el = render({ lines: [line("<img src=x onerror=alert(1)>", 1, { description: "<b>x</b>", room_name: "<i>r</i>" })] });
+    const el = render({
+      lines: [line("<img src=x onerror=alert(1)>", 1, { description: "<b>x</b>", room_name: "<i>r</i>" })],
+    });
     expect(el.querySelector("img, b, i")).toBeNull();
     expect(el.querySelector("h3")?.textContent).toBe("<i>r</i>");
   });
