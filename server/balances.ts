@@ -1,16 +1,10 @@
-// The one model of money on documents, in integer cents. Estimate totals come from the priced lines:
-// line amount = round-half-up(qty × rate_cents) − discount; subtotal = Σ line amounts;
-// tax = round-half-up(taxable subtotal × tax_bp / 10000); total = subtotal + tax;
-// deposit = round-half-up(total × deposit_bp / 10000). An invoice bills part of an accepted estimate:
+// Money on invoices, in integer cents. Estimate totals and their rounding rule live in server/pricing.ts;
+// an invoice bills part of an accepted estimate's total, and what stands against it is
 // net = total − credited − (paid − reversed); balance = max(0, net); refund_due = max(0, −net).
+import { shareOf } from "./pricing.ts";
 import type { Row, Store } from "./types.ts";
 
-/** Rounds half up (away from zero for negatives) to a whole cent. */
-export function roundCents(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value) + 1e-9);
-}
-
-/** Subtotal, tax, total and deposit of priced lines. */
+/** Subtotal, tax, total and deposit of lines already priced (seeded documents, which keep no specs). */
 export function documentTotals(lines: Row[] | any[], taxBp = 0, depositBp = 0) {
   let subtotal = 0;
   let taxable = 0;
@@ -19,9 +13,9 @@ export function documentTotals(lines: Row[] | any[], taxBp = 0, depositBp = 0) {
     subtotal += amount;
     if (line.taxable !== false) taxable += amount;
   }
-  const tax = roundCents((taxable * (Number(taxBp) || 0)) / 10000);
+  const tax = shareOf(taxable, Math.round(Number(taxBp) || 0));
   const total = subtotal + tax;
-  const deposit = roundCents((total * (Number(depositBp) || 0)) / 10000);
+  const deposit = shareOf(total, Math.round(Number(depositBp) || 0));
   return { subtotal_cents: subtotal, tax_cents: tax, total_cents: total, deposit_cents: deposit };
 }
 

@@ -1,5 +1,6 @@
 // The estimate life cycle after the builder: recalculate, approve, issue, revise and the client's answer.
 import { documentTotals } from "../balances.ts";
+import { priceSpecs } from "../pricing.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { portalPermissions } from "../users.ts";
 import { canSee } from "../visibility.ts";
@@ -45,22 +46,44 @@ export function customerSnapshot(ctx: Ctx, doc: Row): Record<string, any> {
   };
 }
 
+// A builder draft keeps its specs and is priced again from the current catalog and rooms; a document
+// without specs (imported or seeded) keeps its lines and only has its totals formed again.
+function repriced(ctx: Ctx, estimate: Row): Record<string, any> {
+  if (!Array.isArray(estimate.specs) || !estimate.specs.length) {
+    const blockers = estimateBlockers(estimate);
+    return {
+      ...documentTotals(estimate.lines ?? [], estimate.tax_bp, estimate.deposit_bp),
+      blockers,
+      pricing_complete: !blockers.length,
+    };
+  }
+  const kept: Row[] = Array.isArray(estimate.rooms_snapshot) ? estimate.rooms_snapshot : [];
+  const priced = priceSpecs(estimate as { specs?: any[] }, {
+    item: (id) => ctx.store.get("catalog", id),
+    room: (id) => {
+      const room = ctx.store.get("room", id);
+      return room && room.job_id === estimate.job_id ? room : kept.find((r) => r?.id === id);
+    },
+  });
+  return {
+    lines: priced.lines,
+    sections: priced.sections.map(({ title, start, end }) => ({ title, start, end })),
+    subtotal_cents: priced.subtotal_cents,
+    tax_cents: priced.tax_cents,
+    total_cents: priced.total_cents,
+    deposit_cents: priced.deposit_cents,
+    blockers: priced.blockers,
+    pricing_complete: priced.pricing_complete,
+  };
+}
+
 function recalculate(ctx: Ctx, p: Record<string, any>) {
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Draft", "Approved"], "recalculated");
-  const totals = documentTotals(estimate.lines ?? [], estimate.tax_bp, estimate.deposit_bp);
-  const blockers = estimateBlockers(estimate);
   const row = ctx.store.update(
     "estimate",
     estimate.id,
-    {
-      ...totals,
-      blockers,
-      pricing_complete: blockers.length === 0,
-      status: "Draft",
-      approved_at: null,
-      approved_by: null,
-    },
+    { ...repriced(ctx, estimate), status: "Draft", approved_at: null, approved_by: null },
     p.version,
   );
   return { id: row.id, version: row.version };

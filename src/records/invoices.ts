@@ -3,7 +3,7 @@ import { isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
-import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
+import { centsToDollars, parseCents } from "../core/money-input.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
@@ -92,7 +92,7 @@ export function invoiceForm(estimateID: string): void {
   const prefill = Number(e.deposit_cents) > 0 ? centsToDollars(e.deposit_cents) : "100.00";
   const body = `<label><span>Invoice type</span><select name="purpose" required><option value="deposit" selected>Deposit invoice</option><option value="final">Final invoice, client completion required</option></select></label>${field("Deposit amount ($), ignored for final", "amount", prefill, "number", 'required min="0.01" step="0.01" inputmode="decimal"')}<div class="notice" role="note">Final invoices bill the remaining contract amount after previous invoices. Payments are not deducted a second time. Client-confirmed completion is required.</div>`;
   modal("Create invoice draft", `${documentTitle(e)} / ${jobName(e.job_id)}`, body, async (fields) => {
-    const cents = dollarsToCents(fields.amount);
+    const cents = parseCents(fields.amount);
     if (cents === null || cents < 1) throw new Error("Enter the deposit amount in dollars, such as 250.00.");
     const answer = await call("invoice.create", { estimate_id: e.id, purpose: fields.purpose, amount_cents: cents });
     if (answer?.id) navTo(`invoice/${answer.id}`);

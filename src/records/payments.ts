@@ -1,7 +1,7 @@
 // Payments recorded as already received, and the receipt lists.
 import { modal } from "../core/dialog.ts";
 import { record } from "../core/lookups.ts";
-import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
+import { centsToDollars, parseCents } from "../core/money-input.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { check, date, downloadLink, empty, esc, field, money, toast } from "../core/view.ts";
@@ -32,7 +32,7 @@ export function paymentHistory(rows: Row[]): string {
 /** The `payment.record` payload from the dialog's fields; fails with the message to show. */
 export function paymentPayload(inv: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
   if (fields.confirmed !== "on") throw new Error("Confirm the payment before recording it.");
-  const cents = dollarsToCents(fields.amount);
+  const cents = parseCents(fields.amount);
   if (cents === null || cents < 1) throw new Error("Enter the amount received in dollars, such as 125.00.");
   return {
     invoice_id: inv.id,

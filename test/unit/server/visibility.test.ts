@@ -94,7 +94,7 @@ describe("what a client sees", () => {
     expect(ids(r.invoice)).toEqual(["inv-1"]);
     expect(ids(r.receipt)).toEqual(["rcpt-1"]);
     expect(ids(r.message)).toEqual(["msg-1"]);
-    expect(ids(r.attachment)).toEqual(["att-1"]);
+    expect(ids(r.attachment)).toEqual(["att-1", "att-4"]);
     expect(ids(r.appointment)).toEqual(["appt-1"]);
     expect(r.work_order).toEqual([]);
     expect(data.employees).toEqual([]);
@@ -115,8 +115,8 @@ describe("what a client sees", () => {
     expect(data.portal_permissions).toEqual({ can_approve: true, can_pay: false, can_complete: false });
     expect(ids(data.records.customer)).toEqual(["cust-2"]);
     expect(ids(data.records.job)).toEqual(["job-3", "job-4"]);
-    // est-2 is a draft of this customer's job.
-    expect(data.records.estimate).toEqual([]);
+    // est-2 is a draft of this customer's job; the others are issued billing documents.
+    expect(ids(data.records.estimate)).toEqual(["est-accepted", "est-answer", "est-declined"]);
   });
 
   test("downloads follow the same rules", async () => {
@@ -138,7 +138,7 @@ describe("what staff of assigned scope see", () => {
     expect(ids(r.customer)).toEqual(["cust-1"]);
     expect(ids(r.property)).toEqual(["prop-1", "prop-2"]);
     expect(ids(r.work_order)).toEqual(["wo-1"]);
-    expect(ids(r.estimate)).toEqual(["est-1"]);
+    expect(ids(r.estimate)).toEqual(["est-1", "est-road"]);
     expect(ids(r.message)).toEqual(["msg-1", "msg-2"]);
     // Staff keep internal notes.
     expect(r.job[0].internal_notes).toBeTruthy();
