@@ -2,6 +2,7 @@ import { commAction } from "../comms/communications.ts";
 import { growthAction } from "../growth/growth.ts";
 import { marketingAction } from "../growth/marketing.ts";
 import { operationsAction } from "../operations/operations-action.ts";
+import { billingActions } from "../records/billing-actions.ts";
 import { exportLayout, importLayout, mountRoomLayout } from "../rooms/layouts.ts";
 import { roomForm, roomView } from "../rooms/room-dialog.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
@@ -32,6 +33,7 @@ export const actions: Record<string, ActionHandler> = {
   "view-room": (id) => roomView(id),
   "import-layout": (id) => importLayout(id),
   "export-layout": (id) => exportLayout(id),
+  ...billingActions(),
 };
 
 /** Whole families routed by prefix, in routing order; `strip` passes the name without its prefix. */

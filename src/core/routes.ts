@@ -5,6 +5,10 @@ import { marketingPage, mountMarketing } from "../growth/marketing.ts";
 import { appointmentPage } from "../operations/appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "../operations/calendar.ts";
 import { workOrderPage, workOrdersPage } from "../operations/work-orders.ts";
+import { estimatePage, estimatesPage } from "../records/estimates.ts";
+import { invoicePage, invoicesPage } from "../records/invoices.ts";
+import { bindComposer, messagesPage } from "../records/messages.ts";
+import { overview } from "../records/overview.ts";
 import { layoutPage, layoutsPage, mountRoomLayout } from "../rooms/layouts.ts";
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
@@ -17,18 +21,18 @@ export type PageBuilder = (id: string, parts: string[]) => string;
 
 /** The route table: every section, with a null builder until its module is built. */
 export const pages: Record<string, PageBuilder | null> = {
-  home: null, // the overview; the website and the calendar homes use their own sections' builders
+  home: overview, // the overview; the website and the calendar homes use their own sections' builders
   customers: null,
   customer: null,
   jobs: null,
   job: null,
   layouts: (id) => layoutsPage(id),
   layout: (id) => layoutPage(id),
-  estimates: null,
-  estimate: null,
-  invoices: null,
-  invoice: null,
-  messages: null,
+  estimates: estimatesPage,
+  estimate: estimatePage,
+  invoices: invoicesPage,
+  invoice: invoicePage,
+  messages: messagesPage,
   catalog: null,
   documents: null,
   settings: null,
@@ -77,7 +81,7 @@ export const mountSteps: MountStep[] = [
   { name: "growth", when: (c) => c.section === "growth" && can("growth.view"), run: mountGrowth },
   { name: "marketing", when: (c) => c.section === "marketing" || c.home === "marketing", run: mountMarketing },
   { name: "calendar", when: (c) => c.section === "calendar" && can("work_orders.view"), run: mountCalendar },
-  { name: "messages", when: at("messages"), run: null },
+  { name: "messages", when: at("messages"), run: bindComposer },
   { name: "portal-media", when: (c) => c.section === "portal-media" && can("files"), run: null },
   { name: "connections", when: at("connections"), run: null },
   { name: "erpnext", when: (c) => c.section === "erpnext" && can("erpnext.access"), run: null },

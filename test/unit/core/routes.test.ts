@@ -37,6 +37,7 @@ describe("routed content", () => {
     ["owner", "#/customers", "Page not found"],
     ["owner", "", "Page not found"],
   ] as const)("%s on %j sees %s while no builder exists", (who, hash, heading) => {
+    for (const key of Object.keys(pages)) pages[key] = null;
     signedIn(users[who]);
     expect(show(hash)).toBe(heading);
   });
