@@ -1,12 +1,6 @@
 // The billing, messaging and file controls the central dispatcher routes by name.
 import type { ActionHandler } from "../core/dispatch.ts";
-import {
-  approveEstimate,
-  issueEstimate,
-  recalculateEstimate,
-  respondForm,
-  reviseEstimate,
-} from "./estimates.ts";
+import { approveEstimate, issueEstimate, recalculateEstimate, respondForm, reviseEstimate } from "./estimates.ts";
 import { shareAttachment, uploadForm } from "./files.ts";
 import { invoiceForm, issueInvoice, squarePay } from "./invoices.ts";
 import { selectMessageJob } from "./messages.ts";
