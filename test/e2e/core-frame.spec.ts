@@ -173,7 +173,7 @@ test.describe("frame and navigation", () => {
     await expect(menu).toBeFocused();
 
     await menu.click();
-    await page.getByRole("link", { name: "Estimates" }).click();
+    await drawer.getByRole("link", { name: "Estimates", exact: true }).click();
     await expect(page).toHaveURL(/#\/estimates$/);
     await expect(page.getByRole("dialog", { name: "Workspace navigation" })).toHaveCount(0);
     await expect(page.locator("body")).not.toHaveClass(/navigation-open/);
