@@ -21,6 +21,7 @@ import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsDay, opsLocal, opsZone } from "./ops-time.ts";
 import { scheduleView } from "./schedule-view.ts";
+import { opsUploadButton } from "./upload-button.ts";
 import { visitLabel, visitTypes } from "./visit-types.ts";
 
 const VISIT_STATUSES = ["Scheduled", "In progress", "Completed", "Cancelled"];
@@ -59,7 +60,7 @@ export function appointmentPage(id: string): string {
   return `${head}<section class="card visit-card">${badge(visit.status)}<div class="actions">${links}</div>
 <dl class="facts">${facts}</dl>
 <h2>Visit instructions</h2><p class="multiline">${esc(visit.instructions || "No additional instructions.")}</p>
-<h2>Visit notes &amp; findings</h2>${opsNotes(visit)}</section>`;
+<h2>Visit notes &amp; findings</h2>${opsNotes(visit)}${opsUploadButton("Add photos or files", visit.job_id)}</section>`;
 }
 
 /** The work-order choices of a job: the "none" choice, then its orders that are not cancelled. */

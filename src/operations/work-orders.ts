@@ -21,6 +21,7 @@ import {
 import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { fieldWorkOrderCaption } from "./offline-caption.ts";
 import { opsNotes } from "./ops-notes.ts";
+import { opsUploadButton } from "./upload-button.ts";
 import { visitLabel } from "./visit-types.ts";
 
 const ALL_STATUSES = ["Ready", "In progress", "Blocked", "Completed", "Cancelled"];
@@ -102,7 +103,7 @@ export function workOrderPage(id: string): string {
       : "",
   ].join("");
   const head = pageHead(order.number || "Work order", order.title || "", address(order.property_id), buttons);
-  const row = `<div class="actions work-order-row">${downloadLink("work_order", order, "Work-order PDF")}${badge(order.status)}${link("Job details", `job/${order.job_id}`)}${link("Daily schedule", "schedule")}</div>`;
+  const row = `<div class="actions work-order-row">${downloadLink("work_order", order, "Work-order PDF")}${badge(order.status)}${link("Job details", `job/${order.job_id}`)}${link("Daily schedule", "schedule")}${opsUploadButton("Add job photo or file", order.job_id)}</div>`;
   const scope = (Array.isArray(order.scope) ? order.scope : [])
     .map(
       (line: any) =>
