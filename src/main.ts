@@ -8,6 +8,7 @@ import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
 import { installDispatch } from "./core/dispatch.ts";
 import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
 import { boot, installAccessCheck, installChannel, installChannelListener, installConnection } from "./core/session.ts";
+import { installEstimating } from "./estimating/estimating-actions.ts";
 import { installFieldAuto } from "./field/field-auto.ts";
 import { installField } from "./field/offline-mode.ts";
 import { installMarketing } from "./growth/web-editor.ts";
@@ -17,6 +18,7 @@ import { installRooms } from "./rooms/install.ts";
 installRooms();
 installMarketing();
 installField();
+installEstimating();
 installFieldAuto();
 
 // The workspace core.

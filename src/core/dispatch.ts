@@ -1,4 +1,5 @@
 import { commAction } from "../comms/communications.ts";
+import { estimatingActions } from "../estimating/estimating-actions.ts";
 import { growthAction } from "../growth/growth.ts";
 import { marketingAction } from "../growth/marketing.ts";
 import { operationsAction } from "../operations/operations-action.ts";
@@ -34,6 +35,7 @@ export const actions: Record<string, ActionHandler> = {
   "import-layout": (id) => importLayout(id),
   "export-layout": (id) => exportLayout(id),
   ...billingActions(),
+  ...estimatingActions(),
 };
 
 /** Whole families routed by prefix, in routing order; `strip` passes the name without its prefix. */

@@ -1,4 +1,5 @@
 import { communicationPage, mountCommunications } from "../comms/communications.ts";
+import { catalogPage } from "../estimating/catalog.ts";
 import { fieldBanner } from "../field/banner.ts";
 import { growthPage, mountGrowth } from "../growth/growth.ts";
 import { marketingPage, mountMarketing } from "../growth/marketing.ts";
@@ -33,7 +34,7 @@ export const pages: Record<string, PageBuilder | null> = {
   invoices: invoicesPage,
   invoice: invoicePage,
   messages: messagesPage,
-  catalog: null,
+  catalog: catalogPage,
   documents: null,
   settings: null,
   profile: null,

@@ -205,7 +205,7 @@ function drawJobResults(query: string): void {
   let status = `${matching.length} matching ${matching.length === 1 ? "job" : "jobs"}`;
   if (matching.length > RESULT_LIMIT) status += ". Keep typing to narrow the results.";
   if (!matching.length)
-    status += ". No matching jobs. Try another customer or address. Add a job from Jobs if the work is new.";
+    status = "No matching jobs. Try another customer or address. Add a job from Jobs if the work is new.";
   count.textContent = status;
   results.innerHTML = matching
     .slice(0, RESULT_LIMIT)

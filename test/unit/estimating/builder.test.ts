@@ -11,9 +11,8 @@ vi.mock("../../../src/core/refresh.ts", () => ({ refresh: async () => {} }));
 import { closeModal } from "../../../src/core/dialog.ts";
 import { state } from "../../../src/core/state.ts";
 import { builderPayload, estimateBuilder } from "../../../src/estimating/builder.ts";
-import { lineActions } from "../../../src/estimating/builder-lines.ts";
-import { installBuilderLines } from "../../../src/estimating/builder-lines.ts";
-import { loadSnapshot, savedEstimate } from "./fixture.ts";
+import { installBuilderLines, lineActions } from "../../../src/estimating/builder-lines.ts";
+import { fixSelects, loadSnapshot, savedEstimate } from "./fixture.ts";
 
 installBuilderLines();
 
@@ -42,11 +41,19 @@ describe("opening and reading the builder", () => {
   test("a saved estimate reads back unchanged, missing items and rooms included", () => {
     const estimate = savedEstimate();
     estimateBuilder("j1", estimate);
+    fixSelects();
     const payload = builderPayload();
     const expected = structuredClone(estimate.specs);
     // The builder always sends whether the measurements were confirmed; nothing else changes.
     expect(payload.specs).toEqual(expected);
-    expect(payload).toMatchObject({ save_as_draft: true, id: "e1", version: 3, tax_bp: 725, terms: "", scope: "Saved scope" });
+    expect(payload).toMatchObject({
+      save_as_draft: true,
+      id: "e1",
+      version: 3,
+      tax_bp: 725,
+      terms: "",
+      scope: "Saved scope",
+    });
     expect(payload).not.toHaveProperty("rooms_snapshot");
     expect(payload).not.toHaveProperty("learn_prices");
     expect(document.getElementById("builder-item-count")?.textContent).toBe("9 items");
@@ -54,10 +61,17 @@ describe("opening and reading the builder", () => {
 
   test("a new draft takes the brand's terms and the job's scope; rows show rooms kept only in the snapshot", () => {
     estimateBuilder("j1");
-    expect(builderPayload()).toMatchObject({ terms: "Brand terms", scope: "Job scope", include_layout: false, specs: [] });
+    expect(builderPayload()).toMatchObject({
+      terms: "Brand terms",
+      scope: "Job scope",
+      include_layout: false,
+      specs: [],
+    });
     closeModal(true);
     estimateBuilder("j1", savedEstimate());
-    const rooms = Array.from(row(5).querySelectorAll<HTMLOptionElement>('[name="room_id"] option')).map((o) => o.textContent);
+    const rooms = Array.from(row(5).querySelectorAll<HTMLOptionElement>('[name="room_id"] option')).map(
+      (o) => o.textContent,
+    );
     expect(rooms).toEqual(["Whole job — entered quantity or fixed charge", "Kitchen", "Hall", "Basement"]);
     expect(text(7, ".line-price small")).toBe("per unit · Catalog: $0.00");
   });
@@ -106,6 +120,7 @@ describe("line actions", () => {
 
   test("changing a row's room redraws it with the new room's walls and runs", () => {
     estimateBuilder("j1", savedEstimate());
+    fixSelects();
     const select = row(2).querySelector<HTMLSelectElement>('[name="room_id"]')!;
     select.value = "hall";
     select.dispatchEvent(new Event("change", { bubbles: true }));
@@ -160,10 +175,9 @@ describe("live totals", () => {
     expect(text(1, "[data-line-quantity]")).toBe("Add later");
     expect(text(0, "[data-header-total]")).toBe("$100.00");
     expect(text(4, "[data-header-total]")).toBe("$0.00");
-    expect(Array.from(document.querySelectorAll('[data-builder-value="total_cents"]')).map((o) => o.textContent)).toEqual([
-      "$107.25",
-      "$107.25",
-    ]);
+    expect(
+      Array.from(document.querySelectorAll('[data-builder-value="total_cents"]')).map((o) => o.textContent),
+    ).toEqual(["$107.25", "$107.25"]);
     const message = document.getElementById("builder-calculation-message")!;
     expect(message.textContent).toBe("Before approval: Drywall: choose the walls.");
     expect(message.classList.contains("warning")).toBe(true);
@@ -175,7 +189,14 @@ describe("live totals", () => {
     estimate.specs = [estimate.specs[0], estimate.specs[1], estimate.specs[4], estimate.specs[2]];
     estimateBuilder("j1", estimate);
     await vi.advanceTimersByTimeAsync(220);
-    calls[0].resolve(answer({ lines: [{ amount_cents: 100, qty: 1 }, { amount_cents: 200, qty: 2 }] }));
+    calls[0].resolve(
+      answer({
+        lines: [
+          { amount_cents: 100, qty: 1 },
+          { amount_cents: 200, qty: 2 },
+        ],
+      }),
+    );
     await settle();
     expect([text(1, "[data-line-total]"), text(3, "[data-line-total]")]).toEqual(["$1.00", "$2.00"]);
     expect(document.getElementById("builder-calculation-message")!.textContent).toBe(

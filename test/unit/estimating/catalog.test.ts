@@ -26,7 +26,17 @@ afterEach(() => closeModal(true));
 describe("catalog page", () => {
   test("rows show code, category, inactive mark, review chip, rule and rate; a client sees the staff note", () => {
     state.data!.records.catalog = [
-      { id: "a", code: "EXT", name: "Extraction", category: "Water", rule: "cabinet_base", unit: "sq ft", rate_cents: 125, active: false, review_required: true },
+      {
+        id: "a",
+        code: "EXT",
+        name: "Extraction",
+        category: "Water",
+        rule: "cabinet_base",
+        unit: "sq ft",
+        rate_cents: 125,
+        active: false,
+        review_required: true,
+      },
     ];
     const html = catalogPage();
     expect(html).toContain("EXT / Water / INACTIVE");
@@ -40,12 +50,35 @@ describe("catalog page", () => {
 
 describe("item dialog", () => {
   test("typed dollars are read as decimal text and boxes send their state", () => {
-    const payload = catalogPayload({ code: "X", name: "Y", rate_dollars: "1.005", cost_dollars: "", minimum_dollars: "4.35", active: "on" }, { id: "i", version: 2 });
-    expect(payload).toMatchObject({ id: "i", version: 2, rate_cents: 101, cost_cents: 0, minimum_cents: 435, taxable: false, active: true, review_required: false });
+    const payload = catalogPayload(
+      { code: "X", name: "Y", rate_dollars: "1.005", cost_dollars: "", minimum_dollars: "4.35", active: "on" },
+      { id: "i", version: 2 },
+    );
+    expect(payload).toMatchObject({
+      id: "i",
+      version: 2,
+      rate_cents: 101,
+      cost_cents: 0,
+      minimum_cents: 435,
+      taxable: false,
+      active: true,
+      review_required: false,
+    });
   });
 
   test("an item without `active` opens ticked; stored cents show with two decimals", () => {
-    state.data!.records.catalog = [{ id: "i", code: "X", name: "Y", rate_cents: 5, import_source: "xactimate", source_price_list: "MIDW8", source_line_numbers: [3, 9], internal_cost_unknown: true }];
+    state.data!.records.catalog = [
+      {
+        id: "i",
+        code: "X",
+        name: "Y",
+        rate_cents: 5,
+        import_source: "xactimate",
+        source_price_list: "MIDW8",
+        source_line_numbers: [3, 9],
+        internal_cost_unknown: true,
+      },
+    ];
     catalogForm("i");
     const form = document.getElementById("modal-form")!;
     expect(form.querySelector<HTMLInputElement>('[name="active"]')!.checked).toBe(true);
@@ -76,7 +109,9 @@ describe("product import", () => {
       return;
     }
     const request = importRequest(name, text, false);
-    expect(kind === "plotwise" ? request : request.csv).toEqual(kind === "plotwise" ? { format: "plotwise", products: { a: 1 }, deactivate_review: false } : text);
+    expect(kind === "plotwise" ? request : request.csv).toEqual(
+      kind === "plotwise" ? { format: "plotwise", products: { a: 1 }, deactivate_review: false } : text,
+    );
   });
 
   test("a file of exactly 2,000,000 bytes is read; one byte more is refused before reading", async () => {
@@ -101,11 +136,13 @@ test("the job chooser shows at most 30 jobs and skips finished ones", () => {
     property_id: "p1",
     name: `Job ${i}`,
     status: i < 2 ? "Completed" : "Planning",
-    created_at: `2026-01-${String(i + 1).padStart(2, "0")}T00:00:00Z`,
+    created_at: `2026-01-01T00:${String(i).padStart(2, "0")}:00Z`,
   }));
   loadSnapshot({ job: jobs });
   estimateJobChooser();
-  expect(document.getElementById("estimate-job-count")!.textContent).toBe("31 matching jobs. Keep typing to narrow the results.");
+  expect(document.getElementById("estimate-job-count")!.textContent).toBe(
+    "31 matching jobs. Keep typing to narrow the results.",
+  );
   expect(document.querySelectorAll("[data-estimate-job]")).toHaveLength(30);
   expect(document.querySelector<HTMLElement>("[data-estimate-job]")!.dataset.estimateJob).toBe("j32");
   const search = document.querySelector<HTMLInputElement>('[name="estimate_job_search"]')!;

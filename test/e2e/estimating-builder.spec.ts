@@ -1,0 +1,187 @@
+import type { Page, Request, Route } from "@playwright/test";
+import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+
+const PREVIEW_WAIT = 220;
+
+function isAction(request: Request, name: string): boolean {
+  if (!request.url().endsWith("/api/action") || request.method() !== "POST") return false;
+  return request.postDataJSON()?.action === name;
+}
+
+/** Opens the builder through the dispatcher, as the job page's "Build estimate" does. */
+async function openBuilder(page: Page, action: string, id: string): Promise<void> {
+  await page.evaluate(
+    ([name, value]) => {
+      document
+        .getElementById("content")!
+        .insertAdjacentHTML(
+          "beforeend",
+          `<button type="button" data-action="${name}" data-id="${value}">Open builder</button>`,
+        );
+    },
+    [action, id],
+  );
+  await page.getByRole("button", { name: "Open builder" }).click();
+}
+
+function line(page: Page, index: number) {
+  return page.locator(`#builder-lines [data-line="${index}"]`);
+}
+
+async function addItem(page: Page, name: string): Promise<void> {
+  await page.getByLabel("Add a catalog item").selectOption({ label: name });
+  await page.getByRole("button", { name: "Add item" }).click();
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(PREVIEW_WAIT);
+  await expect(page.locator("#builder-totals")).not.toHaveAttribute("aria-busy", "true");
+}
+
+test("an estimator builds, prices, saves and reopens an estimate from two measured rooms", async ({ page, base }) => {
+  await page.clock.install();
+  await signIn(page, base, "owner");
+  const previews: Request[] = [];
+  page.on("request", (request) => {
+    if (isAction(request, "estimate.preview")) previews.push(request);
+  });
+  await openBuilder(page, "new-estimate", "job-1");
+  const dialog = page.getByRole("dialog", { name: "Create estimate" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText("Choose an item above to start your estimate.")).toBeVisible();
+
+  await dialog.getByRole("button", { name: "Add section header" }).click();
+  await line(page, 0).getByLabel("Section header").fill("Laundry and kitchen");
+  await addItem(page, "Water extraction · WTR-EXT");
+  await addItem(page, "Drywall removal · DRY-RMV");
+  await addItem(page, "Base cabinet detach & reset · CAB-BASE");
+  await expect(page.locator("#builder-item-count")).toHaveText("4 items");
+
+  // Extraction on the kitchen floor (12 × 10 ft); drywall on the laundry's walls 1 and 2 (8 + 6 ft, 9 ft high).
+  await line(page, 1).getByText("Room, measurements & section").click();
+  await line(page, 1).locator('select[name="room_id"]').selectOption({ label: "Kitchen" });
+  await expect(line(page, 1).locator('select[name="room_id"]')).toBeFocused();
+  await line(page, 2).getByLabel("Wall 1 · 8 ft").check();
+  await line(page, 2).getByLabel("Wall 2 · 6 ft").check();
+  await expect(line(page, 3).getByLabel("Base cabinets · 6 linear ft")).toBeChecked();
+  await settle(page);
+  await expect(line(page, 1).locator("[data-line-quantity]")).toHaveText("120");
+  await expect(line(page, 2).locator("[data-line-quantity]")).toHaveText("126");
+  await expect(line(page, 2).locator("[data-line-total]")).toHaveText("$346.50");
+  await expect(line(page, 3).locator("[data-line-total]")).toHaveText("$270.00");
+  await expect(dialog.locator('.builder-sums [data-builder-value="total_cents"]')).toHaveText("$766.50");
+  await expectAccessible(page);
+
+  // Typing a price sends exactly one preview once typing stops.
+  const before = previews.length;
+  const price = line(page, 1).getByLabel("Price ($)");
+  await price.fill("");
+  await price.pressSequentially("1.50");
+  await page.clock.runFor(PREVIEW_WAIT - 1);
+  expect(previews.length).toBe(before);
+  await settle(page);
+  expect(previews.length).toBe(before + 1);
+  expect(previews.at(-1)!.postDataJSON().payload.specs[1].rate_cents).toBe(150);
+  await expect(line(page, 1).locator("[data-line-total]")).toHaveText("$180.00");
+  await expect(line(page, 0).locator("[data-header-total]")).toHaveText("$796.50");
+  await expect(dialog.locator('.modal-foot [data-builder-value="total_cents"]')).toHaveText("$796.50");
+  await expect(page.locator("#builder-calculation-message")).toHaveText(
+    "Totals are up to date. Saving keeps this estimate private.",
+  );
+
+  await dialog.getByLabel("Tax on taxable items (%)").fill("7.25");
+  await settle(page);
+  // 7.25% of $796.50 is $57.746…, charged as $57.75.
+  await expect(dialog.locator('.builder-sums [data-builder-value="tax_cents"]')).toHaveText("$57.75");
+
+  const saved = page.waitForResponse((r) => isAction(r.request(), "estimate.create"));
+  await dialog.getByRole("button", { name: "Save draft" }).click();
+  const id = (await (await saved).json()).id;
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText("Draft saved. Review it before approving and issuing.")).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/estimate/${id}$`));
+
+  await openBuilder(page, "edit-estimate", id);
+  const edit = page.getByRole("dialog", { name: /^Edit EST-/ });
+  await expect(edit).toBeVisible();
+  await expect(edit.getByLabel("Use learned prices for items without a manual price override.")).not.toBeChecked();
+  await expect(line(page, 0).getByLabel("Section header")).toHaveValue("Laundry and kitchen");
+  await expect(line(page, 1).getByLabel("Price ($)")).toHaveValue("1.50");
+  await expect(line(page, 1).locator('select[name="room_id"]')).toHaveValue("room-1");
+  await expect(line(page, 2).getByLabel("Wall 1 · 8 ft")).toBeChecked();
+  await expect(line(page, 2).getByLabel("Wall 3 · 8 ft")).not.toBeChecked();
+  await expect(edit.getByLabel("Tax on taxable items (%)")).toHaveValue("7.25");
+  await settle(page);
+  await expect(edit.locator('.builder-sums [data-builder-value="total_cents"]')).toHaveText("$854.25");
+  await expectAccessible(page);
+});
+
+test("a slow preview answer arriving after a newer one changes nothing", async ({ page, base }) => {
+  await page.clock.install();
+  await signIn(page, base, "owner");
+  let held: Route | null = null;
+  let seen = 0;
+  await page.route("**/api/action", async (route) => {
+    if (!isAction(route.request(), "estimate.preview")) return route.continue();
+    seen += 1;
+    // The second preview (the first after an edit) is held back until a newer one has been drawn.
+    if (seen === 2) held = route;
+    else await route.continue();
+  });
+  await openBuilder(page, "new-estimate", "job-1");
+  await addItem(page, "Antimicrobial application · ANTI-MIC");
+  await settle(page);
+  const quantity = line(page, 0).getByLabel("Quantity (each)");
+  await quantity.fill("2");
+  await page.clock.runFor(PREVIEW_WAIT);
+  await expect.poll(() => held !== null).toBe(true);
+  await quantity.fill("3");
+  await settle(page);
+  const total = line(page, 0).locator("[data-line-total]");
+  await expect(total).toHaveText("$105.00");
+  const late = page.waitForResponse(
+    (r) =>
+      isAction(r.request(), "estimate.preview") && r.request().postDataJSON().payload.specs[0].params.count === "2",
+  );
+  await held!.continue();
+  await late;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await expect(total).toHaveText("$105.00");
+  await expect(page.locator('.builder-sums [data-builder-value="total_cents"]')).toHaveText("$105.00");
+});
+
+test("a catalog CSV with one bad row imports nothing and says why", async ({ page, base }) => {
+  await signIn(page, base, "owner");
+  await page.goto(`${base}/workspace#/catalog`);
+  await expect(page.getByRole("heading", { name: "Service catalog" })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Import products" }).click();
+  const dialog = page.getByRole("dialog", { name: "Import products" });
+  await dialog.getByLabel("Product file").setInputFiles({
+    name: "catalog.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(
+      "code,name,rate,rule,unit\nTARP-1,Blue tarp,12.00,count,each\nTARP-2,Red tarp,twelve,count,each\n",
+    ),
+  });
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText(
+    'Row 3: Rate "twelve" is not a dollar amount. Nothing was imported.',
+  );
+  page.once("dialog", (d) => d.accept());
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText("Blue tarp")).toHaveCount(0);
+
+  // A good file then imports whole.
+  await page.getByRole("button", { name: "Import products" }).click();
+  await dialog.getByLabel("Product file").setInputFiles({
+    name: "catalog.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from("code,name,rate,rule,unit\nTARP-1,Blue tarp,12.00,count,each\n"),
+  });
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("1 items imported.")).toBeVisible();
+  await expect(page.getByRole("cell", { name: /Blue tarp/ })).toBeVisible();
+});
