@@ -1,0 +1,137 @@
+import type { Page } from "@playwright/test";
+import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+
+const PAYLOAD = `"'><img src=x onerror="window.__qyCanaryRan=(window.__qyCanaryRan||0)+1">`;
+let canary: RunningServer;
+
+test.beforeAll(async () => {
+  canary = await startServer({ canary: true });
+});
+test.afterAll(async () => {
+  await canary?.stop();
+});
+
+/** Runs a record action with the page's own session. */
+async function action(page: Page, name: string, payload: Record<string, unknown>): Promise<any> {
+  return page.evaluate(
+    async ([action, body]) => {
+      const me = await (await fetch("/api/me")).json();
+      const answer = await fetch("/api/action", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
+        body: JSON.stringify({ action, payload: body }),
+      });
+      return answer.json();
+    },
+    [name, payload] as const,
+  );
+}
+
+async function open(page: Page, name: string, id: string, label: string): Promise<void> {
+  await page.evaluate(
+    ([a, i, l]) =>
+      document
+        .getElementById("content")!
+        .insertAdjacentHTML("beforeend", `<button type="button" data-action="${a}" data-id="${i}">${l}</button>`),
+    [name, id, label],
+  );
+  await page.getByRole("button", { name: label }).click();
+}
+
+// Any element that arrives carrying an event-handler attribute came from record text.
+function watchForInjectedMarkup(): void {
+  const seen: string[] = [];
+  (window as any).__qyInjected = seen;
+  const check = (el: Element) => {
+    if (Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith("on")))
+      seen.push(el.outerHTML.slice(0, 120));
+  };
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      for (const node of Array.from(m.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        check(node);
+        for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const ran = (page: Page) =>
+  page.evaluate(() => ((window as any).__qyCanaryRan ?? 0) + ((window as any).__qyInjected?.length ?? 0));
+
+test("catalog texts and every builder field stay text", async ({ page }) => {
+  await page.clock.install();
+  await page.addInitScript(watchForInjectedMarkup);
+  await signIn(page, canary.url, "owner");
+  const text = (s: string) => `${s} ${PAYLOAD}`;
+  const saved = await action(page, "estimate.create", {
+    save_as_draft: true,
+    job_id: "job-1",
+    scope: text("Scope"),
+    exclusions: text("Exclusions"),
+    terms: text("Terms"),
+    estimate_label: text("Label").slice(0, 100),
+    purchase_order: text("PO").slice(0, 100),
+    client_note: text("Note"),
+    specs: [
+      { kind: "header", title: text("Header").slice(0, 120) },
+      {
+        item_id: "cat-3",
+        room_id: "room-2",
+        walls: [0],
+        params: { confirmed: false },
+        rate_cents: 300,
+        discount: { type: "amount", value: text("1") },
+        name: text("Name").slice(0, 140),
+        description: text("Description"),
+        section: text("Section").slice(0, 120),
+      },
+      {
+        item_id: "cat-6",
+        room_id: "room-2",
+        walls: [],
+        params: { confirmed: false },
+        discount: { type: "none", value: "0" },
+      },
+      {
+        item_id: "cat-4",
+        room_id: "room-2",
+        walls: [1],
+        params: { height: text("2"), confirmed: false },
+        discount: { type: "none", value: "0" },
+      },
+      { item_id: "gone", room_id: null, walls: [], params: {}, name: text("Retired") },
+      { kind: "custom", line_id: "c1", name: text("Custom"), params: { count: "1" } },
+    ],
+  });
+  expect(saved.id).toBeTruthy();
+  await page.reload();
+  await expect(page.locator("#content")).toBeVisible();
+
+  await page.goto(`${canary.url}/workspace#/catalog`);
+  await open(page, "edit-item", "cat-1", "Open item");
+  await expect(page.getByRole("dialog", { name: "Edit service item" })).toBeVisible();
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+  await page.keyboard.press("Escape");
+
+  await open(page, "edit-estimate", saved.id, "Open estimate");
+  const dialog = page.getByRole("dialog", { name: /^Edit / });
+  await expect(dialog).toBeVisible();
+  for (const details of await dialog.locator("details").all())
+    await details.evaluate((d) => ((d as HTMLDetailsElement).open = true));
+  await page.clock.runFor(220);
+  await expect(page.locator("#builder-calculation-message")).toContainText("Before approval:");
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+  page.once("dialog", (d) => d.accept());
+  await page.keyboard.press("Escape");
+
+  await open(page, "new-estimate", "", "Choose job");
+  await expect(page.getByRole("dialog", { name: "Create estimate" })).toBeVisible();
+  await page.locator("#estimate-job-results button").first().click();
+  await expect(page.getByRole("dialog", { name: "Create estimate" }).locator("#builder-lines")).toBeVisible();
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+});
