@@ -61,8 +61,10 @@ test("an estimator builds, prices, saves and reopens an estimate from two measur
   await line(page, 1).getByText("Room, measurements & section").click();
   await line(page, 1).locator('select[name="room_id"]').selectOption({ label: "Kitchen" });
   await expect(line(page, 1).locator('select[name="room_id"]')).toBeFocused();
+  await line(page, 2).locator('select[name="room_id"]').selectOption({ label: "Laundry" });
   await line(page, 2).getByLabel("Wall 1 · 8 ft").check();
   await line(page, 2).getByLabel("Wall 2 · 6 ft").check();
+  await line(page, 3).locator('select[name="room_id"]').selectOption({ label: "Laundry" });
   await expect(line(page, 3).getByLabel("Base cabinets · 6 linear ft")).toBeChecked();
   await settle(page);
   await expect(line(page, 1).locator("[data-line-quantity]")).toHaveText("120");
