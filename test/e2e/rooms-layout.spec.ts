@@ -126,6 +126,13 @@ test("a layout exported from one job imports into another as rooms to verify", a
   await form.getByRole("button", { name: "Save" }).click();
   await expect(form.locator("#form-error")).toHaveText("Choose a valid JSON file.");
   await form.getByLabel("Measured layout JSON").setInputFiles({
+    name: "huge.json",
+    mimeType: "application/json",
+    buffer: Buffer.alloc(2 * 1024 * 1024 + 1, 32),
+  });
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(form.locator("#form-error")).toHaveText("Layout file is too large.");
+  await form.getByLabel("Measured layout JSON").setInputFiles({
     name: "measured-rooms.json",
     mimeType: "application/json",
     buffer: Buffer.concat(text),
