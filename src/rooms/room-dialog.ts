@@ -7,7 +7,7 @@ import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
-import { fieldState } from "../field/state.ts";
+import { attachmentRow, deviceStoreUnlocked } from "../records/files.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
 import {
@@ -28,13 +28,11 @@ import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, sendRoomPhotos } fr
 export const NO_JOB = "Choose a job before adding a room.";
 const WALL_WORK_LABELS: Record<string, string> = { planned: "Planned", in_progress: "In progress", done: "Done" };
 
-/** Seams for the modules that decide other room screens; each is used once its module sets it. */
+/** Seams for modules that decide another room screen; each is used once its module sets it. */
 export const roomHooks: {
   /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
   unlockFirst: ((reopen: () => void) => boolean) | null;
-  /** The attachment rows of the room's saved files. */
-  attachmentRows: ((rows: Row[]) => string) | null;
-} = { unlockFirst: null, attachmentRows: null };
+} = { unlockFirst: null };
 
 /** Clears the on-site check and marks the dialog dirty. */
 export function roomMeasurementsChanged(): void {
@@ -47,6 +45,10 @@ function roomAttachments(roomID: unknown): Row[] {
   return roomID ? records("attachment").filter((a) => a.room_id === roomID) : [];
 }
 
+function attachmentList(rows: Row[]): string {
+  return rows.length ? `<ul class="attachment-list">${rows.map(attachmentRow).join("")}</ul>` : "";
+}
+
 /** Opens the room screen for an existing room id, or for a new room of a job. */
 export async function roomForm(id: string, jobID = ""): Promise<void> {
   // Inside the iPhone shell the shell's own editor takes the room; it saves by itself.
@@ -55,6 +57,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     await nativeIOSCall("room", { jobID: room?.job_id || jobID, roomID: id || "" });
     return;
   }
+  // The device store opens first, so the dialog's work survives a lost connection or a closed app.
   if (!config.frappeMode && can("rooms.manage") && roomHooks.unlockFirst?.(() => void roomForm(id, jobID))) return;
   const room: Record<string, any> = id ? await call("room.get", { id }) : {};
   const job = record("job", room.job_id || jobID);
@@ -78,9 +81,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
 function roomFormBody(editor: RoomEditor): string {
   const room = editor.record;
   const offsetX = room.offset_x ?? suggestRoomOffset(editor.job.id);
-  const photos = can("files")
-    ? roomPhotoSection(roomHooks.attachmentRows ? roomHooks.attachmentRows(roomAttachments(room.id)) : "")
-    : "";
+  const photos = can("files") ? roomPhotoSection(attachmentList(roomAttachments(room.id))) : "";
   const source =
     editor.source === "camera_estimate" ? "Camera capture · review required" : "Measurements stay editable.";
   return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${roomShapeSection()}${roomFixtureSection(fixtureSuggestionSection())}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
@@ -169,7 +170,7 @@ async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void
   editor.offlineSaved = true;
   await editor.offlineSave?.catch(() => {});
   forgetActiveLayout();
-  toast(fieldState.key ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
+  toast(deviceStoreUnlocked() ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
 }
 
 /** Shows a room read-only, loading it first. */
@@ -181,7 +182,7 @@ function showRoomView(room: Record<string, any>): void {
   const walls: number[] = Array.isArray(room.wall_lengths) ? room.wall_lengths : [];
   const work: any[] = Array.isArray(room.wall_work) ? room.wall_work : [];
   const items: any[] = Array.isArray(room.fixtures) ? room.fixtures : [];
-  const rows = roomHooks.attachmentRows ? roomHooks.attachmentRows(roomAttachments(room.id)) : "";
+  const rows = attachmentList(roomAttachments(room.id));
   const body = `<dl class="room-facts"><div><dt>Floor area</dt><dd>${qty(room.floor_area ?? floorArea(room.points))} sq ft</dd></div><div><dt>Ceiling height</dt><dd>${feetLabel(room.height)}</dd></div><div><dt>Measurement check</dt><dd>${badge(room.verified ? "Verified" : "Needs review")}</dd></div></dl><ul class="wall-lengths">${walls.map((length, i) => `<li>Wall ${i + 1}: ${feetLabel(length)}</li>`).join("")}</ul>${layoutSVG([room as Row])}${work.map((entry) => `<p class="wall-work-line"><strong>Wall ${Number(entry.wall) + 1} · ${esc(WALL_WORK_LABELS[entry.status] ?? entry.status)}</strong><br>${esc(entry.instructions)}</p>`).join("")}<h3>Plan items</h3><ul class="plan-item-lines">${items.map((item) => `<li>${esc(item.label)} · ${feetLabel(item.length)} × ${feetLabel(item.depth)} · ${item.measured ? "Measured" : "Check size"}</li>`).join("")}</ul>${room.notes ? `<p class="room-notes">${esc(room.notes)}</p>` : ""}${rows}`;
   modal(room.name ?? "Room", "Room measurements", body, undefined, true);
   uprightPlanText(document.getElementById("modal"));

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
 
 const dialog = (page: import("@playwright/test").Page) => page.locator("#modal");
 
@@ -219,4 +219,83 @@ test("inside the iPhone shell the shell's editor takes the room; without rooms.m
   await openLayout(viewer, base, "job-1");
   await viewer.locator(".room-open", { hasText: "Family room" }).click();
   await expect(viewer.locator("#modal")).toContainText("Room measurements");
+});
+
+test("a room saved with the device store unlocked shows at once and reaches the server once", async ({
+  page,
+  base,
+}) => {
+  await signIn(page, base, "office");
+  // the sign-in prepares the device with the account password
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open("quillary-field-v1", 1);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("records")) return resolve([]);
+              const keys = db.transaction("records").objectStore("records").getAllKeys();
+              keys.onsuccess = () => resolve(keys.result.map(String));
+            };
+          }),
+      ),
+    )
+    .toContain("snapshot");
+  let sent = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/field/room", async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  await openLayout(page, base, "job-6");
+  await page.getByRole("button", { name: "Add first room" }).first().click();
+  const form = dialog(page);
+  await form.getByLabel("Room name").fill("Pantry");
+  await form.getByLabel("Room width feet").fill("6");
+  await form.getByLabel("Room length feet").fill("5");
+  await form.getByLabel("Room length inches").fill("6");
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(page.locator("#toasts")).toContainText(
+    "Room saved on this device. Pending uploads appear above your jobs.",
+  );
+  // the server has not answered yet, and the layout already shows the room as it will be
+  await expect(page.locator(".plan-board")).toContainText("33 sq ft · Main floor");
+  await expect(page.locator(".room-list")).toContainText("Pantry");
+  expect(sent).toBe(1);
+  release();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const me = await (await fetch("/api/me")).json();
+        const answer = await fetch("/api/action", {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
+          body: JSON.stringify({ action: "layout.get", payload: { job_id: "job-6" } }),
+        });
+        return (await answer.json()).rooms.map((room: { name: string }) => room.name);
+      }),
+    )
+    .toEqual(["Pantry"]);
+  expect(sent).toBe(1);
+});
+
+test("with the device store locked, adding a room unlocks it first and then opens the room", async ({ page, base }) => {
+  await signIn(page, base, "office");
+  await openLayout(page, base, "job-1");
+  await expect(page.locator("#toasts")).not.toContainText("Offline preparation needs attention");
+  await page.reload();
+  await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
+  await page.getByRole("button", { name: "Add another room" }).click();
+  const form = dialog(page);
+  await expect(form.getByRole("heading", { name: "Unlock saved field work" })).toBeVisible();
+  await form.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(form.getByRole("heading", { name: "Add a room" })).toBeVisible();
+  await expectAccessible(page);
 });
