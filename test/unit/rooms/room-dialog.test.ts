@@ -419,7 +419,9 @@ describe("photos and offsets", () => {
         },
       ],
     });
-    state.data!.records.attachment = [{ id: "src-1", job_id: "job-1", purpose: "floor_plan_source", filename: "plan p1.png" }];
+    state.data!.records.attachment = [
+      { id: "src-1", job_id: "job-1", purpose: "floor_plan_source", filename: "plan p1.png" },
+    ];
     await mountRoomLayout("job-1");
     expect(suggestRoomOffset("job-1")).toBe(28);
     const figure = document.querySelector(".plan-sources figure")!;
