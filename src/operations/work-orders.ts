@@ -136,6 +136,15 @@ function orderOf(id: string): Order {
   return order;
 }
 
+const CONVERTIBLE = new Set(["Approved", "Issued", "Accepted"]);
+
+/** The estimate page's work-order control for dispatchers: open the estimate's order, or create one. */
+export function workOrderButton(estimate: Order): string {
+  if (!can("dispatch") || !CONVERTIBLE.has(estimate.status)) return "";
+  const open = records("work_order").some((order) => order.estimate_id === estimate.id && order.status !== "Cancelled");
+  return btn(open ? "Open work order" : "Create work order", "ops-convert", estimate.id);
+}
+
 /** Opens an estimate's open work order, or the dialog that creates one. */
 export function convertWorkForm(estimateID: string): void {
   const open = records("work_order").find((order) => order.estimate_id === estimateID && order.status !== "Cancelled");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import * as transport from "../../../src/core/transport.ts";
 import { operationsAction } from "../../../src/operations/operations-action.ts";
-import { workOrderPage, workOrdersPage } from "../../../src/operations/work-orders.ts";
+import { workOrderButton, workOrderPage, workOrdersPage } from "../../../src/operations/work-orders.ts";
 import { crew, office, parse, viewer, workspace } from "./fixture.ts";
 
 beforeEach(() => {
@@ -124,6 +124,16 @@ describe("dialogs", () => {
       (o) => o.textContent,
     );
     expect(statuses).toEqual(["Ready", "In progress", "Blocked", "Cancelled"]);
+  });
+
+  test.each([
+    ["an accepted estimate with an open order", office, { id: "est-1", status: "Accepted" }, "Open work order"],
+    ["an issued estimate without an order", office, { id: "est-x", status: "Issued" }, "Create work order"],
+    ["a draft", office, { id: "est-y", status: "Draft" }, ""],
+    ["an account without dispatch", crew, { id: "est-1", status: "Accepted" }, ""],
+  ])("the estimate page's control for %s reads %j", (_name, user, estimate, label) => {
+    workspace(user);
+    expect(parse(workOrderButton(estimate)).body.textContent).toBe(label);
   });
 
   test("an unknown scheduling action fails with its message", async () => {
