@@ -1,5 +1,6 @@
 // The overview's pure rules: which cards show, what they count, and what the lists hold.
 import type { Row } from "../core/state.ts";
+import { nextAppointment } from "../operations/next-appointment.ts";
 
 export const CARD_KEYS = ["jobs", "estimates", "invoices", "messages"] as const;
 export type CardKey = (typeof CARD_KEYS)[number];
@@ -29,9 +30,9 @@ export function moveCard<T>(keys: T[], key: T, step: -1 | 1): T[] {
   return out;
 }
 
-/** A job's appointment time: the next appointment, else the scheduled time, else empty. */
+/** A job's appointment time, by the scheduling helpers' rule. */
 export function appointmentOf(job: Row): string {
-  return job.next_appointment_at || job.scheduled_at || "";
+  return nextAppointment(job as { scheduled_at?: unknown });
 }
 
 /** The card values: active jobs, estimates to answer, outstanding cents, conversations. */

@@ -1,5 +1,5 @@
 // The estimate list and page, the staff life-cycle steps and the client's response.
-import { isStaff } from "../core/access.ts";
+import { can, isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
@@ -64,6 +64,10 @@ function actionRow(e: Row): string {
   const draftLike = status === "Draft" || status === "Approved";
   const out = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
   if (isStaff()) {
+    if (can("dispatch") && ["Approved", "Issued", "Accepted"].includes(status)) {
+      const open = records("work_order").some((w) => w.estimate_id === e.id && w.status !== "Cancelled");
+      out.push(btn(open ? "Open work order" : "Create work order", "ops-convert", e.id));
+    }
     if (draftLike) out.push(btn("Recalculate", "recalculate-estimate", e.id));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));

@@ -10,6 +10,7 @@ import { state } from "../core/state.ts";
 import { call, uploadOne } from "../core/transport.ts";
 import { btn, check, downloadLink, esc, icon, qty, toast } from "../core/view.ts";
 import { fieldState } from "../field/state.ts";
+import { fieldUnlockFirst } from "../field/unlock.ts";
 
 /** One attachment line: icon, name, size and sharing, download, and the share toggle for staff. */
 export function attachmentRow(a: Row): string {
@@ -35,9 +36,6 @@ export function deviceStoreUnlocked(): boolean {
   return !config.frappeMode && !!fieldState.key && !!state.user && fieldState.meta?.user_id === state.user.id;
 }
 
-/** Hooks the device-store module fills in: its prepare-or-unlock prompt. */
-export const fileHooks: { prepare: ((after: () => void) => void) | null } = { prepare: null };
-
 /** The upload road for a job file or (without a job) a template reference. */
 export async function uploadForm(jobID: string, category = "job"): Promise<void> {
   const template = category === "template";
@@ -46,11 +44,8 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     await nativeIOSCall("media", { jobID: jobID || "" });
     return;
   }
-  // Staff files go through the device store in standalone mode, so it is opened first.
-  if (!template && isStaff() && !config.frappeMode && fileHooks.prepare && can("jobs.view") && !deviceStoreUnlocked()) {
-    fileHooks.prepare(() => void uploadForm(jobID, category));
-    return;
-  }
+  // Staff files go through the device store in standalone mode, so it is opened (or prepared) first.
+  if (!template && isStaff() && !config.frappeMode && fieldUnlockFirst(() => void uploadForm(jobID, category))) return;
   const accept = template ? "application/pdf,.pdf" : "application/pdf,application/json,.json,image/*,audio/*,video/*";
   const share =
     !template && can("files.share") ? check("shared", "Also share videos and other files with the customer.") : "";

@@ -7,6 +7,7 @@ import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { btn, date, empty, esc, icon, link, money, pageHead } from "../core/view.ts";
 import {
+  appointmentOf,
   type CardKey,
   cardRows,
   cardValues,
@@ -84,7 +85,7 @@ function reviewPanel(staff: boolean): string {
 function upcoming(staff: boolean): string {
   const jobs = upcomingJobs(records("job"), Date.now());
   const list = jobs.length
-    ? `<ul class="lines">${jobs.map((job) => `<li><a href="#/job/${esc(job.id)}">${esc(job.name)}</a><small>${esc(date(job.next_appointment_at || job.scheduled_at))}</small></li>`).join("")}</ul>`
+    ? `<ul class="lines">${jobs.map((job) => `<li><a href="#/job/${esc(job.id)}">${esc(job.name)}</a><small>${esc(date(appointmentOf(job)))}</small></li>`).join("")}</ul>`
     : empty(
         "No appointment time set yet",
         staff
