@@ -63,7 +63,9 @@ describe("the estimate page", () => {
     const page = html(estimatePage("e1"));
     expect(page.querySelector("h1")?.textContent).toBe("Harper Household · Estimate draft");
     expect(page.querySelector(".page-head .desc")?.textContent).toBe("Revision 2 / Harper Household");
-    expect(page.querySelector(".notice.warning")?.textContent).toBe("Review required before approvalKitchen needs review.<b>Price</b> missing.");
+    expect(page.querySelector(".notice.warning")?.textContent).toBe(
+      "Review required before approvalKitchen needs review.<b>Price</b> missing.",
+    );
     expect(page.textContent).toContain("Requested deposit (25%): $308.64");
     expect(page.textContent).toContain("Accepted by Hana Harper");
   });
@@ -88,7 +90,9 @@ test.each([
 test("the client's response answers the exact revision shown, and only when confirmed", () => {
   const shown = estimate({ status: "Issued" });
   expect(() => respondPayload(shown, "Accepted", { name: "Hana" })).toThrow("Confirm your response.");
-  expect(respondPayload(shown, "Changes requested", { name: "  Hana Harper ", note: "Add the hall.", confirmed: "on" })).toEqual({
+  expect(
+    respondPayload(shown, "Changes requested", { name: "  Hana Harper ", note: "Add the hall.", confirmed: "on" }),
+  ).toEqual({
     id: "e1",
     version: 3,
     name: "Hana Harper",

@@ -8,9 +8,26 @@ export const staff: User = {
   email: "s@x",
   role: "staff",
   scope: "all",
-  permissions: ["jobs.view", "estimates.view", "estimates.manage", "billing.view", "billing.manage", "messages", "files", "files.share", "dispatch"],
+  permissions: [
+    "jobs.view",
+    "estimates.view",
+    "estimates.manage",
+    "billing.view",
+    "billing.manage",
+    "messages",
+    "files",
+    "files.share",
+    "dispatch",
+  ],
 };
-export const client: User = { id: "c1", name: "Cleo Client", email: "c@x", role: "client", scope: "all", permissions: [] };
+export const client: User = {
+  id: "c1",
+  name: "Cleo Client",
+  email: "c@x",
+  role: "client",
+  scope: "all",
+  permissions: [],
+};
 
 /** Signs the account in with two jobs, one estimate, one invoice and what hangs from them. */
 export function billingSnapshot(user: User, records: Record<string, any[]> = {}, extra: Partial<Snapshot> = {}): void {
@@ -19,8 +36,20 @@ export function billingSnapshot(user: User, records: Record<string, any[]> = {},
       customer: [{ id: "cu1", name: "Harper Household" }],
       property: [{ id: "p1", customer_id: "cu1", address: "14 Elm Street" }],
       job: [
-        { id: "j1", customer_id: "cu1", property_id: "p1", name: "Kitchen water loss", created_at: "2026-01-02T00:00:00Z" },
-        { id: "j2", customer_id: "cu1", property_id: "p1", name: "Basement drying", created_at: "2026-01-03T00:00:00Z" },
+        {
+          id: "j1",
+          customer_id: "cu1",
+          property_id: "p1",
+          name: "Kitchen water loss",
+          created_at: "2026-01-02T00:00:00Z",
+        },
+        {
+          id: "j2",
+          customer_id: "cu1",
+          property_id: "p1",
+          name: "Basement drying",
+          created_at: "2026-01-03T00:00:00Z",
+        },
       ],
       estimate: [],
       invoice: [],
@@ -43,5 +72,7 @@ export function html(markup: string): HTMLElement {
 
 /** The visible labels of the page's buttons and button-styled links, in order. */
 export function controls(el: HTMLElement, within = ".action-row"): string[] {
-  return Array.from(el.querySelectorAll(`${within} button, ${within} a.button`)).map((c) => c.textContent?.trim() ?? "");
+  return Array.from(el.querySelectorAll(`${within} button, ${within} a.button`)).map(
+    (c) => c.textContent?.trim() ?? "",
+  );
 }

@@ -21,7 +21,13 @@ const invoice = (fields: Record<string, any> = {}) => ({
 
 describe("the invoice page's action row and notices", () => {
   test.each([
-    ["staff Draft", staff, { status: "Draft" }, { square_sandbox_configured: true }, ["Preview PDF", "Issue to client portal"]],
+    [
+      "staff Draft",
+      staff,
+      { status: "Draft" },
+      { square_sandbox_configured: true },
+      ["Preview PDF", "Issue to client portal"],
+    ],
     [
       "staff Issued, part paid",
       staff,
@@ -30,7 +36,13 @@ describe("the invoice page's action row and notices", () => {
       ["Original invoice PDF", "Current statement", "Record received payment", "Payment & card authorization"],
     ],
     ["staff Paid", staff, { status: "Paid", balance_cents: 0 }, {}, ["Original invoice PDF", "Current statement"]],
-    ["client Issued, live payments", client, {}, { production_payments: true }, ["Original invoice PDF", "Current statement", "Pay / manage saved card"]],
+    [
+      "client Issued, live payments",
+      client,
+      {},
+      { production_payments: true },
+      ["Original invoice PDF", "Current statement", "Pay / manage saved card"],
+    ],
     ["client without a payment capability", client, {}, {}, ["Original invoice PDF", "Current statement"]],
   ])("%s", (_name, user, fields, capabilities, labels) => {
     billingSnapshot(user, { invoice: [invoice(fields)] }, { capabilities });
@@ -38,8 +50,14 @@ describe("the invoice page's action row and notices", () => {
   });
 
   test.each([
-    [{ production_payments: true, square_sandbox_configured: true }, "Secure card checkout is available inside your portal."],
-    [{ square_sandbox_configured: true }, "Square is connected to its test environment. Use sandbox test-payment details only."],
+    [
+      { production_payments: true, square_sandbox_configured: true },
+      "Secure card checkout is available inside your portal.",
+    ],
+    [
+      { square_sandbox_configured: true },
+      "Square is connected to its test environment. Use sandbox test-payment details only.",
+    ],
     [{}, "Card checkout is awaiting office setup."],
   ])("capabilities %j give the notice", (capabilities, notice) => {
     billingSnapshot(staff, { invoice: [invoice()] }, { capabilities });
@@ -48,7 +66,14 @@ describe("the invoice page's action row and notices", () => {
 
   test("payment history and the receipts table", () => {
     const receipts = [
-      { id: "r1", invoice_id: "i1", number: "RCT-1", amount_cents: 2500, method: "cash", issued_at: "2026-01-05T15:00:00Z" },
+      {
+        id: "r1",
+        invoice_id: "i1",
+        number: "RCT-1",
+        amount_cents: 2500,
+        method: "cash",
+        issued_at: "2026-01-05T15:00:00Z",
+      },
       { id: "r2", invoice_id: "gone", number: "RCT-2", amount_cents: 100, method: "check" },
     ];
     billingSnapshot(staff, { invoice: [invoice({ paid_cents: 2500, balance_cents: 47500 })], receipt: receipts });
@@ -57,7 +82,9 @@ describe("the invoice page's action row and notices", () => {
     expect(page.textContent).toContain("$25.00 / RCT-1");
     expect(page.textContent).not.toContain("RCT-2");
     const list = html(invoicesPage());
-    const rows = Array.from(list.querySelectorAll("section:last-child tbody tr")).map((r) => r.querySelector("td")?.textContent);
+    const rows = Array.from(list.querySelectorAll("section:last-child tbody tr")).map(
+      (r) => r.querySelector("td")?.textContent,
+    );
     expect(rows).toEqual(["RCT-2Invoice", "RCT-1INV-1001"]);
   });
 });

@@ -1,6 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
-import { attachmentRow } from "../../../src/records/files.ts";
+import { attachmentRow, uploadForm } from "../../../src/records/files.ts";
 import { messagesPage } from "../../../src/records/messages.ts";
 import { billingSnapshot, client, html, staff } from "./fixture.ts";
 
@@ -27,9 +27,14 @@ describe("the messages page", () => {
     state.search = "basement";
     const page = html(messagesPage());
     state.search = "";
-    expect(Array.from(page.querySelectorAll(".conversation strong")).map((b) => b.textContent)).toEqual(["Basement drying"]);
+    expect(Array.from(page.querySelectorAll(".conversation strong")).map((b) => b.textContent)).toEqual([
+      "Basement drying",
+    ]);
     expect(page.querySelector(".conversation-open h2")?.textContent).toBe("Kitchen water loss");
-    const notes = Array.from(page.querySelectorAll(".message")).map((m) => [m.className, m.querySelector("strong")?.textContent]);
+    const notes = Array.from(page.querySelectorAll(".message")).map((m) => [
+      m.className,
+      m.querySelector("strong")?.textContent,
+    ]);
     expect(notes).toEqual([
       ["message mine", "Sam Staff"],
       ["message mine internal", "Sam Staff / INTERNAL NOTE"],
@@ -51,12 +56,22 @@ describe("the messages page", () => {
 });
 
 describe("attachmentRow", () => {
-  const file = (fields: Record<string, any>) => ({ id: "a1", filename: "f", mime: "application/pdf", size: 2560, shared: false, category: "job", ...fields });
+  const file = (fields: Record<string, any>) => ({
+    id: "a1",
+    filename: "f",
+    mime: "application/pdf",
+    size: 2560,
+    shared: false,
+    category: "job",
+    ...fields,
+  });
   const iconOf = (row: HTMLElement) => row.querySelector("svg path")?.getAttribute("d");
 
   test("icons by media type, size in KB and sharing", () => {
     billingSnapshot(staff);
-    const [audio, video, other] = [file({ mime: "audio/mp4" }), file({ mime: "video/mp4" }), file({})].map((f) => html(attachmentRow(f)));
+    const [audio, video, other] = [file({ mime: "audio/mp4" }), file({ mime: "video/mp4" }), file({})].map((f) =>
+      html(attachmentRow(f)),
+    );
     const icons = new Set([iconOf(audio), iconOf(video), iconOf(other)]);
     expect(icons.size).toBe(3);
     expect(other.querySelector("small")?.textContent).toBe("2.5 KB / Staff only");
@@ -70,5 +85,36 @@ describe("attachmentRow", () => {
     billingSnapshot(client);
     expect(html(attachmentRow(file({ shared: true }))).querySelector("button")).toBeNull();
     expect(html(attachmentRow(file({}))).querySelector("a")?.textContent).toBe("Download");
+  });
+});
+
+describe("the upload road", () => {
+  test("inside the iPhone shell a job file goes to the native media screen and no dialog opens", async () => {
+    document.body.innerHTML = `<dialog id="modal"></dialog>`;
+    const posted: unknown[] = [];
+    (window as any).webkit = { messageHandlers: { quillary: { postMessage: (m: unknown) => posted.push(m) } } };
+    const agent = vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 QuillaryNativeIOS/2.1");
+    try {
+      billingSnapshot(staff);
+      await uploadForm("j1");
+      expect(posted).toEqual([{ action: "media", jobID: "j1" }]);
+      expect(document.getElementById("modal")?.innerHTML).toBe("");
+      billingSnapshot({ ...staff, permissions: [] });
+      await expect(uploadForm("j1")).rejects.toThrow("Your account cannot upload job files.");
+      expect(posted).toHaveLength(1);
+    } finally {
+      agent.mockRestore();
+      delete (window as any).webkit;
+    }
+  });
+
+  test("a template reference opens its own dialog, PDF only, without the share box", async () => {
+    document.body.innerHTML = `<dialog id="modal"></dialog>`;
+    billingSnapshot(staff);
+    await uploadForm("", "template");
+    const modal = document.getElementById("modal")!;
+    expect(modal.querySelector("h2")?.textContent).toBe("Upload a PDF template reference");
+    expect(modal.querySelector('input[type="file"]')?.getAttribute("accept")).toBe("application/pdf,.pdf");
+    expect(modal.querySelector('[name="shared"]')).toBeNull();
   });
 });

@@ -21,7 +21,12 @@ test("cards follow the saved order and never show a route the account cannot ope
 test("a client sees its own titles, the amount due and the conversation excerpt", () => {
   billingSnapshot(client, records);
   const page = html(overview());
-  expect(titles(page)).toEqual(["ACTIVE JOBS", "AWAITING YOUR RESPONSE", "AMOUNT CURRENTLY DUE", "PROJECT CONVERSATIONS"]);
+  expect(titles(page)).toEqual([
+    "ACTIVE JOBS",
+    "AWAITING YOUR RESPONSE",
+    "AMOUNT CURRENTLY DUE",
+    "PROJECT CONVERSATIONS",
+  ]);
   expect(page.querySelector(".review-panel h2")?.textContent).toBe("1 estimate is ready for your attention.");
   expect(page.textContent).toContain("$42.00");
   expect(page.textContent).toContain(`${"x".repeat(115)}...`);
