@@ -45,6 +45,7 @@ export function estimatesPage(): string {
     staff
       ? "A draft is private. Approval checks the quantities. Issuing publishes the exact PDF to the client."
       : "Review the issued scope and respond to the exact document revision.",
+    can("estimates.manage") ? btn("New estimate", "new-estimate", "", "", "plus") : "",
   );
   const rows = filtered([...records("estimate")].reverse());
   return `${head}<section class="card">${estimateTable(rows)}</section>`;
@@ -68,7 +69,7 @@ function actionRow(e: Row): string {
       const open = records("work_order").some((w) => w.estimate_id === e.id && w.status !== "Cancelled");
       out.push(btn(open ? "Open work order" : "Create work order", "ops-convert", e.id));
     }
-    if (draftLike) out.push(btn("Recalculate", "recalculate-estimate", e.id));
+    if (draftLike) out.push(btn("Edit draft", "edit-estimate", e.id), btn("Recalculate", "recalculate-estimate", e.id));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));
     if (["Issued", "Declined", "Changes requested"].includes(status))

@@ -205,3 +205,18 @@ test("every document download opens as a PDF", async ({ page, base }) => {
     expect((await answer.body()).subarray(0, 5).toString(), href).toBe("%PDF-");
   }
 });
+
+test("a revision of an answered estimate opens as a new draft and supersedes the old one", async ({ page, base }) => {
+  await signIn(page, base, "office");
+  await page.goto(`${base}/workspace#/estimate/est-changes`);
+  await expect(page.getByText("Changes requested by Morgan Rentals")).toBeVisible();
+  await page.getByRole("button", { name: "Create revision" }).click();
+  await confirmInDialog(page, "Create an estimate revision?");
+  await expect(page).not.toHaveURL(/est-changes/);
+  await expect(page.locator(".page-head .desc")).toHaveText("Revision 3 / Morgan Rentals");
+  await expect(page.locator(".page-head .badge")).toHaveText("Draft");
+  await expect(page.getByRole("button", { name: "Approve draft" })).toBeVisible();
+  await page.goto(`${base}/workspace#/estimate/est-changes`);
+  await expect(page.locator(".page-head .badge")).toHaveText("Superseded");
+  await expect(page.getByRole("button", { name: "Create revision" })).toHaveCount(0);
+});
