@@ -2,7 +2,7 @@
 import type { ActionHandler } from "../core/dispatch.ts";
 import { approveEstimate, issueEstimate, recalculateEstimate, respondForm, reviseEstimate } from "./estimates.ts";
 import { shareAttachment, uploadForm } from "./files.ts";
-import { invoiceForm, issueInvoice, squarePay } from "./invoices.ts";
+import { invoiceForm, issueInvoice } from "./invoices.ts";
 import { selectMessageJob } from "./messages.ts";
 import { dashboardForm, moveCardRow } from "./overview.ts";
 import { paymentForm } from "./payments.ts";
@@ -20,7 +20,6 @@ export function billingActions(): Record<string, ActionHandler> {
     "new-invoice": (id) => invoiceForm(id),
     "issue-invoice": (id) => issueInvoice(id),
     "record-payment": (id) => paymentForm(id),
-    "square-pay": (id) => squarePay(id),
     "job-message": (id) => selectMessageJob(id),
     "message-select": (id) => selectMessageJob(id),
     "upload-job": (id) => uploadForm(id, "job"),

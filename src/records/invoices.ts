@@ -1,6 +1,5 @@
 // The invoices list, the invoice page, the draft dialog and the issue step.
 import { isStaff } from "../core/access.ts";
-import { config } from "../core/config.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { centsToDollars, parseCents } from "../core/money-input.ts";
@@ -58,9 +57,8 @@ function actionRow(inv: Row): string {
   if (staff && inv.status === "Issued" && Number(inv.balance_cents) > 0) {
     out.push(btn("Record received payment", "record-payment", inv.id));
   }
-  if (cardPaymentOffered(inv)) {
-    out.push(btn(staff ? "Payment & card authorization" : "Pay / manage saved card", "square-pay", inv.id, "primary"));
-  }
+  // The card-payment page is not part of the workspace yet; its button joins this row (where
+  // cardPaymentOffered holds) together with that page.
   return `<div class="action-row">${out.join("")}</div>`;
 }
 
@@ -108,9 +106,4 @@ export function issueInvoice(id: string): void {
     `${inv.number} for ${money(inv.total_cents)} becomes due immediately and appears in the client's portal. No card will be charged. Enabled email delivery queues this PDF for authorized recipients.`,
     () => call("invoice.issue", { id: inv.id, version: inv.version, confirm: true }),
   );
-}
-
-/** Moves this window to the card-payment page of the invoice. */
-export function squarePay(id: string): void {
-  location.assign(`${config.basePath}/api/payments/checkout?invoice_id=${encodeURIComponent(id)}`);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { invoicePage, invoicesPage } from "../../../src/records/invoices.ts";
+import { cardPaymentOffered, invoicePage, invoicesPage } from "../../../src/records/invoices.ts";
 import { paymentMethods, paymentPayload } from "../../../src/records/payments.ts";
 import { billingSnapshot, client, controls, html, staff } from "./fixture.ts";
 
@@ -21,32 +21,28 @@ const invoice = (fields: Record<string, any> = {}) => ({
 
 describe("the invoice page's action row and notices", () => {
   test.each([
-    [
-      "staff Draft",
-      staff,
-      { status: "Draft" },
-      { square_sandbox_configured: true },
-      ["Preview PDF", "Issue to client portal"],
-    ],
+    ["staff Draft", staff, { status: "Draft" }, ["Preview PDF", "Issue to client portal"]],
     [
       "staff Issued, part paid",
       staff,
       { paid_cents: 100, balance_cents: 49900 },
-      { square_sandbox_configured: true },
-      ["Original invoice PDF", "Current statement", "Record received payment", "Payment & card authorization"],
+      ["Original invoice PDF", "Current statement", "Record received payment"],
     ],
-    ["staff Paid", staff, { status: "Paid", balance_cents: 0 }, {}, ["Original invoice PDF", "Current statement"]],
-    [
-      "client Issued, live payments",
-      client,
-      {},
-      { production_payments: true },
-      ["Original invoice PDF", "Current statement", "Pay / manage saved card"],
-    ],
-    ["client without a payment capability", client, {}, {}, ["Original invoice PDF", "Current statement"]],
-  ])("%s", (_name, user, fields, capabilities, labels) => {
-    billingSnapshot(user, { invoice: [invoice(fields)] }, { capabilities });
+    ["staff Paid", staff, { status: "Paid", balance_cents: 0 }, ["Original invoice PDF", "Current statement"]],
+    ["client Issued", client, {}, ["Original invoice PDF", "Current statement"]],
+  ])("%s", (_name, user, fields, labels) => {
+    billingSnapshot(user, { invoice: [invoice(fields)] }, { capabilities: { square_sandbox_configured: true } });
     expect(controls(html(invoicePage("i1")))).toEqual(labels);
+  });
+
+  test.each([
+    ["a draft", { status: "Draft" }, { square_sandbox_configured: true }, false],
+    ["an issued invoice with the sandbox", {}, { square_sandbox_configured: true }, true],
+    ["a paid invoice with live payments", { status: "Paid", balance_cents: 0 }, { production_payments: true }, true],
+    ["no payment capability", {}, {}, false],
+  ])("card payment is offered on %s", (_name, fields, capabilities, offered) => {
+    billingSnapshot(client, { invoice: [invoice(fields)] }, { capabilities });
+    expect(cardPaymentOffered(invoice(fields))).toBe(offered);
   });
 
   test.each([
