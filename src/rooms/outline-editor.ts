@@ -146,7 +146,11 @@ export function bindRoomShape(root: HTMLElement): void {
     if (target.matches(".wall-direction")) {
       const row = target.closest("[data-wall-row]");
       const angle = row?.querySelector<HTMLElement>(".wall-angle");
-      if (angle) angle.hidden = (target as HTMLSelectElement).value !== "angled";
+      const angled = (target as HTMLSelectElement).value === "angled";
+      if (angle) angle.hidden = !angled;
+      // A hidden angle box must not keep a value the form would refuse without showing why.
+      const input = row?.querySelector<HTMLInputElement>(".wall-angle-input");
+      if (input && !angled) input.value = "";
     }
     outlineEdited(false);
   });

@@ -301,6 +301,85 @@ describe("plan items in the dialog", () => {
   });
 });
 
+describe("photo suggestions", () => {
+  const room = {
+    ...stored,
+    points: [
+      [0, 0],
+      [12, 0],
+      [12, 10],
+      [0, 10],
+    ],
+  };
+  beforeEach(() => {
+    state.data!.records.attachment = [
+      { id: "p1", room_id: "room-9", filename: "kitchen.jpg", mime: "image/jpeg" },
+      { id: "p2", room_id: "room-9", filename: "notes.txt", mime: "text/plain" },
+    ];
+  });
+
+  test("suggest what the photos show; each is added at the outline's centre, never past 100 items", async () => {
+    await openStored({
+      ...room,
+      fixtures: Array.from({ length: 97 }, (_, i) => ({
+        id: `f${i}`,
+        kind: "sink",
+        label: "S",
+        length: 2,
+        depth: 2,
+        x: 6,
+        y: 5,
+        angle: 0,
+        wall: null,
+      })),
+    });
+    const choices = modalEl().querySelectorAll<HTMLInputElement>(".suggest-photo");
+    expect(Array.from(choices).map((c) => [c.value, c.checked])).toEqual([["p1", true]]);
+    answers["room.suggest_fixtures"] = () => ({
+      note: "Read 1 photo.",
+      items: [
+        { label: "Base cabinets", kind: "base_cabinet", count: 4, certainty: "visible", note: "" },
+        { label: "Stool", kind: "unknown_kind", count: 3, certainty: "uncertain", note: "Maybe", photo_id: "p1" },
+      ],
+    });
+    click(".suggest-analyze");
+    await vi.waitFor(() => expect(modalEl().querySelector(".suggest-list")).not.toBeNull());
+    expect(calls.at(-1)).toEqual({
+      name: "room.suggest_fixtures",
+      payload: { room_id: "room-9", attachment_ids: ["p1"] },
+    });
+    const rows = modalEl().querySelectorAll(".suggest-list li");
+    expect(rows[0].textContent).toContain("Base cabinets × 4");
+    expect(rows[1].textContent).toContain("Other item · Check identity");
+    click('.suggest-add[data-index="0"]');
+    expect(document.getElementById("toasts")!.textContent).toContain("The room would exceed 100 items.");
+    expect(editorModule.roomEditor!.fixtures).toHaveLength(97);
+    click('.suggest-add[data-index="1"]');
+    const added = editorModule.roomEditor!.fixtures.slice(97);
+    expect(added.map((f) => [f.kind, f.label, f.source, f.photo_id, f.x, f.y])).toEqual(
+      Array(3).fill(["other", "Stool", "photo_suggestion", "p1", 6, 5]),
+    );
+    expect(modalEl().querySelector('.suggest-add[data-index="1"]')!.textContent).toBe("Added · review size");
+  });
+
+  test("need one to three photos, and are off in Frappe mode", async () => {
+    await openStored(room);
+    modalEl().querySelector<HTMLInputElement>(".suggest-photo")!.checked = false;
+    click(".suggest-analyze");
+    expect(document.getElementById("toasts")!.textContent).toContain("Choose one to three room photos.");
+    const { config } = await import("../../../src/core/config.ts");
+    config.frappeMode = true;
+    try {
+      await openStored(room);
+      expect(modalEl().querySelector<HTMLButtonElement>(".suggest-analyze")!.disabled).toBe(true);
+    } finally {
+      config.frappeMode = false;
+    }
+    await roomForm("", "job-1");
+    expect(modalEl().querySelector(".fixture-suggest")!.textContent).toContain("Save this room with its photos first");
+  });
+});
+
 describe("saving", () => {
   test("offsets go as numbers; a second save after a failed photo updates the same room", async () => {
     await roomForm("", "job-1");
