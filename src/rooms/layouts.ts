@@ -20,9 +20,10 @@ export let layoutRequest = 0;
 /** Seams for controls whose modules come later: each is drawn only once its module sets it. */
 export const layoutHooks: {
   jobSteps: ((current: number) => string) | null;
+  deleteButton: ((kind: string, row: Row) => string) | null;
   routeBuilt: (section: string) => boolean;
   actionBuilt: (action: string) => boolean;
-} = { jobSteps: null, routeBuilt: () => false, actionBuilt: () => false };
+} = { jobSteps: null, deleteButton: null, routeBuilt: () => false, actionBuilt: () => false };
 
 /** Forgets the layout answer and makes every layout load in flight stale. */
 export function dropLayoutView(): void {
@@ -196,7 +197,8 @@ function roomList(rooms: Row[], job: Row, editable: boolean): string {
       can("files") && layoutHooks.routeBuilt("portal-gallery")
         ? link("View photos", `portal-gallery/w-${job.id}/${room.id}`, "small")
         : "";
-    return `<li class="room-row"><button type="button" class="room-open" data-action="${action}" data-id="${esc(room.id)}"><strong>${esc(room.name)}</strong><span>${qty(floorArea(room.points))} sq ft · ${esc(room.level ?? "")}</span><span>${feetLabel(room.height)} high</span>${badge(room.verified ? "Verified" : "Needs review")}</button>${photos}</li>`;
+    const remove = editable && layoutHooks.deleteButton ? layoutHooks.deleteButton("room", room) : "";
+    return `<li class="room-row"><button type="button" class="room-open" data-action="${action}" data-id="${esc(room.id)}"><strong>${esc(room.name)}</strong><span>${qty(floorArea(room.points))} sq ft · ${esc(room.level ?? "")}</span><span>${feetLabel(room.height)} high</span>${badge(room.verified ? "Verified" : "Needs review")}</button>${photos}${remove}</li>`;
   });
   return `<ul class="room-list">${items.join("")}</ul>`;
 }
