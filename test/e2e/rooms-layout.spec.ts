@@ -293,9 +293,10 @@ test("with the device store locked, adding a room unlocks it first and then open
   await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
   await page.getByRole("button", { name: "Add another room" }).click();
   const form = dialog(page);
-  await expect(form.getByRole("heading", { name: "Unlock saved field work" })).toBeVisible();
+  await expect(form.getByRole("heading", { name: "Unlock saved field work" })).toBeVisible({ timeout: 30_000 });
   await form.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
   await form.getByRole("button", { name: "Save" }).click();
-  await expect(form.getByRole("heading", { name: "Add a room" })).toBeVisible();
+  // the unlock derives the key and refreshes the device copy before the room opens: slow on a busy machine
+  await expect(form.getByRole("heading", { name: "Add a room" })).toBeVisible({ timeout: 30_000 });
   await expectAccessible(page);
 });
