@@ -10,7 +10,9 @@ export const UPLOAD_TOO_LARGE = "Choose a file no larger than 40 MB.";
 /** Stores the uploaded file and answers its attachment record. */
 export function upload(ctx: Ctx | null, req: EndpointRequest) {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  ctx.require("files");
+  // A client attaches files to their own jobs from the portal; staff need the files permission.
+  const client = ctx.user.role === "client";
+  if (!client) ctx.require("files");
   const requestId = requestIdOf(req.headers["x-field-request-id"], req.body.request_id);
   return once(ctx, requestId, () => {
     const file = req.files.find((f) => f.field === "file");
@@ -20,8 +22,9 @@ export function upload(ctx: Ctx | null, req: EndpointRequest) {
     if (req.body.category && req.body.category !== "job" && req.body.category !== "template") {
       throw new HttpError(400, "Choose a file category of job or template.");
     }
-    const shared = req.body.shared === "true" || req.body.shared === true;
-    if (shared) ctx.require("files.share");
+    // What a client sends is the client's own: it stays in their portal, so it is stored as shared.
+    const shared = client || req.body.shared === "true" || req.body.shared === true;
+    if (shared && !client) ctx.require("files.share");
     const jobId = req.body.job_id ? String(req.body.job_id) : "";
     if (category === "template") {
       if (ctx.user.role !== "owner")

@@ -246,6 +246,21 @@ describe("messages, files and the dashboard", () => {
     ).toBe(422);
   });
 
+  test("a client attaches files to their own jobs only, and keeps seeing them", async () => {
+    const upload = (s: Session, fields: Record<string, string>) => {
+      const form = new FormData();
+      form.append("file", new Blob(["site photo"], { type: "image/png" }), "leak.png");
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      return app.send("upload", form, { session: s });
+    };
+    const mine = await upload(client, { job_id: "job-2", shared: "false", category: "job" });
+    expect(mine.status).toBe(200);
+    expect(mine.json).toMatchObject({ job_id: "job-2", shared: true, uploaded_by: "user-client" });
+    expect((await snapshot(client)).attachment.map((a: any) => a.id)).toContain(mine.json.id);
+    expect((await upload(client, { job_id: "job-3", shared: "false", category: "job" })).status).toBe(404);
+    expect((await upload(client, { shared: "false", category: "template" })).status).toBe(403);
+  });
+
   test("dashboard.save keeps each account's cards", async () => {
     expect((await app.action(client, "dashboard.save", { cards: ["messages", "jobs"] })).status).toBe(200);
     expect((await app.action(client, "dashboard.save", { cards: ["jobs", "jobs"] })).status).toBe(422);
