@@ -21,6 +21,7 @@ import {
   qty,
   toast,
 } from "../core/view.ts";
+import { workOrderButton } from "../operations/work-orders.ts";
 import { docLines } from "./doc-lines.ts";
 
 /** The estimate table shared by the list, the overview and the job page. */
@@ -65,10 +66,7 @@ function actionRow(e: Row): string {
   const draftLike = status === "Draft" || status === "Approved";
   const out = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
   if (isStaff()) {
-    if (can("dispatch") && ["Approved", "Issued", "Accepted"].includes(status)) {
-      const open = records("work_order").some((w) => w.estimate_id === e.id && w.status !== "Cancelled");
-      out.push(btn(open ? "Open work order" : "Create work order", "ops-convert", e.id));
-    }
+    out.push(workOrderButton(e));
     if (draftLike) out.push(btn("Edit draft", "edit-estimate", e.id), btn("Recalculate", "recalculate-estimate", e.id));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));
