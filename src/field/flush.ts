@@ -12,8 +12,6 @@ import { failRow, type OutboxRow, stopsPass } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldPut, fieldQueue, fieldStore } from "./store.ts";
 
-declare const __QY_HOSTED_WORKSPACE__: string;
-
 const UPLOAD_FIELDS = ["job_id", "room_id", "category", "shared", "purpose"];
 
 function send(row: OutboxRow): Promise<any> {

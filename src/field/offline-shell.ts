@@ -8,8 +8,6 @@ import { fieldUnlock } from "./unlock.ts";
 import { fieldNative } from "./vault.ts";
 import { fieldOfflineAllowed } from "./windows.ts";
 
-declare const __QY_HOSTED_WORKSPACE__: string;
-
 export const RENEW =
   "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
 

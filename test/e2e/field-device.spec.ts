@@ -211,6 +211,28 @@ test.describe("the device store", () => {
   });
 });
 
+test.describe("inside the Android shell", () => {
+  test("the device store lives in the shell's vault, encrypted, and IndexedDB stays empty", async ({ page, base }) => {
+    await page.addInitScript({ path: "build/shells/android.js" });
+    await signIn(page, base, "crew");
+    const vault = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith("qy-android-vault:"))
+            .map((k) => [k.slice(17), JSON.parse(localStorage.getItem(k)!)]),
+        ),
+      );
+    await expect.poll(async () => Object.keys(await vault()).sort()).toEqual(["meta", "snapshot"]);
+    const kept = await vault();
+    expect(kept.meta.user_id).toBe("user-crew");
+    expect(Object.keys(kept.snapshot).sort()).toEqual(["data", "iv"]);
+    expect(await deviceRecords(page)).toEqual({});
+    const calls = await page.evaluate(() => (window as any).__qyNative.filter((c: any) => c.method === "keys"));
+    expect(calls.every((c: any) => c.options.key === "meta")).toBe(true);
+  });
+});
+
 test.describe("the offline shell", () => {
   test("expired offline access keeps the unlock form on its renewal text", async ({ page, base }) => {
     await page.route("**/api/field/snapshot", async (route) => {
