@@ -1,5 +1,5 @@
-import os from "node:os";
 import { execSync } from "node:child_process";
+import os from "node:os";
 import { defineConfig } from "@playwright/test";
 
 function chromium(): string {
@@ -24,8 +24,17 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
     trace: "retain-on-failure",
+    // A page controlled by the workspace's service worker bypasses page.route; only its own tests allow it.
+    serviceWorkers: "block",
   },
 });

@@ -281,35 +281,6 @@ test.describe("the offline shell", () => {
     await expect(page.getByLabel("Email address")).toHaveCount(0);
     await expectAccessible(page);
   });
-
-  test("the service worker keeps the workspace: a reload without service opens the saved workspace", async ({
-    page,
-    context,
-    base,
-  }) => {
-    await signIn(page, base, "crew");
-    await prepared(page);
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ""))
-      .toBe(`${base}/`);
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await expect(page.locator("#content")).toBeVisible();
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole("heading", { name: "Saved field workspace" })).toBeVisible();
-    await page.getByLabel("Saved account password").fill(PASSWORD);
-    await page.getByRole("button", { name: "Unlock saved work" }).click();
-    await expect(page).toHaveURL(/#\/schedule$/);
-    await expect(page.getByText("Cora Crew", { exact: false }).first()).toBeVisible();
-  });
-
-  test("the offline shell registers no service worker", async ({ page, base }) => {
-    await page.goto(`${base}/offline.html`);
-    await expect(page.getByRole("heading", { name: "Connect to prepare this device" })).toBeVisible();
-    await page.waitForLoadState("load");
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
-  });
 });
 
 test.describe("the room dialog on a locked device", () => {
@@ -352,5 +323,38 @@ test.describe("the room dialog on a locked device", () => {
     await expect
       .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("queue_")))
       .toEqual([]);
+  });
+});
+
+test.describe("the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the service worker keeps the workspace: a reload without service opens the saved workspace", async ({
+    page,
+    context,
+    base,
+  }) => {
+    await signIn(page, base, "crew");
+    await prepared(page);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ""))
+      .toBe(`${base}/`);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect(page.locator("#content")).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Saved field workspace" })).toBeVisible();
+    await page.getByLabel("Saved account password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Unlock saved work" }).click();
+    await expect(page).toHaveURL(/#\/schedule$/);
+    await expect(page.getByText("Cora Crew", { exact: false }).first()).toBeVisible();
+  });
+
+  test("the offline shell registers no service worker", async ({ page, base }) => {
+    await page.goto(`${base}/offline.html`);
+    await expect(page.getByRole("heading", { name: "Connect to prepare this device" })).toBeVisible();
+    await page.waitForLoadState("load");
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 });
