@@ -13,6 +13,8 @@ export const fieldState: {
   lastRefresh: number;
   /** Keys of queued rows that the last read of the outbox could not decrypt; kept on the device, skipped. */
   unreadable: string[];
+  /** The sign-in's preparation or unlock while it runs. */
+  opening: Promise<void> | null;
   [key: string]: any;
 } = {
   key: null,
@@ -24,6 +26,7 @@ export const fieldState: {
   sequence: 0,
   lastRefresh: 0,
   unreadable: [],
+  opening: null,
 };
 
 /** True while the store is unlocked and the signed-in user is the one who prepared it. */

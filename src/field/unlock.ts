@@ -111,15 +111,24 @@ export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
 export async function fieldAfterLogin(password: string): Promise<void> {
   fieldGuardUser();
   if (nativeIOS() || config.frappeMode || !can("jobs.view")) return;
-  try {
+  // Answers whether the device was already prepared for this user, whose saved work then goes out.
+  const opening = (async () => {
     const meta = await fieldStore("get", "meta");
     if (!meta) await fieldInitialSave(password, "account");
-    else if (meta.user_id === state.user?.id) {
-      if (meta.unlock_kind === "account" && !fieldState.key) await fieldUnlock(password);
-      if (fieldState.key) await fieldFlush(true);
-    }
+    else if (meta.user_id !== state.user?.id) return false;
+    else if (meta.unlock_kind === "account" && !fieldState.key) await fieldUnlock(password);
+    return !!meta;
+  })();
+  fieldState.opening = opening.then(
+    () => {},
+    () => {},
+  );
+  try {
+    if ((await opening) && fieldState.key) await fieldFlush(true);
   } catch (error) {
     toast(`Offline preparation needs attention: ${(error as Error).message}`, true);
+  } finally {
+    fieldState.opening = null;
   }
   void fieldBanner();
 }
@@ -169,6 +178,10 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
 export function fieldUnlockFirst(reopen: () => void): boolean {
   // Without jobs.view the store never opens, so the form opens at once rather than not at all.
   if (fieldState.key || !can("jobs.view") || nativeIOS()) return false;
-  void fieldPrepare(reopen);
+  // A form opened while sign-in is still preparing or unlocking the store waits for that instead of
+  // offering a second preparation that could only fail.
+  const opening = fieldState.opening;
+  if (opening) void opening.then(() => (fieldState.key ? reopen() : fieldPrepare(reopen)));
+  else void fieldPrepare(reopen);
   return true;
 }

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldStore } from "../../../src/field/store.ts";
-import { fieldInitialSave, fieldLock, fieldPrepare } from "../../../src/field/unlock.ts";
+import {
+  fieldAfterLogin,
+  fieldInitialSave,
+  fieldLock,
+  fieldPrepare,
+  fieldUnlockFirst,
+} from "../../../src/field/unlock.ts";
 import { fakeServer } from "./fake-server.ts";
 import { crew, deviceCopy } from "./setup.ts";
 
@@ -94,5 +100,19 @@ describe("the preparation dialog", () => {
     state.user = { ...crew, permissions: ["work_orders.view"] } as any;
     await fieldPrepare(() => {});
     expect(document.querySelector("#modal")?.innerHTML).toBe("");
+  });
+});
+
+describe("a form that needs the store", () => {
+  test("opened while sign-in still prepares the device, it waits and then opens itself", async () => {
+    serve();
+    const signIn = fieldAfterLogin("account password");
+    const reopen = vi.fn();
+    expect(fieldUnlockFirst(reopen)).toBe(true);
+    expect(document.querySelector("#modal")?.innerHTML).toBe("");
+    await signIn;
+    await vi.waitFor(() => expect(reopen).toHaveBeenCalledTimes(1));
+    expect(document.querySelector("#modal")?.innerHTML).toBe("");
+    expect(fieldUnlockFirst(reopen)).toBe(false);
   });
 });
