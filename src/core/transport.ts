@@ -67,7 +67,11 @@ export async function onlineRequest(
   let message = body.error ? String(body.error) : `Request failed (${response.status}).`;
   if (body.incident) message += ` Incident: ${body.incident}`;
   const error = new RequestError(message, response.status, body.code === undefined ? undefined : String(body.code));
-  if (response.status === 401 && state.user && !fieldState.busy) endSession(SESSION_EXPIRED);
+  if (response.status === 401 && state.user) {
+    if (!fieldState.busy) endSession(SESSION_EXPIRED);
+    // A running outbox pass must finish its writes first; it ends the session when it is over.
+    else fieldState.sessionLost = true;
+  }
   throw error;
 }
 

@@ -3,7 +3,7 @@ import { config } from "../core/config.ts";
 import { refresh } from "../core/refresh.ts";
 import { endSession } from "../core/session.ts";
 import { state } from "../core/state.ts";
-import { onlineRequest, type RequestError, SESSION_EXPIRED } from "../core/transport.ts";
+import { onlineRequest, SESSION_EXPIRED } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldBytes } from "./crypto.ts";
@@ -52,8 +52,8 @@ async function sendRows(): Promise<void> {
 export async function fieldFlush(force = false): Promise<boolean> {
   if (fieldState.busy || !fieldState.key || !navigator.onLine) return false;
   fieldState.busy = true;
+  fieldState.sessionLost = false;
   let refreshed = false;
-  let signedOut = false;
   try {
     const wasOffline = !!state.offline;
     if (!force && !wasOffline && Date.now() - fieldState.lastRefresh < 60_000 && !(await fieldQueue()).length)
@@ -87,14 +87,16 @@ export async function fieldFlush(force = false): Promise<boolean> {
       }
     } catch (error) {
       toast(`Saved field work is still on this device. ${(error as Error).message}`, true);
-      signedOut = (error as RequestError).status === 401;
     }
   } finally {
     fieldState.busy = false;
     void fieldBanner();
+    // A 401 met while the pass ran (its own or another request's) ends the session only now, or a 401
+    // racing the pass would never sign anyone out.
+    if (fieldState.sessionLost) {
+      fieldState.sessionLost = false;
+      if (state.user) endSession(SESSION_EXPIRED);
+    }
   }
-  // The pass keeps a 401 from ending the session while it writes its rows; once it is done, the
-  // session that the server no longer knows ends, or a 401 racing the pass would never sign anyone out.
-  if (signedOut && state.user) endSession(SESSION_EXPIRED);
   return refreshed;
 }

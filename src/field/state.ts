@@ -15,6 +15,8 @@ export const fieldState: {
   unreadable: string[];
   /** The sign-in's preparation or unlock while it runs. */
   opening: Promise<void> | null;
+  /** A 401 arrived while a sending pass ran; the pass ends the session once it is over. */
+  sessionLost: boolean;
   [key: string]: any;
 } = {
   key: null,
@@ -27,6 +29,7 @@ export const fieldState: {
   lastRefresh: 0,
   unreadable: [],
   opening: null,
+  sessionLost: false,
 };
 
 /** True while the store is unlocked and the signed-in user is the one who prepared it. */

@@ -3,6 +3,7 @@ import { IDBObjectStore as FDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { endSession } from "../../../src/core/session.ts";
 import { state } from "../../../src/core/state.ts";
+import { onlineRequest } from "../../../src/core/transport.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";
 import { fieldFlush } from "../../../src/field/flush.ts";
 import { CONFLICT } from "../../../src/field/outbox.ts";
@@ -168,6 +169,7 @@ describe("a sending pass", () => {
 
   test("a session the server no longer knows ends once the pass is over, not during it", async () => {
     await fieldEnqueue("room", room("job-1", "Den"));
+    vi.mocked(endSession).mockClear();
     vi.mocked(endSession).mockImplementation(() => {
       expect(fieldState.busy).toBe(false);
     });
@@ -176,6 +178,20 @@ describe("a sending pass", () => {
     expect(endSession).toHaveBeenCalledTimes(1);
     expect(await fieldQueue()).toHaveLength(1);
     expect(await toasts()).toContain("Saved field work is still on this device. Sign in to continue.");
+  });
+
+  test("a 401 of another request during a pass waits for the pass, then ends the session", async () => {
+    await fieldEnqueue("room", room("job-1", "Den"));
+    vi.mocked(endSession).mockClear();
+    const net = server((call) => {
+      if (call.name === "account") return { status: 401, json: { error: "Sign in to continue." } };
+      if (call.name === "field/room") void onlineRequest("account", undefined, "GET").catch(() => {});
+      return undefined;
+    });
+    await fieldFlush();
+    expect(net.sent("account")).toHaveLength(1);
+    expect(await fieldQueue()).toEqual([]);
+    expect(endSession).toHaveBeenCalledTimes(1);
   });
 
   test("an unforced pass with nothing queued and a fresh copy asks nothing of the server", async () => {
