@@ -72,11 +72,10 @@ export default async function estimatingBench(ctx: BenchContext): Promise<void> 
         const modal = document.getElementById("modal") as HTMLDialogElement;
         const t0 = performance.now();
         button.click();
-        await new Promise<void>((resolve) => {
-          const check = () =>
-            modal.querySelector(`#builder-lines [data-line="${lines - 1}"]`) ? resolve() : setTimeout(check, 0);
-          check();
-        });
+        // Inline waits only: named helpers would not survive the trip into the page.
+        while (!modal.querySelector(`#builder-lines [data-line="${lines - 1}"]`)) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
         void modal.offsetHeight;
         const open = performance.now() - t0;
         button.remove();

@@ -25,14 +25,14 @@ function moveButtons(index: number, upLabel: string, downLabel: string, removeLa
 }
 
 function headerRow(spec: any, index: number): string {
-  return `<section class="builder-line builder-header" data-line="${index}" data-header="true"><label><span>Section header</span><input name="header_title" maxlength="120" placeholder="e.g. Kitchen restoration" value="${esc(spec.title ?? "")}"></label><p class="hint">All items below this header, up to the next header.</p><p class="header-total">Section subtotal: <output data-header-total>…</output></p>${moveButtons(index, "Move up", "Move down", "Remove header", false)}</section>`;
+  return `<section class="builder-line builder-header" data-line="${index}" data-header="true"><label><span>Section header</span><input name="header_title" maxlength="120" placeholder="e.g. Kitchen restoration" value="${esc(spec.title ?? "")}"></label><p class="hint">All items below this header, up to the next header.</p><p class="header-total">Section subtotal: <output aria-live="off" data-header-total>…</output></p>${moveButtons(index, "Move up", "Move down", "Remove header", false)}</section>`;
 }
 
 // Custom lines get their own editable row with their module; until then the row shows the line
 // and keeps it exactly as it came, so a draft holding one loses nothing.
 function customRow(spec: any, index: number): string {
   const name = spec.name || String(spec.description ?? "").slice(0, 140) || "Custom item";
-  return `<section class="builder-line" data-line="${index}" data-custom="true"><div class="line-main"><div class="line-item"><strong>${esc(name)}</strong> <span class="section-label" data-section-label></span><small class="hint">Custom item · this estimate only</small></div><div class="line-total"><span>Total</span><output data-line-total>…</output>${moveButtons(index, "↑", "↓", "Remove", true)}</div></div></section>`;
+  return `<section class="builder-line" data-line="${index}" data-custom="true"><div class="line-main"><div class="line-item"><strong>${esc(name)}</strong> <span class="section-label" data-section-label></span><small class="hint">Custom item · this estimate only</small></div><div class="line-total"><span>Total</span><output aria-live="off" data-line-total>…</output>${moveButtons(index, "↑", "↓", "Remove", true)}</div></div></section>`;
 }
 
 function quantityCell(spec: any, rule: string, unit: string): string {
@@ -44,7 +44,7 @@ function quantityCell(spec: any, rule: string, unit: string): string {
       inputs += `<label><span>Days</span><input name="days" type="number" min="0.01" max="3650" step="0.01" value="${esc(quantityEntry(spec, "days"))}"></label>`;
     }
   } else {
-    inputs = `<span class="label">Quantity</span><output data-line-quantity>…</output>`;
+    inputs = `<span class="label">Quantity</span><output aria-live="off" data-line-quantity>…</output>`;
   }
   const calculated =
     rule === "count" || rule === "manual_quantity"
@@ -131,7 +131,7 @@ export function specRow(spec: any, index: number, jobID: string): string {
   // A line whose item left the catalog keeps its item as the one option, so reading it back is no change.
   const itemLabel = item?.name ?? (spec.name || "Item no longer in the catalog");
   const itemChoice = `<select name="item_id"><option value="${esc(spec.item_id)}" selected>${esc(itemLabel)}</option></select>`;
-  return `<section class="builder-line" data-line="${index}"><div class="line-main"><div class="line-item"><label><span>Item name</span><input name="line_name" maxlength="140" value="${esc(spec.name || item?.name || "")}"></label><span class="section-label" data-section-label></span><details class="line-description"><summary>Description &amp; service</summary><label><span>Description</span><textarea name="description" maxlength="6000" rows="3" placeholder="Describe this work for the customer">${esc(description)}</textarea></label><label><span>Change catalog service</span>${itemChoice}</label></details></div><div class="line-price"><label><span>Price ($)</span><input name="line_rate" type="number" min="0" max="1000000" step="0.01" value="${esc(rate)}"></label><small class="hint">per ${esc(unit || "unit")} · Catalog: $${esc(centsToDollars(item?.rate_cents ?? 0))}</small>${learnedHintMarkup(spec)}</div>${quantityCell(spec, rule, unit)}<div class="line-total"><span class="label">Total</span><output data-line-total>…</output>${moveButtons(index, "↑", "↓", "Remove", true)}</div></div>${discountPanel(spec)}${roomPanel(spec, rule, room, jobID)}</section>`;
+  return `<section class="builder-line" data-line="${index}"><div class="line-main"><div class="line-item"><label><span>Item name</span><input name="line_name" maxlength="140" value="${esc(spec.name || item?.name || "")}"></label><span class="section-label" data-section-label></span><details class="line-description"><summary>Description &amp; service</summary><label><span>Description</span><textarea name="description" maxlength="6000" rows="3" placeholder="Describe this work for the customer">${esc(description)}</textarea></label><label><span>Change catalog service</span>${itemChoice}</label></details></div><div class="line-price"><label><span>Price ($)</span><input name="line_rate" type="number" min="0" max="1000000" step="0.01" value="${esc(rate)}"></label><small class="hint">per ${esc(unit || "unit")} · Catalog: $${esc(centsToDollars(item?.rate_cents ?? 0))}</small>${learnedHintMarkup(spec)}</div>${quantityCell(spec, rule, unit)}<div class="line-total"><span class="label">Total</span><output aria-live="off" data-line-total>…</output>${moveButtons(index, "↑", "↓", "Remove", true)}</div></div>${discountPanel(spec)}${roomPanel(spec, rule, room, jobID)}</section>`;
 }
 
 function value(row: Element, name: string): string | undefined {

@@ -49,8 +49,10 @@ function percent(bp: unknown): string {
   return String(n / 100);
 }
 
+// Amount outputs stay silent: the calculation message announces each update once, where hundreds
+// of live outputs would each be read out.
 function outputs(name: string, label: string): string {
-  return `<div class="builder-total"><span>${esc(label)}</span><output data-builder-value="${name}">…</output></div>`;
+  return `<div class="builder-total"><span>${esc(label)}</span><output aria-live="off" data-builder-value="${name}">…</output></div>`;
 }
 
 function section(title: string, summary: string, body: string): string {

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { csvItems } from "../../../server/actions/catalog.ts";
 import { type Harness, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -59,6 +61,15 @@ describe("catalog import, whole or not at all", () => {
     });
     expect(bad.status).toBe(400);
     expect(catalogCount()).toBe(before);
+  });
+
+  test("the CSV template the import dialog names imports as it stands", () => {
+    const items = csvItems(readFileSync("examples/catalog-template.csv", "utf8"));
+    expect(items.map((item) => [item.code, item.rule, item.rate_cents, item.pricing_basis])).toEqual([
+      ["WTR-EXT", "floor", 125, "net"],
+      ["DEHU-DAY", "equipment_days", 7500, "net"],
+      ["POLY", "floor", 35, "purchase"],
+    ]);
   });
 
   test("only catalog managers import or save", async () => {
