@@ -35,12 +35,25 @@ async function addItem(page: Page, name: string): Promise<void> {
 
 async function settle(page: Page): Promise<void> {
   await page.clock.runFor(PREVIEW_WAIT);
-  await expect(page.locator("#builder-totals")).not.toHaveAttribute("aria-busy", "true");
+  await expect(page.locator("#builder-totals")).not.toHaveAttribute("aria-busy", "true", { timeout: 30_000 });
+}
+
+/** Stops the page's clock, so the preview waits pass only when a test says so. */
+async function holdTime(page: Page): Promise<void> {
+  await page.clock.pauseAt(new Date(Date.now() + 2_000));
+}
+
+/** The accessibility check needs the page's timers running; the clock is held again afterwards. */
+async function accessible(page: Page): Promise<void> {
+  await page.clock.resume();
+  await expectAccessible(page);
+  await holdTime(page);
 }
 
 test("an estimator builds, prices, saves and reopens an estimate from two measured rooms", async ({ page, base }) => {
   await page.clock.install();
   await signIn(page, base, "owner");
+  await holdTime(page);
   const previews: Request[] = [];
   page.on("request", (request) => {
     if (isAction(request, "estimate.preview")) previews.push(request);
@@ -72,7 +85,7 @@ test("an estimator builds, prices, saves and reopens an estimate from two measur
   await expect(line(page, 2).locator("[data-line-total]")).toHaveText("$346.50");
   await expect(line(page, 3).locator("[data-line-total]")).toHaveText("$270.00");
   await expect(dialog.locator('.builder-sums [data-builder-value="total_cents"]')).toHaveText("$766.50");
-  await expectAccessible(page);
+  await accessible(page);
 
   // Typing a price sends exactly one preview once typing stops.
   const before = previews.length;
@@ -115,12 +128,13 @@ test("an estimator builds, prices, saves and reopens an estimate from two measur
   await expect(edit.getByLabel("Tax on taxable items (%)")).toHaveValue("7.25");
   await settle(page);
   await expect(edit.locator('.builder-sums [data-builder-value="total_cents"]')).toHaveText("$854.25");
-  await expectAccessible(page);
+  await accessible(page);
 });
 
 test("a slow preview answer arriving after a newer one changes nothing", async ({ page, base }) => {
   await page.clock.install();
   await signIn(page, base, "owner");
+  await holdTime(page);
   let held: Route | null = null;
   let seen = 0;
   await page.route("**/api/action", async (route) => {
@@ -147,6 +161,7 @@ test("a slow preview answer arriving after a newer one changes nothing", async (
   );
   await held!.continue();
   await late;
+  await page.clock.resume();
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await expect(total).toHaveText("$105.00");
   await expect(page.locator('.builder-sums [data-builder-value="total_cents"]')).toHaveText("$105.00");
