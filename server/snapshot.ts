@@ -1,6 +1,7 @@
 // The workspace snapshot: every key the client reads, with rows filtered for the account asking.
 
 import { roomSummary } from "./actions/rooms.ts";
+import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
 import { present, rowVisible, viewerOf, visibility } from "./visibility.ts";
@@ -31,7 +32,7 @@ function withCustomerName(ctx: Ctx, doc: Row): Row {
 }
 
 /** Extra snapshot keys added by action families; each writes its own keys. */
-export const snapshotParts: Array<(ctx: Ctx, snapshot: Record<string, any>) => void> = [];
+export const snapshotParts: Array<(ctx: Ctx, snapshot: Record<string, any>) => void> = [portalSyncSnapshot];
 
 /** The rows of every listed kind that this account may see, shaped for it. */
 export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string, Row[]> {

@@ -12,6 +12,7 @@ import { installEstimating } from "./estimating/estimating-actions.ts";
 import { installFieldAuto } from "./field/field-auto.ts";
 import { installField } from "./field/offline-mode.ts";
 import { installMarketing } from "./growth/web-editor.ts";
+import { installJobStart } from "./records/job-start.ts";
 import { installRooms } from "./rooms/install.ts";
 
 // Feature modules: one install call each, in the load order above.
@@ -20,6 +21,7 @@ installMarketing();
 installField();
 installEstimating();
 installFieldAuto();
+installJobStart();
 
 // The workspace core.
 installDispatch();

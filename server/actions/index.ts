@@ -6,11 +6,14 @@ import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
+import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
 import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
 import { invoiceActions } from "./invoices.ts";
+import { jobStart } from "./job-start.ts";
+import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
 import { operationsActions } from "./operations.ts";
@@ -36,6 +39,12 @@ export const actions: Record<string, ActionEntry> = {
   ...messageActions,
   ...attachmentActions,
   ...dashboardActions,
+  "customer.save": { handler: customerSave, staff: true, permission: "jobs.manage" },
+  "property.save": { handler: propertySave, staff: true, permission: "jobs.manage" },
+  "job.save": { handler: jobSave, staff: true, permission: "jobs.manage" },
+  "job.complete": { handler: jobComplete, staff: true, permission: "jobs.manage" },
+  "job.sign_completion": jobSignCompletion,
+  "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
 };
 
 snapshotParts.push(commSnapshotPart);

@@ -23,7 +23,9 @@ export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   if (entry.owner && ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
   if (entry.staff && ctx.user.role === "client") throw new HttpError(403, FORBIDDEN, "forbidden");
   if (entry.permission && !ctx.can(entry.permission)) throw new HttpError(403, FORBIDDEN, "forbidden");
-  const requestId = requestIdOf(payload.request_id);
+  // A status check asks about a request id without being that request: its answer must never be stored
+  // under the id, or the creation it asks about would later be answered by "never committed".
+  const requestId = payload.status_only === true ? undefined : requestIdOf(payload.request_id);
   // better-sqlite3 transactions are synchronous: an async handler runs outside one and commits its own writes.
   if (entry.handler.constructor.name === "AsyncFunction") {
     return onceAsync(ctx, requestId, async () => entry.handler(ctx, payload));

@@ -5,7 +5,9 @@ import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
 import { fieldRoom, fieldSnapshot } from "./field.ts";
+import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { portalSync } from "./portal-sync.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { upload } from "./upload.ts";
 
@@ -28,6 +30,8 @@ export const endpoints: Record<string, EndpointEntry> = {
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },
   "field/room": { handler: fieldRoom },
+  invite: { handler: invite },
+  "portal/sync": { handler: portalSync },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

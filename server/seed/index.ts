@@ -8,6 +8,7 @@ import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
 import { seedRecordsInto } from "./records.ts";
+import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
 import { setCanary } from "./text.ts";
 
@@ -19,6 +20,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
   store.tx(() => {
     seedAccountsInto(store, options.password);
     seedRecordsInto(store);
+    seedRecordJobsInto(store);
     seedCatalogInto(store);
     seedMarketingInto(store);
     seedRoomsInto(store);

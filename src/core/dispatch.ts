@@ -3,6 +3,7 @@ import { estimatingActions } from "../estimating/estimating-actions.ts";
 import { growthAction } from "../growth/growth.ts";
 import { marketingAction } from "../growth/marketing.ts";
 import { operationsAction } from "../operations/operations-action.ts";
+import { recordActions } from "../records/actions.ts";
 import { billingActions } from "../records/billing-actions.ts";
 import { exportLayout, importLayout, mountRoomLayout } from "../rooms/layouts.ts";
 import { roomForm, roomView } from "../rooms/room-dialog.ts";
@@ -36,6 +37,7 @@ export const actions: Record<string, ActionHandler> = {
   "export-layout": (id) => exportLayout(id),
   ...billingActions(),
   ...estimatingActions(),
+  ...recordActions,
 };
 
 /** Whole families routed by prefix, in routing order; `strip` passes the name without its prefix. */

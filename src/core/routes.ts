@@ -6,8 +6,10 @@ import { marketingPage, mountMarketing } from "../growth/marketing.ts";
 import { appointmentPage } from "../operations/appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "../operations/calendar.ts";
 import { workOrderPage, workOrdersPage } from "../operations/work-orders.ts";
+import { customerPage, customersPage } from "../records/customers.ts";
 import { estimatePage, estimatesPage } from "../records/estimates.ts";
 import { invoicePage, invoicesPage } from "../records/invoices.ts";
+import { jobPage, jobsPage } from "../records/jobs.ts";
 import { bindComposer, messagesPage } from "../records/messages.ts";
 import { overview } from "../records/overview.ts";
 import { layoutPage, layoutsPage, mountRoomLayout } from "../rooms/layouts.ts";
@@ -23,10 +25,10 @@ export type PageBuilder = (id: string, parts: string[]) => string;
 /** The route table: every section, with a null builder until its module is built. */
 export const pages: Record<string, PageBuilder | null> = {
   home: overview, // the overview; the website and the calendar homes use their own sections' builders
-  customers: null,
-  customer: null,
-  jobs: null,
-  job: null,
+  customers: () => customersPage(),
+  customer: (id) => customerPage(id),
+  jobs: () => jobsPage(),
+  job: (id) => jobPage(id),
   layouts: (id) => layoutsPage(id),
   layout: (id) => layoutPage(id),
   estimates: estimatesPage,

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 describe("action dispatcher", () => {
-  it.each(["no-such-thing", "og-open", "new-customer", "toString"])("%s is not available yet", (name) => {
+  it.each(["no-such-thing", "og-open", "edit-brand", "toString"])("%s is not available yet", (name) => {
     expect(() => handleAction(name, "", el)).toThrow(UNAVAILABLE);
   });
 

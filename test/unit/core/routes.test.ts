@@ -34,7 +34,7 @@ describe("routed content", () => {
     ["client", "#/accounts", "Access restricted"],
     ["viewer", "#/unknown", "Access restricted"],
     ["client", "#/unknown", "Page not found"],
-    ["owner", "#/customers", "Page not found"],
+    ["owner", "#/signatures", "Page not found"],
     ["owner", "", "Page not found"],
   ] as const)("%s on %j sees %s while no builder exists", (who, hash, heading) => {
     for (const key of Object.keys(pages)) pages[key] = null;

@@ -61,7 +61,7 @@ describe("the snapshot", () => {
       limits: { terms_characters: 100000 },
     });
     expect(data.dashboard.timezone).toBe("America/Detroit");
-    expect(ids(data.records.job)).toEqual(["job-1", "job-2", "job-3", "job-4", "job-5", "job-6"]);
+    expect(ids(data.records.job)).toEqual(["job-1", "job-2", "job-3", "job-4", "job-5", "job-6", "job-7", "job-8"]);
     for (const rows of Object.values<any[]>(data.records)) {
       for (const row of rows) {
         expect(typeof row.id).toBe("string");
@@ -89,7 +89,7 @@ describe("what a client sees", () => {
     const r = data.records;
     expect(ids(r.customer)).toEqual(["cust-1"]);
     expect(ids(r.property)).toEqual(["prop-1", "prop-2"]);
-    expect(ids(r.job)).toEqual(["job-1", "job-2"]);
+    expect(ids(r.job)).toEqual(["job-1", "job-2", "job-7", "job-8"]);
     expect(ids(r.estimate)).toEqual(["est-1"]);
     expect(ids(r.invoice)).toEqual(["inv-1"]);
     expect(ids(r.receipt)).toEqual(["rcpt-1"]);

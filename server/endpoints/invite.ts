@@ -1,0 +1,65 @@
+// The client invitation of a customer: `invite`.
+import { email, existing, text } from "../actions/record-fields.ts";
+import { issueToken } from "../tokens.ts";
+import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+import { canSee } from "../visibility.ts";
+
+const INVITE_HOURS = 72;
+
+const DELIVERY: Record<string, string> = {
+  pending: "The invitation email is queued. You can also share the private link below with the account holder.",
+  manual: "Email delivery is off for this workspace. Share the private link below with the account holder yourself.",
+};
+
+/** The signed-in staff member who manages jobs, or a refusal. */
+export function manager(ctx: Ctx | null): Ctx {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  ctx.requireStaff();
+  ctx.require("jobs.manage");
+  return ctx;
+}
+
+/** The customer the account may see, or a refusal as missing. */
+export function customerOf(ctx: Ctx, id: unknown) {
+  const customer = ctx.store.get("customer", String(id ?? ""));
+  return existing(customer, canSee(ctx, "customer", customer), "customer");
+}
+
+// The link is built from the configured public address, else from the address the request came to.
+function workspaceAddress(ctx: Ctx, req: EndpointRequest): string {
+  const configured = ctx.store.setting<string>("public_url", "");
+  const origin = configured || `http://${String(req.headers.host ?? "127.0.0.1")}`;
+  return `${origin.replace(/\/+$/, "")}${ctx.config.base}/workspace`;
+}
+
+/** Invites the customer's account holder as a client; answers the single-use link and its delivery. */
+export function invite(ctx: Ctx | null, req: EndpointRequest) {
+  const staff = manager(ctx);
+  const customer = customerOf(staff, req.body.customer_id);
+  const name = text(req.body, "name", "Account holder name", 120, true);
+  const address = email(req.body, "email", true);
+  const accounts = staff.accounts;
+  if (!accounts) throw new Error("Invitations need the accounts store.");
+  if (accounts.userByEmail(address)) throw new HttpError(409, "An account with this email address already exists.");
+  const status = staff.store.setting<string>("mail_delivery_status", "pending");
+  const emailDelivery = { status };
+  const { token } = issueToken(
+    accounts,
+    "invite",
+    {
+      name,
+      email: address,
+      role: "client",
+      customer_id: customer.id,
+      email_delivery: emailDelivery,
+      invited_by: staff.user.id,
+    },
+    INVITE_HOURS,
+  );
+  return {
+    url: `${workspaceAddress(staff, req)}#invite=${token}`,
+    delivery: DELIVERY[status] ?? DELIVERY.pending,
+    expires_in_hours: INVITE_HOURS,
+    email_delivery: emailDelivery,
+  };
+}
