@@ -8,7 +8,6 @@ import { portalSyncCustomer } from "./customer-portal.ts";
 import { completeJob, signCompletion } from "./job-completion.ts";
 import { jobForm } from "./job-form.ts";
 import { startJob } from "./job-start.ts";
-import { continueJobEstimate } from "./job-start-estimate.ts";
 import { propertyForm } from "./properties.ts";
 
 const startForProperty = (id: string) => startJob(record("property", id)?.customer_id ?? "", id);
@@ -30,5 +29,4 @@ export const recordActions: Record<string, (id: string) => unknown> = {
   "room-new-layout": (id) => startJob(id),
   "start-job-property": startForProperty,
   "new-job-property": startForProperty,
-  "continue-job-estimate": (id) => continueJobEstimate(id),
 };

@@ -1,6 +1,7 @@
 // The guided job start: customer and address in one dialog, created by the server in one atomic step.
 import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
+import { actions } from "../core/dispatch.ts";
 import { render } from "../core/frame.ts";
 import { records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
@@ -18,6 +19,7 @@ import {
   newDraft,
   preselectProperty,
 } from "./job-start-draft.ts";
+import { continueJobEstimate } from "./job-start-estimate.ts";
 
 const COMPLETED = "Completed";
 const RETRY_NOTE = " Retry to continue the same job without duplicates.";
@@ -39,9 +41,10 @@ export function jobStartButton(customer: unknown = "", property: unknown = ""): 
 
 const STEPS = ["Customer & address", "Floor plan", "Estimate"];
 
-/** Lets the layout page draw the job-start progress list. */
+/** Lets the layout page draw the progress list, and offers "Continue to estimate" once the builder exists. */
 export function installJobStart(): void {
   layoutHooks.jobSteps = jobSteps;
+  if (Object.hasOwn(actions, "new-estimate")) actions["continue-job-estimate"] = (id) => continueJobEstimate(id);
 }
 
 /** The three-step progress list with the step of this index current. */
