@@ -5,6 +5,8 @@ import { customerName, filtered, record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
+import { estimateTable } from "./estimates.ts";
+import { attachmentRow } from "./files.ts";
 import { offered, routed } from "./offered.ts";
 
 const COMPLETED = "Completed";
@@ -59,6 +61,21 @@ function headActions(job: Row, staff: boolean): string {
   );
 }
 
+// Staff without the permission lose these cards through the access controls.
+function estimatesCard(job: Row): string {
+  const rows = records("estimate").filter((estimate) => estimate.job_id === job.id);
+  return `<section class="card" aria-labelledby="job-estimates" data-requires-permission="estimates.view"><h2 id="job-estimates">Estimates for this job</h2>${estimateTable(rows)}</section>`;
+}
+
+function filesCard(job: Row): string {
+  const files = records("attachment").filter((file) => file.job_id === job.id);
+  const list = files.length
+    ? `<ul class="record-list">${files.map(attachmentRow).join("")}</ul>`
+    : "<p>No files attached yet.</p>";
+  const upload = offered("upload-job") ? btn("Upload", "upload-job", job.id, "small", "upload") : "";
+  return `<section class="card" aria-labelledby="job-files" data-requires-permission="files"><div class="card-head"><h2 id="job-files">Job files &amp; evidence</h2>${upload}</div><p>Files are private unless shared with this customer.</p>${list}</section>`;
+}
+
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
   const job = record("job", id);
@@ -95,5 +112,5 @@ export function jobPage(id: string): string {
     : "<p>Add a measured room to begin.</p>";
   const addRoom = staff && offered("new-room") ? btn("Add room", "new-room", job.id, "small", "plus") : "";
   const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}</div>${roomList}</section>`;
-  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>`;
+  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${filesCard(job)}`;
 }

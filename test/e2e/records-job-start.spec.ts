@@ -56,6 +56,10 @@ test.describe("guided job start", () => {
     await expect(page.getByRole("list", { name: "Job setup progress" })).toBeVisible();
     expect(await countNamed(page, "customer", "name", "Juniper Cole")).toBe(1);
     expect(await countNamed(page, "property", "address", "41 Juniper Way")).toBe(1);
+    // Step three: with no draft yet, the builder opens for a new estimate of this job.
+    await page.getByRole("button", { name: "Continue to estimate" }).click();
+    await expect(page.getByRole("dialog", { name: "Create estimate" })).toBeVisible();
+    await page.getByRole("dialog", { name: "Create estimate" }).getByRole("button", { name: "Close dialog" }).click();
     await page.goto(`${base}/workspace#/customers`);
     await expect(page.getByRole("row", { name: /Juniper Cole/ })).toContainText("1");
   });

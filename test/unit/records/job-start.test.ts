@@ -241,3 +241,53 @@ describe("the dialog", () => {
     );
   });
 });
+
+describe("continue to estimate", async () => {
+  const { continueJobEstimate } = await import("../../../src/records/job-start-estimate.ts");
+  const draft = (id: string, number = "") => ({
+    id,
+    version: 1,
+    job_id: "j1",
+    status: "Draft",
+    number,
+    created_at: "",
+  });
+
+  test("several drafts offer a choice instead of opening either", async () => {
+    load().records.estimate = [draft("e1", "EST-1"), draft("e2"), { ...draft("e3"), status: "Issued" }];
+    await continueJobEstimate("j1");
+    expect(dialog().querySelector("h2")?.textContent).toBe("Continue estimate");
+    const choices = Array.from(dialog().querySelectorAll<HTMLButtonElement>("[data-action=edit-estimate]"));
+    expect(choices.map((b) => [b.textContent, b.dataset.id])).toEqual([
+      ["EST-1", "e1"],
+      ["Saved draft", "e2"],
+    ]);
+  });
+
+  test("with the device store open: offline refuses, and a flush that never ends gives up after 30 seconds", async () => {
+    const { fieldState } = await import("../../../src/field/state.ts");
+    load();
+    Object.assign(fieldState, { key: {} as CryptoKey, meta: { user_id: "u-owner" } });
+    try {
+      state.offline = true;
+      await expect(continueJobEstimate("j1")).rejects.toThrow(/^Connect to build the estimate in the browser\./);
+      state.offline = false;
+      fieldState.busy = true;
+      vi.useFakeTimers();
+      const waiting = expect(continueJobEstimate("j1")).rejects.toThrow(
+        "Rooms are still syncing. Try Continue to estimate again shortly.",
+      );
+      await vi.advanceTimersByTimeAsync(30_200);
+      await waiting;
+    } finally {
+      vi.useRealTimers();
+      Object.assign(fieldState, { key: null, meta: null, busy: false });
+      state.offline = false;
+    }
+  });
+
+  test("without estimates.manage it refuses", async () => {
+    load(viewer);
+    await expect(continueJobEstimate("j1")).rejects.toThrow("Your account cannot create estimates.");
+  });
+});

@@ -151,6 +151,23 @@ describe("job pages", () => {
     }
   });
 
+  test("the estimate and file cards follow the account's permissions", () => {
+    load(owner, {});
+    state.data!.records.attachment = [
+      { id: "a1", version: 1, job_id: "j1", filename: `Photo ${MARKUP}.jpg`, size: 2048, shared: true },
+    ];
+    const all = dom(jobPage("j1"));
+    expect(injected(all)).toBe(false);
+    expect(text(all)).toContain("Estimates for this job");
+    expect(text(all)).toContain(`Photo ${MARKUP}.jpg`);
+    expect(text(dom(jobPage("j2")))).toContain("No files attached yet.");
+    load({ ...viewer, permissions: ["jobs.view"] });
+    const limited = dom(jobPage("j1"));
+    applyAccessControls(limited);
+    expect(text(limited)).not.toContain("Estimates for this job");
+    expect(text(limited)).not.toContain("Job files");
+  });
+
   test("an unknown job shows the unavailable state", () => {
     expect(text(dom(jobPage("nope")))).toContain("Job not available Your account cannot access this job.");
   });
