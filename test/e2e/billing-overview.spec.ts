@@ -15,7 +15,7 @@ test("the overview counts the seeded documents for staff and for a client", asyn
   await page.clock.setFixedTime(new Date("2026-01-15T12:00:00Z"));
   await signIn(page, fresh.url, "owner");
   await expect(page.getByRole("heading", { name: "Overview" })).toBeVisible();
-  await expect(card(page, "ACTIVE JOBS").locator(".stat-value")).toHaveText("5");
+  await expect(card(page, "ACTIVE JOBS").locator(".stat-value")).toHaveText("7");
   await expect(card(page, "ESTIMATES TO REVIEW").locator(".stat-value")).toHaveText("5");
   await expect(card(page, "OUTSTANDING BALANCE").locator(".stat-value")).toHaveText("$670.00");
   await expect(card(page, "CUSTOMER CONVERSATIONS").locator(".stat-value")).toHaveText("2");
@@ -24,7 +24,12 @@ test("the overview counts the seeded documents for staff and for a client", asyn
   const upcoming = page
     .locator("section", { has: page.getByRole("heading", { name: "Upcoming work" }) })
     .locator("li a");
-  await expect(upcoming).toHaveText(["Kitchen water loss", "Cottage basement drying", "Office ceiling leak"]);
+  await expect(upcoming).toHaveText([
+    "Kitchen water loss",
+    "Cottage basement drying",
+    "Office ceiling leak",
+    "Attic insulation check",
+  ]);
   const latest = page
     .locator("section", { has: page.getByRole("heading", { name: "Latest conversations" }) })
     .locator("li small");
@@ -45,7 +50,7 @@ test("the overview counts the seeded documents for staff and for a client", asyn
   await client.clock.setFixedTime(new Date("2026-01-15T12:00:00Z"));
   await signIn(client, fresh.url, "client");
   await expect(client.getByRole("heading", { name: "Welcome to your workspace" })).toBeVisible();
-  await expect(card(client, "ACTIVE JOBS").locator(".stat-value")).toHaveText("2");
+  await expect(card(client, "ACTIVE JOBS").locator(".stat-value")).toHaveText("4");
   await expect(card(client, "AWAITING YOUR RESPONSE").locator(".stat-value")).toHaveText("1");
   await expect(card(client, "AMOUNT CURRENTLY DUE").locator(".stat-value")).toHaveText("$70.00");
   await expect(card(client, "PROJECT CONVERSATIONS").locator(".stat-value")).toHaveText("1");

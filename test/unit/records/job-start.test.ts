@@ -242,8 +242,10 @@ describe("the dialog", () => {
   });
 });
 
-describe("continue to estimate", async () => {
-  const { continueJobEstimate } = await import("../../../src/records/job-start-estimate.ts");
+const { continueJobEstimate } = await import("../../../src/records/job-start-estimate.ts");
+const { fieldState } = await import("../../../src/field/state.ts");
+
+describe("continue to estimate", () => {
   const draft = (id: string, number = "") => ({
     id,
     version: 1,
@@ -265,7 +267,6 @@ describe("continue to estimate", async () => {
   });
 
   test("with the device store open: offline refuses, and a flush that never ends gives up after 30 seconds", async () => {
-    const { fieldState } = await import("../../../src/field/state.ts");
     load();
     Object.assign(fieldState, { key: {} as CryptoKey, meta: { user_id: "u-owner" } });
     try {
