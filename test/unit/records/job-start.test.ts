@@ -8,7 +8,8 @@ let hold: Promise<void> | null = null;
 vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
   const body = JSON.parse(String(init.body ?? "{}"));
   if (!url.endsWith("/api/action")) return new Response("{}");
-  if (body.action === "bootstrap") return new Response(JSON.stringify((await import("./fixture.ts")).snapshot()));
+  if (body.action === "bootstrap")
+    return new Response(JSON.stringify((await import("./record-fixture.ts")).snapshot()));
   sent.push({ name: body.action, payload: body.payload });
   if (hold) await hold;
   const { status, body: answer } = reply(body.payload);
@@ -17,7 +18,7 @@ vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
 
 const { state } = await import("../../../src/core/state.ts");
 const { jobStartButton, jobSteps, startJob } = await import("../../../src/records/job-start.ts");
-const { dom, injected, load, MARKUP, owner, text, viewer } = await import("./fixture.ts");
+const { dom, injected, load, MARKUP, owner, text, viewer } = await import("./record-fixture.ts");
 
 const dialog = () => document.getElementById("modal") as HTMLDialogElement;
 const form = () => dialog().querySelector<HTMLFormElement>("#job-start-form")!;
