@@ -287,6 +287,8 @@ export function priceSpecs(
   const tax = shareOf(taxable, taxBP) + overrideTax;
   const total = subtotal + tax;
   const blockers = incomplete.map((entry) => entry.message);
+  // An estimate with nothing priced has nothing to approve; billing's documents say the same.
+  if (!lines.length && !incomplete.length) blockers.push("Add at least one priced line.");
   for (const line of lines) {
     const item = line.item_id ? find.item(line.item_id) : null;
     if (item?.review_required) blockers.push(`${line.name}: the catalog item needs review.`);

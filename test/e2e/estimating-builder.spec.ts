@@ -8,20 +8,15 @@ function isAction(request: Request, name: string): boolean {
   return request.postDataJSON()?.action === name;
 }
 
-/** Opens the builder through the dispatcher, as the job page's "Build estimate" does. */
-async function openBuilder(page: Page, action: string, id: string): Promise<void> {
-  await page.evaluate(
-    ([name, value]) => {
-      document
-        .getElementById("content")!
-        .insertAdjacentHTML(
-          "beforeend",
-          `<button type="button" data-action="${name}" data-id="${value}">Open builder</button>`,
-        );
-    },
-    [action, id],
-  );
-  await page.getByRole("button", { name: "Open builder" }).click();
+/** Opens a new estimate for the seeded first job ("Kitchen water loss") from the estimates list and its job chooser. */
+async function openBuilder(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/workspace#/estimates`);
+  await page.getByRole("button", { name: "New estimate" }).click();
+  const chooser = page.getByRole("dialog", { name: "Create estimate" });
+  await chooser.getByLabel("Search customer, address or job").fill("kitchen water");
+  await expect(chooser.getByRole("status")).toHaveText("1 matching job");
+  await chooser.getByRole("button", { name: /Kitchen water loss/ }).click();
+  await expect(chooser.locator("#builder-lines")).toBeVisible();
 }
 
 function line(page: Page, index: number) {
@@ -58,7 +53,7 @@ test("an estimator builds, prices, saves and reopens an estimate from two measur
   page.on("request", (request) => {
     if (isAction(request, "estimate.preview")) previews.push(request);
   });
-  await openBuilder(page, "new-estimate", "job-1");
+  await openBuilder(page, base);
   const dialog = page.getByRole("dialog", { name: "Create estimate" });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText("Choose an item above to start your estimate.")).toBeVisible();
@@ -116,7 +111,7 @@ test("an estimator builds, prices, saves and reopens an estimate from two measur
   await expect(page.getByText("Draft saved. Review it before approving and issuing.")).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`#/estimate/${id}$`));
 
-  await openBuilder(page, "edit-estimate", id);
+  await page.getByRole("button", { name: "Edit draft" }).click();
   const edit = page.getByRole("dialog", { name: /^Edit EST-/ });
   await expect(edit).toBeVisible();
   await expect(edit.getByLabel("Use learned prices for items without a manual price override.")).not.toBeChecked();
@@ -144,7 +139,7 @@ test("a slow preview answer arriving after a newer one changes nothing", async (
     if (seen === 2) held = route;
     else await route.continue();
   });
-  await openBuilder(page, "new-estimate", "job-1");
+  await openBuilder(page, base);
   await addItem(page, "Antimicrobial application · ANTI-MIC");
   await settle(page);
   const quantity = line(page, 0).getByLabel("Quantity (each)");

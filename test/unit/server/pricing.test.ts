@@ -149,6 +149,12 @@ describe("a draft's totals", () => {
     expect(result.pricing_complete).toBe(true);
   });
 
+  test("a draft with nothing priced cannot be approved", () => {
+    expect(priceSpecs({ specs: [{ kind: "header", title: "Empty" }] }, find).blockers).toEqual([
+      "Add at least one priced line.",
+    ]);
+  });
+
   test("unpriceable lines are left out and block approval", () => {
     const result = priceSpecs(
       {
