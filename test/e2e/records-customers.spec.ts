@@ -1,4 +1,19 @@
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, type RunningServer, test as shared, signIn, startServer } from "./fixtures.ts";
+
+// These tests add customers; a server of their own keeps the shared one's lists as other tests expect them.
+let own: RunningServer;
+const test = shared.extend<{ base: string }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  base: async ({}, use) => {
+    await use(own.url);
+  },
+});
+test.beforeAll(async () => {
+  own = await startServer();
+});
+test.afterAll(async () => {
+  await own?.stop();
+});
 
 test.describe("customers and properties", () => {
   test("create a customer, add a property, edit both", async ({ page, base }) => {
