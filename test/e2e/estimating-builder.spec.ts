@@ -139,7 +139,9 @@ test("a slow preview answer arriving after a newer one changes nothing", async (
     if (seen === 2) held = route;
     else await route.continue();
   });
-  await openBuilder(page, base);
+  await page.goto(`${base}/workspace#/job/job-1`);
+  await page.getByRole("button", { name: "Build estimate" }).click();
+  await expect(page.getByRole("dialog", { name: "Create estimate" })).toContainText("Kitchen water loss");
   await addItem(page, "Antimicrobial application · ANTI-MIC");
   await settle(page);
   const quantity = line(page, 0).getByLabel("Quantity (each)");
