@@ -137,8 +137,8 @@ export function route(): string[] {
   return location.hash.replace(/^#/, "").replace(/^\//, "").split("/");
 }
 
-/** Downloads generated content and releases its address a second later. */
-export function saveBlob(name: string, content: BlobPart, type = "application/json"): void {
+/** Downloads generated content and releases its address once `keepMs` have passed. */
+export function saveBlob(name: string, content: BlobPart, type = "application/json", keepMs = 1000): void {
   const url = URL.createObjectURL(new Blob([content], { type }));
   const a = document.createElement("a");
   a.href = url;
@@ -146,7 +146,7 @@ export function saveBlob(name: string, content: BlobPart, type = "application/js
   document.body.append(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  setTimeout(() => URL.revokeObjectURL(url), keepMs);
 }
 
 /** The first element matching a selector, within the document or the given element. */

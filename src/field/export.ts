@@ -1,3 +1,4 @@
+import { saveBlob } from "../core/view.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldNative, vaultCall } from "./vault.ts";
 
@@ -8,12 +9,6 @@ export async function fieldExport(blob: Blob, name: string): Promise<void> {
     await vaultCall("exportBackup", { key: "meta", name, mime: blob.type, data });
     return;
   }
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  // A large packet may still be saving after a second; keep its address for a minute.
+  saveBlob(name, blob, blob.type, 60_000);
 }

@@ -1,11 +1,10 @@
-import { state } from "../core/state.ts";
+import { businessZone } from "../core/format.ts";
 
-const DEFAULT_ZONE = "America/Detroit";
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 /** The business time zone: the snapshot's dashboard zone, else America/Detroit. */
 export function opsZone(): string {
-  return state.data?.dashboard?.timezone || DEFAULT_ZONE;
+  return businessZone();
 }
 
 function wallClock(zone: string): Intl.DateTimeFormat {
