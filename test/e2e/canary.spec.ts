@@ -1,5 +1,6 @@
+import type { Page } from "@playwright/test";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
-import { routesFor, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
+import { followRoute, routesFor, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
 
 let canary: RunningServer;
 
@@ -34,29 +35,42 @@ function watchForInjectedMarkup(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-test("no record text ever runs as markup on any page or menu", async ({ page }) => {
-  test.setTimeout(600_000);
+async function findings(page: Page) {
+  return page.evaluate(() => ({
+    injected: (window as any).__qyInjected as string[],
+    ran: (window as any).__qyCanaryRan ?? (window as any).__qyCanary ?? 0,
+  }));
+}
+
+// The route table is walked in shares that run side by side, each on its own canary server.
+const SHARES = 4;
+for (let share = 0; share < SHARES; share++) {
+  test(`no record text ever runs as markup on any page or menu (routes ${share + 1} of ${SHARES})`, async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await page.addInitScript(watchForInjectedMarkup);
+    await signIn(page, canary.url, "owner");
+    const routes = routesFor(await snapshotOf(page));
+    expect(routes.length).toBeGreaterThan(35);
+    for (const path of routes.filter((_, i) => i % SHARES === share)) {
+      await followRoute(page, path);
+      await expect(page.locator("#content")).not.toBeEmpty();
+      await page.getByRole("button", { name: "Open profile menu" }).click();
+      await expect(page.getByRole("menu", { name: "Account options" })).toBeVisible();
+      await page.keyboard.press("Escape");
+      expect(await findings(page), path).toEqual({ injected: [], ran: 0 });
+      await expectAccessible(page);
+    }
+  });
+}
+
+test("no record text runs as markup in the narrow navigation drawer", async ({ page }) => {
   await page.addInitScript(watchForInjectedMarkup);
   await signIn(page, canary.url, "owner");
-  const findings = async () =>
-    page.evaluate(() => ({
-      injected: (window as any).__qyInjected as string[],
-      ran: (window as any).__qyCanaryRan ?? (window as any).__qyCanary ?? 0,
-    }));
-  const routes = routesFor(await snapshotOf(page));
-  expect(routes.length).toBeGreaterThan(35);
-  for (const path of routes) {
-    await page.goto(`${canary.url}/workspace#/${path}`);
-    await expect(page.locator("#content")).not.toBeEmpty();
-    await page.getByRole("button", { name: "Open profile menu" }).click();
-    await expect(page.getByRole("menu", { name: "Account options" })).toBeVisible();
-    await page.keyboard.press("Escape");
-    expect(await findings(), path).toEqual({ injected: [], ran: 0 });
-    await expectAccessible(page);
-  }
   await page.setViewportSize({ width: 390, height: 800 });
   await page.getByRole("button", { name: "Open navigation" }).click();
   await expect(page.getByRole("dialog", { name: "Workspace navigation" })).toBeVisible();
   await expectAccessible(page);
-  expect(await findings()).toEqual({ injected: [], ran: 0 });
+  expect(await findings(page)).toEqual({ injected: [], ran: 0 });
 });

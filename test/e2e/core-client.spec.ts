@@ -1,5 +1,5 @@
 import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
-import { routesFor, snapshotOf } from "./route-table.ts";
+import { followRoute, routesFor, snapshotOf } from "./route-table.ts";
 
 // Controls only staff may hold: record management, billing, administration and the feature families.
 const STAFF_ACTIONS = [
@@ -66,14 +66,22 @@ const staffControls = [
   'a[href="#/notifications"]',
 ].join(", ");
 
-test("a client finds no staff control on any page of the route table", async ({ page, base }) => {
-  test.setTimeout(300_000);
-  await signIn(page, base, "client");
-  for (const path of routesFor(await snapshotOf(page))) {
-    await page.goto(`${base}/workspace#/${path}`);
-    await expect(page.locator("#content")).not.toBeEmpty();
-    expect(await page.locator(staffControls).evaluateAll((els) => els.map((el) => el.outerHTML)), path).toEqual([]);
-    await expect(page.getByText("Operations workspace")).toHaveCount(0);
-    await expectAccessible(page);
-  }
-});
+// The route table is walked in shares that run side by side.
+const SHARES = 2;
+for (let share = 0; share < SHARES; share++) {
+  test(`a client finds no staff control on any page of the route table (routes ${share + 1} of ${SHARES})`, async ({
+    page,
+    base,
+  }) => {
+    test.setTimeout(240_000);
+    await signIn(page, base, "client");
+    const routes = routesFor(await snapshotOf(page));
+    for (const path of routes.filter((_, i) => i % SHARES === share)) {
+      await followRoute(page, path);
+      await expect(page.locator("#content")).not.toBeEmpty();
+      expect(await page.locator(staffControls).evaluateAll((els) => els.map((el) => el.outerHTML)), path).toEqual([]);
+      await expect(page.getByText("Operations workspace")).toHaveCount(0);
+      await expectAccessible(page);
+    }
+  });
+}

@@ -87,9 +87,11 @@ test.describe("signing in and out", () => {
 
   test("an expired session ends at the next server call", async ({ page, base, context }) => {
     await page.clock.install();
+    // Sign-in also prepares the device store; its download must be answered before the session goes, or
+    // its own 401 ends the session early and the clock run below hides that notice.
+    const prepared = page.waitForResponse("**/api/field/snapshot");
     await signIn(page, base, "viewer");
-    // Sign-in also prepares the device store; let that download finish before the session goes.
-    await page.waitForLoadState("networkidle");
+    expect((await prepared).status()).toBe(200);
     await context.clearCookies();
     await page.clock.runFor(61_000);
     await expect(page.getByText(EXPIRED)).toBeVisible();

@@ -2,6 +2,34 @@ import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts"
 
 const dialog = (page: import("@playwright/test").Page) => page.locator("#modal");
 
+/** Whether the device store holds `meta`, the last record a preparation writes. */
+function deviceHasMeta(page: import("@playwright/test").Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("quillary-field-v1", 1);
+        // Never create the database here: the workspace must create it with its own stores.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = (event) => {
+          event.preventDefault();
+          resolve(false);
+        };
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            return resolve(false);
+          }
+          const count = db.transaction("records").objectStore("records").count("meta");
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result > 0);
+          };
+        };
+      }),
+  );
+}
+
 async function openLayout(page: import("@playwright/test").Page, base: string, job: string) {
   await page.goto(`${base}/workspace#/layout/${job}`);
   await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
@@ -289,6 +317,8 @@ test("with the device store locked, adding a room unlocks it first and then open
   await signIn(page, base, "office");
   await openLayout(page, base, "job-1");
   await expect(page.locator("#toasts")).not.toContainText("Offline preparation needs attention");
+  // The sign-in's preparation writes `meta` last; a reload before that leaves a device still to prepare.
+  await expect.poll(() => deviceHasMeta(page)).toBe(true);
   await page.reload();
   await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
   await page.getByRole("button", { name: "Add another room" }).click();

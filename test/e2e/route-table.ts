@@ -85,3 +85,17 @@ export function routesFor(snapshot: { records: Record<string, { id: string }[]> 
   }
   return routes;
 }
+
+/** Opens a route inside the running workspace, as its links do, and resolves once the page is drawn. */
+export async function followRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (hash) =>
+      new Promise<void>((resolve) => {
+        if (location.hash === hash) return resolve();
+        // The workspace listened first, so by the time this listener runs it has drawn the route.
+        addEventListener("hashchange", () => resolve(), { once: true });
+        location.hash = hash;
+      }),
+    `#/${path}`,
+  );
+}
