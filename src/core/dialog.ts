@@ -1,7 +1,7 @@
 import { setProfileOpen } from "./frame.ts";
 import { refresh } from "./refresh.ts";
 import { state } from "./state.ts";
-import { check, esc, formObject } from "./view.ts";
+import { check, esc, formObject, sendForm } from "./view.ts";
 
 /** Resets other modules plug in; each stays null until its module exists. */
 export const dialogHooks: { stopRecording: (() => void) | null; dropRoomEditor: (() => void) | null } = {
@@ -13,10 +13,6 @@ export type SubmitHandler = (fields: Record<string, any>, form: HTMLFormElement)
 
 function dialog(): HTMLDialogElement | null {
   return document.getElementById("modal") as HTMLDialogElement | null;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? "");
 }
 
 /** Marks the open dialog as holding unsaved input (for changes made by code, not typing). */
@@ -57,20 +53,7 @@ export function modal(title: string, subtitle: string, body: string, onSubmit?: 
 
 async function submit(event: Event, form: HTMLFormElement, onSubmit: SubmitHandler): Promise<void> {
   event.preventDefault();
-  const save = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  const error = form.querySelector<HTMLElement>("#form-error");
-  if (save) save.disabled = true;
-  if (error) error.textContent = "";
-  try {
-    await onSubmit(formObject(new FormData(form)), form);
-  } catch (failure) {
-    // The dialog may already show something else; only its own form gets the message.
-    if (form.isConnected) {
-      if (error) error.textContent = message(failure);
-      if (save) save.disabled = false;
-    }
-    return;
-  }
+  if (!(await sendForm(form, "#form-error", () => onSubmit(formObject(new FormData(form)), form)))) return;
   closeModal(true);
   // A failed reload after a save is not shown: the frame keeps the last snapshot until the next one.
   if (state.user) refresh().catch(() => {});

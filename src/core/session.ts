@@ -15,7 +15,7 @@ import { refresh } from "./refresh.ts";
 import { nativeIOS, nativeIOSCall } from "./shells.ts";
 import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
-import { btn, empty, esc, icon, toast } from "./view.ts";
+import { btn, empty, errorText, esc, icon, sendForm, toast } from "./view.ts";
 
 export const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
 export const ACCESS_UPDATED = "Your account access has been updated.";
@@ -23,10 +23,6 @@ const FRAPPE_LOGIN = "/login?redirect-to=%2Fworkspace";
 
 let channel: BroadcastChannel | null = null;
 let accessCheckRunning = false;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? "");
-}
 
 function statusOf(error: unknown): number | undefined {
   return (error as { status?: number } | null)?.status;
@@ -69,7 +65,7 @@ export async function boot(): Promise<void> {
     if (!config.frappeMode && (await fieldOpenOffline())) return;
     const app = document.getElementById("app");
     if (app) {
-      app.innerHTML = `<main class="unavailable">${empty("Workspace unavailable", message(error), btn("Try again", "retry-boot", "", "primary"))}</main>`;
+      app.innerHTML = `<main class="unavailable">${empty("Workspace unavailable", errorText(error), btn("Try again", "retry-boot", "", "primary"))}</main>`;
     }
   }
 }
@@ -106,16 +102,7 @@ ${fields}
 function bindForm(form: HTMLFormElement, send: (fields: FormData) => Promise<void>): void {
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    const error = form.querySelector<HTMLElement>(".form-error");
-    if (button) button.disabled = true;
-    if (error) error.textContent = "";
-    try {
-      await send(new FormData(form));
-    } catch (failure) {
-      if (error) error.textContent = message(failure);
-      if (button) button.disabled = false;
-    }
+    await sendForm(form, ".form-error", () => send(new FormData(form)));
   });
 }
 

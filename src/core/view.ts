@@ -118,6 +118,30 @@ export function toast(message: string, error = false): void {
   setTimeout(() => line.remove(), error ? 10000 : 5000);
 }
 
+/** The text of a thrown value. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? "");
+}
+
+/** Sends a form with its submit button held; a failure shows in the form's error line. Answers whether it went. */
+export async function sendForm(form: HTMLFormElement, errorLine: string, send: () => unknown): Promise<boolean> {
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const error = form.querySelector<HTMLElement>(errorLine);
+  if (button) button.disabled = true;
+  if (error) error.textContent = "";
+  try {
+    await send();
+    return true;
+  } catch (failure) {
+    // The page may already show something else; only the form still on it gets the message.
+    if (form.isConnected) {
+      if (error) error.textContent = errorText(failure);
+      if (button) button.disabled = false;
+    }
+    return false;
+  }
+}
+
 /** A form's fields as a plain object; the last of several same-named fields wins. */
 export function formObject(formData: FormData): Record<string, any> {
   const out: Record<string, any> = {};
