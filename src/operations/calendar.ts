@@ -69,7 +69,7 @@ ${btn("Today", "ops-today")}
     : "";
   const filters = `<div class="cal-filters">
 <label><span>Go to date</span><input type="date" data-cal-date value="${esc(anchor)}"></label>
-<label><span>Show</span><select data-cal-kind>${choice("all", "Everything", kind)}${choice("jobs", "Jobs &amp; work visits", kind)}${choice("inspection", "Inspections", kind)}${choice("personal", "My personal events", kind)}</select></label>
+<label><span>Show</span><select data-cal-kind>${choice("all", "Everything", kind)}${choice("jobs", "Jobs & work visits", kind)}${choice("inspection", "Inspections", kind)}${choice("personal", "My personal events", kind)}</select></label>
 ${mine}<button type="button" data-cal-add>Add personal event</button>${menu}</div>`;
   const legend = `<ul class="cal-legend"><li class="kind-inspection">Inspections</li><li class="kind-job_start">Jobs</li><li class="kind-work_visit">Work visits</li><li class="kind-personal">Personal · only you</li><li>Times in ${esc(opsZone())}</li></ul>`;
   return `${head}<section class="calendar">${toolbar}${filters}${legend}<div id="calendar-view" class="cal-view" aria-busy="true"></div><div class="cal-status" role="status" aria-live="polite">Refreshing your calendar…</div></section>`;

@@ -140,6 +140,12 @@ describe("navigation", () => {
     expect(scheduleView.day).toBe("2026-02-28");
     expect(document.querySelector(".cal-period")?.textContent).toBe("February 2026");
     const kind = document.querySelector<HTMLSelectElement>("[data-cal-kind]")!;
+    expect([...kind.options].map((option) => option.text)).toEqual([
+      "Everything",
+      "Jobs & work visits",
+      "Inspections",
+      "My personal events",
+    ]);
     kind.value = "personal";
     kind.dispatchEvent(new Event("change", { bubbles: true }));
     expect(scheduleView.kind).toBe("personal");
