@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, type Session, startApp } from "./harness.ts";
+
+let app: Harness;
+let owner: Session;
+let office: Session;
+let viewer: Session;
+let web: Session;
+
+beforeAll(async () => {
+  app = await startApp();
+  owner = await app.signIn("owner@quillary.test");
+  office = await app.signIn("office@quillary.test");
+  viewer = await app.signIn("viewer@quillary.test");
+  web = await app.signIn("web@quillary.test");
+});
+afterAll(() => app.close());
+
+/** The path of a published address on this server. */
+function sitePath(address: string): string {
+  const url = new URL(address, app.url);
+  return url.pathname + url.search;
+}
+
+async function newPost(title: string) {
+  const saved = await app.action(web, "marketing.save", { target: "blog", title, body: "Dry it fast.\n\nThen check." });
+  expect(saved.status).toBe(200);
+  return saved.data as { id: string; version: number };
+}
+
+describe("website publishing", () => {
+  test("publishing needs the confirmation, the current version and the right to publish", async () => {
+    const draft = await newPost("<b>Zorblat</b> pumps");
+    const refusals: [Session, Record<string, unknown>, number][] = [
+      [web, { id: draft.id, version: draft.version, confirmed: false }, 400],
+      [web, { id: draft.id, version: draft.version }, 400],
+      [web, { id: draft.id, version: draft.version - 1, confirmed: true }, 409],
+      [viewer, { id: draft.id, version: draft.version, confirmed: true }, 403],
+    ];
+    for (const [who, payload, status] of refusals) {
+      expect((await app.action(who, "marketing.publish", payload)).status).toBe(status);
+    }
+    expect((await app.get("/site/")).status).toBe(200);
+    expect(await (await app.get("/site/")).text()).not.toContain("Zorblat");
+
+    const published = await app.action(web, "marketing.publish", {
+      id: draft.id,
+      version: draft.version,
+      confirmed: true,
+    });
+    expect(published.status).toBe(200);
+    const page = await (await app.get(sitePath(published.data.published_url))).text();
+    expect(page).toContain("&#60;b&#62;Zorblat&#60;/b&#62; pumps");
+    expect(page).not.toContain("<b>Zorblat");
+  });
+
+  test("unpublishing is confirmed and takes the post off the public blog", async () => {
+    const draft = await newPost("Frozen pipes");
+    await app.action(web, "marketing.publish", { id: draft.id, version: draft.version, confirmed: true });
+    const current = app.store.get("web_draft", draft.id)!;
+    const path = sitePath(current.published_url);
+    expect((await app.get(path)).status).toBe(200);
+    expect(
+      (await app.action(web, "marketing.unpublish", { id: draft.id, version: current.version, confirmed: false }))
+        .status,
+    ).toBe(400);
+    expect((await app.get(path)).status).toBe(200);
+    expect(
+      (await app.action(web, "marketing.unpublish", { id: draft.id, version: current.version, confirmed: true }))
+        .status,
+    ).toBe(200);
+    expect((await app.get(path)).status).toBe(404);
+    expect(app.store.get("web_draft", draft.id)?.published_url).toBe("");
+  });
+
+  test("a post photo is a library path or a portal photo, never an outside address or a climb out", async () => {
+    for (const image of ["../secrets.png", "https://elsewhere.example/x.png", "images/../../x.png"]) {
+      const answer = await app.action(web, "marketing.save", { target: "blog", title: "T", body: "B", image });
+      expect(answer.status, image).toBe(422);
+    }
+    expect(
+      (await app.action(web, "marketing.save", { target: "blog", title: "T", body: "B", image: "images/team.jpg" }))
+        .status,
+    ).toBe(200);
+  });
+
+  test("the snapshot names the website from the installation's settings", async () => {
+    app.store.setSetting("website.name", "Harbor Dry Pros");
+    const snapshot = await app.action(web, "marketing.snapshot");
+    expect(snapshot.data.website.name).toBe("Harbor Dry Pros");
+    expect(snapshot.data.website.url).toMatch(/\/site$/);
+    expect((await app.action(viewer, "marketing.snapshot")).status).toBe(403);
+  });
+});
+
+describe("growth console", () => {
+  test("only growth.view reads the snapshot; queued operations appear in its queue", async () => {
+    expect((await app.action(office, "growth.snapshot")).status).toBe(403);
+    expect((await app.action(office, "growth.sync", { connection_id: "conn-1" })).status).toBe(403);
+    const before = await app.action(owner, "growth.snapshot");
+    expect(before.status).toBe(200);
+    expect(before.data.control).toEqual({ kill_switch: false });
+    for (const list of ["connections", "proposals", "leads", "content", "attribution"]) {
+      expect(before.data[list], list).toEqual([]);
+    }
+    expect((await app.action(owner, "growth.sync", {})).status).toBe(422);
+    expect((await app.action(owner, "growth.sync", { connection_id: "conn-1" })).status).toBe(200);
+    const after = await app.action(owner, "growth.snapshot");
+    expect(after.data.queue.map((task: any) => [task.operation, task.status])).toContainEqual(["sync", "queued"]);
+    expect(after.data.worker.queue_depth).toBe(before.data.worker.queue_depth + 1);
+  });
+});
