@@ -20,7 +20,35 @@ async function networkFirst(request: Request, key: string): Promise<Response> {
   }
 }
 
-worker.addEventListener("install", (event: any) => event.waitUntil(worker.skipWaiting()));
+/** Keeps the page and the static files it names, so the very first visit already starts without service. */
+async function keepWorkspace(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const page = new URL(`${scopePath()}workspace`, location.origin).href;
+  const response = await fetch(page, { credentials: "same-origin" });
+  if (!response.ok) return;
+  const html = await response.clone().text();
+  await cache.put(page, response);
+  const files = new Set<string>();
+  for (const match of html.matchAll(/(?:src|href)="([^"]+)"/g)) {
+    const file = new URL(match[1], page);
+    if (file.origin === location.origin && file.pathname.startsWith(`${scopePath()}static/`)) files.add(file.href);
+  }
+  await Promise.all(
+    [...files].map(async (file) => {
+      const kept = await fetch(file);
+      if (kept.ok) await cache.put(file, kept);
+    }),
+  );
+}
+
+worker.addEventListener("install", (event: any) =>
+  // A failed copy must not keep the worker from installing; the fetch handler fills the cache later.
+  event.waitUntil(
+    keepWorkspace()
+      .catch(() => {})
+      .then(() => worker.skipWaiting()),
+  ),
+);
 worker.addEventListener("activate", (event: any) => event.waitUntil(worker.clients.claim()));
 worker.addEventListener("fetch", (event: any) => {
   const request: Request = event.request;

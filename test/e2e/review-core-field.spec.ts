@@ -1,0 +1,38 @@
+import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
+
+test.describe("starting without service", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the first visit is enough: a crew member who signed in once can reopen the workspace offline", async ({
+    page,
+    context,
+    base,
+  }) => {
+    await signIn(page, base, "crew");
+    // No online reload in between: the worker must keep the page it was not yet controlling.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const records = await new Promise<string[]>((resolve) => {
+            const open = indexedDB.open("quillary-field-v1", 1);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("records")) return resolve([]);
+              const keys = db.transaction("records").objectStore("records").getAllKeys();
+              keys.onsuccess = () => resolve(keys.result.map(String).sort());
+            };
+          });
+          return records;
+        }),
+      )
+      .toEqual(["meta", "snapshot"]);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Saved field workspace" })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByLabel("Saved account password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Unlock saved work" }).click();
+    await expect(page).toHaveURL(/#\/schedule$/);
+  });
+});
