@@ -143,6 +143,8 @@ async function signIn(email: string, password: string, remember: boolean): Promi
     clearAddress();
     throw error;
   }
+  // On a phone the form sits below the fold; the workspace starts at its top bar, not where the form was.
+  window.scrollTo(0, 0);
   Promise.resolve(fieldAfterLogin(password)).catch((error) => console.error(error));
 }
 

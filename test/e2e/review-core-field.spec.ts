@@ -36,3 +36,14 @@ test.describe("starting without service", () => {
     await expect(page).toHaveURL(/#\/schedule$/);
   });
 });
+
+test.describe("signing in on a phone", () => {
+  test.use({ viewport: { width: 390, height: 700 } });
+
+  test("the workspace opens at its top bar, not scrolled to where the form's button was", async ({ page, base }) => {
+    await signIn(page, base, "office");
+    await expect(page.getByRole("button", { name: "Open navigation" })).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expectAccessible(page);
+  });
+});
