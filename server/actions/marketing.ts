@@ -202,12 +202,15 @@ export const marketingActions = {
         if (draft.target !== fields.target) throw new HttpError(422, "A draft cannot change its kind.");
         return ctx.store.update(DRAFT, draft.id, fields, draft.version);
       }
-      const slug = fields.target === "blog" ? (typeof payload.slug === "string" && payload.slug) || "" : "";
+      // A draft taken from a post of the public blog is live at that post's address; the address is the
+      // server's own, never one the browser sends.
+      const post = fields.target === "blog" ? publicPosts(ctx).find((row) => row.slug === payload.slug) : undefined;
+      const site = webSiteSettings(ctx.store, ctx.config.origin).url;
       return ctx.store.insert(DRAFT, {
         ...fields,
-        slug,
-        status: payload.published_url ? "Published" : "Draft",
-        published_url: typeof payload.published_url === "string" ? payload.published_url : "",
+        slug: post?.slug ?? "",
+        status: post ? "Published" : "Draft",
+        published_url: post ? `${site}/blog/post.php?id=${encodeURIComponent(post.slug)}` : "",
         archived: false,
         automatic_run: false,
       });

@@ -85,6 +85,24 @@ describe("website publishing", () => {
     ).toBe(200);
   });
 
+  test("a draft's live address is the server's own: only a post of the public blog starts as published", async () => {
+    const forged = await app.action(web, "marketing.save", {
+      target: "blog",
+      title: "T",
+      body: "B",
+      slug: "no-such-post",
+      published_url: "https://elsewhere.example/fake",
+    });
+    expect(forged.data).toMatchObject({ status: "Draft", published_url: "", slug: "" });
+    const begun = await app.action(web, "marketing.begin", { target: "blog", slug: "sump-pump-checklist-3" });
+    const saved = await app.action(web, "marketing.save", {
+      ...begun.data,
+      published_url: "https://elsewhere.example/x",
+    });
+    expect(saved.data.status).toBe("Published");
+    expect(sitePath(saved.data.published_url)).toBe("/site/blog/post.php?id=sump-pump-checklist-3");
+  });
+
   test("the snapshot names the website from the installation's settings", async () => {
     app.store.setSetting("website.name", "Harbor Dry Pros");
     const snapshot = await app.action(web, "marketing.snapshot");
