@@ -55,7 +55,7 @@ export function wallEditorRow(a: Point, b: Point, i: number): string {
   const options = DIRECTIONS.map(
     ([value, label]) => `<option value="${value}"${value === direction ? " selected" : ""}>${esc(label)}</option>`,
   ).join("");
-  return `<div class="wall-row" data-wall-row><h4 class="wall-heading">Wall ${number}</h4>${measureField(`Wall ${number} length`, `wall_${i}`, length)}<label><span>Direction on plan</span><select class="wall-direction">${options}</select></label><label class="wall-angle"${direction === "angled" ? "" : " hidden"}><span>Angle (degrees)</span><input type="number" class="wall-angle-input" min="0" max="360" step="any" value="${esc(shown)}"></label><button type="button" class="icon-button wall-remove" aria-label="Remove wall ${number}"><span aria-hidden="true">×</span></button></div>`;
+  return `<div class="wall-row" data-wall-row><h3 class="wall-heading">Wall ${number}</h3>${measureField(`Wall ${number} length`, `wall_${i}`, length)}<label><span>Direction on plan</span><select class="wall-direction">${options}</select></label><label class="wall-angle"${direction === "angled" ? "" : " hidden"}><span>Angle (degrees)</span><input type="number" class="wall-angle-input" min="0" max="360" step="any" value="${esc(shown)}"></label><button type="button" class="icon-button wall-remove" aria-label="Remove wall ${number}"><span aria-hidden="true">×</span></button></div>`;
 }
 
 /** The controls of a shape, filled from the given points, else from the record's stored outline. */
