@@ -138,9 +138,12 @@ test.describe("the device store", () => {
     await expect
       .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("queue_")))
       .toEqual([]);
-    const rooms = await layoutRooms(page);
-    expect(rooms.filter((r) => r.name === "Flooded basement")).toHaveLength(1);
-    expect(rooms.find((r) => r.name === "Flooded basement").pending_upload).toBeUndefined();
+    // The pass empties the queue before it downloads the fresh device copy that drops the pending mark.
+    await expect
+      .poll(async () =>
+        (await layoutRooms(page)).filter((r) => r.name === "Flooded basement").map((r) => r.pending_upload),
+      )
+      .toEqual([undefined]);
     expect(Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("receipt_"))).toHaveLength(1);
     expect(sends).toBe(1);
   });
@@ -165,10 +168,15 @@ test.describe("the device store", () => {
     });
     await saveRoom(page, "Laundry");
     await expect.poll(() => ids.length).toBe(1);
-    // The pass that lost the answer ends with its download; the next timer turn then sends again.
+    // The pass that lost the answer ends with its download, then stores the copy; a timer turn that comes
+    // while it is still storing skips, so turns go by until one sends again.
     await expect.poll(() => downloads).toBe(1);
-    await page.clock.runFor(61_000);
-    await expect.poll(() => ids.length).toBe(2);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(61_000);
+        return ids.length;
+      })
+      .toBe(2);
     expect(ids[1]).toBe(ids[0]);
     await expect
       .poll(async () => (await layoutRooms(page)).filter((r) => r.name === "Laundry").map((r) => r.pending_upload))
