@@ -31,7 +31,7 @@ export function seedRecordJobsInto(store: SqliteStore): void {
       scope: t(`Scope of work for ${job.name}.\nSecond line of the scope.`),
       next_appointment_at: "",
       completion: null,
-      internal_notes: t(`Internal: gate code for ${job.name}.`),
+      internal_notes: t(`Gate code for ${job.name}.`),
       created_at: at(13 + i),
     });
   }

@@ -141,7 +141,7 @@ export function seedRecordsInto(store: SqliteStore): void {
       scope: t(`Scope of work for ${j.name}.`),
       next_appointment_at: j.id === "job-2" ? day(21, "15:00:00") : "",
       completion: j.status === "Completed" ? { name: t("Morgan Rentals"), at: day(5) } : null,
-      internal_notes: t(`Internal: margin target 45% on ${j.name}.`),
+      internal_notes: t(`Margin target 45% on ${j.name}.`),
       created_at: day(6 + i),
     });
   }
@@ -254,7 +254,7 @@ export function seedRecordsInto(store: SqliteStore): void {
     id: "inv-2",
     job_id: "job-5",
     customer_id: "cust-3",
-    number: "",
+    number: "INV-1005",
     status: "Draft",
     purpose: "final",
     total_cents: 90000,
