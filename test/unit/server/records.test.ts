@@ -356,7 +356,9 @@ describe("seed", () => {
     // The server numbers every invoice when it drafts one; a numberless one would be titled as an estimate.
     expect(app.store.all("invoice").filter((inv) => !inv.number)).toEqual([]);
     // The job and customer pages put "Internal: " before the note themselves.
-    const notes = [...app.store.all("job"), ...app.store.all("customer")].map((row) => String(row.internal_notes ?? ""));
+    const notes = [...app.store.all("job"), ...app.store.all("customer")].map((row) =>
+      String(row.internal_notes ?? ""),
+    );
     expect(notes.filter((note) => /^internal:/i.test(note))).toEqual([]);
   });
 });
