@@ -8,6 +8,9 @@ function deviceKeys(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve) => {
         const open = indexedDB.open("quillary-field-v1", 1);
+        // Never create the database from the probe: the workspace must make it with its store.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains("records")) return resolve([]);
@@ -30,7 +33,7 @@ test("a job file attached with the device store unlocked is queued, and reaches 
   await page.clock.install();
   await signIn(page, base, "crew");
   // Sign-in prepares the device store with the account password; the queue waits behind it.
-  await expect.poll(async () => (await deviceKeys(page)).includes("snapshot")).toBe(true);
+  await expect.poll(async () => (await deviceKeys(page)).includes("meta")).toBe(true);
   await page.route("**/api/upload", async (route) => {
     ids.push(route.request().headers()["x-field-request-id"]);
     const response = await route.fetch();
@@ -63,8 +66,14 @@ test("a job file attached with the device store unlocked is queued, and reaches 
   expect(await deviceKeys(page)).toContain(`queue_${ids[0]}`);
   // The pass that lost the answer ends with its download; the next timer turn then sends again.
   await expect.poll(() => downloads).toBe(1);
-  await page.clock.runFor(61_000);
-  await expect.poll(() => ids.length).toBe(2);
+  // The download ends before the pass does; a timer turn that finds the pass still running skips, so
+  // move on a minute at a time until the resend goes out.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(61_000);
+      return ids.length;
+    })
+    .toBe(2);
   expect(ids[0]).toBeTruthy();
   expect(ids[1]).toBe(ids[0]);
   await expect
