@@ -8,8 +8,35 @@
 import { parseCents, percentToBasisPoints } from "../src/core/money-input.ts";
 import { cabinetRules } from "../src/estimating/rules.ts";
 import { floorArea, toPoints, wallLengths } from "../src/rooms/geometry.ts";
+import type { Store } from "./types.ts";
 
 export type Lookups = { item(id: string): any; room(id: string): any };
+
+/** Catalog items, and the job's own rooms or else the copies an estimate kept of rooms deleted since. */
+export function jobLookups(store: Store, jobID: string, kept: any[]): Lookups {
+  return {
+    item: (id) => store.get("catalog", id),
+    room: (id) => {
+      const room = store.get("room", id);
+      if (room && room.job_id === jobID) return room;
+      return kept.find((r) => r?.id === id && r.job_id === jobID);
+    },
+  };
+}
+
+/** The priced fields an estimate stores. */
+export function storedPricing(priced: PriceResult): Record<string, any> {
+  return {
+    lines: priced.lines,
+    sections: priced.sections.map(({ title, start, end }) => ({ title, start, end })),
+    subtotal_cents: priced.subtotal_cents,
+    tax_cents: priced.tax_cents,
+    total_cents: priced.total_cents,
+    deposit_cents: priced.deposit_cents,
+    blockers: priced.blockers,
+    pricing_complete: priced.pricing_complete,
+  };
+}
 
 export type PricedLine = Record<string, any> & { spec_index: number; amount_cents: number; qty: number };
 

@@ -1,6 +1,5 @@
 // Local wall times in an IANA zone to instants, for the scheduling actions.
-
-const formats = new Map<string, Intl.DateTimeFormat>();
+import { opsLocal } from "../src/operations/ops-time.ts";
 
 /** Whether the text names a time zone this server knows. */
 export function validZone(zone: unknown): zone is string {
@@ -13,23 +12,9 @@ export function validZone(zone: unknown): zone is string {
   }
 }
 
+// The same wall clock the workspace shows, so a time typed there reads back unchanged.
 function wall(zone: string, at: number): string {
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-    });
-    formats.set(zone, format);
-  }
-  const p: Record<string, string> = {};
-  for (const part of format.formatToParts(new Date(at))) p[part.type] = part.value;
-  return `${p.year}-${p.month}-${p.day}T${p.hour === "24" ? "00" : p.hour}:${p.minute}`;
+  return opsLocal(at, zone);
 }
 
 /** The wall clock YYYY-MM-DDTHH:MM of an instant in a zone. */

@@ -1,7 +1,7 @@
 // The estimate builder's server side: create and update a draft, preview its totals and price
 // its lines from comparable jobs. Every amount comes from server/pricing.ts.
 import { type History, learnPrices } from "../learned-prices.ts";
-import { type Lookups, priceSpecs } from "../pricing.ts";
+import { jobLookups, type Lookups, priceSpecs, storedPricing } from "../pricing.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { roomSummary } from "./rooms.ts";
 
@@ -57,14 +57,7 @@ function snapshotRoom(room: Row): Row {
 
 /** Catalog items, and the job's rooms: current ones first, then those kept in the estimate's snapshot. */
 function lookups(ctx: Ctx, job: Row, kept: any[]): Lookups {
-  return {
-    item: (id) => ctx.store.get("catalog", id),
-    room: (id) => {
-      const room = ctx.store.get("room", id);
-      if (room && room.job_id === job.id) return room;
-      return kept.find((r) => r?.id === id && r.job_id === job.id);
-    },
-  };
+  return jobLookups(ctx.store, job.id, kept);
 }
 
 function draftFields(p: Record<string, any>): Record<string, any> {
@@ -94,14 +87,7 @@ function pricedFields(ctx: Ctx, job: Row, fields: Record<string, any>, kept: any
   const find = lookups(ctx, job, kept);
   const priced = priceSpecs(fields, find);
   return {
-    lines: priced.lines,
-    sections: priced.sections.map(({ title, start, end }) => ({ title, start, end })),
-    subtotal_cents: priced.subtotal_cents,
-    tax_cents: priced.tax_cents,
-    total_cents: priced.total_cents,
-    deposit_cents: priced.deposit_cents,
-    blockers: priced.blockers,
-    pricing_complete: priced.pricing_complete,
+    ...storedPricing(priced),
     rooms_snapshot: priced.room_ids.map((id) => snapshotRoom(find.room(id))),
   };
 }

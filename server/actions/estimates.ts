@@ -1,6 +1,6 @@
 // The estimate life cycle after the builder: recalculate, approve, issue, revise and the client's answer.
 import { documentTotals } from "../balances.ts";
-import { priceSpecs } from "../pricing.ts";
+import { jobLookups, priceSpecs, storedPricing } from "../pricing.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { portalPermissions } from "../users.ts";
 import { canSee } from "../visibility.ts";
@@ -58,23 +58,8 @@ function repriced(ctx: Ctx, estimate: Row): Record<string, any> {
     };
   }
   const kept: Row[] = Array.isArray(estimate.rooms_snapshot) ? estimate.rooms_snapshot : [];
-  const priced = priceSpecs(estimate as { specs?: any[] }, {
-    item: (id) => ctx.store.get("catalog", id),
-    room: (id) => {
-      const room = ctx.store.get("room", id);
-      return room && room.job_id === estimate.job_id ? room : kept.find((r) => r?.id === id);
-    },
-  });
-  return {
-    lines: priced.lines,
-    sections: priced.sections.map(({ title, start, end }) => ({ title, start, end })),
-    subtotal_cents: priced.subtotal_cents,
-    tax_cents: priced.tax_cents,
-    total_cents: priced.total_cents,
-    deposit_cents: priced.deposit_cents,
-    blockers: priced.blockers,
-    pricing_complete: priced.pricing_complete,
-  };
+  const priced = priceSpecs(estimate as { specs?: any[] }, jobLookups(ctx.store, estimate.job_id, kept));
+  return storedPricing(priced);
 }
 
 function recalculate(ctx: Ctx, p: Record<string, any>) {

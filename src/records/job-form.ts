@@ -5,7 +5,8 @@ import { businessZone } from "../core/format.ts";
 import { customerName, record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
 import { areaField, esc, field, navTo, toast } from "../core/view.ts";
-import { zoneCity, zoneWallClock } from "./job-time.ts";
+import { opsLocal } from "../operations/ops-time.ts";
+import { zoneCity } from "./job-time.ts";
 
 function propertyChoice(selected: string): string {
   const options = records("property")
@@ -24,12 +25,7 @@ function appointmentField(stored: string): string {
     return `<p class="notice full">After saving, use Daily schedule to assign inspections, job starts and work visits to employees.</p>`;
   }
   const zone = businessZone();
-  return field(
-    `Appointment in ${zoneCity(zone)} local time`,
-    "scheduled_at",
-    zoneWallClock(stored, zone),
-    "datetime-local",
-  );
+  return field(`Appointment in ${zoneCity(zone)} local time`, "scheduled_at", opsLocal(stored, zone), "datetime-local");
 }
 
 /** Opens the job dialog for an existing job; a save opens the job's page. */

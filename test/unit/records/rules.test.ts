@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { nextAppointment } from "../../../src/operations/next-appointment.ts";
+import { opsLocal } from "../../../src/operations/ops-time.ts";
 import { inviteDeliveryLabel } from "../../../src/records/invite-delivery.ts";
-import { zoneCity, zoneWallClock } from "../../../src/records/job-time.ts";
+import { zoneCity } from "../../../src/records/job-time.ts";
 import { webAddress } from "../../../src/records/web-address.ts";
 
 describe("record rules", () => {
@@ -58,6 +59,6 @@ describe("record rules", () => {
     ["", "America/Detroit", ""],
     ["not a time", "America/Detroit", ""],
   ])("wall clock of %s in %s", (value, zone, expected) => {
-    expect(zoneWallClock(value, zone)).toBe(expected);
+    expect(opsLocal(value, zone)).toBe(expected);
   });
 });
