@@ -1,28 +1,6 @@
-import type { Page } from "@playwright/test";
+import { deviceKeys } from "./device-store.ts";
 import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
 import { snapshotOf } from "./route-table.ts";
-
-/** The keys of the device database's records. */
-function deviceKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open("quillary-field-v1", 1);
-        // Never create the database from the probe: the workspace must make it with its store.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("records")) return resolve([]);
-          const keys = db.transaction("records").objectStore("records").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-        };
-      }),
-  );
-}
 
 test("a job file attached with the device store unlocked is queued, and reaches the server once though its first answer is lost", async ({
   page,

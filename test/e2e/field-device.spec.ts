@@ -1,30 +1,9 @@
 import type { Page } from "@playwright/test";
+import { deviceRecords } from "./device-store.ts";
 import { accounts, expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
 
 const NEEDS_SERVICE = "This action needs service. Saved jobs, room measurements and photo capture remain available.";
 const RENEW = "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
-
-/** Every record of the device database as stored, key by key. */
-function deviceRecords(page: Page): Promise<Record<string, any>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, any>>((resolve, reject) => {
-        const open = indexedDB.open("quillary-field-v1", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("records")) return resolve({});
-          const store = db.transaction("records").objectStore("records");
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])));
-          };
-        };
-      }),
-  );
-}
 
 async function prepared(page: Page): Promise<void> {
   await expect.poll(async () => Object.keys(await deviceRecords(page)).sort()).toEqual(["meta", "snapshot"]);

@@ -1,3 +1,4 @@
+import { deviceKeys } from "./device-store.ts";
 import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
 
 test.describe("starting without service", () => {
@@ -11,22 +12,7 @@ test.describe("starting without service", () => {
     await signIn(page, base, "crew");
     // No online reload in between: the worker must keep the page it was not yet controlling.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const records = await new Promise<string[]>((resolve) => {
-            const open = indexedDB.open("quillary-field-v1", 1);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains("records")) return resolve([]);
-              const keys = db.transaction("records").objectStore("records").getAllKeys();
-              keys.onsuccess = () => resolve(keys.result.map(String).sort());
-            };
-          });
-          return records;
-        }),
-      )
-      .toEqual(["meta", "snapshot"]);
+    await expect.poll(() => deviceKeys(page)).toEqual(["meta", "snapshot"]);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("heading", { name: "Saved field workspace" })).toBeVisible();

@@ -1,33 +1,11 @@
+import { deviceKeys } from "./device-store.ts";
 import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
 
 const dialog = (page: import("@playwright/test").Page) => page.locator("#modal");
 
 /** Whether the device store holds `meta`, the last record a preparation writes. */
-function deviceHasMeta(page: import("@playwright/test").Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("quillary-field-v1", 1);
-        // Never create the database here: the workspace must create it with its own stores.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = (event) => {
-          event.preventDefault();
-          resolve(false);
-        };
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("records")) {
-            db.close();
-            return resolve(false);
-          }
-          const count = db.transaction("records").objectStore("records").count("meta");
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result > 0);
-          };
-        };
-      }),
-  );
+async function deviceHasMeta(page: import("@playwright/test").Page): Promise<boolean> {
+  return (await deviceKeys(page)).includes("meta");
 }
 
 async function openLayout(page: import("@playwright/test").Page, base: string, job: string) {
@@ -255,22 +233,7 @@ test("a room saved with the device store unlocked shows at once and reaches the 
 }) => {
   await signIn(page, base, "office");
   // the sign-in prepares the device with the account password
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<string[]>((resolve) => {
-            const open = indexedDB.open("quillary-field-v1", 1);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains("records")) return resolve([]);
-              const keys = db.transaction("records").objectStore("records").getAllKeys();
-              keys.onsuccess = () => resolve(keys.result.map(String));
-            };
-          }),
-      ),
-    )
-    .toContain("snapshot");
+  await expect.poll(() => deviceKeys(page)).toContain("snapshot");
   let sent = 0;
   let release = () => {};
   const held = new Promise<void>((resolve) => {
