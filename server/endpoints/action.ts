@@ -1,5 +1,6 @@
 // The `action` endpoint: access checks, the request-id replay, then the handler in one transaction.
 import { type ActionEntry, actions } from "../actions/index.ts";
+import { AUDITED, audited } from "../audit.ts";
 import { once, onceAsync, requestIdOf } from "../idempotency.ts";
 import { type ActionHandler, type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
@@ -15,8 +16,10 @@ export function actionEntry(name: unknown): Exclude<ActionEntry, ActionHandler> 
 /** Runs one named record action for the signed-in account. */
 export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const entry = actionEntry(req.body.action);
-  if (!entry) throw new HttpError(400, "Unknown action.", "unknown_action");
+  const found = actionEntry(req.body.action);
+  if (!found) throw new HttpError(400, "Unknown action.", "unknown_action");
+  const name = String(req.body.action);
+  const entry = Object.hasOwn(AUDITED, name) ? { ...found, handler: audited(name, found.handler) } : found;
   const payload = req.body.payload ?? {};
   if (typeof payload !== "object" || Array.isArray(payload))
     throw new HttpError(400, "The action's payload must be an object.");

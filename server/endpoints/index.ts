@@ -9,6 +9,7 @@ import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { portalSync } from "./portal-sync.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
+import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
 
 /** `auth` "none" runs without a session (default "user"); `methods` default to POST. */
@@ -32,6 +33,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "field/room": { handler: fieldRoom },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
+  signing: { handler: signingPage, methods: ["GET"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

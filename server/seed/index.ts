@@ -10,6 +10,7 @@ import { seedOperationsInto } from "./operations.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
+import { seedSigningInto } from "./signing.ts";
 import { setCanary } from "./text.ts";
 
 export type SeedOptions = { password: string; canary?: boolean; large?: boolean };
@@ -27,6 +28,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedOperationsInto(store);
     seedCommsInto(store);
     seedBillingInto(store);
+    seedSigningInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

@@ -5,6 +5,7 @@ import { customerName, filtered, record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
+import { deleteRecordButton } from "./deletion.ts";
 import { estimateTable } from "./estimates.ts";
 import { attachmentRow } from "./files.ts";
 import { offered, routed } from "./offered.ts";
@@ -56,7 +57,7 @@ function headActions(job: Row, staff: boolean): string {
   if (!staff) return offered("job-message") ? btn("Contact team", "job-message", job.id, "primary", "message") : "";
   return (
     btn("Edit job", "edit-job", job.id, "", "edit") +
-    (offered("delete-record") ? btn("Delete", "delete-record", `job:${job.id}`, "", "trash") : "") +
+    deleteRecordButton("job", job) +
     (offered("new-estimate") ? btn("Build estimate", "new-estimate", job.id, "primary", "file") : "")
   );
 }
