@@ -178,6 +178,20 @@ export function seedBillingInto(store: SqliteStore): void {
     },
     4,
   );
+  // The issued invoice of job 6 bills an accepted estimate of its own: only accepted work is invoiced.
+  estimate(
+    store,
+    {
+      id: "est-tile",
+      job_id: "job-6",
+      customer_id: "cust-4",
+      number: "EST-1009",
+      status: "Accepted",
+      lines: [line("Drain tile repair", 1, "each", 25000, "Basement")],
+      extra: { response: { name: t("Quinn Family"), note: "", at: day(5) } },
+    },
+    4,
+  );
   const sectioned = [
     line("Remove wet drywall", 96, "sq ft", 180, "Waiting room", "Demolition"),
     line("Haul-away", 1, "load", 25000, "Waiting room", "Demolition"),
@@ -256,21 +270,6 @@ export function seedBillingInto(store: SqliteStore): void {
       deposit_bp: 2500,
     },
     9,
-  );
-
-  // The issued invoice of job 6 bills an accepted estimate of its own: only accepted work is invoiced.
-  estimate(
-    store,
-    {
-      id: "est-tile",
-      job_id: "job-6",
-      customer_id: "cust-4",
-      number: "EST-1009",
-      status: "Accepted",
-      lines: [line("Drain tile repair", 1, "each", 25000, "Basement")],
-      extra: { response: { name: t("Quinn Family"), note: "", at: day(11) } },
-    },
-    10,
   );
 
   const accepted = store.get("estimate", "est-accepted")!;
