@@ -1,4 +1,5 @@
 // Deleting single records and the document studio, as the owner and other staff use them.
+import { pdfLines } from "../unit/server/pdf-read.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 let server: RunningServer;
@@ -78,7 +79,6 @@ test("the owner's style applies its accent and reaches drafts, never an issued P
   const pdf = async (id: string) =>
     (await page.request.get(`${server.url}/api/download/estimate/${id}`)).body().then((b) => b.toString("latin1"));
   const issuedBefore = await pdf("est-answer");
-  const draftBefore = await pdf("est-stale");
   await page.goto(`${server.url}/workspace#/documents`);
   await page.getByRole("button", { name: "Edit document style" }).click();
   const dialog = page.getByRole("dialog", { name: "Document style & branding" });
@@ -90,7 +90,8 @@ test("the owner's style applies its accent and reaches drafts, never an issued P
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue("--accent")))
     .toBe("#aa3300");
   expect(await pdf("est-answer")).toBe(issuedBefore);
-  expect(await pdf("est-stale")).not.toBe(draftBefore);
+  const draft = await page.request.get(`${server.url}/api/download/estimate/est-stale`);
+  expect(await pdfLines(await draft.body())).toContain("Dry Right Restoration");
 });
 
 test("other staff see the studio without its owner buttons, and Account settings", async ({ page }) => {

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Harness, type Session, startApp } from "./harness.ts";
+import { pdfLines } from "./pdf-read.ts";
 
 let app: Harness;
 let owner: Session;
@@ -175,5 +177,21 @@ describe("deletion, the document style and the audit history", () => {
     expect((await app.action(owner, "settings.save", style)).status).toBe(409);
     const after = (await app.action(owner, "bootstrap")).data.brand;
     expect(after).toMatchObject({ business_name: "Dry Right", accent: "#aa3300", paper: "A4", include_layout: false });
+    const draft = await app.get("/api/download/estimate/est-road", { headers: { cookie: owner.cookie } });
+    const pdf = await PDFDocument.load(await draft.arrayBuffer());
+    expect(Math.round(pdf.getPage(0).getWidth())).toBe(595);
+    const lines = await pdfLines(
+      new Uint8Array(
+        await (await app.get("/api/download/estimate/est-road", { headers: { cookie: owner.cookie } })).arrayBuffer(),
+      ),
+    );
+    expect(lines[0]).toBe("Dry Right");
+    expect(lines).not.toContain("Measured-room appendix");
+    const seeded = app.store.all("room").find((r) => r.job_id === "job-1")!;
+    const { id: _id, version: _v, created_at: _c, ...room } = seeded;
+    app.store.insert("room", { ...room, job_id: "job-2", name: "Den" });
+    await app.action(owner, "settings.save", { ...style, include_layout: true, version: after.version });
+    const withRooms = await app.get("/api/download/estimate/est-road", { headers: { cookie: owner.cookie } });
+    expect(await pdfLines(new Uint8Array(await withRooms.arrayBuffer()))).toContain("Measured-room appendix");
   });
 });
