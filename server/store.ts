@@ -150,10 +150,14 @@ export class SqliteStore implements Store, Accounts {
     return this.get(kind, id)!;
   }
 
-  update(kind: string, id: string, fields: Record<string, any>, version?: unknown): Row {
+  update(kind: string, id: string, fields: Record<string, any>, ...checked: [version?: unknown]): Row {
     const current = this.get(kind, id);
     if (!current) throw new HttpError(404, "This record no longer exists.", "not_found");
-    if (version !== undefined && Number(version) !== current.version) {
+    // A version slot that is present but empty is an edit that forgot its version: never a silent overwrite.
+    if (
+      checked.length > 0 &&
+      (typeof checked[0] === "boolean" || Number(checked[0] ?? Number.NaN) !== current.version)
+    ) {
       throw new HttpError(409, "This record changed since you opened it. Reload it and try again.", "stale_version");
     }
     const merged = { ...current, ...fields };

@@ -32,8 +32,12 @@ export interface Store {
   get(kind: string, id: string): Row | undefined;
   /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
   insert(kind: string, fields: Record<string, any>): Row;
-  /** Merges fields; refuses with 409 when `version` is given and is not the stored one. Version rises by one. */
-  update(kind: string, id: string, fields: Record<string, any>, version?: unknown): Row;
+  /**
+   * Merges fields; the version rises by one. An edit from a request passes the version it was made on as the
+   * fourth argument and is refused with 409 unless it is the stored one (a missing one included); only the
+   * server's own internal updates leave the argument out.
+   */
+  update(kind: string, id: string, fields: Record<string, any>, ...version: [version?: unknown]): Row;
   remove(kind: string, id: string): void;
   /** Runs the function in one transaction: all or nothing. */
   tx<T>(fn: () => T): T;
