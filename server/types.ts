@@ -178,6 +178,8 @@ export type EndpointRequest = {
   session?: { tokenHash: string; id: string; csrf: string };
   /** Adds a `Set-Cookie` header to the answer. */
   setCookie?(cookie: string): void;
+  /** The peer's network address, for the sign-in throttle. */
+  source?: string;
 };
 
 export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;
