@@ -170,3 +170,34 @@ describe("request ids are bound to their action and payload", () => {
     expect(row.answer).toBeNull();
   });
 });
+
+describe("an edit without its version", () => {
+  const STALE = "This record changed since you opened it. Reload it and try again.";
+
+  test.each([
+    ["customer.save", { id: "cust-3", name: "No version" }],
+    ["job.save", { id: "job-5", name: "No version", status: "Planning" }],
+    ["attachment.share", { id: "att-2", shared: false }],
+  ])("%s is refused as stale and changes nothing", async (name, payload) => {
+    const kind = name.split(".")[0] === "attachment" ? "attachment" : name.split(".")[0];
+    const before = app.store.get(kind, String(payload.id))!;
+    const answer = await app.action(owner, name, payload);
+    expect(answer.status).toBe(409);
+    expect(answer.data.error).toBe(STALE);
+    expect(app.store.get(kind, String(payload.id))!.version).toBe(before.version);
+  });
+
+  test("twenty parallel saves without a version are all refused; with it, exactly one wins", async () => {
+    const blind = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => app.action(office, "customer.save", { id: "cust-4", name: `Blind ${i}` })),
+    );
+    expect(blind.every((a) => a.status === 409)).toBe(true);
+    const version = app.store.get("customer", "cust-4")!.version;
+    const raced = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        app.action(office, "customer.save", { id: "cust-4", version, name: `R ${i}` }),
+      ),
+    );
+    expect(raced.filter((a) => a.status === 200)).toHaveLength(1);
+  });
+});
