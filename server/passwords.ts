@@ -2,7 +2,9 @@
 // hashes made with older parameters keep working and are replaced at the next sign-in.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
-const N = 2 ** 17;
+/** The scrypt cost of new hashes. */
+export const DEFAULT_COST = 2 ** 17;
+let N = DEFAULT_COST;
 const R = 8;
 const P = 1;
 const LENGTH = 64;
@@ -53,6 +55,15 @@ export async function verifyPassword(password: string, storedHash: string): Prom
 export function needsRehash(storedHash: string): boolean {
   const [scheme, n, r, p] = String(storedHash).split("$");
   return scheme !== "scrypt" || Number(n) !== N || Number(r) !== R || Number(p) !== P;
+}
+
+/**
+ * Sets the cost of new hashes. Only test harnesses lower it, so that their many sign-ins stay quick; the
+ * server always runs with the default.
+ */
+export function setHashCost(cost: number): void {
+  N = cost;
+  dummy = undefined;
 }
 
 let dummy: Promise<string> | undefined;

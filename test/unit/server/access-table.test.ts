@@ -119,7 +119,10 @@ function allowed(rule: Rule, account: Account): boolean {
   if (rule === "staff") return account.role !== "client";
   if (rule === "owner") return account.role === "owner";
   // The seed delegates email administration to the office manager.
-  if (rule === "admin") return account.role === "owner" || app.store.setting("comm.admins", {})[account.id] === true;
+  if (rule === "admin")
+    return (
+      account.role === "owner" || app.store.setting<Record<string, boolean>>("comm.admins", {})[account.id] === true
+    );
   if ("client" in rule) return account.role === "client" && (account as any).portal_permissions[rule.client] === true;
   if (account.role === "client") return rule.clients === true;
   if (account.role === "owner") return true;
@@ -171,12 +174,13 @@ describe("every action × every seeded account", () => {
 });
 
 describe("every named endpoint × every seeded account", () => {
-  test.each(Object.keys(endpointTable))("%s", async (name) => {
+  test.each(Object.keys(endpointTable))("%s", { timeout: 30_000 }, async (name) => {
     const row = endpointTable[name];
     const wrong: string[] = [];
-    for (const account of seedAccounts) {
-      // Signing out ends the session: that row gets a session of its own.
-      const session = name === "logout" ? await app.signIn(account.email) : sessions[account.id];
+    // Signing out ends the session: that row gets sessions of its own.
+    const own = name === "logout" ? await Promise.all(seedAccounts.map((a) => app.signIn(a.email))) : [];
+    for (const [i, account] of seedAccounts.entries()) {
+      const session = own[i] ?? sessions[account.id];
       const body = row.method === "GET" ? undefined : name === "action" ? { action: "bootstrap", payload: {} } : {};
       const answer = await app.send(row.path ?? name, body, { session });
       if (row.rule === "signed-out") {

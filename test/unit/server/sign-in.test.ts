@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { checkCredentials } from "../../../server/endpoints/session.ts";
-import { hashPassword, needsRehash, verifyPassword } from "../../../server/passwords.ts";
+import { DEFAULT_COST, hashPassword, needsRehash, setHashCost, verifyPassword } from "../../../server/passwords.ts";
 import { currentSession, IDLE_SECONDS, LONGEST_SECONDS } from "../../../server/session.ts";
 import { digest } from "../../../server/store.ts";
 import { throttleFailure, throttleWait } from "../../../server/throttle.ts";
@@ -96,7 +96,9 @@ describe("the throttle", () => {
 });
 
 describe("passwords and sessions", () => {
-  test("an older hash still signs in and is replaced by one of today's parameters", async () => {
+  test("an older hash still signs in and is replaced by one of today's parameters", { timeout: 20_000 }, async () => {
+    setHashCost(DEFAULT_COST);
+    onTestFinished(() => setHashCost(2 ** 12));
     const crypto = await import("node:crypto");
     const salt = crypto.randomBytes(16);
     const old = crypto.scryptSync(PASSWORD, salt, 64, { N: 16384, r: 8, p: 1 });
