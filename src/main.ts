@@ -1,27 +1,27 @@
-// The workspace entry. Feature modules register their listeners and timers first, in their load
-// order (rooms, room areas, fixtures, layout tools, catalog search, communications, outreach, portal
-// media, connections, operations, work-order packet, calendar view, marketing, growth, growth media,
-// growth forms, personal calendar, offline field, estimate packet, estimate AI, estimate
-// clarifications, estimate import, field automation, employees, job start, signing); the core last.
+// The workspace entry. Feature modules register their pages, actions, hooks, listeners and timers
+// first, in their load order (rooms, estimating, communications, scheduling, marketing and website,
+// offline field work, then the record pages with the guided job start); the core last.
 
+import { installComms } from "./comms/install.ts";
 import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
 import { installDispatch } from "./core/dispatch.ts";
 import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
 import { boot, installAccessCheck, installChannel, installChannelListener, installConnection } from "./core/session.ts";
-import { installEstimating } from "./estimating/estimating-actions.ts";
-import { installFieldAuto } from "./field/field-auto.ts";
-import { installField } from "./field/offline-mode.ts";
-import { installMarketing } from "./growth/web-editor.ts";
-import { installJobStart } from "./records/job-start.ts";
+import { installEstimatingModule } from "./estimating/install.ts";
+import { installFieldModule } from "./field/install.ts";
+import { installGrowth } from "./growth/install.ts";
+import { installOperations } from "./operations/install.ts";
+import { installRecords } from "./records/install.ts";
 import { installRooms } from "./rooms/install.ts";
 
 // Feature modules: one install call each, in the load order above.
 installRooms();
-installMarketing();
-installField();
-installEstimating();
-installFieldAuto();
-installJobStart();
+installEstimatingModule();
+installComms();
+installOperations();
+installGrowth();
+installFieldModule();
+installRecords();
 
 // The workspace core.
 installDispatch();

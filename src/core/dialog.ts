@@ -1,13 +1,8 @@
 import { setProfileOpen } from "./frame.ts";
 import { refresh } from "./refresh.ts";
+import { runHooks } from "./registry.ts";
 import { state } from "./state.ts";
 import { check, esc, formObject, sendForm } from "./view.ts";
-
-/** Resets other modules plug in; each stays null until its module exists. */
-export const dialogHooks: { stopRecording: (() => void) | null; dropRoomEditor: (() => void) | null } = {
-  stopRecording: null,
-  dropRoomEditor: null,
-};
 
 export type SubmitHandler = (fields: Record<string, any>, form: HTMLFormElement) => unknown;
 
@@ -66,7 +61,7 @@ export function closeModal(force?: boolean): boolean {
   if (force !== true && el.open && el.dataset.dirty === "true" && !confirm("Discard unsaved changes in this dialog?")) {
     return false;
   }
-  dialogHooks.stopRecording?.();
+  runHooks("dialogClosed");
   if (el.open) {
     if (typeof el.close === "function") el.close();
     else el.removeAttribute("open");
@@ -74,7 +69,6 @@ export function closeModal(force?: boolean): boolean {
   el.innerHTML = "";
   delete el.dataset.dirty;
   state.building = null;
-  dialogHooks.dropRoomEditor?.();
   return true;
 }
 

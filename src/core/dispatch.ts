@@ -1,55 +1,25 @@
-import { commAction } from "../comms/communications.ts";
-import { estimatingActions } from "../estimating/estimating-actions.ts";
-import { growthAction } from "../growth/growth.ts";
-import { marketingAction } from "../growth/marketing.ts";
-import { operationsAction } from "../operations/operations-action.ts";
-import { recordActions } from "../records/actions.ts";
-import { billingActions } from "../records/billing-actions.ts";
-import { exportLayout, importLayout, mountRoomLayout } from "../rooms/layouts.ts";
-import { roomForm, roomView } from "../rooms/room-dialog.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
+import { actionHandler, prefixes, registerActions } from "./registry.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";
 import { state } from "./state.ts";
 import { request } from "./transport.ts";
 import { toast } from "./view.ts";
 
-/** A handler of one action name: the control's `data-id` and the control itself. */
-export type ActionHandler = (id: string, el: HTMLElement) => unknown;
-/** A feature dispatcher: the action name (without its prefix where marked), the id and the control. */
-export type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => unknown;
+export type { ActionHandler, PrefixDispatcher } from "./registry.ts";
+export { actions, prefixes } from "./registry.ts";
 
 export const UNAVAILABLE = "This control is not available in the current view.";
 
-/** The names handled one by one; feature modules add theirs. */
-export const actions: Record<string, ActionHandler> = {
+/** The core's own actions: the frame's menus, sign-out and the private-link copy. */
+const coreActions = {
   "toggle-menu": () => toggleNavigation(),
   "close-menu": () => closeNavigation(),
   "toggle-profile": () => setProfileOpen(!state.profileOpen),
   "retry-boot": () => boot(),
   logout: () => signOut(),
   "copy-link": () => copyLink(),
-  "room-reload": (id) => mountRoomLayout(id),
-  "new-room": (id) => roomForm("", id),
-  "edit-room": (id) => roomForm(id),
-  "view-room": (id) => roomView(id),
-  "import-layout": (id) => importLayout(id),
-  "export-layout": (id) => exportLayout(id),
-  ...billingActions(),
-  ...estimatingActions(),
-  ...recordActions,
 };
-
-/** Whole families routed by prefix, in routing order; `strip` passes the name without its prefix. */
-export const prefixes: { prefix: string; run: PrefixDispatcher | null; strip?: boolean; except?: string[] }[] = [
-  { prefix: "og-", run: null, strip: true },
-  { prefix: "gr-", run: growthAction },
-  { prefix: "web-", run: marketingAction },
-  // The estimate packet's two section controls share the prefix but are plain names.
-  { prefix: "packet-", run: null, except: ["packet-add", "packet-remove"] },
-  { prefix: "ops-", run: (action, id) => operationsAction(action, id) },
-  { prefix: "comm-", run: (action, id) => commAction(action, id) },
-];
 
 /** The address to open when it is a web address (`http:` or `https:`), else nothing. */
 export function webAddress(url: unknown): string | null {
@@ -79,7 +49,7 @@ export function handleAction(action: string, id: string, el: HTMLElement): unkno
     if (!family.run) throw new Error(UNAVAILABLE);
     return family.run(family.strip ? action.slice(family.prefix.length) : action, id, el);
   }
-  const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
+  const handler = actionHandler(action);
   if (!handler) throw new Error(UNAVAILABLE);
   return handler(id, el);
 }
@@ -119,6 +89,7 @@ export function actionClick(event: MouseEvent): void {
 
 /** Registers the document click handler. */
 export function installDispatch(): void {
+  registerActions(coreActions);
   document.addEventListener("click", actionClick);
 }
 

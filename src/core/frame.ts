@@ -1,8 +1,7 @@
-import { jobStartButton } from "../records/job-start.ts";
 import { isStaff } from "./access.ts";
 import { config } from "./config.ts";
-import { actions } from "./dispatch.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
+import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
 import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
@@ -32,6 +31,7 @@ function storedCollapsed(): boolean {
 
 function navList(entries: NavEntry[], active: string, label: string): string {
   const items = entries
+    .filter((e) => hasPage(e.section))
     .map(
       (e) =>
         `<li><a href="#/${esc(e.section)}"${e.section === active ? ' aria-current="page" class="active"' : ""}>${icon(e.icon)}<span>${esc(e.label)}</span></a></li>`,
@@ -54,13 +54,13 @@ function profileMenu(): string {
   const user = state.user!;
   const item = (inner: string) => `<li role="none">${inner}</li>`;
   const items = [
-    item(`<a role="menuitem" href="#/profile">My profile</a>`),
+    hasPage("profile") ? item(`<a role="menuitem" href="#/profile">My profile</a>`) : "",
     config.frappeMode
       ? item(`<a role="menuitem" href="/update-password">Manage password</a>`)
-      : actions["change-password"]
+      : hasAction("change-password")
         ? item(`<button type="button" role="menuitem" data-action="change-password">Change password</button>`)
         : "",
-    item(`<a role="menuitem" href="#/settings">Workspace settings</a>`),
+    hasPage("settings") ? item(`<a role="menuitem" href="#/settings">Workspace settings</a>`) : "",
     item(`<button type="button" role="menuitem" data-action="logout">${icon("logout")}Sign out</button>`),
   ].join("");
   return `<div id="profile-menu" class="profile-menu" hidden><div class="menu-who"><strong>${esc(user.name)}</strong><span>${esc(user.email)}</span><span class="role">${esc(user.role)}</span></div><ul role="menu" aria-label="Account options">${items}</ul></div>`;
@@ -71,13 +71,13 @@ function topBar(label: string): string {
   const user = state.user!;
   const unread = (state.data?.notifications ?? []).filter((n) => !n.read).length;
   const notices =
-    staff && !config.frappeMode
+    staff && !config.frappeMode && hasPage("notifications")
       ? `<a class="icon-button notices" href="#/notifications" aria-label="My notifications">${icon("clock")}<span id="notification-count" class="count">${unread || ""}</span></a>`
       : "";
   return `<header class="topbar">
 <button type="button" class="icon-button menu-toggle" data-action="toggle-menu" aria-controls="workspace-navigation" aria-expanded="false" aria-label="Toggle navigation">${icon("menu")}</button>
 <p class="crumb"><span>${staff ? "WORKSPACE" : "CLIENT PORTAL"}</span><span aria-hidden="true">/</span><strong>${esc(label)}</strong></p>
-<div class="topbar-tools">${jobStartButton()}
+<div class="topbar-tools">${topBarControls()}
 <div class="search">${icon("search")}<input id="global-search" type="search" aria-label="Search current records" placeholder="Search current view" value="${esc(state.search)}"></div>
 ${notices}
 <div class="user-pill"><button type="button" id="profile-toggle" data-action="toggle-profile" aria-label="Open profile menu" aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu"><span class="initials" aria-hidden="true">${esc(initials(user.name ?? ""))}</span><span class="who"><strong>${esc(user.name)}</strong><small>${staff ? "Team account" : "Private customer account"}</small></span><span class="caret" aria-hidden="true">▾</span></button>${profileMenu()}</div>

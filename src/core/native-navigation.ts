@@ -1,4 +1,5 @@
 import { can } from "./access.ts";
+import { hasPage } from "./registry.ts";
 import { nativeAndroid } from "./shells.ts";
 import { state } from "./state.ts";
 import { esc, icon, route } from "./view.ts";
@@ -25,6 +26,7 @@ export function renderNativeNavigation(): void {
   nav.className = "native-field-nav";
   nav.setAttribute("aria-label", "Field app navigation");
   nav.innerHTML = entries
+    .filter(([section]) => hasPage(section))
     .map(
       ([section, label, ico]) =>
         `<a href="#/${esc(section)}"${section === current ? ' aria-current="page"' : ""}>${icon(ico)}<span>${esc(label)}</span></a>`,

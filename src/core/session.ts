@@ -1,17 +1,8 @@
-import { commReset } from "../comms/communications.ts";
-import { outreachReset } from "../comms/outreach.ts";
-import { fieldRefreshCache } from "../field/field-auto.ts";
-import { fieldOpenOffline } from "../field/offline-shell.ts";
-import { fieldState } from "../field/state.ts";
-import { fieldPut } from "../field/store.ts";
-import { fieldAfterLogin, fieldLock } from "../field/unlock.ts";
-import { scheduleReset } from "../operations/schedule-view.ts";
-import { clearRoomWorkspace } from "../rooms/layouts.ts";
-import { can } from "./access.ts";
 import { config } from "./config.ts";
 import { closeModal } from "./dialog.ts";
 import { removeNativeNavigation } from "./native-navigation.ts";
 import { refresh } from "./refresh.ts";
+import { runHooks } from "./registry.ts";
 import { nativeIOS, nativeIOSCall } from "./shells.ts";
 import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
@@ -32,10 +23,16 @@ function clearAddress(): void {
   history.replaceState(null, "", location.pathname);
 }
 
+/** Asks the field module to open its offline view; false when none opened. */
+async function openOffline(): Promise<boolean> {
+  for (const opened of runHooks("openOffline")) if (await opened.catch(() => false)) return true;
+  return false;
+}
+
 /** Starts the workspace: offline shell, private links, or the signed-in frame. */
 export async function boot(): Promise<void> {
   if (!config.frappeMode && config.offlineShell) {
-    await fieldOpenOffline();
+    await openOffline();
     return;
   }
   const hash = location.hash;
@@ -62,7 +59,7 @@ export async function boot(): Promise<void> {
       else renderLogin();
       return;
     }
-    if (!config.frappeMode && (await fieldOpenOffline())) return;
+    if (!config.frappeMode && (await openOffline())) return;
     const app = document.getElementById("app");
     if (app) {
       app.innerHTML = `<main class="unavailable">${empty("Workspace unavailable", errorText(error), btn("Try again", "retry-boot", "", "primary"))}</main>`;
@@ -108,7 +105,7 @@ function bindForm(form: HTMLFormElement, send: (fields: FormData) => Promise<voi
 
 /** Draws the sign-in screen, or with a token the invitation screen. */
 export function renderLogin(inviteToken?: string): void {
-  commReset();
+  runHooks("signInScreen");
   state.data = null;
   const app = document.getElementById("app");
   if (!app) return;
@@ -145,7 +142,9 @@ async function signIn(email: string, password: string, remember: boolean): Promi
   }
   // On a phone the form sits below the fold; the workspace starts at its top bar, not where the form was.
   window.scrollTo(0, 0);
-  Promise.resolve(fieldAfterLogin(password)).catch((error) => console.error(error));
+  for (const result of runHooks("afterSignIn", password)) {
+    Promise.resolve(result).catch((error) => console.error(error));
+  }
 }
 
 /** Draws the account-link screen for activation or password reset. */
@@ -177,12 +176,11 @@ ${pw("password", "New password")}${pw("confirm", "Confirm password")}
 
 /** Ends the session on this device and shows the sign-in screen, with the reason as an error notice. */
 export function endSession(reason?: string): void {
-  outreachReset();
-  scheduleReset();
+  runHooks("endAccountViews");
   if (nativeIOS()) nativeIOSCall("sessionEnded").catch(() => {});
-  fieldLock();
+  runHooks("endDeviceStore");
   state.offline = false;
-  clearRoomWorkspace();
+  runHooks("endRooms");
   removeNativeNavigation();
   closeModal(true);
   state.user = null;
@@ -244,16 +242,11 @@ export async function refreshAccountAccess(): Promise<void> {
       endSession(SESSION_EXPIRED);
       return;
     }
-    if (fieldState.key && fieldState.cache) {
-      const records = Object.fromEntries(Object.keys(fieldState.cache.records ?? {}).map((kind) => [kind, []]));
-      const copy = { ...fieldState.cache, records, user: fresh, offline_expires_at: 0 };
-      await fieldPut("snapshot", copy);
-      fieldState.cache = copy;
-    }
+    for (const step of runHooks("accessChanged", fresh)) await step;
     state.csrf = answer.csrf;
     closeModal(true);
     await refresh();
-    if (fieldState.key && can("jobs.view")) await fieldRefreshCache();
+    for (const step of runHooks("accessReloaded")) await step;
     toast(ACCESS_UPDATED);
   } catch {
     // The check is silent; it tries again on its next turn.

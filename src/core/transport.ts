@@ -1,6 +1,5 @@
-import { fieldRequest } from "../field/routing.ts";
-import { fieldState } from "../field/state.ts";
 import { config } from "./config.ts";
+import { requestRouter, runHooks } from "./registry.ts";
 import { endSession } from "./session.ts";
 import { state } from "./state.ts";
 
@@ -68,9 +67,8 @@ export async function onlineRequest(
   if (body.incident) message += ` Incident: ${body.incident}`;
   const error = new RequestError(message, response.status, body.code === undefined ? undefined : String(body.code));
   if (response.status === 401 && state.user) {
-    if (!fieldState.busy) endSession(SESSION_EXPIRED);
     // A running outbox pass must finish its writes first; it ends the session when it is over.
-    else fieldState.sessionLost = true;
+    if (!runHooks("deferSessionEnd").includes(true)) endSession(SESSION_EXPIRED);
   }
   throw error;
 }
@@ -83,8 +81,9 @@ export function request(
   isForm = false,
   extraHeaders: Record<string, string> = {},
 ): Promise<any> {
-  if (config.frappeMode) return onlineRequest(name, payload, method, isForm, extraHeaders);
-  return fieldRequest(name, payload, method, isForm, extraHeaders);
+  const route = config.frappeMode ? null : requestRouter();
+  if (!route) return onlineRequest(name, payload, method, isForm, extraHeaders);
+  return route(name, payload, method, isForm, extraHeaders);
 }
 
 const POLL_MS = 2000;

@@ -1,5 +1,6 @@
 import { esc } from "./format.ts";
 import { icon } from "./icons.ts";
+import { hasPage } from "./registry.ts";
 import { state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
 
@@ -11,8 +12,9 @@ export function btn(label: string, action: string, id: unknown = "", cls = "", i
   return `<button type="button" class="${cls}" data-action="${esc(action)}" data-id="${esc(id)}">${ico ? icon(ico) : ""}${esc(label)}</button>`;
 }
 
-/** A route link styled as a button. */
+/** A route link styled as a button; nothing when its section has no page, so no link leads nowhere. */
 export function link(label: string, path: string, cls = "", ico = ""): string {
+  if (!hasPage(path.split("/")[0] || "home")) return "";
   return `<a class="button ${cls}" href="#/${esc(path)}">${ico ? icon(ico) : ""}${esc(label)}</a>`;
 }
 

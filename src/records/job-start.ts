@@ -1,13 +1,11 @@
 // The guided job start: customer and address in one dialog, created by the server in one atomic step.
 import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
-import { actions } from "../core/dispatch.ts";
 import { render } from "../core/frame.ts";
 import { records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { $, btn, esc, navTo, toast } from "../core/view.ts";
-import { layoutHooks } from "../rooms/layouts.ts";
 import { searchCustomers } from "./customer-search.ts";
 import { rememberStartedJob } from "./job-start-device.ts";
 import {
@@ -19,7 +17,6 @@ import {
   newDraft,
   preselectProperty,
 } from "./job-start-draft.ts";
-import { continueJobEstimate } from "./job-start-estimate.ts";
 
 const COMPLETED = "Completed";
 const RETRY_NOTE = " Retry to continue the same job without duplicates.";
@@ -40,12 +37,6 @@ export function jobStartButton(customer: unknown = "", property: unknown = ""): 
 }
 
 const STEPS = ["Customer & address", "Floor plan", "Estimate"];
-
-/** Lets the layout page draw the progress list, and offers "Continue to estimate" once the builder exists. */
-export function installJobStart(): void {
-  layoutHooks.jobSteps = jobSteps;
-  if (Object.hasOwn(actions, "new-estimate")) actions["continue-job-estimate"] = (id) => continueJobEstimate(id);
-}
 
 /** The three-step progress list with the step of this index current. */
 export function jobSteps(step: number): string {

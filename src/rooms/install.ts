@@ -1,15 +1,41 @@
-// Plugs the room module into the core's resets and tells the layout pages which later modules exist.
+// Plugs the room module into the core: the layout pages, the room actions and the resets of the
+// layout view and room editor.
 
-import { dialogHooks } from "../core/dialog.ts";
-import { actions } from "../core/dispatch.ts";
-import { contentHooks, pages } from "../core/routes.ts";
-import { dropLayoutView, layoutHooks } from "./layouts.ts";
+import { hasAction, hasPage, onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
+import { route } from "../core/view.ts";
+import {
+  clearRoomWorkspace,
+  dropLayoutView,
+  exportLayout,
+  importLayout,
+  layoutHooks,
+  layoutPage,
+  layoutsPage,
+  mountRoomLayout,
+} from "./layouts.ts";
+import { roomForm, roomView } from "./room-dialog.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
-/** Registers the room module's resets; does nothing else at load. */
+/** Registers the room module's pages, actions and resets; does nothing else at load. */
 export function installRooms(): void {
-  contentHooks.dropLayoutView = dropLayoutView;
-  dialogHooks.dropRoomEditor = dropRoomEditor;
-  layoutHooks.routeBuilt = (section) => !!pages[section];
-  layoutHooks.actionBuilt = (action) => Object.hasOwn(actions, action);
+  registerPage("layouts", (id) => layoutsPage(id));
+  registerPage("layout", (id) => layoutPage(id));
+  registerMountStep("layout", (id) => mountRoomLayout(id));
+  registerActions({
+    "room-reload": (id) => mountRoomLayout(id),
+    "new-room": (id) => roomForm("", id),
+    "edit-room": (id) => roomForm(id),
+    "view-room": (id) => roomView(id),
+    "import-layout": (id) => importLayout(id),
+    "export-layout": (id) => exportLayout(id),
+  });
+  // The open layout belongs to its page: leaving it, or reloading the snapshot, drops it.
+  onHook("beforeContent", () => {
+    if ((route()[0] || "home") !== "layout") dropLayoutView();
+  });
+  onHook("beforeRefresh", dropLayoutView);
+  onHook("dialogClosed", dropRoomEditor);
+  onHook("endRooms", clearRoomWorkspace);
+  layoutHooks.routeBuilt = hasPage;
+  layoutHooks.actionBuilt = hasAction;
 }

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, signIn, test, type Who } from "./fixtures.ts";
+import { shown, unbuilt } from "./route-table.ts";
 
 async function navigation(page: Page): Promise<{ main: string[]; manage: string[] }> {
   const labels = (name: string) => page.getByRole("navigation", { name }).getByRole("link").allInnerTexts();
@@ -85,11 +86,11 @@ test.describe("frame and navigation", () => {
   for (const [name, { who, main, manage }] of Object.entries(expected)) {
     test(`the navigation of ${name}`, async ({ page, base }) => {
       await signIn(page, base, who);
-      expect(await navigation(page)).toEqual({ main, manage });
+      expect(await navigation(page)).toEqual({ main: shown(main), manage: shown(manage) });
       const staff = who !== "client";
       await expect(page.getByText(staff ? "Operations workspace" : "Your client portal")).toBeVisible();
       await expect(page.getByRole("link", { name: "My notifications", exact: true }).first()).toHaveCount(
-        staff ? 1 : 0,
+        staff && !unbuilt.has("notifications") ? 1 : 0,
       );
       await expect(page.getByText(staff ? "Team account" : "Private customer account")).toBeVisible();
       await expectAccessible(page);
@@ -163,7 +164,7 @@ test.describe("frame and navigation", () => {
     await expect(close).toBeFocused();
     await expectAccessible(page);
     await page.keyboard.press("Shift+Tab");
-    await expect(drawer.getByRole("link", { name: "My profile" })).toBeFocused();
+    await expect(drawer.getByRole("link").last()).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(close).toBeFocused();
     for (let i = 0; i < 15; i++) await page.keyboard.press("Tab");
@@ -184,19 +185,21 @@ test.describe("frame and navigation", () => {
     const toggle = page.getByRole("button", { name: "Open profile menu" });
     await toggle.click();
     await expect(toggle).toHaveAttribute("aria-expanded", "true");
-    const item = (name: string) => page.getByRole("menuitem", { name });
-    await expect(item("My profile")).toBeFocused();
+    const items = page.getByRole("menu").getByRole("menuitem");
+    const last = (await items.count()) - 1;
+    await expect(items.first()).toBeFocused();
     await expectAccessible(page);
     await page.keyboard.press("ArrowDown");
-    await expect(item("Workspace settings")).toBeFocused();
+    await expect(items.nth(Math.min(1, last))).toBeFocused();
     await page.keyboard.press("End");
-    await expect(item("Sign out")).toBeFocused();
+    await expect(items.last()).toHaveText("Sign out");
+    await expect(items.last()).toBeFocused();
     await page.keyboard.press("ArrowDown");
-    await expect(item("My profile")).toBeFocused();
+    await expect(items.first()).toBeFocused();
     await page.keyboard.press("ArrowUp");
-    await expect(item("Sign out")).toBeFocused();
+    await expect(items.last()).toBeFocused();
     await page.keyboard.press("Home");
-    await expect(item("My profile")).toBeFocused();
+    await expect(items.first()).toBeFocused();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("menu")).toBeHidden();
     await expect(toggle).toBeFocused();
@@ -223,9 +226,11 @@ test.describe("frame and navigation", () => {
     await page.addInitScript({ path: "build/shells/android.js" });
     await signIn(page, base, "scheduler");
     const bar = page.getByRole("navigation", { name: "Field app navigation" });
-    await expect(bar.getByRole("link")).toHaveText(["Today", "Account"]);
-    await page.goto(`${base}/workspace#/profile`);
-    await expect(bar.getByRole("link", { name: "Account" })).toHaveAttribute("aria-current", "page");
+    await expect(bar.getByRole("link")).toHaveText(shown(["Today", "Account"]));
+    if (!unbuilt.has("profile")) {
+      await page.goto(`${base}/workspace#/profile`);
+      await expect(bar.getByRole("link", { name: "Account" })).toHaveAttribute("aria-current", "page");
+    }
     await expectAccessible(page);
     await page.getByRole("button", { name: "Open profile menu" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();

@@ -1,4 +1,5 @@
 import { accounts, expect, expectAccessible, PASSWORD, type RunningServer, startServer, test } from "./fixtures.ts";
+import { shown } from "./route-table.ts";
 
 let frappe: RunningServer;
 
@@ -21,7 +22,7 @@ test.describe("Frappe mode", () => {
       .getByRole("navigation", { name: "Account and settings" })
       .getByRole("link")
       .allInnerTexts();
-    expect(manage).toEqual(["Service catalog", "Document studio", "Settings", "My profile"]);
+    expect(manage).toEqual(shown(["Service catalog", "Document studio", "Settings", "My profile"]));
     const main = await page.getByRole("navigation", { name: "Main" }).getByRole("link").allInnerTexts();
     expect(main).not.toContain("Calendar");
     expect(main).not.toContain("My notifications");

@@ -28,11 +28,11 @@ test.describe("signing in and out", () => {
 
   test("a signed-in reload opens the workspace without the form", async ({ page, base }) => {
     await signIn(page, base, "owner");
-    await page.goto(`${base}/workspace#/settings`);
+    await page.goto(`${base}/workspace#/catalog`);
     await expect(
-      page.getByRole("navigation", { name: "Account and settings" }).getByRole("link", { name: "Settings" }),
+      page.getByRole("navigation", { name: "Account and settings" }).getByRole("link", { name: "Service catalog" }),
     ).toHaveAttribute("aria-current", "page");
-    await expect(page).toHaveTitle("Settings | Quillary Restoration");
+    await expect(page).toHaveTitle("Service catalog | Quillary Restoration");
   });
 
   test("failures show in the form, which stays filled", async ({ page, base }) => {

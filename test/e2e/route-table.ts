@@ -41,6 +41,48 @@ export const sections = [
   "signatures",
 ] as const;
 
+/** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
+export const unbuilt = new Set<string>([
+  "documents",
+  "settings",
+  "profile",
+  "accounts",
+  "readiness",
+  "local-ai",
+  "connections",
+  "notifications",
+  "outreach",
+  "employees",
+  "erpnext",
+  "portal-media",
+  "portal-gallery",
+  "signatures",
+]);
+
+/** The section of each navigation label. */
+const labelSections: Record<string, string> = {
+  "Service catalog": "catalog",
+  "Document studio": "documents",
+  Settings: "settings",
+  "My profile": "profile",
+  Connections: "connections",
+  "Local AI & Voice": "local-ai",
+  "People & access": "accounts",
+  "Release checks": "readiness",
+  "My notifications": "notifications",
+  "Job photos & videos": "portal-media",
+  "Documents to sign": "signatures",
+  "Customer inquiries": "outreach",
+  "AI Employees": "employees",
+  ERPNext: "erpnext",
+  Account: "profile",
+};
+
+/** The labels of a navigation list that lead to built pages. */
+export function shown(labels: string[]): string[] {
+  return labels.filter((label) => !unbuilt.has(labelSections[label] ?? ""));
+}
+
 /** Sections that open one record, by the record kind of their id. */
 export const sectionKinds: Partial<Record<(typeof sections)[number], string>> = {
   customer: "customer",

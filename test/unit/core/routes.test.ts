@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { homeChoice, mountSteps, pages, renderContent } from "../../../src/core/routes.ts";
 import { signedIn, users } from "./users.ts";
+import "../installed.ts";
 
 const saved = { ...pages };
 const savedRuns = mountSteps.map((s) => s.run);

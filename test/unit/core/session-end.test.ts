@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import "../installed.ts";
 
 // Each module the session end reaches records its step, so the order itself is what is tested.
 const steps: string[] = [];
@@ -15,7 +16,10 @@ vi.mock("../../../src/field/unlock.ts", () => ({
   fieldLock: () => steps.push("device store locked"),
   fieldAfterLogin: async () => {},
 }));
-vi.mock("../../../src/rooms/layouts.ts", () => ({ clearRoomWorkspace: () => steps.push("room workspace dropped") }));
+vi.mock("../../../src/rooms/layouts.ts", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  clearRoomWorkspace: () => steps.push("room workspace dropped"),
+}));
 
 const { endSession } = await import("../../../src/core/session.ts");
 const { state } = await import("../../../src/core/state.ts");

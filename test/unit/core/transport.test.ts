@@ -13,6 +13,7 @@ import {
   uploadOne,
 } from "../../../src/core/transport.ts";
 import { fieldState } from "../../../src/field/state.ts";
+import "../installed.ts";
 
 type Sent = { url: string; init: RequestInit };
 let sent: Sent[] = [];

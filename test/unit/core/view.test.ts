@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { btn, link, route, viewFailure } from "../../../src/core/view.ts";
+import "../installed.ts";
 
 describe("view helpers", () => {
   afterEach(() => {

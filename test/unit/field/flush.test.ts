@@ -11,6 +11,7 @@ import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldQueue, fieldStore } from "../../../src/field/store.ts";
 import { type Call, fakeServer, type Reply } from "./fake-server.ts";
 import { crew, deviceCopy, unlocked } from "./setup.ts";
+import "../installed.ts";
 
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: vi.fn(async () => {}) }));
 vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));

@@ -7,6 +7,7 @@ import { operationsAction } from "../../../src/operations/operations-action.ts";
 import { personalEventInputs, personalEventPayload } from "../../../src/operations/personal-event.ts";
 import { scheduleReset, scheduleView } from "../../../src/operations/schedule-view.ts";
 import { crew, office, parse, workspace } from "./fixture.ts";
+import "../installed.ts";
 
 const visit = {
   id: "appt-1",

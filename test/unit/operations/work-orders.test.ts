@@ -3,6 +3,7 @@ import * as transport from "../../../src/core/transport.ts";
 import { operationsAction } from "../../../src/operations/operations-action.ts";
 import { workOrderButton, workOrderPage, workOrdersPage } from "../../../src/operations/work-orders.ts";
 import { crew, office, parse, viewer, workspace } from "./fixture.ts";
+import "../installed.ts";
 
 beforeEach(() => {
   document.body.innerHTML = `<main id="content"></main><div id="toasts"></div><dialog id="modal"></dialog>`;

@@ -1,6 +1,7 @@
 import { expect, test } from "vitest";
 import { overview } from "../../../src/records/overview.ts";
 import { billingSnapshot, client, html, staff } from "./fixture.ts";
+import "../installed.ts";
 
 const titles = (el: HTMLElement) => Array.from(el.querySelectorAll(".stat-title")).map((t) => t.textContent);
 const records = {

@@ -4,6 +4,7 @@ import { state } from "../../../src/core/state.ts";
 import { customerPage, customersPage } from "../../../src/records/customers.ts";
 import { jobPage, jobsPage, jobTable } from "../../../src/records/jobs.ts";
 import { client, dom, injected, load, MARKUP, owner, text, viewer } from "./record-fixture.ts";
+import "../installed.ts";
 
 const actions = (root: HTMLElement) =>
   Array.from(root.querySelectorAll<HTMLElement>("[data-action]")).map((el) => el.dataset.action);

@@ -1,0 +1,49 @@
+// Plugs offline field work into the core: the device routing of requests, the session's moments and
+// the field listeners and timers.
+
+import { can } from "../core/access.ts";
+import { onHook, setRequestRouter } from "../core/registry.ts";
+import type { User } from "../core/state.ts";
+import { fieldBanner } from "./banner.ts";
+import { fieldRefreshCache, installFieldAuto } from "./field-auto.ts";
+import { installField } from "./offline-mode.ts";
+import { fieldOpenOffline } from "./offline-shell.ts";
+import { fieldRequest } from "./routing.ts";
+import { fieldState } from "./state.ts";
+import { fieldPut } from "./store.ts";
+import { fieldAfterLogin, fieldLock } from "./unlock.ts";
+
+/** Empties the device copy for a changed account: its records may no longer be this account's to see. */
+async function fieldAccessChanged(user: User): Promise<void> {
+  if (!fieldState.key || !fieldState.cache) return;
+  const records = Object.fromEntries(Object.keys(fieldState.cache.records ?? {}).map((kind) => [kind, []]));
+  const copy = { ...fieldState.cache, records, user, offline_expires_at: 0 };
+  await fieldPut("snapshot", copy);
+  fieldState.cache = copy;
+}
+
+/** A 401 during an outbox pass waits for the pass to finish its writes; the pass then ends the session. */
+function fieldDeferSessionEnd(): boolean {
+  if (!fieldState.busy) return false;
+  fieldState.sessionLost = true;
+  return true;
+}
+
+/** Registers the field module's routing and hooks. */
+export function registerFieldModule(): void {
+  setRequestRouter(fieldRequest);
+  onHook("afterContent", fieldBanner);
+  onHook("openOffline", fieldOpenOffline);
+  onHook("afterSignIn", fieldAfterLogin);
+  onHook("endDeviceStore", fieldLock);
+  onHook("accessChanged", fieldAccessChanged);
+  onHook("accessReloaded", () => (fieldState.key && can("jobs.view") ? fieldRefreshCache() : undefined));
+  onHook("deferSessionEnd", fieldDeferSessionEnd);
+}
+
+/** Registers the field module, then its listeners and timers. */
+export function installFieldModule(): void {
+  registerFieldModule();
+  installField();
+  installFieldAuto();
+}

@@ -1,0 +1,21 @@
+// Plugs scheduling into the core: the calendar, work-order and visit pages and the `ops-` family.
+
+import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
+import { appointmentPage } from "./appointments.ts";
+import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
+import { operationsAction } from "./operations-action.ts";
+import { scheduleReset } from "./schedule-view.ts";
+import { workOrderPage, workOrdersPage } from "./work-orders.ts";
+
+/** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
+export function installOperations(): void {
+  registerPage("schedule", schedulePage);
+  registerPage("calendar", calendarPage);
+  registerPage("work-orders", workOrdersPage);
+  registerPage("work-order", workOrderPage);
+  registerPage("appointment", appointmentPage);
+  registerMountStep("schedule", mountSchedule);
+  registerMountStep("calendar", mountCalendar);
+  registerPrefix("ops-", (action, id) => operationsAction(action, id));
+  onHook("endAccountViews", scheduleReset);
+}

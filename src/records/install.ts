@@ -1,0 +1,40 @@
+// Plugs customer records, documents and billing into the core: their pages, actions, the messages
+// composer, the top bar's "Start a job" and the guided job start's hand-offs.
+
+import {
+  hasAction,
+  registerActions,
+  registerMountStep,
+  registerPage,
+  registerTopBarControl,
+} from "../core/registry.ts";
+import { layoutHooks } from "../rooms/layouts.ts";
+import { recordActions } from "./actions.ts";
+import { billingActions } from "./billing-actions.ts";
+import { customerPage, customersPage } from "./customers.ts";
+import { estimatePage, estimatesPage } from "./estimates.ts";
+import { invoicePage, invoicesPage } from "./invoices.ts";
+import { jobStartButton, jobSteps } from "./job-start.ts";
+import { continueJobEstimate } from "./job-start-estimate.ts";
+import { jobPage, jobsPage } from "./jobs.ts";
+import { bindComposer, messagesPage } from "./messages.ts";
+import { overview } from "./overview.ts";
+
+/** Registers the record pages and actions; "Continue to estimate" only where the builder is installed. */
+export function installRecords(): void {
+  registerPage("home", overview);
+  registerPage("customers", () => customersPage());
+  registerPage("customer", (id) => customerPage(id));
+  registerPage("jobs", () => jobsPage());
+  registerPage("job", (id) => jobPage(id));
+  registerPage("estimates", estimatesPage);
+  registerPage("estimate", estimatePage);
+  registerPage("invoices", invoicesPage);
+  registerPage("invoice", invoicePage);
+  registerPage("messages", messagesPage);
+  registerMountStep("messages", bindComposer);
+  registerActions({ ...billingActions(), ...recordActions });
+  registerTopBarControl(jobStartButton);
+  layoutHooks.jobSteps = jobSteps;
+  if (hasAction("new-estimate")) registerActions({ "continue-job-estimate": (id) => continueJobEstimate(id) });
+}

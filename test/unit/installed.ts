@@ -1,0 +1,17 @@
+// Imported by tests that need the workspace as the product builds it: every feature's pages, actions
+// and hooks registered (without their listeners and timers), as main.ts does before the core starts.
+import { installComms } from "../../src/comms/install.ts";
+import { registerEstimating } from "../../src/estimating/install.ts";
+import { registerFieldModule } from "../../src/field/install.ts";
+import { registerGrowth } from "../../src/growth/install.ts";
+import { installOperations } from "../../src/operations/install.ts";
+import { installRecords } from "../../src/records/install.ts";
+import { installRooms } from "../../src/rooms/install.ts";
+
+installRooms();
+registerEstimating();
+installComms();
+installOperations();
+registerGrowth();
+registerFieldModule();
+installRecords();
