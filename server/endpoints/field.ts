@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { roomSave } from "../actions/rooms.ts";
-import { once, requestIdOf } from "../idempotency.ts";
+import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { buildSnapshot } from "../snapshot.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { disposition } from "./download.ts";
@@ -129,7 +129,7 @@ export function fieldRoom(ctx: Ctx | null, req: EndpointRequest) {
   if (!payload || typeof payload !== "object" || Array.isArray(payload)) {
     throw new HttpError(400, "The room save's payload must be an object.");
   }
-  return once(c, requestIdOf(req.body.request_id), () => roomSave(c, payload));
+  return once(c, requestKey("field/room", requestIdOf(req.body.request_id), payload), () => roomSave(c, payload));
 }
 
 /** The `work_order` download kind: the work order's PDF. */

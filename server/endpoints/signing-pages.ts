@@ -58,6 +58,9 @@ export function pagePng(page: number, width = 306, height = 396): Buffer {
 /** Answers one page image of a document the account may see. */
 export function signingPage(ctx: Ctx | null, req: EndpointRequest) {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  if (ctx.user.role !== "client" && !ctx.can("files")) {
+    throw new HttpError(403, "Your account does not have access to this action.", "forbidden");
+  }
   const [id, pages, n] = req.rest;
   const row = id ? ctx.store.get(SIGNING_KIND, id) : undefined;
   const page = Number(n);
