@@ -79,6 +79,10 @@ async function queueBatch(files: File[], jobID: string, hint: string): Promise<n
 
 function bindInbox(root: HTMLElement): void {
   const status = root.querySelector<HTMLElement>(".field-photo-status");
+  // A chosen file is saved at once, so choosing one leaves nothing unsaved to ask about on closing.
+  root.addEventListener("input", (event) => {
+    if ((event.target as Element).matches?.('input[type="file"]')) event.stopPropagation();
+  });
   root.addEventListener("change", async (event) => {
     const input = event.target as HTMLInputElement;
     if (!input.matches?.('input[type="file"]')) return;
@@ -124,7 +128,7 @@ export function fieldPhotoInbox(): void {
 /** Chooses the job of an inbox photo: the row keeps its id, so its request id and its place in line. */
 export async function fieldAssignPhoto(id: string): Promise<void> {
   const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
-  if (!row || row.kind !== "inbox") throw new Error(NOT_WAITING);
+  if (row?.kind !== "inbox") throw new Error(NOT_WAITING);
   const hint = String(row.payload?.job_hint ?? "").trim();
   modal(
     "Choose the job for this picture",
@@ -146,7 +150,7 @@ export function fieldAssign(id: string, jobID: string): Promise<void> {
     if (!fieldUnlockedForUser()) throw new Error("Unlock your saved field workspace in My profile first.");
     // Read again inside the chain: another window or a second press may have assigned it meanwhile.
     const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
-    if (!row || row.kind !== "inbox") throw new Error(NOT_WAITING);
+    if (row?.kind !== "inbox") throw new Error(NOT_WAITING);
     fieldRememberJob(jobID);
     const upload: OutboxRow = { ...row, kind: "upload", job_id: jobID, payload: { ...row.payload, job_id: jobID } };
     await fieldPut(`queue_${id}`, upload);

@@ -199,7 +199,7 @@ function notes(room: any): string {
 /** The conflict review of a room the server refused with 409. */
 export async function fieldReviewConflict(id: string): Promise<void> {
   const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
-  if (!row || row.kind !== "room" || Number(row.error_status) !== 409) throw new Error(NOT_IN_CONFLICT);
+  if (row?.kind !== "room" || Number(row.error_status) !== 409) throw new Error(NOT_IN_CONFLICT);
   const server = await onlineRequest("field/room-current", { room_id: row.payload.id || row.payload.local_id });
   const mine = row.optimistic ?? {};
   const body = `<div class="field-compare"><section><h3>Your saved room</h3>${board(mine)}${notes(mine)}</section><section><h3>Current server room</h3>${board(server)}${notes(server)}<p class="hint">Revision ${esc(server.version)} · ${esc(date(server.updated_at))}</p></section></div><label class="check"><input type="checkbox" name="replace"><span>I reviewed both versions. Replace the server room with my saved measurements.</span></label>`;
@@ -221,7 +221,7 @@ export async function fieldReviewConflict(id: string): Promise<void> {
 export function fieldReplaceReviewed(id: string, server: { id: string; version: number }): Promise<OutboxRow> {
   return fieldExclusive(async () => {
     const old = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
-    if (!old || old.kind !== "room" || Number(old.error_status) !== 409) throw new Error(NOT_IN_CONFLICT);
+    if (old?.kind !== "room" || Number(old.error_status) !== 409) throw new Error(NOT_IN_CONFLICT);
     const row = reviewedRow(old, server, crypto.randomUUID());
     await fieldPut(`queue_${row.id}`, row);
     await fieldDelete(`queue_${id}`);

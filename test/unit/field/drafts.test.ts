@@ -34,7 +34,6 @@ function choose(select: HTMLSelectElement, value: string): void {
   select.value = value;
   select.dispatchEvent(new Event("change", { bubbles: true }));
 }
-const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 const draftKeys = async () => (await fieldKeys()).filter((k) => k.startsWith("draft_"));
 
 const verifiedRoom = {
