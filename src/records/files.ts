@@ -80,6 +80,8 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
   input?.addEventListener("change", () => {
     const file = input.files?.[0];
     if (template || !file || !fieldStaging()) return;
+    // A file chosen again replaces the earlier choice, whose staged copy would only linger in recovery.
+    staged?.then((key) => fieldUnstage(key)).catch(() => {});
     staged = fieldStagePhoto(file, jobID);
     // A failure is reported by the save that waits for it; it must not go unheard as a stray rejection.
     staged.catch(() => {});

@@ -15,7 +15,8 @@ import {
   STAGE_TOO_LARGE,
 } from "../../../src/field/photos.ts";
 import { fieldState } from "../../../src/field/state.ts";
-import { fieldGet, fieldQueue } from "../../../src/field/store.ts";
+import { fieldGet, fieldKeys, fieldQueue } from "../../../src/field/store.ts";
+import { uploadForm } from "../../../src/records/files.ts";
 import { fakeServer } from "./fake-server.ts";
 import { unlocked } from "./setup.ts";
 import "../installed.ts";
@@ -61,6 +62,25 @@ describe("staging", () => {
     fieldState.key = null;
     expect(fieldStaging()).toBe(false);
     await expect(fieldStagePhoto(new File(["x"], "a.jpg"), "job-1")).rejects.toThrow(STAGE_LOCKED);
+  });
+});
+
+describe("the job-file dialog", () => {
+  test("stages the chosen file at once, and drops the staged copy once the upload is queued", async () => {
+    await uploadForm("job-1");
+    const input = modal().querySelector<HTMLInputElement>('input[name="file"]')!;
+    choose(input, [new File([new Uint8Array([7, 8])], "meter.jpg", { type: "image/jpeg" })]);
+    await vi.waitFor(async () => expect((await fieldKeys()).filter((k) => k.startsWith("photo_"))).toHaveLength(1));
+    modal()
+      .querySelector("form")!
+      .dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await vi.waitFor(() =>
+      expect(document.getElementById("toasts")!.textContent).toContain(
+        "Job attachment saved on this device for upload.",
+      ),
+    );
+    expect((await fieldKeys()).filter((k) => k.startsWith("photo_"))).toEqual([]);
+    expect((await fieldQueue()).map((r) => [r.kind, r.payload.filename])).toEqual([["upload", "meter.jpg"]]);
   });
 });
 
