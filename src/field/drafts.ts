@@ -33,8 +33,10 @@ export type RoomDraft = {
 const ROW_CONTROLS =
   ".wall-add, .wall-remove, [data-action='room-add-wall'], [data-remove-wall], .room-add-opening, [data-action='room-add-opening'], [data-remove-opening]";
 
+// The room dialog's form only: another dialog drawn over the editor must never become its draft.
 function dialogForm(): HTMLFormElement | null {
-  return document.querySelector<HTMLFormElement>("#modal form");
+  const form = document.querySelector<HTMLFormElement>("#modal form");
+  return form?.querySelector(".room-dialog") ? form : null;
 }
 
 /** The index numbers of the door and window rows, in form order, from the draft's values. */
