@@ -4,7 +4,7 @@ import { runAction } from "./action.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
-import { fieldRoom, fieldSnapshot } from "./field.ts";
+import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { portalSync } from "./portal-sync.ts";
@@ -31,6 +31,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },
   "field/room": { handler: fieldRoom },
+  "field/room-current": { handler: fieldRoomCurrent },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
   signing: { handler: signingPage, methods: ["GET"] },

@@ -23,7 +23,7 @@ import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./o
 import { layoutSVG, uprightPlanText } from "./plan.ts";
 import { roomPreview } from "./preview.ts";
 import { openRoomEditor, type RoomEditor, roomEditor } from "./room-editor.ts";
-import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, sendRoomPhotos } from "./room-photos.ts";
+import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
 
 export const NO_JOB = "Choose a job before adding a room.";
 const WALL_WORK_LABELS: Record<string, string> = { planned: "Planned", in_progress: "In progress", done: "Done" };
@@ -32,7 +32,13 @@ const WALL_WORK_LABELS: Record<string, string> = { planned: "Planned", in_progre
 export const roomHooks: {
   /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
   unlockFirst: ((reopen: () => void) => boolean) | null;
-} = { unlockFirst: null };
+  /** The dialog has opened for this editor (the room draft starts watching it). */
+  opened: ((editor: RoomEditor) => void) | null;
+  /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
+  saved: ((editor: RoomEditor) => Promise<unknown>) | null;
+  /** Rebuilds the door and window rows with these index numbers, where the dialog has such rows. */
+  rebuildOpenings: ((numbers: number[]) => void) | null;
+} = { unlockFirst: null, opened: null, saved: null, rebuildOpenings: null };
 
 /** Clears the on-site check and marks the dialog dirty. */
 export function roomMeasurementsChanged(): void {
@@ -76,6 +82,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     true,
   );
   wireRoomDialog(editor);
+  if (roomEditor === editor) roomHooks.opened?.(editor);
 }
 
 function roomFormBody(editor: RoomEditor): string {
@@ -162,6 +169,8 @@ export function roomPayload(editor: RoomEditor, form: HTMLFormElement): Record<s
 }
 
 async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void> {
+  // A photo still being kept on the device must be in the list before the save sends it; its failure fails the save.
+  await roomPhotosStaged(editor);
   const payload = roomPayload(editor, form);
   const saved = await call("room.save", payload);
   // The saved id and version come first, so a retry after a photo failure updates this room.
@@ -169,6 +178,8 @@ async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void
   await sendRoomPhotos(editor);
   editor.offlineSaved = true;
   await editor.offlineSave?.catch(() => {});
+  // The room is saved: a draft that could not be removed stays in the recovery list, and the save still stands.
+  await roomHooks.saved?.(editor).catch(() => {});
   forgetActiveLayout();
   toast(deviceStoreUnlocked() ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
 }

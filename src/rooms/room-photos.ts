@@ -17,6 +17,20 @@ export const photoHooks: {
   saveDraft: (() => Promise<unknown>) | null;
 } = { stage: null, unstage: null, saveDraft: null };
 
+// The last staging of each editor's chosen photos, which the save waits for.
+const staging = new WeakMap<RoomEditor, Promise<void>>();
+
+/** Waits for the editor's last photo staging; its failure fails the caller once, then is forgotten. */
+export async function roomPhotosStaged(editor: RoomEditor): Promise<void> {
+  const last = staging.get(editor);
+  if (!last) return;
+  try {
+    await last;
+  } finally {
+    if (staging.get(editor) === last) staging.delete(editor);
+  }
+}
+
 /** Checks a choice of files against the limits; nothing is added when any file fails. */
 export function checkRoomPhotos(pending: number, files: { type: string; size: number }[]): void {
   if (pending + files.length > PHOTO_LIMIT) throw new Error(TOO_MANY_PHOTOS);
@@ -28,12 +42,17 @@ export async function addRoomPhotos(files: File[]): Promise<void> {
   const editor = roomEditor;
   if (!editor || !files.length) return;
   checkRoomPhotos(editor.photos.length, files);
-  for (const file of files) {
-    const entry: PendingPhoto = { file };
-    if (photoHooks.stage) entry.offlineDraft = await photoHooks.stage(file, editor.job.id);
-    if (roomEditor !== editor) return;
-    editor.photos.push(entry);
-  }
+  const run = (async () => {
+    for (const file of files) {
+      const entry: PendingPhoto = { file };
+      if (photoHooks.stage) entry.offlineDraft = (await photoHooks.stage(file, editor.job.id)) || undefined;
+      if (roomEditor !== editor) return;
+      editor.photos.push(entry);
+    }
+  })();
+  staging.set(editor, run);
+  await run;
+  if (roomEditor !== editor) return;
   await photoHooks.saveDraft?.();
   markDialogDirty();
   renderRoomPhotos();

@@ -114,6 +114,7 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "communications/ai": { method: "POST", rule: "admin" },
   "field/snapshot": { method: "POST", rule: p("jobs.view") },
   "field/room": { method: "POST", rule: p("rooms.manage") },
+  "field/room-current": { method: "POST", rule: p("rooms.manage") },
   invite: { method: "POST", rule: p("jobs.manage") },
   "portal/sync": { method: "POST", rule: p("jobs.manage") },
   signing: { method: "GET", path: "signing/sig-expired/pages/1", rule: p("files", { clients: true }) },
