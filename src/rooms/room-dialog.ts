@@ -8,6 +8,7 @@ import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
 import { attachmentRow, deviceStoreUnlocked } from "../records/files.ts";
+import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
 import {
@@ -88,7 +89,7 @@ function roomFormBody(editor: RoomEditor): string {
   const photos = can("files") ? roomPhotoSection(attachmentList(roomAttachments(room.id))) : "";
   const source =
     editor.source === "camera_estimate" ? "Camera capture · review required" : "Measurements stay editable.";
-  return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${roomShapeSection()}${openingSection(room.openings)}${roomAreaSection()}${roomFixtureSection(fixtureSuggestionSection())}${wallWorkSection()}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
+  return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${captureStrip()}${roomShapeSection()}${openingSection(room.openings)}${roomAreaSection()}${roomFixtureSection(fixtureSuggestionSection())}${wallWorkSection()}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
 }
 
 function wireRoomDialog(editor: RoomEditor): void {
@@ -104,6 +105,7 @@ function wireRoomDialog(editor: RoomEditor): void {
   };
   planEditorHooks.measurementsChanged = roomMeasurementsChanged;
   areaHooks.measurementsChanged = roomMeasurementsChanged;
+  captureHooks.measurementsChanged = roomMeasurementsChanged;
   bindOpeningRows(root, editor);
   root.addEventListener("input", (event) => {
     const target = event.target as HTMLElement;
@@ -124,6 +126,7 @@ function wireRoomDialog(editor: RoomEditor): void {
   renderWallWork();
   bindRoomPhotos(root);
   renderRoomPhotos();
+  bindCapture(root, editor);
 }
 
 /** Door and window rows: every edit is a measurement change; add and remove redraw the plan. */

@@ -1,7 +1,9 @@
 // Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
 import { markDialogDirty } from "../core/dialog.ts";
+import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
 import { esc, toast } from "../core/view.ts";
+import { androidRoomPhoto } from "./capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
 export const PHOTO_LIMIT = 8;
@@ -83,7 +85,10 @@ export function bindRoomPhotos(root: HTMLElement): void {
   section.addEventListener("click", (event) => {
     const button = (event.target as HTMLElement).closest("button");
     if (!button) return;
-    if (button.matches(".photo-camera")) section.querySelector<HTMLInputElement>(".photo-camera-input")?.click();
+    if (button.matches(".photo-camera")) {
+      if (nativeAndroid()) void androidRoomPhoto(button);
+      else section.querySelector<HTMLInputElement>(".photo-camera-input")?.click();
+    }
     if (button.matches(".photo-remove") && roomEditor) {
       roomEditor.photos.splice(Number(button.dataset.index), 1);
       renderRoomPhotos();
