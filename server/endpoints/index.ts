@@ -7,6 +7,7 @@ import { download } from "./download.ts";
 import { fieldRoom, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { upload } from "./upload.ts";
@@ -32,6 +33,9 @@ export const endpoints: Record<string, EndpointEntry> = {
   "field/room": { handler: fieldRoom },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
+  "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
+  "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },
+  "portal/import-photo": { handler: portalImportPhoto },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

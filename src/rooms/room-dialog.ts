@@ -25,6 +25,7 @@ import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
 import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";
 import { layoutSVG, uprightPlanText } from "./plan.ts";
 import { planEditorHooks } from "./plan-editor.ts";
+import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
 import { areaHooks, roomAreaSection, setupRoomAreas } from "./room-areas.ts";
 import { openRoomEditor, type RoomEditor, roomEditor } from "./room-editor.ts";
@@ -127,6 +128,7 @@ function wireRoomDialog(editor: RoomEditor): void {
   bindRoomPhotos(root);
   renderRoomPhotos();
   bindCapture(root, editor);
+  bindPortalPicker(root, editor);
 }
 
 /** Door and window rows: every edit is a measurement change; add and remove redraw the plan. */

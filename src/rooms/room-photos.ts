@@ -1,4 +1,5 @@
 // Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
+import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
 import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
@@ -58,7 +59,7 @@ export function renderRoomPhotos(): void {
 
 /** The "Room photos" section of the dialog. */
 export function roomPhotoSection(existing = ""): string {
-  return `<section class="room-photos" aria-labelledby="room-photos-heading"><h3 id="room-photos-heading">Room photos</h3><p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p><div class="actions"><button type="button" class="photo-camera">Take photo</button><label class="button file-choice"><span>Choose photos</span><input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple></label><input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo"></div><div class="room-photo-list" aria-live="polite"></div>${existing}</section>`;
+  return `<section class="room-photos" aria-labelledby="room-photos-heading"><h3 id="room-photos-heading">Room photos</h3><p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p><div class="actions"><button type="button" class="photo-camera">Take photo</button>${config.frappeMode ? "" : `<button type="button" class="photo-portal">Add from portal</button>`}<label class="button file-choice"><span>Choose photos</span><input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple></label><input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo"></div><div class="room-photo-list" aria-live="polite"></div><div class="room-portal-picker" hidden></div>${existing}</section>`;
 }
 
 /** Binds the photo controls inside the dialog. */
