@@ -73,9 +73,13 @@ export function readRoomOpenings(strict: boolean, root: ParentNode | null = form
 /** Refills every row's wall choice with the outline's walls; a chosen wall that is gone leaves it empty. */
 export function refillOpeningWalls(points: Point[], root: ParentNode | null = form()): void {
   const labels = points.map((_p, i) => `Wall ${i + 1} · ${feetLabel(planWall(points, i)?.length ?? 0)}`);
+  const walls = labels.join("|");
   for (const select of Array.from(root?.querySelectorAll<HTMLSelectElement>("select.opening-wall") ?? [])) {
     const chosen = select.value;
     const keep = chosen !== "" && Number(chosen) < points.length;
+    // A choice already listing these walls is left as it is: redraws come at every keystroke.
+    if (keep && select.dataset.walls === walls) continue;
+    select.dataset.walls = walls;
     const empty = keep ? "" : `<option value="" selected></option>`;
     select.innerHTML =
       empty +

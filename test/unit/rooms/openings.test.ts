@@ -184,3 +184,78 @@ describe("work by wall", () => {
     expect(modalEl().querySelector(".wall-work-prune")).toBeNull();
   });
 });
+
+describe("named areas", () => {
+  const areas = [
+    {
+      id: "a1",
+      name: "Kitchen",
+      points: [
+        [0, 0],
+        [6, 0],
+        [6, 10],
+        [0, 10],
+      ],
+      source: "shell",
+    },
+    {
+      id: "a2",
+      name: "Dining",
+      points: [
+        [6, 0],
+        [12, 0],
+        [12, 10],
+        [6, 10],
+      ],
+      source: "shell",
+    },
+  ];
+  const doorways = [{ a: [6, 2], b: [6, 5], label: "Arch" }];
+
+  test("Combine makes one area of the outline just typed, keeping the first id and name and the doorways", async () => {
+    await open({ ...base, areas, doorways });
+    expect(modalEl().querySelector(".room-areas")!.hasAttribute("open")).toBe(true);
+    expect(modalEl().querySelector(".doorway-lines")!.textContent).toBe("Arch · 3 ft 0 in");
+    const width = modalEl().querySelector<HTMLInputElement>('[name="room_width_ft"]')!;
+    width.value = "14";
+    width.dispatchEvent(new Event("input", { bubbles: true }));
+    click(".area-combine");
+    const editor = editorModule.roomEditor!;
+    expect(editor.areas).toEqual([
+      {
+        id: "a1",
+        name: "Kitchen",
+        points: [
+          [0, 0],
+          [14, 0],
+          [14, 10],
+          [0, 10],
+        ],
+        source: "manual",
+      },
+    ]);
+    expect(editor.doorways).toEqual(doorways);
+    expect(modalEl().querySelector(".area-combine")).toBeNull();
+    const field = modalEl().querySelector<HTMLInputElement>('[name="area_name_0"]')!;
+    expect(field.required).toBe(false);
+    field.value = "";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(roomPayload(editor, form()).areas[0].name).toBe("");
+  });
+
+  test("an area without id or name becomes a new id and Area; one area has no combine button", async () => {
+    await open({ ...base, areas: [{ points: [] }, areas[1]] });
+    click(".area-combine");
+    const [area] = editorModule.roomEditor!.areas;
+    expect(area.name).toBe("Area");
+    expect(area.id).toMatch(/^[0-9a-f-]{36}$/);
+    await open({ ...base, areas: [areas[0]] });
+    expect(modalEl().querySelector(".area-combine")).toBeNull();
+    expect(modalEl().querySelectorAll(".area-name")).toHaveLength(1);
+  });
+});
+
+test("a portal thumbnail address encodes every value", async () => {
+  const { portalThumbnail } = await import("../../../src/rooms/portal-picker.ts");
+  expect(portalThumbnail("p&1#x", "job 1")).toBe("/media.php?op=thumbnail&photo=p%261%23x&job_id=job+1");
+});
