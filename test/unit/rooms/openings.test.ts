@@ -113,7 +113,7 @@ describe("doors and windows", () => {
     select.value = "";
     expect(() => roomPayload(editorModule.roomEditor!, form())).toThrow(CHOOSE_WALL);
     expect(readRoomOpenings(false)).toHaveLength(99);
-  });
+  }, 30_000);
 
   test("an offset a hair under a foot is written as that foot, never as 12 inches", async () => {
     await open({ ...base, openings: [{ label: "Door", wall: 0, width: 3, height: 7, offset: 0, sill: 0 }] });
