@@ -91,7 +91,16 @@ export function bindRoomPhotos(root: HTMLElement): void {
       else section.querySelector<HTMLInputElement>(".photo-camera-input")?.click();
     }
     if (button.matches(".photo-remove") && roomEditor) {
-      roomEditor.photos.splice(Number(button.dataset.index), 1);
+      const [removed] = roomEditor.photos.splice(Number(button.dataset.index), 1);
+      // A portal photo taken out here is no longer shown as chosen in the open picker.
+      if (removed?.portal) {
+        const tile = section.querySelector<HTMLElement>(
+          `.portal-photo[data-photo="${CSS.escape(String(removed.id))}"]`,
+        );
+        tile?.setAttribute("aria-pressed", "false");
+        const label = tile?.querySelector(".portal-caption");
+        if (label) label.textContent = (label.textContent ?? "").replace(/^Selected · /, "");
+      }
       renderRoomPhotos();
     }
   });
