@@ -7,6 +7,7 @@ import { download } from "./download.ts";
 import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
@@ -35,6 +36,9 @@ export const endpoints: Record<string, EndpointEntry> = {
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
   signing: { handler: signingPage, methods: ["GET"] },
+  "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
+  "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },
+  "portal/import-photo": { handler: portalImportPhoto },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */
