@@ -1,6 +1,7 @@
 // Estimate, invoice, statement and receipt PDFs, drawn with pdf-lib from the stored rows.
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
 import type { DownloadBuilder } from "./endpoints/download.ts";
+import { addPacketPages } from "./estimate-packet-pdf.ts";
 import type { RawAnswer, Row, Store } from "./types.ts";
 
 // The standard fonts speak WinAnsi only; anything else (emoji, other scripts) is drawn as "?"
@@ -137,6 +138,7 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
     w.text("Terms & notes", 11, true);
     w.text(estimate.terms, 9);
   }
+  await addPacketPages(doc, store, estimate);
   return doc.save();
 }
 

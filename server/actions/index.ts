@@ -18,6 +18,7 @@ import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
+import { restorationActions } from "./restoration.ts";
 import { roomActions } from "./rooms.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
@@ -29,6 +30,7 @@ export const actions: Record<string, ActionEntry> = {
   ...roomActions,
   ...catalogActions,
   ...estimateBuildActions,
+  ...restorationActions,
   ...growthActions,
   ...marketingActions,
   ...operationsActions,
