@@ -190,9 +190,13 @@ function enhance(select: HTMLSelectElement): void {
       status.textContent = `Added ${item.name}. Type to add another product.`;
       input.focus({ preventScroll: true });
     } else if (row) {
-      document
-        .querySelector<HTMLInputElement>(`#builder-lines [data-line="${row.dataset.line}"] [data-catalog-search]`)
-        ?.focus({ preventScroll: true });
+      const next = document.querySelector<HTMLInputElement>(
+        `#builder-lines [data-line="${row.dataset.line}"] [data-catalog-search]`,
+      );
+      // The redrawn row starts collapsed; its choice is opened again so the focus has somewhere to go.
+      const panel = next?.closest("details");
+      if (panel) panel.open = true;
+      next?.focus({ preventScroll: true });
     }
   }
 
