@@ -8,6 +8,7 @@ type Words = { name: string; code: string; primary: string[]; secondary: string[
 const LIMIT = 12;
 const QUERY_LIMIT = 120;
 const collator = new Intl.Collator();
+const ASCII = /^[\x00-\x7f]*$/;
 
 // A new snapshot brings new record objects, so it is indexed afresh and the old words are collected.
 const catalogSearchIndex = new WeakMap<object, Words>();
@@ -15,9 +16,10 @@ const catalogSearchIndex = new WeakMap<object, Words>();
 /** Text as search words: decomposed, accents dropped, lower case, runs of other characters as one blank. */
 export function catalogWords(text: unknown): string {
   if (text === null || text === undefined) return "";
-  return String(text)
-    .normalize("NFKD")
-    .replace(/[\u0300-\u036f]/g, "")
+  const raw = String(text);
+  // Plain ASCII has nothing to decompose; most catalogs are, and indexing thousands of items stays quick.
+  const decomposed = ASCII.test(raw) ? raw : raw.normalize("NFKD").replace(/[\u0300-\u036f]/g, "");
+  return decomposed
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, " ")
     .trim();
@@ -70,15 +72,15 @@ function plainScore(token: string, list: string[], weight: number, best: number)
   return best;
 }
 
+/** `memo` holds this token's distances by word, for one ranking. */
 function closeScore(token: string, list: string[], weight: number, best: number, memo: Map<string, number>): number {
   const allowed = token.length >= 7 ? 2 : 1;
   for (const word of list) {
     if (Math.abs(word.length - token.length) > 2) continue;
-    const key = `${token} ${word}`;
-    let distance = memo.get(key);
+    let distance = memo.get(word);
     if (distance === undefined) {
       distance = catalogDistance(token, word);
-      memo.set(key, distance);
+      memo.set(word, distance);
     }
     if (distance <= allowed) best = Math.min(best, weight + 5 + distance);
   }
@@ -102,22 +104,28 @@ export function catalogRanking<T extends CatalogItem>(
   const normal = catalogWords(query).slice(0, QUERY_LIMIT).trim();
   const tokens = normal.split(" ").filter(Boolean);
   if (!tokens.length) return items.slice(0, LIMIT).map((item) => ({ item, score: 0 }));
-  const memo = new Map<string, number>();
-  const scored: { item: T; score: number }[] = [];
+  const memos = tokens.map(() => new Map<string, number>());
+  const order = (a: { item: T; score: number }, b: { item: T; score: number }) =>
+    a.score - b.score || collator.compare(String(a.item.name ?? ""), String(b.item.name ?? ""));
+  // Only the best 12 are kept, so a one-letter query over thousands of items never sorts them all.
+  const best: { item: T; score: number }[] = [];
   for (const item of items) {
     const words = wordsOf(item);
     let score = 0;
-    for (const token of tokens) {
-      score += tokenScore(token, words, memo);
-      if (score === Number.POSITIVE_INFINITY) break;
+    for (let t = 0; t < tokens.length && score !== Number.POSITIVE_INFINITY; t++) {
+      score += tokenScore(tokens[t], words, memos[t]);
     }
     if (score === Number.POSITIVE_INFINITY) continue;
     if (words.name === normal || words.code === normal) score -= 12;
     else if (words.name.startsWith(normal) || words.code.startsWith(normal)) score -= 5;
-    scored.push({ item, score });
+    const entry = { item, score };
+    if (best.length === LIMIT && order(entry, best[LIMIT - 1]) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && order(entry, best[at - 1]) < 0) at--;
+    best.splice(at, 0, entry);
+    if (best.length > LIMIT) best.pop();
   }
-  scored.sort((a, b) => a.score - b.score || collator.compare(String(a.item.name ?? ""), String(b.item.name ?? "")));
-  return scored.slice(0, LIMIT);
+  return best;
 }
 
 /** At most 12 items for a query, best first. */

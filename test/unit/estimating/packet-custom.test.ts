@@ -38,7 +38,7 @@ const photos = [
 beforeEach(() => {
   vi.useFakeTimers();
   loadSnapshot({ attachment: photos });
-  state.data.records.attachment = photos;
+  state.data!.records.attachment = photos;
 });
 afterEach(() => {
   closeModal(true);
