@@ -247,7 +247,7 @@ function enhance(select: HTMLSelectElement): void {
     if (option) choose(Number(option.dataset.match));
   });
   select.addEventListener("change", () => {
-    if (document.activeElement !== input || !add) input.value = add ? "" : chosenText();
+    input.value = chosenText();
   });
 }
 
