@@ -194,11 +194,24 @@ test("unticked photos stay unticked after saving and print nothing; two ticked p
   base,
 }) => {
   await signIn(page, base, "owner");
+  await sharePhotos(page, true);
+  // The worker's server is shared with other tests, which expect these photos private.
+  try {
+    await choosePhotos(page, base);
+  } finally {
+    await sharePhotos(page, false);
+  }
+});
+
+async function sharePhotos(page: Page, shared: boolean): Promise<void> {
   const snapshot = await act(page, "bootstrap", {});
   for (const id of ["att-photo-1", "att-photo-2"]) {
     const file = snapshot.records.attachment.find((a: any) => a.id === id);
-    await act(page, "attachment.share", { id, version: file.version, shared: true });
+    if (file.shared !== shared) await act(page, "attachment.share", { id, version: file.version, shared });
   }
+}
+
+async function choosePhotos(page: Page, base: string): Promise<void> {
   await page.reload();
   await expect(page.locator("#content")).toBeVisible();
   await openBuilder(page, base);
@@ -223,7 +236,7 @@ test("unticked photos stay unticked after saving and print nothing; two ticked p
   await edit.getByRole("button", { name: "Save draft" }).click();
   await expect(page.getByRole("dialog")).toBeHidden();
   expect(without).toBeLessThan(await pdfPages(page, base, id));
-});
+}
 
 test("the references open over the builder, keep its typed scope, and the owner saves procedures", async ({
   page,
@@ -270,7 +283,10 @@ test("a staff member reads the company procedures without a form", async ({ page
   await dialog.getByText("Estimate presentation & evidence").click();
   await dialog.getByRole("button", { name: "S500 / S520 restoration references" }).click();
   const references = page.getByRole("dialog", { name: "S500 / S520 restoration references" });
-  await expect(references.getByText("No company procedures have been added yet.")).toBeVisible();
+  // The worker's server is shared: another test may have saved procedures already.
+  await expect(
+    references.getByText(/No company procedures have been added yet\.|Photograph every meter reading\./),
+  ).toBeVisible();
   await expect(references.getByRole("textbox")).toHaveCount(0);
   await page.keyboard.press("Escape");
   await expect(references).toHaveCount(0);
