@@ -94,6 +94,8 @@ const actionTable: Record<string, Rule> = {
   // Each kind's permission is checked once the kind is named; an empty request is refused as incomplete.
   "record.delete": "staff",
   "settings.save": "owner",
+  "restoration.references": p("catalog.view"),
+  "restoration.save": "owner",
   "audit.list": "owner",
 };
 
