@@ -6,6 +6,7 @@ import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
+import { commConfigActions } from "./comm-config.ts";
 import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { deletionActions } from "./deletion.ts";
@@ -38,6 +39,7 @@ export const actions: Record<string, ActionEntry> = {
   ...marketingActions,
   ...operationsActions,
   ...commActions,
+  ...commConfigActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
