@@ -18,6 +18,7 @@ import { jobStart } from "./job-start.ts";
 import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
+import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
 import { restorationActions } from "./restoration.ts";
@@ -40,6 +41,7 @@ export const actions: Record<string, ActionEntry> = {
   ...operationsActions,
   ...commActions,
   ...commConfigActions,
+  ...notificationActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
@@ -57,4 +59,4 @@ export const actions: Record<string, ActionEntry> = {
   "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
 };
 
-snapshotParts.push(commSnapshotPart);
+snapshotParts.push(commSnapshotPart, noticeSnapshotPart);

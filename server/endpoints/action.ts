@@ -19,6 +19,7 @@ export const READS = new Set([
   "marketing.remote",
   "comm.snapshot",
   "comm.preview",
+  "notification.list",
   "signing.list",
   "signing.view",
   "audit.list",

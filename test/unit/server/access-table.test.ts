@@ -74,6 +74,8 @@ const actionTable: Record<string, Rule> = {
   "comm.portal": "admin",
   "comm.hold": "admin",
   "comm.queue": "admin",
+  "notification.list": "staff",
+  "notification.read": "staff",
   "growth.snapshot": p("growth.view"),
   "growth.agent": p("growth.ai"),
   "growth.sync": p("growth.sync"),
