@@ -47,6 +47,8 @@ for (const size of screens) {
 
       await dialog.getByRole("button", { name: "Add new customer" }).click();
       await dialog.getByLabel("Customer name").fill("Juniper Cole");
+      // Typed values are regular weight, not their label's semi-bold.
+      await expect(dialog.getByLabel("Customer name")).toHaveCSS("font-weight", "400");
       await dialog.getByLabel("Phone").fill("313-555-0177");
       await dialog.getByLabel("Service address").fill("41 Juniper Way");
       await dialog.getByRole("button", { name: "Continue to floor plan" }).click();
