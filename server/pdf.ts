@@ -1,7 +1,6 @@
 // Estimate, invoice, statement and receipt PDFs, drawn with pdf-lib from the stored rows.
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
-import type { DownloadBuilder } from "./endpoints/download.ts";
-import type { RawAnswer, Row, Store } from "./types.ts";
+import type { DownloadBuilder, RawAnswer, Row, Store } from "./types.ts";
 
 // The standard fonts speak WinAnsi only; anything else (emoji, other scripts) is drawn as "?"
 // rather than failing the whole document.

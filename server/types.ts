@@ -129,6 +129,13 @@ export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Pr
 /** A raw answer (downloads, pages) in place of JSON. */
 export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
 
+/** Builds one kind's download for a row the account may see. */
+export type DownloadBuilder = (
+  ctx: Ctx,
+  row: Record<string, any>,
+  statement: boolean,
+) => RawAnswer | Promise<RawAnswer>;
+
 export type UploadedFile = { field: string; filename: string; mime: string; data: Buffer };
 
 export type EndpointRequest = {
