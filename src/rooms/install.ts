@@ -1,14 +1,13 @@
 // Plugs the room module into the core: the layout pages, the room actions and the resets of the
 // layout view and room editor.
 
-import { hasAction, hasPage, onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
+import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { route } from "../core/view.ts";
 import {
   clearRoomWorkspace,
   dropLayoutView,
   exportLayout,
   importLayout,
-  layoutHooks,
   layoutPage,
   layoutsPage,
   mountRoomLayout,
@@ -36,6 +35,4 @@ export function installRooms(): void {
   onHook("beforeRefresh", dropLayoutView);
   onHook("dialogClosed", dropRoomEditor);
   onHook("endRooms", clearRoomWorkspace);
-  layoutHooks.routeBuilt = hasPage;
-  layoutHooks.actionBuilt = hasAction;
 }
