@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
+import { installActions } from "./actions/index.ts";
 import { readBody } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
@@ -74,6 +75,7 @@ function failure(error: unknown): Answer {
 
 /** Creates the HTTP server (not yet listening). */
 export function createApp(options: AppOptions): http.Server {
+  installActions();
   const server = http.createServer((req, res) => {
     handle(options, req, res).catch((error) => {
       if (!res.headersSent) send(res, failure(error));

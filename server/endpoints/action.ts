@@ -27,12 +27,12 @@ export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   // under the id, or the creation it asks about would later be answered by "never committed".
   const requestId = payload.status_only === true ? undefined : requestIdOf(payload.request_id);
   // better-sqlite3 transactions are synchronous: an async handler runs outside one and commits its own writes.
-  if (entry.handler.constructor.name === "AsyncFunction") {
+  if (entry.async) {
     return onceAsync(ctx, requestId, async () => entry.handler(ctx, payload));
   }
   return once(ctx, requestId, () => {
     const answer = entry.handler(ctx, payload);
-    if (answer instanceof Promise) throw new Error("An action that returns a promise must be an async function.");
+    if (answer instanceof Promise) throw new Error("An action that returns a promise must be marked async.");
     return answer ?? { ok: true };
   });
 }

@@ -161,11 +161,6 @@ export function hasPage(section: string): boolean {
   return Object.hasOwn(pages, section) && !!pages[section];
 }
 
-/** The builder of a section's page, if any. */
-export function pageBuilder(section: string): PageBuilder | undefined {
-  return (Object.hasOwn(pages, section) && pages[section]) || undefined;
-}
-
 /** Fills a mount step (named in the core's ordered table) with its work. */
 export function registerMountStep(name: string, run: MountRun): void {
   const step = mountSteps.find((s) => s.name === name);
