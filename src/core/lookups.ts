@@ -1,3 +1,4 @@
+import type { RecordKind, RecordKinds } from "../rules/records.ts";
 import { type Row, state } from "./state.ts";
 
 // Lookups keep one index per record list: a list replaced by a reload or a partial write
@@ -50,11 +51,15 @@ export function putRecord(kind: string, row: Row): void {
 }
 
 /** The rows of a kind; customers, jobs and rooms newest first (a shared, frozen list). */
+export function records<K extends RecordKind>(kind: K): RecordKinds[K][];
+export function records(kind: string): Row[];
 export function records(kind: string): Row[] {
   return indexOf(kind)?.sorted ?? EMPTY;
 }
 
 /** The row of a kind with exactly this id; a room may also come from the estimate being built. */
+export function record<K extends RecordKind>(kind: K, id: unknown): RecordKinds[K] | undefined;
+export function record(kind: string, id: unknown): Row | undefined;
 export function record(kind: string, id: unknown): Row | undefined {
   const found = indexOf(kind)?.byId.get(id as string);
   if (found || kind !== "room") return found;

@@ -28,7 +28,6 @@ export type Snapshot = {
   version?: string;
   work_order_template?: any;
   offline_expires_at?: number;
-  [key: string]: any;
 };
 
 /** The one workspace state; other modules read it and write only their own fields. */

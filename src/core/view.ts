@@ -60,7 +60,7 @@ export function check(name: string, label: string, checked = false): string {
 }
 
 /** A page head with eyebrow, heading, description and actions. */
-export function pageHead(eyebrow: string, title: string, desc = "", actions = ""): string {
+export function pageHead(eyebrow: string, title: string | undefined, desc = "", actions = ""): string {
   return `<header class="page-head"><div><p class="eyebrow">${esc(eyebrow)}</p><h1>${esc(title)}</h1>${desc ? `<p class="desc">${esc(desc)}</p>` : ""}</div><div class="actions">${actions}</div></header>`;
 }
 

@@ -11,7 +11,7 @@ import { roomEditor } from "./room-editor.ts";
 function roomPhotos(roomID: unknown): Record<string, any>[] {
   if (!roomID) return [];
   return records("attachment").filter(
-    (a) => a.room_id === roomID && String(a.mime ?? a.content_type ?? a.type ?? "").startsWith("image/"),
+    (a) => a.room_id === roomID && String(a.mime ?? "").startsWith("image/"),
   );
 }
 

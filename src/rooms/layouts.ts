@@ -101,7 +101,7 @@ export function layoutsPage(customerID = ""): string {
     const cards = folders.map((customer) => {
       const jobs = jobsOf(customer.id);
       const ids = new Set(jobs.map((job) => job.id));
-      const rooms = records("room").filter((room) => ids.has(room.job_id)).length;
+      const rooms = records("room").filter((room) => ids.has(room.job_id ?? "")).length;
       return `<li><a class="card folder" href="#/layouts/${esc(customer.id)}"><strong>${esc(customer.name)}</strong><span>${plural(jobs.length, "layout", "layouts")} · ${plural(rooms, "room", "rooms")}</span></a></li>`;
     });
     return `${head}<ul class="folder-list">${cards.join("")}</ul>`;
