@@ -23,7 +23,13 @@ export function dialogDirty(): boolean {
 }
 
 /** Opens the one dialog, as a form with the error line and footer when `onSubmit` is given. */
-export function modal(title: string, subtitle: string | undefined, body: string, onSubmit?: SubmitHandler, wide = false): void {
+export function modal(
+  title: string,
+  subtitle: string | undefined,
+  body: string,
+  onSubmit?: SubmitHandler,
+  wide = false,
+): void {
   const el = dialog();
   if (!el) return;
   delete el.dataset.dirty;

@@ -78,7 +78,7 @@ export function builderRooms(jobID: string): Row[] {
 }
 
 /** The id and version sent with every change to an existing record. */
-export function revisionData(row: Row): { id: string; version: any } {
+export function revisionData(row: Row): { id: string; version: unknown } {
   return { id: row.id, version: row.version };
 }
 

@@ -152,9 +152,7 @@ function statusLine(answer: any): string {
   const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts.length : 0;
   if (conflicts) lines.push(`<p class="warning">${conflicts} schedule change(s) need review in Calendar settings.</p>`);
   lines.push(
-    connected
-      ? `<button type="button" data-cal-sync>Sync now</button>`
-      : link("Link Google Calendar", "profile"),
+    connected ? `<button type="button" data-cal-sync>Sync now</button>` : link("Link Google Calendar", "profile"),
   );
   return lines.join("");
 }

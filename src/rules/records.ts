@@ -244,3 +244,29 @@ export type RecordKinds = {
 };
 
 export type RecordKind = keyof RecordKinds;
+
+/** The business's letterhead and document defaults. */
+export type Brand = {
+  business_name?: string;
+  accent?: string;
+  address?: string;
+  contact?: string;
+  paper?: string;
+  terms?: string;
+  include_layout?: boolean;
+  version?: number;
+  template_version?: number;
+};
+
+/** What this installation can do (providers configured, payments, Frappe). */
+export type Capabilities = {
+  local_ai_managed?: boolean;
+  ollama_configured?: boolean;
+  square_sandbox_configured?: boolean;
+  production_payments?: boolean;
+  frappe?: boolean;
+  erpnext?: boolean;
+};
+
+/** One of the signed-in account's notices. */
+export type Notice = RecordBase & { title?: string; body?: string; read?: boolean; kind?: string };
