@@ -16,7 +16,7 @@ export type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => 
 /** The device routing of named requests; without one, requests go straight to the server. */
 export type RequestRouter = (
   name: string,
-  payload: any,
+  payload: unknown,
   method: string,
   isForm: boolean,
   extraHeaders: Record<string, string>,

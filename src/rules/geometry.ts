@@ -25,7 +25,7 @@ export function normalAngle(degrees: number): number {
 /** The outline with every coordinate as a number (stored records may hold numeric strings). */
 export function toPoints(points: unknown): Point[] {
   if (!Array.isArray(points)) return [];
-  return points.map((p: any) => [Number(p?.[0]), Number(p?.[1])] as Point);
+  return points.map((p: unknown) => [Number((p as Point)?.[0]), Number((p as Point)?.[1])] as Point);
 }
 
 /** Wall `index` of an outline (the closing wall last), or nothing when a corner is missing. */
@@ -262,7 +262,6 @@ export type PlacedItem = {
   depth?: unknown;
   wall?: unknown;
   offset?: unknown;
-  [key: string]: any;
 };
 
 /** The item with its centre and angle taken from its wall, or unchanged when it stands free. */
