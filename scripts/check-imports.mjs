@@ -1,10 +1,11 @@
 // The import check: the core and the shared rules know no feature folder, the server reads only the
 // shared rules of the browser code, and no circle of imports spans two folders.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+// The project root, or a folder given on the command line (the check's own tests use small fixtures).
+const root = path.resolve(process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), ".."));
 const rel = (file) => path.relative(root, file).split(path.sep).join("/");
 
 function sources(dir) {
@@ -37,7 +38,9 @@ function importsOf(file) {
   return found;
 }
 
-const files = [...sources(path.join(root, "src")), ...sources(path.join(root, "server"))];
+const files = ["src", "server"].flatMap((dir) =>
+  existsSync(path.join(root, dir)) ? sources(path.join(root, dir)) : [],
+);
 const graph = new Map(files.map((file) => [rel(file), importsOf(file).map(rel)]));
 const problems = [];
 
