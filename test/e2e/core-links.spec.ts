@@ -54,3 +54,34 @@ for (const who of ["owner", "viewer", "client"] as const satisfies Who[]) {
     expect(visited).toBeGreaterThan(3);
   });
 }
+
+test("the frame drawn from the registered pages fits a phone and a desktop screen", async ({ page, base }) => {
+  await signIn(page, base, "owner");
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    // Drawn afresh at this size, so no sidebar is caught sliding between the two layouts.
+    await followRoute(page, "jobs");
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Jobs & schedule", level: 1 })).toBeVisible();
+    const frame = await page.evaluate(() => ({
+      overflow: document.documentElement.scrollWidth - window.innerWidth,
+      topbar: document.querySelector(".topbar")!.getBoundingClientRect().right,
+      search: getComputedStyle(document.querySelector(".search")!).display,
+    }));
+    expect(frame.overflow, `${size.width} px`).toBeLessThanOrEqual(0);
+    expect(frame.topbar).toBeLessThanOrEqual(size.width);
+    expect(frame.search).not.toBe("none");
+  }
+  await page.getByRole("button", { name: "Open navigation" }).click();
+  const links = page.getByRole("dialog", { name: "Workspace navigation" }).getByRole("link");
+  expect(await links.count()).toBeGreaterThan(5);
+  // The drawer slides in: measure once it has arrived.
+  await expect.poll(() => links.first().evaluate((el) => el.getBoundingClientRect().left)).toBeGreaterThanOrEqual(0);
+  for (const box of await links.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) {
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(390);
+  }
+});
