@@ -1,4 +1,4 @@
-import type { RecordKind, RecordKinds } from "../rules/records.ts";
+import type { Estimate, Invoice, RecordKind, RecordKinds } from "../rules/records.ts";
 import { type Row, state } from "./state.ts";
 
 // Lookups keep one index per record list: a list replaced by a reload or a partial write
@@ -95,9 +95,9 @@ export function customerName(id: unknown): string {
 const FROZEN = new Set(["Issued", "Accepted", "Declined", "Changes requested", "Superseded", "Paid", "Credited"]);
 
 /** The customer name of an estimate or invoice; an issued one keeps the name frozen at issue. */
-export function documentCustomerName(doc: Row): string {
+export function documentCustomerName(doc: Estimate | Invoice): string {
   if (doc.customer_name) return doc.customer_name;
-  if (FROZEN.has(doc.status) && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
+  if (FROZEN.has(doc.status ?? "") && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
   const job = record("job", doc.job_id);
   // The first of the candidate ids that still names a customer: a stale id on the document
   // must not hide the customer its job still points to.
@@ -114,7 +114,7 @@ export function documentCustomerName(doc: Row): string {
 }
 
 /** The customer name, " · ", and the number or "Estimate draft". */
-export function documentTitle(doc: Row): string {
+export function documentTitle(doc: Estimate | Invoice): string {
   return `${documentCustomerName(doc)} · ${doc.number || "Estimate draft"}`;
 }
 
