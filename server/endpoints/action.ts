@@ -26,7 +26,7 @@ export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   // A status check asks about a request id without being that request: its answer must never be stored
   // under the id, or the creation it asks about would later be answered by "never committed".
   const requestId = payload.status_only === true ? undefined : requestIdOf(payload.request_id);
-  // better-sqlite3 transactions are synchronous: an async handler runs outside one and commits its own writes.
+  // better-sqlite3 transactions are synchronous: a handler marked async runs outside one and commits its own writes.
   if (entry.async) {
     return onceAsync(ctx, requestId, async () => entry.handler(ctx, payload));
   }
