@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
+import { installActions } from "./actions/index.ts";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
@@ -15,10 +16,10 @@ import { clearCookie, csrfValid, currentSession, startSession } from "./session.
 import { publicWebsite } from "./site.ts";
 import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
-import { type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
+import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
 import { publicUser } from "./users.ts";
 
-export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
+export type { AppOptions };
 
 const FRAPPE_PREFIX = "/api/method/quillary_workspace.api.";
 /**
@@ -112,6 +113,7 @@ function failure(error: unknown): Answer {
 
 /** Creates the HTTP server (not yet listening). */
 export function createApp(options: AppOptions): http.Server {
+  installActions();
   const server = http.createServer((req, res) => {
     handle(options, req, res).catch((error) => {
       if (!res.headersSent) send(res, failure(error));

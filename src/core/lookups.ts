@@ -1,3 +1,4 @@
+import type { Estimate, Invoice, RecordKind, RecordKinds } from "../rules/records.ts";
 import { type Row, state } from "./state.ts";
 
 // Lookups keep one index per record list: a list replaced by a reload or a partial write
@@ -50,11 +51,15 @@ export function putRecord(kind: string, row: Row): void {
 }
 
 /** The rows of a kind; customers, jobs and rooms newest first (a shared, frozen list). */
+export function records<K extends RecordKind>(kind: K): RecordKinds[K][];
+export function records(kind: string): Row[];
 export function records(kind: string): Row[] {
   return indexOf(kind)?.sorted ?? EMPTY;
 }
 
 /** The row of a kind with exactly this id; a room may also come from the estimate being built. */
+export function record<K extends RecordKind>(kind: K, id: unknown): RecordKinds[K] | undefined;
+export function record(kind: string, id: unknown): Row | undefined;
 export function record(kind: string, id: unknown): Row | undefined {
   const found = indexOf(kind)?.byId.get(id as string);
   if (found || kind !== "room") return found;
@@ -73,7 +78,7 @@ export function builderRooms(jobID: string): Row[] {
 }
 
 /** The id and version sent with every change to an existing record. */
-export function revisionData(row: Row): { id: string; version: any } {
+export function revisionData(row: Row): { id: string; version: unknown } {
   return { id: row.id, version: row.version };
 }
 
@@ -90,9 +95,9 @@ export function customerName(id: unknown): string {
 const FROZEN = new Set(["Issued", "Accepted", "Declined", "Changes requested", "Superseded", "Paid", "Credited"]);
 
 /** The customer name of an estimate or invoice; an issued one keeps the name frozen at issue. */
-export function documentCustomerName(doc: Row): string {
+export function documentCustomerName(doc: Estimate | Invoice): string {
   if (doc.customer_name) return doc.customer_name;
-  if (FROZEN.has(doc.status) && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
+  if (FROZEN.has(doc.status ?? "") && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
   const job = record("job", doc.job_id);
   // The first of the candidate ids that still names a customer: a stale id on the document
   // must not hide the customer its job still points to.
@@ -109,7 +114,7 @@ export function documentCustomerName(doc: Row): string {
 }
 
 /** The customer name, " · ", and the number or "Estimate draft". */
-export function documentTitle(doc: Row): string {
+export function documentTitle(doc: Estimate | Invoice): string {
   return `${documentCustomerName(doc)} · ${doc.number || "Estimate draft"}`;
 }
 

@@ -3,6 +3,7 @@ import { can, isStaff } from "../core/access.ts";
 import { filtered, record, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { btn, empty, esc, link, pageHead } from "../core/view.ts";
+import type { Property } from "../rules/records.ts";
 import { customerPortalStatus } from "./customer-portal.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { jobTable } from "./jobs.ts";
@@ -42,7 +43,7 @@ export function customersPage(): string {
   return `${head}<section class="card table-card"><table class="records-table"><thead><tr><th scope="col">Customer</th><th scope="col" class="hide-narrow">Contact</th><th scope="col">Properties</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead><tbody>${rows}</tbody></table></section>`;
 }
 
-function propertyRow(property: Row): string {
+function propertyRow(property: Property): string {
   return (
     `<li class="record-row"><div><strong>${esc(property.name)}</strong><small class="sub">${esc(property.address)}</small></div>` +
     `<div class="actions">${can("jobs.manage") ? btn("Edit", "edit-property", property.id, "small", "edit") : ""}` +
