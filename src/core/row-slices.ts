@@ -1,0 +1,147 @@
+// Long lists: the first screen of rows goes into the page at once, the rest follows in idle slices,
+// so a list of thousands opens and answers typing without waiting for rows nobody can see yet.
+// Every row is in the document once drawn, for search, find-in-page and screen readers.
+
+/** Rows drawn with the page: more than a tall screen holds. */
+export const FIRST_ROWS = 60;
+// A slice stops after this long, so a key press waits at most about one frame.
+const SLICE_MS = 8;
+const MIN_SLICE = 20;
+
+type Pending = { rows: unknown[]; draw: (row: any) => string; next: number };
+
+const pending = new Map<string, Pending>();
+let counter = 0;
+let scheduled = false;
+let settle: (rows: DocumentFragment) => void = () => {};
+
+/**
+ * The markup of a list's rows: all of them when few, else the first screen and a hidden marker
+ * (a `tag` element, valid where the rows go) that `drawSlices` fills in place once inserted.
+ */
+export function rowSlices<T>(rows: T[], draw: (row: T) => string, tag = "tr"): string {
+  if (rows.length <= FIRST_ROWS * 2) return rows.map(draw).join("");
+  const id = `rows-${++counter}`;
+  pending.set(id, { rows, draw, next: FIRST_ROWS });
+  return `${rows.slice(0, FIRST_ROWS).map(draw).join("")}<${tag} hidden data-rows-rest="${id}"></${tag}>`;
+}
+
+function marker(id: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-rows-rest="${id}"]`);
+}
+
+// Draws rows of one list before its marker until the deadline; true when the list is complete.
+function drawSome(id: string, until: number): boolean {
+  const list = pending.get(id);
+  const at = marker(id);
+  if (!list || !at) {
+    pending.delete(id);
+    return true;
+  }
+  const template = document.createElement("template");
+  let end = list.next;
+  let markup = "";
+  while (end < list.rows.length && (end - list.next < MIN_SLICE || performance.now() < until)) {
+    markup += list.draw(list.rows[end]);
+    end += 1;
+  }
+  list.next = end;
+  template.innerHTML = markup;
+  settle(template.content);
+  at.before(template.content);
+  if (end < list.rows.length) return false;
+  pending.delete(id);
+  at.remove();
+  return true;
+}
+
+const later: (fn: () => void) => void =
+  typeof requestIdleCallback === "function"
+    ? (fn) => requestIdleCallback(fn, { timeout: 100 })
+    : (fn) => setTimeout(fn, 0);
+
+function slice(): void {
+  scheduled = false;
+  const until = performance.now() + SLICE_MS;
+  for (const id of Array.from(pending.keys())) {
+    if (!drawSome(id, until)) break;
+  }
+  if (pending.size) schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  later(slice);
+}
+
+/**
+ * Starts filling the lists whose first screen was just inserted, each slice passing through `settleRows`
+ * (the checks drawn content gets) before it joins the page; markup never inserted is forgotten.
+ */
+export function drawSlices(settleRows: (rows: DocumentFragment) => void): void {
+  settle = settleRows;
+  for (const id of Array.from(pending.keys())) if (!marker(id)) pending.delete(id);
+  if (pending.size) schedule();
+}
+
+/** Draws every remaining row of the lists at once (a row that must be reached now). */
+export function drawAllSlices(): void {
+  for (const id of Array.from(pending.keys())) drawSome(id, Number.POSITIVE_INFINITY);
+}
+
+const ROWS = "#content tbody > tr, #content .record-list > li, #content .work-order-list > article";
+
+// A row is known across redraws by where it leads: its first route link, else its first control's record.
+function rowKey(row: Element): string {
+  const link = row.querySelector("a[href^='#/']")?.getAttribute("href");
+  if (link) return `link:${link}`;
+  const id = row.querySelector<HTMLElement>("[data-id]")?.dataset.id;
+  return id ? `id:${id}` : "";
+}
+
+function scroller(from: Element): Element {
+  for (let at = from.parentElement; at; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    if (/(auto|scroll)/.test(style.overflowY) && at.scrollHeight > at.clientHeight) return at;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
+function findRow(key: string): Element | null {
+  const find = () => Array.from(document.querySelectorAll(ROWS)).find((row) => rowKey(row) === key) ?? null;
+  const found = find();
+  if (found || !pending.size) return found;
+  drawAllSlices();
+  return find();
+}
+
+/**
+ * Runs a redraw of the content and keeps the row the user was on: the row holding focus, else the
+ * first row at the top of the view, stays where it was on screen and, if it had focus, keeps it.
+ */
+export function keepRowAcross(redraw: () => void): void {
+  const rows = Array.from(document.querySelectorAll(ROWS));
+  const focused = document.activeElement;
+  let row = focused ? (rows.find((r) => r.contains(focused)) ?? null) : null;
+  if (!row) {
+    row =
+      rows.find((r) => {
+        const box = r.getBoundingClientRect();
+        return box.bottom > 0 && box.height > 0;
+      }) ?? null;
+  }
+  const held = !!row && !!focused && row.contains(focused);
+  // At the top of the page nothing is held: the list simply starts again below the page head.
+  if (!held && row && scroller(row).scrollTop === 0) row = null;
+  const key = row ? rowKey(row) : "";
+  const top = row?.getBoundingClientRect().top ?? 0;
+  const control = held && row ? Array.from(row.querySelectorAll("*")).indexOf(focused!) : -1;
+  redraw();
+  if (!key) return;
+  const again = findRow(key);
+  if (!again) return;
+  const moved = again.getBoundingClientRect().top - top;
+  if (moved) scroller(again).scrollTop += moved;
+  if (control >= 0) (again.querySelectorAll("*")[control] as HTMLElement | undefined)?.focus({ preventScroll: true });
+}
