@@ -2,8 +2,8 @@
 import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
-import { rowSlices } from "../core/row-slices.ts";
 import { centsToDollars, parseCents } from "../core/money-input.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
