@@ -2,6 +2,8 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { readBody } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
@@ -88,9 +90,53 @@ function send(res: ServerResponse, answer: Answer): void {
   res.end(answer.body);
 }
 
+const gzipped = promisify(gzip);
+// Below this a compressed answer saves less than it costs.
+const GZIP_FROM = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  return text.split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name !== "gzip" && name !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Whether the browser already holds this version of a file (its validator still matches). */
+export function notModified(req: IncomingMessage, headers: Record<string, string>): boolean {
+  const tag = headers.ETag;
+  const match = req.headers["if-none-match"];
+  if (tag && match) return match.split(",").some((t) => t.trim() === tag || t.trim() === "*");
+  const since = req.headers["if-modified-since"];
+  const modified = headers["Last-Modified"];
+  return !!since && !!modified && Date.parse(modified) <= Date.parse(since);
+}
+
+// JSON is compressed off the event loop (zlib's thread pool), so a large snapshot does not hold up others.
+async function finish(req: IncomingMessage, answer: Answer): Promise<Answer> {
+  const { headers } = answer;
+  const method = req.method ?? "GET";
+  if (answer.status === 200 && (method === "GET" || method === "HEAD") && notModified(req, headers)) {
+    const kept: Record<string, string> = {};
+    for (const name of ["ETag", "Last-Modified", "Cache-Control", "Content-Type"]) {
+      if (headers[name]) kept[name] = headers[name];
+    }
+    return { status: 304, headers: kept, body: "" };
+  }
+  const type = String(headers["Content-Type"] ?? "");
+  if (!type.startsWith("application/json") || headers["Content-Encoding"]) return answer;
+  const size = typeof answer.body === "string" ? Buffer.byteLength(answer.body) : answer.body.length;
+  if (size < GZIP_FROM || !acceptsGzip(req.headers["accept-encoding"])) return answer;
+  const body = await gzipped(answer.body, { level: 4 });
+  return { ...answer, headers: { ...headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body };
+}
+
 async function handle(options: AppOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const answer = await route(options, req, res);
-  if (answer) send(res, answer);
+  if (answer) send(res, await finish(req, answer));
 }
 
 async function route(options: AppOptions, req: IncomingMessage, res: ServerResponse): Promise<Answer | null> {
