@@ -26,3 +26,5 @@ await Promise.all([
 // The brand image is served from the asset base beside the bundles.
 mkdirSync("public/static", { recursive: true });
 copyFileSync("public/quillary-logo.png", "public/static/quillary-logo.png");
+// The catalog CSV template the import dialog links to.
+copyFileSync("examples/catalog-template.csv", "public/static/catalog-template.csv");

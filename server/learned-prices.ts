@@ -1,9 +1,26 @@
 // Learned prices: a catalog line without its own price takes the median rate that three or more
-// comparable jobs were estimated at, held within 25% of the catalog rate.
-import { type Lookups, priceSpecs, shareOf } from "./pricing.ts";
+// comparable jobs were estimated at, held within 25% of the catalog rate. For the area rules a job
+// compares only when its room has a similar floor area and both rooms' measurements were confirmed.
+import { type Lookups, measure, priceSpecs, shareOf } from "./pricing.ts";
 
+/** An earlier estimate's line as the learning reads it: its room's floor area and whether it was verified. */
+export type HistoryLine = {
+  item_id?: string;
+  qty?: unknown;
+  rate_cents?: unknown;
+  room_area?: number;
+  room_verified?: boolean;
+};
 /** An earlier estimate as the learning reads it. */
-export type History = { job_id: string; status: string; lines?: any[] }[];
+export type History = { job_id: string; status: string; lines?: HistoryLine[] }[];
+
+const AREA_RULES = new Set(["floor", "wall", "partial_wall"]);
+const similar = (value: number, target: number) => value >= target / 2 && value <= target * 2;
+
+/** A room's floor area, as the floor rule measures it. */
+export function roomArea(room: any): number {
+  return room ? measure("floor", {}, room).qty || 0 : 0;
+}
 
 const MIN_SAMPLES = 3;
 const BASIS: Record<string, string> = { Accepted: "accepted", Approved: "reviewed", Issued: "reviewed" };
@@ -35,19 +52,25 @@ export function learnPrices(
     if (!spec || spec.kind === "header" || spec.kind === "custom") return;
     const item = find.item(String(spec.item_id ?? ""));
     const qty = qtyOf.get(index);
-    if (!item || manualPrice(spec) || qty === undefined || qty <= 0) {
+    const room = spec.room_id ? find.room(String(spec.room_id)) : null;
+    const byArea = AREA_RULES.has(item?.rule || "floor");
+    const area = byArea ? roomArea(room) : 0;
+    const unconfirmed = byArea && (room?.verified !== true || area <= 0);
+    if (!item || manualPrice(spec) || qty === undefined || qty <= 0 || unconfirmed) {
       pricing.push({ spec_index: index, applied: false });
       return;
     }
-    // One sample per job: its newest comparable line with a similar quantity (half to double).
+    // One sample per job: its newest comparable line with a similar quantity (half to double), and for
+    // the area rules a similar room area.
     const byJob = new Map<string, { rate: number; basis: string }>();
     for (const estimate of history) {
       const basis = BASIS[estimate.status];
       if (!basis || estimate.job_id === jobID) continue;
       for (const line of estimate.lines ?? []) {
         const lineQty = Number(line.qty);
-        if (line.item_id !== item.id || !(lineQty >= qty / 2 && lineQty <= qty * 2)) continue;
-        if (Number.isInteger(line.rate_cents)) byJob.set(estimate.job_id, { rate: line.rate_cents, basis });
+        if (line.item_id !== item.id || !similar(lineQty, qty)) continue;
+        if (byArea && !(line.room_verified === true && similar(Number(line.room_area) || 0, area))) continue;
+        if (Number.isInteger(line.rate_cents)) byJob.set(estimate.job_id, { rate: Number(line.rate_cents), basis });
       }
     }
     const catalog = Math.round(Number(item.rate_cents) || 0);

@@ -16,6 +16,7 @@ const { values } = parseArgs({
     canary: { type: "boolean", default: false },
     faults: { type: "boolean", default: false },
     large: { type: "boolean", default: false },
+    "seed-day": { type: "string" },
   },
 });
 
@@ -32,7 +33,8 @@ store.dropExpiredSessions(Math.floor(Date.now() / 1000));
 let generated = "";
 if (store.isEmpty()) {
   const password = env.QY_SEED_PASSWORD || (generated = randomBytes(12).toString("base64url"));
-  seed(store, { password, canary: values.canary, large: values.large });
+  const day = values["seed-day"] ?? env.QY_SEED_DAY;
+  seed(store, { password, canary: values.canary, large: values.large, day });
 }
 
 const server = createApp({ store, config });

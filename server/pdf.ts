@@ -1,78 +1,12 @@
 // Estimate, invoice, statement and receipt PDFs, drawn with pdf-lib from the stored rows.
-import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { businessDate, businessZoneOf } from "./business-date.ts";
 import type { DownloadBuilder } from "./endpoints/download.ts";
+import { pdfText } from "./pdf-text.ts";
+import { dollars, qtyText, type TableRow, Writer } from "./pdf-writer.ts";
 import type { RawAnswer, Row, Store } from "./types.ts";
 
-// The standard fonts speak WinAnsi only; anything else (emoji, other scripts) is drawn as "?"
-// rather than failing the whole document.
-const WIN_ANSI_EXTRA = new Set("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ");
-
-/** Text the standard fonts can draw. */
-export function pdfText(value: unknown): string {
-  return Array.from(String(value ?? "").replace(/\t/g, " "))
-    .map((ch) => {
-      const code = ch.codePointAt(0)!;
-      return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch) ? ch : "?";
-    })
-    .join("");
-}
-
-const usd = new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" });
-const dollars = (cents: unknown) => usd.format((Number(cents) || 0) / 100);
-const day = (iso: unknown) => (iso ? new Date(String(iso)).toISOString().slice(0, 10) : "");
-
-/** A simple flowing page writer: lines of text and right-aligned amounts, new pages as needed. */
-class Writer {
-  private page!: PDFPage;
-  private y = 0;
-  constructor(
-    private doc: PDFDocument,
-    private font: PDFFont,
-    private bold: PDFFont,
-  ) {
-    this.newPage();
-  }
-  private newPage() {
-    this.page = this.doc.addPage([612, 792]);
-    this.y = 740;
-  }
-  private room(height: number) {
-    if (this.y - height < 60) this.newPage();
-  }
-  /** Wrapped text at a size; bold when asked. */
-  text(value: unknown, size = 10, bold = false, indent = 0) {
-    const font = bold ? this.bold : this.font;
-    const width = 512 - indent;
-    for (const paragraph of pdfText(value).split(/\r?\n/)) {
-      let line = "";
-      for (const word of paragraph.split(" ")) {
-        const next = line ? `${line} ${word}` : word;
-        if (line && font.widthOfTextAtSize(next, size) > width) {
-          this.draw(line, size, font, indent);
-          line = word;
-        } else line = next;
-      }
-      this.draw(line, size, font, indent);
-    }
-  }
-  private draw(line: string, size: number, font: PDFFont, indent: number) {
-    this.room(size + 4);
-    this.page.drawText(line, { x: 50 + indent, y: this.y, size, font, color: rgb(0.1, 0.1, 0.12) });
-    this.y -= size + 4;
-  }
-  /** A label on the left and an amount on the right. */
-  amount(label: unknown, cents: unknown, bold = false) {
-    const font = bold ? this.bold : this.font;
-    const value = dollars(cents);
-    this.room(14);
-    this.page.drawText(pdfText(label).slice(0, 90), { x: 50, y: this.y, size: 10, font });
-    this.page.drawText(value, { x: 562 - font.widthOfTextAtSize(value, 10), y: this.y, size: 10, font });
-    this.y -= 14;
-  }
-  gap(size = 8) {
-    this.y -= size;
-  }
-}
+export { pdfText } from "./pdf-text.ts";
 
 async function start(title: string) {
   const doc = await PDFDocument.create();
@@ -102,25 +36,75 @@ function header(w: Writer, store: Store, title: string, doc: Row) {
   w.gap();
 }
 
-function lines(w: Writer, doc: Row) {
-  for (const line of doc.lines ?? []) {
-    w.amount(
-      `${line.name ?? ""} (${line.qty ?? ""} ${line.unit ?? ""} @ ${dollars(line.rate_cents)})`,
-      line.amount_cents,
-    );
-    if (line.description) w.text(line.description, 8, false, 12);
+/** A document's line groups as the pages draw them: its sections, else by section name and room. */
+export function lineGroups(doc: Row): { title: string; lines: Row[] }[] {
+  const lines: Row[] = Array.isArray(doc.lines) ? doc.lines : [];
+  const sections: Row[] | undefined = Array.isArray(doc.sections) ? doc.sections : undefined;
+  if (sections?.length) {
+    const first = Number(sections[0].start) || 0;
+    const groups = first > 0 ? [{ title: "Unsectioned items", lines: lines.slice(0, first) }] : [];
+    for (const s of sections) {
+      groups.push({ title: String(s.title ?? ""), lines: lines.slice(Number(s.start) || 0, Number(s.end) || 0) });
+    }
+    return groups;
   }
-  w.gap();
+  if (sections) return [{ title: "Unsectioned items", lines }];
+  const byKey = new Map<string, { title: string; lines: Row[] }>();
+  for (const line of lines) {
+    const room = line.room_name || "Whole job";
+    const key = line.section ? `${line.section} / ${room}` : room;
+    if (!byKey.has(key)) byKey.set(key, { title: key, lines: [] });
+    byKey.get(key)!.lines.push(line);
+  }
+  return [...byKey.values()];
+}
+
+/** The notes under a line's name, as the page shows them: description, discount, what it includes. */
+function lineRow(line: Row): TableRow {
+  const notes: string[] = [];
+  if (line.description) notes.push(String(line.description));
+  const discount = Number(line.discount_cents) || 0;
+  if (discount) {
+    const percent = line.discount?.type === "percent" ? ` (${qtyText(line.discount.value)}%)` : "";
+    notes.push(`Before discount: ${dollars(line.gross_amount_cents)} · Discount${percent}: -${dollars(discount)}`);
+  }
+  if (line.includes) notes.push(`Includes: ${line.includes}`);
+  return {
+    title: String(line.name ?? ""),
+    notes,
+    qty: `${qtyText(line.qty)} ${line.unit ?? ""}`.trim(),
+    rate: dollars(line.rate_cents),
+    amount: dollars(line.amount_cents),
+  };
+}
+
+function lines(w: Writer, doc: Row) {
+  const footer = Array.isArray(doc.sections) ? "Section subtotal" : "Room subtotal";
+  for (const group of lineGroups(doc)) {
+    w.text(group.title, 11, true);
+    w.tableHead();
+    for (const line of group.lines) w.tableRow(lineRow(line));
+    w.amount(
+      footer,
+      group.lines.reduce((sum, l) => sum + (Number(l.amount_cents) || 0), 0),
+    );
+    w.gap();
+  }
   w.amount("Subtotal", doc.subtotal_cents);
   w.amount("Tax", doc.tax_cents);
 }
 
-/** An estimate as its PDF: scope, lines, totals, deposit and terms. */
+/** An estimate as its PDF: scope, lines, totals, deposit, terms, the note to the client and the reference. */
 export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Array> {
+  const zone = businessZoneOf(store);
   const title = `Estimate ${estimate.number || "draft"} (revision ${estimate.revision ?? 1})`;
   const { doc, w } = await start(title);
   header(w, store, title, estimate);
-  w.text(estimate.issued_at ? `Issued ${day(estimate.issued_at)}` : "Preview: this draft has not been issued.");
+  w.text(
+    estimate.issued_at
+      ? `Issued ${businessDate(estimate.issued_at, zone)}`
+      : "Preview: this draft has not been issued.",
+  );
   w.gap();
   w.text("Scope of work", 11, true);
   w.text(estimate.scope || "Scope is defined by the line items below.");
@@ -131,22 +115,28 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
   w.gap();
   lines(w, estimate);
   w.amount("Estimate total", estimate.total_cents, true);
-  if (estimate.deposit_bp) w.amount(`Requested deposit (${estimate.deposit_bp / 100}%)`, estimate.deposit_cents);
-  if (estimate.terms) {
-    w.gap();
-    w.text("Terms & notes", 11, true);
-    w.text(estimate.terms, 9);
+  const deposit = estimate.deposit_bp ? `Requested deposit (${qtyText(estimate.deposit_bp / 100)}%)` : "";
+  if (deposit) w.amount(deposit, estimate.deposit_cents);
+  w.gap();
+  w.text("Terms & notes", 11, true);
+  if (estimate.terms) w.text(estimate.terms, 9);
+  if (estimate.client_note) {
+    w.text("Note to client", 10, true);
+    w.text(estimate.client_note, 9);
   }
+  if (estimate.purchase_order) w.text(`Reference: ${estimate.purchase_order}`, 9);
+  if (deposit) w.text(`${deposit}: ${dollars(estimate.deposit_cents)}`, 9);
   return doc.save();
 }
 
 /** An invoice as its PDF; the statement adds the payments and the balance as they stand now. */
 export async function invoicePdf(store: Store, invoice: Row, statement = false): Promise<Uint8Array> {
+  const zone = businessZoneOf(store);
   const title = `${statement ? "Statement for invoice" : "Invoice"} ${invoice.number}`;
   const { doc, w } = await start(title);
   header(w, store, title, invoice);
   w.text(
-    `${invoice.purpose === "final" ? "Final invoice" : "Deposit invoice"} · ${invoice.issued_at ? `Issued ${day(invoice.issued_at)}, due immediately` : "Not issued"}`,
+    `${invoice.purpose === "final" ? "Final invoice" : "Deposit invoice"} · ${invoice.issued_at ? `Issued ${businessDate(invoice.issued_at, zone)}, due immediately` : "Not issued"}`,
   );
   w.gap();
   lines(w, invoice);
@@ -155,7 +145,7 @@ export async function invoicePdf(store: Store, invoice: Row, statement = false):
     w.gap();
     w.text("Payments and adjustments", 11, true);
     for (const r of store.all("receipt").filter((r) => r.invoice_id === invoice.id)) {
-      w.amount(`${r.number} · ${day(r.issued_at)} · ${r.method}`, -r.amount_cents);
+      w.amount(`${r.number} · ${businessDate(r.issued_at, zone)} · ${r.method}`, -r.amount_cents);
     }
     for (const a of store.all("financial_adjustment").filter((a) => a.invoice_id === invoice.id)) {
       w.amount(
@@ -165,22 +155,36 @@ export async function invoicePdf(store: Store, invoice: Row, statement = false):
     }
     w.amount("Current balance", invoice.balance_cents, true);
     if (invoice.refund_due_cents) w.amount("Credit balance to return", invoice.refund_due_cents);
-    w.text(`As of ${day(new Date().toISOString())}`, 8);
+    w.text(`As of ${businessDate(new Date().toISOString(), zone)}`, 8);
   }
   return doc.save();
 }
 
-/** A payment receipt as its PDF. */
+// What the invoice still owed once this payment was in: its total, less credits, less the payments
+// received up to and including this one (later payments are not this receipt's business).
+function balanceAfter(store: Store, invoice: Row, receipt: Row): number {
+  const receipts = store.all("receipt").filter((r) => r.invoice_id === invoice.id);
+  const upTo = receipts.slice(0, receipts.findIndex((r) => r.id === receipt.id) + 1);
+  const paid = upTo.reduce((sum, r) => sum + (Number(r.amount_cents) || 0), 0);
+  const adjustments = store.all("financial_adjustment").filter((a) => a.invoice_id === invoice.id);
+  const credited = adjustments.filter((a) => !a.receipt_id).reduce((sum, a) => sum + a.amount_cents, 0);
+  return Math.max(0, (Number(invoice.total_cents) || 0) - credited - paid);
+}
+
+/** A payment receipt as its PDF, with the invoice's total and what remained after this payment. */
 export async function receiptPdf(store: Store, receipt: Row): Promise<Uint8Array> {
+  const zone = businessZoneOf(store);
   const invoice = store.get("invoice", receipt.invoice_id);
   const title = `Receipt ${receipt.number}`;
   const { doc, w } = await start(title);
   header(w, store, title, invoice ?? receipt);
   w.text(`Invoice: ${invoice?.number ?? ""}`);
-  w.text(`Received: ${day(receipt.issued_at)} · Method: ${String(receipt.method).replace(/_/g, " ")}`);
+  w.text(`Received: ${businessDate(receipt.issued_at, zone)} · Method: ${String(receipt.method).replace(/_/g, " ")}`);
   w.text(`Reference: ${receipt.reference ?? ""}`);
   w.gap();
+  if (invoice) w.amount("Invoice total", invoice.total_cents);
   w.amount("Amount received", receipt.amount_cents, true);
+  if (invoice) w.amount("Balance remaining", balanceAfter(store, invoice, receipt));
   return doc.save();
 }
 
@@ -192,8 +196,17 @@ function pdfAnswer(data: Uint8Array | Buffer, filename: string): RawAnswer {
   };
 }
 
-// An issued document's PDF is drawn once, at its first download after issue, and that copy is served
-// from then on, so later changes (a renamed customer, new branding) never alter what the client received.
+const keptKey = (kind: string, id: string) => `pdf:${kind}:${id}`;
+
+/**
+ * Draws an issued document's PDF and keeps it, at the moment of issue: that copy is what the client
+ * received, so a later rename or new branding never alters it. Call inside the issue's transaction.
+ */
+export function keepIssuedPdf(store: Store, kind: "estimate" | "invoice", id: string, data: Uint8Array): void {
+  store.putBlob(keptKey(kind, id), Buffer.from(data), "application/pdf");
+}
+
+// Documents issued before copies were kept at issue (and seeded ones) are kept at their first download.
 async function issuedCopy(store: Store, key: string, draw: () => Promise<Uint8Array>): Promise<Uint8Array | Buffer> {
   const kept = store.getBlob(key);
   if (kept) return kept.data;
@@ -211,7 +224,7 @@ export const pdfDownloads: Record<string, DownloadBuilder> = {
     const draft = row.status === "Draft" || row.status === "Approved";
     const data = draft
       ? await estimatePdf(ctx.store, row as Row)
-      : await issuedCopy(ctx.store, `pdf:estimate:${row.id}`, () => estimatePdf(ctx.store, row as Row));
+      : await issuedCopy(ctx.store, keptKey("estimate", row.id), () => estimatePdf(ctx.store, row as Row));
     return pdfAnswer(data, fileName("estimate", row.number && `${row.number}-r${row.revision ?? 1}`, row.id));
   },
   async invoice(ctx, row, statement) {
@@ -220,12 +233,12 @@ export const pdfDownloads: Record<string, DownloadBuilder> = {
     const data =
       row.status === "Draft"
         ? await invoicePdf(ctx.store, row as Row)
-        : await issuedCopy(ctx.store, `pdf:invoice:${row.id}`, () => invoicePdf(ctx.store, row as Row));
+        : await issuedCopy(ctx.store, keptKey("invoice", row.id), () => invoicePdf(ctx.store, row as Row));
     return pdfAnswer(data, fileName("invoice", row.number, row.id));
   },
   async receipt(ctx, row) {
     return pdfAnswer(
-      await issuedCopy(ctx.store, `pdf:receipt:${row.id}`, () => receiptPdf(ctx.store, row as Row)),
+      await issuedCopy(ctx.store, keptKey("receipt", row.id), () => receiptPdf(ctx.store, row as Row)),
       fileName("receipt", row.number, row.id),
     );
   },

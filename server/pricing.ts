@@ -28,7 +28,9 @@ export function jobLookups(store: Store, jobID: string, kept: any[]): Lookups {
 export function storedPricing(priced: PriceResult): Record<string, any> {
   return {
     lines: priced.lines,
-    sections: priced.sections.map(({ title, start, end }) => ({ title, start, end })),
+    // No headers, no sections: an empty list would put every line under "Unsectioned items" instead of
+    // grouping them by section name and room.
+    sections: priced.sections.length ? priced.sections.map(({ title, start, end }) => ({ title, start, end })) : null,
     subtotal_cents: priced.subtotal_cents,
     tax_cents: priced.tax_cents,
     total_cents: priced.total_cents,

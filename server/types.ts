@@ -25,6 +25,11 @@ export class HttpError extends Error {
   }
 }
 
+/** The refusal of a write made against an older version of its record. */
+export function staleVersion(): HttpError {
+  return new HttpError(409, "This record changed since you opened it. Reload it and try again.", "stale_version");
+}
+
 /** The only code that speaks SQL: records are JSON documents by kind, with versions. */
 export interface Store {
   /** Every row of a kind in insertion order. */

@@ -111,10 +111,13 @@ function money(value: string | undefined, label: string): number {
   if (value === undefined || value.trim() === "") return 0;
   const c = parseCents(value);
   if (c === null || c < 0) throw new HttpError(400, `${label} "${value}" is not a dollar amount.`);
+  // The item dialog takes whole cents only (step 0.01); a file may not round a price it never showed.
+  if (/\.\d{3,}$/.test(value.trim())) throw new HttpError(400, `${label} "${value}" has more than two decimals.`);
   return c;
 }
 
-/** The items of a catalog CSV, every row checked; the first bad row refuses the whole file. */
+/** The items of a catalog CSV, every row checked; the first bad row refuses the whole file. `active` is
+ * null where the cell was empty. */
 export function csvItems(csv: string): Record<string, any>[] {
   let parsed: string[][];
   try {
@@ -148,11 +151,13 @@ export function csvItems(csv: string): Record<string, any>[] {
       payload.minimum_cents = money(at("minimum"), "Minimum");
       payload.taxable = yes(at("taxable"), false);
       payload.active = yes(at("active"), true);
+      const keepActive = !String(at("active") ?? "").trim();
       payload.review_required = yes(at("review_required"), false);
       const fields = itemFields(payload);
       if (seen.has(fields.code)) throw new HttpError(400, `item code ${fields.code} appears twice`);
       seen.add(fields.code);
-      return fields;
+      // An empty cell keeps an existing item's state; the import decides once it knows the item.
+      return keepActive ? { ...fields, active: null } : fields;
     } catch (error) {
       const reason = error instanceof Error ? error.message.replace(/\.$/, "") : String(error);
       throw new HttpError(400, `Row ${i + 2}: ${reason}. Nothing was imported.`);
@@ -260,14 +265,25 @@ export function catalogImport(ctx: Ctx, p: Record<string, any>): Record<string, 
   if (typeof p.csv !== "string") throw new HttpError(400, "Send a product file or a catalog CSV.");
   const items = csvItems(p.csv);
   const byCode = new Map(ctx.store.all("catalog").map((row) => [row.code, row]));
+  const counts = { imported: items.length, added: 0, changed: 0 };
   ctx.store.tx(() => {
     for (const item of items) {
       const existing = byCode.get(item.code);
-      if (existing) ctx.store.update("catalog", existing.id, item);
-      else ctx.store.insert("catalog", item);
+      if (!existing) {
+        ctx.store.insert("catalog", { ...item, active: item.active !== false });
+        counts.added += 1;
+        continue;
+      }
+      const fields = { ...item, active: item.active ?? existing.active !== false };
+      // A row that matches its item as it stands is not a change.
+      const same = (key: string, value: unknown) =>
+        key === "active" ? (existing.active !== false) === value : existing[key] === value;
+      if (Object.entries(fields).every(([key, value]) => same(key, value))) continue;
+      ctx.store.update("catalog", existing.id, fields);
+      counts.changed += 1;
     }
   });
-  return { imported: items.length };
+  return counts;
 }
 
 export const catalogActions = {

@@ -1,6 +1,6 @@
 // The estimate builder's server side: create and update a draft, preview its totals and price
 // its lines from comparable jobs. Every amount comes from server/pricing.ts.
-import { type History, learnPrices } from "../learned-prices.ts";
+import { type History, learnPrices, roomArea } from "../learned-prices.ts";
 import { jobLookups, type Lookups, priceSpecs, storedPricing } from "../pricing.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { roomSummary } from "./rooms.ts";
@@ -168,10 +168,19 @@ export function estimatePricing(ctx: Ctx, p: Record<string, any>): Record<string
   ctx.require("catalog.view");
   const job = visibleJob(ctx, p.job_id);
   const specs = checkedSpecs(p.specs);
+  const rooms = new Map<string, { room_area: number; room_verified: boolean }>();
+  const roomOf = (id: unknown) => {
+    if (typeof id !== "string" || !id) return { room_area: 0, room_verified: false };
+    if (!rooms.has(id)) {
+      const room = ctx.store.get("room", id);
+      rooms.set(id, { room_area: roomArea(room), room_verified: room?.verified === true });
+    }
+    return rooms.get(id)!;
+  };
   const history: History = ctx.store.all("estimate").map((row) => ({
     job_id: row.job_id,
     status: row.status,
-    lines: row.lines,
+    lines: (Array.isArray(row.lines) ? row.lines : []).map((line: any) => ({ ...line, ...roomOf(line.room_id) })),
   }));
   return learnPrices(job.id, specs, lookups(ctx, job, []), history);
 }

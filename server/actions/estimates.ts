@@ -1,7 +1,8 @@
 // The estimate life cycle after the builder: recalculate, approve, issue, revise and the client's answer.
 import { documentTotals } from "../balances.ts";
+import { estimatePdf, keepIssuedPdf } from "../pdf.ts";
 import { jobLookups, priceSpecs, storedPricing } from "../pricing.ts";
-import { type Ctx, HttpError, type Row } from "../types.ts";
+import { type Ctx, HttpError, type Row, staleVersion } from "../types.ts";
 import { portalPermissions } from "../users.ts";
 import { canSee } from "../visibility.ts";
 
@@ -89,23 +90,27 @@ function approve(ctx: Ctx, p: Record<string, any>) {
   return { id: row.id, version: row.version };
 }
 
-function issue(ctx: Ctx, p: Record<string, any>) {
+// The issued PDF is drawn before the issue is written and kept with it, so the client's copy is the
+// document as it stood at issue; a change made while it was drawn fails the version check instead.
+async function issue(ctx: Ctx, p: Record<string, any>) {
   if (p.confirm !== true) throw new HttpError(422, "Confirm the issue before publishing the estimate.");
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Approved"], "issued");
+  const version = p.version ?? estimate.version;
+  if (Number(version) !== estimate.version) throw staleVersion();
   const snapshot = customerSnapshot(ctx, estimate);
-  const row = ctx.store.update(
-    "estimate",
-    estimate.id,
-    {
-      status: "Issued",
-      issued_at: new Date().toISOString(),
-      customer_snapshot: snapshot,
-      customer_name: snapshot.name,
-    },
-    p.version,
-  );
-  return { id: row.id, version: row.version };
+  const fields = {
+    status: "Issued",
+    issued_at: new Date().toISOString(),
+    customer_snapshot: snapshot,
+    customer_name: snapshot.name,
+  };
+  const pdf = await estimatePdf(ctx.store, { ...estimate, ...fields });
+  return ctx.store.tx(() => {
+    const row = ctx.store.update("estimate", estimate.id, fields, version);
+    keepIssuedPdf(ctx.store, "estimate", row.id, pdf);
+    return { id: row.id, version: row.version };
+  });
 }
 
 const NOT_COPIED = [

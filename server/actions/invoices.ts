@@ -1,6 +1,7 @@
 // Invoices drawn from an accepted estimate, and their issue to the client's portal.
 import { invoiceAmounts, previouslyBilled, settledStatus } from "../balances.ts";
-import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
+import { invoicePdf, keepIssuedPdf } from "../pdf.ts";
+import { type Ctx, HttpError, type Row, type Store, staleVersion } from "../types.ts";
 import { canSee } from "../visibility.ts";
 import { customerSnapshot } from "./estimates.ts";
 
@@ -33,11 +34,10 @@ function jobCompleted(job: Row | undefined): boolean {
 function finalLines(
   estimate: Row,
   previous: number,
-): { lines: Record<string, any>[]; sections: Record<string, any>[] | undefined } {
+): { lines: Record<string, any>[]; sections: Record<string, any>[] | null } {
   const lines: Record<string, any>[] = [...(estimate.lines ?? [])];
-  let sections: Record<string, any>[] | undefined = Array.isArray(estimate.sections)
-    ? [...estimate.sections]
-    : undefined;
+  let sections: Record<string, any>[] | null =
+    Array.isArray(estimate.sections) && estimate.sections.length ? [...estimate.sections] : null;
   if (previous > 0) {
     const start = lines.length;
     lines.push({
@@ -112,22 +112,32 @@ function create(ctx: Ctx, p: Record<string, any>) {
   return { id: row.id, version: row.version };
 }
 
-function issue(ctx: Ctx, p: Record<string, any>) {
+// As with estimates, the issued PDF is drawn first and kept in the issue's own transaction.
+async function issue(ctx: Ctx, p: Record<string, any>) {
   if (p.confirm !== true) throw new HttpError(422, "Confirm the issue before publishing the invoice.");
   const invoice = visibleRow(ctx, "invoice", p.id, "This invoice is not available.");
   if (invoice.status !== "Draft")
     throw new HttpError(409, "This invoice was already issued. Reload to see its current state.");
+  const version = p.version ?? invoice.version;
+  if (Number(version) !== invoice.version) throw staleVersion();
   const now = new Date().toISOString();
   const snapshot = customerSnapshot(ctx, invoice);
   const amounts = invoiceAmounts(ctx.store, invoice);
   const status = settledStatus({ ...invoice, status: "Issued" }, amounts);
-  const row = ctx.store.update(
-    "invoice",
-    invoice.id,
-    { ...amounts, status, issued_at: now, due_at: now, customer_snapshot: snapshot, customer_name: snapshot.name },
-    p.version,
-  );
-  return { id: row.id, version: row.version };
+  const fields = {
+    ...amounts,
+    status,
+    issued_at: now,
+    due_at: now,
+    customer_snapshot: snapshot,
+    customer_name: snapshot.name,
+  };
+  const pdf = await invoicePdf(ctx.store, { ...invoice, ...fields });
+  return ctx.store.tx(() => {
+    const row = ctx.store.update("invoice", invoice.id, fields, version);
+    keepIssuedPdf(ctx.store, "invoice", row.id, pdf);
+    return { id: row.id, version: row.version };
+  });
 }
 
 /** The invoice actions; money recorded against them is in payments. */

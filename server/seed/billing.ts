@@ -2,9 +2,10 @@
 // invoices from draft to paid with their receipts, more conversations and job files of each kind.
 import { documentTotals } from "../balances.ts";
 import type { SqliteStore } from "../store.ts";
+import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
-const day = (n: number, time = "14:00:00") => `2026-02-${String(n).padStart(2, "0")}T${time}.000Z`;
+const day = (n: number, time = "14:00:00") => seedAt(`2026-02-${String(n).padStart(2, "0")}T${time}.000Z`);
 
 function line(name: string, qty: number, unit: string, rateCents: number, room: string, section = "") {
   return {
@@ -67,7 +68,8 @@ function estimate(store: SqliteStore, e: EstimateSeed, created: number): void {
     client_note: "",
     purchase_order: "",
     lines: e.lines,
-    sections: e.sections ?? [],
+    // A document without headers has no sections, so its lines group by section name and room.
+    sections: e.sections ?? null,
     blockers: [],
     pricing_complete: true,
     specs: [],
@@ -173,6 +175,20 @@ export function seedBillingInto(store: SqliteStore): void {
       lines: [line("Drain tile", 60, "ln ft", 4200, "Basement")],
       tax_bp: 600,
       deposit_bp: 5000,
+    },
+    4,
+  );
+  // The issued invoice of job 6 bills an accepted estimate of its own: only accepted work is invoiced.
+  estimate(
+    store,
+    {
+      id: "est-tile",
+      job_id: "job-6",
+      customer_id: "cust-4",
+      number: "EST-1009",
+      status: "Accepted",
+      lines: [line("Drain tile repair", 1, "each", 25000, "Basement")],
+      extra: { response: { name: t("Quinn Family"), note: "", at: day(5) } },
     },
     4,
   );
@@ -298,8 +314,8 @@ export function seedBillingInto(store: SqliteStore): void {
       id: "inv-retry",
       job_id: "job-6",
       customer_id: "cust-4",
-      estimate_id: "est-approved",
-      estimate_number: "EST-1004",
+      estimate_id: "est-tile",
+      estimate_number: "EST-1009",
       number: "INV-1004",
       total_cents: 25000,
       contract_total_cents: 25000,

@@ -1,6 +1,7 @@
 // The demo catalog: one item for each kind of quantity rule, and a second measured room with
 // cabinet runs on the first job, so every rule can be priced from seeded rooms.
 import type { SqliteStore } from "../store.ts";
+import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
 type Item = [
@@ -65,7 +66,7 @@ export function seedCatalogInto(store: SqliteStore): void {
       active: true,
       import_source: "",
       external_key: "",
-      created_at: `2026-01-02T16:${String(i).padStart(2, "0")}:00.000Z`,
+      created_at: seedAt(`2026-01-02T16:${String(i).padStart(2, "0")}:00.000Z`),
       ...extra,
     });
   });
@@ -126,6 +127,6 @@ export function seedCatalogInto(store: SqliteStore): void {
     offset_x: 0,
     offset_y: 0,
     notes: t("Water under the washer."),
-    created_at: "2026-01-10T15:00:00.000Z",
+    created_at: seedAt("2026-01-10T15:00:00.000Z"),
   });
 }

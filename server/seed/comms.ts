@@ -1,11 +1,11 @@
 // The e-mail console's demo state: settings, recipients, rules and a mail queue in every status shown.
 import type { SqliteStore } from "../store.ts";
+import { seedSeconds } from "./clock.ts";
 import { t } from "./text.ts";
-
-const AT = Date.parse("2026-01-19T14:00:00.000Z") / 1000;
 
 /** Writes the communications settings, contacts, rules, outbox, replies and held events. */
 export function seedCommsInto(store: SqliteStore): void {
+  const AT = seedSeconds("2026-01-19T14:00:00.000Z");
   store.setSetting("comm.settings", {
     smtp_host: "smtp.example.test",
     from_email: "office@quillary.test",

@@ -3,6 +3,7 @@ import type { SqliteStore } from "../store.ts";
 import { seedAccountsInto } from "./accounts.ts";
 import { seedBillingInto } from "./billing.ts";
 import { seedCatalogInto } from "./catalog.ts";
+import { setSeedDay } from "./clock.ts";
 import { seedCommsInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
@@ -12,11 +13,13 @@ import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
 import { setCanary } from "./text.ts";
 
-export type SeedOptions = { password: string; canary?: boolean; large?: boolean };
+/** `day`: the reference day the seeded times are placed around ("YYYY-MM-DD"); today when absent. */
+export type SeedOptions = { password: string; canary?: boolean; large?: boolean; day?: string };
 
 /** Seeds an empty database in one transaction. */
 export function seed(store: SqliteStore, options: SeedOptions): void {
   setCanary(!!options.canary);
+  setSeedDay(options.day);
   store.tx(() => {
     seedAccountsInto(store, options.password);
     seedRecordsInto(store);

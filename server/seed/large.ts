@@ -61,7 +61,6 @@ export function seedLargeInto(store: SqliteStore): void {
         paid_cents: 0,
         balance_cents: 10000,
         lines,
-        sections: [],
         customer_snapshot: { name: `Customer ${j % 2000}` },
         created_at: at(j),
       });

@@ -1,5 +1,6 @@
 // Work orders and visits of the demo business, shaped as the scheduling pages read them.
 import type { SqliteStore } from "../store.ts";
+import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
 /** Fills in the base work order and visit and adds an accepted estimate ready to convert. */
@@ -21,7 +22,11 @@ export function seedOperationsInto(store: SqliteStore): void {
       { id: "step-2", text: t("Log moisture readings"), done: false },
     ],
     progress: [
-      { by: t("Cora Crew"), at: "2026-01-18T15:00:00.000Z", text: t("Dehumidifiers running.\nReadings at 28%.") },
+      {
+        by: t("Cora Crew"),
+        at: seedAt("2026-01-18T15:00:00.000Z"),
+        text: t("Dehumidifiers running.\nReadings at 28%."),
+      },
     ],
   });
   store.update("appointment", "appt-1", {
@@ -70,11 +75,10 @@ export function seedOperationsInto(store: SqliteStore): void {
         room_name: t("Basement"),
       },
     ],
-    sections: [],
     specs: [],
     presentation: null,
     customer_snapshot: { name: t("Quinn Family") },
-    issued_at: "2026-01-14T14:00:00.000Z",
-    created_at: "2026-01-14T14:00:00.000Z",
+    issued_at: seedAt("2026-01-14T14:00:00.000Z"),
+    created_at: seedAt("2026-01-14T14:00:00.000Z"),
   });
 }

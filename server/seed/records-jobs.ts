@@ -1,8 +1,9 @@
 // Customers, properties and jobs in the states the record pages and their tests need.
 import type { SqliteStore } from "../store.ts";
+import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
-const at = (day: number, time = "16:00:00") => `2026-01-${String(day).padStart(2, "0")}T${time}.000Z`;
+const at = (day: number, time = "16:00:00") => seedAt(`2026-01-${String(day).padStart(2, "0")}T${time}.000Z`);
 
 /** A customer without properties, the photo-portal states, and open jobs of the first client awaiting each step. */
 export function seedRecordJobsInto(store: SqliteStore): void {
@@ -14,7 +15,7 @@ export function seedRecordJobsInto(store: SqliteStore): void {
     billing_address: "",
     internal_notes: "",
     // Oldest of all, so lists that open their first customer still find one with jobs.
-    created_at: "2025-12-31T16:00:00.000Z",
+    created_at: seedAt("2025-12-31T16:00:00.000Z"),
   });
   store.setSetting("portal_sync_enabled", true);
   store.setSetting("portal_sync", { "cust-1": "synced", "cust-2": "pending", "cust-3": "retry" });

@@ -1,8 +1,9 @@
 // The base demo business: fixed text ids that the action families' own seeds build on.
 import type { SqliteStore } from "../store.ts";
+import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
-const day = (n: number, time = "14:00:00") => `2026-01-${String(n).padStart(2, "0")}T${time}.000Z`;
+const day = (n: number, time = "14:00:00") => seedAt(`2026-01-${String(n).padStart(2, "0")}T${time}.000Z`);
 
 /** A rectangle outline in feet, with its walls and area, as a stored room holds it. */
 function rectangleRoom(width: number, depth: number) {
@@ -193,7 +194,6 @@ export function seedRecordsInto(store: SqliteStore): void {
     client_note: t("Thank you for choosing us."),
     purchase_order: "",
     lines: issuedLines,
-    sections: [],
     specs: [],
     presentation: null,
     customer_snapshot: { name: t("Harper Household") },
@@ -220,7 +220,6 @@ export function seedRecordsInto(store: SqliteStore): void {
     client_note: "",
     purchase_order: t("PO-77"),
     lines: [line("Ceiling drying", 1, "each", 45000, 20000, "Waiting room")],
-    sections: [],
     specs: [],
     presentation: null,
     customer_snapshot: { name: t("Lakeside Dental") },
@@ -244,7 +243,6 @@ export function seedRecordsInto(store: SqliteStore): void {
     lines: [
       { name: t("Deposit for EST-1001"), qty: 1, unit: "each", rate_cents: 12000, amount_cents: 12000, taxable: false },
     ],
-    sections: [],
     customer_snapshot: { name: t("Harper Household") },
     issued_at: day(12),
     due_at: day(26),
@@ -257,6 +255,8 @@ export function seedRecordsInto(store: SqliteStore): void {
     number: "INV-1005",
     status: "Draft",
     purpose: "final",
+    subtotal_cents: 90000,
+    tax_cents: 0,
     total_cents: 90000,
     paid_cents: 0,
     balance_cents: 90000,
@@ -275,7 +275,6 @@ export function seedRecordsInto(store: SqliteStore): void {
         taxable: false,
       },
     ],
-    sections: [],
     customer_snapshot: { name: t("Morgan Rentals") },
     created_at: day(13),
   });

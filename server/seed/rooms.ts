@@ -1,6 +1,7 @@
 // Rooms beyond the base kitchen: an L-shaped room with plan items and wall work, and a completed job's room.
 import { roomMeasures } from "../actions/rooms.ts";
 import type { SqliteStore } from "../store.ts";
+import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
 function room(fields: Record<string, any>) {
@@ -78,8 +79,8 @@ export function seedRoomsInto(store: SqliteStore): void {
         },
       ],
       wall_work: [{ wall: 2, instructions: t("Cut drywall to 2 ft and dry the framing."), status: "planned" }],
-      created_at: "2026-01-11T14:00:00.000Z",
-      updated_at: "2026-01-11T14:00:00.000Z",
+      created_at: seedAt("2026-01-11T14:00:00.000Z"),
+      updated_at: seedAt("2026-01-11T14:00:00.000Z"),
     }),
   );
   store.insert(
@@ -96,8 +97,8 @@ export function seedRoomsInto(store: SqliteStore): void {
         [0, 15],
       ],
       verified: true,
-      created_at: "2026-01-08T14:00:00.000Z",
-      updated_at: "2026-01-08T14:00:00.000Z",
+      created_at: seedAt("2026-01-08T14:00:00.000Z"),
+      updated_at: seedAt("2026-01-08T14:00:00.000Z"),
     }),
   );
 }

@@ -1,5 +1,6 @@
 // The product import: a product file (JSON) or a catalog CSV, sent whole to the server, which
 // applies it whole or not at all.
+import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
 import { call } from "../core/transport.ts";
 import { check, esc, toast } from "../core/view.ts";
@@ -21,12 +22,14 @@ export function importRequest(name: string, text: string, deactivateReview: bool
   return { csv: text };
 }
 
+const count = (n: unknown, noun: string) => `${Number(n) || 0} ${noun}${Number(n) === 1 ? "" : "s"}`;
+
 /** The notice after an import. */
 export function importNotice(request: Record<string, any>, answer: any): string {
   if (request.format === "plotwise") {
     return `${answer?.created ?? 0} products imported (${answer?.active ?? 0} active, ${answer?.inactive ?? 0} inactive); ${answer?.unchanged ?? 0} already in your catalog.`;
   }
-  return `${answer?.imported ?? 0} items imported.`;
+  return `${count(answer?.added, "item")} added, ${count(answer?.changed, "item")} changed.`;
 }
 
 /** Imports one chosen file and answers the notice to show. */
@@ -40,7 +43,7 @@ export async function importProductFile(file: File | undefined, deactivateReview
 
 /** Opens the "Import products" dialog. */
 export function importCatalogForm(): void {
-  const body = `<label><span>Product file</span><input name="file" type="file" required accept="application/json,.json,text/csv,.csv"></label>${check("deactivate_review", "Keep flagged products inactive until reviewed.", true)}<p class="notice">${esc("Plotwise imports preserve prices, descriptions and units. Reimporting the same products keeps your existing items and office edits. Deposit and discount entries stay inactive for setup through the billing workflow. For CSV files, use examples/catalog-template.csv.")}</p>`;
+  const body = `<label><span>Product file</span><input name="file" type="file" required accept="application/json,.json,text/csv,.csv"></label>${check("deactivate_review", "Keep flagged products inactive until reviewed.", true)}<p class="notice">${esc("Plotwise imports preserve prices, descriptions and units. Reimporting the same products keeps your existing items and office edits. Deposit and discount entries stay inactive for setup through the billing workflow. For CSV files, use ")}<a href="${esc(`${config.assetBase}/catalog-template.csv`)}" download="catalog-template.csv">examples/catalog-template.csv</a>.</p>`;
   modal(
     "Import products",
     "Import your Plotwise product file or a catalog CSV. A failed row cancels the entire import.",

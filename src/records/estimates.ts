@@ -98,8 +98,10 @@ export function estimatePage(id: string): string {
     : "";
   const scope = `<section class="card"><h2>Scope of work</h2>${e.scope ? withBreaks(e.scope) : "<p>Scope is defined by the line items below.</p>"}${e.exclusions ? `<hr><h3>Exclusions</h3>${withBreaks(e.exclusions)}` : ""}</section>`;
   const deposit = depositLine(e);
+  // Staff need the change the client asked for, not only who answered.
+  const note = isStaff() && e.response?.note ? `<p class="prewrap response-note">${esc(e.response.note)}</p>` : "";
   const response = e.response
-    ? `<div class="notice success" role="note">${esc(e.status)} by ${esc(e.response.name)}<small>${esc(date(e.response.at))}</small></div>`
+    ? `<div class="notice success" role="note">${esc(e.status)} by ${esc(e.response.name)}<small>${esc(date(e.response.at))}</small>${note}</div>`
     : "";
   const total = `<section class="card"><h2>Estimate total</h2><p class="big-number">${esc(money(e.total_cents))}</p>${deposit ? `<p>${esc(deposit)}</p>` : ""}<p>${e.issued_at ? `Issued ${esc(date(e.issued_at))}` : "This draft has not been issued."}</p>${response}</section>`;
   const totals = `<dl class="totals"><dt>Subtotal</dt><dd>${esc(money(e.subtotal_cents))}</dd><dt>Tax</dt><dd>${esc(money(e.tax_cents))}</dd><dt>Estimate total</dt><dd><strong>${esc(money(e.total_cents))}</strong></dd>${e.deposit_bp ? `<dt>Requested deposit (${esc(qty(Number(e.deposit_bp) / 100))}%)</dt><dd>${esc(money(e.deposit_cents))}</dd>` : ""}</dl>`;

@@ -54,7 +54,10 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     template ? "Upload a PDF template reference" : "Attach a job file",
     template
       ? "Private design reference only. This does not automatically recreate the template."
-      : "Job photos appear in the customer portal automatically. Choose whether to share other files.",
+      : isStaff()
+        ? "Job photos appear in the customer portal automatically. Choose whether to share other files."
+        : // A client's own files are always shared with the team: there is nothing to choose.
+          "Files you add here are visible to your restoration team.",
     body,
     async (_fields, form) => {
       const file = form.querySelector<HTMLInputElement>('[name="file"]')?.files?.[0];

@@ -83,16 +83,24 @@ export function invoicePage(id: string): string {
   return `${head}<div class="grid two">${balance}${contract}</div>${lines}${history}${actionRow(inv)}`;
 }
 
+/** The `invoice.create` payload from the dialog's fields; fails with the message to show. */
+export function invoicePayload(e: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
+  const cents = parseCents(fields.amount);
+  if (cents === null || cents < 1) throw new Error("Enter the deposit amount in dollars, such as 250.00.");
+  return { estimate_id: e.id, purpose: fields.purpose, amount_cents: cents, request_id: requestID };
+}
+
 /** The invoice draft dialog for an accepted estimate: a deposit of a chosen amount, or the final invoice. */
 export function invoiceForm(estimateID: string): void {
   const e = record("estimate", estimateID);
   if (!e) throw new Error("This estimate is no longer in your workspace. Reload and try again.");
+  // One id per opened dialog: a second Save after a lost answer gets the draft the first one made, since
+  // a duplicate draft would count as billed and the final invoice would bill too little.
+  const requestID = crypto.randomUUID();
   const prefill = Number(e.deposit_cents) > 0 ? centsToDollars(e.deposit_cents) : "100.00";
   const body = `<label><span>Invoice type</span><select name="purpose" required><option value="deposit" selected>Deposit invoice</option><option value="final">Final invoice, client completion required</option></select></label>${field("Deposit amount ($), ignored for final", "amount", prefill, "number", 'required min="0.01" step="0.01" inputmode="decimal"')}<div class="notice" role="note">Final invoices bill the remaining contract amount after previous invoices. Payments are not deducted a second time. Client-confirmed completion is required.</div>`;
   modal("Create invoice draft", `${documentTitle(e)} / ${jobName(e.job_id)}`, body, async (fields) => {
-    const cents = parseCents(fields.amount);
-    if (cents === null || cents < 1) throw new Error("Enter the deposit amount in dollars, such as 250.00.");
-    const answer = await call("invoice.create", { estimate_id: e.id, purpose: fields.purpose, amount_cents: cents });
+    const answer = await call("invoice.create", invoicePayload(e, fields, requestID));
     if (answer?.id) navTo(`invoice/${answer.id}`);
   });
 }

@@ -196,6 +196,6 @@ test("a catalog CSV with one bad row imports nothing and says why", async ({ pag
     buffer: Buffer.from("code,name,rate,rule,unit\nTARP-1,Blue tarp,12.00,count,each\n"),
   });
   await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(page.getByText("1 items imported.")).toBeVisible();
+  await expect(page.getByText("1 item added, 0 items changed.")).toBeVisible();
   await expect(page.getByRole("cell", { name: /Blue tarp/ })).toBeVisible();
 });

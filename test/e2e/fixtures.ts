@@ -32,7 +32,9 @@ export type RunningServer = { url: string; stop(): Promise<void> };
 /** Starts a development server and resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "qy-test-"));
+  // The seeded times stay on the days the tests fix their clocks around.
   const args = ["--import", "tsx", "server/main.ts", "--port", "0", "--db", path.join(dir, "test.db")];
+  args.push("--seed-day", "2026-01-19");
   if (options.transport === "frappe") args.push("--transport", "frappe");
   if (options.canary) args.push("--canary");
   if (options.faults) args.push("--faults");

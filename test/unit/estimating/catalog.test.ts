@@ -4,7 +4,7 @@ const sent: { action: string; payload: any }[] = [];
 vi.mock("../../../src/core/transport.ts", () => ({
   call: async (action: string, payload: any) => {
     sent.push({ action, payload });
-    return { imported: 2, created: 3, active: 2, inactive: 1, unchanged: 4 };
+    return { imported: 3, added: 2, changed: 1, created: 3, active: 2, inactive: 1, unchanged: 4 };
   },
   downloadURL: () => "",
 }));
@@ -14,7 +14,12 @@ import { closeModal } from "../../../src/core/dialog.ts";
 import { state } from "../../../src/core/state.ts";
 import { estimateJobChooser } from "../../../src/estimating/builder.ts";
 import { catalogForm, catalogPage, catalogPayload } from "../../../src/estimating/catalog.ts";
-import { importProductFile, importRequest, PRODUCT_FILE_LIMIT } from "../../../src/estimating/catalog-import.ts";
+import {
+  importNotice,
+  importProductFile,
+  importRequest,
+  PRODUCT_FILE_LIMIT,
+} from "../../../src/estimating/catalog-import.ts";
 import { loadSnapshot } from "./fixture.ts";
 
 beforeEach(() => {
@@ -118,7 +123,7 @@ describe("product import", () => {
     const body = `code,name,rate\n${"x".repeat(PRODUCT_FILE_LIMIT - 15)}`;
     const exact = new File([body], "c.csv");
     expect(exact.size).toBe(PRODUCT_FILE_LIMIT);
-    expect(await importProductFile(exact, true)).toBe("2 items imported.");
+    expect(await importProductFile(exact, true)).toBe("2 items added, 1 item changed.");
     const over = new File([`${body}x`], "c.csv");
     const read = vi.spyOn(over, "text");
     await expect(importProductFile(over, true)).rejects.toThrow("Product file must be smaller than 2 MB.");
@@ -127,6 +132,14 @@ describe("product import", () => {
       "3 products imported (2 active, 1 inactive); 4 already in your catalog.",
     );
   });
+});
+
+test.each([
+  [{ added: 1, changed: 0 }, "1 item added, 0 items changed."],
+  [{ added: 0, changed: 2 }, "0 items added, 2 items changed."],
+  [{}, "0 items added, 0 items changed."],
+])("a CSV import of %j reads %s", (answer, notice) => {
+  expect(importNotice({ csv: "" }, answer)).toBe(notice);
 });
 
 test("the job chooser shows at most 30 jobs and skips finished ones", () => {

@@ -25,19 +25,36 @@ describe("catalog import, whole or not at all", () => {
     expect(catalogCount()).toBe(before);
   });
 
-  test("a good CSV imports every row, quoted cells included, and updates items by code", async () => {
+  test("a good CSV imports every row, quoted cells included, and counts what it added and changed", async () => {
     const csv =
-      'code,name,rate,rule,unit,description\nCSV-1,"Sheeting, clear",1.005,floor,sq ft,"Says ""hi"""\r\nCSV-2,Fan,45,equipment_days,day,\n';
-    expect((await app.action(owner, "catalog.import", { csv })).data).toEqual({ imported: 2 });
-    const first = app.store.all("catalog").find((row) => row.code === "CSV-1");
-    expect(first).toMatchObject({ name: "Sheeting, clear", rate_cents: 101, description: 'Says "hi"' });
-    await app.action(owner, "catalog.import", { csv: "code,name,rate\nCSV-1,Sheeting,2\n" });
-    expect(
-      app.store
-        .all("catalog")
-        .filter((row) => row.code === "CSV-1")
-        .map((row) => row.rate_cents),
-    ).toEqual([200]);
+      'code,name,rate,rule,unit,description\nCSV-1,"Sheeting, clear",1.25,floor,sq ft,"Says ""hi"""\r\nCSV-2,Fan,45,equipment_days,day,\n';
+    expect((await app.action(owner, "catalog.import", { csv })).data).toEqual({ imported: 2, added: 2, changed: 0 });
+    const byCode = (code: string) => app.store.all("catalog").filter((row) => row.code === code);
+    expect(byCode("CSV-1")[0]).toMatchObject({ name: "Sheeting, clear", rate_cents: 125, description: 'Says "hi"' });
+
+    // The office turns CSV-2 off; a re-import with an empty active cell keeps it off.
+    app.store.update("catalog", byCode("CSV-2")[0].id, { active: false });
+    const again =
+      "code,name,rate,rule,unit,active\nCSV-1,Sheeting,2,floor,sq ft,\nCSV-2,Fan,45,equipment_days,day,\nCSV-3,Mat,3,floor,sq ft,\n";
+    expect((await app.action(owner, "catalog.import", { csv: again })).data).toEqual({
+      imported: 3,
+      added: 1,
+      changed: 1,
+    });
+    expect(byCode("CSV-1").map((row) => row.rate_cents)).toEqual([200]);
+    expect(byCode("CSV-2")[0].active).toBe(false);
+    expect(byCode("CSV-3")[0].active).toBe(true);
+    const on = "code,name,rate,rule,unit,active\nCSV-2,Fan,45,equipment_days,day,yes\n";
+    expect((await app.action(owner, "catalog.import", { csv: on })).data).toMatchObject({ added: 0, changed: 1 });
+    expect(byCode("CSV-2")[0].active).toBe(true);
+  });
+
+  test("a CSV rate with more than two decimals is refused, as the item dialog refuses it", async () => {
+    const before = catalogCount();
+    const answer = await app.action(owner, "catalog.import", { csv: "code,name,rate\nCSV-9,Sheeting,1.005\n" });
+    expect(answer.status).toBe(400);
+    expect(answer.data.error).toBe('Row 2: Rate "1.005" has more than two decimals. Nothing was imported.');
+    expect(catalogCount()).toBe(before);
   });
 
   test("a product file counts what it created, and a bad product refuses the file", async () => {

@@ -6,6 +6,8 @@ import { SqliteStore } from "../../../server/store.ts";
 import type { ServerConfig } from "../../../server/types.ts";
 
 export const PASSWORD = "correct horse battery staple";
+// The day the seeded times are written around, so every test sees the same calendar.
+export const SEED_DAY = "2026-01-19";
 
 export type Session = { cookie: string; csrf: string };
 export type Harness = Awaited<ReturnType<typeof startApp>>;
@@ -13,7 +15,7 @@ export type Harness = Awaited<ReturnType<typeof startApp>>;
 /** Starts a seeded server; `close()` stops it. */
 export async function startApp(config: Partial<ServerConfig> = {}, publicDir?: string) {
   const store = new SqliteStore(":memory:");
-  seed(store, { password: PASSWORD });
+  seed(store, { password: PASSWORD, day: SEED_DAY });
   const full: ServerConfig = { transport: "standalone", base: "", faults: false, ...config };
   const server = createApp({ store, config: full, publicDir });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

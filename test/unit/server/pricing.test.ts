@@ -184,11 +184,12 @@ describe("a draft's totals", () => {
 
 describe("learned prices", () => {
   const item = { id: "floor", name: "Extraction", rule: "floor", unit: "sq ft", rate_cents: 100 };
-  const find = { item: (id: string) => (id === "floor" ? item : undefined), room: () => room };
-  const job = (id: string, status: string, rate: number, qty = 120) => ({
+  const verified = { ...room, verified: true };
+  const find = { item: (id: string) => (id === "floor" ? item : undefined), room: () => verified };
+  const job = (id: string, status: string, rate: number, qty = 120, room_area = 120, room_verified = true) => ({
     job_id: id,
     status,
-    lines: [{ item_id: "floor", qty, rate_cents: rate }],
+    lines: [{ item_id: "floor", qty, rate_cents: rate, room_area, room_verified }],
   });
   const line = (extra: Record<string, any> = {}) => ({
     item_id: "floor",
@@ -219,14 +220,30 @@ describe("learned prices", () => {
       line(),
     ],
     [
+      "a room far larger does not compare",
+      [job("a", "Accepted", 110, 120, 600), job("b", "Accepted", 110), job("c", "Accepted", 110)],
+      line(),
+    ],
+    [
+      "a room whose measurements were never confirmed does not compare",
+      [job("a", "Accepted", 110, 120, 120, false), job("b", "Accepted", 110), job("c", "Accepted", 110)],
+      line(),
+    ],
+    [
       "a manual price is kept",
       [job("a", "Accepted", 110), job("b", "Accepted", 110), job("c", "Accepted", 110)],
       line({ rate_cents: 90 }),
     ],
   ])("%s: nothing is learned", (_name, history, spec) => {
-    const answer = learnPrices("mine", [spec], find, history);
+    const answer = learnPrices("mine", [spec], find, history as any);
     expect(answer.pricing[0].applied).toBe(false);
     expect(answer.specs[0].learned_pricing).toBeUndefined();
     expect(answer.specs[0].rate_cents).toBe((spec as any).rate_cents);
+  });
+
+  test("a draft whose own room is unverified learns nothing for an area rule", () => {
+    const history = [job("a", "Accepted", 110), job("b", "Accepted", 110), job("c", "Accepted", 110)];
+    const unverified = { ...find, room: () => room };
+    expect(learnPrices("mine", [line()], unverified, history).pricing[0].applied).toBe(false);
   });
 });

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { describe, expect, test } from "vitest";
+import { seed } from "../../../server/seed/index.ts";
+import { SqliteStore } from "../../../server/store.ts";
+
+function seeded(day?: string): SqliteStore {
+  const store = new SqliteStore(":memory:");
+  seed(store, { password: "correct horse battery staple", day });
+  return store;
+}
+
+const DAY = 86_400_000;
+
+describe("the demo seed", () => {
+  test("its times lie around the day the database is created, the same distance from it whatever the day", () => {
+    const written = seeded("2026-01-19");
+    const later = seeded("2026-09-03");
+    const shift = Date.parse("2026-09-03") - Date.parse("2026-01-19");
+    for (const kind of ["appointment", "job", "receipt", "invoice"]) {
+      for (const row of written.all(kind)) {
+        for (const key of ["scheduled_at", "start_at", "issued_at", "due_at", "created_at"]) {
+          if (!row[key]) continue;
+          const moved = later.get(kind, row.id)![key];
+          expect(Date.parse(moved) - Date.parse(row[key]), `${kind} ${row.id} ${key}`).toBe(shift);
+        }
+      }
+    }
+    // Without a day, today is the reference: the next appointment is days ahead, not months behind.
+    const today = seeded();
+    const ahead = today
+      .all("appointment")
+      .map((a) => Date.parse(a.start_at) - Date.now())
+      .filter((ms) => ms > 0);
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(Math.min(...ahead)).toBeLessThan(7 * DAY);
+  });
+
+  test("its documents agree with each other", () => {
+    const store = seeded("2026-01-19");
+    for (const inv of store.all("invoice")) {
+      if (inv.subtotal_cents !== undefined) {
+        expect(inv.subtotal_cents + (inv.tax_cents ?? 0), inv.id).toBe(inv.total_cents);
+      }
+      const estimate = inv.estimate_id ? store.get("estimate", inv.estimate_id) : undefined;
+      if (inv.status !== "Draft" && estimate) {
+        expect(["Accepted", "Issued"], `${inv.id} bills ${estimate.id}`).toContain(estimate.status);
+      }
+    }
+    for (const doc of [...store.all("estimate"), ...store.all("invoice")]) {
+      expect(Array.isArray(doc.sections) && doc.sections.length === 0, `${doc.id} stores empty sections`).toBe(false);
+    }
+  });
+});
