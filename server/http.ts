@@ -2,14 +2,13 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
 import { readBody } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
 import { findEndpoint } from "./endpoints/index.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { armFault, takeFault } from "./faults.ts";
+import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPassword, passwordProblem, verifyPassword } from "./passwords.ts";
 import { CLEAR_COOKIE, csrfValid, currentSession, startSession } from "./session.ts";
@@ -42,13 +41,15 @@ export const pagePrefixes: Record<
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | null | Promise<RawAnswer | null>
 > = { "/site/": publicWebsite };
 
-type Answer = { status: number; headers: Record<string, string>; body: Buffer | string };
+type Answer = { status: number; headers: Record<string, string>; body: Buffer | string; text?: JsonText };
 
 function json(status: number, value: unknown, headers: Record<string, string> = {}): Answer {
+  const text = value instanceof JsonText ? value : undefined;
   return {
     status,
     headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...headers },
-    body: JSON.stringify(value ?? null),
+    body: text ? text.text : JSON.stringify(value ?? null),
+    text,
   };
 }
 
@@ -90,7 +91,6 @@ function send(res: ServerResponse, answer: Answer): void {
   res.end(answer.body);
 }
 
-const gzipped = promisify(gzip);
 // Below this a compressed answer saves less than it costs.
 const GZIP_FROM = 1024;
 
@@ -115,7 +115,8 @@ export function notModified(req: IncomingMessage, headers: Record<string, string
   return !!since && !!modified && Date.parse(modified) <= Date.parse(since);
 }
 
-// JSON is compressed off the event loop (zlib's thread pool), so a large snapshot does not hold up others.
+// JSON is compressed off the event loop (zlib's thread pool), so a large snapshot does not hold up others;
+// a snapshot kept as text is compressed once however often it is sent.
 async function finish(req: IncomingMessage, answer: Answer): Promise<Answer> {
   const { headers } = answer;
   const method = req.method ?? "GET";
@@ -130,7 +131,7 @@ async function finish(req: IncomingMessage, answer: Answer): Promise<Answer> {
   if (!type.startsWith("application/json") || headers["Content-Encoding"]) return answer;
   const size = typeof answer.body === "string" ? Buffer.byteLength(answer.body) : answer.body.length;
   if (size < GZIP_FROM || !acceptsGzip(req.headers["accept-encoding"])) return answer;
-  const body = await gzipped(answer.body, { level: 4 });
+  const body = await (answer.text ? answer.text.gzip() : gzipBody(answer.body));
   return { ...answer, headers: { ...headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body };
 }
 
@@ -249,7 +250,9 @@ async function endpoint(
     const answer: Answer =
       result && typeof result === "object" && result.raw === true
         ? rawAnswer(result as RawAnswer)
-        : json(200, config.transport === "frappe" ? { message: result ?? null } : (result ?? null));
+        : result instanceof JsonText
+          ? json(200, config.transport === "frappe" ? result.message() : result)
+          : json(200, config.transport === "frappe" ? { message: result ?? null } : (result ?? null));
     if (cookies.length) (answer.headers as any)["Set-Cookie"] = cookies;
     Object.assign(answer.headers, headers);
     return answer;
