@@ -2,7 +2,7 @@ import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts"
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { type HomeChoice, type MountContext, mountSteps, pages, runHooks } from "./registry.ts";
-import { drawSlices } from "./row-slices.ts";
+import { drawSlices, freshContent } from "./row-slices.ts";
 import { state } from "./state.ts";
 import { empty, link, route } from "./view.ts";
 
@@ -68,8 +68,9 @@ export function renderContent(): void {
       }
     }
   }
-  content.innerHTML = markup;
-  if (isStaff()) applyAccessControls(content);
+  const target = freshContent(content);
+  target.innerHTML = markup;
+  if (isStaff()) applyAccessControls(target);
   renderNativeNavigation();
   if (!config.frappeMode) {
     for (const result of runHooks("afterContent")) Promise.resolve(result).catch(() => {});

@@ -3,7 +3,7 @@
 // Every row is in the document once drawn, for search, find-in-page and screen readers.
 
 /** Rows drawn with the page: more than a tall screen holds. */
-export const FIRST_ROWS = 60;
+export const FIRST_ROWS = 40;
 // A slice stops after this long, so a key press waits at most about one frame.
 const SLICE_MS = 8;
 const MIN_SLICE = 20;
@@ -90,6 +90,45 @@ export function drawAllSlices(): void {
   for (const id of Array.from(pending.keys())) drawSome(id, Number.POSITIVE_INFINITY);
 }
 
+// Taking thousands of rows out of the page at once blocks it for a tenth of a second; above this many
+// elements the old content is hidden (its layout kept, nothing redrawn) and taken apart in slices.
+const RETIRE_FROM = 4000;
+const retired: HTMLElement[] = [];
+
+function takeApart(): void {
+  const until = performance.now() + SLICE_MS;
+  while (retired.length && performance.now() < until) {
+    const old = retired[0];
+    const list = old.querySelector("tbody, ul, ol, .work-order-list");
+    const last = list?.lastElementChild;
+    if (last && list) {
+      for (let i = 0; i < MIN_SLICE && list.lastElementChild; i++) list.lastElementChild.remove();
+    } else {
+      old.remove();
+      retired.shift();
+    }
+  }
+  if (retired.length) later(takeApart);
+}
+
+/**
+ * The element to draw the next content into: the content itself, or, when it holds a large page, a
+ * fresh copy of it put in its place while the old one, hidden, is taken apart in idle slices.
+ */
+export function freshContent(content: HTMLElement): HTMLElement {
+  if (content.getElementsByTagName("*").length < RETIRE_FROM) return content;
+  const fresh = content.cloneNode(false) as HTMLElement;
+  // Hidden first: its rows then keep their layout instead of being restyled as it loses its name.
+  content.style.contentVisibility = "hidden";
+  content.removeAttribute("id");
+  content.removeAttribute("class");
+  content.setAttribute("aria-hidden", "true");
+  content.before(fresh);
+  retired.push(content);
+  if (retired.length === 1) later(takeApart);
+  return fresh;
+}
+
 const ROWS = "#content tbody > tr, #content .record-list > li, #content .work-order-list > article";
 
 // A row is known across redraws by where it leads: its first route link, else its first control's record.
@@ -121,19 +160,22 @@ function findRow(key: string): Element | null {
  * first row at the top of the view, stays where it was on screen and, if it had focus, keeps it.
  */
 export function keepRowAcross(redraw: () => void): void {
-  const rows = Array.from(document.querySelectorAll(ROWS));
+  const content = document.getElementById("content");
   const focused = document.activeElement;
-  let row = focused ? (rows.find((r) => r.contains(focused)) ?? null) : null;
-  if (!row) {
+  let row: Element | null = null;
+  let held = false;
+  if (content && focused && content.contains(focused)) {
+    row = Array.from(document.querySelectorAll(ROWS)).find((r) => r.contains(focused)) ?? null;
+    held = !!row;
+  }
+  // At the top of the page nothing is held: the list simply starts again below the page head.
+  if (!row && content && scroller(content).scrollTop > 0) {
     row =
-      rows.find((r) => {
+      Array.from(document.querySelectorAll(ROWS)).find((r) => {
         const box = r.getBoundingClientRect();
         return box.bottom > 0 && box.height > 0;
       }) ?? null;
   }
-  const held = !!row && !!focused && row.contains(focused);
-  // At the top of the page nothing is held: the list simply starts again below the page head.
-  if (!held && row && scroller(row).scrollTop === 0) row = null;
   const key = row ? rowKey(row) : "";
   const top = row?.getBoundingClientRect().top ?? 0;
   const control = held && row ? Array.from(row.querySelectorAll("*")).indexOf(focused!) : -1;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { drawSlices, FIRST_ROWS, keepRowAcross, rowSlices } from "../../../src/core/row-slices.ts";
+import { drawSlices, FIRST_ROWS, freshContent, keepRowAcross, rowSlices } from "../../../src/core/row-slices.ts";
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `job-${i}`);
 const draw = (id: string) => `<tr><td>${id}</td><td><a href="#/job/${id}">Open</a></td></tr>`;
@@ -46,5 +46,19 @@ describe("long lists in slices", () => {
       content.innerHTML = table(rowSlices(ids(400).slice(1), draw));
     });
     expect(document.activeElement?.getAttribute("href")).toBe("#/job/job-300");
+  });
+
+  test("a large page is swapped for a fresh content area at once, and the old one taken apart later", async () => {
+    const content = document.getElementById("content")!;
+    content.innerHTML = table(ids(2500).map(draw).join(""));
+    const fresh = freshContent(content);
+    expect(fresh).not.toBe(content);
+    expect(document.querySelectorAll("#content")).toHaveLength(1);
+    expect(document.getElementById("content")).toBe(fresh);
+    expect(content.getAttribute("aria-hidden")).toBe("true");
+    await vi.runAllTimersAsync();
+    expect(content.isConnected).toBe(false);
+    const small = document.getElementById("content")!;
+    expect(freshContent(small)).toBe(small);
   });
 });
