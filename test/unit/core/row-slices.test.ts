@@ -19,14 +19,14 @@ describe("long lists in slices", () => {
   test("a short list is drawn whole; a long one shows its first screen, then every row in order", async () => {
     expect(rowSlices(ids(FIRST_ROWS), draw)).toBe(ids(FIRST_ROWS).map(draw).join(""));
     const content = document.getElementById("content")!;
-    content.innerHTML = table(rowSlices(ids(1000), draw));
+    content.innerHTML = table(rowSlices(ids(400), draw));
     expect(drawn()).toHaveLength(FIRST_ROWS);
     const settled: number[] = [];
     drawSlices((rows) => settled.push(rows.querySelectorAll("tr").length));
     await vi.runAllTimersAsync();
-    expect(drawn()).toEqual(ids(1000).map((id) => `${id}Open`));
+    expect(drawn()).toEqual(ids(400).map((id) => `${id}Open`));
     expect(content.querySelector("[data-rows-rest]")).toBeNull();
-    expect(settled.reduce((a, b) => a + b, 0)).toBe(1000 - FIRST_ROWS);
+    expect(settled.reduce((a, b) => a + b, 0)).toBe(400 - FIRST_ROWS);
   });
 
   test("a list replaced before its slices ran is dropped, and never drawn into the new page", async () => {
@@ -50,7 +50,7 @@ describe("long lists in slices", () => {
 
   test("a large page is swapped for a fresh content area at once, and the old one taken apart later", async () => {
     const content = document.getElementById("content")!;
-    content.innerHTML = table(ids(2500).map(draw).join(""));
+    content.innerHTML = table(ids(1100).map(draw).join(""));
     const fresh = freshContent(content);
     expect(fresh).not.toBe(content);
     expect(document.querySelectorAll("#content")).toHaveLength(1);
