@@ -147,8 +147,20 @@ function scroller(from: Element): Element {
   return document.scrollingElement ?? document.documentElement;
 }
 
-function findRow(key: string): Element | null {
-  const find = () => Array.from(document.querySelectorAll(ROWS)).find((row) => rowKey(row) === key) ?? null;
+// The first of the keys with a row in the page, drawing the remaining slices when none is drawn yet.
+function findRow(keys: string[]): { row: Element; at: number } | null {
+  const find = () => {
+    const drawn = new Map<string, Element>();
+    for (const row of Array.from(document.querySelectorAll(ROWS))) {
+      const key = rowKey(row);
+      if (key && !drawn.has(key)) drawn.set(key, row);
+    }
+    for (let at = 0; at < keys.length; at++) {
+      const row = drawn.get(keys[at]);
+      if (row) return { row, at };
+    }
+    return null;
+  };
   const found = find();
   if (found || !pending.size) return found;
   drawAllSlices();
@@ -157,33 +169,34 @@ function findRow(key: string): Element | null {
 
 /**
  * Runs a redraw of the content and keeps the row the user was on: the row holding focus, else the
- * first row at the top of the view, stays where it was on screen and, if it had focus, keeps it.
+ * first row on screen that the redraw still shows, stays where it was on screen, and keeps its focus.
  */
 export function keepRowAcross(redraw: () => void): void {
   const content = document.getElementById("content");
   const focused = document.activeElement;
-  let row: Element | null = null;
+  let rows: Element[] = [];
   let held = false;
   if (content && focused && content.contains(focused)) {
-    row = Array.from(document.querySelectorAll(ROWS)).find((r) => r.contains(focused)) ?? null;
+    const row = Array.from(document.querySelectorAll(ROWS)).find((r) => r.contains(focused));
+    if (row) rows = [row];
     held = !!row;
   }
   // At the top of the page nothing is held: the list simply starts again below the page head.
-  if (!row && content && scroller(content).scrollTop > 0) {
-    row =
-      Array.from(document.querySelectorAll(ROWS)).find((r) => {
-        const box = r.getBoundingClientRect();
-        return box.bottom > 0 && box.height > 0;
-      }) ?? null;
+  if (!rows.length && content && scroller(content).scrollTop > 0) {
+    rows = Array.from(document.querySelectorAll(ROWS)).filter((r) => {
+      const box = r.getBoundingClientRect();
+      return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
   }
-  const key = row ? rowKey(row) : "";
-  const top = row?.getBoundingClientRect().top ?? 0;
-  const control = held && row ? Array.from(row.querySelectorAll("*")).indexOf(focused!) : -1;
+  const keys = rows.map(rowKey);
+  const tops = rows.map((r) => r.getBoundingClientRect().top);
+  const control = held ? Array.from(rows[0].querySelectorAll("*")).indexOf(focused!) : -1;
   redraw();
-  if (!key) return;
-  const again = findRow(key);
-  if (!again) return;
-  const moved = again.getBoundingClientRect().top - top;
-  if (moved) scroller(again).scrollTop += moved;
-  if (control >= 0) (again.querySelectorAll("*")[control] as HTMLElement | undefined)?.focus({ preventScroll: true });
+  if (!keys.some(Boolean)) return;
+  const found = findRow(keys);
+  if (!found) return;
+  const moved = found.row.getBoundingClientRect().top - tops[found.at];
+  if (moved) scroller(found.row).scrollTop += moved;
+  if (control >= 0)
+    (found.row.querySelectorAll("*")[control] as HTMLElement | undefined)?.focus({ preventScroll: true });
 }

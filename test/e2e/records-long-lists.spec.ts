@@ -39,16 +39,22 @@ test.describe("the largest lists", () => {
     await openJobs(page);
     await allDrawn(page);
     const row = page.locator("tr", { has: page.getByRole("link", { name: "Open Job 4500", exact: true }) });
-    await row.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await row.evaluate((el) => el.scrollIntoView({ block: "start" }));
     const before = (await row.boundingBox())!.y;
     const search = page.getByRole("searchbox", { name: "Search current records" });
-    await search.focus();
-    await page.keyboard.type("450", { delay: 20 });
+    // Typed without scrolling back up to the box, as from a keyboard shortcut or a sticky bar.
+    await search.evaluate((input: HTMLInputElement) => {
+      input.focus({ preventScroll: true });
+      for (const text of ["4", "45"]) {
+        input.value = text;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+    });
     await expect(page.getByRole("link", { name: "Open Job 4499", exact: true })).toHaveCount(0);
     await expect(row).toBeInViewport();
     expect(Math.abs((await row.boundingBox())!.y - before)).toBeLessThan(2);
     await expect(search).toBeFocused();
-    await expect(search).toHaveValue("450");
+    await expect(search).toHaveValue("45");
   });
 });
 
