@@ -5,16 +5,25 @@ import { UPLOAD_LIMIT, UPLOAD_TOO_LARGE } from "./endpoints/upload.ts";
 import { HttpError, type UploadedFile } from "./types.ts";
 
 const JSON_LIMIT = 50 * 1024 * 1024;
+/** What a signed-out caller may send: a sign-in or a link's new password, never more. */
+export const SIGNED_OUT_LIMIT = 16 * 1024;
 
 /** Reads the body: `{}` when empty, the JSON object, or the multipart text fields and files. */
-export async function readBody(req: IncomingMessage): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
+export async function readBody(
+  req: IncomingMessage,
+  limit = JSON_LIMIT,
+): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
   const type = String(req.headers["content-type"] ?? "");
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limit && limit < JSON_LIMIT) {
+    throw new HttpError(413, "The request is too large.");
+  }
   if (type.startsWith("multipart/form-data")) return readMultipart(req);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += chunk.length;
-    if (size > JSON_LIMIT) throw new HttpError(413, "The request is too large.");
+    if (size > limit) throw new HttpError(413, "The request is too large.");
     chunks.push(chunk);
   }
   const text = Buffer.concat(chunks).toString("utf8").trim();

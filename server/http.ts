@@ -2,16 +2,17 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import { readBody } from "./body.ts";
+import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
 import { findEndpoint } from "./endpoints/index.ts";
+import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { armFault, takeFault } from "./faults.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
-import { deskPage, frappeLoginPage, updatePasswordPage, workspacePage } from "./pages.ts";
-import { hashPassword, passwordProblem, verifyPassword } from "./passwords.ts";
-import { CLEAR_COOKIE, csrfValid, currentSession, startSession } from "./session.ts";
+import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
+import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
+import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
 import { publicWebsite } from "./site.ts";
 import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
@@ -21,19 +22,56 @@ import { publicUser } from "./users.ts";
 export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
 
 const FRAPPE_PREFIX = "/api/method/quillary_workspace.api.";
+/**
+ * The workspace loads only its own script, stylesheet and images. Photos and drawings are shown from
+ * `blob:` and `data:` addresses, documents may be previewed in a frame of the same site, and the client
+ * sets inline style attributes (widths of bars, positions on plans), which `style-src` allows.
+ */
+export const WORKSPACE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join("; ");
+/** The Frappe stand-in's own small pages: no script at all, their one style block inline. */
+const SITE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 const PAGE_HEADERS = {
   "Content-Type": "text/html; charset=utf-8",
-  "Content-Security-Policy": "frame-ancestors 'self'",
+  "Content-Security-Policy": WORKSPACE_CSP,
   "X-Frame-Options": "SAMEORIGIN",
   "Referrer-Policy": "same-origin",
   "Cache-Control": "no-store",
 };
+const SITE_HEADERS = { ...PAGE_HEADERS, "Content-Security-Policy": SITE_CSP };
+const FOREIGN = "This request came from another site. Open the workspace's own page, then try again.";
+
+/** Whether a request was sent by a page of another site (a form or script elsewhere posting here). */
+export function crossSite(req: IncomingMessage): boolean {
+  if (String(req.headers["sec-fetch-site"] ?? "") === "cross-site") return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(String(origin)).host !== String(req.headers.host ?? "");
+  } catch {
+    return true;
+  }
+}
 
 /** Extra pages by path below the base (the card-payment and inquiry pages, the service worker). */
 export const pageRoutes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
-> = {};
+> = { "/media.php": mediaThumbnail };
 
 /** Extra pages below a path prefix (the stand-in public website). */
 export const pagePrefixes: Record<
@@ -184,14 +222,24 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   if (p.startsWith(staticPrefix)) {
     const rest = p.slice(staticPrefix.length);
     const file = (await staticFile(path.join(publicDir, "static"), rest)) ?? (await staticFile(publicDir, rest));
-    return file ? rawAnswer(file) : json(404, { error: "Not found." });
+    return file ? staticAnswer(file) : json(404, { error: "Not found." });
   }
   const file = await staticFile(publicDir, p.slice(1));
-  return file ? rawAnswer(file) : json(404, { error: "Not found." });
+  return file ? staticAnswer(file) : json(404, { error: "Not found." });
 }
 
 function rawAnswer(raw: RawAnswer): Answer {
   return { status: raw.status ?? 200, headers: raw.headers, body: raw.body };
+}
+
+/** A static page (the offline shell) carries the workspace's policy unless it set its own. */
+function staticAnswer(raw: RawAnswer): Answer {
+  const answer = rawAnswer(raw);
+  const html = String(answer.headers["Content-Type"] ?? "").startsWith("text/html");
+  if (html && !answer.headers["Content-Security-Policy"]) {
+    answer.headers = { ...answer.headers, "Content-Security-Policy": WORKSPACE_CSP, "X-Frame-Options": "SAMEORIGIN" };
+  }
+  return answer;
 }
 
 async function endpoint(
@@ -222,8 +270,18 @@ async function endpoint(
     session = undefined;
   }
   if (auth === "user" && !session) return json(401, { error: "Sign in to continue." });
+  const reading = method !== "GET" && method !== "HEAD";
+  if (auth === "none" && reading) {
+    // A signed-out endpoint has no token to check: it takes only JSON, which no plain form can send, and
+    // nothing from another site (a cross-site form would sign the browser into the poster's account).
+    if (!String(req.headers["content-type"] ?? "").startsWith("application/json"))
+      return json(415, { error: "Send the request as JSON." });
+    if (crossSite(req)) return json(403, { error: FOREIGN, code: "cross_site" });
+  }
   try {
-    const { body, files } = method === "GET" || method === "HEAD" ? { body: {}, files: [] } : await readBody(req);
+    const { body, files } = reading
+      ? await readBody(req, auth === "none" ? SIGNED_OUT_LIMIT : undefined)
+      : { body: {}, files: [] };
     const ctx = session ? makeCtx(publicUser(store, session.user), store, config) : null;
     const cookies: string[] = [];
     const request: EndpointRequest = {
@@ -237,6 +295,7 @@ async function endpoint(
       config,
       session: session && { tokenHash: session.tokenHash, id: session.id, csrf: session.csrf },
       setCookie: (cookie) => cookies.push(cookie),
+      source: req.socket.remoteAddress ?? "",
     };
     const result = await found.entry.handler(ctx, request);
     const names = found.name === "action" && typeof body.action === "string" ? [body.action, "action"] : [found.name];
@@ -264,45 +323,59 @@ async function endpoint(
 
 /** The Frappe site's own pages around the workspace: sign-in, sign-out, password and desk. */
 async function frappeSite(options: AppOptions, req: IncomingMessage, url: URL): Promise<Answer | null> {
-  const { store } = options;
+  const { store, config } = options;
   const method = req.method ?? "GET";
   const p = url.pathname;
+  const sitePage = (markup: string, status = 200, headers: Record<string, string> = {}) =>
+    page(markup, status, { ...SITE_HEADERS, ...headers });
   if (p === "/login") {
-    if (method === "GET") return page(frappeLoginPage(safeRedirect(url.searchParams.get("redirect-to"))));
+    if (method === "GET") return sitePage(frappeLoginPage(safeRedirect(url.searchParams.get("redirect-to"))));
     if (method !== "POST") return json(405, { error: "Method not allowed." });
-    const { body } = await readBody(req);
+    // The site's own form posts here; nothing from another site may sign this browser in.
+    if (crossSite(req)) return sitePage(frappeLoginPage("/workspace", FOREIGN), 403);
+    const { body } = await readBody(req, SIGNED_OUT_LIMIT);
     const target = safeRedirect(typeof body["redirect-to"] === "string" ? body["redirect-to"] : null);
     try {
-      const user = await checkCredentials(store, body.email, body.password);
-      const { cookie } = startSession(store, user, true, String(req.headers["user-agent"] ?? ""));
+      const user = await checkCredentials(store, body.email, body.password, req.socket.remoteAddress ?? "");
+      const { cookie } = startSession(store, user, true, String(req.headers["user-agent"] ?? ""), config);
       return redirect(target, 303, { "Set-Cookie": cookie });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      return page(frappeLoginPage(target, error.message), error.status);
+      return sitePage(frappeLoginPage(target, error.message), error.status);
     }
   }
   if (p === "/api/method/logout") {
+    // Signing out changes state: only a POST carrying the session's token does it, so no other page can.
     const session = currentSession(store, req);
-    if (session) store.dropSession(session.tokenHash);
-    return redirect("/login", 302, { "Set-Cookie": CLEAR_COOKIE });
+    if (!session) return redirect("/login", 302, { "Set-Cookie": clearCookie(config) });
+    if (method === "GET") return sitePage(logoutPage(session.csrf));
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req, SIGNED_OUT_LIMIT);
+    const given = csrfValid(req, session) || body.csrf_token === session.csrf;
+    if (!given || crossSite(req)) return sitePage(logoutPage(session.csrf, "Reload the page, then try again."), 403);
+    store.dropSession(session.tokenHash);
+    if (String(req.headers.accept ?? "").includes("application/json"))
+      return json(200, { message: "Logged out" }, { "Set-Cookie": clearCookie(config) });
+    return redirect("/login", 303, { "Set-Cookie": clearCookie(config) });
   }
   if (p === "/update-password" || p === "/app" || p.startsWith("/app/")) {
     const session = currentSession(store, req);
     if (!session) return redirect(`/login?redirect-to=${encodeURIComponent(p)}`);
-    if (p !== "/update-password") return page(deskPage(session.user.name));
-    if (method === "GET") return page(updatePasswordPage(session.csrf));
+    if (p !== "/update-password") return sitePage(deskPage(session.user.name));
+    if (method === "GET") return sitePage(updatePasswordPage(session.csrf));
     if (method !== "POST") return json(405, { error: "Method not allowed." });
-    const { body } = await readBody(req);
+    const { body } = await readBody(req, SIGNED_OUT_LIMIT);
     if (body.csrf_token !== session.csrf)
-      return page(updatePasswordPage(session.csrf, "", "Reload the page, then try again."), 403);
-    if (!(await verifyPassword(String(body.old_password ?? ""), session.user.password_hash))) {
-      return page(updatePasswordPage(session.csrf, "", "The old password is incorrect."), 400);
+      return sitePage(updatePasswordPage(session.csrf, "", "Reload the page, then try again."), 403);
+    const old = String(body.old_password ?? "");
+    if (old.length > PASSWORD_MAX || !(await verifyPassword(old, session.user.password_hash))) {
+      return sitePage(updatePasswordPage(session.csrf, "", "The old password is incorrect."), 400);
     }
     const problem = passwordProblem(body.new_password);
-    if (problem) return page(updatePasswordPage(session.csrf, "", problem), 400);
-    store.setPassword(session.user.id, hashPassword(body.new_password));
+    if (problem) return sitePage(updatePasswordPage(session.csrf, "", problem), 400);
+    store.setPassword(session.user.id, await hashPasswordAsync(body.new_password));
     store.dropOtherSessions(session.user.id, session.tokenHash);
-    return page(updatePasswordPage(session.csrf, "Password updated."));
+    return sitePage(updatePasswordPage(session.csrf, "Password updated."));
   }
   return null;
 }

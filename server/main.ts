@@ -17,6 +17,7 @@ const { values } = parseArgs({
     faults: { type: "boolean", default: false },
     large: { type: "boolean", default: false },
     "seed-day": { type: "string" },
+    "secure-cookie": { type: "boolean", default: false },
   },
 });
 
@@ -26,7 +27,14 @@ const file = values.db ?? env.QY_DB ?? "data/workspace.db";
 const transport = (values.transport ?? env.QY_TRANSPORT) === "frappe" ? "frappe" : "standalone";
 const base = (values.base ?? env.QY_BASE ?? "").replace(/\/+$/, "");
 if (base && !/^\/[A-Za-z0-9/_-]*$/.test(base)) throw new Error("The base path must look like /portal.");
-const config: ServerConfig = { transport, base: transport === "frappe" ? "" : base, faults: values.faults === true };
+const config: ServerConfig = {
+  transport,
+  base: transport === "frappe" ? "" : base,
+  faults: values.faults === true,
+  // Behind https the session cookie is sent only over https.
+  secureCookie: values["secure-cookie"] === true || env.QY_SECURE_COOKIE === "true",
+  requestRetentionDays: Number(env.QY_REQUEST_RETENTION_DAYS) || 7,
+};
 
 const store = new SqliteStore(file);
 store.dropExpiredSessions(Math.floor(Date.now() / 1000));

@@ -93,3 +93,18 @@ export function deskPage(name: string): string {
 <p><a href="/api/method/logout">Log out</a></p>`,
   );
 }
+
+/** The Frappe site's sign-out page: signing out is a form post carrying the session's token. */
+export function logoutPage(csrf: string, error = ""): string {
+  return sitePage(
+    "Log out",
+    `<h1>Log out</h1>
+<form method="post" action="/api/method/logout">
+<input type="hidden" name="csrf_token" value="${e(csrf)}">
+<p>Sign out of this site on this browser?</p>
+<p class="error" role="alert">${e(error)}</p>
+<button type="submit">Log out</button>
+</form>
+<p><a href="/workspace">Back to the workspace</a></p>`,
+  );
+}

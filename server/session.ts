@@ -2,11 +2,20 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { digest, newId } from "./store.ts";
-import type { Accounts, StoredSession, StoredUser } from "./types.ts";
+import type { Accounts, ServerConfig, StoredSession, StoredUser } from "./types.ts";
 
 export const COOKIE = "qy_session";
-const REMEMBERED = 30 * 24 * 3600;
-const BROWSER_SESSION = 12 * 3600;
+/** The policy the profile page states: "30 minutes inactive; 12 hours maximum." */
+export const IDLE_SECONDS = 30 * 60;
+export const LONGEST_SECONDS = 12 * 3600;
+
+/** The session's end if it is used now: 30 minutes on, never past 12 hours from its start. */
+function endAt(createdAt: number, at: number): number {
+  return Math.min(at + IDLE_SECONDS, createdAt + LONGEST_SECONDS);
+}
+
+const flags = (config?: Pick<ServerConfig, "secureCookie">) =>
+  `Path=/; HttpOnly; SameSite=Lax${config?.secureCookie ? "; Secure" : ""}`;
 
 /** The cookie header's value by name. */
 export function readCookie(req: IncomingMessage, name: string): string | undefined {
@@ -35,9 +44,8 @@ export function currentSession(accounts: Accounts, req: IncomingMessage): Active
   }
   const user = accounts.userById(session.user_id);
   if (!user || user.active === false) return undefined;
-  // Sliding expiry, written at most once a minute.
-  if (t - session.last_seen > 60)
-    accounts.touchSession(tokenHash, t, t + (session.remember ? REMEMBERED : BROWSER_SESSION));
+  // Inactivity slides the end (written at most once a minute); the maximum from sign-in never moves.
+  if (t - session.last_seen > 60) accounts.touchSession(tokenHash, t, endAt(session.created_at, t));
   return { ...session, tokenHash, user };
 }
 
@@ -47,11 +55,11 @@ export function startSession(
   user: StoredUser,
   remember: boolean,
   userAgent: string,
+  config?: Pick<ServerConfig, "secureCookie">,
 ): { cookie: string; csrf: string } {
   const token = randomBytes(32).toString("base64url");
   const csrf = randomBytes(24).toString("base64url");
   const t = now();
-  const life = remember ? REMEMBERED : BROWSER_SESSION;
   accounts.insertSession({
     token_hash: digest(token),
     id: newId("session"),
@@ -61,15 +69,17 @@ export function startSession(
     user_agent: userAgent.slice(0, 300),
     created_at: t,
     last_seen: t,
-    expires_at: t + life,
+    expires_at: endAt(t, t),
   });
-  // Without "stay signed in" the cookie lasts only as long as the browser session.
-  const maxAge = remember ? `; Max-Age=${life}` : "";
-  return { cookie: `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax${maxAge}`, csrf };
+  // "Stay signed in" only lets the cookie outlive the browser window, never the session's maximum.
+  const maxAge = remember ? `; Max-Age=${LONGEST_SECONDS}` : "";
+  return { cookie: `${COOKIE}=${token}; ${flags(config)}${maxAge}`, csrf };
 }
 
 /** The header that removes the session cookie. */
-export const CLEAR_COOKIE = `${COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
+export function clearCookie(config?: Pick<ServerConfig, "secureCookie">): string {
+  return `${COOKIE}=; ${flags(config)}; Max-Age=0`;
+}
 
 /** Whether the request carries the session's CSRF token in either accepted header. */
 export function csrfValid(req: IncomingMessage, session: StoredSession): boolean {

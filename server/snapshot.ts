@@ -6,7 +6,7 @@ import { JsonText } from "./json-text.ts";
 import { readOnce } from "./read-once.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
-import { present, rowVisible, viewerFor, viewerOf, visibility } from "./visibility.ts";
+import { kindAllowed, present, rowVisible, viewerFor, viewerOf, visibility } from "./visibility.ts";
 
 export const WORKSPACE_VERSION = "0.4.0";
 export const DEFAULT_CARDS = ["jobs", "estimates", "invoices", "messages"];
@@ -40,16 +40,40 @@ export const snapshotParts: Array<(ctx: Ctx, snapshot: Record<string, any>) => v
 export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string, Row[]> {
   const records: Record<string, Row[]> = {};
   const viewer = viewerOf(ctx);
-  for (const kind of Object.keys(visibility)) {
-    const rows: Row[] = [];
+  const shape = (kind: string, row: Row): Row | null => {
+    let shaped = kind === "estimate" || kind === "invoice" ? withCustomerName(ctx, row) : row;
+    if (kind === "room" && roomSummaries) shaped = roomSummary(shaped) as Row;
+    return present(viewer, kind, shaped);
+  };
+  const kinds = Object.keys(visibility);
+  // A staff account gets whole records only of the kinds its permissions open...
+  for (const kind of kinds) {
+    records[kind] = [];
+    if (!kindAllowed(viewer, kind)) continue;
     for (const row of ctx.store.all(kind)) {
       if (!rowVisible(viewer, kind, row)) continue;
-      let shaped = kind === "estimate" || kind === "invoice" ? withCustomerName(ctx, row) : row;
-      if (kind === "room" && roomSummaries) shaped = roomSummary(shaped) as Row;
-      const sent = present(viewer, kind, shaped);
-      if (sent) rows.push(sent);
+      const sent = shape(kind, row);
+      if (sent) records[kind].push(sent);
     }
-    records[kind] = rows;
+  }
+  // ...and of the others only the few fields its pages show about the records it does get.
+  const wanted: Record<string, Set<string>> = { job: new Set(), property: new Set(), customer: new Set() };
+  const note = (row: Row) => {
+    if (row.job_id) wanted.job.add(String(row.job_id));
+    if (row.property_id) wanted.property.add(String(row.property_id));
+    if (row.customer_id) wanted.customer.add(String(row.customer_id));
+  };
+  for (const kind of kinds) for (const row of records[kind]) note(row);
+  for (const kind of ["job", "property", "customer"]) {
+    const linked = visibility[kind].linked;
+    if (kindAllowed(viewer, kind) || !linked) continue;
+    for (const id of wanted[kind]) {
+      const row = ctx.store.get(kind, id);
+      if (!row || !rowVisible(viewer, kind, row)) continue;
+      const picked = Object.fromEntries(linked.filter((key) => key in row).map((key) => [key, row[key]])) as Row;
+      records[kind].push(picked);
+      if (kind === "job") note(picked);
+    }
   }
   return records;
 }

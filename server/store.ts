@@ -3,7 +3,16 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { type Accounts, HttpError, type Row, type Store, type StoredSession, type StoredUser } from "./types.ts";
+import {
+  type Accounts,
+  HttpError,
+  type RequestClaim,
+  type Row,
+  type Store,
+  type StoredRequest,
+  type StoredSession,
+  type StoredUser,
+} from "./types.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS records (
@@ -26,10 +35,12 @@ CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, purpose TEXT NOT NULL, data TEXT NOT NULL, expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
-CREATE TABLE IF NOT EXISTS idempotency (
-  user_id TEXT NOT NULL, request_id TEXT NOT NULL, answer TEXT NOT NULL, created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, request_id)
+CREATE TABLE IF NOT EXISTS request_answers (
+  user_id TEXT NOT NULL, scope TEXT NOT NULL, request_id TEXT NOT NULL, digest TEXT NOT NULL,
+  state TEXT NOT NULL, answer TEXT, created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope, request_id)
 );
+CREATE INDEX IF NOT EXISTS request_answers_age ON request_answers (created_at);
 `;
 
 /** A hex SHA-256 digest: secrets (session ids, account tokens) are kept only this way. */
@@ -116,8 +127,17 @@ export class SqliteStore implements Store, Accounts {
       putToken: p("INSERT INTO tokens (token_hash, purpose, data, expires_at) VALUES (?, ?, ?, ?)"),
       token: p("SELECT * FROM tokens WHERE token_hash = ? AND purpose = ?"),
       useToken: p("UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL"),
-      replay: p("SELECT answer FROM idempotency WHERE user_id = ? AND request_id = ?"),
-      remember: p("INSERT INTO idempotency (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)"),
+      requestAnswer: p(
+        "SELECT digest, state, answer, created_at FROM request_answers WHERE user_id = ? AND scope = ? AND request_id = ?",
+      ),
+      claimRequest: p(
+        "INSERT OR IGNORE INTO request_answers (user_id, scope, request_id, digest, state, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      ),
+      finishRequest: p(
+        "UPDATE request_answers SET state = ?, answer = ? WHERE user_id = ? AND scope = ? AND request_id = ?",
+      ),
+      dropRequest: p("DELETE FROM request_answers WHERE user_id = ? AND scope = ? AND request_id = ?"),
+      dropRequestsBefore: p("DELETE FROM request_answers WHERE created_at < ?"),
     };
   }
 
@@ -158,10 +178,14 @@ export class SqliteStore implements Store, Accounts {
     return this.get(kind, id)!;
   }
 
-  update(kind: string, id: string, fields: Record<string, any>, version?: unknown): Row {
+  update(kind: string, id: string, fields: Record<string, any>, ...checked: [version?: unknown]): Row {
     const current = this.get(kind, id);
     if (!current) throw new HttpError(404, "This record no longer exists.", "not_found");
-    if (version !== undefined && Number(version) !== current.version) {
+    // A version slot that is present but empty is an edit that forgot its version: never a silent overwrite.
+    if (
+      checked.length > 0 &&
+      (typeof checked[0] === "boolean" || Number(checked[0] ?? Number.NaN) !== current.version)
+    ) {
       throw new HttpError(409, "This record changed since you opened it. Reload it and try again.", "stale_version");
     }
     const merged = { ...current, ...fields };
@@ -300,12 +324,30 @@ export class SqliteStore implements Store, Accounts {
     return JSON.parse(r.data);
   }
 
-  replay(userId: string, requestId: string): { answer: any } | undefined {
-    const r = this.q.replay.get(userId, requestId) as { answer: string } | undefined;
-    return r ? { answer: JSON.parse(r.answer) } : undefined;
+  requestAnswer(userId: string, scope: string, requestId: string): StoredRequest | undefined {
+    return this.q.requestAnswer.get(userId, scope, requestId) as StoredRequest | undefined;
   }
 
-  rememberAnswer(userId: string, requestId: string, answer: unknown): void {
-    this.q.remember.run(userId, requestId, JSON.stringify(answer ?? null), Date.now());
+  claimRequest(key: RequestClaim, state: StoredRequest["state"], answer: string | null): boolean {
+    const { userId, scope, requestId, digest, at } = key;
+    return this.q.claimRequest.run(userId, scope, requestId, digest, state, answer, at).changes === 1;
+  }
+
+  finishRequest(
+    userId: string,
+    scope: string,
+    requestId: string,
+    state: StoredRequest["state"],
+    answer: string | null,
+  ) {
+    this.q.finishRequest.run(state, answer, userId, scope, requestId);
+  }
+
+  dropRequest(userId: string, scope: string, requestId: string): void {
+    this.q.dropRequest.run(userId, scope, requestId);
+  }
+
+  dropRequestsBefore(at: number): void {
+    this.q.dropRequestsBefore.run(at);
   }
 }

@@ -37,8 +37,12 @@ export interface Store {
   get(kind: string, id: string): Row | undefined;
   /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
   insert(kind: string, fields: Record<string, any>): Row;
-  /** Merges fields; refuses with 409 when `version` is given and is not the stored one. Version rises by one. */
-  update(kind: string, id: string, fields: Record<string, any>, version?: unknown): Row;
+  /**
+   * Merges fields; the version rises by one. An edit from a request passes the version it was made on as the
+   * fourth argument and is refused with 409 unless it is the stored one (a missing one included); only the
+   * server's own internal updates leave the argument out.
+   */
+  update(kind: string, id: string, fields: Record<string, any>, ...version: [version?: unknown]): Row;
   remove(kind: string, id: string): void;
   /** Runs the function in one transaction: all or nothing. */
   tx<T>(fn: () => T): T;
@@ -99,9 +103,32 @@ export interface Accounts {
   putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
   /** Uses a token once: its data, or nothing when unknown, used or expired. */
   takeToken(tokenHash: string, purpose: string, now: number): Record<string, any> | undefined;
-  replay(userId: string, requestId: string): { answer: any } | undefined;
-  rememberAnswer(userId: string, requestId: string, answer: unknown): void;
+  /** What is kept of an account's request id within a scope (an action or endpoint name). */
+  requestAnswer(userId: string, scope: string, requestId: string): StoredRequest | undefined;
+  /** Stores the first row for the key; false when one exists already. */
+  claimRequest(key: RequestClaim, state: StoredRequest["state"], answer: string | null): boolean;
+  finishRequest(
+    userId: string,
+    scope: string,
+    requestId: string,
+    state: StoredRequest["state"],
+    answer: string | null,
+  ): void;
+  dropRequest(userId: string, scope: string, requestId: string): void;
+  /** Forgets every kept request older than the instant (epoch ms). */
+  dropRequestsBefore(at: number): void;
 }
+
+/** A kept request: `pending` while its work runs, `done` with its JSON answer, `too_large` without one. */
+export type StoredRequest = {
+  digest: string;
+  state: "pending" | "done" | "too_large";
+  answer: string | null;
+  /** Epoch milliseconds. */
+  created_at: number;
+};
+
+export type RequestClaim = { userId: string; scope: string; requestId: string; digest: string; at: number };
 
 export type ServerConfig = {
   transport: "standalone" | "frappe";
@@ -110,6 +137,10 @@ export type ServerConfig = {
   faults: boolean;
   /** The server's own address once it listens; the stand-in public website lives below it. */
   origin?: string;
+  /** Marks the session cookie `Secure` (behind https). */
+  secureCookie?: boolean;
+  /** Days a committed request's answer is kept for replay (7 when unset). */
+  requestRetentionDays?: number;
 };
 
 /** What a handler knows of the request it serves. */
@@ -154,6 +185,8 @@ export type EndpointRequest = {
   session?: { tokenHash: string; id: string; csrf: string };
   /** Adds a `Set-Cookie` header to the answer. */
   setCookie?(cookie: string): void;
+  /** The peer's network address, for the sign-in throttle. */
+  source?: string;
 };
 
 export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;

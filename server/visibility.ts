@@ -19,6 +19,13 @@ export type KindRule = {
   client?: (row: Row) => Row | null;
   /** Kinds that never reach a client at all. */
   staffOnly?: boolean;
+  /** The permission a staff account needs to receive the kind's rows (the same one its pages ask for). */
+  permission?: string;
+  /**
+   * Without the permission, a staff account still gets these fields of the rows that the records it does
+   * receive point at (a work order's job name and address), never the whole record.
+   */
+  linked?: string[];
 };
 
 const isClient = (v: Viewer) => v.user.role === "client";
@@ -48,8 +55,9 @@ function assignedIds(v: Viewer, field: "customer_id" | "property_id"): Set<strin
   });
 }
 
-const byJob: KindRule = { visible: (row, v) => v.job(row.job_id) };
-const byInvoice: KindRule = { visible: (row, v) => v.sees("invoice", row.invoice_id) };
+const byJob = (permission: string): KindRule => ({ visible: (row, v) => v.job(row.job_id), permission });
+const byInvoice: KindRule = { visible: (row, v) => v.sees("invoice", row.invoice_id), permission: "billing.view" };
+const LINK_KEYS = ["id", "version", "created_at"];
 
 /** The rule table. A kind that is not listed here is never sent by the snapshot. */
 export const visibility: Record<string, KindRule> = {
@@ -59,6 +67,8 @@ export const visibility: Record<string, KindRule> = {
       if (v.user.scope === "assigned") return assignedIds(v, "customer_id").has(row.id);
       return true;
     },
+    permission: "jobs.view",
+    linked: [...LINK_KEYS, "name"],
   },
   property: {
     visible: (row, v) => {
@@ -66,26 +76,56 @@ export const visibility: Record<string, KindRule> = {
       if (v.user.scope === "assigned") return assignedIds(v, "property_id").has(row.id);
       return true;
     },
+    permission: "jobs.view",
+    linked: [...LINK_KEYS, "name", "address", "customer_id"],
   },
-  job: { visible: (row, v) => v.job(row.id) },
-  room: byJob,
+  job: {
+    visible: (row, v) => v.job(row.id),
+    permission: "jobs.view",
+    linked: [...LINK_KEYS, "name", "status", "customer_id", "property_id", "scheduled_at"],
+  },
+  room: byJob("jobs.view"),
   estimate: {
     visible: (row, v) => v.job(row.job_id) && !(isClient(v) && (row.status === "Draft" || row.status === "Approved")),
+    permission: "estimates.view",
   },
-  invoice: { visible: (row, v) => v.job(row.job_id) && !(isClient(v) && row.status === "Draft") },
+  invoice: {
+    visible: (row, v) => v.job(row.job_id) && !(isClient(v) && row.status === "Draft"),
+    permission: "billing.view",
+  },
   receipt: byInvoice,
   financial_adjustment: byInvoice,
-  message: { visible: (row, v) => v.job(row.job_id) && !(isClient(v) && row.internal) },
+  message: { visible: (row, v) => v.job(row.job_id) && !(isClient(v) && row.internal), permission: "messages" },
   attachment: {
     visible: (row, v) => {
       if (!row.job_id) return !isClient(v) && v.user.scope === "all";
       return v.job(row.job_id) && !(isClient(v) && !row.shared);
     },
+    permission: "files",
   },
-  catalog: {},
-  appointment: byJob,
-  work_order: { ...byJob, staffOnly: true },
+  // Rates, minimums and import keys are the business's own: the catalog page is staff-only.
+  catalog: { staffOnly: true, permission: "catalog.view" },
+  appointment: byJob("work_orders.view"),
+  work_order: { ...byJob("work_orders.view"), staffOnly: true },
 };
+
+/** Whether a staff account's permissions let it receive the kind's rows (clients follow their own rules). */
+export function kindAllowed(v: Viewer, kind: string): boolean {
+  const permission = visibility[kind]?.permission;
+  if (!permission || v.user.role !== "staff") return true;
+  return v.user.permissions.includes(permission);
+}
+
+/** Keys kept on the server only: `job.start`'s own replay key and author. */
+const SERVER_KEYS = ["start_request", "created_by"];
+
+/** The row without the keys that never leave the server. */
+export function withoutServerKeys(row: Row): Row {
+  if (!SERVER_KEYS.some((key) => key in row)) return row;
+  const out: Record<string, any> = { ...row };
+  for (const key of SERVER_KEYS) delete out[key];
+  return out as Row;
+}
 
 /** Whether the viewer may see the row under its kind's rule; unknown kinds are hidden. */
 export function rowVisible(v: Viewer, kind: string, row: Row | undefined): boolean {
@@ -97,9 +137,9 @@ export function rowVisible(v: Viewer, kind: string, row: Row | undefined): boole
 
 /** The row as this viewer may receive it: a client never gets internal notes or costs. */
 export function present(v: Viewer, kind: string, row: Row): Row | null {
-  if (!isClient(v)) return row;
+  if (!isClient(v)) return withoutServerKeys(row);
   const rule = visibility[kind];
-  const stripped = stripStaffFields(row);
+  const stripped = stripStaffFields(withoutServerKeys(row));
   return rule?.client ? rule.client(stripped) : stripped;
 }
 

@@ -1,6 +1,6 @@
 // `job.start`: the customer, property and job of a new job, created together or not at all.
 import { type Ctx, HttpError, type Row } from "../types.ts";
-import { canSee } from "../visibility.ts";
+import { canSee, withoutServerKeys } from "../visibility.ts";
 import { email, existing, text } from "./record-fields.ts";
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,100}$/;
@@ -19,7 +19,7 @@ function committed(ctx: Ctx, requestID: string): { customer: Row; property: Row;
   if (!job) return null;
   const customer = ctx.store.get("customer", job.customer_id);
   const property = ctx.store.get("property", job.property_id);
-  return customer && property ? { customer, property, job } : null;
+  return customer && property ? { customer, property, job: withoutServerKeys(job) } : null;
 }
 
 /** Creates whatever is new of customer, property and job; a repeated key answers the first records. */
@@ -80,6 +80,6 @@ export function jobStart(ctx: Ctx, payload: Record<string, any>) {
       start_request: requestID,
       created_by: ctx.user.id,
     });
-    return { customer, property, job };
+    return { customer, property, job: withoutServerKeys(job) };
   });
 }

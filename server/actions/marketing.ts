@@ -303,7 +303,15 @@ export const marketingActions = {
   },
 };
 
-/** The workspace photos the website may use: image files of jobs. */
+/** The workspace photos the website may use: image files shared to the portal, of jobs the account sees. */
 export function portalPhotos(ctx: Ctx): Row[] {
-  return ctx.store.all("attachment").filter((row) => String(row.mime || "").startsWith("image/"));
+  return ctx.store
+    .all("attachment")
+    .filter(
+      (row) =>
+        String(row.mime || "").startsWith("image/") &&
+        row.shared === true &&
+        !!row.job_id &&
+        ctx.jobVisible({ id: row.job_id } as Row),
+    );
 }

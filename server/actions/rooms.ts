@@ -182,8 +182,9 @@ export function roomSave(ctx: Ctx, payload: Record<string, any>): Row {
   if (id) {
     const current = store.get("room", id)!;
     if (current.job_id !== job.id) throw new HttpError(409, "This room belongs to another job.");
-    const version = payload.id ? payload.version : undefined;
-    return store.update("room", id, roomOfJob(store, fields, job), version);
+    const next = roomOfJob(store, fields, job);
+    // A second save of a room known only by its device id was made before the device learned any version.
+    return payload.id ? store.update("room", id, next, payload.version) : store.update("room", id, next);
   }
   const created = roomOfJob(store, fields, job);
   if (localID) created.local_id = localID;

@@ -1,5 +1,6 @@
 // `download/<kind>/<id>` (and the Frappe form `download?kind=&record_id=&statement=`): files and documents.
 
+import { SIGNING_KIND, signingFile, signingVisible } from "../actions/signing.ts";
 import { pdfDownloads } from "../pdf.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
 import { canSee } from "../visibility.ts";
@@ -41,16 +42,75 @@ export const downloadKinds: Record<string, DownloadBuilder> = {
   },
 };
 
-/** Answers one download after checking that the account may see the record. */
+const signingDownload =
+  (signed: boolean): DownloadBuilder =>
+  (ctx, row) => {
+    const name = `${String(row.title || "document").replace(/[^\w.-]+/g, "_")}${signed ? "-signed" : ""}.pdf`;
+    return {
+      raw: true,
+      headers: { "Content-Type": "application/pdf", "Content-Disposition": disposition("inline", name) },
+      body: signingFile(row as never, signed, ctx.store),
+    };
+  };
+
+/** Download kinds whose rows are stored under another kind, with their own visibility rule. */
+const ownRows: Record<string, { kind: string; visible: (ctx: Ctx, row: any) => boolean; build: DownloadBuilder }> = {
+  signature: { kind: SIGNING_KIND, visible: signingVisible, build: signingDownload(true) },
+  "signature-original": { kind: SIGNING_KIND, visible: signingVisible, build: signingDownload(false) },
+};
+
+/** The permission a staff account needs for each kind, as the actions on those records ask. */
+export const downloadPermissions: Record<string, string> = {
+  estimate: "estimates.view",
+  invoice: "billing.view",
+  receipt: "billing.view",
+  attachment: "files",
+  work_order: "work_orders.view",
+};
+
+const NOT_AVAILABLE = "This download is not available.";
+
+/** Refuses a download the account's permissions do not cover, before anything is built. */
+function requireDownload(ctx: Ctx, kind: string, row: Record<string, any>): void {
+  if (ctx.user.role === "client") {
+    // Work orders stay with staff; a client's files are only the shared ones of its own jobs.
+    if (kind === "work_order" || (kind === "attachment" && (!row.job_id || !row.shared))) {
+      throw new HttpError(404, NOT_AVAILABLE, "not_found");
+    }
+    return;
+  }
+  const permission = downloadPermissions[kind];
+  // A kind without a row here is refused to staff, so a new kind cannot slip past this check.
+  if (!permission || !ctx.can(permission)) {
+    throw new HttpError(403, "Your account does not have access to this action.", "forbidden");
+  }
+}
+
+/** Answers one download after checking that the account may see the record and holds its permission. */
 export async function download(ctx: Ctx | null, req: EndpointRequest) {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
   const kind = req.rest[0] ?? req.query.get("kind") ?? "";
   const id = req.rest[1] ?? req.query.get("record_id") ?? "";
   const statement = req.query.get("statement") === "true";
+  const own = Object.hasOwn(ownRows, kind) ? ownRows[kind] : undefined;
+  if (own) {
+    const row = ctx.store.get(own.kind, id);
+    if (!row || !own.visible(ctx, row)) throw new HttpError(404, "This download is not available.", "not_found");
+    const answer = await own.build(ctx, row, false);
+    return {
+      ...answer,
+      headers: { "Cache-Control": "private, no-store", "Content-Security-Policy": "sandbox", ...answer.headers },
+    };
+  }
   const build = Object.hasOwn(downloadKinds, kind) ? downloadKinds[kind] : undefined;
-  if (!build) throw new HttpError(404, "This download is not available.", "not_found");
+  if (!build) throw new HttpError(404, NOT_AVAILABLE, "not_found");
   const row = ctx.store.get(kind, id);
-  if (!row || !canSee(ctx, kind, row)) throw new HttpError(404, "This download is not available.", "not_found");
+  if (!row || !canSee(ctx, kind, row)) throw new HttpError(404, NOT_AVAILABLE, "not_found");
+  requireDownload(ctx, kind, row);
   const answer = await build(ctx, row, statement);
-  return { ...answer, headers: { "Cache-Control": "private, no-store", ...answer.headers } };
+  // A file shown in the page runs nothing and reaches nothing, whatever it holds.
+  return {
+    ...answer,
+    headers: { "Cache-Control": "private, no-store", "Content-Security-Policy": "sandbox", ...answer.headers },
+  };
 }

@@ -15,7 +15,8 @@ export function portalSync(ctx: Ctx | null, req: EndpointRequest) {
 
 /** The portal sync switch and the visible customers' sync states, for staff snapshots. */
 export function portalSyncSnapshot(ctx: Ctx, snapshot: Record<string, any>): void {
-  if (ctx.user.role === "client") return;
+  // The map names customers: only for accounts that may see customers.
+  if (!ctx.can("jobs.view")) return;
   snapshot.portal_sync_enabled = ctx.store.setting<boolean>("portal_sync_enabled", false) === true;
   const map = ctx.store.setting<Record<string, string>>("portal_sync", {});
   const visible: Record<string, string> = {};

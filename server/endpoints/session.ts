@@ -1,6 +1,13 @@
 // Sign-in, sign-out and the account links: `me`, `login`, `logout`, `invite/accept`, `account/token/accept`.
-import { DUMMY_HASH, hashPassword, passwordProblem, verifyPassword } from "../passwords.ts";
-import { CLEAR_COOKIE, startSession } from "../session.ts";
+import {
+  dummyHash,
+  hashPasswordAsync,
+  needsRehash,
+  PASSWORD_MAX,
+  passwordProblem,
+  verifyPassword,
+} from "../passwords.ts";
+import { clearCookie, startSession } from "../session.ts";
 import { throttleFailure, throttleReset, throttleWait } from "../throttle.ts";
 import { takeToken } from "../tokens.ts";
 import { type Accounts, type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
@@ -16,31 +23,40 @@ export function me(ctx: Ctx | null, req: EndpointRequest) {
 }
 
 /** The account for an email and password, after the throttle; one refusal text for every wrong pair. */
-export async function checkCredentials(store: Accounts, rawEmail: unknown, rawPassword: unknown): Promise<StoredUser> {
+export async function checkCredentials(
+  store: Accounts,
+  rawEmail: unknown,
+  rawPassword: unknown,
+  source = "",
+): Promise<StoredUser> {
   const email = typeof rawEmail === "string" ? rawEmail.trim().toLowerCase() : "";
   const password = typeof rawPassword === "string" ? rawPassword : "";
   if (!email || !password) throw new HttpError(400, LOGIN_FAILED);
-  if (throttleWait(email) > 0) {
+  // No password longer than the rule allows was ever set, so it is refused without the cost of hashing it.
+  if (password.length > PASSWORD_MAX || email.length > 320) throw new HttpError(400, LOGIN_FAILED);
+  if (throttleWait(source, email) > 0) {
     throw new HttpError(429, "Too many sign-in attempts. Wait a minute, then try again.", "throttled");
   }
   const stored = store.userByEmail(email);
   // An unknown address is compared against a dummy hash so that it takes as long as a wrong password.
-  const ok = await verifyPassword(password, stored?.password_hash ?? DUMMY_HASH);
+  const ok = await verifyPassword(password, stored?.password_hash ?? (await dummyHash()));
   if (!stored || !ok || stored.active === false) {
-    throttleFailure(email);
+    throttleFailure(source, email);
     throw new HttpError(401, LOGIN_FAILED);
   }
-  throttleReset(email);
+  throttleReset(source, email);
+  // A hash made with older parameters is made again now that the password is at hand.
+  if (needsRehash(stored.password_hash)) store.setPassword(stored.id, await hashPasswordAsync(password));
   return stored;
 }
 
 /** Checks the email and password and starts a session. */
 export async function login(_ctx: Ctx | null, req: EndpointRequest) {
   const store = req.store;
-  const stored = await checkCredentials(store, req.body.email, req.body.password);
+  const stored = await checkCredentials(store, req.body.email, req.body.password, req.source ?? "");
   if (req.session) store.dropSession(req.session.tokenHash);
   const agent = String(req.headers["user-agent"] ?? "");
-  const { cookie, csrf } = startSession(store, stored, req.body.remember !== false, agent);
+  const { cookie, csrf } = startSession(store, stored, req.body.remember !== false, agent, req.config);
   req.setCookie?.(cookie);
   return { csrf, user: publicUser(store, stored) };
 }
@@ -49,15 +65,16 @@ export async function login(_ctx: Ctx | null, req: EndpointRequest) {
 export function logout(_ctx: Ctx | null, req: EndpointRequest) {
   const store = req.store;
   if (req.session) store.dropSession(req.session.tokenHash);
-  req.setCookie?.(CLEAR_COOKIE);
+  req.setCookie?.(clearCookie(req.config));
   return { ok: true };
 }
 
 /** Creates the invited account with the chosen password. */
-export function inviteAccept(_ctx: Ctx | null, req: EndpointRequest) {
+export async function inviteAccept(_ctx: Ctx | null, req: EndpointRequest) {
   const store = req.store;
   const problem = passwordProblem(req.body.password);
   if (problem) throw new HttpError(400, problem);
+  const passwordHash = await hashPasswordAsync(req.body.password);
   return store.tx(() => {
     const invite = takeToken(store, "invite", req.body.token);
     if (!invite) throw new HttpError(400, LINK_FAILED, "invalid_token");
@@ -67,7 +84,7 @@ export function inviteAccept(_ctx: Ctx | null, req: EndpointRequest) {
     store.insertUser({
       ...fields,
       email: String(email),
-      password_hash: hashPassword(req.body.password),
+      password_hash: passwordHash,
       active: true,
     });
     return { ok: true };
@@ -75,15 +92,16 @@ export function inviteAccept(_ctx: Ctx | null, req: EndpointRequest) {
 }
 
 /** Sets the password of an activation or reset link's account and ends its other sessions. */
-export function tokenAccept(_ctx: Ctx | null, req: EndpointRequest) {
+export async function tokenAccept(_ctx: Ctx | null, req: EndpointRequest) {
   const store = req.store;
   const problem = passwordProblem(req.body.password);
   if (problem) throw new HttpError(400, problem);
+  const passwordHash = await hashPasswordAsync(req.body.password);
   return store.tx(() => {
     const link = takeToken(store, "account", req.body.token);
     const user = link ? store.userById(String(link.user_id)) : undefined;
     if (!user) throw new HttpError(400, LINK_FAILED, "invalid_token");
-    store.setPassword(user.id, hashPassword(req.body.password));
+    store.setPassword(user.id, passwordHash);
     if (link?.activate) store.updateUser(user.id, { active: true });
     store.dropOtherSessions(user.id);
     return { ok: true };

@@ -1,6 +1,6 @@
 // `upload`: one job file or template reference, kept in the database with its `attachment` row.
 import { resolveRoomId } from "../actions/rooms.ts";
-import { once, requestIdOf } from "../idempotency.ts";
+import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { newId } from "../store.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
@@ -14,7 +14,8 @@ export function upload(ctx: Ctx | null, req: EndpointRequest) {
   const client = ctx.user.role === "client";
   if (!client) ctx.require("files");
   const requestId = requestIdOf(req.headers["x-field-request-id"], req.body.request_id);
-  return once(ctx, requestId, () => {
+  const details = { ...req.body, files: req.files.map((f) => [f.field, f.filename, f.mime, f.data]) };
+  return once(ctx, requestKey("upload", requestId, details), () => {
     const file = req.files.find((f) => f.field === "file");
     if (!file) throw new HttpError(400, "Choose a file to upload.");
     if (file.data.length > UPLOAD_LIMIT) throw new HttpError(413, UPLOAD_TOO_LARGE, "too_large");

@@ -78,11 +78,13 @@ export const seedAccounts = [
 /** Writes the account types and accounts, all with the one seed password. */
 export function seedAccountsInto(store: SqliteStore, password: string): void {
   for (const type of accountTypes) store.insert("account_type", { ...type, name: t(type.name) });
+  // One hash for the one demo password: hashing is deliberately slow.
+  const passwordHash = hashPassword(password);
   for (const account of seedAccounts) {
     store.insertUser({
       ...account,
       name: t(account.name),
-      password_hash: hashPassword(password),
+      password_hash: passwordHash,
       active: true,
       phone: "",
       timezone: "America/Detroit",

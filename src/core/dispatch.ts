@@ -21,10 +21,24 @@ const coreActions = {
   "copy-link": () => copyLink(),
 };
 
+/** The address to open when it is a web address (`http:` or `https:`), else nothing. */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== "string" || !url) return null;
+  try {
+    const parsed = new URL(url, location.href);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
 async function erpnextOpen(id: string): Promise<void> {
   const answer = await request("erpnext/open", { destination: id || "erpnext" });
-  if (nativeAndroid()) await nativeCall("OfflineVault", "openErpNext", { key: "erpnext", url: answer?.url });
-  else location.assign(answer?.url);
+  // Only a web address is followed: a `javascript:` or other scheme would run or open something else.
+  const url = webAddress(answer?.url);
+  if (!url) throw new Error("ERPNext did not return a web address to open.");
+  if (nativeAndroid()) await nativeCall("OfflineVault", "openErpNext", { key: "erpnext", url });
+  else location.assign(url);
 }
 
 /** Runs an action; fails with a message meant for the user. */

@@ -199,7 +199,10 @@ export function endSession(reason?: string): void {
 /** Signs out: the Frappe site's own sign-out, or the server's, announced to the other windows. */
 export async function signOut(): Promise<void> {
   if (config.frappeMode) {
-    location.assign("/api/method/logout");
+    // The site signs out only on a POST that carries the session's token; the sign-in page follows.
+    const headers = { "X-Frappe-CSRF-Token": state.csrf || "", Accept: "application/json" };
+    await fetch("/api/method/logout", { method: "POST", credentials: "same-origin", headers }).catch(() => undefined);
+    location.assign("/login");
     return;
   }
   await request("logout", {});

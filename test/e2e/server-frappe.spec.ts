@@ -33,7 +33,9 @@ test("the Frappe sign-in page signs in, returns to the workspace, and sign-out c
   await page.getByRole("button", { name: "Update" }).click();
   await expect(page.getByRole("status")).toHaveText("Password updated.");
 
+  // Opening the sign-out address only asks; the form's post with the session's token signs out.
   await page.goto(`${frappe.url}/api/method/logout`);
+  await page.getByRole("button", { name: "Log out" }).click();
   await expect(page).toHaveURL(`${frappe.url}/login`);
   await page.goto(`${frappe.url}/app`);
   await expect(page).toHaveURL(`${frappe.url}/login?redirect-to=%2Fapp`);

@@ -97,6 +97,22 @@ describe("dispatcher edge cases", () => {
     expect(sent).toEqual([{ destination: "erpnext" }, { destination: "Sales Invoice/SI-1" }]);
   });
 
+  it.each(["javascript:alert(1)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd", ""])(
+    "follows only a web address from ERPNext, never %j",
+    async (url) => {
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async () => new Response(JSON.stringify({ url }))),
+      );
+      const assign = vi.fn();
+      vi.stubGlobal("location", { ...location, assign, href: "https://work.example.test/workspace" });
+      await expect(handleAction("erpnext-open", "", el) as Promise<void>).rejects.toThrow(
+        "ERPNext did not return a web address to open.",
+      );
+      expect(assign).not.toHaveBeenCalled();
+    },
+  );
+
   it("runs a pending action once however often its control is clicked", async () => {
     const { installDispatch } = await import("../../../src/core/dispatch.ts");
     installDispatch();

@@ -21,10 +21,11 @@ actions["test.bump"] = {
 };
 actions["test.async"] = {
   async handler(ctx) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await new Promise((resolve) => setTimeout(resolve, 5));
     return ctx.store.tx(() => ctx.store.insert("counter", {}));
   },
 };
+actions["test.big"] = { handler: () => ({ text: "x".repeat(300 * 1024) }) };
 
 let app: Harness;
 let office: Session;
@@ -63,10 +64,11 @@ describe("the action endpoint", () => {
 describe("request-id replay", () => {
   test("a repeated id gets the first committed answer back, before the version check", async () => {
     const before = total();
-    const first = await app.action(office, "test.bump", { amount: 5, request_id: "r-1" });
+    const version = app.store.get("counter", "c1")?.version ?? 1;
+    const first = await app.action(office, "test.bump", { amount: 5, version, request_id: "r-1" });
     expect(first.status).toBe(200);
     // The same request again would now be stale (its version is gone), yet it answers as the first did.
-    const again = await app.action(office, "test.bump", { amount: 5, version: 1, request_id: "r-1" });
+    const again = await app.action(office, "test.bump", { version, amount: 5, request_id: "r-1" });
     expect(again).toEqual(first);
     expect(total()).toBe(before + 5);
   });
@@ -95,5 +97,107 @@ describe("request-id replay", () => {
     const viewer = await app.signIn("viewer@quillary.test");
     await app.action(office, "test.bump", { amount: 1, request_id: "r-4" });
     expect((await app.action(viewer, "test.bump", { amount: 1, request_id: "r-4" })).status).toBe(403);
+  });
+});
+
+describe("request ids are bound to their action and payload", () => {
+  test("an id reused on another action runs that action, and replays neither answer across", async () => {
+    const before = total();
+    await app.action(office, "test.bump", { amount: 1, request_id: "cross-1" });
+    const other = await app.action(office, "test.async", { request_id: "cross-1" });
+    expect(other.status).toBe(200);
+    expect(other.data.id).toMatch(/^counter-/);
+    expect(total()).toBe(before + 1);
+  });
+
+  test("a committed id sent back with another payload is refused with a clear text", async () => {
+    await app.action(office, "test.bump", { amount: 1, request_id: "changed-1" });
+    const changed = await app.action(office, "test.bump", { amount: 9, request_id: "changed-1" });
+    expect(changed).toEqual({
+      status: 422,
+      data: {
+        error: "This request was already completed with other details. Reload to see the result.",
+        code: "request_reused",
+      },
+    });
+  });
+
+  test("a payment's id sent back with other details answers the payment's own text", async () => {
+    const payment = {
+      invoice_id: "inv-1",
+      amount_cents: 100,
+      method: "check",
+      reference: "1",
+      confirmed: true,
+      request_id: "pay-x",
+    };
+    const first = await app.action(owner, "payment.record", payment);
+    expect(first.status).toBe(200);
+    expect(await app.action(owner, "payment.record", payment)).toEqual(first);
+    const other = await app.action(owner, "payment.record", { ...payment, amount_cents: 200 });
+    expect(other.status).toBe(422);
+    expect(other.data.error).toBe("This payment was already recorded. Reload to see it.");
+  });
+
+  test("ten parallel async sends with one id make one row and all answer it", async () => {
+    const before = app.store.all("counter").length;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => app.action(office, "test.async", { request_id: "par-1" })),
+    );
+    expect(app.store.all("counter").length).toBe(before + 1);
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
+  });
+
+  test("reads are never kept, and answers expire after the retention window", async () => {
+    const count = () => (app.store.db.prepare("SELECT COUNT(*) AS n FROM request_answers").get() as any).n;
+    const before = count();
+    for (let i = 0; i < 5; i++) await app.action(office, "bootstrap", { request_id: `read-${i}` });
+    expect(count()).toBe(before);
+    const sent = { amount: 1, request_id: "old-1" };
+    await app.action(office, "test.bump", sent);
+    const at = Date.now() - 8 * 86_400_000;
+    app.store.db.prepare("UPDATE request_answers SET created_at = ? WHERE request_id = 'old-1'").run(at);
+    const running = total();
+    expect((await app.action(office, "test.bump", sent)).status).toBe(200);
+    expect(total()).toBe(running + 1);
+  });
+
+  test("an answer too large to keep is not run again on replay", async () => {
+    expect((await app.action(office, "test.big", { request_id: "big-1" })).status).toBe(200);
+    const again = await app.action(office, "test.big", { request_id: "big-1" });
+    expect(again.status).toBe(409);
+    const row = app.store.db.prepare("SELECT answer FROM request_answers WHERE request_id = 'big-1'").get() as any;
+    expect(row.answer).toBeNull();
+  });
+});
+
+describe("an edit without its version", () => {
+  const STALE = "This record changed since you opened it. Reload it and try again.";
+
+  test.each([
+    ["customer.save", { id: "cust-3", name: "No version" }],
+    ["job.save", { id: "job-5", name: "No version", status: "Planning" }],
+    ["attachment.share", { id: "att-2", shared: false }],
+  ])("%s is refused as stale and changes nothing", async (name, payload) => {
+    const kind = name.split(".")[0] === "attachment" ? "attachment" : name.split(".")[0];
+    const before = app.store.get(kind, String(payload.id))!;
+    const answer = await app.action(owner, name, payload);
+    expect(answer.status).toBe(409);
+    expect(answer.data.error).toBe(STALE);
+    expect(app.store.get(kind, String(payload.id))!.version).toBe(before.version);
+  });
+
+  test("twenty parallel saves without a version are all refused; with it, exactly one wins", async () => {
+    const blind = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => app.action(office, "customer.save", { id: "cust-4", name: `Blind ${i}` })),
+    );
+    expect(blind.every((a) => a.status === 409)).toBe(true);
+    const version = app.store.get("customer", "cust-4")!.version;
+    const raced = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        app.action(office, "customer.save", { id: "cust-4", version, name: `R ${i}` }),
+      ),
+    );
+    expect(raced.filter((a) => a.status === 200)).toHaveLength(1);
   });
 });

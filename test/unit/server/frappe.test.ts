@@ -62,10 +62,20 @@ describe("Frappe mode", () => {
     expect(await wrong.text()).toContain("Email or password is incorrect.");
   });
 
-  test("sign-out ends the session and goes to the sign-in page", async () => {
+  test("sign-out is a POST with the session's token: a link or a forged form signs nobody out", async () => {
     const session = await app.signIn("office@quillary.test");
-    const out = await app.get("/api/method/logout", { headers: { cookie: session.cookie } });
-    expect(out.status).toBe(302);
+    const cookie = { cookie: session.cookie };
+    const asked = await app.get("/api/method/logout", { headers: cookie });
+    expect(asked.status).toBe(200);
+    expect(await asked.text()).toContain('name="csrf_token"');
+    const forged = await app.get("/api/method/logout", { method: "POST", headers: cookie });
+    expect(forged.status).toBe(403);
+    expect((await app.send("me", undefined, { session })).status).toBe(200);
+    const out = await app.get("/api/method/logout", {
+      method: "POST",
+      headers: { ...cookie, "X-Frappe-CSRF-Token": session.csrf },
+    });
+    expect(out.status).toBe(303);
     expect(out.headers.get("location")).toBe("/login");
     expect((await app.send("me", undefined, { session })).status).toBe(401);
   });

@@ -1,6 +1,7 @@
 // An in-process development server on a free port with a fresh in-memory database, for server tests.
 import type { AddressInfo } from "node:net";
 import { createApp } from "../../../server/http.ts";
+import { setHashCost } from "../../../server/passwords.ts";
 import { seed } from "../../../server/seed/index.ts";
 import { SqliteStore } from "../../../server/store.ts";
 import type { ServerConfig } from "../../../server/types.ts";
@@ -8,6 +9,9 @@ import type { ServerConfig } from "../../../server/types.ts";
 export const PASSWORD = "correct horse battery staple";
 // The day the seeded times are written around, so every test sees the same calendar.
 export const SEED_DAY = "2026-01-19";
+
+// Hundreds of sign-ins per file: a lower cost keeps them quick (the sign-in tests check the real one).
+setHashCost(2 ** 12);
 
 export type Session = { cookie: string; csrf: string };
 export type Harness = Awaited<ReturnType<typeof startApp>>;

@@ -107,7 +107,8 @@ describe("what a client sees", () => {
     const text = JSON.stringify(data.records);
     expect(text).not.toMatch(/internal_notes|cost_cents/);
     expect(data.records.estimate[0].lines.length).toBeGreaterThan(0);
-    expect(data.records.catalog.length).toBeGreaterThan(0);
+    // Rates, minimums and import keys are staff-only.
+    expect(data.records.catalog).toEqual([]);
   });
 
   test("the second client gets their own grants and none of the first client's rows", async () => {
@@ -138,7 +139,9 @@ describe("what staff of assigned scope see", () => {
     expect(ids(r.customer)).toEqual(["cust-1"]);
     expect(ids(r.property)).toEqual(["prop-1", "prop-2"]);
     expect(ids(r.work_order)).toEqual(["wo-1"]);
-    expect(ids(r.estimate)).toEqual(["est-1", "est-road"]);
+    // Crew hold neither estimates.view nor billing.view.
+    expect(r.estimate).toEqual([]);
+    expect(r.invoice).toEqual([]);
     expect(ids(r.message)).toEqual(["msg-1", "msg-2"]);
     // Staff keep internal notes.
     expect(r.job[0].internal_notes).toBeTruthy();
