@@ -54,6 +54,8 @@ export interface Store {
   setSetting(key: string, value: unknown): void;
   putBlob(id: string, data: Buffer, mime: string): void;
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
+  /** A number that changes with every write of records, settings, blobs or accounts (absent: unknown). */
+  dataVersion?(): number;
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */

@@ -3,6 +3,7 @@ import { config } from "./config.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
+import { keepRowAcross } from "./row-slices.ts";
 import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
 import { $, $$, esc, icon, route } from "./view.ts";
@@ -11,6 +12,14 @@ export { removeNativeNavigation, renderNativeNavigation } from "./native-navigat
 export { activeSection, navigationLists, pageLabel } from "./navigation.ts";
 
 const NARROW = "(max-width: 700px)";
+// The search redraws after a short pause in typing, not on every key.
+export const SEARCH_PAUSE_MS = 180;
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+function stopSearchRedraw(): void {
+  if (searchTimer !== undefined) clearTimeout(searchTimer);
+  searchTimer = undefined;
+}
 
 /** True on a viewport of 700 px or less. */
 export function isNarrow(): boolean {
@@ -202,9 +211,14 @@ ${topBar(label)}
 ${modeStrip()}
 <main id="content" class="content" tabindex="-1"></main>
 </div></div>`;
+  stopSearchRedraw();
   $<HTMLInputElement>("#global-search")?.addEventListener("input", (event) => {
     state.search = (event.target as HTMLInputElement).value;
-    renderContent();
+    stopSearchRedraw();
+    searchTimer = setTimeout(() => {
+      searchTimer = undefined;
+      keepRowAcross(renderContent);
+    }, SEARCH_PAUSE_MS);
   });
   document.title = `${label} | ${business}`;
   state.navigationCollapsed = storedCollapsed();

@@ -3,7 +3,7 @@ import { type Row, state } from "./state.ts";
 
 // Lookups keep one index per record list: a list replaced by a reload or a partial write
 // (a new array) gets a fresh index, so no call re-sorts or re-scans the snapshot.
-type Index = { length: number; sorted: Row[]; byId: Map<string, Row> };
+type Index = { length: number; sorted: Row[]; ids: Map<string, Row> | null };
 const indexes = new WeakMap<Row[], Index>();
 const NEWEST_FIRST = new Set(["customer", "job", "room"]);
 const EMPTY: Row[] = [];
@@ -28,13 +28,19 @@ function indexOf(kind: string): Index | null {
   if (!Array.isArray(list)) return null;
   let index = indexes.get(list);
   if (!index || index.length !== list.length) {
-    const byId = new Map<string, Row>();
-    const sorted = NEWEST_FIRST.has(kind) ? newestFirst(list) : list;
-    for (const row of sorted) if (!byId.has(row.id)) byId.set(row.id, row);
-    index = { length: list.length, sorted, byId };
+    // The id map waits for the first lookup by id: most lists are only drawn, never looked up.
+    index = { length: list.length, sorted: NEWEST_FIRST.has(kind) ? newestFirst(list) : list, ids: null };
     indexes.set(list, index);
   }
   return index;
+}
+
+function byId(index: Index): Map<string, Row> {
+  if (!index.ids) {
+    index.ids = new Map();
+    for (const row of index.sorted) if (!index.ids.has(row.id)) index.ids.set(row.id, row);
+  }
+  return index.ids;
 }
 
 /** Replaces one record list of the snapshot; its lookups are indexed afresh. */
@@ -61,7 +67,8 @@ export function records(kind: string): Row[] {
 export function record<K extends RecordKind>(kind: K, id: unknown): RecordKinds[K] | undefined;
 export function record(kind: string, id: unknown): Row | undefined;
 export function record(kind: string, id: unknown): Row | undefined {
-  const found = indexOf(kind)?.byId.get(id as string);
+  const index = indexOf(kind);
+  const found = index ? byId(index).get(id as string) : undefined;
   if (found || kind !== "room") return found;
   const snapshot: Row[] = state.building?.rooms_snapshot ?? [];
   return snapshot.find((room) => room.id === id);

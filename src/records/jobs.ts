@@ -2,6 +2,7 @@
 import { can, isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
@@ -21,14 +22,13 @@ function address(job: Job): string {
 /** The job table, or its empty state when there are no rows. */
 export function jobTable(rows: Row[]): string {
   if (!rows.length) return empty("No jobs yet", "Add a service property, then create its first job.");
-  const body = rows
-    .map(
-      (job) =>
-        `<tr><td><strong>${esc(job.name)}</strong><small class="sub">${esc(address(job))}</small></td>` +
-        `<td>${badge(job.status)}</td><td class="hide-narrow">${esc(date(nextAppointment(job)))}</td>` +
-        `<td><a class="button small" href="#/job/${esc(job.id)}" aria-label="Open ${esc(job.name)}">Open</a></td></tr>`,
-    )
-    .join("");
+  const body = rowSlices(
+    rows,
+    (job) =>
+      `<tr><td><strong>${esc(job.name)}</strong><small class="sub">${esc(address(job))}</small></td>` +
+      `<td>${badge(job.status)}</td><td class="hide-narrow">${esc(date(nextAppointment(job)))}</td>` +
+      `<td><a class="button small" href="#/job/${esc(job.id)}" aria-label="Open ${esc(job.name)}">Open</a></td></tr>`,
+  );
   return `<div class="table-card"><table class="records-table"><thead><tr><th scope="col">Project</th><th scope="col">Status</th><th scope="col" class="hide-narrow">Appointment</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 

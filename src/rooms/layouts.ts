@@ -9,7 +9,7 @@ import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } f
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
 import { floorArea, toPoints } from "./geometry.ts";
-import { layoutSVG, uprightPlanText } from "./plan.ts";
+import { layoutSVG } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
 export const IMPORT_LIMIT = 2 * 1024 * 1024;
@@ -236,7 +236,6 @@ export async function mountRoomLayout(id: string): Promise<void> {
     const editable = layoutEditable(record("job", id));
     const rooms: Row[] = Array.isArray(answer?.rooms) ? answer.rooms : [];
     body.innerHTML = `<div class="layout-body"><section class="layout-rooms"><h2>Rooms</h2>${roomList(rooms, job, editable)}</section><section class="layout-plans" aria-label="Floor plan">${layoutSVG(rooms)}</section></div>${editable ? transferBox(job) : ""}${floorPlanSources(job)}`;
-    uprightPlanText(body);
   } catch (error) {
     const body = document.getElementById("room-layout");
     if (ticket !== layoutRequest || !body?.isConnected) return;
