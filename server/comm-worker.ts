@@ -4,10 +4,13 @@
 // The simulated SMTP service decides by the recipient's address: a local part ending in "+bounce" is
 // refused ("failed"), one ending in "+timeout" loses the connection during the hand-over ("uncertain");
 // every other address is accepted ("submitted"). The test-only fault "mailbox" fails the next hand-over.
+
+import { wallLocal } from "../src/rules/wall-clock.ts";
 import { commSettings } from "./comm-store.ts";
 import { takeFault } from "./faults.ts";
 import type { Row, Store } from "./types.ts";
-import { wallClock } from "./wall-time.ts";
+
+const wallClock = (at: number, zone: string) => wallLocal(at, zone);
 
 const FAILED = "The SMTP service refused the recipient.";
 const UNCERTAIN = "The connection closed during hand-over; check the mailbox before retrying.";

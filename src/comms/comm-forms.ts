@@ -460,7 +460,7 @@ const NOT_QUEUEABLE = new Set(["Draft", "Approved", "Superseded"]);
 export function queueDocuments(): { value: string; label: string; kind: string; doc: Row }[] {
   const out: { value: string; label: string; kind: string; doc: Row }[] = [];
   for (const kind of QUEUE_KINDS) {
-    for (const doc of records(kind)) {
+    for (const doc of records(kind) as Row[]) {
       if (kind !== "receipt" && NOT_QUEUEABLE.has(doc.status)) continue;
       const customer = queueCustomer(kind, doc);
       const name = record("customer", customer)?.name || doc.customer_name || "";
