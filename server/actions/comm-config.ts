@@ -292,7 +292,7 @@ export function queueSave(ctx: Ctx, payload: Record<string, any>) {
 export const commConfigActions = {
   "contact.save": { handler: contactSave, staff: true },
   "comm.rule": { handler: ruleSave, staff: true },
-  "comm.settings": { handler: settingsSave, staff: true },
+  "comm.settings": { handler: settingsSave, staff: true, async: true },
   "comm.portal": { handler: portalSave, staff: true },
   "comm.hold": { handler: holdSave, staff: true },
   "comm.queue": { handler: queueSave, staff: true },
