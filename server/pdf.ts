@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import { floorArea, toPoints, wallLengths } from "../src/rooms/geometry.ts";
 import { businessDate, businessZoneOf } from "./business-date.ts";
 import type { DownloadBuilder } from "./endpoints/download.ts";
+import { addPacketPages } from "./estimate-packet-pdf.ts";
 import { pdfText } from "./pdf-text.ts";
 import { dollars, inkOf, PAPER, qtyText, type TableRow, Writer } from "./pdf-writer.ts";
 import { DEFAULT_BRAND } from "./snapshot.ts";
@@ -149,6 +150,7 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
   if (estimate.purchase_order) w.text(`Reference: ${estimate.purchase_order}`, 9);
   if (deposit) w.text(`${deposit}: ${dollars(estimate.deposit_cents)}`, 9);
   if (brandOf(store).include_layout) roomAppendix(w, store, estimate.job_id);
+  await addPacketPages(doc, store, estimate);
   return doc.save();
 }
 

@@ -19,6 +19,7 @@ import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
+import { restorationActions } from "./restoration.ts";
 import { roomActions } from "./rooms.ts";
 import { settingsActions } from "./settings.ts";
 import { signingActions } from "./signing.ts";
@@ -32,6 +33,7 @@ export const actions: Record<string, ActionEntry> = {
   ...roomActions,
   ...catalogActions,
   ...estimateBuildActions,
+  ...restorationActions,
   ...growthActions,
   ...marketingActions,
   ...operationsActions,

@@ -22,6 +22,7 @@ export const READS = new Set([
   "signing.list",
   "signing.view",
   "audit.list",
+  "restoration.references",
 ]);
 
 /** Actions whose `request_id` field is not an idempotency key (the merge target of an inquiry). */

@@ -4,9 +4,10 @@ import { runAction } from "./action.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
-import { fieldRoom, fieldSnapshot } from "./field.ts";
+import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
@@ -31,9 +32,13 @@ export const endpoints: Record<string, EndpointEntry> = {
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },
   "field/room": { handler: fieldRoom },
+  "field/room-current": { handler: fieldRoomCurrent },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
   signing: { handler: signingPage, methods: ["GET"] },
+  "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
+  "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },
+  "portal/import-photo": { handler: portalImportPhoto },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

@@ -1,10 +1,12 @@
 // Plugs scheduling into the core: the calendar, work-order and visit pages and the `ops-` family.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
+import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
 import { operationsAction } from "./operations-action.ts";
 import { scheduleReset } from "./schedule-view.ts";
+import { packetAction, packetJobSummary } from "./work-order-packet.ts";
 import { workOrderPage, workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
@@ -17,5 +19,7 @@ export function installOperations(): void {
   registerMountStep("schedule", mountSchedule);
   registerMountStep("calendar", mountCalendar);
   registerPrefix("ops-", (action, id) => operationsAction(action, id));
+  registerPrefix("packet-", (action, id) => packetAction(action, id));
+  jobPageHooks.workOrderSummary = packetJobSummary;
   onHook("endAccountViews", scheduleReset);
 }

@@ -77,6 +77,12 @@ function filesCard(job: Row): string {
   return `<section class="card" aria-labelledby="job-files" data-requires-permission="files"><div class="card-head"><h2 id="job-files">Job files &amp; evidence</h2>${upload}</div><p>Files are private unless shared with this customer.</p>${list}</section>`;
 }
 
+/** Seams for controls the room module draws on the job page. */
+export const jobPageHooks: {
+  roomScanButton: ((jobID: string) => string) | null;
+  workOrderSummary: ((jobID: string) => string) | null;
+} = { roomScanButton: null, workOrderSummary: null };
+
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
   const job = record("job", id);
@@ -112,6 +118,7 @@ export function jobPage(id: string): string {
     ? `<ul class="record-list">${rooms.map(roomLine).join("")}</ul>`
     : "<p>Add a measured room to begin.</p>";
   const addRoom = staff && offered("new-room") ? btn("Add room", "new-room", job.id, "small", "plus") : "";
-  const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}</div>${roomList}</section>`;
-  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${filesCard(job)}`;
+  const scan = jobPageHooks.roomScanButton?.(job.id) ?? "";
+  const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}${scan}</div>${roomList}</section>`;
+  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${staff ? (jobPageHooks.workOrderSummary?.(job.id) ?? "") : ""}${filesCard(job)}`;
 }
