@@ -5,6 +5,7 @@ import path from "node:path";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
+import { armCalendarFault } from "./endpoints/google-calendar.ts";
 import { findEndpoint } from "./endpoints/index.ts";
 import { galleryCover } from "./endpoints/media.ts";
 import { mediaThumbnail } from "./endpoints/portal-photos.ts";
@@ -140,6 +141,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   const base = frappe ? "" : config.base;
   let p = url.pathname;
 
+  if (p === "/api/test/calendar" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, armCalendarFault(body));
+  }
   if (p === "/api/test/fault" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);

@@ -5,6 +5,7 @@ import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
 import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
+import { googleAdmin } from "./google-calendar.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { mediaGallery, mediaJobs, mediaLegacy, mediaLegacyFile, mediaView, portalJobs } from "./media.ts";
@@ -29,6 +30,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },
   "calendar/agenda": { handler: agenda, methods: ["GET"] },
   "calendar/google": { handler: google, methods: ["GET", "POST"] },
+  "admin/calendar/google": { handler: googleAdmin, methods: ["GET", "POST"] },
   "communications/run": { handler: commRun },
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },

@@ -120,6 +120,7 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "marketing/photo": { method: "GET", path: "marketing/photo/att-1", rule: p(["website.edit", "website.media"]) },
   "calendar/agenda": { method: "GET", path: "calendar/agenda?day=2026-01-05&days=7", rule: p("work_orders.view") },
   "calendar/google": { method: "POST", rule: p("work_orders.view") },
+  "admin/calendar/google": { method: "GET", rule: "owner" },
   "communications/run": { method: "POST", rule: "admin" },
   "communications/ai": { method: "POST", rule: "admin" },
   "field/snapshot": { method: "POST", rule: p("jobs.view") },
