@@ -6,7 +6,9 @@ import { installActions } from "./actions/index.ts";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
+import { armCalendarFault } from "./endpoints/google-calendar.ts";
 import { findEndpoint } from "./endpoints/index.ts";
+import { galleryCover } from "./endpoints/media.ts";
 import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { armFault, takeFault } from "./faults.ts";
@@ -72,7 +74,7 @@ export function crossSite(req: IncomingMessage): boolean {
 export const pageRoutes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
-> = { "/media.php": mediaThumbnail };
+> = { "/media.php": mediaThumbnail, "/thumbnail.php": galleryCover };
 
 /** Extra pages below a path prefix (the stand-in public website). */
 export const pagePrefixes: Record<
@@ -188,6 +190,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   const base = frappe ? "" : config.base;
   let p = url.pathname;
 
+  if (p === "/api/test/calendar" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, armCalendarFault(body));
+  }
   if (p === "/api/test/fault" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);

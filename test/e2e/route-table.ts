@@ -50,8 +50,6 @@ export const unbuilt = new Set<string>([
   "outreach",
   "employees",
   "erpnext",
-  "portal-media",
-  "portal-gallery",
 ]);
 
 /** The section of each navigation label. */
