@@ -57,17 +57,13 @@ function startExecution(store: Store, task: Row): void {
   const block = proposal ? executionBlock(store, proposal) : "The proposal no longer exists.";
   if (!proposal || block) {
     if (proposal) store.update(PROPOSAL, proposal.id, { status: "approved", blocked_reason: block });
-    {
-      finish(store, task, "failed", block);
-      return;
-    }
+    finish(store, task, "failed", block);
+    return;
   }
   const outcome = takeProviderOutcome();
   if (outcome === "temporary") {
-    {
-      finish(store, task, "queued", "A temporary provider error; the task will be retried.");
-      return;
-    }
+    finish(store, task, "queued", "A temporary provider error; the task will be retried.");
+    return;
   }
   const campaign = campaignOf(store, proposal.connection_id, proposal.action.entity_id);
   const change = intended(proposal);
@@ -150,10 +146,8 @@ function stepRun(store: Store, task: Row): void {
   const run = store.all(RUN).find((row) => row.task_id === task.id);
   if (task.status === "queued" || task.status === "blocked") {
     if (run) store.update(RUN, run.id, { status: "running" });
-    {
-      finish(store, task, "running", "", { step: 1 });
-      return;
-    }
+    finish(store, task, "running", "", { step: 1 });
+    return;
   }
   if (run) {
     store.update(RUN, run.id, {
@@ -182,10 +176,8 @@ function stepTask(store: Store, task: Row): void {
       syncCampaign(store, campaign);
     }
     store.update(CONNECTION, connection.id, { last_sync_at: new Date().toISOString() });
-    {
-      finish(store, task, "done", "");
-      return;
-    }
+    finish(store, task, "done", "");
+    return;
   }
   if (kind === "execute") {
     if (WAITING.has(task.status)) {
@@ -202,10 +194,8 @@ function stepTask(store: Store, task: Row): void {
       finish(store, task, "running", reason);
       return;
     }
-    {
-      finish(store, task, reason ? "failed" : "done", reason);
-      return;
-    }
+    finish(store, task, reason ? "failed" : "done", reason);
+    return;
   }
   if (kind === "reconcile" || kind === "resume_social") {
     const execution = store.get(EXECUTION, String(task.target?.id ?? ""));
@@ -219,16 +209,12 @@ function stepTask(store: Store, task: Row): void {
         reason: "",
         verification: "The ready container was published once.",
       });
-      {
-        finish(store, task, "done", "");
-        return;
-      }
-    }
-    const reason = reconcile(store, execution);
-    {
-      finish(store, task, reason ? "failed" : "done", reason);
+      finish(store, task, "done", "");
       return;
     }
+    const reason = reconcile(store, execution);
+    finish(store, task, reason ? "failed" : "done", reason);
+    return;
   }
   finish(store, task, "done", "");
 }

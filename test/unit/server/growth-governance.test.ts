@@ -82,7 +82,8 @@ describe("approval is bound to the fingerprint and the password", () => {
     ["a policy save", () => app.store.update("growth_policy", "gc-lsa", { cooldown_minutes: 5 })],
     [
       "a facts save",
-      () => app.store.setSetting("growth.business", { ...app.store.setting<any>("growth.business"), facts: "New claim" }),
+      () =>
+        app.store.setSetting("growth.business", { ...app.store.setting<any>("growth.business"), facts: "New claim" }),
     ],
     [
       "a sync moving the campaign",
