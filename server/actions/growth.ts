@@ -144,7 +144,7 @@ function checkedAction(connection: Row, action: unknown): Record<string, any> {
     if (!Number.isSafeInteger(amount) || amount < 0)
       throw new HttpError(422, "A budget must be a whole number of micros from 0.");
     if (values.period !== "DAILY") throw new HttpError(422, "Budgets are proposed as native daily amounts.");
-    if (connection.provider.startsWith("google") && connection.provider !== "google_lsa" && !values.budget_id)
+    if (connection.provider.startsWith("google") && !values.budget_id)
       throw new HttpError(422, "Enter the campaign budget ID.");
   }
   if (operation === "rsa_create") {

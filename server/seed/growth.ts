@@ -127,7 +127,7 @@ const campaigns = [
     status: "ENABLED",
     amount_micros: 50_000_000,
     period: "DAILY",
-    budget_id: "",
+    budget_id: "lsa-budget-100",
   },
   {
     id: "gcam-lsa2",

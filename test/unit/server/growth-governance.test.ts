@@ -32,7 +32,7 @@ async function propose(session = owner): Promise<any> {
     action: {
       operation: "set_budget",
       entity_id: "lsa-100",
-      values: { amount_micros: amount * 1_000_000, period: "DAILY" },
+      values: { amount_micros: amount * 1_000_000, period: "DAILY", budget_id: "lsa-budget-100" },
     },
     rationale: "More booked jobs",
   });
