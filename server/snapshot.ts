@@ -2,6 +2,7 @@
 
 import { roomSummary } from "./actions/rooms.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
+import { aiManaged } from "./local-ai-runtime.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
 import { kindAllowed, present, rowVisible, viewerOf, visibility } from "./visibility.ts";
@@ -86,7 +87,7 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
     user,
     brand: { ...DEFAULT_BRAND, ...store.setting("brand", {}) },
     capabilities: {
-      local_ai_managed: false,
+      local_ai_managed: aiManaged(store),
       ollama_configured: false,
       square_sandbox_configured: false,
       production_payments: false,

@@ -1,7 +1,9 @@
 // The workspace entry. Feature modules register their pages, actions, hooks, listeners and timers
 // first, in their load order (rooms, estimating, communications, scheduling, marketing and website,
-// offline field work, then the record pages with the guided job start); the core last.
+// offline field work, then the record pages with the guided job start, then the account pages); the
+// core last.
 
+import { installAccounts } from "./accounts/install.ts";
 import { installComms } from "./comms/install.ts";
 import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
 import { installDispatch } from "./core/dispatch.ts";
@@ -22,6 +24,7 @@ installOperations();
 installGrowth();
 installFieldModule();
 installRecords();
+installAccounts();
 
 // The workspace core.
 installDispatch();

@@ -1,13 +1,18 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 import type { EndpointHandler } from "../types.ts";
+import { account, password, profile, revokeSessions } from "./account.ts";
+import { saveAccountType } from "./account-types.ts";
 import { runAction } from "./action.ts";
+import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
 import { fieldRoom, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
+import { localAI } from "./local-ai.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { portalSync } from "./portal-sync.ts";
+import { readiness } from "./readiness.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { upload } from "./upload.ts";
 
@@ -32,6 +37,16 @@ export const endpoints: Record<string, EndpointEntry> = {
   "field/room": { handler: fieldRoom },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
+  account: { handler: account, methods: ["GET"] },
+  "account/profile": { handler: profile },
+  "account/sessions/revoke": { handler: revokeSessions },
+  password: { handler: password },
+  "admin/accounts": { handler: adminAccounts, methods: ["GET"] },
+  "admin/accounts/invite": { handler: inviteAccount },
+  "admin/accounts/manage": { handler: manageAccount },
+  "admin/account-types": { handler: saveAccountType },
+  "admin/readiness": { handler: readiness, methods: ["GET"] },
+  "local-ai": { handler: localAI, methods: ["GET", "POST"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

@@ -45,10 +45,6 @@ export const sections = [
 export const unbuilt = new Set<string>([
   "documents",
   "settings",
-  "profile",
-  "accounts",
-  "readiness",
-  "local-ai",
   "connections",
   "notifications",
   "outreach",
