@@ -48,14 +48,19 @@ function load(store: Store): Runtime {
   });
 }
 
-/** Moves a running task one step on and answers the state as the page reads it. */
+/** Answers the state as the page reads it, then moves a running task one step on for the next read. */
 export function aiStatus(store: Store): Record<string, any> {
   const runtime = load(store);
   const managed = aiManaged(store);
+  const answer = describe(runtime, managed);
   if (managed && runtime.task) {
     advance(runtime);
     store.setSetting(KEY, runtime);
   }
+  return answer;
+}
+
+function describe(runtime: Runtime, managed: boolean): Record<string, any> {
   const state = managed ? runtime.state : "off";
   const task = runtime.task;
   const profile = profiles[runtime.settings.profile] ?? profiles.starter;
@@ -66,9 +71,9 @@ export function aiStatus(store: Store): Record<string, any> {
     message: MESSAGES[state] ?? "",
     busy: !!task,
     progress_percent: task?.kind === "install" ? INSTALL_STEPS[task.step] : null,
-    profiles,
+    profiles: structuredClone(profiles),
     whisper_choices: whisperChoices,
-    settings: runtime.settings,
+    settings: { ...runtime.settings },
     text_model: installed ? profile.text_model : "",
     vision_model: installed?.vision ? "qwen3-vl:2b" : "",
     whisper_installed: !!installed && installed.whisper === runtime.settings.whisper,
@@ -79,7 +84,7 @@ export function aiStatus(store: Store): Record<string, any> {
     storage_used_bytes: installed ? 5 * GIB : 0,
     storage_budget_gib: 40,
     filesystem_free_bytes: 120 * GIB,
-    test: runtime.test,
+    test: runtime.test && structuredClone(runtime.test),
   };
 }
 
