@@ -7,13 +7,15 @@ import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
-import { fieldRoom, fieldSnapshot } from "./field.ts";
+import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { localAI } from "./local-ai.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { readiness } from "./readiness.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
+import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
 
 /** `auth` "none" runs without a session (default "user"); `methods` default to POST. */
@@ -35,6 +37,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },
   "field/room": { handler: fieldRoom },
+  "field/room-current": { handler: fieldRoomCurrent },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
   account: { handler: account, methods: ["GET"] },
@@ -47,6 +50,10 @@ export const endpoints: Record<string, EndpointEntry> = {
   "admin/account-types": { handler: saveAccountType },
   "admin/readiness": { handler: readiness, methods: ["GET"] },
   "local-ai": { handler: localAI, methods: ["GET", "POST"] },
+  signing: { handler: signingPage, methods: ["GET"] },
+  "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
+  "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },
+  "portal/import-photo": { handler: portalImportPhoto },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

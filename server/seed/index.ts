@@ -11,6 +11,7 @@ import { seedOperationsInto } from "./operations.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
+import { seedSigningInto } from "./signing.ts";
 import { setCanary } from "./text.ts";
 
 /** `day`: the reference day the seeded times are placed around ("YYYY-MM-DD"); today when absent. */
@@ -30,6 +31,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedOperationsInto(store);
     seedCommsInto(store);
     seedBillingInto(store);
+    seedSigningInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

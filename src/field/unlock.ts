@@ -8,7 +8,7 @@ import { NETWORK_FAILURE, onlineRequest } from "../core/transport.ts";
 import { field, toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldB64, fieldDerive } from "./crypto.ts";
-import { fieldFlush } from "./flush.ts";
+import { fieldFlush, fieldPassSettled } from "./flush.ts";
 import { fieldApply } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
@@ -151,6 +151,9 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
       field("Offline unlock password / passcode", "passcode", "", "password", 'required autocomplete="off"'),
       async (values) => {
         await fieldUnlock(String(values.passcode ?? ""));
+        // A pass already running (the 60-second timer, a reconnection) would turn the forced one away
+        // without a word; wait for it, so the dialog always ends with its notice or the failure.
+        await fieldPassSettled();
         // A failed refresh is reported by the flush itself; claiming every job is prepared would be false.
         if (await fieldFlush(true)) toast("All accessible jobs are prepared for field work.");
         else if (!navigator.onLine) toast(`Saved field work is still on this device. ${NETWORK_FAILURE}`, true);

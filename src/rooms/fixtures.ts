@@ -283,6 +283,8 @@ export function setupFixtureEditor(root: HTMLElement): void {
       roomPreview();
       return;
     } else if (target.closest(".fixture-details")) {
+      // Typed boxes and the check box were read on input; reading them again at blur would redraw the plan.
+      if (!target.matches('select, [type="checkbox"]')) return;
       readFixtureControls(event);
       return;
     } else return;

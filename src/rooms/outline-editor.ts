@@ -137,6 +137,8 @@ export function bindRoomShape(root: HTMLElement): void {
   if (!section) return;
   section.addEventListener("change", (event) => {
     const target = event.target as HTMLElement;
+    // Typed boxes were handled on input; their change at blur would redraw the plan under a press.
+    if (!target.matches("select")) return;
     if (target.matches('select[name="room_shape"]')) {
       const controls = section.querySelector(".shape-controls");
       if (controls) controls.innerHTML = roomShapeControls((target as HTMLSelectElement).value);

@@ -74,3 +74,33 @@ test("no record text runs as markup in the narrow navigation drawer", async ({ p
   await expectAccessible(page);
   expect(await findings(page)).toEqual({ injected: [], ran: 0 });
 });
+
+test("no record text runs as markup in the signing, deletion and document style dialogs", async ({ browser }) => {
+  const client = await (await browser.newContext()).newPage();
+  await client.addInitScript(watchForInjectedMarkup);
+  await signIn(client, canary.url, "client");
+  await client.goto(`${canary.url}/workspace#/signatures`);
+  await client.getByRole("button", { name: "Open document" }).first().click();
+  await expect(client.getByRole("img", { name: /Document page 1\./ })).toBeVisible();
+  await expectAccessible(client);
+  expect(await findings(client)).toEqual({ injected: [], ran: 0 });
+
+  const owner = await (await browser.newContext()).newPage();
+  await owner.addInitScript(watchForInjectedMarkup);
+  await signIn(owner, canary.url, "owner");
+  await owner.goto(`${canary.url}/workspace#/signatures`);
+  await owner.getByRole("button", { name: "Prepare document" }).click();
+  await expect(owner.getByRole("dialog", { name: "Prepare a client document" })).toBeVisible();
+  await expectAccessible(owner);
+  await owner.keyboard.press("Escape");
+  await owner.goto(`${canary.url}/workspace#/customer/cust-1`);
+  await owner.getByRole("button", { name: "Delete" }).first().click();
+  await expect(owner.getByRole("dialog", { name: "Delete customer?" })).toBeVisible();
+  await expectAccessible(owner);
+  await owner.keyboard.press("Escape");
+  await owner.goto(`${canary.url}/workspace#/documents`);
+  await owner.getByRole("button", { name: "Edit document style" }).click();
+  await expect(owner.getByRole("dialog", { name: "Document style & branding" })).toBeVisible();
+  await expectAccessible(owner);
+  expect(await findings(owner)).toEqual({ injected: [], ran: 0 });
+});

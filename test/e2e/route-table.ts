@@ -43,8 +43,6 @@ export const sections = [
 
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
 export const unbuilt = new Set<string>([
-  "documents",
-  "settings",
   "connections",
   "notifications",
   "outreach",
@@ -52,7 +50,6 @@ export const unbuilt = new Set<string>([
   "erpnext",
   "portal-media",
   "portal-gallery",
-  "signatures",
 ]);
 
 /** The section of each navigation label. */

@@ -67,6 +67,17 @@ describe("the unlock dialog", () => {
     expect(fieldState.key).not.toBeNull();
   });
 
+  test("an unlock while another pass runs waits for it, then ends with its own notice", async () => {
+    await fieldPrepare();
+    fieldState.busy = true;
+    submit({ passcode: PASS });
+    await vi.waitFor(() => expect(fieldState.key).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(notices()).toEqual([]);
+    fieldState.busy = false;
+    await vi.waitFor(() => expect(notices()).toContain("All accessible jobs are prepared for field work."));
+  });
+
   test("a good unlock and refresh say so and reopen the caller", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const after = vi.fn();

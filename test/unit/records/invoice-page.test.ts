@@ -21,14 +21,19 @@ const invoice = (fields: Record<string, any> = {}) => ({
 
 describe("the invoice page's action row and notices", () => {
   test.each([
-    ["staff Draft", staff, { status: "Draft" }, ["Preview PDF", "Issue to client portal"]],
+    ["staff Draft", staff, { status: "Draft" }, ["Preview PDF", "Delete", "Issue to client portal"]],
     [
       "staff Issued, part paid",
       staff,
       { paid_cents: 100, balance_cents: 49900 },
-      ["Original invoice PDF", "Current statement", "Record received payment"],
+      ["Original invoice PDF", "Delete", "Current statement", "Record received payment"],
     ],
-    ["staff Paid", staff, { status: "Paid", balance_cents: 0 }, ["Original invoice PDF", "Current statement"]],
+    [
+      "staff Paid",
+      staff,
+      { status: "Paid", balance_cents: 0 },
+      ["Original invoice PDF", "Delete", "Current statement"],
+    ],
     ["client Issued", client, {}, ["Original invoice PDF", "Current statement"]],
   ])("%s", (_name, user, fields, labels) => {
     billingSnapshot(user, { invoice: [invoice(fields)] }, { capabilities: { square_sandbox_configured: true } });
