@@ -2,6 +2,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { email, text } from "../actions/record-fields.ts";
+import { invitationDelivery } from "../mail-delivery.ts";
 import { requireOwner, requirePassword } from "../owner.ts";
 import { permissionLabels } from "../permissions.ts";
 import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
@@ -79,8 +80,8 @@ export async function inviteAccount(raw: Ctx | null, req: EndpointRequest) {
   if (as.role !== "client" && customerID) throw new HttpError(422, "Only client accounts belong to a customer record.");
   if (customerID && !ctx.store.get("customer", customerID)) throw new HttpError(422, "This customer is not available.");
   if (accounts.userByEmail(address)) throw new HttpError(409, "An account with this email address already exists.");
-  const status = ctx.store.setting<string>("mail_delivery_status", "pending");
-  const emailDelivery = { status };
+  const emailDelivery = invitationDelivery(ctx.store, { email: address, name });
+  const status = emailDelivery.status;
   const token = ctx.store.tx(() => {
     voidInvitations(accounts, address);
     return issueToken(accounts, "invite", {

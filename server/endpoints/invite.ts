@@ -1,5 +1,6 @@
 // The client invitation of a customer: `invite`.
 import { email, existing, text } from "../actions/record-fields.ts";
+import { invitationDelivery } from "../mail-delivery.ts";
 import { issueToken, voidInvitations } from "../tokens.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 import { canSee } from "../visibility.ts";
@@ -41,8 +42,8 @@ export function invite(ctx: Ctx | null, req: EndpointRequest) {
   const accounts = staff.accounts;
   if (!accounts) throw new Error("Invitations need the accounts store.");
   if (accounts.userByEmail(address)) throw new HttpError(409, "An account with this email address already exists.");
-  const status = staff.store.setting<string>("mail_delivery_status", "pending");
-  const emailDelivery = { status };
+  const emailDelivery = invitationDelivery(staff.store, { email: address, name });
+  const status = emailDelivery.status;
   // A replacement invitation voids the earlier ones, whose links may sit in the wrong mailbox.
   const { token } = staff.store.tx(() => {
     voidInvitations(accounts, address);

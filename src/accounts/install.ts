@@ -2,7 +2,7 @@
 // their mount steps and actions, and the account-type forms behind the scheduling dispatcher's names.
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
-import { fieldBanner } from "../field/banner.ts";
+import { fieldBanner, fieldPending } from "../field/banner.ts";
 import { fieldPrepare } from "../field/unlock.ts";
 import { opsAccountForms } from "../operations/operations-action.ts";
 import { accountAccessForm, accountTypeForm } from "./account-types.ts";
@@ -41,4 +41,5 @@ export function installAccounts(): void {
   // Every drawing of the content area stops the local-AI polling, so leaving the page stops it.
   onHook("beforeContent", stopLocalAIStatus);
   accountSeams.fieldBanner = fieldBanner;
+  accountSeams.pendingWork = fieldPending;
 }

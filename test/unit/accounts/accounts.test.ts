@@ -81,6 +81,28 @@ describe("My profile", () => {
     expect(text).toContain("Prepare / unlock this device");
   });
 
+  test("offline, only the saved-workspace card is drawn, its pending-work button and the banner go to the field module", async () => {
+    const { accountSeams } = await import("../../../src/accounts/seams.ts");
+    const calls: string[] = [];
+    accountSeams.pendingWork = () => calls.push("pending");
+    accountSeams.fieldBanner = () => {
+      calls.push("banner");
+    };
+    document.getElementById("content")!.innerHTML = `<div id="account-content"></div>`;
+    state.offline = true;
+    try {
+      await mountProfile();
+    } finally {
+      state.offline = false;
+    }
+    expect(sent).toEqual([]);
+    expect(document.querySelector("#account-content h2")?.textContent).toBe("Saved field workspace");
+    expect(document.querySelector('[data-action="profile-pending-work"]')?.textContent).toBe("Review pending work");
+    expect(calls).toEqual(["banner"]);
+    accountSeams.pendingWork = null;
+    accountSeams.fieldBanner = null;
+  });
+
   test("a mismatched new password sends nothing and says so in the dialog", async () => {
     expect(() => passwordPayload({ old_password: "a", new_password: "12345678", confirm_password: "1234567" })).toThrow(
       MISMATCH,
