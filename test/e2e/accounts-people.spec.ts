@@ -165,6 +165,30 @@ test("staff and clients cannot open the owner pages", async ({ browser }) => {
   }
 });
 
+test("the owner pages fit a phone screen", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, base, "owner");
+  for (const [section, heading] of [
+    ["accounts", "Pending account invitations"],
+    ["readiness", "Not yet implemented"],
+    ["local-ai", "Storage and privacy"],
+  ]) {
+    await page.goto(`${base}/workspace#/${section}`);
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    for (const box of await page
+      .locator("#content .card")
+      .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().right)))
+      expect(box).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: `test-results/owner-${section}-390.png`, fullPage: true });
+  }
+  await page.goto(`${base}/workspace#/accounts`);
+  await page.getByRole("button", { name: "Invite an account" }).click();
+  const box = await page.locator("#modal").boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+});
+
 test("release checks show the server's checks and runtime", async ({ page }) => {
   await signIn(page, base, "owner");
   await page.goto(`${base}/workspace#/readiness`);

@@ -14,7 +14,7 @@ vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
 const { zoneChoices } = await import("../../../src/accounts/zones.ts");
 const { mountProfile } = await import("../../../src/accounts/profile.ts");
 const { changePasswordForm, passwordPayload, MISMATCH } = await import("../../../src/accounts/password.ts");
-const { accountTypeForm, typePayload } = await import("../../../src/accounts/account-types.ts");
+const { accountAccessForm, accountTypeForm, typePayload } = await import("../../../src/accounts/account-types.ts");
 const { invitePayload } = await import("../../../src/accounts/people-dialogs.ts");
 const { accountsPage, deliveryLine, REPLACE_HINT } = await import("../../../src/accounts/people.ts");
 const { runtimeLine } = await import("../../../src/accounts/readiness.ts");
@@ -147,6 +147,28 @@ describe("people and account types", () => {
     expect(body).not.toHaveProperty("version");
   });
 
+  test("changing an employee's type sends that employee's access version; an unlisted one needs a reload", async () => {
+    state.accounts = {
+      account_types: [
+        { id: "t1", name: "One", scope: "all", permissions: [], version: 1 },
+        { id: "t2", name: "Two", scope: "all", permissions: [], version: 1 },
+      ],
+      users: [{ id: "u9", name: "Em", email: "em@x", role: "staff", account_type_id: "t1", access_version: 7 }],
+    };
+    expect(() => accountAccessForm("nobody")).toThrow("Reload the account list first.");
+    accountAccessForm("u9");
+    dialog().querySelector<HTMLSelectElement>('[name="account_type_id"]')!.value = "t2";
+    input("password").value = "owner password";
+    await submit();
+    expect(sent.find((s) => s.name === "admin/accounts/manage")!.body).toEqual({
+      id: "u9",
+      operation: "access",
+      version: 7,
+      account_type_id: "t2",
+      password: "owner password",
+    });
+  });
+
   test.each([
     [
       { account_type_id: "technician", customer_id: "c1" },
@@ -243,6 +265,19 @@ describe("local AI", () => {
     stopLocalAIStatus();
     await vi.advanceTimersByTimeAsync(30000);
     expect(loads()).toBe(3);
+  });
+
+  test("a load still in flight when the page is left draws nothing and plans nothing", async () => {
+    vi.useFakeTimers();
+    location.hash = "#/local-ai";
+    document.getElementById("content")!.innerHTML = `<div id="local-ai-content"></div>`;
+    answers["local-ai"] = () => status(false);
+    const loading = mountLocalAI();
+    document.getElementById("content")!.innerHTML = `<div id="account-content"></div>`;
+    await loading;
+    expect(document.getElementById("local-ai-status")).toBeNull();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(loads()).toBe(1);
   });
 
   test("a thread count of 17 opens no dialog; a valid one opens the install dialog with typed settings", async () => {
