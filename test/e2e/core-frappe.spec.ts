@@ -39,7 +39,10 @@ test.describe("Frappe mode", () => {
     await expect(page.getByRole("heading", { name: "Owner access required" })).toBeVisible();
     await page.goto(`${frappe.url}/workspace#/profile`);
     await expect(page.getByText("Account administration uses your Frappe identity provider.")).toBeVisible();
-    await expect(page.getByRole("link", { name: "Manage Frappe password" })).toHaveAttribute("href", "/update-password");
+    await expect(page.getByRole("link", { name: "Manage Frappe password" })).toHaveAttribute(
+      "href",
+      "/update-password",
+    );
     await expectAccessible(page);
 
     await page.getByRole("button", { name: "Open profile menu" }).click();
