@@ -34,8 +34,3 @@ function take(matches: (fault: Fault) => boolean): Fault["mode"] | undefined {
   if (fault.times <= 0) faults.splice(index, 1);
   return fault.mode;
 }
-
-/** Drops every armed fault (between tests in one process). */
-export function clearFaults(): void {
-  faults.length = 0;
-}

@@ -24,9 +24,12 @@ import { roomActions } from "./rooms.ts";
 import { settingsActions } from "./settings.ts";
 import { signingActions } from "./signing.ts";
 
-/** A handler, or a handler with the access it needs (checked before the request id's replay). */
+/**
+ * A handler, or a handler with the access it needs (checked before the request id's replay). `async`
+ * marks a handler that awaits: it runs outside the store's synchronous transaction and commits its own writes.
+ */
 export type ActionEntry =
-  ActionHandler | { handler: ActionHandler; permission?: string; staff?: boolean; owner?: boolean };
+  ActionHandler | { handler: ActionHandler; permission?: string; staff?: boolean; owner?: boolean; async?: boolean };
 
 export const actions: Record<string, ActionEntry> = {
   bootstrap,
@@ -55,4 +58,7 @@ export const actions: Record<string, ActionEntry> = {
   "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
 };
 
-snapshotParts.push(commSnapshotPart);
+/** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */
+export function installActions(): void {
+  if (!snapshotParts.includes(commSnapshotPart)) snapshotParts.push(commSnapshotPart);
+}

@@ -3,9 +3,9 @@
 // may reach the gallery: its job must be visible, and archive galleries need `portal_media`.
 import type { IncomingMessage } from "node:http";
 import { makeCtx } from "../ctx.ts";
-import type { AppOptions } from "../http.ts";
 import { currentSession } from "../session.ts";
 import { newId } from "../store.ts";
+import type { AppOptions } from "../types.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { publicUser } from "../users.ts";
 

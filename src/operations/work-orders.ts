@@ -2,6 +2,7 @@
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { filtered, record, records, revisionData } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import { call } from "../core/transport.ts";
 import {
   badge,
@@ -75,10 +76,12 @@ export function workOrdersPage(): string {
     const open = can("estimates.view") ? link("Open estimates", "estimates") : "";
     return head + empty("No work orders yet", "Open an approved estimate and choose Create work order.", open);
   }
-  const cards = orders.map((order) => {
-    const { done, total } = workCompletion(order);
-    const caption = fieldWorkOrderCaption(order);
-    return `<article class="card work-order-card">
+  const cards = rowSlices(
+    orders,
+    (order) => {
+      const { done, total } = workCompletion(order);
+      const caption = fieldWorkOrderCaption(order);
+      return `<article class="card work-order-card">
 <p class="eyebrow">${esc(order.number)}</p>${badge(order.status)}
 <h2>${esc(order.title)}</h2>${caption ? `<p class="muted offline-caption">${esc(caption)}</p>` : ""}
 <p>${esc(address(order.property_id))}</p>
@@ -86,8 +89,10 @@ export function workOrdersPage(): string {
 <progress max="${Math.max(total, 1)}" value="${done}" aria-label="Checklist completion"></progress>
 <div class="actions">${link("Open work order", `work-order/${order.id}`)}${can("dispatch") ? btn("Schedule start", "ops-start-work", order.id) : ""}</div>
 </article>`;
-  });
-  return head + `<div class="work-order-list">${cards.join("")}</div>`;
+    },
+    "article",
+  );
+  return head + `<div class="work-order-list">${cards}</div>`;
 }
 
 /** One work order's page. */

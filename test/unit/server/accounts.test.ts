@@ -2,7 +2,6 @@
 // The account endpoints: profile, sessions and password; invitations and account management; account
 // types and access versions; the local AI stand-in.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { clearFaults } from "../../../server/faults.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 const LINK_FAILED = "This link is invalid, expired or already used.";
@@ -203,7 +202,6 @@ describe("the local AI stand-in", () => {
   const settings = { profile: "starter", whisper: "base.en", vision: true, threads: 4 };
 
   test("install runs through fixed steps, then checks pass and pause stops it; a fault ends a task in error", async () => {
-    clearFaults();
     expect((await post({ action: "install", settings: { ...settings, threads: 17 } })).status).toBe(422);
     expect((await post({ action: "install", settings: { ...settings, vision: "on" } })).status).toBe(422);
     expect((await post({ action: "test" })).status).toBe(409);
