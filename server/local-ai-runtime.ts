@@ -49,7 +49,7 @@ function load(store: Store): Runtime {
 }
 
 /** Answers the state as the page reads it, then moves a running task one step on for the next read. */
-export function aiStatus(store: Store): Record<string, any> {
+export function aiStatus(store: Store): Record<string, unknown> {
   const runtime = load(store);
   const managed = aiManaged(store);
   const answer = describe(runtime, managed);
@@ -60,7 +60,7 @@ export function aiStatus(store: Store): Record<string, any> {
   return answer;
 }
 
-function describe(runtime: Runtime, managed: boolean): Record<string, any> {
+function describe(runtime: Runtime, managed: boolean): Record<string, unknown> {
   const state = managed ? runtime.state : "off";
   const task = runtime.task;
   const profile = profiles[runtime.settings.profile] ?? profiles.starter;

@@ -3,8 +3,7 @@ import { modal } from "../core/dialog.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { btn, esc, field, toast } from "../core/view.ts";
-
-export type AccountType = { id: string; name: string; scope: string; permissions: string[]; version: number };
+import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
 
 const PASSWORD_FIELD = field(
   "Your current password",
@@ -19,7 +18,7 @@ function types(): AccountType[] {
 }
 
 /** The account-type card at the top of the people page. */
-export function accountTypesPanel(data: Record<string, any>): string {
+export function accountTypesPanel(data: AdminAccounts): string {
   const rows = (Array.isArray(data.account_types) ? data.account_types : [])
     .map((type: AccountType) => {
       const scope = type.scope === "assigned" ? "Assigned jobs only" : "All jobs";
@@ -37,11 +36,11 @@ export function accountTypesPanel(data: Record<string, any>): string {
 
 /** The `admin/account-types` body: a new type carries no id or version; every ticked permission, in order. */
 export function typePayload(
-  values: Record<string, any>,
+  values: Fields,
   ticked: string[],
   existing?: Pick<AccountType, "id" | "version">,
-): Record<string, any> {
-  const body: Record<string, any> = {
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {
     name: String(values.name ?? ""),
     scope: values.scope === "all" ? "all" : "assigned",
     permissions: [...ticked],
@@ -90,7 +89,7 @@ ${PASSWORD_FIELD}`;
 
 /** The employee access form: moves an account to another type, against the account's access version. */
 export function accountAccessForm(id: string): void {
-  const user = (state.accounts?.users ?? []).find((row: Record<string, any>) => row.id === id);
+  const user = (state.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error("Reload the account list first.");
   const choices = types()
     .map(

@@ -2,6 +2,7 @@
 import { modal } from "../core/dialog.ts";
 import { request } from "../core/transport.ts";
 import { $, btn, esc, field, toast } from "../core/view.ts";
+import type { AIProfile, LocalAIState } from "./answers.ts";
 import { whisperLabel } from "./local-ai-labels.ts";
 
 export type AIAction = "install" | "test" | "pause";
@@ -26,9 +27,9 @@ const DIALOGS: Record<AIAction, { title: string; subtitle: string }> = {
 };
 
 /** The model selection card, preset from the saved choice. */
-export function localAISettings(data: Record<string, any>): string {
+export function localAISettings(data: LocalAIState): string {
   const settings = data.settings ?? {};
-  const profiles: Record<string, Record<string, any>> = data.profiles ?? {};
+  const profiles: Record<string, AIProfile> = data.profiles ?? {};
   const profileOptions = Object.entries(profiles)
     .map(
       ([id, p]) =>

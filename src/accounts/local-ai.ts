@@ -2,6 +2,7 @@
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { $, btn, esc, route, viewFailure } from "../core/view.ts";
+import type { LocalAIState } from "./answers.ts";
 import { type AIAction, localAIActionForm, localAISettings } from "./local-ai-forms.ts";
 import { stateLabel, storageLabel } from "./local-ai-labels.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
@@ -13,7 +14,7 @@ export const IDLE_MS = 10000;
 let timer: ReturnType<typeof setTimeout> | null = null;
 // Each load takes a number; only the newest one draws and plans the next, so one chain runs at a time.
 let generation = 0;
-let last: Record<string, any> | null = null;
+let last: LocalAIState | null = null;
 
 /** The page frame for the owner, else the refusal. */
 export function localAIPage(): string {
@@ -43,13 +44,13 @@ const STORAGE_CARD = `<section class="card" aria-labelledby="local-ai-storage"><
 <p>Installer log: local-ai/logs/install.log</p>
 <p>Runtime log: local-ai/logs/ollama.log</p></section>`;
 
-function runtimeFact(data: Record<string, any>): string {
+function runtimeFact(data: LocalAIState): string {
   if (data.runtime_running) return "Running privately";
   return data.runtime_installed ? "Installed, not running" : "Not installed";
 }
 
 /** The status area's markup for one answer. */
-export function statusMarkup(data: Record<string, any>): string {
+export function statusMarkup(data: LocalAIState): string {
   const settings = data.settings ?? {};
   const percent = typeof data.progress_percent === "number" ? data.progress_percent : null;
   const progress = data.busy
@@ -76,7 +77,7 @@ ${progress}
 ${test}`;
 }
 
-function firstDrawing(container: HTMLElement, data: Record<string, any>): void {
+function firstDrawing(container: HTMLElement, data: LocalAIState): void {
   container.innerHTML = `<section class="card" id="local-ai-status" aria-live="polite"></section>${data.managed ? localAISettings(data) : OFF_CARD}${STORAGE_CARD}`;
   const form = $<HTMLFormElement>("#local-ai-settings", container);
   if (!form) return;
@@ -93,7 +94,7 @@ function firstDrawing(container: HTMLElement, data: Record<string, any>): void {
   });
 }
 
-function enableButtons(data: Record<string, any>): void {
+function enableButtons(data: LocalAIState): void {
   const set = (action: string, disabled: boolean) => {
     const el = $<HTMLButtonElement>(`#local-ai-settings [data-action="${action}"]`);
     if (el) el.disabled = disabled;
@@ -109,7 +110,7 @@ export async function mountLocalAI(): Promise<void> {
   const container = document.getElementById(CONTAINER);
   if (!container || !ownerHere()) return;
   const mine = ++generation;
-  let data: Record<string, any>;
+  let data: LocalAIState;
   try {
     data = (await request("local-ai", undefined, "GET")) ?? {};
   } catch (error) {

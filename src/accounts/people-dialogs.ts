@@ -6,6 +6,7 @@ import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { btn, esc, field, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
+import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
 
 const PASSWORD_FIELD = field(
   "Your current password",
@@ -17,7 +18,7 @@ const PASSWORD_FIELD = field(
 export const RELOAD_FIRST = "Reload the account list first.";
 
 /** The invitation body: the role follows the type choice, and only a client names a customer. */
-export function invitePayload(values: Record<string, any>): Record<string, string> {
+export function invitePayload(values: Fields): Record<string, string> {
   const type = String(values.account_type_id ?? "");
   const role = type === "owner" || type === "client" ? type : "staff";
   const customer = role === "client" ? String(values.customer_id ?? "") : "";
@@ -33,7 +34,7 @@ export function invitePayload(values: Record<string, any>): Record<string, strin
 }
 
 /** The private-link dialog of an invitation or recovery answer. */
-export function privateLink(result: Record<string, any>): void {
+export function privateLink(result: LinkAnswer): void {
   const url = webAddress(result.url);
   const title = result.email_delivery ? inviteDeliveryLabel(result.email_delivery.status) : "Private single-use link";
   // Only a web address is offered: anything else would hand the account holder a link that runs code.
@@ -47,7 +48,7 @@ export function privateLink(result: Record<string, any>): void {
 
 /** The invitation dialog; a saved invitation opens its private link once this dialog has closed. */
 export function inviteAccountForm(): void {
-  const types: Record<string, any>[] = state.accounts?.account_types ?? [];
+  const types: AccountType[] = state.accounts?.account_types ?? [];
   const typeOptions = [
     ...types.map((t) => [t.id, t.name]),
     ["client", "Client portal"],
@@ -88,7 +89,7 @@ const OPERATIONS: Record<string, { title: string; text: string }> = {
 
 /** The disable, enable or recovery dialog of a listed account. */
 export function manageAccountForm(id: string, operation: "disable" | "enable" | "reset"): void {
-  const user = (state.accounts?.users ?? []).find((row: Record<string, any>) => row.id === id);
+  const user = (state.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error(RELOAD_FIRST);
   const { title, text } = OPERATIONS[operation];
   modal(title, `${user.name} / ${user.email}`, `<p>${esc(text)}</p>${PASSWORD_FIELD}`, async (values) => {

@@ -5,6 +5,7 @@ import { request } from "../core/transport.ts";
 import { btn, date, esc, viewFailure } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { accountTypesPanel } from "./account-types.ts";
+import type { AccountType, AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 import { inviteAccountForm, manageAccountForm } from "./people-dialogs.ts";
 
@@ -25,11 +26,11 @@ export function accountsPage(): string {
 }
 
 function typeName(id: unknown): string {
-  const type = (state.accounts?.account_types ?? []).find((t: Record<string, any>) => t.id === id);
+  const type = (state.accounts?.account_types ?? []).find((t: AccountType) => t.id === id);
   return type ? String(type.name) : "";
 }
 
-function accountRow(user: Record<string, any>): string {
+function accountRow(user: ListedUser): string {
   const kind = typeName(user.account_type_id) || user.role;
   const customer = user.role === "client" && user.customer_id ? ` / ${customerName(user.customer_id)}` : "";
   const controls: string[] = [
@@ -47,14 +48,14 @@ function accountRow(user: Record<string, any>): string {
 }
 
 /** One pending invitation's delivery line: the label, the reason, and the replacement hint where due. */
-export function deliveryLine(delivery: Record<string, any> | undefined): string {
+export function deliveryLine(delivery: EmailDelivery | undefined): string {
   const status = delivery?.status;
   const reason = delivery?.reason ? String(delivery.reason) : "No delivery record available.";
   const hint = REPLACEABLE.has(String(status)) ? `<p class="hint">${esc(REPLACE_HINT)}</p>` : "";
   return `<p><strong>${esc(inviteDeliveryLabel(status))}</strong> — ${esc(reason)}</p>${hint}`;
 }
 
-function pendingRow(invite: Record<string, any>): string {
+function pendingRow(invite: PendingInvite): string {
   const kind = typeName(invite.account_type_id) || invite.role;
   const expires = Number(invite.expires);
   return `<li class="record-row"><div><strong>${esc(invite.name)}</strong>
@@ -63,9 +64,9 @@ function pendingRow(invite: Record<string, any>): string {
 ${deliveryLine(invite.email_delivery)}</div></li>`;
 }
 
-function peopleMarkup(data: Record<string, any>): string {
-  const users: Record<string, any>[] = Array.isArray(data.users) ? data.users : [];
-  const pending: Record<string, any>[] = Array.isArray(data.pending) ? data.pending : [];
+function peopleMarkup(data: AdminAccounts): string {
+  const users: ListedUser[] = Array.isArray(data.users) ? data.users : [];
+  const pending: PendingInvite[] = Array.isArray(data.pending) ? data.pending : [];
   const invites = pending.length
     ? `<ul class="record-list">${pending.map(pendingRow).join("")}</ul>`
     : "<p>No pending account invitations.</p>";

@@ -6,6 +6,7 @@ import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { $, accountShell, btn, date, esc, sendForm, toast, viewFailure } from "../core/view.ts";
+import type { AccountAnswer, SessionRow } from "./answers.ts";
 import { accountSeams } from "./seams.ts";
 import { zoneChoices } from "./zones.ts";
 
@@ -36,7 +37,7 @@ function frappeCard(): string {
 </section>`;
 }
 
-function detailsCard(account: Record<string, any>): string {
+function detailsCard(account: AccountAnswer): string {
   const zones = zoneChoices(account.timezone)
     .map((zone) => `<option value="${esc(zone)}"${zone === account.timezone ? " selected" : ""}>${esc(zone)}</option>`)
     .join("");
@@ -54,7 +55,7 @@ function detailsCard(account: Record<string, any>): string {
 </section>`;
 }
 
-function securityCard(account: Record<string, any>): string {
+function securityCard(account: AccountAnswer): string {
   const legacy = account.password_upgrade_recommended
     ? `<p class="notice warning" role="note">Change your legacy password to use the current password policy.</p>`
     : "";
@@ -70,7 +71,7 @@ ${legacy}
 </section>`;
 }
 
-function sessionRow(session: Record<string, any>): string {
+function sessionRow(session: SessionRow): string {
   const seen = Number(session.last_seen);
   // The server counts in epoch seconds; the date helper reads milliseconds.
   const when = Number.isFinite(seen) && seen > 0 ? date(seen * 1000) : "Unknown";
@@ -84,8 +85,8 @@ function sessionRow(session: Record<string, any>): string {
 </div>${end}</li>`;
 }
 
-function sessionsCard(account: Record<string, any>): string {
-  const sessions: Record<string, any>[] = Array.isArray(account.sessions) ? account.sessions : [];
+function sessionsCard(account: AccountAnswer): string {
+  const sessions: SessionRow[] = Array.isArray(account.sessions) ? account.sessions : [];
   return `<section class="card" aria-labelledby="profile-sessions">
 <div class="card-head"><h2 id="profile-sessions">Signed-in sessions</h2>${btn("Sign out other sessions", "signout-others", "", "small")}</div>
 <p>Browser descriptions are approximate, not verified device identities.</p>
@@ -136,7 +137,7 @@ export async function mountProfile(): Promise<void> {
     return;
   }
   try {
-    const account = await request("account", undefined, "GET");
+    const account: AccountAnswer = (await request("account", undefined, "GET")) ?? {};
     if (!container.isConnected) return;
     state.account = account;
     container.innerHTML = detailsCard(account) + securityCard(account) + sessionsCard(account);

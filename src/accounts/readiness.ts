@@ -1,6 +1,7 @@
 // "Release checks": the server's deployment checks, the runtime it reports and the manual gates.
 import { request } from "../core/transport.ts";
 import { esc, viewFailure } from "../core/view.ts";
+import type { ReadinessAnswer } from "./answers.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 
 const CONTAINER = "readiness-content";
@@ -24,10 +25,10 @@ export function runtimeLine(dependencies: unknown): string {
 
 const lines = (items: unknown) => (Array.isArray(items) ? items : []).map((item) => `<p>${esc(item)}</p>`).join("");
 
-function readinessMarkup(data: Record<string, any>): string {
+function readinessMarkup(data: ReadinessAnswer): string {
   const checks = (Array.isArray(data.checks) ? data.checks : [])
     .map(
-      (check: Record<string, any>) =>
+      (check) =>
         `<li class="record-row"><span>${esc(check.name)}</span>${check.passed ? `<span class="badge green">Verified</span>` : `<span class="badge amber">Needs review</span>`}</li>`,
     )
     .join("");
