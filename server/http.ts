@@ -6,10 +6,13 @@ import { installActions } from "./actions/index.ts";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
+import { armCalendarFault } from "./endpoints/google-calendar.ts";
 import { findEndpoint } from "./endpoints/index.ts";
+import { galleryCover } from "./endpoints/media.ts";
 import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { armFault, takeFault } from "./faults.ts";
+import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth-worker.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
@@ -72,7 +75,7 @@ export function crossSite(req: IncomingMessage): boolean {
 export const pageRoutes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
-> = { "/media.php": mediaThumbnail };
+> = { "/media.php": mediaThumbnail, "/thumbnail.php": galleryCover };
 
 /** Extra pages below a path prefix (the stand-in public website). */
 export const pagePrefixes: Record<
@@ -123,6 +126,11 @@ export function createApp(options: AppOptions): http.Server {
       else res.destroy();
     });
   });
+  // Under test faults the worker runs only when a test asks, so every pass is deterministic.
+  if (!options.config.faults) {
+    const stop = startGrowthWorker(options.store);
+    server.on("close", stop);
+  }
   return server;
 }
 
@@ -188,10 +196,20 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   const base = frappe ? "" : config.base;
   let p = url.pathname;
 
+  if (p === "/api/test/calendar" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, armCalendarFault(body));
+  }
   if (p === "/api/test/fault" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);
     return json(200, armFault(body));
+  }
+  if (p === "/api/test/growth/worker" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const pass = growthWorkerPass(options.store);
+    return json(200, { ...pass, worker: workerFacts(options.store) });
   }
   if (frappe) {
     const site = await frappeSite(options, req, url);

@@ -1,5 +1,6 @@
 // The workspace snapshot: every key the client reads, with rows filtered for the account asking.
 
+import { packetTemplate } from "./actions/packet.ts";
 import { roomSummary } from "./actions/rooms.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
 import { JsonText } from "./json-text.ts";
@@ -113,7 +114,7 @@ export function buildSnapshot(full: Ctx, payload: Record<string, any> = {}): Rec
     portal_sync_enabled: false,
     portal_sync: {},
     version: WORKSPACE_VERSION,
-    work_order_template: null,
+    work_order_template: ctx.can("work_orders.view") ? packetTemplate(ctx) : null,
   };
   for (const part of snapshotParts) part(ctx, snapshot);
   return snapshot;

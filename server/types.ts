@@ -16,6 +16,8 @@ export type User = {
   permissions: string[];
   customer_id?: string;
   account_type_id?: string;
+  /** A client limited by its portal grant to these properties of its customer. */
+  property_ids?: string[];
 };
 
 /** A refusal answered as `{error, code?}` with an HTTP status. */

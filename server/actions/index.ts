@@ -6,6 +6,7 @@ import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
+import { commConfigActions } from "./comm-config.ts";
 import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { deletionActions } from "./deletion.ts";
@@ -17,6 +18,7 @@ import { jobStart } from "./job-start.ts";
 import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
+import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
 import { restorationActions } from "./restoration.ts";
@@ -41,6 +43,8 @@ export const actions: Record<string, ActionEntry> = {
   ...marketingActions,
   ...operationsActions,
   ...commActions,
+  ...commConfigActions,
+  ...notificationActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
@@ -61,4 +65,5 @@ export const actions: Record<string, ActionEntry> = {
 /** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */
 export function installActions(): void {
   if (!snapshotParts.includes(commSnapshotPart)) snapshotParts.push(commSnapshotPart);
+  if (!snapshotParts.includes(noticeSnapshotPart)) snapshotParts.push(noticeSnapshotPart);
 }

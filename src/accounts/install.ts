@@ -4,6 +4,7 @@
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { fieldBanner, fieldPending } from "../field/banner.ts";
 import { fieldPrepare } from "../field/unlock.ts";
+import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import { opsAccountForms } from "../operations/operations-action.ts";
 import { accountAccessForm, accountTypeForm } from "./account-types.ts";
 import { localAIActions, localAIPage, mountLocalAI, stopLocalAIStatus } from "./local-ai.ts";
@@ -42,4 +43,5 @@ export function installAccounts(): void {
   onHook("beforeContent", stopLocalAIStatus);
   accountSeams.fieldBanner = fieldBanner;
   accountSeams.pendingWork = fieldPending;
+  accountSeams.calendarPanel = mountPersonalCalendar;
 }

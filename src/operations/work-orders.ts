@@ -24,6 +24,7 @@ import { fieldWorkOrderCaption } from "./offline-caption.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsUploadButton } from "./upload-button.ts";
 import { visitLabel } from "./visit-types.ts";
+import { crewWorkOrderPage, packetOffice, packetSchema, taskState } from "./work-order-packet.ts";
 
 const ALL_STATUSES = ["Ready", "In progress", "Blocked", "Completed", "Cancelled"];
 const PROGRESS_STATUSES = ["Ready", "In progress", "Blocked", "Completed"];
@@ -99,12 +100,16 @@ export function workOrdersPage(): string {
 export function workOrderPage(id: string): string {
   const order = record("work_order", id);
   if (!order) return empty("Work order unavailable", "Your account cannot access this work order.");
+  if (order.packet && packetSchema()) return crewWorkOrderPage(order);
   const dispatch = can("dispatch");
   const buttons = [
     dispatch ? btn("Assign & edit", "ops-work-edit", order.id) : "",
     dispatch ? btn("Schedule start", "ops-start-work", order.id, "primary") : "",
     can("work_orders.update") && order.status !== "Cancelled"
       ? btn("Update progress", "ops-work-progress", order.id, "primary")
+      : "",
+    packetOffice() && packetSchema() && !order.packet && order.status !== "Completed" && order.status !== "Cancelled"
+      ? btn("Enable crew packet", "packet-enable", order.id)
       : "",
   ].join("");
   const head = pageHead(order.number || "Work order", order.title || "", address(order.property_id), buttons);
@@ -208,7 +213,7 @@ export function workProgressForm(id: string): void {
   const steps = (Array.isArray(order.checklist) ? order.checklist : [])
     .map(
       (step: any) =>
-        `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(step.text)}</span></label>`,
+        `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(step.text)}</span>${order.packet ? ` ${badge(taskState(order, step))}` : ""}</label>`,
     )
     .join("");
   const packetNote = order.packet

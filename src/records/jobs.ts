@@ -79,7 +79,10 @@ function filesCard(job: Job): string {
 }
 
 /** Seams for controls the room module draws on the job page. */
-export const jobPageHooks: { roomScanButton: ((jobID: string) => string) | null } = { roomScanButton: null };
+export const jobPageHooks: {
+  roomScanButton: ((jobID: string) => string) | null;
+  workOrderSummary: ((jobID: string) => string) | null;
+} = { roomScanButton: null, workOrderSummary: null };
 
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
@@ -118,5 +121,5 @@ export function jobPage(id: string): string {
   const addRoom = staff && offered("new-room") ? btn("Add room", "new-room", job.id, "small", "plus") : "";
   const scan = jobPageHooks.roomScanButton?.(job.id) ?? "";
   const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}${scan}</div>${roomList}</section>`;
-  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${filesCard(job)}`;
+  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${staff ? (jobPageHooks.workOrderSummary?.(job.id) ?? "") : ""}${filesCard(job)}`;
 }

@@ -16,6 +16,7 @@ export const accounts = {
   viewer: "viewer@quillary.test",
   scheduler: "scheduler@quillary.test",
   web: "web@quillary.test",
+  marketing: "marketing@quillary.test",
   client: "client@quillary.test",
   client2: "client2@quillary.test",
 } as const;
@@ -40,7 +41,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.faults) args.push("--faults");
   if (options.large) args.push("--large");
   const child: ChildProcess = spawn(process.execPath, args, {
-    env: { ...process.env, QY_SEED_PASSWORD: PASSWORD, NO_COLOR: "1" },
+    env: { ...process.env, QY_SEED_PASSWORD: PASSWORD, QY_WORKER_SECONDS: "0", NO_COLOR: "1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let log = "";

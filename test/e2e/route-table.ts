@@ -25,7 +25,6 @@ export const sections = [
   "local-ai",
   "connections",
   "communications",
-  "notifications",
   "outreach",
   "employees",
   "growth",
@@ -44,12 +43,9 @@ export const sections = [
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
 export const unbuilt = new Set<string>([
   "connections",
-  "notifications",
   "outreach",
   "employees",
   "erpnext",
-  "portal-media",
-  "portal-gallery",
 ]);
 
 /** The section of each navigation label. */
