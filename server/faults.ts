@@ -1,23 +1,34 @@
-// Test-only faults: the next matching requests commit, then lose their answer or answer 500.
+// Test-only faults: the next matching requests commit, then lose their answer or answer 500; or (mode
+// "task") the next background task of that endpoint ends in error.
 import { HttpError } from "./types.ts";
 
-type Fault = { match: string; mode: "drop" | "500"; times: number };
+type Fault = { match: string; mode: "drop" | "500" | "task"; times: number };
 const faults: Fault[] = [];
 
 /** Arms a fault from `{match, mode, times}`. */
 export function armFault(body: Record<string, any>): { ok: true } {
   if (body.provider !== undefined) return armProviderOutcome(body);
   const match = typeof body.match === "string" ? body.match : "";
-  const mode = body.mode === "drop" || body.mode === "500" ? body.mode : null;
+  const mode = body.mode === "drop" || body.mode === "500" || body.mode === "task" ? body.mode : null;
   const times = Number.isInteger(body.times) && body.times > 0 ? body.times : 1;
-  if (!match || !mode) throw new HttpError(400, "A fault needs a match and a mode of drop or 500.");
+  if (!match || !mode) throw new HttpError(400, "A fault needs a match and a mode of drop, 500 or task.");
   faults.push({ match, mode, times });
   return { ok: true };
 }
 
 /** The fault to apply to a committed request with this action or endpoint name, counting it down. */
 export function takeFault(names: string[]): "drop" | "500" | undefined {
-  const index = faults.findIndex((f) => names.includes(f.match));
+  const mode = take((f) => f.mode !== "task" && names.includes(f.match));
+  return mode === "task" ? undefined : mode;
+}
+
+/** Whether the next background task of the endpoint is to end in error, counting the fault down. */
+export function takeTaskFault(name: string): boolean {
+  return take((f) => f.mode === "task" && f.match === name) === "task";
+}
+
+function take(matches: (fault: Fault) => boolean): Fault["mode"] | undefined {
+  const index = faults.findIndex(matches);
   if (index < 0) return undefined;
   const fault = faults[index];
   fault.times -= 1;

@@ -4,6 +4,7 @@ import { packetTemplate } from "./actions/packet.ts";
 import { roomSummary } from "./actions/rooms.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
 import { JsonText } from "./json-text.ts";
+import { aiManaged } from "./local-ai-runtime.ts";
 import { readOnce } from "./read-once.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
@@ -92,7 +93,7 @@ export function buildSnapshot(full: Ctx, payload: Record<string, any> = {}): Rec
     user,
     brand: { ...DEFAULT_BRAND, ...store.setting("brand", {}) },
     capabilities: {
-      local_ai_managed: false,
+      local_ai_managed: aiManaged(store),
       ollama_configured: false,
       square_sandbox_configured: false,
       production_payments: false,

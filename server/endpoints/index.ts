@@ -1,16 +1,21 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 import type { EndpointHandler } from "../types.ts";
+import { account, password, profile, revokeSessions } from "./account.ts";
+import { saveAccountType } from "./account-types.ts";
 import { runAction } from "./action.ts";
+import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
 import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { googleAdmin } from "./google-calendar.ts";
 import { invite } from "./invite.ts";
+import { localAI } from "./local-ai.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { mediaGallery, mediaJobs, mediaLegacy, mediaLegacyFile, mediaView, portalJobs } from "./media.ts";
 import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
+import { readiness } from "./readiness.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
@@ -38,6 +43,16 @@ export const endpoints: Record<string, EndpointEntry> = {
   "field/room-current": { handler: fieldRoomCurrent },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
+  account: { handler: account, methods: ["GET"] },
+  "account/profile": { handler: profile },
+  "account/sessions/revoke": { handler: revokeSessions },
+  password: { handler: password },
+  "admin/accounts": { handler: adminAccounts, methods: ["GET"] },
+  "admin/accounts/invite": { handler: inviteAccount },
+  "admin/accounts/manage": { handler: manageAccount },
+  "admin/account-types": { handler: saveAccountType },
+  "admin/readiness": { handler: readiness, methods: ["GET"] },
+  "local-ai": { handler: localAI, methods: ["GET", "POST"] },
   signing: { handler: signingPage, methods: ["GET"] },
   "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
   "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },

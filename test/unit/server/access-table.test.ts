@@ -154,6 +154,16 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "media/legacy-file": { method: "GET", path: "media/legacy-file/archive-1-p1", rule: p(["files", "portal_media"]) },
   invite: { method: "POST", rule: p("jobs.manage") },
   "portal/sync": { method: "POST", rule: p("jobs.manage") },
+  account: { method: "GET", rule: "any" },
+  "account/profile": { method: "POST", rule: "any" },
+  "account/sessions/revoke": { method: "POST", rule: "any" },
+  password: { method: "POST", rule: "any" },
+  "admin/accounts": { method: "GET", rule: "owner" },
+  "admin/accounts/invite": { method: "POST", rule: "owner" },
+  "admin/accounts/manage": { method: "POST", rule: "owner" },
+  "admin/account-types": { method: "POST", rule: "owner" },
+  "admin/readiness": { method: "GET", rule: "owner" },
+  "local-ai": { method: "GET", rule: "owner" },
   signing: { method: "GET", path: "signing/sig-expired/pages/1", rule: p("files", { clients: true }) },
 };
 
