@@ -2,6 +2,7 @@
 
 import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
+import { aiActions } from "./ai.ts";
 import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
@@ -33,6 +34,7 @@ export const actions: Record<string, ActionEntry> = {
   ...roomActions,
   ...catalogActions,
   ...estimateBuildActions,
+  ...aiActions,
   ...restorationActions,
   ...growthActions,
   ...marketingActions,

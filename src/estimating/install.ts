@@ -2,6 +2,9 @@
 // catalog search's listeners and the builder's listeners.
 
 import { onHook, registerActions, registerPage } from "../core/registry.ts";
+import { aiActions, builderAISection, readBuilderAI } from "./ai-proposals.ts";
+import { installAIReview } from "./ai-review.ts";
+import { addBuilderReader, setBuilderAISection } from "./builder-seams.ts";
 import { catalogPage } from "./catalog.ts";
 import { closeCatalogSearch, installCatalogSearch } from "./catalog-search.ts";
 import { estimatingActions, installEstimating } from "./estimating-actions.ts";
@@ -10,6 +13,9 @@ import { estimatingActions, installEstimating } from "./estimating-actions.ts";
 export function registerEstimating(): void {
   registerPage("catalog", catalogPage);
   registerActions(estimatingActions());
+  registerActions(aiActions());
+  setBuilderAISection((jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work));
+  addBuilderReader(readBuilderAI);
   onHook("dialogClosed", closeCatalogSearch);
 }
 
@@ -18,4 +24,5 @@ export function installEstimatingModule(): void {
   registerEstimating();
   installCatalogSearch();
   installEstimating();
+  installAIReview();
 }

@@ -4,6 +4,7 @@ import { config } from "../core/config.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
+import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { estimateTable } from "./estimates.ts";
@@ -91,7 +92,7 @@ export function jobPage(id: string): string {
   if (routed("schedule") && can("work_orders.view") && !config.frappeMode) {
     controls.push(link("Daily schedule", "schedule", "", "calendar"));
   }
-  if (offered("ai")) controls.push(btn("Build with AI", "ai", job.id, "", "ai"));
+  if (offered("ai") && canEstimateAI()) controls.push(btn("Build with AI", "ai", job.id, "", "ai"));
   if (offered("upload-job")) controls.push(btn("Attach file", "upload-job", job.id, "", "upload"));
   if (staff && job.status !== COMPLETED) {
     controls.push(btn("Request completion approval", "complete-job", job.id, "", "check"));
