@@ -53,7 +53,7 @@ beforeEach(() => {
   calls.length = 0;
   previewAnswer = {};
   loadSnapshot();
-  state.data.records.room.push(twoAreas);
+  state.data!.records.room.push(twoAreas);
   state.aiResult = null;
   state.aiInput = undefined;
   state.aiJob = undefined;
@@ -75,7 +75,7 @@ describe("aiInput", () => {
         { room_id: "hall", description: "Extract water" },
       ],
     };
-    state.data.records.estimate = [saved];
+    state.data!.records.estimate = [saved];
     openDialogWith(
       `<select name="ai_estimate_id"><option value="e1" selected>e1</option></select><textarea name="ai_request">  Whole job  </textarea>${roomWorkFields("j1", saved.room_work)}`,
     );
