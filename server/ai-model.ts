@@ -191,6 +191,123 @@ function loadoutOf(ctx: Ctx, specs: any[]): Record<string, any> {
   return { note: "Phases follow the restoration work type. Check each phase against the rooms.", stages };
 }
 
+function roomName(ctx: Ctx, spec: any): string {
+  if (!spec.room_id) return "Whole job";
+  const room = ctx.store.get("room", String(spec.room_id));
+  const area = (Array.isArray(room?.areas) ? room.areas : []).find((a: any) => a.id === spec.area_id);
+  return area ? `${room?.name} · ${area.name}` : String(room?.name ?? "Room");
+}
+
+function questionID(spec: any): string {
+  return `cl-${digest([spec.item_id, spec.room_id ?? null, spec.area_id ?? ""])}`;
+}
+
+/** One question per line whose count is still blank, skipping questions already answered. */
+export function questionsFor(ctx: Ctx, job: Row, specs: any[], answered: string[]): any[] {
+  const out: any[] = [];
+  specs.forEach((spec, index) => {
+    if (!spec || spec.kind === "header" || spec.kind === "custom") return;
+    if (!spec.params || !Object.hasOwn(spec.params, "count") || String(spec.params.count ?? "").trim()) return;
+    const id = questionID(spec);
+    if (answered.includes(id)) return;
+    const item = ctx.store.get("catalog", String(spec.item_id ?? ""));
+    const room = roomName(ctx, spec);
+    out.push({
+      id,
+      room_name: room,
+      task: item?.name ?? "Service",
+      prompt: `How many for ${item?.name ?? "this service"} in ${room}?`,
+      instruction: spec.ai_instruction ?? "",
+      fields: [{ name: "count", label: "Count", type: "number" }],
+      choices: [{ field: "count", value: "1", label: "One" }],
+      spec_index: index,
+    });
+  });
+  void job;
+  return out;
+}
+
+function contextOf(job: Row, history: any[], specs: any[]): string {
+  return Buffer.from(JSON.stringify({ job: job.id, at: history.length, d: digest(specs) })).toString("base64url");
+}
+
+function readContext(value: unknown, job: Row): void {
+  try {
+    const parsed = JSON.parse(Buffer.from(String(value ?? ""), "base64url").toString("utf8"));
+    if (parsed?.job === job.id) return;
+  } catch {}
+  throw new HttpError(400, "These questions are out of date. Ask about unfinished items again.");
+}
+
+function checkedList(value: unknown): any[] {
+  return Array.isArray(value) ? structuredClone(value) : [];
+}
+
+/** `estimate-assistant/questions`: the open questions of a draft's items. */
+export function questions(ctx: Ctx, p: Record<string, any>): Record<string, any> {
+  requireEstimateAI(ctx);
+  const job = aiJob(ctx, p.job_id);
+  const specs = checkedList(p.specs);
+  const history = checkedList(p.clarification_history);
+  return {
+    clarification_context: contextOf(job, history, specs),
+    clarifications: questionsFor(
+      ctx,
+      job,
+      specs,
+      history.map((h) => h?.id),
+    ),
+    clarification_history: history,
+    ai_request: String(p.request ?? ""),
+    room_work: checkedList(p.room_work),
+    specs,
+    summary: `${specs.length} items in this draft.`,
+    ...previewOf(ctx, job, specs, p.tax_bp),
+  };
+}
+
+/** `estimate-assistant/clarify`: answers fill a count, room or item; a skip drops the line. */
+export function clarify(ctx: Ctx, p: Record<string, any>): Record<string, any> {
+  requireEstimateAI(ctx);
+  const job = aiJob(ctx, p.job_id);
+  readContext(p.clarification_context, job);
+  let specs = checkedList(p.specs);
+  const history = checkedList(p.clarification_history);
+  const open = questionsFor(ctx, job, specs, []);
+  const dropped = new Set<number>();
+  for (const answer of Array.isArray(p.answers) ? p.answers : []) {
+    const question = open.find((q) => q.id === answer?.id);
+    if (!question) continue;
+    const spec = specs[question.spec_index];
+    const fields = answer.fields && typeof answer.fields === "object" ? answer.fields : {};
+    if (answer.skip === true) dropped.add(question.spec_index);
+    else {
+      if (fields.count !== undefined) spec.params = { ...spec.params, count: String(fields.count) };
+      if (fields.room_id && ctx.store.get("room", String(fields.room_id))?.job_id === job.id)
+        spec.room_id = String(fields.room_id);
+      if (fields.item_id && ctx.store.get("catalog", String(fields.item_id))) spec.item_id = String(fields.item_id);
+    }
+    history.push({
+      id: question.id,
+      question: question.prompt,
+      answer: answer.skip === true ? "Skipped" : Object.values(fields).join(", "),
+    });
+  }
+  specs = specs.filter((_s, i) => !dropped.has(i));
+  return {
+    clarification_context: contextOf(job, history, specs),
+    clarifications: questionsFor(
+      ctx,
+      job,
+      specs,
+      history.map((h) => h?.id),
+    ),
+    clarification_history: history,
+    specs,
+    ...previewOf(ctx, job, specs, p.tax_bp),
+  };
+}
+
 /** A proposal for the request: lines, coverage, questions, clarifications, sections, loadout, history. */
 export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
   requireEstimateAI(ctx);
@@ -219,7 +336,6 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
     for (const item of items) {
       const line = lineFor(item, task.room_id, task.area_id, task.text);
       if (!specs.some((s) => sameKey(s, line))) specs.push(line);
-      const index = specs.findIndex((s) => sameKey(s, line));
       const needsCount = Object.hasOwn(line.params, "count");
       tasks.push({
         room_name: task.room_name,
@@ -233,20 +349,9 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
         job_fixed: item.rule === "job_fixed",
         review_reason: needsCount ? "Enter the count from the site visit." : "",
       });
-      if (needsCount) {
-        clarifications.push({
-          id: `cl-${digest([item.id, line.room_id, line.area_id ?? ""])}`,
-          room_name: task.room_name,
-          task: item.name,
-          prompt: `How many for ${item.name} in ${task.room_name}?`,
-          instruction: task.text,
-          fields: [{ name: "count", label: "Count", type: "number" }],
-          choices: [],
-          spec_index: index,
-        });
-      }
     }
   }
+  clarifications.push(...questionsFor(ctx, job, specs, []));
   const preview = previewOf(ctx, job, specs, p.tax_bp);
   const history = Array.isArray(p.clarification_history) ? p.clarification_history : [];
   const categories = [...new Set(specs.map((s) => ctx.store.get("catalog", String(s.item_id ?? ""))?.category))]
@@ -284,9 +389,7 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
     },
     loadout: loadoutOf(ctx, specs),
     clarifications,
-    clarification_context: Buffer.from(JSON.stringify({ job: job.id, at: history.length, d: digest(p) })).toString(
-      "base64url",
-    ),
+    clarification_context: contextOf(job, history, specs),
     clarification_history: history,
     ...preview,
   };

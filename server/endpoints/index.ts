@@ -1,7 +1,7 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
-import { aiProposal, assistantBrief } from "./ai.ts";
+import { aiProposal, assistantBrief, assistantClarify, assistantQuestions } from "./ai.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
@@ -26,6 +26,8 @@ export const endpoints: Record<string, EndpointEntry> = {
   action: { handler: runAction },
   "ai/proposal": { handler: aiProposal },
   "estimate-assistant/brief": { handler: assistantBrief },
+  "estimate-assistant/questions": { handler: assistantQuestions },
+  "estimate-assistant/clarify": { handler: assistantClarify },
   upload: { handler: upload },
   download: { handler: download, methods: ["GET"] },
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },

@@ -56,7 +56,7 @@ const dialogExtras: { buttons: Extra[]; evidence: Extra[]; builderButtons: Extra
 
 /** Lets later modules add buttons (voice), evidence (media) or builder buttons (questions, assistant). */
 export function addAIExtra(kind: keyof typeof dialogExtras, draw: Extra): void {
-  dialogExtras[kind].push(draw);
+  if (!dialogExtras[kind].includes(draw)) dialogExtras[kind].push(draw);
 }
 
 function extras(kind: keyof typeof dialogExtras, jobID: string, inline: boolean): string {

@@ -2,8 +2,14 @@
 // catalog search's listeners and the builder's listeners.
 
 import { onHook, registerActions, registerPage } from "../core/registry.ts";
-import { aiActions, builderAISection, readBuilderAI } from "./ai-proposals.ts";
-import { installAIReview } from "./ai-review.ts";
+import { addAIExtra, aiActions, builderAISection, readBuilderAI } from "./ai-proposals.ts";
+import {
+  estimateClarificationsHTML,
+  installAIQuestions,
+  openQuestionsButton,
+  restoreAfterRedraw,
+} from "./ai-questions.ts";
+import { installAIReview, setClarificationSeam } from "./ai-review.ts";
 import { addBuilderReader, setBuilderAISection } from "./builder-seams.ts";
 import { catalogPage } from "./catalog.ts";
 import { closeCatalogSearch, installCatalogSearch } from "./catalog-search.ts";
@@ -16,6 +22,8 @@ export function registerEstimating(): void {
   registerActions(aiActions());
   setBuilderAISection((jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work));
   addBuilderReader(readBuilderAI);
+  setClarificationSeam(estimateClarificationsHTML, restoreAfterRedraw);
+  addAIExtra("builderButtons", openQuestionsButton);
   onHook("dialogClosed", closeCatalogSearch);
 }
 
@@ -25,4 +33,5 @@ export function installEstimatingModule(): void {
   installCatalogSearch();
   installEstimating();
   installAIReview();
+  installAIQuestions();
 }

@@ -106,3 +106,45 @@ test("a newer request drops the first answer, and a reopened builder ignores a l
   await page.waitForTimeout(5_000);
   await expect(page.locator("#builder-ai-result")).toBeEmpty();
 });
+
+test("the loadout keeps a custom draft price for another room", async ({ page }) => {
+  await signIn(page, model.url, "owner");
+  await openBuilder(page);
+  await page.getByRole("combobox", { name: "Add a catalog item" }).fill("WTR-EXT");
+  await page.getByRole("combobox", { name: "Add a catalog item" }).press("Enter");
+  const price = page.locator('#builder-lines [data-line="0"] input[name="line_rate"]');
+  await price.fill("3.33");
+  await price.blur();
+  for (const work of await page.locator("textarea[data-room-work]").all()) await work.fill("Extract water.");
+  await page.getByRole("button", { name: "Review restoration loadout" }).click();
+  const review = page.locator("#builder-ai-result .ai-review");
+  await expect(review.locator(".ai-loadout")).toBeVisible();
+  // One line per room, each reusing the draft's price; the draft's own room is not repeated.
+  const rooms = await page.locator("textarea[data-room-work]").count();
+  await expect(review.locator(".ai-line")).toHaveCount(rooms);
+  for (const block of await review.locator(".ai-line").all()) await expect(block).toContainText("$3.33 / sq ft");
+  await page.getByRole("button", { name: "Use proposed item list" }).click();
+  await expect(page.locator("#toasts")).toContainText("AI items loaded. Review before saving.");
+  await expect(page.locator('#builder-lines input[name="line_rate"]')).toHaveCount(rooms);
+  for (const rate of await page.locator('#builder-lines input[name="line_rate"]').all())
+    await expect(rate).toHaveValue("3.33");
+  await expect(page.locator('[name="learn_prices"]')).not.toBeChecked();
+});
+
+test("answering one of three questions keeps the other two open", async ({ page }) => {
+  await signIn(page, model.url, "owner");
+  await openBuilder(page);
+  await page.getByLabel("Work needed in Kitchen").fill("Antimicrobial, moisture readings and a dehumidifier.");
+  await page.getByRole("button", { name: "Prepare request and build estimate" }).click();
+  const questions = page.locator("#builder-ai-result [data-clarifications]");
+  await expect(questions).toBeVisible({ timeout: 20_000 });
+  await expect(questions.locator("[data-clarification-id]")).toHaveCount(3);
+  await expectAccessible(page);
+  await questions.getByLabel("Count").first().fill("2");
+  await questions.getByRole("button", { name: "Continue with these answers" }).click();
+  await expect(page.locator("#builder-ai-result [data-clarification-status]")).toHaveText(
+    "2 questions still need an answer. Completed items are kept.",
+  );
+  await expect(page.locator("#builder-ai-result [data-clarification-id]")).toHaveCount(2);
+  await expect(page.locator("#builder-ai-result")).toContainText("Answers kept with this draft (1)");
+});

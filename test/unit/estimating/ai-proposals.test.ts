@@ -24,6 +24,12 @@ import {
   readBuilderAI,
   removeAIItem,
 } from "../../../src/estimating/ai-proposals.ts";
+import {
+  clarificationAnswers,
+  estimateClarificationsHTML,
+  restoreClarificationFields,
+  saveClarificationFields,
+} from "../../../src/estimating/ai-questions.ts";
 import { retainLoadoutItems } from "../../../src/estimating/ai-review.ts";
 import { estimateBuilder } from "../../../src/estimating/builder.ts";
 import { addBuilderReader, setBuilderAISection } from "../../../src/estimating/builder-seams.ts";
@@ -238,5 +244,35 @@ describe("retainLoadoutItems", () => {
       { job_id: "j1", specs: draft },
     );
     expect(merged.specs).toEqual(draft);
+  });
+});
+
+describe("clarification answers", () => {
+  test("a skip is sent with empty fields, an untouched question is not, and answers survive a redraw", () => {
+    const result = {
+      clarification_context: "ctx",
+      clarifications: [
+        { id: "q1", room_name: "Hall", task: "Count", prompt: "How many?", fields: [{ name: "count", type: "number" }] },
+        { id: "q2", room_name: "Hall", task: "Walls", prompt: "Which?", fields: [{ name: "walls", type: "text" }] },
+        { id: "q3", room_name: "Hall", task: "Other", prompt: "More?", fields: [{ name: "count", type: "number" }] },
+      ],
+    };
+    document.body.innerHTML = `<div id="box">${estimateClarificationsHTML(result, "j1", true)}</div>`;
+    const box = document.getElementById("box")!;
+    box.querySelector<HTMLInputElement>('[name="clarify_q1__skip"]')!.checked = true;
+    box.querySelector<HTMLInputElement>('[name="clarify_q3_count"]')!.value = " 4 ";
+    const saved = saveClarificationFields(box);
+    expect(clarificationAnswers(saved)).toEqual([
+      { id: "q1", fields: {}, skip: true },
+      { id: "q3", fields: { count: "4" }, skip: false },
+    ]);
+    document.body.innerHTML = `<div id="box">${estimateClarificationsHTML(result, "j1", true)}</div>`;
+    restoreClarificationFields(document.getElementById("box"), { ...result, _clarificationAnswers: saved });
+    expect(document.querySelector<HTMLInputElement>('[name="clarify_q3_count"]')!.value).toBe("4");
+    expect(document.querySelector<HTMLInputElement>('[name="clarify_q1__skip"]')!.checked).toBe(true);
+  });
+
+  test("no context, no section", () => {
+    expect(estimateClarificationsHTML({ clarifications: [{ id: "q" }] }, "j1", true)).toBe("");
   });
 });

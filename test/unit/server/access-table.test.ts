@@ -111,6 +111,14 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   action: { method: "POST", rule: "any" },
   "ai/proposal": { method: "POST", rule: p("ai") },
   "estimate-assistant/brief": { method: "POST", rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]) },
+  "estimate-assistant/questions": {
+    method: "POST",
+    rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
+  },
+  "estimate-assistant/clarify": {
+    method: "POST",
+    rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
+  },
   upload: { method: "POST", rule: p("files", { clients: true }) },
   download: { method: "GET", path: "download/work_order/wo-1", rule: p("work_orders.view") },
   "marketing/photo": { method: "GET", path: "marketing/photo/att-1", rule: p(["website.edit", "website.media"]) },
