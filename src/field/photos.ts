@@ -107,9 +107,17 @@ function bindInbox(root: HTMLElement): void {
 }
 
 /** The photo inbox: pictures with or without a job, each saved on the device as it is chosen. */
-export function fieldPhotoInbox(): void {
+export function fieldPhotoInbox(): void | Promise<void> {
   if (!can("files")) throw new Error(NO_FILES);
-  if (!fieldState.key && fieldUnlockFirst(fieldPhotoInbox)) return;
+  if (!fieldState.key) {
+    return fieldUnlockFirst(() => void fieldPhotoInbox()).then((tookOver) => {
+      if (!tookOver) openPhotoInbox();
+    });
+  }
+  openPhotoInbox();
+}
+
+function openPhotoInbox(): void {
   const jobs = deviceJobs()
     .map((job) => `<option value="${esc(job.id)}">${esc(job.name ?? job.id)}</option>`)
     .join("");

@@ -46,7 +46,8 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     return;
   }
   // Staff files go through the device store in standalone mode, so it is opened (or prepared) first.
-  if (!template && isStaff() && !config.frappeMode && fieldUnlockFirst(() => void uploadForm(jobID, category))) return;
+  if (!template && isStaff() && !config.frappeMode && (await fieldUnlockFirst(() => void uploadForm(jobID, category))))
+    return;
   const accept = template ? "application/pdf,.pdf" : "application/pdf,application/json,.json,image/*,audio/*,video/*";
   const share =
     !template && can("files.share") ? check("shared", "Also share videos and other files with the customer.") : "";

@@ -164,8 +164,14 @@ export function bindRoomShape(root: HTMLElement): void {
     const target = (event.target as HTMLElement).closest("button");
     if (!target) return;
     if (target.matches(".wall-remove")) {
-      target.closest("[data-wall-row]")?.remove();
+      const row = target.closest("[data-wall-row]");
+      // Focus moves on to the next wall (or the one before, or "Add wall"), never to the page.
+      const next =
+        (row?.nextElementSibling ?? row?.previousElementSibling)?.querySelector<HTMLElement>("input") ??
+        section.querySelector<HTMLElement>(".wall-add");
+      row?.remove();
       outlineEdited(true);
+      next?.focus();
     } else if (target.matches(".wall-add")) {
       const rows = section.querySelector(".wall-rows");
       if (!rows) return;

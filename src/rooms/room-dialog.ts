@@ -37,7 +37,7 @@ export const NO_JOB = "Choose a job before adding a room.";
 /** Seams for modules that decide another room screen; each is used once its module sets it. */
 export const roomHooks: {
   /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
-  unlockFirst: ((reopen: () => void) => boolean) | null;
+  unlockFirst: ((reopen: () => void) => boolean | Promise<boolean>) | null;
   /** The dialog has opened for this editor (the room draft starts watching it). */
   opened: ((editor: RoomEditor) => void) | null;
   /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
@@ -70,7 +70,8 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     return;
   }
   // The device store opens first, so the dialog's work survives a lost connection or a closed app.
-  if (!config.frappeMode && can("rooms.manage") && roomHooks.unlockFirst?.(() => void roomForm(id, jobID))) return;
+  if (!config.frappeMode && can("rooms.manage") && (await roomHooks.unlockFirst?.(() => void roomForm(id, jobID))))
+    return;
   const room: Record<string, any> = id ? await call("room.get", { id }) : {};
   const job = record("job", room.job_id || jobID);
   if (!job) throw new Error(NO_JOB);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
-import { followRoute, routesFor, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
+import { expectFitsScreens, followRoute, routesFor, screens, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
 
 let canary: RunningServer;
 
@@ -50,12 +50,16 @@ for (let share = 0; share < SHARES; share++) {
   }) => {
     test.setTimeout(240_000);
     await page.addInitScript(watchForInjectedMarkup);
+    await page.setViewportSize(screens[0]);
     await signIn(page, canary.url, "owner");
     const routes = routesFor(await snapshotOf(page));
     expect(routes.length).toBeGreaterThan(35);
+    const heights = new Map<number, number>();
     for (const path of routes.filter((_, i) => i % SHARES === share)) {
       await followRoute(page, path);
       await expect(page.locator("#content")).not.toBeEmpty();
+      // Record text as long and odd as the canary's still fits a phone and a desktop.
+      await expectFitsScreens(page, path, heights);
       await page.getByRole("button", { name: "Open profile menu" }).click();
       await expect(page.getByRole("menu", { name: "Account options" })).toBeVisible();
       await page.keyboard.press("Escape");

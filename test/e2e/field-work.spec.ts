@@ -121,6 +121,23 @@ test.describe("room drafts and recovery", () => {
     await expect
       .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("draft_")).length)
       .toBe(1);
+    // The draft is written again 250 ms after each input; wait until the last write has landed.
+    const draftEnvelope = async () => {
+      const records = await deviceRecords(page);
+      return JSON.stringify(Object.entries(records).filter(([k]) => k.startsWith("draft_")));
+    };
+    let last = "";
+    await expect
+      .poll(
+        async () => {
+          const now = await draftEnvelope();
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { intervals: [700] },
+      )
+      .toBe(true);
     // Leaving with the dialog open asks first; the test leaves, as a dead battery would.
     page.on("dialog", (prompt) => void prompt.accept());
     await page.reload();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, signIn, ownServerTest as test } from "./fixtures.ts";
 
 const dialog = (page: Page) => page.locator("#modal");
 const METRES = [
