@@ -252,7 +252,13 @@ describe("clarification answers", () => {
     const result = {
       clarification_context: "ctx",
       clarifications: [
-        { id: "q1", room_name: "Hall", task: "Count", prompt: "How many?", fields: [{ name: "count", type: "number" }] },
+        {
+          id: "q1",
+          room_name: "Hall",
+          task: "Count",
+          prompt: "How many?",
+          fields: [{ name: "count", type: "number" }],
+        },
         { id: "q2", room_name: "Hall", task: "Walls", prompt: "Which?", fields: [{ name: "walls", type: "text" }] },
         { id: "q3", room_name: "Hall", task: "Other", prompt: "More?", fields: [{ name: "count", type: "number" }] },
       ],
