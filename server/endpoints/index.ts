@@ -1,4 +1,6 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
+
+import { estimateAssistant } from "../estimate-assistant.ts";
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
 import { aiProposal, assistantBrief, assistantClarify, assistantQuestions } from "./ai.ts";
@@ -25,6 +27,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "account/token/accept": { handler: tokenAccept, auth: "none" },
   action: { handler: runAction },
   "ai/proposal": { handler: aiProposal },
+  "estimate-assistant": { handler: estimateAssistant, methods: ["GET", "POST"] },
   "estimate-assistant/brief": { handler: assistantBrief },
   "estimate-assistant/questions": { handler: assistantQuestions },
   "estimate-assistant/clarify": { handler: assistantClarify },

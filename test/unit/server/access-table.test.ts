@@ -111,6 +111,7 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   action: { method: "POST", rule: "any" },
   "ai/proposal": { method: "POST", rule: p("ai") },
   "estimate-assistant/brief": { method: "POST", rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]) },
+  "estimate-assistant": { method: "POST", rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]) },
   "estimate-assistant/questions": {
     method: "POST",
     rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
