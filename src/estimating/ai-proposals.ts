@@ -48,10 +48,11 @@ function roomList(jobID: string): string {
 }
 
 type Extra = (jobID: string, inline: boolean) => string;
-const dialogExtras: { buttons: Extra[]; evidence: Extra[]; builderButtons: Extra[] } = {
+const dialogExtras: { buttons: Extra[]; evidence: Extra[]; builderButtons: Extra[]; builderTail: Extra[] } = {
   buttons: [],
   evidence: [],
   builderButtons: [],
+  builderTail: [],
 };
 
 /** Lets later modules add buttons (voice), evidence (media) or builder buttons (questions, assistant). */
@@ -136,7 +137,7 @@ export function builderAISection(jobID: string, request: unknown, work: unknown)
     "builder_ai_request",
     typeof request === "string" ? request : "",
     'maxlength="10000" rows="3" placeholder="For example: add the same flooring work to Bedroom and Hall using the existing item prices."',
-  )}<p class="hint">Your request is prepared from these instructions, the current estimate, room measurements and matching catalog descriptions. Existing items and manual prices stay in the proposal. Missing quantities need review.</p><div class="actions"><button type="button" class="primary" data-action="builder-ai-run" data-id="${esc(jobID)}">Prepare request and build estimate</button>${standalone ? extras("builderButtons", jobID, true) : ""}${standalone ? `<button type="button" data-action="builder-ai-brief" data-id="${esc(jobID)}">Review prepared AI request</button>` : ""}<button type="button" data-restoration-loadout="inline" data-job="${esc(jobID)}">Review restoration loadout</button>${standalone ? extras("buttons", jobID, true) : ""}</div><div id="builder-ai-brief" aria-live="polite"></div><div id="builder-ai-result" aria-live="polite"></div>`;
+  )}<p class="hint">Your request is prepared from these instructions, the current estimate, room measurements and matching catalog descriptions. Existing items and manual prices stay in the proposal. Missing quantities need review.</p><div class="actions"><button type="button" class="primary" data-action="builder-ai-run" data-id="${esc(jobID)}">Prepare request and build estimate</button>${standalone ? extras("builderButtons", jobID, true) : ""}${standalone ? `<button type="button" data-action="builder-ai-brief" data-id="${esc(jobID)}">Review prepared AI request</button>` : ""}<button type="button" data-restoration-loadout="inline" data-job="${esc(jobID)}">Review restoration loadout</button>${standalone ? extras("builderTail", jobID, true) : ""}${extras("buttons", jobID, true)}</div><div id="builder-ai-brief" aria-live="polite"></div><div id="builder-ai-result" aria-live="polite"></div>`;
 }
 
 /** Copies the AI section's fields into the draft at every reading of the builder. */

@@ -13,6 +13,12 @@ import { installAIReview, setClarificationSeam } from "./ai-review.ts";
 import { addBuilderReader, setBuilderAISection } from "./builder-seams.ts";
 import { catalogPage } from "./catalog.ts";
 import { closeCatalogSearch, installCatalogSearch } from "./catalog-search.ts";
+import {
+  assistantActions,
+  estimateImportSection,
+  installEstimateAssistant,
+  proposeChangesButton,
+} from "./estimate-assistant.ts";
 import { estimatingActions, installEstimating } from "./estimating-actions.ts";
 
 /** Registers the catalog page, the estimating actions and the catalog search's reset when a dialog closes. */
@@ -20,7 +26,11 @@ export function registerEstimating(): void {
   registerPage("catalog", catalogPage);
   registerActions(estimatingActions());
   registerActions(aiActions());
-  setBuilderAISection((jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work));
+  registerActions(assistantActions());
+  setBuilderAISection(
+    (jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work) + estimateImportSection(jobID),
+  );
+  addAIExtra("builderTail", proposeChangesButton);
   addBuilderReader(readBuilderAI);
   setClarificationSeam(estimateClarificationsHTML, restoreAfterRedraw);
   addAIExtra("builderButtons", openQuestionsButton);
@@ -34,4 +44,5 @@ export function installEstimatingModule(): void {
   installEstimating();
   installAIReview();
   installAIQuestions();
+  installEstimateAssistant();
 }
