@@ -17,6 +17,7 @@ import { invoiceActions } from "./invoices.ts";
 import { jobStart } from "./job-start.ts";
 import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
+import { mediaActions } from "./media.ts";
 import { messageActions } from "./messages.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
@@ -35,6 +36,7 @@ export const actions: Record<string, ActionEntry> = {
   ...catalogActions,
   ...estimateBuildActions,
   ...aiActions,
+  ...mediaActions,
   ...restorationActions,
   ...growthActions,
   ...marketingActions,

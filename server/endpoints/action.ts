@@ -26,6 +26,7 @@ export const READS = new Set([
   "restoration.references",
   "ai.propose",
   "restoration.loadout",
+  "media.analyze",
 ]);
 
 /** Actions that may run in the background when the envelope asks for it. */

@@ -122,7 +122,7 @@ export function aiEstimateStart(jobID?: string): void {
     standalone
       ? `<div class="actions"><button type="button" data-action="ai-brief" data-id="${esc(job.id)}">Review prepared AI request</button></div><div id="ai-brief" aria-live="polite"></div>`
       : "",
-    `<div id="ai-result" aria-live="polite"></div>`,
+    `<div id="ai-result" aria-live="polite" data-ai-dialog="${esc(globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`)}"></div>`,
   ].join("");
   modal("Build estimate with AI", jobName(job.id), body, undefined, true);
 }

@@ -20,6 +20,7 @@ import {
   proposeChangesButton,
 } from "./estimate-assistant.ts";
 import { estimatingActions, installEstimating } from "./estimating-actions.ts";
+import { evidenceBox, stopRecording, voiceActions, voiceButtons } from "./voice-media.ts";
 
 /** Registers the catalog page, the estimating actions and the catalog search's reset when a dialog closes. */
 export function registerEstimating(): void {
@@ -31,6 +32,10 @@ export function registerEstimating(): void {
     (jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work) + estimateImportSection(jobID),
   );
   addAIExtra("builderTail", proposeChangesButton);
+  registerActions(voiceActions());
+  addAIExtra("buttons", voiceButtons);
+  addAIExtra("evidence", evidenceBox);
+  onHook("dialogClosed", stopRecording);
   addBuilderReader(readBuilderAI);
   setClarificationSeam(estimateClarificationsHTML, restoreAfterRedraw);
   addAIExtra("builderButtons", openQuestionsButton);

@@ -148,3 +148,50 @@ test("answering one of three questions keeps the other two open", async ({ page 
   await expect(page.locator("#builder-ai-result [data-clarification-id]")).toHaveCount(2);
   await expect(page.locator("#builder-ai-result")).toContainText("Answers kept with this draft (1)");
 });
+
+test("a voice file queued on the device is analysed under its real id", async ({ page }) => {
+  const analyses: any[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/action") && r.postDataJSON()?.action === "media.analyze")
+      analyses.push(r.postDataJSON());
+  });
+  await signIn(page, model.url, "owner");
+  await page.goto(`${model.url}/workspace#/job/job-1`);
+  await page.getByRole("button", { name: "Build with AI" }).click();
+  const dialog = page.getByRole("dialog", { name: "Build estimate with AI" });
+  await dialog.getByText("Add photo, video or voice evidence").click();
+  await dialog
+    .getByLabel("Media file")
+    .setInputFiles({ name: "note.webm", mimeType: "audio/webm", buffer: Buffer.from("voice bytes") });
+  await dialog.getByRole("button", { name: "Upload and analyze locally" }).click();
+  await expect(dialog.getByRole("heading", { name: "Media review" })).toBeVisible({ timeout: 30_000 });
+  await expect(dialog.getByLabel("General instructions (optional)")).toHaveValue(/remove wet drywall/);
+  expect(analyses).toHaveLength(1);
+  expect(analyses[0].payload.attachment_id).toMatch(/^att/);
+  await expectAccessible(page);
+});
+
+test("a held transcript arriving after another job's AI dialog opened changes nothing", async ({ page }) => {
+  await signIn(page, model.url, "owner");
+  await page.goto(`${model.url}/workspace#/job/job-1`);
+  await page.getByRole("button", { name: "Build with AI" }).click();
+  const dialog = page.getByRole("dialog", { name: "Build estimate with AI" });
+  await switches(page, { hold: true });
+  await dialog.getByText("Add photo, video or voice evidence").click();
+  await dialog
+    .getByLabel("Media file")
+    .setInputFiles({ name: "note.webm", mimeType: "audio/webm", buffer: Buffer.from("held voice") });
+  const polled = page.waitForRequest((r) => r.url().endsWith("/api/ai/proposal"), { timeout: 30_000 });
+  await dialog.getByRole("button", { name: "Upload and analyze locally" }).click();
+  await polled;
+  page.on("dialog", (question) => question.accept());
+  await page.keyboard.press("Escape");
+  await page.goto(`${model.url}/workspace#/job/job-2`);
+  await page.getByRole("button", { name: "Build with AI" }).click();
+  const other = page.getByRole("dialog", { name: "Build estimate with AI" });
+  const before = await other.getByLabel("General instructions (optional)").inputValue();
+  await switches(page, { hold: false });
+  await page.waitForTimeout(5_000);
+  await expect(other.getByLabel("General instructions (optional)")).toHaveValue(before);
+  await expect(other.getByRole("heading", { name: "Media review" })).toHaveCount(0);
+});

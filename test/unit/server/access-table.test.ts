@@ -98,6 +98,7 @@ const actionTable: Record<string, Rule> = {
   "restoration.save": "owner",
   "audit.list": "owner",
   "ai.propose": p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
+  "media.analyze": p(["ai", "files"]),
   "restoration.loadout": p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
 };
 
