@@ -28,7 +28,7 @@ function analysis(mime: string, data: Buffer | undefined): Record<string, any> {
 }
 
 /** `media.analyze` {attachment_id}: a background run over one private job file. */
-export async function mediaAnalyze(ctx: Ctx, p: Record<string, any>): Promise<{ pending_analysis: string }> {
+export function mediaAnalyze(ctx: Ctx, p: Record<string, any>): Promise<{ pending_analysis: string }> {
   ctx.require("files");
   const id = String(p.attachment_id ?? "");
   const file = id && !id.startsWith("pending_") ? ctx.store.get("attachment", id) : undefined;
@@ -39,5 +39,5 @@ export async function mediaAnalyze(ctx: Ctx, p: Record<string, any>): Promise<{ 
 }
 
 export const mediaActions = {
-  "media.analyze": { handler: mediaAnalyze, permission: "ai" },
+  "media.analyze": { handler: mediaAnalyze, permission: "ai", async: true },
 };

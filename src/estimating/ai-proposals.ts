@@ -25,7 +25,7 @@ const CLOSED = new Set(["Completed", "Awaiting completion approval"]);
 
 function openJobs(): any[] {
   return records("job")
-    .filter((job) => !CLOSED.has(job.status))
+    .filter((job) => !CLOSED.has(String(job.status)))
     .reverse();
 }
 
@@ -197,7 +197,7 @@ export function useBuilderAI(): void {
   const jobID = draft?.job_id ?? "";
   const refusal = builderApplyRefusal(jobID);
   if (refusal) throw new Error(refusal);
-  const result = state.aiResult;
+  const result: any = state.aiResult;
   readBuilder();
   draft.specs = structuredClone(result.specs ?? []);
   applyPacketProposal(result);

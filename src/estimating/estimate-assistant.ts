@@ -81,9 +81,7 @@ export function pageNumbers(text: string): number[] | null {
 /** The panel in the builder and in the floor-plan dialog. */
 export function estimateImportSection(jobID: string): string {
   if (config.frappeMode || !canEstimateAI()) return "";
-  const pdfs = records("attachment").filter(
-    (a) => a.job_id === jobID && (a.mime === "application/pdf" || a.content_type === "application/pdf") && !a.shared,
-  );
+  const pdfs = records("attachment").filter((a) => a.job_id === jobID && a.mime === "application/pdf" && !a.shared);
   const files = can("files")
     ? `<label><span>Estimate or floor-plan PDF (up to 15 MB)</span><input type="file" name="estimate_pdf" accept="application/pdf,.pdf"></label><label><span>Or use a saved PDF</span><select name="estimate_pdf_source"><option value="">Choose a saved PDF</option>${pdfs
         .map((a) => `<option value="${esc(a.id)}">${esc(a.filename || a.name || a.id)}</option>`)

@@ -6,6 +6,7 @@ import { errorText, esc, toast } from "../core/view.ts";
 import { uploadedID } from "./receipt-wait.ts";
 
 const RECORD_LIMIT_MS = 175 * 1000;
+let starting = false;
 export const SAVED_ON_DEVICE =
   "Evidence was saved on this device. Reconnect and finish syncing, then select Upload and analyze locally again.";
 
@@ -28,15 +29,14 @@ export function evidenceBox(jobID: string): string {
 export async function recordStart(): Promise<void> {
   if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === "undefined")
     throw new Error("Voice recording needs a supported browser on HTTPS or localhost. A file upload also works.");
-  if (state.recorder) throw new Error("A recording is already in progress.");
-  const claim = { pending: true };
-  state.recorder = claim;
+  if (state.recorder || starting) throw new Error("A recording is already in progress.");
+  // Claimed before the microphone prompt, so a second press while it is open is refused too.
+  starting = true;
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-  } catch (error) {
-    if (state.recorder === claim) state.recorder = null;
-    throw error;
+  } finally {
+    starting = false;
   }
   const recorder = new MediaRecorder(stream);
   const chunks: Blob[] = [];

@@ -25,7 +25,6 @@ export const sections = [
   "local-ai",
   "connections",
   "communications",
-  "notifications",
   "outreach",
   "employees",
   "growth",
@@ -48,12 +47,9 @@ export const unbuilt = new Set<string>([
   "readiness",
   "local-ai",
   "connections",
-  "notifications",
   "outreach",
   "employees",
   "erpnext",
-  "portal-media",
-  "portal-gallery",
 ]);
 
 /** The section of each navigation label. */
