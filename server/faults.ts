@@ -6,6 +6,7 @@ const faults: Fault[] = [];
 
 /** Arms a fault from `{match, mode, times}`. */
 export function armFault(body: Record<string, any>): { ok: true } {
+  if (body.provider !== undefined) return armProviderOutcome(body);
   const match = typeof body.match === "string" ? body.match : "";
   const mode = body.mode === "drop" || body.mode === "500" ? body.mode : null;
   const times = Number.isInteger(body.times) && body.times > 0 ? body.times : 1;
@@ -22,4 +23,28 @@ export function takeFault(names: string[]): "drop" | "500" | undefined {
   fault.times -= 1;
   if (fault.times <= 0) faults.splice(index, 1);
   return fault.mode;
+}
+
+/** Drops every armed fault (between tests in one process). */
+export function clearFaults(): void {
+  faults.length = 0;
+  outcomes.length = 0;
+}
+
+/** Outcomes the simulated advertising provider gives its next writes (test only). */
+export type ProviderOutcome = "uncertain" | "partially_applied" | "failed" | "stalled" | "temporary" | "refused";
+const PROVIDER_OUTCOMES = new Set(["uncertain", "partially_applied", "failed", "stalled", "temporary", "refused"]);
+const outcomes: ProviderOutcome[] = [];
+
+/** Arms `{provider, times}`: the next `times` provider writes end with that outcome. */
+export function armProviderOutcome(body: Record<string, any>): { ok: true } {
+  if (!PROVIDER_OUTCOMES.has(body.provider)) throw new HttpError(400, "Unknown provider outcome.");
+  const times = Number.isInteger(body.times) && body.times > 0 ? body.times : 1;
+  for (let i = 0; i < times; i += 1) outcomes.push(body.provider);
+  return { ok: true };
+}
+
+/** The outcome of the next provider write: an armed one, else success. */
+export function takeProviderOutcome(): ProviderOutcome | "applied" {
+  return outcomes.shift() ?? "applied";
 }

@@ -29,6 +29,12 @@ export const accountTypes = [
     scope: "all",
     permissions: ["website.edit", "website.ai", "website.media", "website.publish"],
   },
+  {
+    id: "type-marketing",
+    name: "Marketing coordinator",
+    scope: "all",
+    permissions: ["growth.view", "growth.leads", "growth.content", "growth.propose", "growth.ai", "files"],
+  },
 ];
 
 /** The seeded accounts; tests sign in with these addresses. */
@@ -57,6 +63,13 @@ export const seedAccounts = [
     account_type_id: "type-scheduler",
   },
   { id: "user-web", email: "web@quillary.test", name: "Wendy Web", role: "staff", account_type_id: "type-web" },
+  {
+    id: "user-marketing",
+    email: "marketing@quillary.test",
+    name: "Mia Marketing",
+    role: "staff",
+    account_type_id: "type-marketing",
+  },
   {
     id: "user-client",
     email: "client@quillary.test",
