@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { installActions } from "./actions/index.ts";
+import { setAISwitches } from "./ai-runs.ts";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
@@ -205,6 +206,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);
     return json(200, armFault(body));
+  }
+  if (p === "/api/test/ai" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, setAISwitches(body));
   }
   if (p === "/api/test/growth/worker" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });

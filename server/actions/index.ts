@@ -2,6 +2,7 @@
 
 import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
+import { aiActions } from "./ai.ts";
 import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
@@ -17,6 +18,7 @@ import { invoiceActions } from "./invoices.ts";
 import { jobStart } from "./job-start.ts";
 import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
+import { mediaActions } from "./media.ts";
 import { messageActions } from "./messages.ts";
 import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
@@ -38,6 +40,8 @@ export const actions: Record<string, ActionEntry> = {
   ...roomActions,
   ...catalogActions,
   ...estimateBuildActions,
+  ...aiActions,
+  ...mediaActions,
   ...restorationActions,
   ...growthActions,
   ...marketingActions,

@@ -1,5 +1,6 @@
 // The `action` endpoint: access checks, the request-id replay, then the handler in one transaction.
 import { type ActionEntry, actions } from "../actions/index.ts";
+import { startRun } from "../ai-runs.ts";
 import { AUDITED, audited } from "../audit.ts";
 import { once, onceAsync, requestIdOf, requestKey } from "../idempotency.ts";
 import { type ActionHandler, type Ctx, type EndpointRequest, HttpError } from "../types.ts";
@@ -26,7 +27,13 @@ export const READS = new Set([
   "signing.view",
   "audit.list",
   "restoration.references",
+  "ai.propose",
+  "restoration.loadout",
+  "media.analyze",
 ]);
+
+/** Actions that may run in the background when the envelope asks for it. */
+const BACKGROUND = new Set(["ai.propose"]);
 
 /** Actions whose `request_id` field is not an idempotency key (the merge target of an inquiry). */
 export const NOT_A_REQUEST_KEY = new Set(["outreach.resolve"]);
@@ -56,6 +63,7 @@ export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   // A status check asks about a request id without being that request: its answer must never be stored
   // under the id, or the creation it asks about would later be answered by "never committed". Reads change
   // nothing and are never kept; some actions' `request_id` names something else.
+  if (req.body.background === true && BACKGROUND.has(name)) return startRun(ctx, () => entry.handler(ctx, payload));
   const keyed = payload.status_only !== true && !READS.has(name) && !NOT_A_REQUEST_KEY.has(name);
   const key = keyed ? requestKey(name, requestIdOf(payload.request_id), payload) : undefined;
   // better-sqlite3 transactions are synchronous: a handler marked async runs outside one and commits its own writes.

@@ -1,9 +1,12 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
+
+import { estimateAssistant } from "../estimate-assistant.ts";
 import type { EndpointHandler } from "../types.ts";
 import { account, password, profile, revokeSessions } from "./account.ts";
 import { saveAccountType } from "./account-types.ts";
 import { runAction } from "./action.ts";
 import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts";
+import { aiProposal, assistantBrief, assistantClarify, assistantQuestions } from "./ai.ts";
 import { agenda, google } from "./calendar.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
@@ -30,6 +33,11 @@ export const endpoints: Record<string, EndpointEntry> = {
   "invite/accept": { handler: inviteAccept, auth: "none" },
   "account/token/accept": { handler: tokenAccept, auth: "none" },
   action: { handler: runAction },
+  "ai/proposal": { handler: aiProposal },
+  "estimate-assistant": { handler: estimateAssistant, methods: ["GET", "POST"] },
+  "estimate-assistant/brief": { handler: assistantBrief },
+  "estimate-assistant/questions": { handler: assistantQuestions },
+  "estimate-assistant/clarify": { handler: assistantClarify },
   upload: { handler: upload },
   download: { handler: download, methods: ["GET"] },
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },

@@ -7,6 +7,7 @@ import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
 import { readLines, renderBuilderLines } from "./builder-lines.ts";
+import { builderAISectionHTML, runBuilderReaders } from "./builder-seams.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { newDraft } from "./draft.ts";
 import { packetFields, readPacket } from "./estimate-packet.ts";
@@ -98,8 +99,9 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     `${field("Estimate label", "estimate_label", draft.estimate_label, "text", 'maxlength="100"')}<p class="readonly"><span>Estimate number</span> <strong>${esc(estimate?.number || "Assigned when saved")}</strong></p>${field("Purchase order / reference", "purchase_order", draft.purchase_order, "text", 'maxlength="100" placeholder="Optional"')}<p class="readonly"><span>Currency</span> <strong>USD</strong></p>${areaField("Scope of work", "scope", draft.scope, 'maxlength="6000" rows="4"')}`,
   );
   const learned = learnedPricesBox();
-  const ai = learned
-    ? section("Room instructions & AI", "Build or revise items from your work description", learned)
+  const aiBody = builderAISectionHTML(job.id, draft) + learned;
+  const ai = aiBody
+    ? section("Room instructions & AI", "Build or revise items from your work description", aiBody)
     : "";
   const terms = section(
     "Terms & notes",
@@ -158,6 +160,7 @@ export function readBuilder(): void {
   draft.learn_prices = !!form.querySelector<HTMLInputElement>('[name="learn_prices"]')?.checked;
   draft.presentation = readPacket();
   draft.specs = readLines(draft.specs ?? [], draft.job_id);
+  runBuilderReaders(draft, form);
 }
 
 /** Reads the form, then gives the payload that preview, learned pricing and save send. */

@@ -22,9 +22,11 @@ import {
   qty,
   toast,
 } from "../core/view.ts";
+import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { workOrderButton } from "../operations/work-orders.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
+import { offered } from "./offered.ts";
 
 /** The estimate table shared by the list, the overview and the job page. */
 export function estimateTable(rows: Row[]): string {
@@ -47,7 +49,8 @@ export function estimatesPage(): string {
     staff
       ? "A draft is private. Approval checks the quantities. Issuing publishes the exact PDF to the client."
       : "Review the issued scope and respond to the exact document revision.",
-    can("estimates.manage") ? btn("New estimate", "new-estimate", "", "", "plus") : "",
+    (can("estimates.manage") ? btn("New estimate", "new-estimate", "", "", "plus") : "") +
+      (offered("ai") && canEstimateAI() ? btn("Build with AI", "ai", "", "", "ai") : ""),
   );
   const rows = filtered([...records("estimate")].reverse());
   return `${head}<section class="card">${estimateTable(rows)}</section>`;

@@ -5,6 +5,7 @@ import { customerName, filtered, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
+import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
 import type { Job, Room } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
@@ -95,7 +96,7 @@ export function jobPage(id: string): string {
   if (routed("schedule") && can("work_orders.view") && !config.frappeMode) {
     controls.push(link("Daily schedule", "schedule", "", "calendar"));
   }
-  if (offered("ai")) controls.push(btn("Build with AI", "ai", job.id, "", "ai"));
+  if (offered("ai") && canEstimateAI()) controls.push(btn("Build with AI", "ai", job.id, "", "ai"));
   if (offered("upload-job")) controls.push(btn("Attach file", "upload-job", job.id, "", "upload"));
   if (staff && job.status !== COMPLETED) {
     controls.push(btn("Request completion approval", "complete-job", job.id, "", "check"));

@@ -1,11 +1,13 @@
 // Layout pages: client folders, one client's layouts, one job's layout with its plan boards.
 import { can } from "../core/access.ts";
+import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
 import { record, records } from "../core/lookups.ts";
 import { hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
+import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
 import { floorArea, toPoints } from "./geometry.ts";
@@ -213,7 +215,10 @@ function floorPlanSources(job: Row): string {
 }
 
 function transferBox(job: Row): string {
-  return `<details class="card transfer"><summary>Transfer a saved layout</summary><p>For office staff moving measured layouts between systems.</p><div class="actions">${btn("Import layout file", "import-layout", job.id)}${btn("Export layout file", "export-layout", job.id)}</div></details>`;
+  const pdf = hasAction("import-pdf-floor-plan") && canEstimateAI() && can("files") && !config.frappeMode;
+  const title = pdf ? "Import or transfer a floor plan" : "Transfer a saved layout";
+  const first = pdf ? btn("Import PDF floor plan", "import-pdf-floor-plan", job.id) : "";
+  return `<details class="card transfer"><summary>${title}</summary><p>For office staff moving measured layouts between systems.</p><div class="actions">${first}${btn("Import layout file", "import-layout", job.id)}${btn("Export layout file", "export-layout", job.id)}</div></details>`;
 }
 
 /** Loads the job's full rooms and draws the layout page's body; a late answer is dropped. */

@@ -174,3 +174,35 @@ test("catalog texts and every builder field stay text", async ({ page }) => {
   await expectAccessible(page);
   expect(await ran(page)).toBe(0);
 });
+
+test("the AI dialog, its review, the builder's AI section and questions keep record text as text", async ({ page }) => {
+  await page.addInitScript(watchForInjectedMarkup);
+  await signIn(page, canary.url, "owner");
+  const work = `Remove wet drywall, antimicrobial ${PAYLOAD}`;
+  const saved = await action(page, "estimate.create", {
+    save_as_draft: true,
+    job_id: "job-1",
+    specs: [],
+    ai_request: `Request ${PAYLOAD}`,
+    room_work: [{ room_id: "room-1", description: work }],
+    clarification_history: [{ id: "h1", question: `Asked ${PAYLOAD}`, answer: `Said ${PAYLOAD}` }],
+  });
+  expect(saved.id).toBeTruthy();
+  await page.reload();
+  await page.goto(`${canary.url}/workspace#/job/job-1`);
+  await page.getByRole("button", { name: "Build with AI" }).click();
+  const dialog = page.getByRole("dialog", { name: "Build estimate with AI" });
+  await dialog.getByRole("button", { name: "Build estimate" }).click();
+  await expect(dialog.locator(".ai-review")).toBeVisible({ timeout: 30_000 });
+  await expect(dialog.locator("[data-clarifications]")).toBeVisible();
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+
+  await dialog.getByRole("button", { name: "Review editable estimate" }).click();
+  await expect(page.locator("#builder-lines")).toBeVisible();
+  await page.getByText("Room instructions & AI").click();
+  await page.getByRole("button", { name: "Review restoration loadout" }).click();
+  await expect(page.locator("#builder-ai-result .ai-loadout")).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+});

@@ -110,7 +110,7 @@ test("a photo over 12 MB is refused and the rest of the form is kept", async ({ 
 test("a layout exported from one job imports into another as rooms to verify", async ({ page, base }) => {
   await signIn(page, base, "owner");
   await openLayout(page, base, "job-1");
-  await page.locator("summary", { hasText: "Transfer a saved layout" }).click();
+  await page.locator("summary", { hasText: "Import or transfer a floor plan" }).click();
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export layout file" }).click();
   const file = await download;
@@ -121,7 +121,7 @@ test("a layout exported from one job imports into another as rooms to verify", a
   expect(names).toEqual(expect.arrayContaining(["Family room", "Kitchen"]));
 
   await openLayout(page, base, "job-3");
-  await page.locator("summary", { hasText: "Transfer a saved layout" }).click();
+  await page.locator("summary", { hasText: "Import or transfer a floor plan" }).click();
   await page.getByRole("button", { name: "Import layout file" }).click();
   const form = dialog(page);
   await form.getByLabel("Measured layout JSON").setInputFiles({

@@ -122,6 +122,9 @@ const actionTable: Record<string, Rule> = {
   "restoration.references": p("catalog.view"),
   "restoration.save": "owner",
   "audit.list": "owner",
+  "ai.propose": p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
+  "media.analyze": p(["ai", "files"]),
+  "restoration.loadout": p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
 };
 
 /** Named endpoints: method, body, and who may. Downloads and sign-in have their own tests below. */
@@ -132,6 +135,17 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "account/token/accept": { method: "POST", rule: "signed-out" },
   logout: { method: "POST", rule: "any" },
   action: { method: "POST", rule: "any" },
+  "ai/proposal": { method: "POST", rule: p("ai") },
+  "estimate-assistant/brief": { method: "POST", rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]) },
+  "estimate-assistant": { method: "POST", rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]) },
+  "estimate-assistant/questions": {
+    method: "POST",
+    rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
+  },
+  "estimate-assistant/clarify": {
+    method: "POST",
+    rule: p(["ai", "estimates.manage", "estimates.view", "catalog.view"]),
+  },
   upload: { method: "POST", rule: p("files", { clients: true }) },
   download: { method: "GET", path: "download/work_order/wo-1", rule: p("work_orders.view") },
   "marketing/photo": { method: "GET", path: "marketing/photo/att-1", rule: p(["website.edit", "website.media"]) },
