@@ -12,6 +12,7 @@ import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePag
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
 import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
 import { publicWebsite } from "./site.ts";
+import { squareSwitch } from "./square/switch.ts";
 import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
 import { type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
@@ -138,6 +139,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   const base = frappe ? "" : config.base;
   let p = url.pathname;
 
+  if (p === "/api/test/square" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, squareSwitch(options.store, body));
+  }
   if (p === "/api/test/fault" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);

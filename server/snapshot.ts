@@ -1,6 +1,7 @@
 // The workspace snapshot: every key the client reads, with rows filtered for the account asking.
 
 import { roomSummary } from "./actions/rooms.ts";
+import { connections, sandboxConfigured } from "./connections.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
@@ -81,6 +82,8 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
   const { store, user } = ctx;
   const staff = user.role !== "client";
   const stored = ctx.accounts?.userById(user.id);
+  const linked = connections(store);
+  const frappe = ctx.config.transport === "frappe";
   const snapshot: Record<string, any> = {
     records: visibleRecords(ctx, payload.room_summaries !== false),
     user,
@@ -88,10 +91,14 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
     capabilities: {
       local_ai_managed: false,
       ollama_configured: false,
-      square_sandbox_configured: false,
-      production_payments: false,
-      frappe: ctx.config.transport === "frappe",
-      erpnext: false,
+      square_sandbox_configured: sandboxConfigured(store),
+      production_payments:
+        linked.square.environment === "production" && !!linked.square.token && linked.square.live_payments_enabled,
+      frappe,
+      // In a Frappe site the workspace lives inside ERPNext itself.
+      erpnext: frappe
+        ? { paired: false, mode: "native" }
+        : { paired: linked.erpnext.paired, mode: linked.erpnext.mode },
       ...store.setting("capabilities", {}),
     },
     communications_admin: user.role === "owner",

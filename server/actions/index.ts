@@ -2,6 +2,7 @@
 
 import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
+import { adjustmentActions } from "./adjustments.ts";
 import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
@@ -36,6 +37,7 @@ export const actions: Record<string, ActionEntry> = {
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
+  ...adjustmentActions,
   ...messageActions,
   ...attachmentActions,
   ...dashboardActions,

@@ -1,13 +1,17 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
+
+import { pay, revoke, status } from "../square/payments.ts";
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
 import { agenda, google } from "./calendar.ts";
+import { checkout, sdk } from "./checkout.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
 import { download } from "./download.ts";
 import { fieldRoom, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { portalSync } from "./portal-sync.ts";
+import { refund } from "./refund.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { upload } from "./upload.ts";
 
@@ -32,6 +36,12 @@ export const endpoints: Record<string, EndpointEntry> = {
   "field/room": { handler: fieldRoom },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
+  "payments/refund": { handler: refund },
+  "payments/checkout": { handler: checkout, auth: "none", methods: ["GET"] },
+  "payments/sdk": { handler: sdk, auth: "none", methods: ["GET"] },
+  "payments/status": { handler: status, methods: ["GET"] },
+  "payments/pay": { handler: pay },
+  "payments/revoke": { handler: revoke },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

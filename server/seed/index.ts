@@ -8,6 +8,7 @@ import { seedCommsInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
+import { seedPaymentsInto } from "./payments.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
@@ -30,6 +31,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedOperationsInto(store);
     seedCommsInto(store);
     seedBillingInto(store);
+    seedPaymentsInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

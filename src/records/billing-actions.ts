@@ -1,8 +1,9 @@
 // The billing, messaging and file controls the central dispatcher routes by name.
 import type { ActionHandler } from "../core/dispatch.ts";
+import { creditForm, refundForm, returnForm } from "./adjustments.ts";
 import { approveEstimate, issueEstimate, recalculateEstimate, respondForm, reviseEstimate } from "./estimates.ts";
 import { shareAttachment, uploadForm } from "./files.ts";
-import { invoiceForm, issueInvoice } from "./invoices.ts";
+import { invoiceForm, issueInvoice, openCheckout } from "./invoices.ts";
 import { selectMessageJob } from "./messages.ts";
 import { dashboardForm, moveCardRow } from "./overview.ts";
 import { paymentForm } from "./payments.ts";
@@ -20,6 +21,10 @@ export function billingActions(): Record<string, ActionHandler> {
     "new-invoice": (id) => invoiceForm(id),
     "issue-invoice": (id) => issueInvoice(id),
     "record-payment": (id) => paymentForm(id),
+    "invoice-credit": (id) => creditForm(id),
+    "payment-return": (id) => returnForm(id),
+    "square-refund": (id) => refundForm(id),
+    "square-pay": (id) => openCheckout(id),
     "job-message": (id) => selectMessageJob(id),
     "message-select": (id) => selectMessageJob(id),
     "upload-job": (id) => uploadForm(id, "job"),

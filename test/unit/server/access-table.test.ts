@@ -49,6 +49,8 @@ const actionTable: Record<string, Rule> = {
   "invoice.create": p("billing.manage"),
   "invoice.issue": p("billing.manage"),
   "payment.record": p("billing.manage"),
+  "invoice.credit": p("billing.manage"),
+  "payment.reverse": p("billing.manage"),
   "message.send": p("messages", { clients: true }),
   "attachment.share": p("files.share"),
   "customer.save": p("jobs.manage"),
@@ -104,6 +106,16 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "field/room": { method: "POST", rule: p("rooms.manage") },
   invite: { method: "POST", rule: p("jobs.manage") },
   "portal/sync": { method: "POST", rule: p("jobs.manage") },
+  "payments/refund": { method: "POST", rule: p("billing.manage") },
+  "payments/checkout": { method: "GET", path: "payments/checkout?invoice_id=inv-1", rule: "any" },
+  "payments/sdk": { method: "GET", rule: "any" },
+  "payments/status": {
+    method: "GET",
+    path: "payments/status?invoice_id=none",
+    rule: p("billing.view", { clients: true }),
+  },
+  "payments/pay": { method: "POST", rule: p("billing.view", { clients: true }) },
+  "payments/revoke": { method: "POST", rule: p("billing.manage", { clients: true }) },
 };
 
 function permissionsOf(account: Account): string[] {
@@ -205,6 +217,7 @@ describe("downloads of every kind × every seeded account", () => {
     ["invoice", "inv-1", "billing.view"],
     ["invoice", "inv-1?statement=true", "billing.view"],
     ["receipt", "rcpt-1", "billing.view"],
+    ["financial_adjustment", "adj-1", "billing.view"],
     ["attachment", "att-1", "files"],
     ["attachment", "att-2", "files"],
     ["work_order", "wo-1", "work_orders.view"],
