@@ -6,7 +6,9 @@ import { runAction } from "./action.ts";
 import { agenda, google } from "./calendar.ts";
 import { checkout, sdk } from "./checkout.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
+import { adminConnections, testConnection } from "./connections.ts";
 import { download } from "./download.ts";
+import { erpOpen, erpSync, erpSyncSettings } from "./erpnext.ts";
 import { fieldRoom, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
@@ -42,6 +44,11 @@ export const endpoints: Record<string, EndpointEntry> = {
   "payments/status": { handler: status, methods: ["GET"] },
   "payments/pay": { handler: pay },
   "payments/revoke": { handler: revoke },
+  "admin/connections": { handler: adminConnections, methods: ["GET", "POST"] },
+  "admin/connections/test": { handler: testConnection },
+  "erpnext/open": { handler: erpOpen },
+  "erpnext/sync": { handler: erpSync, methods: ["GET", "POST"] },
+  "erpnext/sync/settings": { handler: erpSyncSettings, methods: ["GET", "POST"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

@@ -11,7 +11,9 @@ import {
 import { layoutHooks } from "../rooms/layouts.ts";
 import { recordActions } from "./actions.ts";
 import { billingActions } from "./billing-actions.ts";
+import { connectionsPage, mountConnections } from "./connections.ts";
 import { customerPage, customersPage } from "./customers.ts";
+import { erpnextPage, mountErpSync } from "./erpnext.ts";
 import { estimatePage, estimatesPage } from "./estimates.ts";
 import { invoicePage, invoicesPage } from "./invoices.ts";
 import { jobStartButton, jobSteps } from "./job-start.ts";
@@ -33,6 +35,10 @@ export function installRecords(): void {
   registerPage("invoice", invoicePage);
   registerPage("messages", messagesPage);
   registerMountStep("messages", bindComposer);
+  registerPage("connections", () => connectionsPage());
+  registerMountStep("connections", () => mountConnections());
+  registerPage("erpnext", () => erpnextPage());
+  registerMountStep("erpnext", () => mountErpSync());
   registerActions({ ...billingActions(), ...recordActions });
   registerTopBarControl(jobStartButton);
   layoutHooks.jobSteps = jobSteps;

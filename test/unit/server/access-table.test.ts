@@ -116,6 +116,11 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   },
   "payments/pay": { method: "POST", rule: p("billing.view", { clients: true }) },
   "payments/revoke": { method: "POST", rule: p("billing.manage", { clients: true }) },
+  "admin/connections": { method: "GET", rule: "owner" },
+  "admin/connections/test": { method: "POST", rule: "owner" },
+  "erpnext/open": { method: "POST", rule: p("erpnext.access") },
+  "erpnext/sync": { method: "GET", rule: p("erpnext.access") },
+  "erpnext/sync/settings": { method: "GET", rule: "owner" },
 };
 
 function permissionsOf(account: Account): string[] {
