@@ -24,7 +24,7 @@ export function workspacePage(config: ServerConfig): string {
 </head>
 <body>
 <div id="app">Opening your workspace...</div>
-<div id="toasts" aria-live="polite"></div>
+<div id="toasts" class="toasts" aria-live="polite"></div>
 <dialog id="modal"></dialog>
 </body>
 </html>

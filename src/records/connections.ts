@@ -44,7 +44,7 @@ ${text("Location ID", "square_location", sq.location, 'list="square-locations" a
 <datalist id="square-locations"></datalist>
 <small class="hint">Test the saved token to find locations on your account.</small>
 ${connectionSecret("Webhook signature key", "square_webhook_key", !!sq.webhook_key_saved)}
-<div><strong>Webhook notification URL</strong><p class="mono">${esc(sq.webhook_url)}</p>
+<div><strong>Webhook notification URL</strong><p class="webhook-url">${esc(sq.webhook_url)}</p>
 <p>In Square, subscribe to payment.created, payment.updated, refund.created, refund.updated, dispute.created and dispute.state.updated using this exact URL.</p></div>
 <div class="notice${sq.live_payments_enabled ? " success" : " warning"}" role="note">${
     sq.live_payments_enabled
