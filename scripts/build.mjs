@@ -1,5 +1,5 @@
 // Bundles the workspace, its stylesheet and the test-only shell stand-ins.
-import { copyFileSync, mkdirSync } from "node:fs";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { build } from "esbuild";
 
 const common = { bundle: true, sourcemap: true, target: "es2022", logLevel: "warning" };
@@ -30,3 +30,8 @@ mkdirSync("public/static", { recursive: true });
 copyFileSync("public/quillary-logo.png", "public/static/quillary-logo.png");
 // The catalog CSV template the import dialog links to.
 copyFileSync("examples/catalog-template.csv", "public/static/catalog-template.csv");
+
+// The offline shell and its twin are written from the same template as the server's workspace page.
+const { tsImport } = await import("tsx/esm/api");
+const { offlinePage } = await tsImport("../server/pages.ts", import.meta.url);
+for (const name of ["index.html", "offline.html"]) writeFileSync(`public/${name}`, offlinePage());

@@ -6,6 +6,7 @@ import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
 import { findEndpoint } from "./endpoints/index.ts";
+import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { armFault, takeFault } from "./faults.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
@@ -70,7 +71,7 @@ export function crossSite(req: IncomingMessage): boolean {
 export const pageRoutes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
-> = {};
+> = { "/media.php": mediaThumbnail };
 
 /** Extra pages below a path prefix (the stand-in public website). */
 export const pagePrefixes: Record<

@@ -7,28 +7,56 @@ export function assetBase(config: ServerConfig): string {
   return config.transport === "frappe" ? "/assets/quillary_workspace" : `${config.base}/static`;
 }
 
-/** The online workspace page: transport and base meta tags and the three elements the client draws into. */
-export function workspacePage(config: ServerConfig): string {
-  const assets = assetBase(config);
+/** What differs between the pages that host the workspace: their meta tags, title and asset base. */
+type AppPageParts = { meta: [string, string][]; title: string; assets: string; icon: string };
+
+/**
+ * The one page the workspace draws into, online and offline alike: the elements the client and the
+ * stylesheet expect (`#app`, `#toasts.toasts`, `#modal.modal`) are written once here so the pages cannot drift.
+ */
+export function appPage(parts: AppPageParts): string {
+  const meta = parts.meta.map(([name, content]) => `<meta name="${e(name)}" content="${e(content)}">\n`).join("");
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="qy-transport" content="${e(config.transport === "frappe" ? "frappe" : "standalone")}">
-<meta name="qy-base" content="${e(config.base)}">
-<title>Quillary workspace</title>
-<link rel="icon" href="${e(assets)}/quillary-logo.png">
-<link rel="stylesheet" href="${e(assets)}/app.css">
-<script src="${e(assets)}/app.js" defer></script>
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+${meta}<title>${e(parts.title)}</title>
+<link rel="icon" href="${e(parts.icon)}">
+<link rel="stylesheet" href="${e(parts.assets)}/app.css">
 </head>
 <body>
-<div id="app">Opening your workspace...</div>
+<div id="app"><p class="opening">Opening your workspace...</p></div>
 <div id="toasts" class="toasts" aria-live="polite"></div>
-<dialog id="modal"></dialog>
+<dialog id="modal" class="modal"></dialog>
+<script src="${e(parts.assets)}/app.js" defer></script>
 </body>
 </html>
 `;
+}
+
+/** The online workspace page: transport and base meta tags and the three elements the client draws into. */
+export function workspacePage(config: ServerConfig): string {
+  const assets = assetBase(config);
+  return appPage({
+    meta: [
+      ["qy-transport", config.transport === "frappe" ? "frappe" : "standalone"],
+      ["qy-base", config.base],
+    ],
+    title: "Quillary workspace",
+    assets,
+    icon: `${assets}/quillary-logo.png`,
+  });
+}
+
+/** The offline shell (`public/index.html` and its twin `public/offline.html`), with paths relative to itself. */
+export function offlinePage(): string {
+  return appPage({
+    meta: [["qy-offline-shell", "true"]],
+    title: "Quillary field workspace",
+    assets: "static",
+    icon: "quillary-logo.png",
+  });
 }
 
 function sitePage(title: string, content: string): string {

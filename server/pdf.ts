@@ -1,14 +1,22 @@
 // Estimate, invoice, statement and receipt PDFs, drawn with pdf-lib from the stored rows.
 import { PDFDocument, StandardFonts } from "pdf-lib";
+import { floorArea, toPoints, wallLengths } from "../src/rooms/geometry.ts";
 import { businessDate, businessZoneOf } from "./business-date.ts";
 import type { DownloadBuilder } from "./endpoints/download.ts";
+import { addPacketPages } from "./estimate-packet-pdf.ts";
 import { pdfText } from "./pdf-text.ts";
-import { dollars, qtyText, type TableRow, Writer } from "./pdf-writer.ts";
+import { dollars, inkOf, PAPER, qtyText, type TableRow, Writer } from "./pdf-writer.ts";
+import { DEFAULT_BRAND } from "./snapshot.ts";
 import type { RawAnswer, Row, Store } from "./types.ts";
 
 export { pdfText } from "./pdf-text.ts";
 
-async function start(title: string) {
+/** The saved document style: name, address, contact, paper, accent and the room appendix. */
+function brandOf(store: Store): Record<string, any> {
+  return { ...DEFAULT_BRAND, ...store.setting<Record<string, any>>("brand", {}) };
+}
+
+async function start(store: Store, title: string) {
   const doc = await PDFDocument.create();
   doc.setTitle(pdfText(title));
   doc.setCreator("Quillary workspace");
@@ -16,13 +24,14 @@ async function start(title: string) {
     doc,
     await doc.embedFont(StandardFonts.Helvetica),
     await doc.embedFont(StandardFonts.HelveticaBold),
+    PAPER[brandOf(store).paper] ?? PAPER.Letter,
   );
   return { doc, w };
 }
 
 function header(w: Writer, store: Store, title: string, doc: Row) {
-  const brand = store.setting<Record<string, any>>("brand", {});
-  w.text(brand.business_name || "Quillary Restoration", 16, true);
+  const brand = brandOf(store);
+  w.text(brand.business_name || "Quillary Restoration", 16, true, 0, inkOf(brand.accent));
   if (brand.address) w.text(brand.address, 9);
   if (brand.contact) w.text(brand.contact, 9);
   w.gap(12);
@@ -94,11 +103,25 @@ function lines(w: Writer, doc: Row) {
   w.amount("Tax", doc.tax_cents);
 }
 
+/** The measured-room appendix: each room of the job with its floor area and wall lengths. */
+function roomAppendix(w: Writer, store: Store, jobId: unknown): void {
+  const rooms = store.all("room").filter((room) => String(room.job_id) === String(jobId));
+  if (!rooms.length) return;
+  w.gap(12);
+  w.text("Measured-room appendix", 11, true);
+  for (const room of rooms) {
+    const points = toPoints(room.points);
+    w.text(`${room.name || "Room"}: ${qtyText(Math.round(floorArea(points) * 100) / 100)} sq ft`, 9, true);
+    const walls = wallLengths(points).map((len, i) => `Wall ${i + 1}: ${qtyText(Math.round(len * 100) / 100)} ft`);
+    if (walls.length) w.text(walls.join(" · "), 8, false, 8);
+  }
+}
+
 /** An estimate as its PDF: scope, lines, totals, deposit, terms, the note to the client and the reference. */
 export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Array> {
   const zone = businessZoneOf(store);
   const title = `Estimate ${estimate.number || "draft"} (revision ${estimate.revision ?? 1})`;
-  const { doc, w } = await start(title);
+  const { doc, w } = await start(store, title);
   header(w, store, title, estimate);
   w.text(
     estimate.issued_at
@@ -126,6 +149,8 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
   }
   if (estimate.purchase_order) w.text(`Reference: ${estimate.purchase_order}`, 9);
   if (deposit) w.text(`${deposit}: ${dollars(estimate.deposit_cents)}`, 9);
+  if (brandOf(store).include_layout) roomAppendix(w, store, estimate.job_id);
+  await addPacketPages(doc, store, estimate);
   return doc.save();
 }
 
@@ -133,7 +158,7 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
 export async function invoicePdf(store: Store, invoice: Row, statement = false): Promise<Uint8Array> {
   const zone = businessZoneOf(store);
   const title = `${statement ? "Statement for invoice" : "Invoice"} ${invoice.number}`;
-  const { doc, w } = await start(title);
+  const { doc, w } = await start(store, title);
   header(w, store, title, invoice);
   w.text(
     `${invoice.purpose === "final" ? "Final invoice" : "Deposit invoice"} · ${invoice.issued_at ? `Issued ${businessDate(invoice.issued_at, zone)}, due immediately` : "Not issued"}`,
@@ -176,7 +201,7 @@ export async function receiptPdf(store: Store, receipt: Row): Promise<Uint8Array
   const zone = businessZoneOf(store);
   const invoice = store.get("invoice", receipt.invoice_id);
   const title = `Receipt ${receipt.number}`;
-  const { doc, w } = await start(title);
+  const { doc, w } = await start(store, title);
   header(w, store, title, invoice ?? receipt);
   w.text(`Invoice: ${invoice?.number ?? ""}`);
   w.text(`Received: ${businessDate(receipt.issued_at, zone)} · Method: ${String(receipt.method).replace(/_/g, " ")}`);
@@ -201,7 +226,7 @@ export async function adjustmentPdf(store: Store, adjustment: Row): Promise<Uint
   const receipt = adjustment.receipt_id ? store.get("receipt", adjustment.receipt_id) : undefined;
   const kind = ADJUSTMENT_TITLES[adjustment.adjustment_type] ?? "Adjustment";
   const title = `${kind} ${adjustment.number}`;
-  const { doc, w } = await start(title);
+  const { doc, w } = await start(store, title);
   header(w, store, title, invoice ?? adjustment);
   w.text(`Invoice: ${invoice?.number ?? ""}`);
   if (receipt) w.text(`Payment: ${receipt.number}`);

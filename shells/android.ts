@@ -1,10 +1,13 @@
 // Test stand-in for the Android shell's plug-in bridge. Each plug-in is a table of methods answering
 // with promises; every call is recorded in `window.__qyNative` as {plugin, method, options}.
-// Add a plug-in by adding an entry to `plugins`.
+// Add a plug-in by adding an entry to `plugins`. A test may set `window.__qyNativeAnswers["Plugin.method"]`
+// to a value, or to a function of the options (throwing rejects), and list plug-ins in
+// `window.__qyAndroidWithout` before load to stand for an older app that lacks them.
 type Method = (options: any) => unknown;
 
 const w = window as any;
 w.__qyNative = w.__qyNative ?? [];
+w.__qyNativeAnswers = w.__qyNativeAnswers ?? {};
 
 const VAULT = "qy-android-vault:";
 
@@ -25,6 +28,14 @@ const plugins: Record<string, Record<string, Method>> = {
     exportBackup: () => undefined,
     openErpNext: () => undefined,
   },
+  RoomCapture: {
+    availability: () => ({ supported: true }),
+    capture: () => ({ cancelled: true }),
+  },
+  Camera: {
+    // A few bytes stand for the picture; the workspace only stores them.
+    getPhoto: () => ({ base64String: btoa("\xff\xd8\xff\xe0stand-in\xff\xd9") }),
+  },
 };
 
 function recorded(plugin: string, methods: Record<string, Method>): Record<string, (options?: any) => Promise<any>> {
@@ -32,6 +43,11 @@ function recorded(plugin: string, methods: Record<string, Method>): Record<strin
   for (const [name, fn] of Object.entries(methods)) {
     out[name] = async (options: any = {}) => {
       w.__qyNative.push({ plugin, method: name, options: structuredClone(options) });
+      const key = `${plugin}.${name}`;
+      if (Object.hasOwn(w.__qyNativeAnswers, key)) {
+        const answer = w.__qyNativeAnswers[key];
+        return typeof answer === "function" ? answer(options) : answer;
+      }
       return fn(options);
     };
   }
@@ -41,7 +57,11 @@ function recorded(plugin: string, methods: Record<string, Method>): Record<strin
 w.Capacitor = {
   getPlatform: () => "android",
   isNativePlatform: () => true,
-  Plugins: Object.fromEntries(Object.entries(plugins).map(([name, methods]) => [name, recorded(name, methods)])),
+  Plugins: Object.fromEntries(
+    Object.entries(plugins)
+      .filter(([name]) => !(w.__qyAndroidWithout ?? []).includes(name))
+      .map(([name, methods]) => [name, recorded(name, methods)]),
+  ),
 };
 
 export {};

@@ -1,6 +1,7 @@
 // The estimate builder's server side: create and update a draft, preview its totals and price
 // its lines from comparable jobs. Every amount comes from server/pricing.ts.
 import { type History, learnPrices, roomArea } from "../learned-prices.ts";
+import { checkedPresentation } from "../presentation.ts";
 import { jobLookups, type Lookups, priceSpecs, storedPricing } from "../pricing.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { roomSummary } from "./rooms.ts";
@@ -69,7 +70,8 @@ function draftFields(p: Record<string, any>): Record<string, any> {
   };
   for (const key of Object.keys(TEXT_LIMITS)) if (p[key] !== undefined) out[key] = String(p[key]);
   if (p.include_layout !== undefined) out.include_layout = p.include_layout === true;
-  for (const key of ["room_work", "clarification_history", "presentation"]) if (p[key] !== undefined) out[key] = p[key];
+  for (const key of ["room_work", "clarification_history"]) if (p[key] !== undefined) out[key] = p[key];
+  if (p.presentation !== undefined) out.presentation = checkedPresentation(p.presentation);
   return out;
 }
 

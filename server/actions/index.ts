@@ -9,6 +9,7 @@ import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
 import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
+import { deletionActions } from "./deletion.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
 import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
@@ -19,7 +20,10 @@ import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
+import { restorationActions } from "./restoration.ts";
 import { roomActions } from "./rooms.ts";
+import { settingsActions } from "./settings.ts";
+import { signingActions } from "./signing.ts";
 
 /** A handler, or a handler with the access it needs (checked before the request id's replay). */
 export type ActionEntry =
@@ -30,6 +34,7 @@ export const actions: Record<string, ActionEntry> = {
   ...roomActions,
   ...catalogActions,
   ...estimateBuildActions,
+  ...restorationActions,
   ...growthActions,
   ...marketingActions,
   ...operationsActions,
@@ -41,6 +46,9 @@ export const actions: Record<string, ActionEntry> = {
   ...messageActions,
   ...attachmentActions,
   ...dashboardActions,
+  ...deletionActions,
+  ...settingsActions,
+  ...signingActions,
   "customer.save": { handler: customerSave, staff: true, permission: "jobs.manage" },
   "property.save": { handler: propertySave, staff: true, permission: "jobs.manage" },
   "job.save": { handler: jobSave, staff: true, permission: "jobs.manage" },

@@ -1,5 +1,6 @@
 // The `action` endpoint: access checks, the request-id replay, then the handler in one transaction.
 import { type ActionEntry, actions } from "../actions/index.ts";
+import { AUDITED, audited } from "../audit.ts";
 import { once, onceAsync, requestIdOf, requestKey } from "../idempotency.ts";
 import { type ActionHandler, type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
@@ -18,6 +19,10 @@ export const READS = new Set([
   "marketing.remote",
   "comm.snapshot",
   "comm.preview",
+  "signing.list",
+  "signing.view",
+  "audit.list",
+  "restoration.references",
 ]);
 
 /** Actions whose `request_id` field is not an idempotency key (the merge target of an inquiry). */
@@ -33,15 +38,16 @@ export function actionEntry(name: unknown): Exclude<ActionEntry, ActionHandler> 
 /** Runs one named record action for the signed-in account. */
 export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const entry = actionEntry(req.body.action);
-  if (!entry) throw new HttpError(400, "Unknown action.", "unknown_action");
+  const found = actionEntry(req.body.action);
+  if (!found) throw new HttpError(400, "Unknown action.", "unknown_action");
+  const name = String(req.body.action);
+  const entry = Object.hasOwn(AUDITED, name) ? { ...found, handler: audited(name, found.handler) } : found;
   const payload = req.body.payload ?? {};
   if (typeof payload !== "object" || Array.isArray(payload))
     throw new HttpError(400, "The action's payload must be an object.");
   if (entry.owner && ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
   if (entry.staff && ctx.user.role === "client") throw new HttpError(403, FORBIDDEN, "forbidden");
   if (entry.permission && !ctx.can(entry.permission)) throw new HttpError(403, FORBIDDEN, "forbidden");
-  const name = req.body.action as string;
   // A status check asks about a request id without being that request: its answer must never be stored
   // under the id, or the creation it asks about would later be answered by "never committed". Reads change
   // nothing and are never kept; some actions' `request_id` names something else.

@@ -1,5 +1,6 @@
 // `download/<kind>/<id>` (and the Frappe form `download?kind=&record_id=&statement=`): files and documents.
 
+import { SIGNING_KIND, signingFile, signingVisible } from "../actions/signing.ts";
 import { pdfDownloads } from "../pdf.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
 import { canSee } from "../visibility.ts";
@@ -41,6 +42,23 @@ export const downloadKinds: Record<string, DownloadBuilder> = {
   },
 };
 
+const signingDownload =
+  (signed: boolean): DownloadBuilder =>
+  (ctx, row) => {
+    const name = `${String(row.title || "document").replace(/[^\w.-]+/g, "_")}${signed ? "-signed" : ""}.pdf`;
+    return {
+      raw: true,
+      headers: { "Content-Type": "application/pdf", "Content-Disposition": disposition("inline", name) },
+      body: signingFile(row as never, signed, ctx.store),
+    };
+  };
+
+/** Download kinds whose rows are stored under another kind, with their own visibility rule. */
+const ownRows: Record<string, { kind: string; visible: (ctx: Ctx, row: any) => boolean; build: DownloadBuilder }> = {
+  signature: { kind: SIGNING_KIND, visible: signingVisible, build: signingDownload(true) },
+  "signature-original": { kind: SIGNING_KIND, visible: signingVisible, build: signingDownload(false) },
+};
+
 /** The permission a staff account needs for each kind, as the actions on those records ask. */
 export const downloadPermissions: Record<string, string> = {
   estimate: "estimates.view",
@@ -75,6 +93,16 @@ export async function download(ctx: Ctx | null, req: EndpointRequest) {
   const kind = req.rest[0] ?? req.query.get("kind") ?? "";
   const id = req.rest[1] ?? req.query.get("record_id") ?? "";
   const statement = req.query.get("statement") === "true";
+  const own = Object.hasOwn(ownRows, kind) ? ownRows[kind] : undefined;
+  if (own) {
+    const row = ctx.store.get(own.kind, id);
+    if (!row || !own.visible(ctx, row)) throw new HttpError(404, "This download is not available.", "not_found");
+    const answer = await own.build(ctx, row, false);
+    return {
+      ...answer,
+      headers: { "Cache-Control": "private, no-store", "Content-Security-Policy": "sandbox", ...answer.headers },
+    };
+  }
   const build = Object.hasOwn(downloadKinds, kind) ? downloadKinds[kind] : undefined;
   if (!build) throw new HttpError(404, NOT_AVAILABLE, "not_found");
   const row = ctx.store.get(kind, id);

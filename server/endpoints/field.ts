@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { roomSave } from "../actions/rooms.ts";
+import { resolveRoomId, roomSave } from "../actions/rooms.ts";
 import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { buildSnapshot } from "../snapshot.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
@@ -130,6 +130,17 @@ export function fieldRoom(ctx: Ctx | null, req: EndpointRequest) {
     throw new HttpError(400, "The room save's payload must be an object.");
   }
   return once(c, requestKey("field/room", requestIdOf(req.body.request_id), payload), () => roomSave(c, payload));
+}
+
+/** `field/room-current`: the server's current room for a conflict review; a device's `off_` id resolves. */
+export function fieldRoomCurrent(ctx: Ctx | null, req: EndpointRequest) {
+  const c = signedIn(ctx);
+  c.require("rooms.manage");
+  const id = resolveRoomId(c.store, req.body.room_id);
+  const room = id ? c.store.get("room", id) : undefined;
+  const job = room ? c.store.get("job", room.job_id) : undefined;
+  if (!room || !job || !c.jobVisible(job)) throw new HttpError(404, "Room not found.");
+  return room;
 }
 
 /** The `work_order` download kind: the work order's PDF. */

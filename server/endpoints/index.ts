@@ -9,12 +9,14 @@ import { ai as commAi, run as commRun } from "./communications.ts";
 import { adminConnections, testConnection } from "./connections.ts";
 import { download } from "./download.ts";
 import { erpOpen, erpSync, erpSyncSettings } from "./erpnext.ts";
-import { fieldRoom, fieldSnapshot } from "./field.ts";
+import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { refund } from "./refund.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
+import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
 
 /** `auth` "none" runs without a session (default "user"); `methods` default to POST. */
@@ -36,6 +38,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },
   "field/room": { handler: fieldRoom },
+  "field/room-current": { handler: fieldRoomCurrent },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
   "payments/refund": { handler: refund },
@@ -49,6 +52,10 @@ export const endpoints: Record<string, EndpointEntry> = {
   "erpnext/open": { handler: erpOpen },
   "erpnext/sync": { handler: erpSync, methods: ["GET", "POST"] },
   "erpnext/sync/settings": { handler: erpSyncSettings, methods: ["GET", "POST"] },
+  signing: { handler: signingPage, methods: ["GET"] },
+  "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
+  "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },
+  "portal/import-photo": { handler: portalImportPhoto },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

@@ -1,10 +1,11 @@
 // The client invitation of a customer: `invite`.
 import { email, existing, text } from "../actions/record-fields.ts";
-import { issueToken } from "../tokens.ts";
+import { issueToken, TOKEN_HOURS } from "../tokens.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 import { canSee } from "../visibility.ts";
 
-const INVITE_HOURS = 72;
+// The invitation lives as long as the link the client is told about ("expires after 48 hours").
+const INVITE_HOURS = TOKEN_HOURS;
 
 const DELIVERY: Record<string, string> = {
   pending: "The invitation email is queued. You can also share the private link below with the account holder.",

@@ -12,6 +12,7 @@ import { seedPaymentsInto } from "./payments.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
+import { seedSigningInto } from "./signing.ts";
 import { setCanary } from "./text.ts";
 
 /** `day`: the reference day the seeded times are placed around ("YYYY-MM-DD"); today when absent. */
@@ -32,6 +33,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedCommsInto(store);
     seedBillingInto(store);
     seedPaymentsInto(store);
+    seedSigningInto(store);
   });
   if (options.large) seedLargeInto(store);
   setCanary(false);

@@ -81,6 +81,31 @@ export function seedRoomsInto(store: SqliteStore): void {
       wall_work: [{ wall: 2, instructions: t("Cut drywall to 2 ft and dry the framing."), status: "planned" }],
       created_at: seedAt("2026-01-11T14:00:00.000Z"),
       updated_at: seedAt("2026-01-11T14:00:00.000Z"),
+      areas: [
+        {
+          id: "area-family-living",
+          name: t("Living area"),
+          points: [
+            [0, 0],
+            [9, 0],
+            [9, 12],
+            [0, 12],
+          ],
+          source: "shell",
+        },
+        {
+          id: "area-family-nook",
+          name: t("Reading nook"),
+          points: [
+            [9, 0],
+            [14, 0],
+            [14, 8],
+            [9, 8],
+          ],
+          source: "shell",
+        },
+      ],
+      doorways: [{ a: [9, 2], b: [9, 5], label: t("Nook arch") }],
     }),
   );
   store.insert(

@@ -44,6 +44,15 @@ export function modal(title: string, subtitle: string, body: string, onSubmit?: 
     if (typeof el.showModal === "function") el.showModal();
     else el.setAttribute("open", "");
   }
+  firstField(el)?.focus();
+}
+
+/** The dialog's first field a person can type in or choose from; the close button is not where work starts. */
+function firstField(el: HTMLElement): HTMLElement | undefined {
+  const fields = el.querySelectorAll<HTMLElement>(
+    ".modal-body :is(input:not([type=hidden]), select, textarea):not([disabled])",
+  );
+  return Array.from(fields).find((f) => !f.closest("[hidden], details:not([open])"));
 }
 
 async function submit(event: Event, form: HTMLFormElement, onSubmit: SubmitHandler): Promise<void> {

@@ -113,13 +113,30 @@ export function documentTitle(doc: Row): string {
   return `${documentCustomerName(doc)} · ${doc.number || "Estimate draft"}`;
 }
 
-// Search text of a row: its leaf values (nested ones too), never its keys or JSON escapes.
+// Search text of a row: the leaf values a person sees (nested ones too), never its keys, JSON escapes,
+// record ids, versions, timestamps or flags, which would make "2026" or "prop" match every row.
 const leafTexts = new WeakMap<object, string>();
 
+function hiddenKey(key: string): boolean {
+  return (
+    key === "id" ||
+    key === "version" ||
+    key.endsWith("_id") ||
+    key.endsWith("_ids") ||
+    key.endsWith("_at") ||
+    key.endsWith("_token") ||
+    key === "token"
+  );
+}
+
 function leaves(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) return;
+  if (value === null || value === undefined || typeof value === "boolean") return;
+  if (Array.isArray(value)) {
+    for (const inner of value) leaves(inner, out);
+    return;
+  }
   if (typeof value === "object") {
-    for (const inner of Array.isArray(value) ? value : Object.values(value)) leaves(inner, out);
+    for (const [key, inner] of Object.entries(value)) if (!hiddenKey(key)) leaves(inner, out);
     return;
   }
   out.push(String(value));

@@ -1,11 +1,13 @@
 // The builder's line rows: markup for catalog lines and section headers, reading the rows back,
 // drawing, the editing events inside the lines and the line actions of the dispatcher.
 import { markDialogDirty } from "../core/dialog.ts";
-import { builderRooms, record, records } from "../core/lookups.ts";
+import { builderRooms, record } from "../core/lookups.ts";
 import { centsToDollars } from "../core/money-input.ts";
 import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
 import { readBuilder } from "./builder.ts";
+import { closeCatalogSearch, setupCatalogSearch } from "./catalog-search.ts";
+import { addCustomLine, customSpecRow, readCustomSpec } from "./custom-lines.ts";
 import { learnedHintMarkup } from "./learned-prices.ts";
 import { areaRules, cabinetRules, enteredRules, ruleSummary, wallRules } from "./rules.ts";
 import { type CatalogRowFields, itemRule, newBuilderSpec, quantityEntry, readCatalogLine } from "./spec-lines.ts";
@@ -26,13 +28,6 @@ function moveButtons(index: number, upLabel: string, downLabel: string, removeLa
 
 function headerRow(spec: any, index: number): string {
   return `<section class="builder-line builder-header" data-line="${index}" data-header="true"><label><span>Section header</span><input name="header_title" maxlength="120" placeholder="e.g. Kitchen restoration" value="${esc(spec.title ?? "")}"></label><p class="hint">All items below this header, up to the next header.</p><p class="header-total">Section subtotal: <output aria-live="off" data-header-total>…</output></p>${moveButtons(index, "Move up", "Move down", "Remove header", false)}</section>`;
-}
-
-// Custom lines get their own editable row with their module; until then the row shows the line
-// and keeps it exactly as it came, so a draft holding one loses nothing.
-function customRow(spec: any, index: number): string {
-  const name = spec.name || String(spec.description ?? "").slice(0, 140) || "Custom item";
-  return `<section class="builder-line" data-line="${index}" data-custom="true"><div class="line-main"><div class="line-item"><strong>${esc(name)}</strong> <span class="section-label" data-section-label></span><small class="hint">Custom item · this estimate only</small></div><div class="line-total"><span>Total</span><output aria-live="off" data-line-total>…</output>${moveButtons(index, "↑", "↓", "Remove", true)}</div></div></section>`;
 }
 
 function quantityCell(spec: any, rule: string, unit: string): string {
@@ -117,7 +112,7 @@ function roomPanel(spec: any, rule: string, room: any, jobID: string): string {
 /** The markup of one catalog or header line; custom lines get their own row. */
 export function specRow(spec: any, index: number, jobID: string): string {
   if (spec?.kind === "header") return headerRow(spec, index);
-  if (spec?.kind === "custom") return customRow(spec, index);
+  if (spec?.kind === "custom") return customSpecRow(spec, index, jobID);
   const item = record("catalog", spec.item_id);
   const rule = itemRule(item);
   const room = spec.room_id ? record("room", spec.room_id) : undefined;
@@ -175,7 +170,7 @@ export function readLines(oldSpecs: any[], jobID: string): any[] {
   return rows.map((row, i) => {
     const old = oldSpecs[i] ?? {};
     if (row.dataset.header) return { kind: "header", title: (value(row, "header_title") ?? "").trim() };
-    if (row.dataset.custom) return structuredClone(old);
+    if (row.dataset.custom) return readCustomSpec(row, old);
     return readCatalogLine(old, catalogRowFields(row), jobID);
   });
 }
@@ -190,6 +185,7 @@ export function renderBuilderLines(changedIndex?: number): void {
   const list = document.getElementById("builder-lines");
   if (!draft || !list) return;
   const specs: any[] = draft.specs;
+  closeCatalogSearch();
   const openPanels = new Set(
     Array.from(list.querySelectorAll<HTMLElement>("[data-line]"))
       .filter((row) => row.querySelector<HTMLDetailsElement>("[data-room-panel]")?.open)
@@ -208,6 +204,7 @@ export function renderBuilderLines(changedIndex?: number): void {
     const panel = row.querySelector<HTMLDetailsElement>("[data-room-panel]");
     if (panel && openPanels.has(Number(row.dataset.line))) panel.open = true;
   }
+  setupCatalogSearch();
   const count = document.getElementById("builder-item-count");
   if (count) count.textContent = countText(specs.length);
   scheduleBuilderPreview();
@@ -249,15 +246,8 @@ export const lineActions: Record<string, (id: string) => void> = {
   ),
   "move-line-up": lineAction((specs, i) => swap(specs, i, i - 1), all),
   "move-line-down": lineAction((specs, i) => swap(specs, i, i + 1), all),
+  "add-custom-line": () => addCustomLine(readBuilder, renderBuilderLines),
 };
-
-/** The add choice's options: the active catalog items, until the catalog search replaces it. */
-export function catalogChoices(): string {
-  return records("catalog")
-    .filter((item) => item.active !== false)
-    .map((item) => `<option value="${esc(item.id)}">${esc(item.name)} · ${esc(item.code)}</option>`)
-    .join("");
-}
 
 function onLineEvent(event: Event): void {
   const target = event.target as HTMLElement | null;

@@ -6,9 +6,10 @@ import { percentToBasisPoints } from "../core/money-input.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
-import { catalogChoices, readLines, renderBuilderLines } from "./builder-lines.ts";
+import { readLines, renderBuilderLines } from "./builder-lines.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { newDraft } from "./draft.ts";
+import { packetFields, readPacket } from "./estimate-packet.ts";
 import { learnedPricesBox, priceBuilderPayload } from "./learned-prices.ts";
 import { cancelBuilderPreview } from "./totals-preview.ts";
 
@@ -79,7 +80,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
   const questions: string[] = Array.isArray(proposal?.questions) ? proposal.questions : [];
   const context = `<p class="builder-context"><strong>${esc(customer?.name || "Customer")}</strong> · ${esc(address)} · Draft · Review and issue after saving</p>`;
   const warning = questions.length ? `<p class="notice warning">AI review: ${esc(questions.join(" / "))}</p>` : "";
-  const items = `<section class="builder-items" aria-labelledby="builder-items-heading"><div class="builder-items-head"><h3 id="builder-items-heading">Items <span id="builder-item-count">0 items</span></h3><div class="builder-add"><label><span>Add a catalog item</span><select name="builder_catalog_item"><option value="">Choose a catalog item</option>${catalogChoices()}</select></label><button type="button" data-action="add-line">Add item</button></div></div><div class="builder-columns" aria-hidden="true"><span>Item</span><span>Price</span><span>Quantity</span><span>Total</span></div><div id="builder-lines"></div><div class="builder-line-foot"><button type="button" data-action="add-header">Add section header</button><p class="hint">Use room measurements for measured services. Custom items use the quantity you enter.</p></div></section>`;
+  const items = `<section class="builder-items" aria-labelledby="builder-items-heading"><div class="builder-items-head"><h3 id="builder-items-heading">Items <span id="builder-item-count">0 items</span></h3><div class="builder-add"><label><span>Add a catalog item</span><select name="builder_catalog_item"></select></label><button type="button" data-action="add-custom-line">Add custom item</button></div></div><div class="builder-columns" aria-hidden="true"><span>Item</span><span>Price</span><span>Quantity</span><span>Total</span></div><div id="builder-lines"></div><div class="builder-line-foot"><button type="button" data-action="add-header">Add section header</button><p class="hint">Use room measurements for measured services. Custom items use the quantity you enter.</p></div></section>`;
   const totals = `<section id="builder-totals" class="builder-totals" aria-label="Totals"><div class="builder-rates">${field("Tax on taxable items (%)", "tax_percent", percent(draft.tax_bp), "number", 'min="0" max="30" step="0.01"')}${field("Requested deposit (%)", "deposit_percent", percent(draft.deposit_bp), "number", 'min="0" max="100" step="0.01"')}<p class="hint">A deposit is a proposed amount. Create its invoice after the client accepts.</p></div><div class="builder-sums">${outputs("subtotal_cents", "Subtotal")}${outputs("tax_cents", "Tax")}${outputs("total_cents", "Total amount")}${outputs("deposit_cents", "Requested deposit")}</div></section><p id="builder-calculation-message" class="builder-message" role="status"></p>`;
   const customerBlock = section(
     "Customer & property",
@@ -105,7 +106,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     "Client review required",
     `${termsField("Terms & conditions", draft.terms)}${areaField("Exclusions / clarifications", "exclusions", draft.exclusions, 'maxlength="4000" rows="3"')}${areaField("Note to client", "client_note", draft.client_note, 'maxlength="3000" rows="3" placeholder="Optional message included with the estimate"')}${check("include_layout", "Include measured-room appendix in PDF.", draft.include_layout)}<p class="hint">Clients accept the issued revision from their own account. Saving a draft does not request acceptance or record a signature.</p>`,
   );
-  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${documentsSection(job.id)}${terms}</div>`;
+  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${documentsSection(job.id)}${terms}</div>`;
 }
 
 /** Puts the totals into the dialog's footer and names its submit button. */
@@ -155,6 +156,7 @@ export function readBuilder(): void {
   draft.deposit_bp = percentToBasisPoints(text("deposit_percent"));
   draft.include_layout = !!form.querySelector<HTMLInputElement>('[name="include_layout"]')?.checked;
   draft.learn_prices = !!form.querySelector<HTMLInputElement>('[name="learn_prices"]')?.checked;
+  draft.presentation = readPacket();
   draft.specs = readLines(draft.specs ?? [], draft.job_id);
 }
 

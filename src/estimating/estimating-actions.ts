@@ -4,6 +4,8 @@ import { estimateBuilder } from "./builder.ts";
 import { installBuilderLines, lineActions } from "./builder-lines.ts";
 import { catalogForm } from "./catalog.ts";
 import { importCatalogForm } from "./catalog-import.ts";
+import { editPacketSections } from "./estimate-packet.ts";
+import { restorationReferences } from "./restoration-references.ts";
 
 /** Action name to handler, for the central dispatcher's table; a function, so modules that load in a cycle can read it. */
 export function estimatingActions(): Record<string, (id: string, el: HTMLElement) => unknown> {
@@ -15,6 +17,9 @@ export function estimatingActions(): Record<string, (id: string, el: HTMLElement
       estimateBuilder(estimate.job_id, estimate);
     },
     ...lineActions,
+    "packet-add": () => editPacketSections(),
+    "packet-remove": (id) => editPacketSections(id),
+    "restoration-references": () => restorationReferences(),
     "new-item": () => catalogForm(""),
     "edit-item": (id) => catalogForm(id),
     "import-catalog": () => importCatalogForm(),

@@ -1,17 +1,21 @@
-// Plugs estimating into the core: the catalog page, the catalog and builder actions and the builder's listeners.
+// Plugs estimating into the core: the catalog page, the catalog, builder and packet actions, the
+// catalog search's listeners and the builder's listeners.
 
-import { registerActions, registerPage } from "../core/registry.ts";
+import { onHook, registerActions, registerPage } from "../core/registry.ts";
 import { catalogPage } from "./catalog.ts";
+import { closeCatalogSearch, installCatalogSearch } from "./catalog-search.ts";
 import { estimatingActions, installEstimating } from "./estimating-actions.ts";
 
-/** Registers the catalog page and the estimating actions. */
+/** Registers the catalog page, the estimating actions and the catalog search's reset when a dialog closes. */
 export function registerEstimating(): void {
   registerPage("catalog", catalogPage);
   registerActions(estimatingActions());
+  onHook("dialogClosed", closeCatalogSearch);
 }
 
-/** Registers estimating, then the builder's listeners. */
+/** Registers estimating, then the catalog search's and the builder's listeners. */
 export function installEstimatingModule(): void {
   registerEstimating();
+  installCatalogSearch();
   installEstimating();
 }

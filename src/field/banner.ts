@@ -1,2 +1,135 @@
-/** Redraws the field-status banner. */
-export async function fieldBanner(): Promise<void> {}
+// The field-status banner on every standalone page, and the pending-work dialog it opens.
+import { can } from "../core/access.ts";
+import { config } from "../core/config.ts";
+import { modal } from "../core/dialog.ts";
+import { nativeIOS } from "../core/shells.ts";
+import { state } from "../core/state.ts";
+import { esc } from "../core/view.ts";
+import type { OutboxRow } from "./outbox.ts";
+import { fieldState } from "./state.ts";
+import { fieldQueue, fieldStore } from "./store.ts";
+
+/** Raised by every redraw; a redraw whose ticket is no longer the newest draws nothing. */
+export let fieldBannerVersion = 0;
+
+export const WAITING = "Waiting for a connection";
+export const BLOCKED = "An earlier item of this job needs attention";
+export const ATTENTION = " · Some items need your attention";
+
+function removeBanner(): void {
+  for (const old of Array.from(document.querySelectorAll("#field-status"))) old.remove();
+}
+
+function place(markup: string): void {
+  removeBanner();
+  const host = document.getElementById("content") ?? document.getElementById("app");
+  host?.insertAdjacentHTML("afterbegin", markup);
+}
+
+/** The status line of an unlocked store: the mode, the pending count and the attention remark. */
+export function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boolean): string {
+  const count = rows.length + unreadable;
+  const attention = unreadable > 0 || rows.some((row) => row.error);
+  return `${offline ? "Offline field workspace" : "Saved field workspace"} · ${count} ${count === 1 ? "pending upload" : "pending uploads"}${attention ? ATTENTION : ""}`;
+}
+
+function button(label: string, id: string): string {
+  return `<button type="button" id="${id}" class="small">${esc(label)}</button>`;
+}
+
+function lockedMarkup(text: string, label: string, id: string): string {
+  return `<section id="field-status" class="notice field-status" aria-label="Field work on this device"><p>${esc(text)}${button(label, id)}</p></section>`;
+}
+
+/** The markup of an unlocked store's banner. */
+export function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): string {
+  const buttons = [
+    button("Sync saved work", "field-sync-now"),
+    button("Review pending work", "field-pending"),
+    files ? button("Take photos / photo inbox", "field-photo-inbox") : "",
+    button("Recover unfinished rooms & photos", "field-recovery"),
+    offline ? "" : button("Refresh saved jobs", "field-update-cache"),
+  ].join("");
+  return `<section id="field-status" class="notice field-status" role="status" aria-label="Field work on this device"><p><strong>${esc(bannerStatus(rows, unreadable, offline))}</strong></p><div class="actions">${buttons}</div></section>`;
+}
+
+/** Redraws the banner; never fails on its own, and only the newest of overlapping redraws draws. */
+export async function fieldBanner(): Promise<void> {
+  try {
+    if (nativeIOS() || config.frappeMode) {
+      removeBanner();
+      return;
+    }
+    const ticket = ++fieldBannerVersion;
+    removeBanner();
+    if (!fieldState.key) {
+      if (!state.user) return;
+      const meta = await fieldStore("get", "meta");
+      if (ticket !== fieldBannerVersion || fieldState.key || !state.user) return;
+      if (!meta && can("jobs.view")) {
+        place(
+          lockedMarkup(
+            "Prepare this device once to keep photos and job records safe without service. ",
+            "Enable offline documentation",
+            "field-enable",
+          ),
+        );
+      } else if (meta && meta.user_id === state.user.id) {
+        place(lockedMarkup("Saved field work is locked on this device. ", "Unlock & sync", "field-unlock-online"));
+      }
+      return;
+    }
+    const rows = (await fieldQueue()) as OutboxRow[];
+    // A store locked while the outbox was read, or a newer redraw, leaves the page to the newer state.
+    if (ticket !== fieldBannerVersion || !fieldState.key) return;
+    place(unlockedMarkup(rows, fieldState.unreadable.length, !!state.offline, can("files")));
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** The state line of one pending row; a row held behind a refused row of its job says so. */
+export function pendingState(row: OutboxRow, blocked: boolean): string {
+  if (row.error) return row.error;
+  if (row.kind === "inbox")
+    return `Choose a job · ${String(row.payload?.job_hint ?? "").trim() || "Picture safely saved"}`;
+  return blocked ? BLOCKED : WAITING;
+}
+
+/** The pending list's rows, in sending order, each with its state line. */
+export function pendingRows(rows: OutboxRow[]): { row: OutboxRow; title: string; state: string }[] {
+  const refused = new Set<unknown>();
+  return rows.map((row) => {
+    const blocked = row.kind !== "inbox" && refused.has(row.job_id);
+    // Only a refusal holds the job back; a lost connection stops the whole pass instead.
+    if (row.error && Number(row.error_status) > 0 && row.kind !== "inbox") refused.add(row.job_id);
+    const title = row.kind === "room" ? String(row.optimistic?.name ?? "") : String(row.payload?.filename ?? "");
+    return { row, title, state: pendingState(row, blocked) };
+  });
+}
+
+/** The pending-work dialog: every outbox row with its state and the actions it needs. */
+export async function fieldPending(): Promise<void> {
+  const rows = (await fieldQueue()) as OutboxRow[];
+  const items = pendingRows(rows)
+    .map(({ row, title, state: line }) => {
+      const id = esc(row.id);
+      const buttons = [
+        row.kind === "inbox" ? `<button type="button" class="small" data-field-assign="${id}">Choose job</button>` : "",
+        row.kind === "room" && Number(row.error_status) === 409
+          ? `<button type="button" class="small" data-field-review="${id}">Review room conflict</button>`
+          : "",
+        `<button type="button" class="small" data-field-export="${id}">Save a backup</button>`,
+      ].join("");
+      return `<li class="field-pending-row${row.error ? " needs-attention" : ""}"><div><strong>${esc(title)}</strong><p>${esc(line)}</p><small>${esc(row.job_id ?? "")}</small></div><div class="actions">${buttons}</div></li>`;
+    })
+    .join("");
+  const body = items ? `<ul class="field-list">${items}</ul>` : `<p class="empty-line">Everything has uploaded.</p>`;
+  modal(
+    "Pending field work",
+    "These items remain on this device until the server confirms receipt. Conflicts preserve your version for review.",
+    body,
+    undefined,
+    true,
+  );
+}

@@ -48,9 +48,29 @@ async function sendRows(): Promise<void> {
   }
 }
 
+// The running pass, so that a caller can wait for it instead of being turned away.
+let running: Promise<boolean> | null = null;
+
+/** Waits until no sending pass runs. */
+export async function fieldPassSettled(): Promise<void> {
+  while (fieldState.busy) {
+    if (running) await running.catch(() => {});
+    else await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** One sending pass; never fails (its failures become notices); answers whether it refreshed the device copy. */
-export async function fieldFlush(force = false): Promise<boolean> {
-  if (fieldState.busy || !fieldState.key || !navigator.onLine) return false;
+export function fieldFlush(force = false): Promise<boolean> {
+  if (fieldState.busy || !fieldState.key || !navigator.onLine) return Promise.resolve(false);
+  const pass = sendingPass(force);
+  running = pass;
+  void pass.finally(() => {
+    if (running === pass) running = null;
+  });
+  return pass;
+}
+
+async function sendingPass(force: boolean): Promise<boolean> {
   fieldState.busy = true;
   fieldState.sessionLost = false;
   let refreshed = false;

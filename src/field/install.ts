@@ -5,6 +5,7 @@ import { can } from "../core/access.ts";
 import { onHook, setRequestRouter } from "../core/registry.ts";
 import type { User } from "../core/state.ts";
 import { fieldBanner } from "./banner.ts";
+import { installFieldControls, wireFieldSeams } from "./controls.ts";
 import { fieldRefreshCache, installFieldAuto } from "./field-auto.ts";
 import { installField } from "./offline-mode.ts";
 import { fieldOpenOffline } from "./offline-shell.ts";
@@ -39,6 +40,7 @@ export function registerFieldModule(): void {
   onHook("accessChanged", fieldAccessChanged);
   onHook("accessReloaded", () => (fieldState.key && can("jobs.view") ? fieldRefreshCache() : undefined));
   onHook("deferSessionEnd", fieldDeferSessionEnd);
+  wireFieldSeams();
 }
 
 /** Registers the field module, then its listeners and timers. */
@@ -46,4 +48,5 @@ export function installFieldModule(): void {
   registerFieldModule();
   installField();
   installFieldAuto();
+  installFieldControls();
 }

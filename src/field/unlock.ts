@@ -8,7 +8,7 @@ import { NETWORK_FAILURE, onlineRequest } from "../core/transport.ts";
 import { field, toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldB64, fieldDerive } from "./crypto.ts";
-import { fieldFlush } from "./flush.ts";
+import { fieldFlush, fieldPassSettled } from "./flush.ts";
 import { fieldApply } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
@@ -16,6 +16,7 @@ import { fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
 const CHANGED = "The signed-in employee changed. Sign in again to prepare offline work.";
 const WRONG_SECRET = "That device passcode did not open the saved workspace. Your pending work is still retained.";
 const WAIT_MS = 60_000;
+const OTHER_USER = "Sign in as the employee who prepared this device to upload their work.";
 
 /** Forgets the key, the device copy and `meta`; nothing stored is touched. */
 export function fieldLock(): void {
@@ -77,6 +78,8 @@ export async function fieldInitialSave(pass: string, unlockKind: "device" | "acc
 export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
   const meta = await fieldStore("get", "meta");
   if (!meta) throw new Error("Prepare this device from My profile while you have service first.");
+  // Only the preparer's own tries count against the store's throttle; anyone else is refused before a try.
+  if (state.user && state.user.id !== meta.user_id) throw new Error(OTHER_USER);
   if (Number(meta.next_try) > Date.now()) throw new Error("Wait a minute before trying your device passcode again.");
   fieldState.key = await fieldDerive(pass, meta.salt);
   let copy: any = null;
@@ -102,7 +105,7 @@ export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
   fieldState.sequence = Math.max(Date.now(), ...rows.map((r) => Number(r.sequence) || 0));
   if (state.user && state.user.id !== meta.user_id) {
     fieldLock();
-    throw new Error("Sign in as the employee who prepared this device to upload their work.");
+    throw new Error(OTHER_USER);
   }
   return copy;
 }
@@ -151,6 +154,9 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
       field("Offline unlock password / passcode", "passcode", "", "password", 'required autocomplete="off"'),
       async (values) => {
         await fieldUnlock(String(values.passcode ?? ""));
+        // A pass already running (the 60-second timer, a reconnection) would turn the forced one away
+        // without a word; wait for it, so the dialog always ends with its notice or the failure.
+        await fieldPassSettled();
         // A failed refresh is reported by the flush itself; claiming every job is prepared would be false.
         if (await fieldFlush(true)) toast("All accessible jobs are prepared for field work.");
         else if (!navigator.onLine) toast(`Saved field work is still on this device. ${NETWORK_FAILURE}`, true);
@@ -174,14 +180,35 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
   );
 }
 
-/** For forms that need the store: while it is locked, opens its unlock or preparation and reopens the form after. */
-export function fieldUnlockFirst(reopen: () => void): boolean {
+/** The device store's `meta` when it was prepared by someone other than the signed-in user. */
+async function preparedForAnother(): Promise<Record<string, any> | null> {
+  const meta = await fieldStore("get", "meta").catch(() => null);
+  return meta && state.user && meta.user_id !== state.user.id ? meta : null;
+}
+
+/**
+ * For forms that need the store: while it is locked, opens its unlock or preparation and reopens the form after.
+ * A store prepared by someone else is left alone: the form saves online as on an unprepared device.
+ */
+export async function fieldUnlockFirst(reopen: () => void): Promise<boolean> {
   // Without jobs.view the store never opens, so the form opens at once rather than not at all.
   if (fieldState.key || !can("jobs.view") || nativeIOS()) return false;
   // A form opened while sign-in is still preparing or unlocking the store waits for that instead of
   // offering a second preparation that could only fail.
   const opening = fieldState.opening;
-  if (opening) void opening.then(() => (fieldState.key ? reopen() : fieldPrepare(reopen)));
-  else void fieldPrepare(reopen);
+  if (opening) {
+    void opening.then(async () => (fieldState.key || (await preparedForAnother()) ? reopen() : fieldPrepare(reopen)));
+    return true;
+  }
+  const other = await preparedForAnother();
+  if (!other) {
+    void fieldPrepare(reopen);
+    return true;
+  }
+  if (navigator.onLine && !state.offline) return false;
+  toast(
+    `This device keeps the saved field work of ${other.name || "the employee who prepared it"}. Connect to the internet to save rooms under your own account.`,
+    true,
+  );
   return true;
 }

@@ -4,8 +4,9 @@ import { filtered, record, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { btn, empty, esc, link, pageHead } from "../core/view.ts";
 import { customerPortalStatus } from "./customer-portal.ts";
+import { deleteRecordButton } from "./deletion.ts";
 import { jobTable } from "./jobs.ts";
-import { offered, routed } from "./offered.ts";
+import { routed } from "./offered.ts";
 
 /** The state a client sees on the staff-only customer routes. */
 export function staffView(): string {
@@ -45,7 +46,7 @@ function propertyRow(property: Row): string {
   return (
     `<li class="record-row"><div><strong>${esc(property.name)}</strong><small class="sub">${esc(property.address)}</small></div>` +
     `<div class="actions">${can("jobs.manage") ? btn("Edit", "edit-property", property.id, "small", "edit") : ""}` +
-    `${offered("delete-record") ? btn("Delete", "delete-record", `property:${property.id}`, "small", "trash") : ""}` +
+    `${deleteRecordButton("property", property)}` +
     `${btn("Add job", "new-job-property", property.id, "small", "plus")}</div></li>`
   );
 }
@@ -63,7 +64,7 @@ export function customerPage(id: string): string {
       ? link("Contacts & recipients", `communications/contacts/${customer.id}`, "", "users")
       : "") +
       btn("Edit customer", "edit-customer", customer.id, "", "edit") +
-      (offered("delete-record") ? btn("Delete", "delete-record", `customer:${customer.id}`, "", "trash") : "") +
+      deleteRecordButton("customer", customer) +
       btn("Invite client", "invite-client", customer.id, "primary", "users"),
   );
   const properties = propertiesOf(customer.id);

@@ -22,6 +22,7 @@ import {
   toast,
 } from "../core/view.ts";
 import { workOrderButton } from "../operations/work-orders.ts";
+import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
 
 /** The estimate table shared by the list, the overview and the job page. */
@@ -68,6 +69,7 @@ function actionRow(e: Row): string {
   if (isStaff()) {
     out.push(workOrderButton(e));
     if (draftLike) out.push(btn("Edit draft", "edit-estimate", e.id), btn("Recalculate", "recalculate-estimate", e.id));
+    out.push(deleteRecordButton("estimate", e));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));
     if (["Issued", "Declined", "Changes requested"].includes(status))

@@ -9,6 +9,7 @@ import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, uploadOne } from "../core/transport.ts";
 import { btn, check, downloadLink, esc, icon, qty, toast } from "../core/view.ts";
+import { fieldStagePhoto, fieldStaging, fieldUnstage } from "../field/photos.ts";
 import { fieldState } from "../field/state.ts";
 import { fieldUnlockFirst } from "../field/unlock.ts";
 
@@ -45,11 +46,14 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     return;
   }
   // Staff files go through the device store in standalone mode, so it is opened (or prepared) first.
-  if (!template && isStaff() && !config.frappeMode && fieldUnlockFirst(() => void uploadForm(jobID, category))) return;
+  if (!template && isStaff() && !config.frappeMode && (await fieldUnlockFirst(() => void uploadForm(jobID, category))))
+    return;
   const accept = template ? "application/pdf,.pdf" : "application/pdf,application/json,.json,image/*,audio/*,video/*";
   const share =
     !template && can("files.share") ? check("shared", "Also share videos and other files with the customer.") : "";
   const body = `<label><span>File</span><input type="file" name="file" required accept="${accept}"></label>${share}`;
+  // While the device store is open a chosen file is kept on the device at once, until it is sent or queued.
+  let staged: Promise<string> | null = null;
   modal(
     template ? "Upload a PDF template reference" : "Attach a job file",
     template
@@ -63,7 +67,10 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
       const file = form.querySelector<HTMLInputElement>('[name="file"]')?.files?.[0];
       const onDevice = !template && deviceStoreUnlocked();
       const shared = !!form.querySelector<HTMLInputElement>('[name="shared"]')?.checked;
+      // The last staging must have finished; its failure fails the save, and the staged copy stays.
+      const key = staged ? await staged : "";
       await uploadOne(file, template ? "" : jobID, shared, category);
+      if (key) await fieldUnstage(key).catch(() => {});
       toast(
         template
           ? "PDF reference stored privately."
@@ -73,4 +80,14 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
       );
     },
   );
+  const input = document.querySelector<HTMLInputElement>('#modal input[name="file"]');
+  input?.addEventListener("change", () => {
+    const file = input.files?.[0];
+    if (template || !file || !fieldStaging()) return;
+    // A file chosen again replaces the earlier choice, whose staged copy would only linger in recovery.
+    staged?.then((key) => fieldUnstage(key)).catch(() => {});
+    staged = fieldStagePhoto(file, jobID);
+    // A failure is reported by the save that waits for it; it must not go unheard as a stray rejection.
+    staged.catch(() => {});
+  });
 }

@@ -13,6 +13,8 @@ import { recordActions } from "./actions.ts";
 import { billingActions } from "./billing-actions.ts";
 import { connectionsPage, mountConnections } from "./connections.ts";
 import { customerPage, customersPage } from "./customers.ts";
+import { deleteRecordAction, deleteRecordButton } from "./deletion.ts";
+import { brandForm, documentsPage } from "./documents.ts";
 import { erpnextPage, mountErpSync } from "./erpnext.ts";
 import { estimatePage, estimatesPage } from "./estimates.ts";
 import { invoicePage, invoicesPage } from "./invoices.ts";
@@ -21,6 +23,8 @@ import { continueJobEstimate } from "./job-start-estimate.ts";
 import { jobPage, jobsPage } from "./jobs.ts";
 import { bindComposer, messagesPage } from "./messages.ts";
 import { overview } from "./overview.ts";
+import { settingsPage, viewAudit } from "./settings.ts";
+import { mountJobSigningLink, mountSigning, mountSigningSummary, signingPage } from "./signing.ts";
 
 /** Registers the record pages and actions; "Continue to estimate" only where the builder is installed. */
 export function installRecords(): void {
@@ -34,13 +38,26 @@ export function installRecords(): void {
   registerPage("invoices", invoicesPage);
   registerPage("invoice", invoicePage);
   registerPage("messages", messagesPage);
+  registerPage("documents", documentsPage);
+  registerPage("settings", settingsPage);
+  registerPage("signatures", signingPage);
   registerMountStep("messages", bindComposer);
   registerPage("connections", () => connectionsPage());
   registerMountStep("connections", () => mountConnections());
   registerPage("erpnext", () => erpnextPage());
   registerMountStep("erpnext", () => mountErpSync());
-  registerActions({ ...billingActions(), ...recordActions });
+  registerMountStep("signatures", mountSigning);
+  registerMountStep("client-home", mountSigningSummary);
+  registerMountStep("job-signing-link", mountJobSigningLink);
+  registerActions({
+    ...billingActions(),
+    ...recordActions,
+    "delete-record": (id) => deleteRecordAction(id),
+    "edit-brand": () => brandForm(),
+    "view-audit": () => viewAudit(),
+  });
   registerTopBarControl(jobStartButton);
   layoutHooks.jobSteps = jobSteps;
+  layoutHooks.deleteButton = deleteRecordButton;
   if (hasAction("new-estimate")) registerActions({ "continue-job-estimate": (id) => continueJobEstimate(id) });
 }

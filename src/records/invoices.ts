@@ -7,6 +7,7 @@ import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
 import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
+import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
 import { financialPanel } from "./financial-panel.ts";
 import { invoiceStatus } from "./invoice-status.ts";
@@ -53,6 +54,7 @@ function actionRow(inv: Row): string {
   const staff = isStaff();
   const draft = inv.status === "Draft";
   const out = [downloadLink("invoice", inv, draft ? "Preview PDF" : "Original invoice PDF")];
+  if (staff) out.push(deleteRecordButton("invoice", inv));
   if (!draft) out.push(downloadLink("invoice", inv, "Current statement", true));
   if (staff && draft) out.push(btn("Issue to client portal", "issue-invoice", inv.id, "primary"));
   if (staff && inv.status === "Issued" && Number(inv.balance_cents) > 0) {

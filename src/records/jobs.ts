@@ -5,6 +5,7 @@ import { customerName, filtered, record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
+import { deleteRecordButton } from "./deletion.ts";
 import { estimateTable } from "./estimates.ts";
 import { attachmentRow } from "./files.ts";
 import { offered, routed } from "./offered.ts";
@@ -56,7 +57,7 @@ function headActions(job: Row, staff: boolean): string {
   if (!staff) return offered("job-message") ? btn("Contact team", "job-message", job.id, "primary", "message") : "";
   return (
     btn("Edit job", "edit-job", job.id, "", "edit") +
-    (offered("delete-record") ? btn("Delete", "delete-record", `job:${job.id}`, "", "trash") : "") +
+    deleteRecordButton("job", job) +
     (offered("new-estimate") ? btn("Build estimate", "new-estimate", job.id, "primary", "file") : "")
   );
 }
@@ -75,6 +76,9 @@ function filesCard(job: Row): string {
   const upload = offered("upload-job") ? btn("Upload", "upload-job", job.id, "small", "upload") : "";
   return `<section class="card" aria-labelledby="job-files" data-requires-permission="files"><div class="card-head"><h2 id="job-files">Job files &amp; evidence</h2>${upload}</div><p>Files are private unless shared with this customer.</p>${list}</section>`;
 }
+
+/** Seams for controls the room module draws on the job page. */
+export const jobPageHooks: { roomScanButton: ((jobID: string) => string) | null } = { roomScanButton: null };
 
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
@@ -111,6 +115,7 @@ export function jobPage(id: string): string {
     ? `<ul class="record-list">${rooms.map(roomLine).join("")}</ul>`
     : "<p>Add a measured room to begin.</p>";
   const addRoom = staff && offered("new-room") ? btn("Add room", "new-room", job.id, "small", "plus") : "";
-  const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}</div>${roomList}</section>`;
+  const scan = jobPageHooks.roomScanButton?.(job.id) ?? "";
+  const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}${scan}</div>${roomList}</section>`;
   return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${filesCard(job)}`;
 }

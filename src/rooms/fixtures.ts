@@ -5,6 +5,7 @@ import { toast } from "../core/view.ts";
 import { measureField, readMeasure } from "./feet.ts";
 import { defaultSize, fixtureTypes } from "./fixture-kinds.ts";
 import { normalAngle, type Point, placedFixture, planWall } from "./geometry.ts";
+import { keepFocus } from "./keep-focus.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
@@ -229,67 +230,10 @@ function selectFixture(id: string | null): void {
 export function setupFixtureEditor(root: HTMLElement): void {
   const section = root.querySelector<HTMLElement>(".room-fixtures");
   if (!section) return;
-  section.addEventListener("click", (event) => {
-    const button = (event.target as HTMLElement).closest("button");
-    const editor = roomEditor;
-    if (!button || !editor) return;
-    if (button.matches(".fixture-add-button")) {
-      const kind = section.querySelector<HTMLSelectElement>(".fixture-add-kind")?.value ?? "other";
-      try {
-        addRoomFixture(kind);
-      } catch (error) {
-        toast(error instanceof Error ? error.message : String(error), true);
-      }
-    } else if (button.matches(".fixture-remove")) {
-      editor.fixtures = editor.fixtures.filter((item) => item.id !== editor.selectedFixture);
-      editor.selectedFixture = null;
-      editor.placingFixture = null;
-      fixtureDirty();
-      renderFixtureEditor();
-      roomPreview();
-    } else if (button.matches(".fixture-reverse")) {
-      const item = fixtureById();
-      if (!item) return;
-      const points = editorPoints();
-      Object.assign(item, placedFixture(item, points));
-      item.angle = normalAngle(Number(item.angle) + 180);
-      item.wall = null;
-      item.stair_evidence = "manual";
-      fixtureDirty();
-      renderFixtureEditor();
-      roomPreview();
-    }
-  });
-  section.addEventListener("change", (event) => {
-    const target = event.target as HTMLElement;
-    const item = fixtureById();
-    if (target.matches(".fixture-choose")) {
-      selectFixture((target as HTMLSelectElement).value);
-      return;
-    }
-    if (!item) return;
-    if (target.matches(".fixture-kind")) {
-      item.kind = (target as HTMLSelectElement).value;
-      item.measured = false;
-    } else if (target.matches(".fixture-placement")) {
-      const value = (target as HTMLSelectElement).value;
-      item.wall = value === "" ? null : Number(value);
-      item.offset = 0;
-      if (item.wall !== null) Object.assign(item, placedFixture(item, currentPoints() ?? []));
-    } else if (target.matches(".fixture-stairs")) {
-      item.stair_direction = (target as HTMLSelectElement).value;
-      item.stair_evidence = "manual";
-      fixtureDirty();
-      roomPreview();
-      return;
-    } else if (target.closest(".fixture-details")) {
-      readFixtureControls(event);
-      return;
-    } else return;
-    fixtureDirty();
-    renderFixtureEditor();
-    roomPreview();
-  });
+  section.addEventListener("click", (event) =>
+    keepFocus(() => fixtureClick(event, section), ".fixture-choose", ".fixture-add-kind"),
+  );
+  section.addEventListener("change", (event) => keepFocus(() => fixtureChange(event)));
   section.addEventListener("input", (event) => {
     const target = event.target as HTMLElement;
     if (target.closest(".fixture-details") && target.matches("input")) readFixtureControls(event);
@@ -298,7 +242,7 @@ export function setupFixtureEditor(root: HTMLElement): void {
   const preview = root.querySelector<HTMLElement>("#room-preview");
   const pick = (event: Event) => {
     const symbol = (event.target as Element).closest?.("[data-fixture]");
-    if (symbol) selectFixture(symbol.getAttribute("data-fixture"));
+    if (symbol) keepFocus(() => selectFixture(symbol.getAttribute("data-fixture")));
   };
   preview?.addEventListener("click", pick);
   preview?.addEventListener("keydown", (event) => {
@@ -309,6 +253,71 @@ export function setupFixtureEditor(root: HTMLElement): void {
       }
     }
   });
+}
+
+function fixtureClick(event: Event, section: HTMLElement): void {
+  const button = (event.target as HTMLElement).closest("button");
+  const editor = roomEditor;
+  if (!button || !editor) return;
+  if (button.matches(".fixture-add-button")) {
+    const kind = section.querySelector<HTMLSelectElement>(".fixture-add-kind")?.value ?? "other";
+    try {
+      addRoomFixture(kind);
+    } catch (error) {
+      toast(error instanceof Error ? error.message : String(error), true);
+    }
+  } else if (button.matches(".fixture-remove")) {
+    editor.fixtures = editor.fixtures.filter((item) => item.id !== editor.selectedFixture);
+    editor.selectedFixture = null;
+    editor.placingFixture = null;
+    fixtureDirty();
+    renderFixtureEditor();
+    roomPreview();
+  } else if (button.matches(".fixture-reverse")) {
+    const item = fixtureById();
+    if (!item) return;
+    const points = editorPoints();
+    Object.assign(item, placedFixture(item, points));
+    item.angle = normalAngle(Number(item.angle) + 180);
+    item.wall = null;
+    item.stair_evidence = "manual";
+    fixtureDirty();
+    renderFixtureEditor();
+    roomPreview();
+  }
+}
+
+function fixtureChange(event: Event): void {
+  const target = event.target as HTMLElement;
+  const item = fixtureById();
+  if (target.matches(".fixture-choose")) {
+    selectFixture((target as HTMLSelectElement).value);
+    return;
+  }
+  if (!item) return;
+  if (target.matches(".fixture-kind")) {
+    item.kind = (target as HTMLSelectElement).value;
+    item.measured = false;
+  } else if (target.matches(".fixture-placement")) {
+    const value = (target as HTMLSelectElement).value;
+    item.wall = value === "" ? null : Number(value);
+    item.offset = 0;
+    if (item.wall !== null) Object.assign(item, placedFixture(item, currentPoints() ?? []));
+  } else if (target.matches(".fixture-stairs")) {
+    item.stair_direction = (target as HTMLSelectElement).value;
+    item.stair_evidence = "manual";
+    fixtureDirty();
+    roomPreview();
+    return;
+  } else if (target.closest(".fixture-details")) {
+    // Typed boxes and the check box were read on input; reading them again at blur would redraw the plan.
+    if (!target.matches('select, [type="checkbox"]')) return;
+    readFixtureControls(event);
+    return;
+  } else return;
+  fixtureDirty();
+  renderFixtureEditor();
+  roomPreview();
 }
 
 /** Before every save, items on walls take their place from the wall again: a changed outline moves them. */

@@ -125,6 +125,9 @@ function moved(points: Point[], origin: Point): Point[] {
  * A last wall typed all the way back to the origin is the closing wall itself: its zero-length
  * duplicate corner is dropped, or the room would carry a wall of length 0.
  */
+/** An eighth of an inch, in feet: the smallest length a wall label shows. */
+const CLOSING_TOLERANCE_FT = 1 / 96;
+
 export function wallChainPoints(origin: Point, walls: { length: number; angle: number }[]): Point[] {
   const points: Point[] = [[origin[0], origin[1]]];
   for (const wall of walls) {
@@ -133,7 +136,8 @@ export function wallChainPoints(origin: Point, walls: { length: number; angle: n
     points.push([roundTo(x + wall.length * Math.cos(t), 8), roundTo(y + wall.length * Math.sin(t), 8)]);
   }
   const last = points[points.length - 1];
-  if (points.length > 1 && Math.hypot(last[0] - origin[0], last[1] - origin[1]) < 1e-6) points.pop();
+  // A typed closing wall that ends within the display's rounding of the start is the start itself.
+  if (points.length > 1 && Math.hypot(last[0] - origin[0], last[1] - origin[1]) < CLOSING_TOLERANCE_FT) points.pop();
   if (points.length < 3) throw new Error(TOO_FEW_WALLS);
   return points;
 }

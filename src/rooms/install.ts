@@ -3,6 +3,8 @@
 
 import { hasAction, hasPage, onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { route } from "../core/view.ts";
+import { jobPageHooks } from "../records/jobs.ts";
+import { installShellEvents, iphoneCaptureButton, iphoneRoomCapture } from "./capture.ts";
 import {
   clearRoomWorkspace,
   dropLayoutView,
@@ -28,7 +30,10 @@ export function installRooms(): void {
     "view-room": (id) => roomView(id),
     "import-layout": (id) => importLayout(id),
     "export-layout": (id) => exportLayout(id),
+    "iphone-room-scan": (id) => iphoneRoomCapture(id),
   });
+  jobPageHooks.roomScanButton = iphoneCaptureButton;
+  installShellEvents();
   // The open layout belongs to its page: leaving it, or reloading the snapshot, drops it.
   onHook("beforeContent", () => {
     if ((route()[0] || "home") !== "layout") dropLayoutView();

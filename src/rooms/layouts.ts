@@ -5,6 +5,7 @@ import { record, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
+import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
 import { floorArea, toPoints } from "./geometry.ts";
 import { layoutSVG, uprightPlanText } from "./plan.ts";
@@ -159,7 +160,8 @@ export function layoutPage(id: string): string {
   const hasRooms = records("room").some((room) => room.job_id === job.id);
   const actions =
     link("Client layouts", `layouts/${customerID}`) +
-    (editable ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus") : "");
+    (editable ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus") : "") +
+    iphoneCaptureButton(job.id);
   const steps = layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "";
   const foot = [
     layoutHooks.routeBuilt("job") ? link("Job details", `job/${job.id}`) : "",

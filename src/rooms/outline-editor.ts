@@ -137,6 +137,8 @@ export function bindRoomShape(root: HTMLElement): void {
   if (!section) return;
   section.addEventListener("change", (event) => {
     const target = event.target as HTMLElement;
+    // Typed boxes were handled on input; their change at blur would redraw the plan under a press.
+    if (!target.matches("select")) return;
     if (target.matches('select[name="room_shape"]')) {
       const controls = section.querySelector(".shape-controls");
       if (controls) controls.innerHTML = roomShapeControls((target as HTMLSelectElement).value);
@@ -162,8 +164,14 @@ export function bindRoomShape(root: HTMLElement): void {
     const target = (event.target as HTMLElement).closest("button");
     if (!target) return;
     if (target.matches(".wall-remove")) {
-      target.closest("[data-wall-row]")?.remove();
+      const row = target.closest("[data-wall-row]");
+      // Focus moves on to the next wall (or the one before, or "Add wall"), never to the page.
+      const next =
+        (row?.nextElementSibling ?? row?.previousElementSibling)?.querySelector<HTMLElement>("input") ??
+        section.querySelector<HTMLElement>(".wall-add");
+      row?.remove();
       outlineEdited(true);
+      next?.focus();
     } else if (target.matches(".wall-add")) {
       const rows = section.querySelector(".wall-rows");
       if (!rows) return;

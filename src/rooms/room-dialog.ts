@@ -8,9 +8,11 @@ import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
 import { attachmentRow, deviceStoreUnlocked } from "../records/files.ts";
+import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
 import {
+  fixtureDirty,
   placedFixtures,
   readFixtureControls,
   renderFixtureEditor,
@@ -19,20 +21,30 @@ import {
 } from "./fixtures.ts";
 import { floorArea } from "./geometry.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
+import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
 import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";
 import { layoutSVG, uprightPlanText } from "./plan.ts";
+import { planEditorHooks } from "./plan-editor.ts";
+import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
+import { areaHooks, roomAreaSection, setupRoomAreas } from "./room-areas.ts";
 import { openRoomEditor, type RoomEditor, roomEditor } from "./room-editor.ts";
-import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, sendRoomPhotos } from "./room-photos.ts";
+import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
+import { bindWallWork, renderWallWork, wallWorkLabels, wallWorkSection } from "./wall-work.ts";
 
 export const NO_JOB = "Choose a job before adding a room.";
-const WALL_WORK_LABELS: Record<string, string> = { planned: "Planned", in_progress: "In progress", done: "Done" };
 
 /** Seams for modules that decide another room screen; each is used once its module sets it. */
 export const roomHooks: {
   /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
-  unlockFirst: ((reopen: () => void) => boolean) | null;
-} = { unlockFirst: null };
+  unlockFirst: ((reopen: () => void) => boolean | Promise<boolean>) | null;
+  /** The dialog has opened for this editor (the room draft starts watching it). */
+  opened: ((editor: RoomEditor) => void) | null;
+  /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
+  saved: ((editor: RoomEditor) => Promise<unknown>) | null;
+  /** Rebuilds the door and window rows with these index numbers, where the dialog has such rows. */
+  rebuildOpenings: ((numbers: number[]) => void) | null;
+} = { unlockFirst: null, opened: null, saved: null, rebuildOpenings: null };
 
 /** Clears the on-site check and marks the dialog dirty. */
 export function roomMeasurementsChanged(): void {
@@ -58,7 +70,8 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     return;
   }
   // The device store opens first, so the dialog's work survives a lost connection or a closed app.
-  if (!config.frappeMode && can("rooms.manage") && roomHooks.unlockFirst?.(() => void roomForm(id, jobID))) return;
+  if (!config.frappeMode && can("rooms.manage") && (await roomHooks.unlockFirst?.(() => void roomForm(id, jobID))))
+    return;
   const room: Record<string, any> = id ? await call("room.get", { id }) : {};
   const job = record("job", room.job_id || jobID);
   if (!job) throw new Error(NO_JOB);
@@ -76,6 +89,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     true,
   );
   wireRoomDialog(editor);
+  if (roomEditor === editor) roomHooks.opened?.(editor);
 }
 
 function roomFormBody(editor: RoomEditor): string {
@@ -84,7 +98,7 @@ function roomFormBody(editor: RoomEditor): string {
   const photos = can("files") ? roomPhotoSection(attachmentList(roomAttachments(room.id))) : "";
   const source =
     editor.source === "camera_estimate" ? "Camera capture · review required" : "Measurements stay editable.";
-  return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${roomShapeSection()}${roomFixtureSection(fixtureSuggestionSection())}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
+  return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${captureStrip()}${roomShapeSection()}${openingSection(room.openings)}${roomAreaSection()}${roomFixtureSection(fixtureSuggestionSection())}${wallWorkSection()}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
 }
 
 function wireRoomDialog(editor: RoomEditor): void {
@@ -96,7 +110,12 @@ function wireRoomDialog(editor: RoomEditor): void {
     roomMeasurementsChanged();
     roomPreview();
     renderFixtureEditor();
+    renderWallWork();
   };
+  planEditorHooks.measurementsChanged = roomMeasurementsChanged;
+  areaHooks.measurementsChanged = roomMeasurementsChanged;
+  captureHooks.measurementsChanged = roomMeasurementsChanged;
+  bindOpeningRows(root, editor);
   root.addEventListener("input", (event) => {
     const target = event.target as HTMLElement;
     if (roomEditor !== editor) return;
@@ -111,17 +130,51 @@ function wireRoomDialog(editor: RoomEditor): void {
   setupFixtureEditor(root);
   setupFixtureSuggestions(root);
   renderFixtureEditor();
+  setupRoomAreas(root);
+  bindWallWork(root);
+  renderWallWork();
   bindRoomPhotos(root);
   renderRoomPhotos();
+  bindCapture(root, editor);
+  bindPortalPicker(root, editor);
+}
+
+/** Door and window rows: every edit is a measurement change; add and remove redraw the plan. */
+function bindOpeningRows(root: HTMLElement, editor: RoomEditor): void {
+  const section = root.querySelector<HTMLElement>(".room-openings");
+  if (!section) return;
+  const changed = (event: Event) => {
+    if (roomEditor !== editor || !(event.target as HTMLElement).closest("[data-opening-row]")) return;
+    roomMeasurementsChanged();
+    roomPreview();
+  };
+  section.addEventListener("input", changed);
+  section.addEventListener("change", (event) => {
+    if ((event.target as HTMLElement).matches("select")) changed(event);
+  });
+  section.addEventListener("click", (event) => {
+    const button = (event.target as HTMLElement).closest("button");
+    if (!button || roomEditor !== editor) return;
+    if (button.matches(".opening-add")) {
+      if (!addOpeningRow(root)) return;
+      roomMeasurementsChanged();
+      roomPreview();
+    } else if (button.matches(".opening-remove")) {
+      button.closest("[data-opening-row]")?.remove();
+      roomMeasurementsChanged();
+      roomPreview();
+      renderWallWork();
+    } else return;
+    fixtureDirty();
+  });
 }
 
 /** The `room.save` payload from the dialog; fails with the message for the dialog's error line. */
 export function roomPayload(editor: RoomEditor, form: HTMLFormElement): Record<string, any> {
   readFixtureControls(null, true, false);
   const points = editorPoints(form);
-  const openings = (Array.isArray(editor.record.openings) ? editor.record.openings : []).map(
-    ({ editor_id: _drop, ...opening }: Record<string, any>) => opening,
-  );
+  // The rows as they stand now, read strictly: the record's list is only what the dialog opened with.
+  const openings = readRoomOpenings(true, form).map(({ editor_id: _drop, ...opening }) => opening);
   const height = readMeasure("height", form, true);
   const value = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
   const offset = (name: string) => {
@@ -162,6 +215,8 @@ export function roomPayload(editor: RoomEditor, form: HTMLFormElement): Record<s
 }
 
 async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void> {
+  // A photo still being kept on the device must be in the list before the save sends it; its failure fails the save.
+  await roomPhotosStaged(editor);
   const payload = roomPayload(editor, form);
   const saved = await call("room.save", payload);
   // The saved id and version come first, so a retry after a photo failure updates this room.
@@ -169,6 +224,8 @@ async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void
   await sendRoomPhotos(editor);
   editor.offlineSaved = true;
   await editor.offlineSave?.catch(() => {});
+  // The room is saved: a draft that could not be removed stays in the recovery list, and the save still stands.
+  await roomHooks.saved?.(editor).catch(() => {});
   forgetActiveLayout();
   toast(deviceStoreUnlocked() ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
 }
@@ -183,7 +240,7 @@ function showRoomView(room: Record<string, any>): void {
   const work: any[] = Array.isArray(room.wall_work) ? room.wall_work : [];
   const items: any[] = Array.isArray(room.fixtures) ? room.fixtures : [];
   const rows = attachmentList(roomAttachments(room.id));
-  const body = `<dl class="room-facts"><div><dt>Floor area</dt><dd>${qty(room.floor_area ?? floorArea(room.points))} sq ft</dd></div><div><dt>Ceiling height</dt><dd>${feetLabel(room.height)}</dd></div><div><dt>Measurement check</dt><dd>${badge(room.verified ? "Verified" : "Needs review")}</dd></div></dl><ul class="wall-lengths">${walls.map((length, i) => `<li>Wall ${i + 1}: ${feetLabel(length)}</li>`).join("")}</ul>${layoutSVG([room as Row])}${work.map((entry) => `<p class="wall-work-line"><strong>Wall ${Number(entry.wall) + 1} · ${esc(WALL_WORK_LABELS[entry.status] ?? entry.status)}</strong><br>${esc(entry.instructions)}</p>`).join("")}<h3>Plan items</h3><ul class="plan-item-lines">${items.map((item) => `<li>${esc(item.label)} · ${feetLabel(item.length)} × ${feetLabel(item.depth)} · ${item.measured ? "Measured" : "Check size"}</li>`).join("")}</ul>${room.notes ? `<p class="room-notes">${esc(room.notes)}</p>` : ""}${rows}`;
+  const body = `<dl class="room-facts"><div><dt>Floor area</dt><dd>${qty(room.floor_area ?? floorArea(room.points))} sq ft</dd></div><div><dt>Ceiling height</dt><dd>${feetLabel(room.height)}</dd></div><div><dt>Measurement check</dt><dd>${badge(room.verified ? "Verified" : "Needs review")}</dd></div></dl><ul class="wall-lengths">${walls.map((length, i) => `<li>Wall ${i + 1}: ${feetLabel(length)}</li>`).join("")}</ul>${layoutSVG([room as Row])}${work.map((entry) => `<p class="wall-work-line"><strong>Wall ${Number(entry.wall) + 1} · ${esc(wallWorkLabels[entry.status] ?? entry.status)}</strong><br>${esc(entry.instructions)}</p>`).join("")}<h3>Plan items</h3><ul class="plan-item-lines">${items.map((item) => `<li>${esc(item.label)} · ${feetLabel(item.length)} × ${feetLabel(item.depth)} · ${item.measured ? "Measured" : "Check size"}</li>`).join("")}</ul>${room.notes ? `<p class="room-notes">${esc(room.notes)}</p>` : ""}${rows}`;
   modal(room.name ?? "Room", "Room measurements", body, undefined, true);
   uprightPlanText(document.getElementById("modal"));
 }

@@ -1,7 +1,10 @@
 // Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
+import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
+import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
 import { esc, toast } from "../core/view.ts";
+import { androidRoomPhoto } from "./capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
 export const PHOTO_LIMIT = 8;
@@ -17,6 +20,20 @@ export const photoHooks: {
   saveDraft: (() => Promise<unknown>) | null;
 } = { stage: null, unstage: null, saveDraft: null };
 
+// The last staging of each editor's chosen photos, which the save waits for.
+const staging = new WeakMap<RoomEditor, Promise<void>>();
+
+/** Waits for the editor's last photo staging; its failure fails the caller once, then is forgotten. */
+export async function roomPhotosStaged(editor: RoomEditor): Promise<void> {
+  const last = staging.get(editor);
+  if (!last) return;
+  try {
+    await last;
+  } finally {
+    if (staging.get(editor) === last) staging.delete(editor);
+  }
+}
+
 /** Checks a choice of files against the limits; nothing is added when any file fails. */
 export function checkRoomPhotos(pending: number, files: { type: string; size: number }[]): void {
   if (pending + files.length > PHOTO_LIMIT) throw new Error(TOO_MANY_PHOTOS);
@@ -28,12 +45,17 @@ export async function addRoomPhotos(files: File[]): Promise<void> {
   const editor = roomEditor;
   if (!editor || !files.length) return;
   checkRoomPhotos(editor.photos.length, files);
-  for (const file of files) {
-    const entry: PendingPhoto = { file };
-    if (photoHooks.stage) entry.offlineDraft = await photoHooks.stage(file, editor.job.id);
-    if (roomEditor !== editor) return;
-    editor.photos.push(entry);
-  }
+  const run = (async () => {
+    for (const file of files) {
+      const entry: PendingPhoto = { file };
+      if (photoHooks.stage) entry.offlineDraft = (await photoHooks.stage(file, editor.job.id)) || undefined;
+      if (roomEditor !== editor) return;
+      editor.photos.push(entry);
+    }
+  })();
+  staging.set(editor, run);
+  await run;
+  if (roomEditor !== editor) return;
   await photoHooks.saveDraft?.();
   markDialogDirty();
   renderRoomPhotos();
@@ -56,7 +78,7 @@ export function renderRoomPhotos(): void {
 
 /** The "Room photos" section of the dialog. */
 export function roomPhotoSection(existing = ""): string {
-  return `<section class="room-photos" aria-labelledby="room-photos-heading"><h3 id="room-photos-heading">Room photos</h3><p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p><div class="actions"><button type="button" class="photo-camera">Take photo</button><label class="button file-choice"><span>Choose photos</span><input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple></label><input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo"></div><div class="room-photo-list" aria-live="polite"></div>${existing}</section>`;
+  return `<section class="room-photos" aria-labelledby="room-photos-heading"><h3 id="room-photos-heading">Room photos</h3><p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p><div class="actions"><button type="button" class="photo-camera">Take photo</button>${config.frappeMode ? "" : `<button type="button" class="photo-portal">Add from portal</button>`}<label class="button file-choice"><span>Choose photos</span><input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple></label><input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo"></div><div class="room-photo-list" aria-live="polite"></div><div class="room-portal-picker" hidden></div>${existing}</section>`;
 }
 
 /** Binds the photo controls inside the dialog. */
@@ -83,9 +105,21 @@ export function bindRoomPhotos(root: HTMLElement): void {
   section.addEventListener("click", (event) => {
     const button = (event.target as HTMLElement).closest("button");
     if (!button) return;
-    if (button.matches(".photo-camera")) section.querySelector<HTMLInputElement>(".photo-camera-input")?.click();
+    if (button.matches(".photo-camera")) {
+      if (nativeAndroid()) void androidRoomPhoto(button);
+      else section.querySelector<HTMLInputElement>(".photo-camera-input")?.click();
+    }
     if (button.matches(".photo-remove") && roomEditor) {
-      roomEditor.photos.splice(Number(button.dataset.index), 1);
+      const [removed] = roomEditor.photos.splice(Number(button.dataset.index), 1);
+      // A portal photo taken out here is no longer shown as chosen in the open picker.
+      if (removed?.portal) {
+        const tile = section.querySelector<HTMLElement>(
+          `.portal-photo[data-photo="${CSS.escape(String(removed.id))}"]`,
+        );
+        tile?.setAttribute("aria-pressed", "false");
+        const label = tile?.querySelector(".portal-caption");
+        if (label) label.textContent = (label.textContent ?? "").replace(/^Selected · /, "");
+      }
       renderRoomPhotos();
     }
   });

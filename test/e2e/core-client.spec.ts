@@ -1,5 +1,5 @@
 import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
-import { followRoute, routesFor, snapshotOf } from "./route-table.ts";
+import { expectFitsScreens, followRoute, routesFor, screens, snapshotOf } from "./route-table.ts";
 
 // Controls only staff may hold: record management, billing, administration and the feature families.
 const STAFF_ACTIONS = [
@@ -74,11 +74,14 @@ for (let share = 0; share < SHARES; share++) {
     base,
   }) => {
     test.setTimeout(240_000);
+    await page.setViewportSize(screens[0]);
     await signIn(page, base, "client");
     const routes = routesFor(await snapshotOf(page));
+    const heights = new Map<number, number>();
     for (const path of routes.filter((_, i) => i % SHARES === share)) {
       await followRoute(page, path);
       await expect(page.locator("#content")).not.toBeEmpty();
+      await expectFitsScreens(page, path, heights);
       expect(await page.locator(staffControls).evaluateAll((els) => els.map((el) => el.outerHTML)), path).toEqual([]);
       await expect(page.getByText("Operations workspace")).toHaveCount(0);
       await expectAccessible(page);

@@ -23,9 +23,14 @@ function line(page: Page, index: number) {
   return page.locator(`#builder-lines [data-line="${index}"]`);
 }
 
+/** Adds a product through the add search by its code ("Water extraction · WTR-EXT"). */
 async function addItem(page: Page, name: string): Promise<void> {
-  await page.getByLabel("Add a catalog item").selectOption({ label: name });
-  await page.getByRole("button", { name: "Add item" }).click();
+  const search = page.getByRole("combobox", { name: "Add a catalog item" });
+  await search.fill(name.split(" · ")[1]);
+  await expect(page.getByRole("listbox", { name: "Matching products" }).getByRole("option").first()).toContainText(
+    name.split(" · ")[0],
+  );
+  await search.press("Enter");
 }
 
 async function settle(page: Page): Promise<void> {

@@ -103,8 +103,31 @@ test("catalog texts and every builder field stay text", async ({ page }) => {
       },
       { item_id: "gone", room_id: null, walls: [], params: {}, name: text("Retired") },
       { kind: "custom", line_id: "c1", name: text("Custom"), params: { count: "1" } },
+      {
+        kind: "custom",
+        line_id: "c2",
+        name: text("Imported").slice(0, 140),
+        description: text("Imported description"),
+        unit: text("u").slice(0, 30),
+        rate_cents: 250,
+        params: { count: "2" },
+        taxable: true,
+        source: { page: text("3") },
+      },
     ],
+    presentation: {
+      template: "vantrel-v1",
+      title: text("Heading").slice(0, 140),
+      overview: text("Overview"),
+      field_conditions: text("Conditions"),
+      jurisdiction: text("Detroit"),
+      sections: [
+        { title: text("Section").slice(0, 120), body: text("Body"), source_ids: ["s500", text("id").slice(0, 100)] },
+      ],
+    },
   });
+  const refs = await action(page, "restoration.references", {});
+  await action(page, "restoration.save", { version: refs.version, company_notes: text("Procedures"), reviewed: true });
   expect(saved.id).toBeTruthy();
   await page.reload();
   await expect(page.locator("#content")).toBeVisible();
@@ -125,6 +148,22 @@ test("catalog texts and every builder field stay text", async ({ page }) => {
   await expect(page.locator("#builder-calculation-message")).toContainText("Before approval:");
   await expectAccessible(page);
   expect(await ran(page)).toBe(0);
+
+  // The open suggestion list, with catalog texts in its options.
+  const search = dialog.getByRole("combobox", { name: "Add a catalog item" });
+  await search.fill("a");
+  await expect(page.getByRole("listbox", { name: "Matching products" })).toBeVisible();
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+  await search.press("Escape");
+
+  // The references dialog above the builder, with the company's procedures.
+  await dialog.getByRole("button", { name: "S500 / S520 restoration references" }).click();
+  const references = page.getByRole("dialog", { name: "S500 / S520 restoration references" });
+  await expect(references.getByLabel("Authorized company procedures")).toHaveValue(/Procedures/);
+  await expectAccessible(page);
+  expect(await ran(page)).toBe(0);
+  await references.getByRole("button", { name: "Close" }).click();
   page.once("dialog", (d) => d.accept());
   await page.keyboard.press("Escape");
 

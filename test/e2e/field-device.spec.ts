@@ -313,6 +313,39 @@ test.describe("the room dialog on a locked device", () => {
   });
 });
 
+test.describe("a second employee on a device another prepared", () => {
+  test("saves a room online; the preparer's queued rows and throttle are untouched", async ({ page, base }) => {
+    await signIn(page, base, "crew");
+    await prepared(page);
+    await page.route("**/api/field/room", (route) => route.abort());
+    await saveRoom(page, "Crew pending room");
+    await expect
+      .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("queue_")))
+      .toHaveLength(1);
+    const before = await deviceRecords(page);
+    await signOut(page);
+
+    await signIn(page, base, "office");
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const form = page.locator("#modal");
+    await expect(form.getByRole("heading", { name: "Add a room" })).toBeVisible();
+    await form.getByLabel("Room name").fill("Office pantry");
+    await form.getByLabel("Room width feet").fill("8");
+    await form.getByLabel("Room length feet").fill("5");
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(page.locator("#toasts").getByText("Room saved.", { exact: true })).toBeInViewport();
+    await expect(page.getByRole("img", { name: "Office pantry floor plan" })).toBeVisible();
+
+    const after = await deviceRecords(page);
+    expect(after.meta).toEqual(before.meta);
+    expect(Object.keys(after).filter((k) => k.startsWith("queue_"))).toEqual(
+      Object.keys(before).filter((k) => k.startsWith("queue_")),
+    );
+  });
+});
+
 test.describe("the service worker", () => {
   test.use({ serviceWorkers: "allow" });
 

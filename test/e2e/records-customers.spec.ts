@@ -119,7 +119,7 @@ test.describe("customers and properties", () => {
     const result = page.getByRole("dialog", { name: "Email queued" });
     await expect(result).toBeVisible();
     await expect(result.getByLabel("Invitation URL")).toHaveValue(/^http:\/\/.+\/workspace#invite=.+/);
-    await expect(result.getByText("Expires in 72 hours. This link can only be used once.")).toBeVisible();
+    await expect(result.getByText("Expires in 48 hours. This link can only be used once.")).toBeVisible();
     await expectAccessible(page);
   });
 

@@ -1,4 +1,4 @@
-import { expect, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 let canary: RunningServer;
 
@@ -39,6 +39,15 @@ test("room names, notes, item labels and wall work stay text on boards, in the d
   await expect(page.locator("#modal .fixture-totals")).toBeVisible();
   await page.locator("#modal .fixture-choose").selectOption({ index: 1 });
   await expect(page.locator("#modal .fixture-details")).toBeVisible();
+  // Doors, areas, doorways and wall work of the room, and the portal picker's galleries and photos.
+  await expect(page.locator("#modal [data-opening-row]")).toHaveCount(1);
+  await expect(page.locator("#modal .doorway-lines")).toContainText("Nook arch");
+  await page.locator("#modal .wall-work-wall").selectOption("2");
+  await expect(page.locator("#modal [name=wall_instructions]")).toHaveValue(/Cut drywall/);
+  await page.locator("#modal").getByRole("button", { name: "Add from portal" }).click();
+  await page.locator("#modal .portal-gallery").selectOption({ index: 1 });
+  await expect(page.locator("#modal .portal-photo").first()).toBeVisible();
+  await expectAccessible(page);
   await page.locator("#modal").getByRole("button", { name: "Cancel" }).click();
   await page.goto(`${canary.url}/workspace#/layouts`);
   await expect(page.locator(".folder").first()).toBeVisible();

@@ -43,8 +43,6 @@ export const sections = [
 
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
 export const unbuilt = new Set<string>([
-  "documents",
-  "settings",
   "profile",
   "accounts",
   "readiness",
@@ -54,7 +52,6 @@ export const unbuilt = new Set<string>([
   "employees",
   "portal-media",
   "portal-gallery",
-  "signatures",
 ]);
 
 /** The section of each navigation label. */
@@ -138,4 +135,32 @@ export async function followRoute(page: Page, path: string): Promise<void> {
       }),
     `#/${path}`,
   );
+}
+
+/** The two screens every route is looked at on: a phone and a desktop. */
+export const screens = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+] as const;
+
+/**
+ * Looks at the route as drawn on each screen: nothing wider than the screen, and the top bar the same
+ * height as on every other route of that screen (`heights` keeps the first seen, by width).
+ * Leaves the page at the first screen's size.
+ */
+export async function expectFitsScreens(page: Page, path: string, heights: Map<number, number>): Promise<void> {
+  for (const size of screens) {
+    await page.setViewportSize(size);
+    const seen = await page.evaluate(() => ({
+      scroll: document.documentElement.scrollWidth,
+      width: window.innerWidth,
+      bar: Math.round(document.querySelector(".topbar")?.getBoundingClientRect().height ?? 0),
+    }));
+    if (seen.scroll > seen.width) throw new Error(`${path} at ${size.width} px is ${seen.scroll} px wide`);
+    const first = heights.get(size.width) ?? seen.bar;
+    heights.set(size.width, first);
+    if (seen.bar !== first)
+      throw new Error(`${path} at ${size.width} px: top bar ${seen.bar} px, elsewhere ${first} px`);
+  }
+  await page.setViewportSize(screens[0]);
 }

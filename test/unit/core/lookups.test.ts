@@ -33,8 +33,24 @@ beforeEach(() => {
       { id: "j1", name: "Attic", customer_id: "c2", created_at: "2026-04-01T10:00:00Z", status: "Planning" },
     ],
     estimate: [
-      { id: "e1", job_id: "j2", number: "E-100", status: "Draft", lines: [{ name: "Dehumidifier", qty: 3 }] },
-      { id: "e2", job_id: "j1", number: "E-101", status: "Issued", customer_snapshot: { name: "Old name" } },
+      {
+        id: "e1",
+        job_id: "j2",
+        number: "E-100",
+        status: "Draft",
+        version: 7,
+        created_at: "2026-05-01T10:00:00Z",
+        lines: [{ id: "line-T1", catalog_item_id: "prop-9", name: "Dehumidifier", qty: 3, taxable: true }],
+      },
+      {
+        id: "e2",
+        job_id: "j1",
+        number: "E-101",
+        status: "Issued",
+        version: 3,
+        updated_at: "2026-05-02T10:00:00Z",
+        customer_snapshot: { id: "snap-1", name: "Old name" },
+      },
     ],
   });
 });
@@ -141,6 +157,19 @@ describe("filtered", () => {
     ["ada", "estimate", ["e1"]],
     ["attic", "estimate", ["e2"]],
     ["old name", "estimate", ["e2"]],
+    ["planning", "job", ["j1"]],
+    // Only what a person sees counts: ids, versions, timestamps and flags never match.
+    ["2026", "job", []],
+    ["2026", "estimate", []],
+    ["T1", "estimate", []],
+    ["prop", "estimate", []],
+    ["p1", "job", []],
+    ["j2", "estimate", []],
+    ["snap", "estimate", []],
+    ["7", "estimate", []],
+    ["3", "estimate", ["e1"]],
+    ["true", "estimate", []],
+    ["e-10", "estimate", ["e1", "e2"]],
   ])("search %j over %s", (search, kind, expected) => {
     state.search = search;
     expect(ids(filtered(state.data!.records[kind]))).toEqual(expected);

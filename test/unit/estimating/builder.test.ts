@@ -23,6 +23,12 @@ const type = (el: HTMLInputElement | HTMLSelectElement, value: string) => {
   el.value = value;
   el.dispatchEvent(new Event("input", { bubbles: true }));
 };
+// The add select holds only what the catalog search chose, as one selected option.
+const pick = (id: string) => {
+  document.querySelector('[name="builder_catalog_item"]')!.innerHTML = id
+    ? `<option value="${id}" selected></option>`
+    : "";
+};
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -93,10 +99,10 @@ describe("line actions", () => {
   test("adding, moving and removing lines; the first line replaces the note, later ones append", () => {
     estimateBuilder("j1");
     expect(document.querySelector(".builder-empty")).not.toBeNull();
-    $('[name="builder_catalog_item"]').value = "floor";
+    pick("floor");
     lineActions["add-line"]("");
     const first = row(0);
-    $('[name="builder_catalog_item"]').value = "wall";
+    pick("wall");
     lineActions["add-line"]("");
     expect(row(0)).toBe(first);
     lineActions["add-header"]("");
@@ -110,7 +116,7 @@ describe("line actions", () => {
   test("an inactive or missing item cannot be added; moving the first line up is no change", () => {
     estimateBuilder("j1", savedEstimate());
     for (const value of ["old", ""]) {
-      $('[name="builder_catalog_item"]').value = value;
+      pick(value);
       expect(() => lineActions["add-line"]("")).toThrow("Choose a matching product to add.");
     }
     delete document.getElementById("modal")!.dataset.dirty;
@@ -246,7 +252,7 @@ describe("learned prices", () => {
     await vi.advanceTimersByTimeAsync(220);
     // An empty draft sends no pricing request.
     expect(calls.map((c) => c.action)).toEqual(["estimate.preview"]);
-    $('[name="builder_catalog_item"]').value = "floor";
+    pick("floor");
     lineActions["add-line"]("");
     lineActions["add-line"]("");
     await vi.advanceTimersByTimeAsync(220);
@@ -275,7 +281,7 @@ describe("learned prices", () => {
 
   test("a save while pricing is in flight wins: the stale pricing answer fails the save with the stale message", async () => {
     estimateBuilder("j1");
-    $('[name="builder_catalog_item"]').value = "floor";
+    pick("floor");
     lineActions["add-line"]("");
     const form = document.getElementById("modal-form") as HTMLFormElement;
     form.requestSubmit();

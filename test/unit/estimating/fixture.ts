@@ -169,6 +169,7 @@ export function savedEstimate(): any {
         kind: "custom",
         line_id: "x1",
         name: "Dumpster",
+        description: "Dumpster",
         unit: "each",
         rate_cents: 45000,
         params: { count: "1", confirmed: false },

@@ -9,6 +9,7 @@ import {
   fieldInitialSave,
   fieldLock,
   fieldPrepare,
+  fieldUnlock,
   fieldUnlockFirst,
 } from "../../../src/field/unlock.ts";
 import { fakeServer } from "./fake-server.ts";
@@ -67,6 +68,17 @@ describe("the unlock dialog", () => {
     expect(fieldState.key).not.toBeNull();
   });
 
+  test("an unlock while another pass runs waits for it, then ends with its own notice", async () => {
+    await fieldPrepare();
+    fieldState.busy = true;
+    submit({ passcode: PASS });
+    await vi.waitFor(() => expect(fieldState.key).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(notices()).toEqual([]);
+    fieldState.busy = false;
+    await vi.waitFor(() => expect(notices()).toContain("All accessible jobs are prepared for field work."));
+  });
+
   test("a good unlock and refresh say so and reopen the caller", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const after = vi.fn();
@@ -108,11 +120,41 @@ describe("a form that needs the store", () => {
     serve();
     const signIn = fieldAfterLogin("account password");
     const reopen = vi.fn();
-    expect(fieldUnlockFirst(reopen)).toBe(true);
+    expect(await fieldUnlockFirst(reopen)).toBe(true);
     expect(document.querySelector("#modal")?.innerHTML).toBe("");
     await signIn;
     await vi.waitFor(() => expect(reopen).toHaveBeenCalledTimes(1));
     expect(document.querySelector("#modal")?.innerHTML).toBe("");
-    expect(fieldUnlockFirst(reopen)).toBe(false);
+    expect(await fieldUnlockFirst(reopen)).toBe(false);
+  });
+});
+
+describe("a second employee on a device another prepared", () => {
+  beforeEach(async () => {
+    serve();
+    await fieldInitialSave(PASS, "device");
+    fieldLock();
+    state.user = { ...crew, id: "usr-other", name: "Other Crew", permissions: [...crew.permissions] } as any;
+  });
+
+  test("online, the form opens at once and saves online; no unlock dialog", async () => {
+    const reopen = vi.fn();
+    expect(await fieldUnlockFirst(reopen)).toBe(false);
+    expect(document.querySelector("#modal")?.innerHTML).toBe("");
+  });
+
+  test("offline, the form says whose device it is and does not open", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    expect(await fieldUnlockFirst(vi.fn())).toBe(true);
+    expect(notices().join()).toContain("keeps the saved field work of");
+    expect(document.querySelector("#modal")?.innerHTML).toBe("");
+  });
+
+  test("their tries at the unlock dialog never touch the preparer's counters", async () => {
+    const before = await fieldStore("get", "meta");
+    for (let i = 0; i < 6; i++) await expect(fieldUnlock("wrong passcode")).rejects.toThrow("Sign in as the employee");
+    const after = await fieldStore("get", "meta");
+    expect([after.attempts, after.next_try]).toEqual([before.attempts, before.next_try]);
+    expect(fieldState.key).toBeNull();
   });
 });

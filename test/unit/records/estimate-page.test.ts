@@ -19,12 +19,12 @@ const estimate = (fields: Record<string, any> = {}) => ({
 
 describe("the estimate page's action row", () => {
   test.each([
-    ["staff", "Draft", false, ["Preview PDF", "Edit draft", "Recalculate", "Approve draft"]],
+    ["staff", "Draft", false, ["Preview PDF", "Edit draft", "Recalculate", "Delete", "Approve draft"]],
     [
       "staff",
       "Approved",
       false,
-      ["Preview PDF", "Create work order", "Edit draft", "Recalculate", "Issue to client portal"],
+      ["Preview PDF", "Create work order", "Edit draft", "Recalculate", "Delete", "Issue to client portal"],
     ],
     ["staff", "Issued", false, ["Issued PDF", "Create work order", "Create revision"]],
     ["staff", "Accepted", true, ["Issued PDF", "Open work order", "Create invoice"]],

@@ -21,7 +21,7 @@ const invoice = (fields: Record<string, any> = {}) => ({
 
 describe("the invoice page's action row and notices", () => {
   test.each([
-    ["staff Draft", staff, { status: "Draft" }, ["Preview PDF", "Issue to client portal"]],
+    ["staff Draft", staff, { status: "Draft" }, ["Preview PDF", "Delete", "Issue to client portal"]],
     [
       "staff Issued, part paid",
       staff,
@@ -29,6 +29,7 @@ describe("the invoice page's action row and notices", () => {
       [
         "Issue a credit",
         "Original invoice PDF",
+        "Delete",
         "Current statement",
         "Record received payment",
         "Payment & card authorization",
@@ -38,7 +39,7 @@ describe("the invoice page's action row and notices", () => {
       "staff Paid",
       staff,
       { status: "Paid", balance_cents: 0 },
-      ["Issue a credit", "Original invoice PDF", "Current statement", "Payment & card authorization"],
+      ["Issue a credit", "Original invoice PDF", "Delete", "Current statement", "Payment & card authorization"],
     ],
     ["client Issued", client, {}, ["Original invoice PDF", "Current statement", "Pay / manage saved card"]],
   ])("%s", (_name, user, fields, labels) => {

@@ -151,6 +151,32 @@ describe("shapes", () => {
   test("typing the closing wall too drops its zero-length duplicate corner", () => {
     const walls = [0, 90, 180, 270].map((angle, i) => ({ length: i % 2 ? 10 : 12, angle }));
     expect(wallChainPoints([0, 0], walls)).toEqual(rect12x10);
+    // A 3-4-5 triangle typed with its closing wall ends a hair (0.0000089 ft) from the start: still one corner.
+    const triangle = wallChainPoints(
+      [0, 0],
+      [
+        { length: 3, angle: 0 },
+        { length: 4, angle: 90 },
+        { length: 5, angle: 233.13 },
+      ],
+    );
+    expect(triangle).toEqual([
+      [0, 0],
+      [3, 0],
+      [3, 4],
+    ]);
+    // A closing wall of an eighth of an inch or more is a real wall and stays.
+    expect(
+      wallChainPoints(
+        [0, 0],
+        [
+          { length: 3, angle: 0 },
+          { length: 4, angle: 90 },
+          { length: 3, angle: 180 },
+          { length: 4 - 1 / 96, angle: 270 },
+        ],
+      ),
+    ).toHaveLength(5);
     // two walls out and the same way back collapse to too few corners
     expect(() =>
       wallChainPoints(

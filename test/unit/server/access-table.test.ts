@@ -85,6 +85,20 @@ const actionTable: Record<string, Rule> = {
   "marketing.generate": p("website.ai"),
   "marketing.publish": p("website.publish"),
   "marketing.unpublish": p("website.publish"),
+  "signing.list": p("files", { clients: true }),
+  "signing.create": p("files.share"),
+  "signing.issue": p("files.share"),
+  "signing.void": p("files.share"),
+  // Without an id these answer "not available" to everyone; the recipient rule is tested with documents.
+  "signing.view": "any",
+  "signing.decline": "any",
+  "signing.sign": "any",
+  // Each kind's permission is checked once the kind is named; an empty request is refused as incomplete.
+  "record.delete": "staff",
+  "settings.save": "owner",
+  "restoration.references": p("catalog.view"),
+  "restoration.save": "owner",
+  "audit.list": "owner",
 };
 
 /** Named endpoints: method, body, and who may. Downloads and sign-in have their own tests below. */
@@ -104,6 +118,10 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "communications/ai": { method: "POST", rule: "admin" },
   "field/snapshot": { method: "POST", rule: p("jobs.view") },
   "field/room": { method: "POST", rule: p("rooms.manage") },
+  "field/room-current": { method: "POST", rule: p("rooms.manage") },
+  "portal/galleries": { method: "GET", path: "portal/galleries?job_id=job-1", rule: p("files") },
+  "portal/photos": { method: "GET", path: "portal/photos?job_id=job-1&gallery_id=job-job-1", rule: p("files") },
+  "portal/import-photo": { method: "POST", rule: p(["files", "rooms.manage"]) },
   invite: { method: "POST", rule: p("jobs.manage") },
   "portal/sync": { method: "POST", rule: p("jobs.manage") },
   "payments/refund": { method: "POST", rule: p("billing.manage") },
@@ -121,6 +139,7 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   "erpnext/open": { method: "POST", rule: p("erpnext.access") },
   "erpnext/sync": { method: "GET", rule: p("erpnext.access") },
   "erpnext/sync/settings": { method: "GET", rule: "owner" },
+  signing: { method: "GET", path: "signing/sig-expired/pages/1", rule: p("files", { clients: true }) },
 };
 
 function permissionsOf(account: Account): string[] {

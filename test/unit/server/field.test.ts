@@ -132,3 +132,21 @@ describe("queued room saves", () => {
     expect((await app.send("upload", early, { session: crew })).status).toBe(404);
   });
 });
+
+describe("the current room for a conflict review", () => {
+  test("answers the full room by its id or a device's local id, and refuses what the account may not see", async () => {
+    const saved = await app.send(
+      "field/room",
+      { request_id: "req-study", payload: square("Study", { local_id: "off_study" }) },
+      { session: crew },
+    );
+    const byLocal = await app.send("field/room-current", { room_id: "off_study" }, { session: crew });
+    expect(byLocal.json).toMatchObject({ id: saved.json.id, version: 1, name: "Study", points: saved.json.points });
+    expect((await app.send("field/room-current", { room_id: saved.json.id }, { session: crew })).json.id).toBe(
+      saved.json.id,
+    );
+    expect((await app.send("field/room-current", { room_id: "off_nobody" }, { session: crew })).status).toBe(404);
+    const client = await app.signIn("client@quillary.test");
+    expect((await app.send("field/room-current", { room_id: saved.json.id }, { session: client })).status).toBe(403);
+  });
+});

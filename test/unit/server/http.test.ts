@@ -28,9 +28,10 @@ describe("pages and static files", () => {
     const response = await app.get("/workspace");
     const markup = await response.text();
     expect(markup).toContain('<meta name="qy-transport" content="standalone">');
-    expect(markup).toContain('<div id="app">Opening your workspace...</div>');
-    expect(markup).toContain('<div id="toasts" aria-live="polite"></div>');
-    expect(markup).toContain('<dialog id="modal"></dialog>');
+    expect(markup).toContain('<div id="app"><p class="opening">Opening your workspace...</p></div>');
+    // The stylesheet places notices and draws the dialog by these classes.
+    expect(markup).toContain('<div id="toasts" class="toasts" aria-live="polite"></div>');
+    expect(markup).toContain('<dialog id="modal" class="modal"></dialog>');
     expect(markup).toContain('src="/static/app.js"');
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'self'");

@@ -238,7 +238,7 @@ describe("invitation and portal sync", () => {
       { session: office },
     );
     expect(answer.status).toBe(200);
-    expect(answer.json).toMatchObject({ expires_in_hours: 72, email_delivery: { status: "pending" } });
+    expect(answer.json).toMatchObject({ expires_in_hours: 48, email_delivery: { status: "pending" } });
     const token = new URL(answer.json.url).hash.replace("#invite=", "");
     expect((await app.send("invite/accept", { token, password: "a long new password" })).status).toBe(200);
     expect((await app.send("invite/accept", { token, password: "a long new password" })).status).toBe(400);

@@ -1,0 +1,54 @@
+// The owner's operational log: who changed settings, deleted records, approved, issued, moved money or
+// signed, and when. It is written in the same transaction as the change it records.
+import type { Ctx } from "./types.ts";
+
+/** Actions whose success is logged, with the payload field that names their record. */
+export const AUDITED: Record<string, string> = {
+  "settings.save": "",
+  "record.delete": "id",
+  "estimate.approve": "id",
+  "estimate.issue": "id",
+  "estimate.respond": "id",
+  "invoice.issue": "id",
+  "invoice.credit": "invoice_id",
+  "payment.record": "invoice_id",
+  "payment.reverse": "receipt_id",
+  "signing.create": "job_id",
+  "signing.issue": "id",
+  "signing.void": "id",
+  "signing.decline": "id",
+  "signing.sign": "id",
+};
+
+/** Records one event of the account. */
+export function audit(ctx: Ctx, action: string, target: unknown): void {
+  ctx.store.insert("audit_event", {
+    action,
+    target: target == null ? "" : String(target),
+    user_id: ctx.user.id,
+    user_name: ctx.user.name,
+    at: new Date().toISOString(),
+  });
+}
+
+/** Wraps an action's handler so its success is logged with its record. */
+export function audited<H extends (ctx: Ctx, payload: Record<string, any>) => any>(name: string, handler: H): H {
+  const field = AUDITED[name];
+  const log = (ctx: Ctx, p: Record<string, any>) => {
+    const kind = name === "record.delete" ? `${p.kind}:` : "";
+    audit(ctx, name, field ? `${kind}${p[field] ?? ""}` : "");
+  };
+  // An async handler runs outside the action's transaction, so it stays async and logs once it is done.
+  if (handler.constructor.name === "AsyncFunction") {
+    return (async (ctx: Ctx, p: Record<string, any>) => {
+      const answer = await handler(ctx, p);
+      log(ctx, p);
+      return answer;
+    }) as unknown as H;
+  }
+  return ((ctx: Ctx, p: Record<string, any>) => {
+    const answer = handler(ctx, p);
+    log(ctx, p);
+    return answer;
+  }) as H;
+}

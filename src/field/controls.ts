@@ -1,0 +1,95 @@
+// The field-status banner's buttons and the pending and recovery lists' row buttons, wired by delegation.
+import { toast } from "../core/view.ts";
+import { fixtureHooks } from "../rooms/fixtures.ts";
+import { roomHooks } from "../rooms/room-dialog.ts";
+import { photoHooks } from "../rooms/room-photos.ts";
+import { fieldPending } from "./banner.ts";
+import { fieldBytes } from "./crypto.ts";
+import { fieldDropDraft, fieldSaveRoomDraft, fieldWatchRoom, saveDraftReported } from "./drafts.ts";
+import { fieldExport } from "./export.ts";
+import { fieldFlush } from "./flush.ts";
+import type { OutboxRow } from "./outbox.ts";
+import { fieldAssignPhoto, fieldPhotoInbox, fieldStagePhoto, fieldStaging, fieldUnstage } from "./photos.ts";
+import { fieldRecovery, fieldResumeRoom, fieldReviewConflict, fieldUploadRecovered } from "./recovery.ts";
+import { fieldGet } from "./store.ts";
+import { fieldPrepare } from "./unlock.ts";
+
+/** "Save a backup": a room row's payload as JSON, a file row's stored bytes. */
+export async function fieldBackup(id: string): Promise<void> {
+  const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+  if (!row) throw new Error("This item has already uploaded.");
+  if (row.kind === "room") {
+    const blob = new Blob([JSON.stringify(row.payload, null, 2)], { type: "application/json" });
+    await fieldExport(blob, `Room-${row.optimistic?.name ?? row.payload.name ?? ""}.json`);
+    return;
+  }
+  const p = row.payload;
+  await fieldExport(new Blob([fieldBytes(p.data)], { type: p.mime || "application/octet-stream" }), p.filename);
+}
+
+const BANNER: Record<string, () => unknown> = {
+  "field-enable": () => fieldPrepare(),
+  "field-unlock-online": () => fieldPrepare(),
+  "field-sync-now": () => fieldFlush(),
+  "field-pending": () => fieldPending(),
+  "field-photo-inbox": () => fieldPhotoInbox(),
+  "field-recovery": () => fieldRecovery(),
+  "field-update-cache": () => fieldFlush(true),
+};
+
+const ROWS: [string, (id: string) => unknown][] = [
+  ["fieldAssign", (id) => fieldAssignPhoto(id)],
+  ["fieldReview", (id) => fieldReviewConflict(id)],
+  ["fieldExport", (id) => fieldBackup(id)],
+  ["fieldResume", (id) => fieldResumeRoom(id)],
+  [
+    "fieldUploadPhoto",
+    async (id) => {
+      await fieldUploadRecovered(id);
+      await fieldRecovery();
+    },
+  ],
+];
+
+async function run(button: HTMLButtonElement, work: () => unknown): Promise<void> {
+  button.disabled = true;
+  try {
+    await work();
+  } catch (error) {
+    toast(error instanceof Error ? error.message : String(error), true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+function onClick(event: MouseEvent): void {
+  const button = (event.target as Element | null)?.closest?.("button");
+  if (!(button instanceof HTMLButtonElement) || button.disabled) return;
+  if (button.closest("#field-status") && Object.hasOwn(BANNER, button.id)) {
+    event.preventDefault();
+    void run(button, BANNER[button.id]);
+    return;
+  }
+  for (const [data, handler] of ROWS) {
+    const id = button.dataset[data];
+    if (id === undefined) continue;
+    event.preventDefault();
+    void run(button, () => handler(id));
+    return;
+  }
+}
+
+/** The seams of the room dialog and its photos that the device store fills. */
+export function wireFieldSeams(): void {
+  roomHooks.opened = fieldWatchRoom;
+  roomHooks.saved = fieldDropDraft;
+  photoHooks.stage = (file, jobID) => (fieldStaging() ? fieldStagePhoto(file, jobID) : Promise.resolve(""));
+  photoHooks.unstage = fieldUnstage;
+  photoHooks.saveDraft = saveDraftReported;
+  fixtureHooks.saveDraft = () => fieldSaveRoomDraft();
+}
+
+/** The delegated click listener of the banner and the field lists. */
+export function installFieldControls(): void {
+  document.addEventListener("click", onClick);
+}

@@ -1,0 +1,261 @@
+import type { Page, Request } from "@playwright/test";
+import { deviceRecords } from "./device-store.ts";
+import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
+
+const CONFLICT = "A newer server change needs review. Your saved version was retained.";
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as any).__qyTestHooks = {};
+  });
+});
+
+const banner = (page: Page) => page.locator("#field-status");
+
+async function preparedCrew(page: Page, base: string): Promise<void> {
+  await signIn(page, base, "crew");
+  await expect(banner(page)).toContainText("Saved field workspace · 0 pending uploads");
+}
+
+async function queueKeys(page: Page): Promise<string[]> {
+  return Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("queue_"));
+}
+
+function uploads(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/upload") && request.method() === "POST") seen.push(request);
+  });
+  return seen;
+}
+
+function photo(name: string) {
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from([0xff, 0xd8, 0xff, name.length]) };
+}
+
+test.describe("the photo inbox", () => {
+  test("three pictures without a job wait on the device; choosing their job sends each once, also after a lost answer", async ({
+    page,
+    base,
+  }) => {
+    const sent = uploads(page);
+    await preparedCrew(page, base);
+    await page.getByRole("button", { name: "Take photos / photo inbox" }).click();
+    const dialog = page.locator("#modal");
+    await expect(dialog.getByRole("heading", { name: "Take photos — with or without service" })).toBeVisible();
+    await expect(dialog.getByLabel("Attach to job")).toHaveValue("");
+    await expectAccessible(page);
+    await dialog.getByLabel("Add photos or videos").setInputFiles([photo("a.jpg"), photo("b.jpg"), photo("c.jpg")]);
+    await expect(dialog.getByRole("status")).toHaveText(
+      "3 files saved on this device; choose their job in Pending work.",
+    );
+    await dialog.getByRole("button", { name: "Close dialog" }).click();
+    await expect(banner(page)).toContainText("Saved field workspace · 3 pending uploads");
+    expect(sent).toHaveLength(0);
+
+    await page.getByRole("button", { name: "Review pending work" }).click();
+    await expect(dialog.getByText("Choose a job · Picture safely saved")).toHaveCount(3);
+    await expectAccessible(page);
+    const rows = await queueKeys(page);
+    const firstID = await dialog.locator("[data-field-assign]").first().getAttribute("data-field-assign");
+    expect(rows).toContain(`queue_${firstID}`);
+
+    // The server stores the first upload, but its answer never arrives.
+    let lost = false;
+    await page.route("**/api/upload", async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort();
+    });
+    await dialog.getByRole("button", { name: "Choose job" }).first().click();
+    await expect(dialog.getByRole("heading", { name: "Choose the job for this picture" })).toBeVisible();
+    await expect(dialog.getByText("Select the customer’s job.")).toBeVisible();
+    const select = dialog.getByLabel("Job");
+    await select.selectOption({ index: 1 });
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Picture attached to the job and queued for upload.")).toBeVisible();
+    await expect.poll(() => sent.length).toBe(1);
+    await expect(banner(page)).toContainText("Some items need your attention");
+    await page.getByRole("button", { name: "Sync saved work" }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    await expect.poll(async () => (await queueKeys(page)).length).toBe(2);
+    for (const request of sent) {
+      expect(request.headers()["x-field-request-id"]).toBe(firstID);
+      expect(request.postData()).toContain(`name="request_id"\r\n\r\n${firstID}`);
+    }
+    // Inbox rows were never sent: only the assigned picture went out.
+    expect(sent.every((r) => r.postData()?.includes('filename="a.jpg"'))).toBe(true);
+    const files = await page.evaluate(async () => {
+      const snapshot = await (window as any).__qyTestHooks.fieldRequest("action", { action: "bootstrap", payload: {} });
+      return snapshot.records.attachment.filter((a: any) => a.filename === "a.jpg").length;
+    });
+    expect(files).toBe(1);
+  });
+});
+
+test.describe("room drafts and recovery", () => {
+  test("a half-measured room survives a reload and resumes with its five walls; saving it clears the draft", async ({
+    page,
+    base,
+  }) => {
+    await preparedCrew(page, base);
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const dialog = page.locator("#modal");
+    await dialog.getByLabel("Room name").fill("Den");
+    await dialog.getByLabel("Room shape").selectOption("custom");
+    await dialog.getByRole("button", { name: "Add another corner / wall" }).click();
+    await dialog.getByRole("button", { name: "Add another corner / wall" }).click();
+    const walls: [string, string][] = [
+      ["10", "0"],
+      ["8", "90"],
+      ["4", "180"],
+      ["3", "270"],
+      ["6", "180"],
+    ];
+    for (const [i, [length, direction]] of walls.entries()) {
+      await dialog.locator(`[name="wall_${i}_ft"]`).fill(length);
+      await dialog.locator("[data-wall-row]").nth(i).locator(".wall-direction").selectOption(direction);
+    }
+    await expect
+      .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("draft_")).length)
+      .toBe(1);
+    // The draft is written again 250 ms after each input; wait until the last write has landed.
+    const draftEnvelope = async () => {
+      const records = await deviceRecords(page);
+      return JSON.stringify(Object.entries(records).filter(([k]) => k.startsWith("draft_")));
+    };
+    let last = "";
+    await expect
+      .poll(
+        async () => {
+          const now = await draftEnvelope();
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { intervals: [700] },
+      )
+      .toBe(true);
+    // Leaving with the dialog open asks first; the test leaves, as a dead battery would.
+    page.on("dialog", (prompt) => void prompt.accept());
+    await page.reload();
+    await expect(banner(page)).toContainText("Saved field work is locked on this device.");
+    await page.getByRole("button", { name: "Unlock & sync" }).click();
+    await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+    await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
+    await expect(dialog.getByRole("heading", { name: "Recovered room drafts & photos" })).toBeVisible();
+    await expect(dialog.locator(".field-pending-row")).toHaveCount(1);
+    await expect(dialog.locator(".field-pending-row")).toContainText("Den");
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Resume room" }).click();
+    await expect(dialog.getByRole("heading", { name: "Add a room" })).toBeVisible();
+    await expect(dialog.getByLabel("Room name")).toHaveValue("Den");
+    await expect(dialog.locator("[data-wall-row]")).toHaveCount(5);
+    for (const [i, [length, direction]] of walls.entries()) {
+      await expect(dialog.locator(`[name="wall_${i}_ft"]`)).toHaveValue(length);
+      await expect(dialog.locator("[data-wall-row]").nth(i).locator(".wall-direction")).toHaveValue(direction);
+    }
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Room saved on this device. Pending uploads appear above your jobs.")).toBeVisible();
+    await expect(page.getByRole("img", { name: "Den floor plan" })).toBeVisible();
+    await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
+    await expect(dialog.getByText("No unfinished room drafts or photos.")).toBeVisible();
+  });
+});
+
+test.describe("the conflict review", () => {
+  test("a stale room waits for review with its photo; the ticked review goes out under a new id with the server's version", async ({
+    page,
+    base,
+  }) => {
+    const rooms: any[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/field/room")) rooms.push(request.postDataJSON());
+    });
+    const sent = uploads(page);
+    await preparedCrew(page, base);
+    // A save made against revision 0 of a room the office has since saved: the server refuses it.
+    const stale = await page.evaluate(async () => {
+      const hooks = (window as any).__qyTestHooks;
+      const room = await hooks.fieldRequest("action", { action: "room.get", payload: { id: "room-1" } });
+      await hooks.fieldRequest("action", {
+        action: "room.save",
+        payload: { ...room, version: room.version - 1, name: "Kitchen (crew)", notes: "Crew <b>notes</b>" },
+      });
+      const form = new FormData();
+      form.append("file", new File([new Uint8Array([1, 2, 3])], "sink.jpg", { type: "image/jpeg" }));
+      for (const [k, v] of Object.entries({ job_id: "job-1", room_id: "room-1", category: "job", shared: "false" }))
+        form.append(k, v);
+      await hooks.fieldRequest("upload", form, "POST", true);
+      return room;
+    });
+    await expect.poll(() => rooms.length).toBe(1);
+    await expect(banner(page)).toContainText("2 pending uploads · Some items need your attention");
+    expect(sent).toHaveLength(0);
+    await page.getByRole("button", { name: "Review pending work" }).click();
+    const dialog = page.locator("#modal");
+    await expect(dialog.getByText(CONFLICT)).toBeVisible();
+    await expect(dialog.getByText("An earlier item of this job needs attention")).toBeVisible();
+    await dialog.getByRole("button", { name: "Review room conflict" }).click();
+    await expect(dialog.getByRole("heading", { name: "Review changed room" })).toBeVisible();
+    await expect(dialog.getByText(`Revision ${stale.version} · `)).toBeVisible();
+    await expect(dialog.getByText("Crew <b>notes</b>")).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText(
+      "Review both versions and check the box to replace the server copy.",
+    );
+    await dialog.getByLabel("I reviewed both versions. Replace the server room with my saved measurements.").check();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Reviewed room queued. Any further server changes will pause it again.")).toBeVisible();
+    await expect.poll(() => rooms.length).toBe(2);
+    expect(rooms[1].request_id).not.toBe(rooms[0].request_id);
+    expect(rooms[1].payload).toMatchObject({ id: "room-1", version: stale.version, name: "Kitchen (crew)" });
+    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => queueKeys(page)).toEqual([]);
+    await expect(banner(page)).toContainText("Saved field workspace · 0 pending uploads");
+  });
+});
+
+test.describe("the banner", () => {
+  test("stays first in the content, inside a 390 px screen, and Unlock & sync during a pass ends with its notice", async ({
+    page,
+    base,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await preparedCrew(page, base);
+    const box = await banner(page).boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await page.evaluate(() => document.getElementById("content")!.firstElementChild!.id)).toBe("field-status");
+    expect(await banner(page).evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe("solid");
+    await expectAccessible(page);
+
+    await page.reload();
+    await expect(banner(page)).toContainText("Saved field work is locked on this device.");
+    // The first `me` of a pass is held back, so a pass started by a reconnection is still running
+    // when the unlock dialog asks for its own.
+    let held = 0;
+    await page.route("**/api/me", async (route) => {
+      held += 1;
+      if (held === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Unlock & sync" }).click();
+    const dialog = page.locator("#modal");
+    await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
+    await page.evaluate(() => {
+      const timer = setInterval(() => window.dispatchEvent(new Event("online")), 5);
+      setTimeout(() => clearInterval(timer), 3000);
+    });
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 8000 });
+    expect(held).toBeGreaterThanOrEqual(2);
+  });
+});
