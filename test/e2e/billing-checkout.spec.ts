@@ -130,3 +130,44 @@ test.describe("in Frappe mode", () => {
     await expect(page.locator("#back")).toHaveAttribute("href", "/workspace#/invoice/inv-deposit");
   });
 });
+
+test.describe("with record text that would run as markup", () => {
+  let canary: RunningServer;
+  test.beforeAll(async () => {
+    canary = await startServer({ canary: true });
+  });
+  test.afterAll(async () => canary?.stop());
+
+  test("the card page, the accounting panel and its dialogs run none of it and stay accessible", async ({
+    page,
+    browser,
+  }) => {
+    await signIn(page, canary.url, "office");
+    await page.goto(`${canary.url}/workspace#/invoice/inv-card`);
+    const panel = page.locator(".financial-panel");
+    await expect(panel).toContainText("Board-up billed twice");
+    for (const name of ["Issue a credit", "Refund RCT-1011"]) {
+      await panel.getByRole("button", { name }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    }
+    await page.goto(`${canary.url}/workspace#/invoice/inv-1`);
+    await page.getByRole("button", { name: "Record return of RCT-1001" }).click();
+    await expect(page.getByRole("dialog", { name: "Record money already returned" })).toBeVisible();
+    await expectAccessible(page);
+    expect(await page.evaluate(() => (window as any).__qyCanaryRan)).toBeUndefined();
+
+    const payerContext = await browser.newContext();
+    const payer = await payerContext.newPage();
+    await signIn(payer, canary.url, "client");
+    await payer.goto(`${canary.url}/api/payments/checkout?invoice_id=inv-deposit`);
+    await expect(payer.locator("#status")).toHaveText("Review your invoice and enter your card below.");
+    await expectAccessible(payer);
+    await payer.setViewportSize({ width: 390, height: 844 });
+    await expect(payer.locator("#status")).toBeInViewport();
+    expect(await payer.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await payer.evaluate(() => (window as any).__qyCanaryRan)).toBeUndefined();
+    await payerContext.close();
+  });
+});

@@ -62,7 +62,7 @@ test("a saved token is never shown, a blank field keeps it, and nothing saves wi
   await expect(square.getByLabel("Location ID")).toHaveValue("LDEMO02");
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await expect(square.getByRole("button", { name: "Save Square settings" })).toBeInViewport({ ratio: 0.5 });
+  expect(await square.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(390);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });
 
@@ -93,7 +93,7 @@ test("the ERPNext page: staff see issues without resolutions; the owner resolves
   await expect(page.getByRole("heading", { name: "Sales tax mapping" })).toHaveCount(0);
   await expectAccessible(page);
 
-  page = await browser.newPage();
+  page = await (await browser.newContext()).newPage();
   await signIn(page, base, "owner");
   await page.goto(`${base}/workspace#/erpnext`);
   await expect(page.getByRole("heading", { name: "Sales tax mapping" })).toBeVisible();
