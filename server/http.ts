@@ -8,6 +8,7 @@ import { fieldWorker } from "./endpoints/field.ts";
 import { findEndpoint } from "./endpoints/index.ts";
 import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
+import { erpnextSite } from "./erpnext-site.ts";
 import { armFault, takeFault } from "./faults.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
@@ -77,7 +78,7 @@ export const pageRoutes: Record<
 export const pagePrefixes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | null | Promise<RawAnswer | null>
-> = { "/site/": publicWebsite };
+> = { "/site/": publicWebsite, "/erpnext-site/": erpnextSite };
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer | string };
 

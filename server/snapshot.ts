@@ -98,7 +98,7 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
       // In a Frappe site the workspace lives inside ERPNext itself.
       erpnext: frappe
         ? { paired: false, mode: "native" }
-        : { paired: linked.erpnext.paired, mode: linked.erpnext.mode },
+        : { paired: linked.erpnext.paired, mode: linked.erpnext.mode, company: linked.erpnext.company },
       ...store.setting("capabilities", {}),
     },
     communications_admin: user.role === "owner",

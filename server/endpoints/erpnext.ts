@@ -92,7 +92,9 @@ function access(ctx: Ctx | null): Ctx {
 function siteAddress(ctx: Ctx, req: EndpointRequest): string {
   const { erpnext } = connections(ctx.store);
   if (erpnext.mode === "external" && erpnext.url) return erpnext.url;
-  return ctx.config.origin ?? `http://${String(req.headers.host ?? "127.0.0.1")}`;
+  const origin = ctx.config.origin ?? `http://${String(req.headers.host ?? "127.0.0.1")}`;
+  // A Frappe site is ERPNext itself; elsewhere the server's stand-in site plays the paired one.
+  return ctx.config.transport === "frappe" ? origin : `${origin}${ctx.config.base}/erpnext-site`;
 }
 
 const DESTINATIONS: Record<string, string> = { erpnext: "/app", hr: "/app/hr", payroll: "/app/payroll" };

@@ -51,7 +51,7 @@ const units = (cents: unknown) => (Number(cents || 0) / 100).toFixed(2);
 const amount = (currency: unknown, cents: unknown) => `${currency ?? ""} ${units(cents)}`;
 
 function fact(label: string, value: string): string {
-  return `<div><dt>${esc(label)}</dt><dd>${esc(value)}</dd></div>`;
+  return `<dt>${esc(label)}</dt><dd>${esc(value)}</dd>`;
 }
 
 function issueBlock(issue: Row, site: unknown): string {
@@ -94,7 +94,7 @@ function paymentsList(rows: Row[], site: unknown): string {
   return `<ul class="lines">${rows
     .map(
       (p) =>
-        `<li>${erpLink(site, "Payment Entry", p.native_name)} · ${esc(p.payment_type)} · ${esc(amount(p.currency, p.amount_cents))} · ${esc(p.status)}</li>`,
+        `<li><span>${erpLink(site, "Payment Entry", p.native_name)} · ${esc(p.payment_type)} · ${esc(amount(p.currency, p.amount_cents))} · ${esc(p.status)}</span></li>`,
     )
     .join("")}</ul>`;
 }

@@ -46,7 +46,11 @@ describe("admin/connections", () => {
     expect((await get()).square.webhook_key_saved).toBe(true);
     const snapshot = (await app.action(owner, "bootstrap")).data;
     expect(snapshot.capabilities.square_sandbox_configured).toBe(true);
-    expect(snapshot.capabilities.erpnext).toEqual({ paired: true, mode: "managed" });
+    expect(snapshot.capabilities.erpnext).toEqual({
+      paired: true,
+      mode: "managed",
+      company: "Quillary Restoration LLC",
+    });
   });
 
   test("a test uses the saved token and answers locations", async () => {
@@ -90,6 +94,17 @@ describe("admin/connections", () => {
 });
 
 describe("the simulated ERPNext sync", () => {
+  test("opening ERPNext answers the stand-in site's page; HR and Payroll are the owner's", async () => {
+    const open = await app.send("erpnext/open", { destination: "erpnext" }, { session: office });
+    expect(open.json.url).toMatch(/\/erpnext-site\/app$/);
+    const page = await fetch(open.json.url.replace(/^http:\/\/[^/]+/, app.url));
+    expect(await page.text()).toContain("<h1>ERPNext</h1>");
+    expect((await app.send("erpnext/open", { destination: "hr" }, { session: office })).status).toBe(403);
+    expect((await app.send("erpnext/open", { destination: "payroll" }, { session: owner })).json.url).toMatch(
+      /payroll$/,
+    );
+  });
+
   test("only the owner resolves, a resolution drops its issue, and estimates and invoices only retry", async () => {
     const state = (await app.send("erpnext/sync", undefined, { session: office })).json;
     expect(state.issues.map((i: any) => i.id)).toEqual(["sync-1", "sync-2", "sync-3"]);
