@@ -19,6 +19,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
+  // Its own folder: the default (test-results/) is emptied at start, which would drop the unit report.
+  outputDir: "test-output/e2e",
   reporter: process.env.CI ? [["list"], ["json", { outputFile: "test-results/e2e.json" }]] : [["list"]],
   use: {
     browserName: "chromium",

@@ -2,10 +2,11 @@
 import { state } from "../src/core/state.ts";
 import { fieldB64, fieldDerive } from "../src/field/crypto.ts";
 import { fieldEnqueue } from "../src/field/enqueue.ts";
+import { fieldRequest } from "../src/field/routing.ts";
 import { fieldState } from "../src/field/state.ts";
 import { fieldGet, fieldPut, fieldStore } from "../src/field/store.ts";
 
-const b: any = { state, fieldB64, fieldDerive, fieldEnqueue, fieldState, fieldGet, fieldPut, fieldStore };
+const b: any = { state, fieldB64, fieldDerive, fieldEnqueue, fieldRequest, fieldState, fieldGet, fieldPut, fieldStore };
 
 async function run(runs: number) {
   const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
@@ -85,8 +86,23 @@ async function run(runs: number) {
     sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, b.fieldState.key, bytes);
   });
   const decrypt = await time(() => crypto.subtle.decrypt({ name: "AES-GCM", iv }, b.fieldState.key, sealed));
+  // The floors: the same value turned to bytes, sealed and put as they are (no envelope), and back.
+  const floorWrite = await time(async () => {
+    const plain = new TextEncoder().encode(JSON.stringify(copy));
+    const bytesOut = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, b.fieldState.key, plain);
+    await b.fieldStore("put", "bench_floor", bytesOut);
+  });
+  const floorRead = await time(async () => {
+    const stored = await b.fieldStore("get", "bench_floor");
+    const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv }, b.fieldState.key, stored);
+    JSON.parse(new TextDecoder().decode(plain));
+  });
+  await b.fieldStore("delete", "bench_floor");
   const write = await time(() => b.fieldPut("snapshot", copy));
   const read = await time(() => b.fieldGet("snapshot"));
+  const readRoom = () =>
+    b.fieldRequest("action", { action: "room.get", payload: { id: "room-7-3" } }, "POST", false, {});
+  const roomNone = await time(readRoom);
   const enqueue = await time(() =>
     b.fieldEnqueue("room", {
       job_id: "job-7",
@@ -100,7 +116,32 @@ async function run(runs: number) {
       ],
     }),
   );
-  return { mb: bytes.length / 1e6, encrypt, decrypt, write, read, enqueue };
+  // Five queued 5 MiB photos: the first read after queueing decrypts them, later reads do not.
+  const photo = new Uint8Array(5 * 1024 * 1024);
+  for (let i = 0; i < photo.length; i += 65536) crypto.getRandomValues(photo.subarray(i, i + 65536));
+  const data = b.fieldB64(photo);
+  for (let i = 0; i < 5; i++) {
+    await b.fieldEnqueue("upload", { job_id: "job-7", filename: `wall-${i}.jpg`, mime: "image/jpeg", data });
+  }
+  const firstStart = performance.now();
+  await readRoom();
+  const roomFirst = performance.now() - firstStart;
+  // Let the collector clear what the first read left behind, so it is not timed against the later reads.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const roomPhotos = await time(readRoom);
+  return {
+    mb: bytes.length / 1e6,
+    encrypt,
+    decrypt,
+    floorWrite,
+    floorRead,
+    write,
+    read,
+    enqueue,
+    roomNone,
+    roomPhotos,
+    roomFirst,
+  };
 }
 
 (window as any).__fieldBench = run;

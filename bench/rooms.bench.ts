@@ -5,7 +5,7 @@ import type { BenchContext } from "./run.ts";
 
 const entry = `
 import { state } from "./src/core/state.ts";
-import { layoutSVG, uprightPlanText } from "./src/rooms/plan.ts";
+import { layoutSVG } from "./src/rooms/plan.ts";
 function rooms() {
   const out = [];
   for (let r = 0; r < 60; r++) {
@@ -35,7 +35,7 @@ window.bench = (runs) => {
   const drawn = [], plain = [];
   for (let i = 0; i < runs; i++) {
     host.innerHTML = "";
-    drawn.push(time(() => { host.innerHTML = layoutSVG(data); uprightPlanText(host); }));
+    drawn.push(time(() => { host.innerHTML = layoutSVG(data); }));
     host.innerHTML = "";
     plain.push(time(() => { host.innerHTML = ready; }));
   }

@@ -1,19 +1,31 @@
-// Prints "N passed, N failed" from the unit and browser runners' JSON reports.
+// Prints "N passed, N failed, N skipped" over the unit and browser runners' JSON reports together;
+// fails when either report is missing, so a runner that never wrote one cannot pass unseen.
 import { existsSync, readFileSync } from "node:fs";
 
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-if (existsSync("test-results/unit.json")) {
-  const unit = JSON.parse(readFileSync("test-results/unit.json", "utf8"));
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+const reports = {
+  unit: {
+    file: "test-results/unit.json",
+    count: (r) => [r.numPassedTests ?? 0, r.numFailedTests ?? 0, (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)],
+  },
+  browser: {
+    file: "test-results/e2e.json",
+    count: (r) => [(r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0), r.stats?.unexpected ?? 0, r.stats?.skipped ?? 0],
+  },
+};
+
+const total = [0, 0, 0];
+const missing = [];
+for (const [name, { file, count }] of Object.entries(reports)) {
+  if (!existsSync(file)) {
+    missing.push(`${name} (${file})`);
+    continue;
+  }
+  count(JSON.parse(readFileSync(file, "utf8"))).forEach((n, i) => {
+    total[i] += n;
+  });
 }
-if (existsSync("test-results/e2e.json")) {
-  const e2e = JSON.parse(readFileSync("test-results/e2e.json", "utf8"));
-  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
-  failed += e2e.stats?.unexpected ?? 0;
-  skipped += e2e.stats?.skipped ?? 0;
+console.log(`${total[0]} passed, ${total[1]} failed, ${total[2]} skipped`);
+if (missing.length) {
+  console.error(`Missing test report: ${missing.join(", ")}`);
+  process.exit(1);
 }
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);

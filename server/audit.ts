@@ -32,14 +32,18 @@ export function audit(ctx: Ctx, action: string, target: unknown): void {
 }
 
 /** Wraps an action's handler so its success is logged with its record. */
-export function audited<H extends (ctx: Ctx, payload: Record<string, any>) => any>(name: string, handler: H): H {
+export function audited<H extends (ctx: Ctx, payload: Record<string, any>) => any>(
+  name: string,
+  handler: H,
+  isAsync: boolean,
+): H {
   const field = AUDITED[name];
   const log = (ctx: Ctx, p: Record<string, any>) => {
     const kind = name === "record.delete" ? `${p.kind}:` : "";
     audit(ctx, name, field ? `${kind}${p[field] ?? ""}` : "");
   };
   // An async handler runs outside the action's transaction, so it stays async and logs once it is done.
-  if (handler.constructor.name === "AsyncFunction") {
+  if (isAsync) {
     return (async (ctx: Ctx, p: Record<string, any>) => {
       const answer = await handler(ctx, p);
       log(ctx, p);

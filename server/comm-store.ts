@@ -42,20 +42,3 @@ export function isCommAdmin(ctx: Ctx): boolean {
   if (ctx.user.role === "owner") return true;
   return ctx.user.role === "staff" && commAdmins(ctx.store)[ctx.user.id] === true;
 }
-
-const SENDABLE = new Set(["pending", "retry"]);
-
-/** One pass of the simulated mail worker: due rows are handed to "SMTP" when delivery is on. */
-export function commWorkerPass(store: Store, now = Date.now()): void {
-  const settings = commSettings(store);
-  for (const row of store.all("comm_outbox")) {
-    if (!SENDABLE.has(row.status) || Number(row.due_ts || 0) * 1000 > now) continue;
-    // A connection test goes out even before delivery is enabled: it is how delivery gets checked.
-    if (row.category === "test" || settings.email_enabled) {
-      store.update("comm_outbox", row.id, { status: "submitted", reason: "Accepted by the SMTP service.", due_ts: 0 });
-    } else if (row.reason !== "Delivery is paused until email is enabled in Email setup.") {
-      store.update("comm_outbox", row.id, { reason: "Delivery is paused until email is enabled in Email setup." });
-    }
-  }
-  store.setSetting("comm.worker", { checked_at: Math.floor(now / 1000) });
-}

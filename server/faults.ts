@@ -23,8 +23,3 @@ export function takeFault(names: string[]): "drop" | "500" | undefined {
   if (fault.times <= 0) faults.splice(index, 1);
   return fault.mode;
 }
-
-/** Drops every armed fault (between tests in one process). */
-export function clearFaults(): void {
-  faults.length = 0;
-}

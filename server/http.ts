@@ -2,14 +2,18 @@
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
+import { installActions } from "./actions/index.ts";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
+import { armCalendarFault } from "./endpoints/google-calendar.ts";
 import { findEndpoint } from "./endpoints/index.ts";
+import { galleryCover } from "./endpoints/media.ts";
 import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { erpnextSite } from "./erpnext-site.ts";
 import { armFault, takeFault } from "./faults.ts";
+import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
 import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
@@ -17,10 +21,10 @@ import { publicWebsite } from "./site.ts";
 import { squareSwitch } from "./square/switch.ts";
 import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
-import { type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
+import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
 import { publicUser } from "./users.ts";
 
-export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
+export type { AppOptions };
 
 const FRAPPE_PREFIX = "/api/method/quillary_workspace.api.";
 /**
@@ -72,7 +76,7 @@ export function crossSite(req: IncomingMessage): boolean {
 export const pageRoutes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | Promise<RawAnswer>
-> = { "/media.php": mediaThumbnail };
+> = { "/media.php": mediaThumbnail, "/thumbnail.php": galleryCover };
 
 /** Extra pages below a path prefix (the stand-in public website). */
 export const pagePrefixes: Record<
@@ -80,13 +84,15 @@ export const pagePrefixes: Record<
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | null | Promise<RawAnswer | null>
 > = { "/site/": publicWebsite, "/erpnext-site/": erpnextSite };
 
-type Answer = { status: number; headers: Record<string, string>; body: Buffer | string };
+type Answer = { status: number; headers: Record<string, string>; body: Buffer | string; text?: JsonText };
 
 function json(status: number, value: unknown, headers: Record<string, string> = {}): Answer {
+  const text = value instanceof JsonText ? value : undefined;
   return {
     status,
     headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...headers },
-    body: JSON.stringify(value ?? null),
+    body: text ? text.text : JSON.stringify(value ?? null),
+    text,
   };
 }
 
@@ -114,6 +120,7 @@ function failure(error: unknown): Answer {
 
 /** Creates the HTTP server (not yet listening). */
 export function createApp(options: AppOptions): http.Server {
+  installActions();
   const server = http.createServer((req, res) => {
     handle(options, req, res).catch((error) => {
       if (!res.headersSent) send(res, failure(error));
@@ -128,9 +135,53 @@ function send(res: ServerResponse, answer: Answer): void {
   res.end(answer.body);
 }
 
+// Below this a compressed answer saves less than it costs.
+const GZIP_FROM = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  return text.split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name !== "gzip" && name !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Whether the browser already holds this version of a file (its validator still matches). */
+export function notModified(req: IncomingMessage, headers: Record<string, string>): boolean {
+  const tag = headers.ETag;
+  const match = req.headers["if-none-match"];
+  if (tag && match) return match.split(",").some((t) => t.trim() === tag || t.trim() === "*");
+  const since = req.headers["if-modified-since"];
+  const modified = headers["Last-Modified"];
+  return !!since && !!modified && Date.parse(modified) <= Date.parse(since);
+}
+
+// JSON is compressed off the event loop (zlib's thread pool), so a large snapshot does not hold up others;
+// a snapshot kept as text is compressed once however often it is sent.
+async function finish(req: IncomingMessage, answer: Answer): Promise<Answer> {
+  const { headers } = answer;
+  const method = req.method ?? "GET";
+  if (answer.status === 200 && (method === "GET" || method === "HEAD") && notModified(req, headers)) {
+    const kept: Record<string, string> = {};
+    for (const name of ["ETag", "Last-Modified", "Cache-Control", "Content-Type"]) {
+      if (headers[name]) kept[name] = headers[name];
+    }
+    return { status: 304, headers: kept, body: "" };
+  }
+  const type = String(headers["Content-Type"] ?? "");
+  if (!type.startsWith("application/json") || headers["Content-Encoding"]) return answer;
+  const size = typeof answer.body === "string" ? Buffer.byteLength(answer.body) : answer.body.length;
+  if (size < GZIP_FROM || !acceptsGzip(req.headers["accept-encoding"])) return answer;
+  const body = await (answer.text ? answer.text.gzip() : gzipBody(answer.body));
+  return { ...answer, headers: { ...headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body };
+}
+
 async function handle(options: AppOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const answer = await route(options, req, res);
-  if (answer) send(res, answer);
+  if (answer) send(res, await finish(req, answer));
 }
 
 async function route(options: AppOptions, req: IncomingMessage, res: ServerResponse): Promise<Answer | null> {
@@ -145,6 +196,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);
     return json(200, squareSwitch(options.store, body));
+  }
+  if (p === "/api/test/calendar" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, armCalendarFault(body));
   }
   if (p === "/api/test/fault" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });
@@ -269,7 +325,9 @@ async function endpoint(
     const answer: Answer =
       result && typeof result === "object" && result.raw === true
         ? rawAnswer(result as RawAnswer)
-        : json(200, config.transport === "frappe" ? { message: result ?? null } : (result ?? null));
+        : result instanceof JsonText
+          ? json(200, config.transport === "frappe" ? result.message() : result)
+          : json(200, config.transport === "frappe" ? { message: result ?? null } : (result ?? null));
     if (cookies.length) (answer.headers as any)["Set-Cookie"] = cookies;
     Object.assign(answer.headers, headers);
     return answer;

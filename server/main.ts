@@ -1,6 +1,7 @@
 // The development server's command line: settings from flags or environment, first-start seed, listen.
 import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
+import { commWorkerPass } from "./comm-worker.ts";
 import { createApp } from "./http.ts";
 import { seedAccounts } from "./seed/accounts.ts";
 import { seed } from "./seed/index.ts";
@@ -46,6 +47,17 @@ if (store.isEmpty()) {
 }
 
 const server = createApp({ store, config });
+// The background worker's pass; `QY_WORKER_SECONDS=0` leaves it to `communications/run` (browser tests do).
+const workerSeconds = Number(env.QY_WORKER_SECONDS ?? 30);
+if (workerSeconds > 0) {
+  setInterval(() => {
+    try {
+      store.tx(() => commWorkerPass(store, { faults: config.faults }));
+    } catch (error) {
+      console.error("Worker pass failed:", error);
+    }
+  }, workerSeconds * 1000).unref();
+}
 server.listen(port, "127.0.0.1", () => {
   const address = server.address();
   const actual = typeof address === "object" && address ? address.port : port;

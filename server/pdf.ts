@@ -1,13 +1,12 @@
 // Estimate, invoice, statement and receipt PDFs, drawn with pdf-lib from the stored rows.
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { floorArea, toPoints, wallLengths } from "../src/rooms/geometry.ts";
+import { floorArea, toPoints, wallLengths } from "../src/rules/geometry.ts";
 import { businessDate, businessZoneOf } from "./business-date.ts";
-import type { DownloadBuilder } from "./endpoints/download.ts";
 import { addPacketPages } from "./estimate-packet-pdf.ts";
 import { pdfText } from "./pdf-text.ts";
 import { dollars, inkOf, PAPER, qtyText, type TableRow, Writer } from "./pdf-writer.ts";
 import { DEFAULT_BRAND } from "./snapshot.ts";
-import type { RawAnswer, Row, Store } from "./types.ts";
+import type { DownloadBuilder, RawAnswer, Row, Store } from "./types.ts";
 
 export { pdfText } from "./pdf-text.ts";
 

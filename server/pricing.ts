@@ -5,9 +5,10 @@
 // percent discount, tax = taxable subtotal × tax_bp / 10000, deposit = total × deposit_bp / 10000).
 // Quantities are kept to 4 decimals before they are multiplied, so what the client shows is what
 // was charged. Billing's invoices take these totals as they stand.
-import { parseCents, percentToBasisPoints } from "../src/core/money-input.ts";
-import { cabinetRules } from "../src/estimating/rules.ts";
-import { floorArea, toPoints, wallLengths } from "../src/rooms/geometry.ts";
+
+import { floorArea, toPoints, wallLengths } from "../src/rules/geometry.ts";
+import { parseCents, percentToBasisPoints } from "../src/rules/money.ts";
+import { cabinetRules } from "../src/rules/quantity-rules.ts";
 import type { Store } from "./types.ts";
 
 export type Lookups = { item(id: string): any; room(id: string): any };

@@ -1,11 +1,14 @@
 // The workspace snapshot: every key the client reads, with rows filtered for the account asking.
 
+import { packetTemplate } from "./actions/packet.ts";
 import { roomSummary } from "./actions/rooms.ts";
 import { connections, sandboxConfigured } from "./connections.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
+import { JsonText } from "./json-text.ts";
+import { readOnce } from "./read-once.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
-import { kindAllowed, present, rowVisible, viewerOf, visibility } from "./visibility.ts";
+import { kindAllowed, present, rowVisible, viewerFor, viewerOf, visibility } from "./visibility.ts";
 
 export const WORKSPACE_VERSION = "0.4.0";
 export const DEFAULT_CARDS = ["jobs", "estimates", "invoices", "messages"];
@@ -78,8 +81,11 @@ export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string,
 }
 
 /** The full answer of `bootstrap` for the context's account. */
-export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Record<string, any> {
-  const { store, user } = ctx;
+export function buildSnapshot(full: Ctx, payload: Record<string, any> = {}): Record<string, any> {
+  // Every kind is read once; the visibility rules and the shaping look rows up in that one read.
+  const store = readOnce(full.store);
+  const ctx: Ctx = { ...full, store, viewer: viewerFor(full.user, store) };
+  const { user } = ctx;
   const staff = user.role !== "client";
   const stored = ctx.accounts?.userById(user.id);
   const linked = connections(store);
@@ -114,7 +120,7 @@ export function buildSnapshot(ctx: Ctx, payload: Record<string, any> = {}): Reco
     portal_sync_enabled: false,
     portal_sync: {},
     version: WORKSPACE_VERSION,
-    work_order_template: null,
+    work_order_template: ctx.can("work_orders.view") ? packetTemplate(ctx) : null,
   };
   for (const part of snapshotParts) part(ctx, snapshot);
   return snapshot;
@@ -125,4 +131,33 @@ function activeStaff(ctx: Ctx): Array<{ id: string; name: string }> {
   return (ctx.accounts?.users() ?? [])
     .filter((u) => u.role === "staff" && u.active !== false)
     .map((u) => ({ id: u.id, name: u.name }));
+}
+
+// Serialised snapshots by account and request shape, each valid for one data version: a boot in a loop
+// is answered from here instead of rebuilding, so it does not hold up everyone else's requests.
+const caches = new WeakMap<object, Map<string, { version: number; text: JsonText }>>();
+const CACHED_ACCOUNTS = 32;
+
+/** The `bootstrap` answer as JSON text, rebuilt only after a write since the account's last one. */
+export function snapshotText(ctx: Ctx, payload: Record<string, any> = {}): JsonText {
+  const version = ctx.store.dataVersion?.();
+  if (version === undefined) return new JsonText(JSON.stringify(buildSnapshot(ctx, payload)));
+  // The whole account is in the key, so a change of role, scope or permissions never meets an old answer.
+  const key = JSON.stringify([ctx.user, payload.room_summaries !== false, ctx.config.transport]);
+  let cached = caches.get(ctx.store);
+  if (!cached) {
+    cached = new Map();
+    caches.set(ctx.store, cached);
+  }
+  const hit = cached.get(key);
+  if (hit && hit.version === version) return hit.text;
+  const text = new JsonText(JSON.stringify(buildSnapshot(ctx, payload)));
+  cached.delete(key);
+  cached.set(key, { version, text });
+  // The least recently rebuilt go first.
+  for (const old of cached.keys()) {
+    if (cached.size <= CACHED_ACCOUNTS) break;
+    cached.delete(old);
+  }
+  return text;
 }

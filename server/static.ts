@@ -1,4 +1,5 @@
 // Static files from public/static and public/, with their media types and no way out of those folders.
+import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { RawAnswer } from "./types.ts";
@@ -41,11 +42,19 @@ export async function staticFile(root: string, urlPath: string): Promise<RawAnsw
   const file = path.resolve(base, `.${path.posix.normalize(`/${relative}`)}`);
   if (!file.startsWith(base + path.sep)) return undefined;
   try {
-    if (!(await stat(file)).isFile()) return undefined;
+    const info = await stat(file);
+    if (!info.isFile()) return undefined;
+    const body = await readFile(file);
+    // Validators let the browser keep an unchanged bundle: it asks, and a 304 answers without the file.
     return {
       raw: true,
-      headers: { "Content-Type": mediaType(file), "Cache-Control": "no-cache" },
-      body: await readFile(file),
+      headers: {
+        "Content-Type": mediaType(file),
+        "Cache-Control": "no-cache",
+        ETag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`,
+        "Last-Modified": info.mtime.toUTCString(),
+      },
+      body,
     };
   } catch {
     return undefined;

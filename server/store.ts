@@ -81,6 +81,8 @@ function body(fields: Record<string, any>): string {
 export class SqliteStore implements Store, Accounts {
   readonly db: Database.Database;
   private q: Record<string, Database.Statement>;
+  // Counts writes that can change what a snapshot holds (not sessions, tokens or stored answers).
+  private version = 0;
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -139,6 +141,11 @@ export class SqliteStore implements Store, Accounts {
     };
   }
 
+  /** Changes with every write of records, settings, blobs or accounts. */
+  dataVersion(): number {
+    return this.version;
+  }
+
   close(): void {
     this.db.close();
   }
@@ -161,6 +168,7 @@ export class SqliteStore implements Store, Accounts {
     const id = fields.id != null && fields.id !== "" ? String(fields.id) : newId(kind.replace(/_/g, "-"));
     const created = typeof fields.created_at === "string" ? fields.created_at : new Date().toISOString();
     try {
+      this.version += 1;
       this.q.insert.run(kind, id, 1, created, body(fields));
     } catch (error: any) {
       if (String(error?.code).startsWith("SQLITE_CONSTRAINT"))
@@ -182,11 +190,13 @@ export class SqliteStore implements Store, Accounts {
     }
     const merged = { ...current, ...fields };
     const next = current.version + 1;
+    this.version += 1;
     this.q.update.run(next, body(merged), kind, current.id);
     return { ...merged, id: current.id, version: next, created_at: current.created_at };
   }
 
   remove(kind: string, id: string): void {
+    this.version += 1;
     this.q.remove.run(kind, String(id));
   }
 
@@ -200,10 +210,12 @@ export class SqliteStore implements Store, Accounts {
   }
 
   setSetting(key: string, value: unknown): void {
+    this.version += 1;
     this.q.setSetting.run(key, JSON.stringify(value ?? null));
   }
 
   putBlob(id: string, data: Buffer, mime: string): void {
+    this.version += 1;
     this.q.putBlob.run(id, mime, data);
   }
 
@@ -231,6 +243,7 @@ export class SqliteStore implements Store, Accounts {
     const id = fields.id ? String(fields.id) : newId("user");
     const { email, password_hash, ...rest } = fields;
     try {
+      this.version += 1;
       this.q.insertUser.run(id, email.trim(), password_hash, new Date().toISOString(), body(rest));
     } catch (error: any) {
       if (String(error?.code).startsWith("SQLITE_CONSTRAINT"))
@@ -244,11 +257,13 @@ export class SqliteStore implements Store, Accounts {
     const current = this.userById(id);
     if (!current) throw new HttpError(404, "This account no longer exists.", "not_found");
     const { password_hash: _p, email, ...rest } = { ...current, ...fields };
+    this.version += 1;
     this.q.updateUser.run(String(email).trim(), body(rest), id);
     return this.userById(id)!;
   }
 
   setPassword(id: string, passwordHash: string): void {
+    this.version += 1;
     this.q.setPassword.run(passwordHash, id);
   }
 

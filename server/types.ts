@@ -1,5 +1,9 @@
 // The contract between the server's core and its action families.
+import type { SqliteStore } from "./store.ts";
 import type { Viewer } from "./visibility.ts";
+
+/** What the app is made of: its store, its settings and where its static files lie. */
+export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
 
 export type Row = Record<string, any> & { id: string; version: number; created_at: string };
 
@@ -12,6 +16,8 @@ export type User = {
   permissions: string[];
   customer_id?: string;
   account_type_id?: string;
+  /** A client limited by its portal grant to these properties of its customer. */
+  property_ids?: string[];
 };
 
 /** A refusal answered as `{error, code?}` with an HTTP status. */
@@ -50,6 +56,8 @@ export interface Store {
   setSetting(key: string, value: unknown): void;
   putBlob(id: string, data: Buffer, mime: string): void;
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
+  /** A number that changes with every write of records, settings, blobs or accounts (absent: unknown). */
+  dataVersion?(): number;
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */
@@ -164,6 +172,13 @@ export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Pr
 
 /** A raw answer (downloads, pages) in place of JSON. */
 export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
+
+/** Builds one kind's download for a row the account may see. */
+export type DownloadBuilder = (
+  ctx: Ctx,
+  row: Record<string, any>,
+  statement: boolean,
+) => RawAnswer | Promise<RawAnswer>;
 
 export type UploadedFile = { field: string; filename: string; mime: string; data: Buffer };
 

@@ -21,6 +21,9 @@ export function publicUser(store: Store, stored: StoredUser): User {
     if (stored.account_type_id) user.account_type_id = stored.account_type_id;
   }
   if (stored.role === "client" && stored.customer_id) user.customer_id = stored.customer_id;
+  const grant = stored.portal_permissions as Record<string, any> | undefined;
+  if (stored.role === "client" && grant?.all_properties === false)
+    user.property_ids = Array.isArray(grant.property_ids) ? grant.property_ids.map(String) : [];
   return user;
 }
 
@@ -31,5 +34,6 @@ export function portalPermissions(stored: StoredUser | undefined): Record<string
     can_approve: grants.can_approve !== false,
     can_pay: grants.can_pay !== false,
     can_complete: grants.can_complete !== false,
+    can_message: grants.can_message !== false,
   };
 }

@@ -31,6 +31,9 @@ export type KindRule = {
 const isClient = (v: Viewer) => v.user.role === "client";
 const ownCustomer = (v: Viewer, customerId: unknown) =>
   String(customerId ?? "") === String(v.user.customer_id ?? "\u0000");
+/** A client's portal grant may limit it to some of its customer's properties. */
+const grantedProperty = (v: Viewer, propertyId: unknown) =>
+  !v.user.property_ids || v.user.property_ids.includes(String(propertyId ?? ""));
 
 /** Keys that hold staff-only text or the business's costs, at any depth of a row sent to a client. */
 const STAFF_KEYS = /^(internal_notes|internal_note|cost_cents|.*_cost_cents|costs|margin_bp|margin_cents)$/;
@@ -72,7 +75,7 @@ export const visibility: Record<string, KindRule> = {
   },
   property: {
     visible: (row, v) => {
-      if (isClient(v)) return ownCustomer(v, row.customer_id);
+      if (isClient(v)) return ownCustomer(v, row.customer_id) && grantedProperty(v, row.id);
       if (v.user.scope === "assigned") return assignedIds(v, "property_id").has(row.id);
       return true;
     },
@@ -176,7 +179,7 @@ export function viewerFor(user: User, store: Store): Viewer {
       const id = String(jobId);
       if (user.role === "client") {
         const job = jobRow(id);
-        return !!job && ownCustomer(viewer, job.customer_id);
+        return !!job && ownCustomer(viewer, job.customer_id) && grantedProperty(viewer, job.property_id);
       }
       if (user.role === "staff" && user.scope === "assigned") return assignedJobs().has(id);
       return !!jobRow(id);

@@ -27,6 +27,7 @@ const plugins: Record<string, Record<string, Method>> = {
     }),
     exportBackup: () => undefined,
     openErpNext: () => undefined,
+    openCalendar: () => undefined,
   },
   RoomCapture: {
     availability: () => ({ supported: true }),

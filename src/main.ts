@@ -1,6 +1,14 @@
-// The workspace entry. Feature modules register their pages, actions, hooks, listeners and timers
-// first, in their load order (rooms, estimating, communications, scheduling, marketing and website,
-// offline field work, then the record pages with the guided job start); the core last.
+// The workspace entry. The feature folders register their pages, actions, hooks, listeners and timers
+// first, each through its one install.ts, in this load order:
+//   rooms/       room layouts, the room dialog and its floor plan
+//   estimating/  the service catalog and the estimate builder
+//   comms/       the communications console
+//   operations/  the schedule, calendar, work orders and appointments
+//   growth/      marketing, the growth console and the website editor
+//   field/       offline field work: the device store, the outbox and its flush
+//   records/     customers, jobs, estimates, invoices, messages, files and the guided job start
+// Then the core (core/: frame, routes, dispatch, session, transport, registry) starts. Both sides'
+// shared rules (rules/: money, geometry, fixture kinds, quantity rules, wall clock, record types) need no install.
 
 import { installComms } from "./comms/install.ts";
 import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";

@@ -1,7 +1,7 @@
 // Catalog items: the item dialog's save and the product import (a product file or a CSV),
 // each import checked whole before anything is written.
-import { parseCents } from "../../src/core/money-input.ts";
-import { catalogUnits, quantityRules } from "../../src/estimating/rules.ts";
+import { parseCents } from "../../src/rules/money.ts";
+import { catalogUnits, quantityRules } from "../../src/rules/quantity-rules.ts";
 import { parseCSV } from "../csv.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 

@@ -204,8 +204,8 @@ export const commActions = {
   "comm.snapshot": { handler: snapshot, staff: true },
   "comm.preview": { handler: preview, staff: true },
   "comm.outbox": { handler: outbox, staff: true },
-  "comm.test": { handler: test, staff: true },
-  "comm.admin": { handler: admin, owner: true },
+  "comm.test": { handler: test, staff: true, async: true },
+  "comm.admin": { handler: admin, owner: true, async: true },
   "comm.inbound": { handler: inbound, staff: true },
 };
 

@@ -175,7 +175,7 @@ function respond(ctx: Ctx, p: Record<string, any>) {
 export const estimateActions = {
   "estimate.recalculate": { handler: recalculate, permission: "estimates.manage" },
   "estimate.approve": { handler: approve, permission: "estimates.manage" },
-  "estimate.issue": { handler: issue, permission: "estimates.manage" },
+  "estimate.issue": { handler: issue, permission: "estimates.manage", async: true },
   "estimate.revise": { handler: revise, permission: "estimates.manage" },
   "estimate.respond": { handler: respond },
 };

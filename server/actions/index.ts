@@ -7,6 +7,7 @@ import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
+import { commConfigActions } from "./comm-config.ts";
 import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { deletionActions } from "./deletion.ts";
@@ -18,6 +19,7 @@ import { jobStart } from "./job-start.ts";
 import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
+import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
 import { paymentActions } from "./payments.ts";
 import { restorationActions } from "./restoration.ts";
@@ -25,9 +27,12 @@ import { roomActions } from "./rooms.ts";
 import { settingsActions } from "./settings.ts";
 import { signingActions } from "./signing.ts";
 
-/** A handler, or a handler with the access it needs (checked before the request id's replay). */
+/**
+ * A handler, or a handler with the access it needs (checked before the request id's replay). `async`
+ * marks a handler that awaits: it runs outside the store's synchronous transaction and commits its own writes.
+ */
 export type ActionEntry =
-  ActionHandler | { handler: ActionHandler; permission?: string; staff?: boolean; owner?: boolean };
+  ActionHandler | { handler: ActionHandler; permission?: string; staff?: boolean; owner?: boolean; async?: boolean };
 
 export const actions: Record<string, ActionEntry> = {
   bootstrap,
@@ -39,6 +44,8 @@ export const actions: Record<string, ActionEntry> = {
   ...marketingActions,
   ...operationsActions,
   ...commActions,
+  ...commConfigActions,
+  ...notificationActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
@@ -57,4 +64,8 @@ export const actions: Record<string, ActionEntry> = {
   "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
 };
 
-snapshotParts.push(commSnapshotPart);
+/** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */
+export function installActions(): void {
+  if (!snapshotParts.includes(commSnapshotPart)) snapshotParts.push(commSnapshotPart);
+  if (!snapshotParts.includes(noticeSnapshotPart)) snapshotParts.push(noticeSnapshotPart);
+}

@@ -143,5 +143,5 @@ async function issue(ctx: Ctx, p: Record<string, any>) {
 /** The invoice actions; money recorded against them is in payments. */
 export const invoiceActions = {
   "invoice.create": { handler: create, permission: "billing.manage" },
-  "invoice.issue": { handler: issue, permission: "billing.manage" },
+  "invoice.issue": { handler: issue, permission: "billing.manage", async: true },
 };

@@ -7,6 +7,8 @@ const LIMIT = 8000;
 function send(ctx: Ctx, p: Record<string, any>) {
   const client = ctx.user.role === "client";
   if (!client) ctx.require("messages");
+  if (client && ctx.accounts?.userById(ctx.user.id)?.portal_permissions?.can_message === false)
+    throw new HttpError(403, "Your portal access does not include sending messages.", "forbidden");
   const job = visibleRow(ctx, "job", p.job_id, "This job is not available.");
   const body = typeof p.body === "string" ? p.body.trim() : "";
   if (!body) throw new HttpError(422, "Write a message before sending.");

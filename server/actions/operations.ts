@@ -3,6 +3,7 @@ import { accountsOf } from "../accounts-of.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
+import { packetActions, stepMayBeDone } from "./packet.ts";
 
 const CONVERTIBLE = new Set(["Approved", "Issued", "Accepted"]);
 const WORK_STATUSES = ["Ready", "In progress", "Blocked", "Completed", "Cancelled"];
@@ -129,6 +130,12 @@ export function workProgress(ctx: Ctx, payload: Record<string, any>) {
     ...step,
     done: done.has(String(step.id)),
   }));
+  for (const step of checklist) {
+    const was = order.checklist.find((s: any) => s.id === step.id);
+    if (step.done && !was?.done && !stepMayBeDone(ctx, order, step)) {
+      throw new HttpError(409, `"${step.text}" is not released for work yet. A supervisor must release it first.`);
+    }
+  }
   ctx.store.update(
     "work_order",
     order.id,
@@ -271,6 +278,7 @@ export function appointmentProgress(ctx: Ctx, payload: Record<string, any>) {
 
 /** The family's entries for the action registry. */
 export const operationsActions = {
+  ...packetActions,
   "operations.convert": { handler: convert, permission: "dispatch" },
   "operations.work_save": { handler: workSave, permission: "dispatch" },
   "operations.work_progress": { handler: workProgress, permission: "work_orders.update" },

@@ -1,7 +1,7 @@
 // Rooms and layouts: the saved outline is the source of every area, wall length and quantity.
 
-import { fixtureTypes } from "../../src/rooms/fixture-kinds.ts";
-import { floorArea, perimeter, toPoints, wallLengths } from "../../src/rooms/geometry.ts";
+import { fixtureTypes } from "../../src/rules/fixture-kinds.ts";
+import { floorArea, perimeter, toPoints, wallLengths } from "../../src/rules/geometry.ts";
 import { type ActionHandler, type Ctx, HttpError, type Row, type Store } from "../types.ts";
 
 export const LAYOUT_SCHEMA = "quillary.rooms.v1";

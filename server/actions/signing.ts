@@ -285,12 +285,12 @@ async function sign(ctx: Ctx, p: Record<string, any>) {
 /** The signing actions; each checks its own rights (staff `files`/`files.share`, or the recipient). */
 export const signingActions = {
   "signing.list": list,
-  "signing.create": { handler: create, permission: "files.share" },
+  "signing.create": { handler: create, permission: "files.share", async: true },
   "signing.view": view,
   "signing.issue": { handler: issue, permission: "files.share" },
   "signing.void": { handler: voidRequest, permission: "files.share" },
   "signing.decline": decline,
-  "signing.sign": sign,
+  "signing.sign": { handler: sign, async: true },
 };
 
 /** The stored original (`signature-original`) or signed (`signature`) PDF of a visible document. */

@@ -19,6 +19,7 @@ export const READS = new Set([
   "marketing.remote",
   "comm.snapshot",
   "comm.preview",
+  "notification.list",
   "signing.list",
   "signing.view",
   "audit.list",
@@ -41,7 +42,9 @@ export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   const found = actionEntry(req.body.action);
   if (!found) throw new HttpError(400, "Unknown action.", "unknown_action");
   const name = String(req.body.action);
-  const entry = Object.hasOwn(AUDITED, name) ? { ...found, handler: audited(name, found.handler) } : found;
+  const entry = Object.hasOwn(AUDITED, name)
+    ? { ...found, handler: audited(name, found.handler, !!found.async) }
+    : found;
   const payload = req.body.payload ?? {};
   if (typeof payload !== "object" || Array.isArray(payload))
     throw new HttpError(400, "The action's payload must be an object.");
@@ -53,13 +56,13 @@ export async function runAction(ctx: Ctx | null, req: EndpointRequest) {
   // nothing and are never kept; some actions' `request_id` names something else.
   const keyed = payload.status_only !== true && !READS.has(name) && !NOT_A_REQUEST_KEY.has(name);
   const key = keyed ? requestKey(name, requestIdOf(payload.request_id), payload) : undefined;
-  // better-sqlite3 transactions are synchronous: an async handler runs outside one and commits its own writes.
-  if (entry.handler.constructor.name === "AsyncFunction") {
+  // better-sqlite3 transactions are synchronous: a handler marked async runs outside one and commits its own writes.
+  if (entry.async) {
     return onceAsync(ctx, key, async () => entry.handler(ctx, payload));
   }
   return once(ctx, key, () => {
     const answer = entry.handler(ctx, payload);
-    if (answer instanceof Promise) throw new Error("An action that returns a promise must be an async function.");
+    if (answer instanceof Promise) throw new Error("An action that returns a promise must be marked async.");
     return answer ?? { ok: true };
   });
 }

@@ -2,6 +2,7 @@
 import { type Ctx, type EndpointRequest, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
+import { googleConfigured, googleLink, googleOperation } from "./google-calendar.ts";
 
 const DAY_MS = 86_400_000;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -69,7 +70,7 @@ function workEvent(ctx: Ctx, row: Row, source: "appointment" | "job"): Record<st
 }
 
 function link(ctx: Ctx): Record<string, any> {
-  return ctx.store.setting(`calendar.google.${ctx.user.id}`, { connected: false, last_sync: "" });
+  return googleLink(ctx);
 }
 
 function personalEvents(ctx: Ctx): Row[] {
@@ -168,19 +169,20 @@ function savePersonal(ctx: Ctx, body: Record<string, any>) {
 export function google(ctxOrNull: Ctx | null, req: EndpointRequest) {
   const ctx = signedIn(ctxOrNull);
   const state = link(ctx);
-  if (req.method === "GET") {
+  if (req.method === "GET" && !req.rest.length) {
     return {
       connected: !!state.connected,
       last_sync: state.last_sync || "",
-      error: "",
-      configured: false,
+      error: state.error || "",
+      configured: googleConfigured(ctx),
       can_configure: ctx.user.role === "owner",
-      conflicts: [],
+      conflicts: state.conflicts ?? [],
       events: personalEvents(ctx).map(({ user_id: _user, ...row }) => row),
     };
   }
   const body = req.body ?? {};
-  if (body.operation === "sync") return { queued: !!state.connected };
   if (body.operation === "event") return savePersonal(ctx, body);
+  const answer = googleOperation(ctx, req);
+  if (answer !== undefined) return answer;
   throw new HttpError(400, "Unknown calendar operation.");
 }

@@ -1,5 +1,6 @@
 // The e-mail console's named endpoints: a queue check and local-AI wording for a reminder draft.
-import { commWorkerPass, isCommAdmin } from "../comm-store.ts";
+import { isCommAdmin } from "../comm-store.ts";
+import { commWorkerPass } from "../comm-worker.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
 function admin(ctx: Ctx | null): Ctx {
@@ -10,8 +11,8 @@ function admin(ctx: Ctx | null): Ctx {
 
 /** POST `communications/run`: runs the mail worker's check now. */
 export function run(ctx: Ctx | null) {
-  const { store } = admin(ctx);
-  store.tx(() => commWorkerPass(store));
+  const staff = admin(ctx);
+  staff.store.tx(() => commWorkerPass(staff.store, { faults: staff.config.faults === true }));
   return { ok: true };
 }
 

@@ -2,16 +2,9 @@
 
 import { SIGNING_KIND, signingFile, signingVisible } from "../actions/signing.ts";
 import { pdfDownloads } from "../pdf.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
+import { type Ctx, type DownloadBuilder, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
 import { canSee } from "../visibility.ts";
 import { workOrderDownload } from "./field.ts";
-
-/** Builds one kind's download for a row the account may see. */
-export type DownloadBuilder = (
-  ctx: Ctx,
-  row: Record<string, any>,
-  statement: boolean,
-) => RawAnswer | Promise<RawAnswer>;
 
 /** Shown in the page rather than saved: media types a browser displays without running anything of it. */
 const INLINE =

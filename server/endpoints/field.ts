@@ -2,6 +2,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
+import type { Packet, PacketSchema } from "../../src/rules/packet.ts";
+import { packetTemplate } from "../actions/packet.ts";
 import { resolveRoomId, roomSave } from "../actions/rooms.ts";
 import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { buildSnapshot } from "../snapshot.ts";
@@ -73,7 +75,13 @@ export async function workOrderPdf(ctx: Ctx, order: Row): Promise<Uint8Array> {
   line(order.title ?? "", 13, bold);
   if (job) line(`Job: ${job.name ?? job.id}`);
   if (order.status) line(`Status: ${order.status}`);
-  if (order.scope) line(`Scope: ${order.scope}`);
+  if (order.scope_summary) line(`Scope: ${order.scope_summary}`);
+  for (const item of Array.isArray(order.scope) ? order.scope : []) {
+    line(
+      `- ${item.section || item.room_name || ""}: ${item.description ?? ""} (${item.qty ?? ""} ${item.unit ?? ""})`,
+      10,
+    );
+  }
   if (order.instructions) {
     y -= 6;
     line("Instructions", 12, bold);
@@ -82,9 +90,52 @@ export async function workOrderPdf(ctx: Ctx, order: Row): Promise<Uint8Array> {
   if (Array.isArray(order.checklist) && order.checklist.length) {
     y -= 6;
     line("Checklist", 12, bold);
-    for (const item of order.checklist) line(`${item.done ? "[x]" : "[ ]"} ${item.label ?? ""}`);
+    for (const item of order.checklist) line(`${item.done ? "[x]" : "[ ]"} ${item.text ?? item.label ?? ""}`);
+  }
+  if (order.packet) {
+    for (const [text, size, strong] of packetLines(order.packet, packetTemplate(ctx))) {
+      if (strong) y -= 6;
+      line(text, size, strong ? bold : font);
+    }
   }
   return pdf.save();
+}
+
+/** The crew packet as printed lines: release, dispatch, rooms, records by section, closeout. */
+export function packetLines(packet: Packet, schema: PacketSchema): [string, number, boolean][] {
+  const out: [string, number, boolean][] = [];
+  const stamp = (s: { by?: string; at?: string } | null | undefined) =>
+    s?.at ? `${s.by ?? ""} · ${s.at.slice(0, 16).replace("T", " ")} UTC` : "Pending";
+  const values = (kind: string, fields: Record<string, string>) => {
+    for (const [key, label] of Object.entries(schema.sections[kind]?.fields ?? {})) {
+      if (fields?.[key]) out.push([`${label}: ${fields[key]}`, 10, false]);
+    }
+  };
+  out.push([`Crew packet · revision ${packet.revision}`, 12, true]);
+  out.push([
+    packet.release ? `Released: ${packet.release.reference} (${stamp(packet.release)})` : "Release pending",
+    10,
+    false,
+  ]);
+  out.push([schema.sections.dispatch?.title ?? "Dispatch", 11, true]);
+  values("dispatch", packet.dispatch);
+  packet.rooms.forEach((room, i) => {
+    out.push([`R${String(i + 1).padStart(2, "0")} · ${room.name}`, 11, true]);
+    values("room", room.fields);
+  });
+  for (const [kind, section] of Object.entries(schema.sections)) {
+    if (kind === "dispatch" || kind === "room") continue;
+    const records = packet.records.filter((r) => r.kind === kind);
+    if (!records.length) continue;
+    out.push([section.title, 11, true]);
+    for (const r of records) {
+      out.push([`${r.id} · ${stamp(r.created)}${r.review ? ` · reviewed: ${r.review.reference}` : ""}`, 9, false]);
+      values(kind, r.fields);
+    }
+  }
+  out.push(["Supervisor closeout", 11, true]);
+  out.push([packet.closeout ? `${packet.closeout.statement} (${stamp(packet.closeout)})` : "Pending", 10, false]);
+  return out;
 }
 
 function wrap(text: string, width: number): string[] {

@@ -10,8 +10,10 @@ import { adminConnections, testConnection } from "./connections.ts";
 import { download } from "./download.ts";
 import { erpOpen, erpSync, erpSyncSettings } from "./erpnext.ts";
 import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
+import { googleAdmin } from "./google-calendar.ts";
 import { invite } from "./invite.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
+import { mediaGallery, mediaJobs, mediaLegacy, mediaLegacyFile, mediaView, portalJobs } from "./media.ts";
 import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { refund } from "./refund.ts";
@@ -34,6 +36,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },
   "calendar/agenda": { handler: agenda, methods: ["GET"] },
   "calendar/google": { handler: google, methods: ["GET", "POST"] },
+  "admin/calendar/google": { handler: googleAdmin, methods: ["GET", "POST"] },
   "communications/run": { handler: commRun },
   "communications/ai": { handler: commAi },
   "field/snapshot": { handler: fieldSnapshot },
@@ -56,6 +59,12 @@ export const endpoints: Record<string, EndpointEntry> = {
   "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
   "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },
   "portal/import-photo": { handler: portalImportPhoto },
+  "media/jobs": { handler: mediaJobs, methods: ["GET"] },
+  "media/gallery": { handler: mediaGallery, methods: ["GET"] },
+  "media/legacy": { handler: mediaLegacy, methods: ["GET"] },
+  "media/view": { handler: mediaView, methods: ["GET"] },
+  "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
+  "portal/jobs": { handler: portalJobs, methods: ["GET"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

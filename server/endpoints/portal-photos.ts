@@ -3,9 +3,9 @@
 // may reach the gallery: its job must be visible, and archive galleries need `portal_media`.
 import type { IncomingMessage } from "node:http";
 import { makeCtx } from "../ctx.ts";
-import type { AppOptions } from "../http.ts";
 import { currentSession } from "../session.ts";
 import { newId } from "../store.ts";
+import type { AppOptions } from "../types.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { publicUser } from "../users.ts";
 
@@ -15,9 +15,10 @@ const JOB_PHOTOS = 30;
 const ARCHIVES = 60;
 const ARCHIVE_PHOTOS = 4;
 
-type Gallery = { id: string; job_id: string | null; name: string; address: string; photos: number };
+export type Gallery = { id: string; job_id: string | null; name: string; address: string; photos: number };
 
-function archives(): Gallery[] {
+/** The older portal's galleries, reached with `portal_media`. */
+export function archives(): Gallery[] {
   return Array.from({ length: ARCHIVES }, (_v, i) => ({
     id: `archive-${i + 1}`,
     job_id: null,
@@ -135,7 +136,8 @@ export function portalImportPhoto(raw: Ctx | null, req: EndpointRequest) {
   });
 }
 
-function thumbnailImage(label: string): string {
+/** A small stand-in picture carrying a label. */
+export function thumbnailImage(label: string): string {
   const text = label.replace(/[<>&"']/g, "");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120"><rect width="160" height="120" fill="#cfe1fb"/><text x="80" y="64" font-family="sans-serif" font-size="11" text-anchor="middle" fill="#1f2933">${text}</text></svg>`;
 }

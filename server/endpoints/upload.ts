@@ -24,8 +24,11 @@ export function upload(ctx: Ctx | null, req: EndpointRequest) {
       throw new HttpError(400, "Choose a file category of job or template.");
     }
     // What a client sends is the client's own: it stays in their portal, so it is stored as shared.
-    const shared = client || req.body.shared === "true" || req.body.shared === true;
-    if (shared && !client) ctx.require("files.share");
+    const asked = client || req.body.shared === "true" || req.body.shared === true;
+    if (asked && !client) ctx.require("files.share");
+    // A staff job photo is shared with the customer, as the upload forms say, until the office makes it private.
+    const jobPhoto = category === "job" && !req.body.purpose && /^image\//.test(file.mime || "");
+    const shared = asked || (!client && jobPhoto);
     const jobId = req.body.job_id ? String(req.body.job_id) : "";
     if (category === "template") {
       if (ctx.user.role !== "owner")
@@ -35,8 +38,8 @@ export function upload(ctx: Ctx | null, req: EndpointRequest) {
       if (!job || !ctx.jobVisible(job)) throw new HttpError(404, "This job is not available.", "not_found");
     }
     // A photo queued on a device names a new room by its "off_…" local id until the room reaches the server.
-    const asked = req.body.room_id ? String(req.body.room_id) : "";
-    const roomId = asked ? (resolveRoomId(ctx.store, asked) ?? asked) : "";
+    const askedRoom = req.body.room_id ? String(req.body.room_id) : "";
+    const roomId = askedRoom ? (resolveRoomId(ctx.store, askedRoom) ?? askedRoom) : "";
     if (roomId.startsWith("off_")) throw new HttpError(404, "This room has not reached the server yet.", "not_found");
     const room = roomId ? ctx.store.get("room", roomId) : undefined;
     if (room && room.job_id !== jobId) throw new HttpError(400, "This room belongs to another job.");

@@ -1,6 +1,6 @@
 // The e-mail console's demo state: settings, recipients, rules and a mail queue in every status shown.
 import type { SqliteStore } from "../store.ts";
-import { seedSeconds } from "./clock.ts";
+import { seedAt, seedSeconds } from "./clock.ts";
 import { t } from "./text.ts";
 
 /** Writes the communications settings, contacts, rules, outbox, replies and held events. */
@@ -133,4 +133,35 @@ export function seedCommsInto(store: SqliteStore): void {
   store.insert("comm_event", { kind: "invoice", record_id: "inv-1", status: "held" });
   store.insert("comm_event", { kind: "estimate", record_id: "est-1", status: "needs_recipients" });
   store.insert("comm_event", { kind: "estimate", record_id: "est-1", status: "sent" });
+}
+
+/** Staff notices of every kind the client links, for the owner and the office manager. */
+export function seedNoticesInto(store: SqliteStore): void {
+  const at = (hour: number) => seedAt(`2026-01-19T${String(hour).padStart(2, "0")}:00:00.000Z`);
+  const kinds: Array<[string, string, string, string, boolean]> = [
+    ["og_inquiry", "New customer inquiry", "inq-1", "", false],
+    ["og_notice", "Provider connection needs review", "", "", false],
+    ["employee_review", "AI employee work is waiting", "", "job-1", false],
+    ["work_order", "Work order updated", "wo-1", "job-1", true],
+    ["appointment", "Visit scheduled", "appt-1", "job-1", true],
+    ["estimate", "Estimate not accepted yet", "est-1", "job-1", true],
+    ["invoice", "Deposit invoice unpaid", "inv-1", "job-1", true],
+    ["inbound", "Client replied by email", "", "job-1", true],
+    ["job_event", "Job status changed", "", "job-2", true],
+    ["other", "General notice", "", "", true],
+  ];
+  for (const user of ["user-owner", "user-office"]) {
+    kinds.forEach(([kind, title, record, job, unread], i) => {
+      store.insert("notification", {
+        user_id: user,
+        kind,
+        title: t(title),
+        body: t(`${title}.\nOpen it to follow up.`),
+        record_id: record,
+        job_id: job,
+        read: !unread,
+        created_at: at(8 + i),
+      });
+    });
+  }
 }

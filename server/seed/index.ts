@@ -4,7 +4,7 @@ import { seedAccountsInto } from "./accounts.ts";
 import { seedBillingInto } from "./billing.ts";
 import { seedCatalogInto } from "./catalog.ts";
 import { setSeedDay } from "./clock.ts";
-import { seedCommsInto } from "./comms.ts";
+import { seedCommsInto, seedNoticesInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
@@ -31,6 +31,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedRoomsInto(store);
     seedOperationsInto(store);
     seedCommsInto(store);
+    seedNoticesInto(store);
     seedBillingInto(store);
     seedPaymentsInto(store);
     seedSigningInto(store);

@@ -2,16 +2,27 @@
 // of the communications and inquiry snapshots.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { commAction, commReset, communicationPage, mountCommunications } from "./communications.ts";
+import { installCommForms } from "./comm-forms.ts";
+import { commAction, commNoticeActions, commReset, communicationPage, mountCommunications } from "./communications.ts";
 import { employeeRegisterPush } from "./employees.ts";
+import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
 import { outreachReset } from "./outreach.ts";
 
-/** Registers the communications pages, actions and resets. */
-export function installComms(): void {
+/** Registers the communications pages, actions and resets (no listeners or timers). */
+export function registerComms(): void {
+  installCommForms();
   registerPage("communications", communicationPage);
+  registerPage("notifications", notificationPage);
+  Object.assign(commNoticeActions, noticeActions);
   registerMountStep("communications", mountCommunications);
   registerPrefix("comm-", (action, id) => commAction(action, id));
   onHook("signInScreen", commReset);
   onHook("endAccountViews", outreachReset);
   onHook("afterRefresh", () => employeeRegisterPush(false));
+}
+
+/** Registers everything and starts the module's own timer: the 30-second notice poll. */
+export function installComms(): void {
+  registerComms();
+  installNoticePoll();
 }

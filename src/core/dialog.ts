@@ -23,17 +23,43 @@ export function dialogDirty(): boolean {
 }
 
 /** Opens the one dialog, as a form with the error line and footer when `onSubmit` is given. */
-export function modal(title: string, subtitle: string, body: string, onSubmit?: SubmitHandler, wide = false): void {
+export function modal(
+  title: string,
+  subtitle: string | undefined,
+  body: string,
+  onSubmit?: SubmitHandler,
+  wide = false,
+): void {
   const el = dialog();
   if (!el) return;
   delete el.dataset.dirty;
   setProfileOpen(false);
   el.classList.toggle("wide", wide);
   el.setAttribute("aria-labelledby", "modal-title");
-  const head = `<div class="modal-head"><div><h2 id="modal-title">${esc(title)}</h2><p class="modal-subtitle">${esc(subtitle)}</p></div><button type="button" class="icon-button modal-close" data-close aria-label="Close dialog"><span aria-hidden="true">×</span></button></div>`;
+  const head = [
+    `<div class="modal-head">`,
+    `<div>`,
+    `<h2 id="modal-title">${esc(title)}</h2>`,
+    `<p class="modal-subtitle">${esc(subtitle)}</p>`,
+    `</div>`,
+    `<button type="button" class="icon-button modal-close" data-close aria-label="Close dialog">`,
+    `<span aria-hidden="true">×</span>`,
+    `</button>`,
+    `</div>`,
+  ].join("");
   const error = `<p id="form-error" class="form-error" role="alert"></p>`;
   el.innerHTML = onSubmit
-    ? `${head}<form id="modal-form"><div class="modal-body">${body}</div>${error}<footer class="modal-foot"><button type="button" data-close>Cancel</button><button type="submit" class="primary">Save</button></footer></form>`
+    ? [
+        head,
+        `<form id="modal-form">`,
+        `<div class="modal-body">${body}</div>`,
+        error,
+        `<footer class="modal-foot">`,
+        `<button type="button" data-close>Cancel</button>`,
+        `<button type="submit" class="primary">Save</button>`,
+        `</footer>`,
+        `</form>`,
+      ].join("")
     : `${head}<div class="modal-body">${body}</div>${error}`;
   for (const close of Array.from(el.querySelectorAll("[data-close]"))) {
     close.addEventListener("click", () => closeModal());

@@ -3,6 +3,7 @@ import { config } from "./config.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
+import { keepRowAcross } from "./row-slices.ts";
 import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
 import { $, $$, esc, icon, route } from "./view.ts";
@@ -11,6 +12,14 @@ export { removeNativeNavigation, renderNativeNavigation } from "./native-navigat
 export { activeSection, navigationLists, pageLabel } from "./navigation.ts";
 
 const NARROW = "(max-width: 700px)";
+// The search redraws after a short pause in typing, not on every key.
+export const SEARCH_PAUSE_MS = 180;
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+function stopSearchRedraw(): void {
+  if (searchTimer !== undefined) clearTimeout(searchTimer);
+  searchTimer = undefined;
+}
 
 /** True on a viewport of 700 px or less. */
 export function isNarrow(): boolean {
@@ -32,10 +41,10 @@ function storedCollapsed(): boolean {
 function navList(entries: NavEntry[], active: string, label: string): string {
   const items = entries
     .filter((e) => hasPage(e.section))
-    .map(
-      (e) =>
-        `<li><a href="#/${esc(e.section)}"${e.section === active ? ' aria-current="page" class="active"' : ""}>${icon(e.icon)}<span>${esc(e.label)}</span></a></li>`,
-    )
+    .map((e) => {
+      const current = e.section === active ? ' aria-current="page" class="active"' : "";
+      return `<li><a href="#/${esc(e.section)}"${current}>${icon(e.icon)}<span>${esc(e.label)}</span></a></li>`;
+    })
     .join("");
   return `<nav aria-label="${esc(label)}"><ul class="nav-list">${items}</ul></nav>`;
 }
@@ -63,25 +72,79 @@ function profileMenu(): string {
     hasPage("settings") ? item(`<a role="menuitem" href="#/settings">Workspace settings</a>`) : "",
     item(`<button type="button" role="menuitem" data-action="logout">${icon("logout")}Sign out</button>`),
   ].join("");
-  return `<div id="profile-menu" class="profile-menu" hidden><div class="menu-who"><strong>${esc(user.name)}</strong><span>${esc(user.email)}</span><span class="role">${esc(user.role)}</span></div><ul role="menu" aria-label="Account options">${items}</ul></div>`;
+  return [
+    `<div id="profile-menu" class="profile-menu" hidden>`,
+    `<div class="menu-who">`,
+    `<strong>${esc(user.name)}</strong>`,
+    `<span>${esc(user.email)}</span>`,
+    `<span class="role">${esc(user.role)}</span>`,
+    `</div>`,
+    `<ul role="menu" aria-label="Account options">${items}</ul>`,
+    `</div>`,
+  ].join("");
+}
+
+function noticesLink(unread: number): string {
+  return [
+    `<a class="icon-button notices" href="#/notifications" aria-label="My notifications">`,
+    icon("clock"),
+    `<span id="notification-count" class="count">${unread || ""}</span>`,
+    `</a>`,
+  ].join("");
+}
+
+function userPill(staff: boolean): string {
+  const user = state.user!;
+  return [
+    `<div class="user-pill">`,
+    `<button type="button" id="profile-toggle" data-action="toggle-profile" aria-label="Open profile menu"`,
+    ` aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu">`,
+    `<span class="initials" aria-hidden="true">${esc(initials(user.name ?? ""))}</span>`,
+    `<span class="who">`,
+    `<strong>${esc(user.name)}</strong>`,
+    `<small>${staff ? "Team account" : "Private customer account"}</small>`,
+    `</span>`,
+    `<span class="caret" aria-hidden="true">▾</span>`,
+    `</button>`,
+    profileMenu(),
+    `</div>`,
+  ].join("");
 }
 
 function topBar(label: string): string {
   const staff = isStaff();
-  const user = state.user!;
   const unread = (state.data?.notifications ?? []).filter((n) => !n.read).length;
-  const notices =
-    staff && !config.frappeMode && hasPage("notifications")
-      ? `<a class="icon-button notices" href="#/notifications" aria-label="My notifications">${icon("clock")}<span id="notification-count" class="count">${unread || ""}</span></a>`
-      : "";
-  return `<header class="topbar">
-<button type="button" class="icon-button menu-toggle" data-action="toggle-menu" aria-controls="workspace-navigation" aria-expanded="false" aria-label="Toggle navigation">${icon("menu")}</button>
-<p class="crumb"><span>${staff ? "WORKSPACE" : "CLIENT PORTAL"}</span><span aria-hidden="true">/</span><strong>${esc(label)}</strong></p>
-<div class="topbar-tools">${topBarControls()}
-<div class="search">${icon("search")}<input id="global-search" type="search" aria-label="Search current records" placeholder="Search current view" value="${esc(state.search)}"></div>
-${notices}
-<div class="user-pill"><button type="button" id="profile-toggle" data-action="toggle-profile" aria-label="Open profile menu" aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu"><span class="initials" aria-hidden="true">${esc(initials(user.name ?? ""))}</span><span class="who"><strong>${esc(user.name)}</strong><small>${staff ? "Team account" : "Private customer account"}</small></span><span class="caret" aria-hidden="true">▾</span></button>${profileMenu()}</div>
-</div></header>`;
+  const notices = staff && !config.frappeMode && hasPage("notifications") ? noticesLink(unread) : "";
+  const menuToggle = [
+    `<button type="button" class="icon-button menu-toggle" data-action="toggle-menu"`,
+    ` aria-controls="workspace-navigation" aria-expanded="false" aria-label="Toggle navigation">`,
+    icon("menu"),
+    `</button>`,
+  ].join("");
+  const crumb = [
+    `<p class="crumb">`,
+    `<span>${staff ? "WORKSPACE" : "CLIENT PORTAL"}</span>`,
+    `<span aria-hidden="true">/</span>`,
+    `<strong>${esc(label)}</strong>`,
+    `</p>`,
+  ].join("");
+  const search = [
+    `<div class="search">`,
+    icon("search"),
+    `<input id="global-search" type="search" aria-label="Search current records" placeholder="Search current view"`,
+    ` value="${esc(state.search)}">`,
+    `</div>`,
+  ].join("");
+  return [
+    `<header class="topbar">`,
+    menuToggle,
+    crumb,
+    `<div class="topbar-tools">${topBarControls()}`,
+    search,
+    notices,
+    userPill(staff),
+    `</div></header>`,
+  ].join("\n");
 }
 
 function modeStrip(): string {
@@ -91,6 +154,32 @@ function modeStrip(): string {
     ? "Review fictional records and sample prices before use."
     : "Release checks and financial validation are required before business cutover.";
   return `<div class="mode-strip"><strong>${title}</strong> <span>${text} Live payments remain disabled.</span></div>`;
+}
+
+const OFFLINE_STATUS =
+  "Offline: saved jobs, work orders, room measurements and photos remain available. " +
+  "Documentation uploads after reconnection.";
+
+function brandBlock(business: string, staff: boolean): string {
+  return [
+    `<div class="brand">`,
+    `<img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="40" height="40">`,
+    `<div>`,
+    `<strong>${esc(business)}</strong>`,
+    `<span>${staff ? "Operations workspace" : "Your client portal"}</span>`,
+    `</div>`,
+    `</div>`,
+  ].join("");
+}
+
+function versionBlock(): string {
+  return [
+    `<div class="version">`,
+    `<p><span>WORKSPACE</span><span class="gap"></span><span>v${esc(state.data?.version || "0.4.0")}</span></p>`,
+    `<p>Reviewed scope. Private records.</p>`,
+    `<p>Live card charges disabled.</p>`,
+    `</div>`,
+  ].join("");
 }
 
 /** Draws the whole frame around the routed content. */
@@ -107,24 +196,29 @@ export function render(): void {
 <div class="workspace">
 <section id="workspace-navigation" class="sidebar" aria-label="Workspace navigation">
 <button type="button" class="icon-button nav-close" data-action="close-menu" aria-label="Close navigation"><span aria-hidden="true">×</span></button>
-<div class="brand"><img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="40" height="40"><div><strong>${esc(business)}</strong><span>${staff ? "Operations workspace" : "Your client portal"}</span></div></div>
+${brandBlock(business, staff)}
 <p class="nav-caption">${staff ? "Workspace" : "Your projects"}</p>
 ${navList(lists.main, active, "Main")}
 <div class="nav-spacer"></div>
 <p class="nav-caption">${staff ? "Manage" : "Account"}</p>
 ${navList(lists.manage, active, "Account and settings")}
-<div class="version"><p><span>WORKSPACE</span><span class="gap"></span><span>v${esc(state.data?.version || "0.4.0")}</span></p><p>Reviewed scope. Private records.</p><p>Live card charges disabled.</p></div>
+${versionBlock()}
 </section>
 <button type="button" class="backdrop" data-action="close-menu" aria-label="Close navigation overlay" tabindex="-1" hidden></button>
 <div class="workspace-main" id="workspace-main">
 ${topBar(label)}
-<div id="connection-status" class="connection-status" role="status" hidden>Offline: saved jobs, work orders, room measurements and photos remain available. Documentation uploads after reconnection.</div>
+<div id="connection-status" class="connection-status" role="status" hidden>${OFFLINE_STATUS}</div>
 ${modeStrip()}
 <main id="content" class="content" tabindex="-1"></main>
 </div></div>`;
+  stopSearchRedraw();
   $<HTMLInputElement>("#global-search")?.addEventListener("input", (event) => {
     state.search = (event.target as HTMLInputElement).value;
-    renderContent();
+    stopSearchRedraw();
+    searchTimer = setTimeout(() => {
+      searchTimer = undefined;
+      keepRowAcross(renderContent);
+    }, SEARCH_PAUSE_MS);
   });
   document.title = `${label} | ${business}`;
   state.navigationCollapsed = storedCollapsed();

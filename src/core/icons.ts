@@ -31,5 +31,10 @@ const paths: Record<string, string> = {
 /** An inline line icon, hidden from screen readers. */
 export function icon(name: string): string {
   const d = paths[name] ?? paths.file;
-  return `<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="${d}"/></svg>`;
+  return [
+    `<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"`,
+    ` fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">`,
+    `<path d="${d}"/>`,
+    `</svg>`,
+  ].join("");
 }

@@ -1,8 +1,9 @@
+import type { Estimate, Invoice, RecordKind, RecordKinds } from "../rules/records.ts";
 import { type Row, state } from "./state.ts";
 
 // Lookups keep one index per record list: a list replaced by a reload or a partial write
 // (a new array) gets a fresh index, so no call re-sorts or re-scans the snapshot.
-type Index = { length: number; sorted: Row[]; byId: Map<string, Row> };
+type Index = { length: number; sorted: Row[]; ids: Map<string, Row> | null };
 const indexes = new WeakMap<Row[], Index>();
 const NEWEST_FIRST = new Set(["customer", "job", "room"]);
 const EMPTY: Row[] = [];
@@ -27,13 +28,19 @@ function indexOf(kind: string): Index | null {
   if (!Array.isArray(list)) return null;
   let index = indexes.get(list);
   if (!index || index.length !== list.length) {
-    const byId = new Map<string, Row>();
-    const sorted = NEWEST_FIRST.has(kind) ? newestFirst(list) : list;
-    for (const row of sorted) if (!byId.has(row.id)) byId.set(row.id, row);
-    index = { length: list.length, sorted, byId };
+    // The id map waits for the first lookup by id: most lists are only drawn, never looked up.
+    index = { length: list.length, sorted: NEWEST_FIRST.has(kind) ? newestFirst(list) : list, ids: null };
     indexes.set(list, index);
   }
   return index;
+}
+
+function byId(index: Index): Map<string, Row> {
+  if (!index.ids) {
+    index.ids = new Map();
+    for (const row of index.sorted) if (!index.ids.has(row.id)) index.ids.set(row.id, row);
+  }
+  return index.ids;
 }
 
 /** Replaces one record list of the snapshot; its lookups are indexed afresh. */
@@ -50,13 +57,18 @@ export function putRecord(kind: string, row: Row): void {
 }
 
 /** The rows of a kind; customers, jobs and rooms newest first (a shared, frozen list). */
+export function records<K extends RecordKind>(kind: K): RecordKinds[K][];
+export function records(kind: string): Row[];
 export function records(kind: string): Row[] {
   return indexOf(kind)?.sorted ?? EMPTY;
 }
 
 /** The row of a kind with exactly this id; a room may also come from the estimate being built. */
+export function record<K extends RecordKind>(kind: K, id: unknown): RecordKinds[K] | undefined;
+export function record(kind: string, id: unknown): Row | undefined;
 export function record(kind: string, id: unknown): Row | undefined {
-  const found = indexOf(kind)?.byId.get(id as string);
+  const index = indexOf(kind);
+  const found = index ? byId(index).get(id as string) : undefined;
   if (found || kind !== "room") return found;
   const snapshot: Row[] = state.building?.rooms_snapshot ?? [];
   return snapshot.find((room) => room.id === id);
@@ -73,7 +85,7 @@ export function builderRooms(jobID: string): Row[] {
 }
 
 /** The id and version sent with every change to an existing record. */
-export function revisionData(row: Row): { id: string; version: any } {
+export function revisionData(row: Row): { id: string; version: unknown } {
   return { id: row.id, version: row.version };
 }
 
@@ -90,9 +102,9 @@ export function customerName(id: unknown): string {
 const FROZEN = new Set(["Issued", "Accepted", "Declined", "Changes requested", "Superseded", "Paid", "Credited"]);
 
 /** The customer name of an estimate or invoice; an issued one keeps the name frozen at issue. */
-export function documentCustomerName(doc: Row): string {
+export function documentCustomerName(doc: Estimate | Invoice): string {
   if (doc.customer_name) return doc.customer_name;
-  if (FROZEN.has(doc.status) && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
+  if (FROZEN.has(doc.status ?? "") && doc.customer_snapshot?.name) return doc.customer_snapshot.name;
   const job = record("job", doc.job_id);
   // The first of the candidate ids that still names a customer: a stale id on the document
   // must not hide the customer its job still points to.
@@ -109,7 +121,7 @@ export function documentCustomerName(doc: Row): string {
 }
 
 /** The customer name, " · ", and the number or "Estimate draft". */
-export function documentTitle(doc: Row): string {
+export function documentTitle(doc: Estimate | Invoice): string {
   return `${documentCustomerName(doc)} · ${doc.number || "Estimate draft"}`;
 }
 

@@ -16,7 +16,7 @@ export type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => 
 /** The device routing of named requests; without one, requests go straight to the server. */
 export type RequestRouter = (
   name: string,
-  payload: any,
+  payload: unknown,
   method: string,
   isForm: boolean,
   extraHeaders: Record<string, string>,
@@ -159,11 +159,6 @@ export function registerPage(section: string, builder: PageBuilder): void {
 /** Whether a section has a page; links and navigation entries are drawn only then. */
 export function hasPage(section: string): boolean {
   return Object.hasOwn(pages, section) && !!pages[section];
-}
-
-/** The builder of a section's page, if any. */
-export function pageBuilder(section: string): PageBuilder | undefined {
-  return (Object.hasOwn(pages, section) && pages[section]) || undefined;
 }
 
 /** Fills a mount step (named in the core's ordered table) with its work. */

@@ -2,6 +2,7 @@ import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts"
 import { config } from "./config.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { type HomeChoice, type MountContext, mountSteps, pages, runHooks } from "./registry.ts";
+import { drawSlices, freshContent } from "./row-slices.ts";
 import { state } from "./state.ts";
 import { empty, link, route } from "./view.ts";
 
@@ -27,12 +28,12 @@ export const portalGrantActions: Record<string, string[]> = {
 const NOT_FOUND = () =>
   empty("Page not found", "Choose a page from the navigation.", link("Go to overview", "home", "primary"));
 
-function disableWithheld(): void {
+function disableWithheld(root: ParentNode = document): void {
   const grants = state.data?.portal_permissions ?? {};
   for (const [grant, names] of Object.entries(portalGrantActions)) {
     if (grants[grant] !== false) continue;
     for (const name of names) {
-      for (const el of Array.from(document.querySelectorAll<HTMLButtonElement>(`button[data-action="${name}"]`))) {
+      for (const el of Array.from(root.querySelectorAll<HTMLButtonElement>(`button[data-action="${name}"]`))) {
         el.disabled = true;
         el.title = "Your portal account does not have this permission.";
       }
@@ -67,8 +68,9 @@ export function renderContent(): void {
       }
     }
   }
-  content.innerHTML = markup;
-  if (isStaff()) applyAccessControls(content);
+  const target = freshContent(content);
+  target.innerHTML = markup;
+  if (isStaff()) applyAccessControls(target);
   renderNativeNavigation();
   if (!config.frappeMode) {
     for (const result of runHooks("afterContent")) Promise.resolve(result).catch(() => {});
@@ -85,4 +87,11 @@ export function renderContent(): void {
     }
   }
   if (client()) disableWithheld();
+  drawSlices(settleRows);
+}
+
+// Rows of a long list that arrive after the page get the same checks as the page did.
+function settleRows(rows: DocumentFragment): void {
+  if (isStaff()) applyAccessControls(rows);
+  if (client()) disableWithheld(rows);
 }

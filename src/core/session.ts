@@ -69,12 +69,19 @@ export async function boot(): Promise<void> {
 
 function brandPanel(): string {
   return `<section class="login-brand" aria-label="Quillary">
-<div class="login-logo"><img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="48" height="48"><div><strong>Quillary</strong><span>Business workspace</span></div></div>
+<div class="login-logo">${[
+    `<img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="48" height="48">`,
+    `<div><strong>Quillary</strong><span>Business workspace</span></div>`,
+  ].join("")}</div>
 <h1 class="login-headline"><span>Every room.</span><span>Every detail.</span><span>One workspace.</span></h1>
 <p class="login-lead">Measured layouts, reviewed estimates, and a clear path from the first conversation to the final receipt.</p>
-<p class="login-foot"><span>SELF-HOSTED</span><span class="slash" aria-hidden="true">/</span><span>PRIVATE BY DESIGN</span><span class="slash" aria-hidden="true">/</span><span>v0.4.0 COMMUNICATIONS RELEASE</span></p>
+<p class="login-foot">${["SELF-HOSTED", "PRIVATE BY DESIGN", "v0.4.0 COMMUNICATIONS RELEASE"]
+    .map((text) => `<span>${text}</span>`)
+    .join(`<span class="slash" aria-hidden="true">/</span>`)}</p>
 </section>`;
 }
+
+const SIGN_IN_LEAD = "Sign in to your own workspace. Your account determines which records you can access.";
 
 function loginForm(invite: boolean): string {
   const fields = invite
@@ -84,11 +91,13 @@ function loginForm(invite: boolean): string {
 <label class="check"><input type="checkbox" name="remember" checked><span>Stay signed in on this device</span></label>`;
   const notice = invite
     ? "This link expires after 48 hours and can only be used once."
-    : "For the local test build, the development server prints a generated password once on its console (or takes it from a setting). There is no shared default password. For account recovery, contact your office administrator.";
+    : "For the local test build, the development server prints a generated password once on its console " +
+      "(or takes it from a setting). There is no shared default password. " +
+      "For account recovery, contact your office administrator.";
   return `<form class="login-form" id="login-form">
 <p class="role-tag">${invite ? "PRIVATE CLIENT INVITATION" : "STAFF &amp; CLIENT ACCESS"}</p>
 <h2>${invite ? "Create your login" : "Welcome back"}</h2>
-<p>${invite ? "Choose a password to accept your invitation." : "Sign in to your own workspace. Your account determines which records you can access."}</p>
+<p>${invite ? "Choose a password to accept your invitation." : SIGN_IN_LEAD}</p>
 ${fields}
 <p class="form-error" id="login-error" role="alert"></p>
 <button type="submit" class="primary">${invite ? "Create account" : "Sign in"}${icon("arrow")}</button>

@@ -1,5 +1,9 @@
-/** A record row as the server sends it: text id, version, created_at and its own fields. */
-export type Row = Record<string, any> & { id: string };
+import type { Brand, Capabilities, Fields, Notice } from "../rules/records.ts";
+
+export type { Fields } from "../rules/records.ts";
+
+/** A record row of any kind as the server sends it: text id, version, created_at and its own fields. */
+export type Row = Fields & { id: string };
 
 export type User = {
   id: string;
@@ -14,21 +18,20 @@ export type User = {
 export type Snapshot = {
   records: Record<string, Row[]>;
   user: User;
-  brand?: Record<string, any>;
-  capabilities?: Record<string, any>;
+  brand?: Brand;
+  capabilities?: Capabilities;
   communications_admin?: boolean;
   dashboard?: { cards?: string[]; timezone?: string };
   employees?: { id: string; name: string }[];
   limits?: { terms_characters?: number };
   mode?: string;
-  notifications?: Record<string, any>[];
+  notifications?: Notice[];
   portal_permissions?: Record<string, boolean | undefined>;
   portal_sync_enabled?: boolean;
   portal_sync?: Record<string, string>;
   version?: string;
-  work_order_template?: any;
+  work_order_template?: Fields | null;
   offline_expires_at?: number;
-  [key: string]: any;
 };
 
 /** The one workspace state; other modules read it and write only their own fields. */
@@ -38,21 +41,25 @@ export const state: {
   user: User | null;
   search: string;
   messageJob: string | null;
+  /** The estimate draft the builder edits. */
   building: any;
-  aiResult: any;
+  aiResult: Fields | null;
   aiJob?: any;
-  aiInput?: any;
-  aiGeneration?: any;
-  aiEditingExisting?: any;
+  /** The AI request as JSON text. */
+  aiInput?: string;
+  /** The token of the newest AI request or builder; answers for another are dropped. */
+  aiGeneration?: string;
+  aiEditingExisting?: boolean;
   estimateAssistant?: any;
-  recorder: any;
-  recordedFile: any;
+  recorder: MediaRecorder | null;
+  recordedFile: File | null;
   profileOpen: boolean;
   navigationOpen: boolean;
   navigationCollapsed: boolean;
-  account: any;
-  accounts: any;
+  account: Fields | null;
+  accounts: Fields | null;
   offline?: boolean;
+  /** The guided job start's draft, shaped by its module. */
   jobStart?: any;
 } = {
   data: null,

@@ -28,7 +28,7 @@ export function endpoint(name: string): string {
 /** One request straight to the server, bypassing the device routing. */
 export async function onlineRequest(
   name: string,
-  payload?: any,
+  payload?: unknown,
   method = "POST",
   isForm = false,
   extraHeaders: Record<string, string> = {},
@@ -38,7 +38,7 @@ export async function onlineRequest(
   if (method !== "GET") {
     headers["X-CSRF-Token"] = state.csrf || "";
     headers["X-Frappe-CSRF-Token"] = state.csrf || "";
-    if (isForm) init.body = payload;
+    if (isForm) init.body = payload as BodyInit;
     else {
       headers["Content-Type"] = "application/json";
       init.body = JSON.stringify(payload ?? {});
@@ -76,7 +76,7 @@ export async function onlineRequest(
 /** A named request: straight to the server in Frappe mode, through the device routing otherwise. */
 export function request(
   name: string,
-  payload?: any,
+  payload?: unknown,
   method = "POST",
   isForm = false,
   extraHeaders: Record<string, string> = {},
@@ -90,8 +90,11 @@ const POLL_MS = 2000;
 const POLL_LIMIT_MS = 20 * 60 * 1000;
 
 /** A record action, polled at `ai/proposal` while the answer says the analysis is pending. */
-export async function call(action: string, payload: Record<string, any> = {}): Promise<any> {
-  const envelope: Record<string, any> = { action, payload: payload ?? {} };
+export async function call(action: string, payload: Record<string, unknown> = {}): Promise<any> {
+  const envelope: { action: string; payload: Record<string, unknown>; background?: boolean } = {
+    action,
+    payload: payload ?? {},
+  };
   if (!config.frappeMode && action === "ai.propose") envelope.background = true;
   let answer = await request("action", envelope);
   const deadline = Date.now() + POLL_LIMIT_MS;

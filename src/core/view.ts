@@ -1,7 +1,7 @@
 import { esc } from "./format.ts";
 import { icon } from "./icons.ts";
 import { hasPage } from "./registry.ts";
-import { state } from "./state.ts";
+import { type Row, state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
 
 export { date, esc, money, qty } from "./format.ts";
@@ -31,11 +31,19 @@ export function areaField(label: string, name: string, value: unknown = "", extr
 /** The terms text area with the snapshot's length limit. */
 export function termsField(label: string, value: unknown = "", rows = 6): string {
   const limit = Number(state.data?.limits?.terms_characters) || 100000;
-  return `<label><span>${esc(label)}</span><textarea name="terms" rows="${rows}" maxlength="${limit}">${esc(value)}</textarea><small class="hint">Up to ${limit.toLocaleString("en-US")} characters. The full terms appear in client review and the PDF.</small></label>`;
+  return [
+    `<label>`,
+    `<span>${esc(label)}</span>`,
+    `<textarea name="terms" rows="${rows}" maxlength="${limit}">${esc(value)}</textarea>`,
+    `<small class="hint">`,
+    `Up to ${limit.toLocaleString("en-US")} characters. The full terms appear in client review and the PDF.`,
+    `</small>`,
+    `</label>`,
+  ].join("");
 }
 
 /** One option a row, selected when its id equals `selected` exactly. */
-export function options(rows: any[], selected?: unknown, label = "name"): string {
+export function options(rows: readonly Row[], selected?: unknown, label = "name"): string {
   return rows
     .map((row) => `<option value="${esc(row.id)}"${row.id === selected ? " selected" : ""}>${esc(row[label])}</option>`)
     .join("");
@@ -45,7 +53,7 @@ export function options(rows: any[], selected?: unknown, label = "name"): string
 export function selectField(
   label: string,
   name: string,
-  rows: any[],
+  rows: readonly Row[],
   selected?: unknown,
   labelKey = "name",
   placeholder = "",
@@ -60,8 +68,17 @@ export function check(name: string, label: string, checked = false): string {
 }
 
 /** A page head with eyebrow, heading, description and actions. */
-export function pageHead(eyebrow: string, title: string, desc = "", actions = ""): string {
-  return `<header class="page-head"><div><p class="eyebrow">${esc(eyebrow)}</p><h1>${esc(title)}</h1>${desc ? `<p class="desc">${esc(desc)}</p>` : ""}</div><div class="actions">${actions}</div></header>`;
+export function pageHead(eyebrow: string, title: string | undefined, desc = "", actions = ""): string {
+  return [
+    `<header class="page-head">`,
+    `<div>`,
+    `<p class="eyebrow">${esc(eyebrow)}</p>`,
+    `<h1>${esc(title)}</h1>`,
+    desc ? `<p class="desc">${esc(desc)}</p>` : "",
+    `</div>`,
+    `<div class="actions">${actions}</div>`,
+    `</header>`,
+  ].join("");
 }
 
 /** An empty-state block. */
@@ -98,7 +115,12 @@ export function downloadLink(kind: string, doc: { id: string }, label = "Downloa
 
 /** The frame of the account pages with a polite live area. */
 export function accountShell(title: string, description: string, container: string): string {
-  return `${pageHead("Account & access", title, description)}<div id="${container}" aria-live="polite"><section class="card">Loading securely...</section></div>`;
+  return [
+    pageHead("Account & access", title, description),
+    `<div id="${container}" aria-live="polite">`,
+    `<section class="card">Loading securely...</section>`,
+    `</div>`,
+  ].join("");
 }
 
 /** Replaces a container that is still shown with the failure and a "Try again" button. */

@@ -164,19 +164,48 @@ export function catalogRowFields(row: Element): CatalogRowFields {
   return fields;
 }
 
+function readRow(row: HTMLElement, old: any, jobID: string): any {
+  if (row.dataset.header) return { kind: "header", title: (value(row, "header_title") ?? "").trim() };
+  if (row.dataset.custom) return readCustomSpec(row, old);
+  return readCatalogLine(old, catalogRowFields(row), jobID);
+}
+
 /** The draft's lines rebuilt from the rows in page order. */
 export function readLines(oldSpecs: any[], jobID: string): any[] {
   const rows = Array.from(document.querySelectorAll<HTMLElement>("#builder-lines [data-line]"));
-  return rows.map((row, i) => {
-    const old = oldSpecs[i] ?? {};
-    if (row.dataset.header) return { kind: "header", title: (value(row, "header_title") ?? "").trim() };
-    if (row.dataset.custom) return readCustomSpec(row, old);
-    return readCatalogLine(old, catalogRowFields(row), jobID);
-  });
+  return rows.map((row, i) => readRow(row, oldSpecs[i] ?? {}, jobID));
+}
+
+// Rows are the list's children in line order, so a row is found without searching its neighbours.
+function lineRow(list: Element, index: number): HTMLElement | null {
+  const direct = list.children[index] as HTMLElement | undefined;
+  if (direct?.dataset.line === String(index)) return direct;
+  return list.querySelector<HTMLElement>(`[data-line="${index}"]`);
+}
+
+/**
+ * Reads back the one line that changed into the draft; every other row keeps what was typed in it
+ * and is read with the rest of the form when the preview or the save asks for the whole draft.
+ */
+export function readBuilderLine(index: number): void {
+  const draft = state.building;
+  const list = document.getElementById("builder-lines");
+  const row = list ? lineRow(list, index) : null;
+  if (!draft || !row || !Array.isArray(draft.specs) || index >= draft.specs.length) {
+    readBuilder();
+    return;
+  }
+  draft.specs[index] = readRow(row, draft.specs[index] ?? {}, draft.job_id);
 }
 
 function countText(n: number): string {
   return `${n} ${n === 1 ? "item" : "items"}`;
+}
+
+function settleRow(row: HTMLElement, panelOpen: boolean): void {
+  row.querySelector("select[name='room_id']")?.removeAttribute("required");
+  const panel = row.querySelector<HTMLDetailsElement>("[data-room-panel]");
+  if (panel && panelOpen) panel.open = true;
 }
 
 /** Draws one line (replaced in place, or appended) or, without an index, every line. */
@@ -186,25 +215,29 @@ export function renderBuilderLines(changedIndex?: number): void {
   if (!draft || !list) return;
   const specs: any[] = draft.specs;
   closeCatalogSearch();
-  const openPanels = new Set(
-    Array.from(list.querySelectorAll<HTMLElement>("[data-line]"))
-      .filter((row) => row.querySelector<HTMLDetailsElement>("[data-room-panel]")?.open)
-      .map((row) => Number(row.dataset.line)),
-  );
-  const existing = changedIndex === undefined ? null : list.querySelector<HTMLElement>(`[data-line="${changedIndex}"]`);
-  if (changedIndex !== undefined && existing && specs[changedIndex]) {
-    existing.outerHTML = specRow(specs[changedIndex], changedIndex, draft.job_id);
-  } else if (changedIndex !== undefined && specs.length > 1 && specs[changedIndex]) {
-    list.insertAdjacentHTML("beforeend", specRow(specs[changedIndex], changedIndex, draft.job_id));
+  const existing = changedIndex === undefined ? null : lineRow(list, changedIndex);
+  if (changedIndex !== undefined && specs[changedIndex] && (existing || specs.length > 1)) {
+    // One line: only its own row is drawn and touched.
+    const markup = specRow(specs[changedIndex], changedIndex, draft.job_id);
+    const wasOpen = !!existing?.querySelector<HTMLDetailsElement>("[data-room-panel]")?.open;
+    if (existing) existing.insertAdjacentHTML("afterend", markup);
+    else list.insertAdjacentHTML("beforeend", markup);
+    const row = (existing ? existing.nextElementSibling : list.lastElementChild) as HTMLElement;
+    existing?.remove();
+    settleRow(row, wasOpen);
+    setupCatalogSearch(row);
   } else {
+    const openPanels = new Set(
+      Array.from(list.querySelectorAll<HTMLElement>("[data-line]"))
+        .filter((row) => row.querySelector<HTMLDetailsElement>("[data-room-panel]")?.open)
+        .map((row) => Number(row.dataset.line)),
+    );
     list.innerHTML = specs.length ? specs.map((spec, i) => specRow(spec, i, draft.job_id)).join("") : EMPTY_NOTE;
+    for (const row of Array.from(list.querySelectorAll<HTMLElement>("[data-line]"))) {
+      settleRow(row, openPanels.has(Number(row.dataset.line)));
+    }
+    setupCatalogSearch();
   }
-  for (const row of Array.from(list.querySelectorAll<HTMLElement>("[data-line]"))) {
-    row.querySelector("select[name='room_id']")?.removeAttribute("required");
-    const panel = row.querySelector<HTMLDetailsElement>("[data-room-panel]");
-    if (panel && openPanels.has(Number(row.dataset.line))) panel.open = true;
-  }
-  setupCatalogSearch();
   const count = document.getElementById("builder-item-count");
   if (count) count.textContent = countText(specs.length);
   scheduleBuilderPreview();
@@ -260,7 +293,7 @@ function onLineEvent(event: Event): void {
   if (row && (name === "item_id" || name === "room_id")) {
     if (event.type !== "change") return;
     const index = Number(row.dataset.line);
-    readBuilder();
+    readBuilderLine(index);
     renderBuilderLines(index);
     if (name === "room_id") {
       document

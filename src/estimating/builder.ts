@@ -205,7 +205,7 @@ function drawJobResults(query: string): void {
   const count = document.getElementById("estimate-job-count");
   if (!results || !count) return;
   const needle = query.trim().toLowerCase();
-  const matching = records("job").filter((job) => !CLOSED.has(job.status) && jobSearchText(job).includes(needle));
+  const matching = records("job").filter((job) => !CLOSED.has(job.status ?? "") && jobSearchText(job).includes(needle));
   let status = `${matching.length} matching ${matching.length === 1 ? "job" : "jobs"}`;
   if (matching.length > RESULT_LIMIT) status += ". Keep typing to narrow the results.";
   if (!matching.length)

@@ -3,6 +3,7 @@ import { isStaff } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { filtered, record, records } from "../core/lookups.ts";
 import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, btn, check, empty, esc, field, money, pageHead } from "../core/view.ts";
 import { catalogUnits, pricingBases, quantityRules, ruleName, ruleOptionLabel } from "./rules.ts";
@@ -24,7 +25,7 @@ export function catalogPage(): string {
     `${btn("Import products", "import-catalog")}${btn("Add item", "new-item", "", "primary")}`,
   );
   const notice = `<p class="notice">Catalog costs remain private. New price changes affect recalculated drafts, never an already-issued PDF.</p>`;
-  const rows = filtered(records("catalog")).map(catalogRow).join("");
+  const rows = rowSlices(filtered(records("catalog")), catalogRow);
   const table = `<div class="table-wrap"><table class="catalog-table"><thead><tr><th scope="col">Item / code</th><th scope="col" class="hide-narrow">Quantity rule</th><th scope="col">Selling rate</th><th scope="col"><span class="sr-only">Edit</span></th></tr></thead><tbody>${rows}</tbody></table></div>`;
   return `${head}${notice}${table}`;
 }

@@ -36,7 +36,11 @@ export function referenceIDs(typed: string): string[] {
 /** The job's photos that may print: shared job files of an image type the PDF can name. */
 export function packetPhotos(jobID: string): any[] {
   return records("attachment").filter(
-    (file) => file.job_id === jobID && file.category === "job" && file.shared === true && PHOTO_TYPES.has(file.mime),
+    (file) =>
+      file.job_id === jobID &&
+      file.category === "job" &&
+      file.shared === true &&
+      PHOTO_TYPES.has(String(file.mime ?? "")),
   );
 }
 

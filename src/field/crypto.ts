@@ -9,9 +9,25 @@ const SLICE = 8192;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+// The platform's own base64 (`toBase64`, `fromBase64`), where the browser has it, is several times faster.
+type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
+type NativeBase64Constructor = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
 /** Bytes to standard base64 with padding. */
 export function fieldB64(bytes: Uint8Array | ArrayBuffer): string {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const native = (view as NativeBase64).toBase64;
+  return typeof native === "function" ? native.call(view) : slicedB64(view);
+}
+
+/** Standard base64 back to bytes. */
+export function fieldBytes(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as NativeBase64Constructor).fromBase64;
+  return typeof native === "function" ? native(text) : slicedBytes(text);
+}
+
+/** The hand-written encoding, for browsers without the platform's. */
+export function slicedB64(view: Uint8Array): string {
   // Three slices make a whole number of base64 groups, so each group of slices encodes on its own.
   const group = SLICE * 3;
   const out: string[] = [];
@@ -26,8 +42,8 @@ export function fieldB64(bytes: Uint8Array | ArrayBuffer): string {
   return out.join("");
 }
 
-/** Standard base64 back to bytes. */
-export function fieldBytes(text: string): Uint8Array<ArrayBuffer> {
+/** The hand-written decoding, for browsers without the platform's. */
+export function slicedBytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
   let n = 0;
   const step = SLICE * 4;

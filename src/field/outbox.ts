@@ -1,4 +1,5 @@
 // The outbox's state changes as plain functions over rows and device copies (no storage, no network).
+import { floorArea, perimeter, wallLengths } from "../rules/geometry.ts";
 import { fieldState } from "./state.ts";
 
 export type Row = Record<string, any> & { id: string };
@@ -26,15 +27,6 @@ function point(p: any): [number, number] {
 /** The room as it will be once the queued save reaches the server. */
 export function fieldRoom(spec: Record<string, any>, copy: Copy | null = fieldState.cache): Row {
   const points = (Array.isArray(spec.points) ? spec.points : []).map(point);
-  const walls = points.map(([x, y], i) => {
-    const [nx, ny] = points[(i + 1) % points.length];
-    return Math.hypot(nx - x, ny - y);
-  });
-  let twice = 0;
-  points.forEach(([x, y], i) => {
-    const [nx, ny] = points[(i + 1) % points.length];
-    twice += x * ny - nx * y;
-  });
   const job = (copy?.records?.job ?? []).find((j) => j.id === spec.job_id);
   return {
     ...spec,
@@ -42,9 +34,9 @@ export function fieldRoom(spec: Record<string, any>, copy: Copy | null = fieldSt
     version: spec.id ? Number(spec.version) + 1 : 1,
     customer_id: job?.customer_id,
     points,
-    wall_lengths: walls,
-    floor_area: Math.abs(twice) / 2,
-    perimeter: walls.reduce((sum, w) => sum + w, 0),
+    wall_lengths: wallLengths(points),
+    floor_area: floorArea(points),
+    perimeter: perimeter(points),
     height: Number(spec.height),
     fixtures: Array.isArray(spec.fixtures) ? spec.fixtures : [],
     openings: Array.isArray(spec.openings) ? spec.openings : [],

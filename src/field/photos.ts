@@ -2,6 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import type { Row } from "../core/state.ts";
 import { UPLOAD_LIMIT } from "../core/transport.ts";
 import { esc, field, selectField, toast } from "../core/view.ts";
 import { fieldB64 } from "./crypto.ts";
@@ -47,8 +48,8 @@ export async function fieldUnstage(key: string): Promise<void> {
 }
 
 /** The device copy's jobs by name, for the job choices. */
-export function deviceJobs(): Record<string, any>[] {
-  const jobs: Record<string, any>[] = fieldState.cache?.records?.job ?? [];
+export function deviceJobs(): Row[] {
+  const jobs: Row[] = fieldState.cache?.records?.job ?? [];
   return [...jobs].sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? "")));
 }
 

@@ -17,7 +17,6 @@ export const fieldState: {
   opening: Promise<void> | null;
   /** A 401 arrived while a sending pass ran; the pass ends the session once it is over. */
   sessionLost: boolean;
-  [key: string]: any;
 } = {
   key: null,
   meta: null,

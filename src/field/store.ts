@@ -55,8 +55,40 @@ async function vault(operation: StoreOperation, key: string, value?: unknown): P
   return Array.isArray(answer?.keys) ? answer.keys : [];
 }
 
+// Decrypted outbox rows by key, kept while the store stays unlocked with the same key, so reading
+// rooms does not decrypt every queued photo again. Any write drops it: the next read sees the store.
+let queueKey: CryptoKey | null = null;
+let queueRows = new Map<string, Record<string, any> | null>();
+
+// Callers may change what they get; a fresh tree shares only strings, which cannot change, so a
+// queued photo's text is never copied.
+function fresh<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(fresh) as T;
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [name, inner] of Object.entries(value)) out[name] = fresh(inner);
+    return out as T;
+  }
+  return value;
+}
+
+/** Forgets the decrypted outbox rows (every write, and locking). */
+export function fieldForgetQueue(): void {
+  queueKey = null;
+  queueRows = new Map();
+}
+
 /** Raw access without encryption, to IndexedDB or, inside the Android shell, to its vault. */
-export function fieldStore(operation: StoreOperation, key = "meta", value?: unknown): Promise<any> {
+export async function fieldStore(operation: StoreOperation, key = "meta", value?: unknown): Promise<any> {
+  if (operation === "put" || operation === "delete") {
+    fieldForgetQueue();
+    try {
+      return await (fieldNative() ? vault(operation, key, value) : idb(operation, key, value));
+    } finally {
+      // A read that started before this write finished may have cached what it saw before.
+      fieldForgetQueue();
+    }
+  }
   return fieldNative() ? vault(operation, key, value) : idb(operation, key, value);
 }
 
@@ -91,14 +123,28 @@ export async function fieldGet(key: string): Promise<any> {
 export async function fieldQueue(): Promise<Record<string, any>[]> {
   const rows: Record<string, any>[] = [];
   const unreadable: string[] = [];
-  for (const key of (await fieldKeys()).filter((k) => k.startsWith("queue_"))) {
-    try {
-      const row = await fieldGet(key);
-      if (row && typeof row === "object") rows.push(row);
-      else unreadable.push(key);
-    } catch {
-      unreadable.push(key);
+  const key = fieldState.key ?? null;
+  if (queueKey !== key) fieldForgetQueue();
+  const known = queueRows;
+  const seen = new Map<string, Record<string, any> | null>();
+  for (const name of (await fieldKeys()).filter((k) => k.startsWith("queue_"))) {
+    let row = known.get(name) ?? null;
+    if (!known.has(name)) {
+      try {
+        const read = await fieldGet(name);
+        row = read && typeof read === "object" ? read : null;
+      } catch {
+        row = null;
+      }
     }
+    seen.set(name, row);
+    if (row) rows.push(fresh(row));
+    else unreadable.push(name);
+  }
+  // Kept only when no write came in meanwhile (a write replaces the map) and the key is unchanged.
+  if (known === queueRows && key && key === fieldState.key) {
+    queueKey = key;
+    queueRows = seen;
   }
   fieldState.unreadable = unreadable;
   return rows.sort((a, b) => Number(a.sequence) - Number(b.sequence));

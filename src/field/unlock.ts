@@ -11,7 +11,7 @@ import { fieldB64, fieldDerive } from "./crypto.ts";
 import { fieldFlush, fieldPassSettled } from "./flush.ts";
 import { fieldApply } from "./outbox.ts";
 import { fieldState } from "./state.ts";
-import { fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
+import { fieldForgetQueue, fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
 
 const CHANGED = "The signed-in employee changed. Sign in again to prepare offline work.";
 const WRONG_SECRET = "That device passcode did not open the saved workspace. Your pending work is still retained.";
@@ -21,6 +21,7 @@ const OTHER_USER = "Sign in as the employee who prepared this device to upload t
 /** Forgets the key, the device copy and `meta`; nothing stored is touched. */
 export function fieldLock(): void {
   fieldState.key = null;
+  fieldForgetQueue();
   fieldState.cache = null;
   fieldState.meta = null;
 }

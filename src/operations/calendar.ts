@@ -5,7 +5,7 @@ import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, empty, esc, pageHead, toast } from "../core/view.ts";
+import { btn, date, empty, esc, link, pageHead, toast } from "../core/view.ts";
 import {
   type CalendarView,
   type CalendarWindow,
@@ -50,7 +50,7 @@ export function unifiedCalendarPage(): string {
     "Your team’s schedule",
     "Calendar",
     "Work visits, inspections and your personal events, together in one calendar.",
-    `<a class="button" href="#/profile">Calendar settings</a>${btn("Refresh", "ops-refresh")}`,
+    `${link("Calendar settings", "profile")}${btn("Refresh", "ops-refresh")}`,
   );
   const toolbar = `<div class="cal-toolbar">
 <button type="button" class="icon-button" data-cal-step="-1" aria-label="Previous ${PERIOD[view]}">‹</button>
@@ -152,9 +152,7 @@ function statusLine(answer: any): string {
   const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts.length : 0;
   if (conflicts) lines.push(`<p class="warning">${conflicts} schedule change(s) need review in Calendar settings.</p>`);
   lines.push(
-    connected
-      ? `<button type="button" data-cal-sync>Sync now</button>`
-      : `<a class="button" href="#/profile">Link Google Calendar</a>`,
+    connected ? `<button type="button" data-cal-sync>Sync now</button>` : link("Link Google Calendar", "profile"),
   );
   return lines.join("");
 }
@@ -176,7 +174,7 @@ async function load(mount: Mount): Promise<void> {
     if (!current(mount)) return;
     const message = error instanceof Error ? error.message : String(error);
     if (status) {
-      status.innerHTML = `<p>Showing the last available schedule</p><p class="warning">${esc(message)}</p><a class="button" href="#/profile">Calendar settings</a>`;
+      status.innerHTML = `<p>Showing the last available schedule</p><p class="warning">${esc(message)}</p>${link("Calendar settings", "profile")}`;
     }
   } finally {
     if (current(mount)) mount.element.setAttribute("aria-busy", "false");

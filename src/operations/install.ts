@@ -1,10 +1,14 @@
-// Plugs scheduling into the core: the calendar, work-order and visit pages and the `ops-` family.
+// Plugs scheduling into the core: the calendar, work-order, visit and job-media pages and the `ops-` family.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
+import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
+import { portalGalleryPage } from "./media-gallery.ts";
+import { mountPortalMedia, portalMediaPage } from "./media-list.ts";
 import { operationsAction } from "./operations-action.ts";
 import { scheduleReset } from "./schedule-view.ts";
+import { packetAction, packetJobSummary } from "./work-order-packet.ts";
 import { workOrderPage, workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
@@ -14,8 +18,13 @@ export function installOperations(): void {
   registerPage("work-orders", workOrdersPage);
   registerPage("work-order", workOrderPage);
   registerPage("appointment", appointmentPage);
+  registerPage("portal-media", portalMediaPage);
+  registerPage("portal-gallery", portalGalleryPage);
   registerMountStep("schedule", mountSchedule);
+  registerMountStep("portal-media", mountPortalMedia);
   registerMountStep("calendar", mountCalendar);
   registerPrefix("ops-", (action, id) => operationsAction(action, id));
+  registerPrefix("packet-", (action, id) => packetAction(action, id));
+  jobPageHooks.workOrderSummary = packetJobSummary;
   onHook("endAccountViews", scheduleReset);
 }

@@ -1,8 +1,8 @@
 import { can } from "../core/access.ts";
-import { actions } from "../core/dispatch.ts";
+import { hasAction } from "../core/registry.ts";
 import { btn } from "../core/view.ts";
 
 /** The job's upload button for staff with `files`, once the job-files dialog exists. */
-export function opsUploadButton(label: string, jobID: string): string {
-  return can("files") && Object.hasOwn(actions, "upload-job") ? btn(label, "upload-job", jobID) : "";
+export function opsUploadButton(label: string, jobID: string | undefined): string {
+  return can("files") && hasAction("upload-job") ? btn(label, "upload-job", jobID) : "";
 }

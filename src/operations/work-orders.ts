@@ -2,6 +2,7 @@
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { filtered, record, records, revisionData } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import { call } from "../core/transport.ts";
 import {
   badge,
@@ -23,6 +24,7 @@ import { fieldWorkOrderCaption } from "./offline-caption.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsUploadButton } from "./upload-button.ts";
 import { visitLabel } from "./visit-types.ts";
+import { crewWorkOrderPage, packetOffice, packetSchema, taskState } from "./work-order-packet.ts";
 
 const ALL_STATUSES = ["Ready", "In progress", "Blocked", "Completed", "Cancelled"];
 const PROGRESS_STATUSES = ["Ready", "In progress", "Blocked", "Completed"];
@@ -75,10 +77,12 @@ export function workOrdersPage(): string {
     const open = can("estimates.view") ? link("Open estimates", "estimates") : "";
     return head + empty("No work orders yet", "Open an approved estimate and choose Create work order.", open);
   }
-  const cards = orders.map((order) => {
-    const { done, total } = workCompletion(order);
-    const caption = fieldWorkOrderCaption(order);
-    return `<article class="card work-order-card">
+  const cards = rowSlices(
+    orders,
+    (order) => {
+      const { done, total } = workCompletion(order);
+      const caption = fieldWorkOrderCaption(order);
+      return `<article class="card work-order-card">
 <p class="eyebrow">${esc(order.number)}</p>${badge(order.status)}
 <h2>${esc(order.title)}</h2>${caption ? `<p class="muted offline-caption">${esc(caption)}</p>` : ""}
 <p>${esc(address(order.property_id))}</p>
@@ -86,20 +90,26 @@ export function workOrdersPage(): string {
 <progress max="${Math.max(total, 1)}" value="${done}" aria-label="Checklist completion"></progress>
 <div class="actions">${link("Open work order", `work-order/${order.id}`)}${can("dispatch") ? btn("Schedule start", "ops-start-work", order.id) : ""}</div>
 </article>`;
-  });
-  return head + `<div class="work-order-list">${cards.join("")}</div>`;
+    },
+    "article",
+  );
+  return head + `<div class="work-order-list">${cards}</div>`;
 }
 
 /** One work order's page. */
 export function workOrderPage(id: string): string {
   const order = record("work_order", id);
   if (!order) return empty("Work order unavailable", "Your account cannot access this work order.");
+  if (order.packet && packetSchema()) return crewWorkOrderPage(order);
   const dispatch = can("dispatch");
   const buttons = [
     dispatch ? btn("Assign & edit", "ops-work-edit", order.id) : "",
     dispatch ? btn("Schedule start", "ops-start-work", order.id, "primary") : "",
     can("work_orders.update") && order.status !== "Cancelled"
       ? btn("Update progress", "ops-work-progress", order.id, "primary")
+      : "",
+    packetOffice() && packetSchema() && !order.packet && order.status !== "Completed" && order.status !== "Cancelled"
+      ? btn("Enable crew packet", "packet-enable", order.id)
       : "",
   ].join("");
   const head = pageHead(order.number || "Work order", order.title || "", address(order.property_id), buttons);
@@ -203,7 +213,7 @@ export function workProgressForm(id: string): void {
   const steps = (Array.isArray(order.checklist) ? order.checklist : [])
     .map(
       (step: any) =>
-        `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(step.text)}</span></label>`,
+        `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(step.text)}</span>${order.packet ? ` ${badge(taskState(order, step))}` : ""}</label>`,
     )
     .join("");
   const packetNote = order.packet

@@ -1,8 +1,10 @@
 // The customers list and the customer record page, drawn from the snapshot.
 import { can, isStaff } from "../core/access.ts";
 import { filtered, record, records } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import { type Row, state } from "../core/state.ts";
 import { btn, empty, esc, link, pageHead } from "../core/view.ts";
+import type { Property } from "../rules/records.ts";
 import { customerPortalStatus } from "./customer-portal.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { jobTable } from "./jobs.ts";
@@ -30,19 +32,18 @@ export function customersPage(): string {
     "One customer record, with their properties, jobs, and client access connected.",
     btn("Add customer", "new-customer", "", "primary", "plus"),
   );
-  const rows = filtered(records("customer"))
-    .map(
-      (customer) =>
-        `<tr><td><strong>${esc(customer.name)}</strong><small class="sub">${esc(customer.email)}</small></td>` +
-        `<td class="hide-narrow">${notSet(customer.phone)}</td>` +
-        `<td>${propertiesOf(customer.id).length}</td>` +
-        `<td><a class="button small" href="#/customer/${esc(customer.id)}" aria-label="Open ${esc(customer.name)}">Open</a></td></tr>`,
-    )
-    .join("");
+  const rows = rowSlices(
+    filtered(records("customer")),
+    (customer) =>
+      `<tr><td><strong>${esc(customer.name)}</strong><small class="sub">${esc(customer.email)}</small></td>` +
+      `<td class="hide-narrow">${notSet(customer.phone)}</td>` +
+      `<td>${propertiesOf(customer.id).length}</td>` +
+      `<td><a class="button small" href="#/customer/${esc(customer.id)}" aria-label="Open ${esc(customer.name)}">Open</a></td></tr>`,
+  );
   return `${head}<section class="card table-card"><table class="records-table"><thead><tr><th scope="col">Customer</th><th scope="col" class="hide-narrow">Contact</th><th scope="col">Properties</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead><tbody>${rows}</tbody></table></section>`;
 }
 
-function propertyRow(property: Row): string {
+function propertyRow(property: Property): string {
   return (
     `<li class="record-row"><div><strong>${esc(property.name)}</strong><small class="sub">${esc(property.address)}</small></div>` +
     `<div class="actions">${can("jobs.manage") ? btn("Edit", "edit-property", property.id, "small", "edit") : ""}` +

@@ -2,6 +2,7 @@
 import { can, isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
@@ -29,12 +30,11 @@ import { docLines } from "./doc-lines.ts";
 export function estimateTable(rows: Row[]): string {
   if (!rows.length)
     return empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one.");
-  const body = rows
-    .map(
-      (e) =>
-        `<tr><td><strong>${esc(documentCustomerName(e))}</strong><small>${esc(e.number || "Estimate draft")} · ${esc(jobName(e.job_id))}</small></td><td>${badge(e.status)}</td><td class="num">${esc(money(e.total_cents))}${e.pricing_complete === false ? `<small class="warn-text">Incomplete draft</small>` : ""}</td><td><a class="button small" href="#/estimate/${esc(e.id)}">Open</a></td></tr>`,
-    )
-    .join("");
+  const body = rowSlices(
+    rows,
+    (e) =>
+      `<tr><td><strong>${esc(documentCustomerName(e))}</strong><small>${esc(e.number || "Estimate draft")} · ${esc(jobName(e.job_id))}</small></td><td>${badge(e.status)}</td><td class="num">${esc(money(e.total_cents))}${e.pricing_complete === false ? `<small class="warn-text">Incomplete draft</small>` : ""}</td><td><a class="button small" href="#/estimate/${esc(e.id)}">Open</a></td></tr>`,
+  );
   return `<div class="table-wrap"><table class="records"><thead><tr><th scope="col">Client / estimate / project</th><th scope="col">Status</th><th scope="col" class="num">Total</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 

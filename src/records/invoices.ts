@@ -3,6 +3,7 @@ import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { centsToDollars, parseCents } from "../core/money-input.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
@@ -16,12 +17,11 @@ import { paymentHistory, receiptsTable } from "./payments.ts";
 function invoiceTable(rows: Row[]): string {
   if (!rows.length)
     return empty("No invoices yet", "An accepted estimate is required before an invoice can be created.");
-  const body = rows
-    .map(
-      (inv) =>
-        `<tr><td><strong>${esc(documentCustomerName(inv))}</strong><small>${esc(inv.number)} · ${esc(jobName(inv.job_id))}</small></td><td>${badge(invoiceStatus(inv))}</td><td class="num">${esc(money(inv.balance_cents))}</td><td><a class="button small" href="#/invoice/${esc(inv.id)}">Open</a></td></tr>`,
-    )
-    .join("");
+  const body = rowSlices(
+    rows,
+    (inv) =>
+      `<tr><td><strong>${esc(documentCustomerName(inv))}</strong><small>${esc(inv.number)} · ${esc(jobName(inv.job_id))}</small></td><td>${badge(invoiceStatus(inv))}</td><td class="num">${esc(money(inv.balance_cents))}</td><td><a class="button small" href="#/invoice/${esc(inv.id)}">Open</a></td></tr>`,
+  );
   return `<div class="table-wrap"><table class="records"><thead><tr><th scope="col">Client / invoice / project</th><th scope="col">Status</th><th scope="col" class="num">Balance</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 

@@ -38,7 +38,7 @@ export function jobForm(id: string): void {
   if (!job) throw new Error("This job is no longer available. Refresh and try again.");
   const stored = String(job.scheduled_at ?? "");
   const body =
-    `<div class="form-grid">${propertyChoice(job.property_id)}` +
+    `<div class="form-grid">${propertyChoice(job.property_id ?? "")}` +
     field("Job name", "name", job.name, "text", 'required maxlength="140" autocomplete="off"') +
     appointmentField(stored) +
     `<div class="full">${areaField("Customer-facing scope", "scope", job.scope, 'rows="4" maxlength="4000"')}</div>` +

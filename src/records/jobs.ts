@@ -2,9 +2,11 @@
 import { can, isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
+import type { Job, Room } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { estimateTable } from "./estimates.ts";
 import { attachmentRow } from "./files.ts";
@@ -13,21 +15,20 @@ import { offered, routed } from "./offered.ts";
 const COMPLETED = "Completed";
 const AWAITING = "Awaiting completion approval";
 
-function address(job: Row): string {
+function address(job: Job): string {
   return record("property", job.property_id)?.address || "";
 }
 
 /** The job table, or its empty state when there are no rows. */
 export function jobTable(rows: Row[]): string {
   if (!rows.length) return empty("No jobs yet", "Add a service property, then create its first job.");
-  const body = rows
-    .map(
-      (job) =>
-        `<tr><td><strong>${esc(job.name)}</strong><small class="sub">${esc(address(job))}</small></td>` +
-        `<td>${badge(job.status)}</td><td class="hide-narrow">${esc(date(nextAppointment(job)))}</td>` +
-        `<td><a class="button small" href="#/job/${esc(job.id)}" aria-label="Open ${esc(job.name)}">Open</a></td></tr>`,
-    )
-    .join("");
+  const body = rowSlices(
+    rows,
+    (job) =>
+      `<tr><td><strong>${esc(job.name)}</strong><small class="sub">${esc(address(job))}</small></td>` +
+      `<td>${badge(job.status)}</td><td class="hide-narrow">${esc(date(nextAppointment(job)))}</td>` +
+      `<td><a class="button small" href="#/job/${esc(job.id)}" aria-label="Open ${esc(job.name)}">Open</a></td></tr>`,
+  );
   return `<div class="table-card"><table class="records-table"><thead><tr><th scope="col">Project</th><th scope="col">Status</th><th scope="col" class="hide-narrow">Appointment</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
@@ -43,17 +44,17 @@ export function jobsPage(): string {
   return `${head}<section class="card">${jobTable(filtered(records("job")))}</section>`;
 }
 
-function roomLine(room: Row): string {
+function roomLine(room: Room): string {
   const verified = room.verified ? "Verified" : "Needs review";
   return `<li class="record-row"><div><strong>${esc(room.name)}</strong><small class="sub">${esc(`${qty(room.floor_area)} sq ft / ${qty(room.height)} ft high`)}</small></div>${badge(verified)}</li>`;
 }
 
-function completionText(job: Row): string {
+function completionText(job: Job): string {
   const done = job.completion;
   return done?.name ? `Confirmed by ${done.name} on ${date(done.at)}` : "Not yet confirmed by the client";
 }
 
-function headActions(job: Row, staff: boolean): string {
+function headActions(job: Job, staff: boolean): string {
   if (!staff) return offered("job-message") ? btn("Contact team", "job-message", job.id, "primary", "message") : "";
   return (
     btn("Edit job", "edit-job", job.id, "", "edit") +
@@ -63,12 +64,12 @@ function headActions(job: Row, staff: boolean): string {
 }
 
 // Staff without the permission lose these cards through the access controls.
-function estimatesCard(job: Row): string {
+function estimatesCard(job: Job): string {
   const rows = records("estimate").filter((estimate) => estimate.job_id === job.id);
   return `<section class="card" aria-labelledby="job-estimates" data-requires-permission="estimates.view"><h2 id="job-estimates">Estimates for this job</h2>${estimateTable(rows)}</section>`;
 }
 
-function filesCard(job: Row): string {
+function filesCard(job: Job): string {
   const files = records("attachment").filter((file) => file.job_id === job.id);
   const list = files.length
     ? `<ul class="record-list">${files.map(attachmentRow).join("")}</ul>`
@@ -78,7 +79,10 @@ function filesCard(job: Row): string {
 }
 
 /** Seams for controls the room module draws on the job page. */
-export const jobPageHooks: { roomScanButton: ((jobID: string) => string) | null } = { roomScanButton: null };
+export const jobPageHooks: {
+  roomScanButton: ((jobID: string) => string) | null;
+  workOrderSummary: ((jobID: string) => string) | null;
+} = { roomScanButton: null, workOrderSummary: null };
 
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
@@ -117,5 +121,5 @@ export function jobPage(id: string): string {
   const addRoom = staff && offered("new-room") ? btn("Add room", "new-room", job.id, "small", "plus") : "";
   const scan = jobPageHooks.roomScanButton?.(job.id) ?? "";
   const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}${scan}</div>${roomList}</section>`;
-  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${filesCard(job)}`;
+  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${staff ? (jobPageHooks.workOrderSummary?.(job.id) ?? "") : ""}${filesCard(job)}`;
 }

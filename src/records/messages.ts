@@ -7,6 +7,7 @@ import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { btn, check, date, empty, esc, navTo, pageHead, route, toast } from "../core/view.ts";
+import type { Job } from "../rules/records.ts";
 
 const LIMIT = 8000;
 
@@ -18,7 +19,7 @@ export function openMessageJob(listed: Row[]): Row | undefined {
   return listed[0];
 }
 
-function thread(job: Row): string {
+function thread(job: Job): string {
   const messages = records("message").filter((m) => m.job_id === job.id);
   if (!messages.length) return empty("Start the conversation", "Ask a question or add a project update.");
   return messages
@@ -31,7 +32,7 @@ function thread(job: Row): string {
     .join("");
 }
 
-function composer(job: Row): string {
+function composer(job: Job): string {
   const internal = isStaff() ? check("internal", "Internal staff note. Never shown to the client.") : "";
   return `<form id="message-form" class="composer" data-job="${esc(job.id)}"><label><span>Message</span><textarea name="body" rows="4" required maxlength="${LIMIT}" placeholder="Write a message about this job..."></textarea></label>${internal}<div class="action-row"><button type="submit" class="primary">Send message</button>${btn("Attach file", "upload-job", job.id)}</div></form>`;
 }

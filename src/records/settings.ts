@@ -12,7 +12,8 @@ type Card = { title: string; chip: string; text: string; link: [string, string] 
 /** The owner's three connection cards, from the snapshot's capabilities. */
 export function connectionCards(): Card[] {
   const caps = state.data?.capabilities ?? {};
-  const erpPaired = caps.erpnext === "paired" || caps.erpnext?.paired === true;
+  const erp = caps.erpnext;
+  const erpPaired = erp === "paired" || (typeof erp === "object" && erp?.paired === true);
   return [
     {
       title: "Local AI",

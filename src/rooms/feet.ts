@@ -53,12 +53,3 @@ export function readMeasure(name: string, root?: ParentNode | null, positive = f
   const inches = scope?.querySelector<HTMLInputElement>(`[name="${name}_in"]`);
   return parseFeetInches(feet ? feet.value : null, inches ? inches.value : null, positive);
 }
-
-/** Writes a length into a pair of inputs. */
-export function writeMeasure(name: string, value: number, root: ParentNode): void {
-  const parts = splitFeet(value);
-  const feet = root.querySelector<HTMLInputElement>(`[name="${name}_ft"]`);
-  const inches = root.querySelector<HTMLInputElement>(`[name="${name}_in"]`);
-  if (feet) feet.value = String(parts.feet);
-  if (inches) inches.value = String(parts.inches);
-}

@@ -10,9 +10,7 @@ import { roomEditor } from "./room-editor.ts";
 
 function roomPhotos(roomID: unknown): Record<string, any>[] {
   if (!roomID) return [];
-  return records("attachment").filter(
-    (a) => a.room_id === roomID && String(a.mime ?? a.content_type ?? a.type ?? "").startsWith("image/"),
-  );
+  return records("attachment").filter((a) => a.room_id === roomID && String(a.mime ?? "").startsWith("image/"));
 }
 
 /** The collapsible "Find items in room photos with AI" box. */

@@ -1,7 +1,7 @@
 // Plugs the room module into the core: the layout pages, the room actions and the resets of the
 // layout view and room editor.
 
-import { hasAction, hasPage, onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
+import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { route } from "../core/view.ts";
 import { jobPageHooks } from "../records/jobs.ts";
 import { installShellEvents, iphoneCaptureButton, iphoneRoomCapture } from "./capture.ts";
@@ -10,7 +10,6 @@ import {
   dropLayoutView,
   exportLayout,
   importLayout,
-  layoutHooks,
   layoutPage,
   layoutsPage,
   mountRoomLayout,
@@ -41,6 +40,4 @@ export function installRooms(): void {
   onHook("beforeRefresh", dropLayoutView);
   onHook("dialogClosed", dropRoomEditor);
   onHook("endRooms", clearRoomWorkspace);
-  layoutHooks.routeBuilt = hasPage;
-  layoutHooks.actionBuilt = hasAction;
 }

@@ -2,13 +2,14 @@
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { record, records } from "../core/lookups.ts";
+import { hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
 import { floorArea, toPoints } from "./geometry.ts";
-import { layoutSVG, uprightPlanText } from "./plan.ts";
+import { layoutSVG } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
 export const IMPORT_LIMIT = 2 * 1024 * 1024;
@@ -22,9 +23,7 @@ export let layoutRequest = 0;
 export const layoutHooks: {
   jobSteps: ((current: number) => string) | null;
   deleteButton: ((kind: string, row: Row) => string) | null;
-  routeBuilt: (section: string) => boolean;
-  actionBuilt: (action: string) => boolean;
-} = { jobSteps: null, deleteButton: null, routeBuilt: () => false, actionBuilt: () => false };
+} = { jobSteps: null, deleteButton: null };
 
 /** Forgets the layout answer and makes every layout load in flight stale. */
 export function dropLayoutView(): void {
@@ -67,7 +66,7 @@ function customerOfJob(job: Row): string {
 }
 
 function startButton(customerID: string): string {
-  if (!can("jobs.manage") || !layoutHooks.actionBuilt("room-new-layout")) return "";
+  if (!can("jobs.manage") || !hasAction("room-new-layout")) return "";
   return btn("Start a job", "room-new-layout", customerID, "primary", "plus");
 }
 
@@ -97,15 +96,13 @@ export function layoutsPage(customerID = ""): string {
     );
     if (!folders.length) {
       const add =
-        can("jobs.manage") && layoutHooks.actionBuilt("new-customer")
-          ? btn("Add client", "new-customer", "", "primary")
-          : "";
+        can("jobs.manage") && hasAction("new-customer") ? btn("Add client", "new-customer", "", "primary") : "";
       return head + empty("No clients found", "Add a client to organize their room layouts.", add);
     }
     const cards = folders.map((customer) => {
       const jobs = jobsOf(customer.id);
       const ids = new Set(jobs.map((job) => job.id));
-      const rooms = records("room").filter((room) => ids.has(room.job_id)).length;
+      const rooms = records("room").filter((room) => ids.has(room.job_id ?? "")).length;
       return `<li><a class="card folder" href="#/layouts/${esc(customer.id)}"><strong>${esc(customer.name)}</strong><span>${plural(jobs.length, "layout", "layouts")} · ${plural(rooms, "room", "rooms")}</span></a></li>`;
     });
     return `${head}<ul class="folder-list">${cards.join("")}</ul>`;
@@ -164,11 +161,9 @@ export function layoutPage(id: string): string {
     iphoneCaptureButton(job.id);
   const steps = layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "";
   const foot = [
-    layoutHooks.routeBuilt("job") ? link("Job details", `job/${job.id}`) : "",
-    can("files") && layoutHooks.routeBuilt("portal-gallery")
-      ? link("View floor-plan photos", `portal-gallery/w-${job.id}`)
-      : "",
-    can("estimates.manage") && layoutHooks.actionBuilt("continue-job-estimate")
+    hasPage("job") ? link("Job details", `job/${job.id}`) : "",
+    can("files") && hasPage("portal-gallery") ? link("View floor-plan photos", `portal-gallery/w-${job.id}`) : "",
+    can("estimates.manage") && hasAction("continue-job-estimate")
       ? btn("Continue to estimate", "continue-job-estimate", job.id, "primary")
       : "",
   ].join("");
@@ -196,7 +191,7 @@ function roomList(rooms: Row[], job: Row, editable: boolean): string {
   const items = sorted.map((room) => {
     const action = editable ? "edit-room" : "view-room";
     const photos =
-      can("files") && layoutHooks.routeBuilt("portal-gallery")
+      can("files") && hasPage("portal-gallery")
         ? link("View photos", `portal-gallery/w-${job.id}/${room.id}`, "small")
         : "";
     const remove = editable && layoutHooks.deleteButton ? layoutHooks.deleteButton("room", room) : "";
@@ -241,7 +236,6 @@ export async function mountRoomLayout(id: string): Promise<void> {
     const editable = layoutEditable(record("job", id));
     const rooms: Row[] = Array.isArray(answer?.rooms) ? answer.rooms : [];
     body.innerHTML = `<div class="layout-body"><section class="layout-rooms"><h2>Rooms</h2>${roomList(rooms, job, editable)}</section><section class="layout-plans" aria-label="Floor plan">${layoutSVG(rooms)}</section></div>${editable ? transferBox(job) : ""}${floorPlanSources(job)}`;
-    uprightPlanText(body);
   } catch (error) {
     const body = document.getElementById("room-layout");
     if (ticket !== layoutRequest || !body?.isConnected) return;

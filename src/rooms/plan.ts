@@ -23,6 +23,15 @@ export function n(value: number): string {
   return String(Number(value.toFixed(4)));
 }
 
+/**
+ * The transform that turns a text back to horizontal on screen, given the rotation (degrees) of the
+ * groups it sits in; drawn into the markup so no text is read back and rewritten after insertion.
+ */
+export function uprightText(x: string, y: string, turn: number): string {
+  const angle = ((((turn + 180) % 360) + 360) % 360) - 180;
+  return Math.abs(angle) < 0.001 ? "" : ` transform="rotate(${n(-angle)} ${x} ${y})"`;
+}
+
 const HIT = 'stroke="transparent" stroke-width="22" vector-effect="non-scaling-stroke" fill="none"';
 
 /** The opening's kind: its own, else a window when raised off the floor or named so. */
@@ -39,12 +48,13 @@ export function planFrame(points: Point[], share: number): { viewBox: string; tu
 }
 
 /** The area and doorway layer. */
-export function roomAreasSVG(areas: any[] = [], doorways: any[] = []): string {
+export function roomAreasSVG(areas: any[] = [], doorways: any[] = [], turn = 0): string {
   const shapes = (Array.isArray(areas) ? areas : []).map((area, i) => {
     const pts = toPoints(area?.points);
     if (!pts.length) return "";
     const [lx, ly] = planAreaPoint(pts);
-    return `<g class="plan-area tint-${i % 2}"><polygon points="${pts.map((p) => `${n(p[0])},${n(p[1])}`).join(" ")}"/><text x="${n(lx)}" y="${n(ly)}" font-size="0.65" text-anchor="middle" dominant-baseline="middle">${esc(area?.name)}</text></g>`;
+    const [x, y] = [n(lx), n(ly)];
+    return `<g class="plan-area tint-${i % 2}"><polygon points="${pts.map((p) => `${n(p[0])},${n(p[1])}`).join(" ")}"/><text x="${x}" y="${y}"${uprightText(x, y, turn)} font-size="0.65" text-anchor="middle" dominant-baseline="middle">${esc(area?.name)}</text></g>`;
   });
   const doors = (Array.isArray(doorways) ? doorways : []).map((d) => {
     const a = toPoints([d?.a ?? [], d?.b ?? []]);
@@ -55,8 +65,8 @@ export function roomAreasSVG(areas: any[] = [], doorways: any[] = []): string {
   return `<g class="plan-areas">${shapes.join("")}${doors.join("")}</g>`;
 }
 
-/** The work-by-wall layer: a numbered label per wall, coloured by its work status. */
-export function wallWorkSVG(points: unknown, work: any[] = [], interactive = false, selected = -1): string {
+/** The work-by-wall layer: a numbered label per wall, coloured by its work status; `turn` as the drawing's. */
+export function wallWorkSVG(points: unknown, work: any[] = [], interactive = false, selected = -1, turn = 0): string {
   const pts = toPoints(points);
   const xs = pts.map((p) => p[0]);
   const ys = pts.map((p) => p[1]);
@@ -72,8 +82,8 @@ export function wallWorkSVG(points: unknown, work: any[] = [], interactive = fal
     const button = interactive
       ? ` tabindex="0" role="button" data-wall="${i}" aria-label="Wall ${number}: ${esc(instructions || "add work instructions")}"`
       : "";
-    const mid: Point = [(wall.a[0] + wall.b[0]) / 2, (wall.a[1] + wall.b[1]) / 2];
-    return `<g class="plan-wall${status}${chosen}"${button}><title>Wall ${number}${instructions ? ` · ${esc(instructions)}` : ""}</title>${entry || interactive ? `<line ${line} class="work-line" stroke-width="5" vector-effect="non-scaling-stroke"/>` : ""}${interactive ? `<line ${line} ${HIT}/>` : ""}<text x="${n(mid[0])}" y="${n(mid[1])}" font-size="${n(size || 0.5)}" text-anchor="middle" dominant-baseline="middle">W${number}${entry ? " •" : ""}</text></g>`;
+    const [x, y] = [n((wall.a[0] + wall.b[0]) / 2), n((wall.a[1] + wall.b[1]) / 2)];
+    return `<g class="plan-wall${status}${chosen}"${button}><title>Wall ${number}${instructions ? ` · ${esc(instructions)}` : ""}</title>${entry || interactive ? `<line ${line} class="work-line" stroke-width="5" vector-effect="non-scaling-stroke"/>` : ""}${interactive ? `<line ${line} ${HIT}/>` : ""}<text x="${x}" y="${y}"${uprightText(x, y, turn)} font-size="${n(size || 0.5)}" text-anchor="middle" dominant-baseline="middle">W${number}${entry ? " •" : ""}</text></g>`;
   });
   return `<g class="plan-walls">${parts.join("")}</g>`;
 }
@@ -142,7 +152,13 @@ function fixtureSymbol(item: Record<string, any>, w: number, d: number): string 
 }
 
 /** The plan-item layer; an item whose place or size is not a number is left out. */
-export function fixtureSVG(fixtures: any[] = [], points: unknown = [], interactive = false, selected = ""): string {
+export function fixtureSVG(
+  fixtures: any[] = [],
+  points: unknown = [],
+  interactive = false,
+  selected = "",
+  turn = 0,
+): string {
   const parts = (Array.isArray(fixtures) ? fixtures : []).map((raw) => {
     const item = placedFixture(raw ?? {}, points);
     const [x, y, angle, w, d] = [item.x, item.y, item.angle, item.length, item.depth].map(Number);
@@ -161,7 +177,8 @@ export function fixtureSVG(fixtures: any[] = [], points: unknown = [], interacti
     const button = interactive
       ? ` tabindex="0" role="button" data-fixture="${esc(item.id)}" aria-label="Edit ${esc(item.label || fixtureTypes[item.kind] || "item")}"`
       : "";
-    return `<g class="${classes}" transform="translate(${n(x)} ${n(y)}) rotate(${n(normalAngle(angle))})"${button}><title>${esc(item.label)} · ${feetLabel(w)}${item.measured ? "" : " · size needs checking"}</title><rect x="${n(-w / 2)}" y="${n(-d / 2)}" width="${n(w)}" height="${n(d)}" rx="${n(0.07 * Math.min(w, d))}" class="item-body"/><g class="item-symbol">${fixtureSymbol(item, w, d)}</g><text x="0" y="0" font-size="${n(size)}" text-anchor="middle" dominant-baseline="middle">${esc(label)}</text></g>`;
+    const own = normalAngle(angle);
+    return `<g class="${classes}" transform="translate(${n(x)} ${n(y)}) rotate(${n(own)})"${button}><title>${esc(item.label)} · ${feetLabel(w)}${item.measured ? "" : " · size needs checking"}</title><rect x="${n(-w / 2)}" y="${n(-d / 2)}" width="${n(w)}" height="${n(d)}" rx="${n(0.07 * Math.min(w, d))}" class="item-body"/><g class="item-symbol">${fixtureSymbol(item, w, d)}</g><text x="0" y="0"${uprightText("0", "0", turn + own)} font-size="${n(size)}" text-anchor="middle" dominant-baseline="middle">${esc(label)}</text></g>`;
   });
   return `<g class="plan-items">${parts.join("")}</g>`;
 }
@@ -186,7 +203,8 @@ export function roomBoardSVG(room: Row): string {
   const frame = planFrame(pts, 0.12);
   const action = roomEditable(room) ? "edit-room" : "view-room";
   const polygon = `<polygon points="${pts.map((p) => `${n(p[0])},${n(p[1])}`).join(" ")}" class="plan-room${room.verified ? " verified" : " unverified"}" data-action="${action}" data-id="${esc(room.id)}" vector-effect="non-scaling-stroke"/>`;
-  const layers = `${roomAreasSVG(room.areas, room.doorways)}${wallWorkSVG(pts, room.wall_work)}${openingSVG(room.openings, pts)}${fixtureSVG(room.fixtures, pts)}`;
+  const turn = frame.turn;
+  const layers = `${roomAreasSVG(room.areas, room.doorways, turn)}${wallWorkSVG(pts, room.wall_work, false, -1, turn)}${openingSVG(room.openings, pts)}${fixtureSVG(room.fixtures, pts, false, "", turn)}`;
   return `<svg class="plan-svg" viewBox="${frame.viewBox}" role="img" aria-label="${esc(room.name)} floor plan" preserveAspectRatio="xMidYMid meet"><g class="plan-space" transform="rotate(${n(frame.turn)})">${polygon}<g pointer-events="none">${layers}</g></g></svg>`;
 }
 
@@ -202,7 +220,7 @@ export function layoutSVG(rooms: Row[]): string {
   return `<div class="plan-boards">${boards.join("")}</div>`;
 }
 
-/** Turns every text of every drawing inside root back to horizontal on screen. */
+/** Turns every text of every drawing inside root back to horizontal on screen (for drawings made elsewhere). */
 export function uprightPlanText(root: ParentNode | null): void {
   if (!root) return;
   // All reads first, then all writes: a write between two reads would force a fresh layout per text.

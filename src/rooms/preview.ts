@@ -3,7 +3,7 @@ import { esc, qty } from "../core/format.ts";
 import { floorArea, roundTo } from "./geometry.ts";
 import { readRoomOpenings, refillOpeningWalls } from "./openings.ts";
 import { closingWallText, editorPoints } from "./outline-editor.ts";
-import { fixtureSVG, n, openingSVG, planFrame, roomAreasSVG, uprightPlanText, wallWorkSVG } from "./plan.ts";
+import { fixtureSVG, n, openingSVG, planFrame, roomAreasSVG, wallWorkSVG } from "./plan.ts";
 import { planEditorEvents } from "./plan-editor.ts";
 import { roomEditor } from "./room-editor.ts";
 
@@ -25,12 +25,11 @@ export function roomPreview(): void {
   const verified = document.querySelector<HTMLInputElement>('#modal input[name="verified"]')?.checked;
   const polygon = `<polygon points="${points.map((p) => `${n(p[0])},${n(p[1])}`).join(" ")}" class="plan-room${verified ? " verified" : " unverified"}" vector-effect="non-scaling-stroke"/>`;
   const layers =
-    roomAreasSVG(editor.areas, editor.doorways) +
-    wallWorkSVG(points, editor.wallWork, true, editor.selectedWall) +
+    roomAreasSVG(editor.areas, editor.doorways, frame.turn) +
+    wallWorkSVG(points, editor.wallWork, true, editor.selectedWall, frame.turn) +
     openingSVG(readRoomOpenings(false), points, true) +
-    fixtureSVG(editor.fixtures, points, true, editor.selectedFixture ?? "");
+    fixtureSVG(editor.fixtures, points, true, editor.selectedFixture ?? "", frame.turn);
   host.innerHTML = `<svg class="plan-svg preview" viewBox="${frame.viewBox}" role="group" aria-label="Drag plan items or select numbered walls"><g class="plan-space" data-plan-space transform="rotate(${n(frame.turn)})">${polygon}${layers}</g></svg><p class="preview-area"><strong>${qty(roundTo(floorArea(points), 2))} sq ft</strong></p>`;
-  uprightPlanText(host);
   const svg = host.querySelector<SVGSVGElement>("svg");
   if (svg) planEditorEvents(svg);
   if (closing) closing.textContent = closingWallText(points);

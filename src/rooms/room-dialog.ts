@@ -23,7 +23,7 @@ import { floorArea } from "./geometry.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
 import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
 import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";
-import { layoutSVG, uprightPlanText } from "./plan.ts";
+import { layoutSVG } from "./plan.ts";
 import { planEditorHooks } from "./plan-editor.ts";
 import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
@@ -242,5 +242,4 @@ function showRoomView(room: Record<string, any>): void {
   const rows = attachmentList(roomAttachments(room.id));
   const body = `<dl class="room-facts"><div><dt>Floor area</dt><dd>${qty(room.floor_area ?? floorArea(room.points))} sq ft</dd></div><div><dt>Ceiling height</dt><dd>${feetLabel(room.height)}</dd></div><div><dt>Measurement check</dt><dd>${badge(room.verified ? "Verified" : "Needs review")}</dd></div></dl><ul class="wall-lengths">${walls.map((length, i) => `<li>Wall ${i + 1}: ${feetLabel(length)}</li>`).join("")}</ul>${layoutSVG([room as Row])}${work.map((entry) => `<p class="wall-work-line"><strong>Wall ${Number(entry.wall) + 1} · ${esc(wallWorkLabels[entry.status] ?? entry.status)}</strong><br>${esc(entry.instructions)}</p>`).join("")}<h3>Plan items</h3><ul class="plan-item-lines">${items.map((item) => `<li>${esc(item.label)} · ${feetLabel(item.length)} × ${feetLabel(item.depth)} · ${item.measured ? "Measured" : "Check size"}</li>`).join("")}</ul>${room.notes ? `<p class="room-notes">${esc(room.notes)}</p>` : ""}${rows}`;
   modal(room.name ?? "Room", "Room measurements", body, undefined, true);
-  uprightPlanText(document.getElementById("modal"));
 }

@@ -40,7 +40,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.faults) args.push("--faults");
   if (options.large) args.push("--large");
   const child: ChildProcess = spawn(process.execPath, args, {
-    env: { ...process.env, QY_SEED_PASSWORD: PASSWORD, NO_COLOR: "1" },
+    env: { ...process.env, QY_SEED_PASSWORD: PASSWORD, QY_WORKER_SECONDS: "0", NO_COLOR: "1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let log = "";

@@ -25,7 +25,6 @@ export const sections = [
   "local-ai",
   "connections",
   "communications",
-  "notifications",
   "outreach",
   "employees",
   "growth",
@@ -42,17 +41,7 @@ export const sections = [
 ] as const;
 
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
-export const unbuilt = new Set<string>([
-  "profile",
-  "accounts",
-  "readiness",
-  "local-ai",
-  "notifications",
-  "outreach",
-  "employees",
-  "portal-media",
-  "portal-gallery",
-]);
+export const unbuilt = new Set<string>(["profile", "accounts", "readiness", "local-ai", "outreach", "employees"]);
 
 /** The section of each navigation label. */
 const labelSections: Record<string, string> = {

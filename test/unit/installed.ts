@@ -1,6 +1,6 @@
 // Imported by tests that need the workspace as the product builds it: every feature's pages, actions
 // and hooks registered (without their listeners and timers), as main.ts does before the core starts.
-import { installComms } from "../../src/comms/install.ts";
+import { registerComms } from "../../src/comms/install.ts";
 import { registerEstimating } from "../../src/estimating/install.ts";
 import { registerFieldModule } from "../../src/field/install.ts";
 import { registerGrowth } from "../../src/growth/install.ts";
@@ -10,7 +10,7 @@ import { installRooms } from "../../src/rooms/install.ts";
 
 installRooms();
 registerEstimating();
-installComms();
+registerComms();
 installOperations();
 registerGrowth();
 registerFieldModule();

@@ -139,6 +139,22 @@ describe("line actions", () => {
     ]);
     expect(row(2).querySelector<HTMLDetailsElement>("[data-room-panel]")!.open).toBe(true);
   });
+
+  test("a room change redraws only its own row; what was typed in the others stays and is saved", () => {
+    estimateBuilder("j1", savedEstimate());
+    fixSelects();
+    const first = row(1);
+    const typed = first.querySelector<HTMLInputElement>('[name="line_rate"]')!;
+    type(typed, "77.5");
+    const select = row(2).querySelector<HTMLSelectElement>('[name="room_id"]')!;
+    select.value = "hall";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(row(1)).toBe(first);
+    expect(
+      Array.from(document.querySelectorAll("#builder-lines [data-line]")).map((r) => r.getAttribute("data-line")),
+    ).toEqual(state.building.specs.map((_: unknown, i: number) => String(i)));
+    expect(builderPayload().specs[1].rate_cents).toBe(7750);
+  });
 });
 
 describe("live totals", () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { registerPage, resetRegistry } from "../../../src/core/registry.ts";
 import { state } from "../../../src/core/state.ts";
-import { layoutHooks, layoutPage, layoutsPage } from "../../../src/rooms/layouts.ts";
+import { layoutPage, layoutsPage } from "../../../src/rooms/layouts.ts";
 
 function page(markup: string): HTMLElement {
   const host = document.createElement("div");
@@ -15,8 +16,9 @@ function signIn(permissions: string[], role: "owner" | "staff" = "staff") {
 beforeEach(() => {
   signIn(["jobs.view", "rooms.manage", "files", "estimates.view"]);
   state.search = "";
-  layoutHooks.routeBuilt = () => true;
-  layoutHooks.actionBuilt = () => false;
+  // The pages the layout links to exist; no action outside the room module does.
+  resetRegistry();
+  for (const section of ["job", "portal-gallery"]) registerPage(section, () => "");
   state.data = {
     user: state.user!,
     records: {

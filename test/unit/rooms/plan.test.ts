@@ -161,3 +161,44 @@ describe("layers", () => {
     expect(groups[1].querySelector(".stair-arrow")).toBeNull();
   });
 });
+
+describe("plan texts drawn upright", () => {
+  // The on-screen turn of an element: the sum of every rotate() on it and its ancestors inside the drawing.
+  function screenTurn(el: Element): number {
+    let total = 0;
+    for (let at: Element | null = el; at && at.tagName.toLowerCase() !== "svg"; at = at.parentElement) {
+      for (const match of (at.getAttribute("transform") ?? "").matchAll(/rotate\(([-\d.e]+)/g))
+        total += Number(match[1]);
+    }
+    return ((((total + 180) % 360) + 360) % 360) - 180;
+  }
+
+  test.each([
+    ["square to the page", rect],
+    [
+      "turned 30°",
+      rect.map(([x, y]) => [x * Math.cos(0.5236) - y * Math.sin(0.5236), x * Math.sin(0.5236) + y * Math.cos(0.5236)]),
+    ],
+    [
+      "turned 200°",
+      rect.map(([x, y]) => [x * Math.cos(3.49) - y * Math.sin(3.49), x * Math.sin(3.49) + y * Math.cos(3.49)]),
+    ],
+  ])("%s: every label of walls, areas and items reads level", (_, points) => {
+    const host = drawn(
+      layoutSVG([
+        room({
+          points,
+          wall_work: [{ wall: 0, instructions: "Dry", status: "planned" }],
+          areas: [{ id: "a", name: "Nook", points: points.slice(0, 3) }],
+          fixtures: [
+            { id: "f1", kind: "sink", label: "Sink", length: 2, depth: 1.5, x: 4, y: 4, angle: 75, wall: null },
+            { id: "f2", kind: "base_cabinet", label: "Run", length: 4, depth: 2, wall: 1, offset: 1 },
+          ],
+        }),
+      ]),
+    );
+    const texts = Array.from(host.querySelectorAll("svg text"));
+    expect(texts.length).toBeGreaterThanOrEqual(7);
+    for (const text of texts) expect(Math.abs(screenTurn(text))).toBeLessThan(0.01);
+  });
+});

@@ -20,6 +20,7 @@ actions["test.bump"] = {
   },
 };
 actions["test.async"] = {
+  async: true,
   async handler(ctx) {
     await new Promise((resolve) => setTimeout(resolve, 5));
     return ctx.store.tx(() => ctx.store.insert("counter", {}));
@@ -57,7 +58,17 @@ describe("the action endpoint", () => {
   test("an async handler's answer is sent and replayed too", async () => {
     const first = await app.action(office, "test.async", { request_id: "async-1" });
     const again = await app.action(office, "test.async", { request_id: "async-1" });
+    expect(first.status).toBe(200);
     expect(again.data.id).toBe(first.data.id);
+  });
+
+  test("a handler that awaits without being marked async fails and commits nothing", async () => {
+    actions["test.unmarked"] = {
+      handler: (ctx) => Promise.resolve(ctx.store.insert("counter", { id: "unmarked" })),
+    };
+    const answer = await app.action(office, "test.unmarked", {});
+    expect(answer.status).toBe(500);
+    expect(app.store.get("counter", "unmarked")).toBeUndefined();
   });
 });
 

@@ -78,11 +78,13 @@ describe("outbox review", () => {
     expect(status(id)).toBe(after);
   });
 
-  test("a connection test needs the password and goes out on the next queue check", async () => {
+  test("a connection test needs the password and goes out over the next two queue checks", async () => {
     expect((await app.action(owner, "comm.test", { password: "wrong" })).status).toBe(403);
     expect((await app.action(owner, "comm.test", { password: PASSWORD })).status).toBe(200);
     const queued = app.store.all("comm_outbox").find((row) => row.category === "test")!;
     expect(queued).toMatchObject({ status: "pending", recipient: "owner@quillary.test" });
+    expect((await app.send("communications/run", {}, { session: owner })).status).toBe(200);
+    expect(status(queued.id)).toBe("sending");
     expect((await app.send("communications/run", {}, { session: owner })).status).toBe(200);
     expect(status(queued.id)).toBe("submitted");
     // Delivery is off in the demo: customer mail waits with a reason instead of going out.

@@ -1,8 +1,12 @@
 // @vitest-environment node
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { acceptsGzip } from "../../../server/http.ts";
 import { issueToken } from "../../../server/tokens.ts";
 import { type Harness, startApp } from "./harness.ts";
 
@@ -51,6 +55,72 @@ describe("pages and static files", () => {
     const response = await app.get(url);
     expect(response.status).toBe(status);
     if (type) expect(response.headers.get("content-type")).toBe(type);
+  });
+});
+
+describe("transport savings", () => {
+  test("a static file carries validators; asking again with them gets 304 until the file changes", async () => {
+    const first = await app.get("/static/app.js");
+    const tag = first.headers.get("etag")!;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get("last-modified")).toBeTruthy();
+    const again = await app.get("/static/app.js", { headers: { "If-None-Match": tag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+    expect(again.headers.get("etag")).toBe(tag);
+    const since = await app.get("/static/app.js", {
+      headers: { "If-Modified-Since": first.headers.get("last-modified")! },
+    });
+    expect(since.status).toBe(304);
+    writeFileSync(path.join(dir, "static", "app.js"), "console.log(2)");
+    const changed = await app.get("/static/app.js", { headers: { "If-None-Match": tag } });
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe("console.log(2)");
+    expect(changed.headers.get("etag")).not.toBe(tag);
+  });
+
+  test("a large JSON answer is gzipped only for a browser that accepts it", async () => {
+    const session = await app.signIn("owner@quillary.test");
+    const ask = (encoding: string) =>
+      new Promise<{ headers: Record<string, any>; body: Buffer }>((resolve, reject) => {
+        const request = http.request(
+          `${app.url}/api/action`,
+          {
+            method: "POST",
+            headers: {
+              cookie: session.cookie,
+              "X-CSRF-Token": session.csrf,
+              "Content-Type": "application/json",
+              ...(encoding ? { "Accept-Encoding": encoding } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c) => chunks.push(c));
+            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        request.on("error", reject);
+        request.end(JSON.stringify({ action: "bootstrap", payload: { room_summaries: true } }));
+      });
+    const zipped = await ask("gzip, deflate, br");
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toBe("Accept-Encoding");
+    const plain = await ask("");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+  });
+
+  test.each([
+    ["gzip", true],
+    ["deflate, gzip;q=0.5", true],
+    ["gzip;q=0", false],
+    ["identity", false],
+    ["*", true],
+    ["", false],
+  ])("Accept-Encoding %j takes gzip: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 

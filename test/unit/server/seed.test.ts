@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { setHashCost } from "../../../server/passwords.ts";
 import { seed } from "../../../server/seed/index.ts";
 import { SqliteStore } from "../../../server/store.ts";
+
+// The seed hashes every account's password; the full cost would make each seed take seconds.
+setHashCost(2 ** 12);
 
 function seeded(day?: string): SqliteStore {
   const store = new SqliteStore(":memory:");

@@ -28,7 +28,8 @@ describe("upload", () => {
       job_id: "job-1",
       filename: "photo.png",
       mime: "image/png",
-      shared: false,
+      // A staff job photo is shared with the customer, as the upload forms promise.
+      shared: true,
       size: 8,
       version: 1,
     });

@@ -99,7 +99,12 @@ describe("what a client sees", () => {
     expect(r.work_order).toEqual([]);
     expect(data.employees).toEqual([]);
     expect(data.communications_admin).toBe(false);
-    expect(data.portal_permissions).toEqual({ can_approve: true, can_pay: true, can_complete: true });
+    expect(data.portal_permissions).toEqual({
+      can_approve: true,
+      can_pay: true,
+      can_complete: true,
+      can_message: true,
+    });
   });
 
   test("no internal notes or costs at any depth", async () => {
@@ -113,7 +118,12 @@ describe("what a client sees", () => {
 
   test("the second client gets their own grants and none of the first client's rows", async () => {
     const { data } = await snapshot("client2@quillary.test");
-    expect(data.portal_permissions).toEqual({ can_approve: true, can_pay: false, can_complete: false });
+    expect(data.portal_permissions).toEqual({
+      can_approve: true,
+      can_pay: false,
+      can_complete: false,
+      can_message: true,
+    });
     expect(ids(data.records.customer)).toEqual(["cust-2"]);
     expect(ids(data.records.job)).toEqual(["job-3", "job-4"]);
     // est-2 is a draft of this customer's job; the others are issued billing documents.

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { centsToDollars, dollarsToCents, parseCents, percentToBasisPoints } from "../../../src/core/money-input.ts";
+import { centsToDollars, dollarsToCents, parseCents, percentToBasisPoints } from "../../../src/rules/money.ts";
 
 describe("typed dollars to cents", () => {
   test.each([

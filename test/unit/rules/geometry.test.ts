@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cabinetRun } from "../../../src/rooms/fixture-kinds.ts";
+import { cabinetRun } from "../../../src/rules/fixture-kinds.ts";
 import {
   CUTOUT_TOO_LARGE,
   fixtureFits,
@@ -18,7 +18,7 @@ import {
   TOO_FEW_WALLS,
   wallChainPoints,
   wallLengths,
-} from "../../../src/rooms/geometry.ts";
+} from "../../../src/rules/geometry.ts";
 
 const rect12x10: [number, number][] = [
   [0, 0],

@@ -1,0 +1,255 @@
+// The Google Calendar stand-in: the company application, each user's own link through a consent page on
+// this server, sync, disconnect and conflict review. Nothing leaves the machine; it answers deterministically.
+import { createHash, randomBytes } from "node:crypto";
+import { accountsOf } from "../accounts-of.ts";
+import { verifyPassword } from "../passwords.ts";
+import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { rowVisible, viewerOf } from "../visibility.ts";
+
+type Link = {
+  connected: boolean;
+  last_sync: string;
+  error: string;
+  conflicts: { id: string; reason: string; appointment_id: string }[];
+  visits: string[];
+};
+type App = { client_id: string; secret_digest: string; version: number; reconnect: number };
+type Fault = { mode: "fail" | "conflict"; target: string };
+
+const APP_KEY = "calendar.google.app";
+const WORKER_KEY = "calendar.google.worker_enabled";
+const consents = new Map<string, { user: string; at: number }>();
+const faults = new Map<string, Fault>();
+const CONSENT_MS = 10 * 60 * 1000;
+
+/** The user's link state. */
+export function googleLink(ctx: Ctx): Link {
+  return {
+    connected: false,
+    last_sync: "",
+    error: "",
+    conflicts: [],
+    visits: [],
+    ...ctx.store.setting<Partial<Link>>(`calendar.google.${ctx.user.id}`, {}),
+  };
+}
+
+function saveLink(ctx: Ctx, link: Link): void {
+  ctx.store.setSetting(`calendar.google.${ctx.user.id}`, link);
+}
+
+function app(ctx: Ctx): App {
+  return {
+    client_id: "",
+    secret_digest: "",
+    version: 1,
+    reconnect: 0,
+    ...ctx.store.setting<Partial<App>>(APP_KEY, {}),
+  };
+}
+
+/** Whether the company application is set up. */
+export function googleConfigured(ctx: Ctx): boolean {
+  const a = app(ctx);
+  return !!a.client_id && !!a.secret_digest;
+}
+
+/** Test-only (behind `--faults`): the next sync of a user fails, or leaves a conflict on a named visit or event. */
+export function armCalendarFault(body: Record<string, any>): { ok: true } {
+  const mode = body.mode === "fail" || body.mode === "conflict" ? body.mode : null;
+  if (!mode || typeof body.user !== "string") throw new HttpError(400, "A calendar fault needs a user and a mode.");
+  faults.set(body.user, { mode, target: String(body.target ?? "") });
+  return { ok: true };
+}
+
+function base(req: EndpointRequest): string {
+  return req.config.transport === "frappe" ? "" : req.config.base;
+}
+
+function consentPage(req: EndpointRequest, ctx: Ctx): RawAnswer {
+  const token = String(req.query.get("state") ?? "");
+  const consent = consents.get(token);
+  const fresh = consent && consent.user === ctx.user.id && Date.now() - consent.at < CONSENT_MS;
+  const html = (body: string) => ({
+    raw: true as const,
+    status: fresh ? 200 : 400,
+    headers: {
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "no-store",
+      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    },
+    body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Google consent</title></head><body style="font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem">${body}</body></html>`,
+  });
+  if (!fresh) return html("<h1>This consent link has expired</h1><p>Return to the workspace and link again.</p>");
+  if (req.query.get("allow") !== "1") {
+    const allow = `?state=${encodeURIComponent(token)}&allow=1`;
+    return html(
+      `<h1>Allow calendar access</h1><p>Quillary will add your assigned visits to your primary calendar and keep your personal events in sync.</p><p><a href="${allow}">Allow</a></p>`,
+    );
+  }
+  // The link is for the signed-in user alone, once: the token is spent here.
+  consents.delete(token);
+  saveLink(ctx, { ...googleLink(ctx), connected: true, error: "", conflicts: [] });
+  return {
+    raw: true,
+    status: 302,
+    headers: { Location: `${base(req)}/workspace#/profile`, "Cache-Control": "no-store" },
+    body: "",
+  };
+}
+
+function assignedVisits(ctx: Ctx): Row[] {
+  return ctx.store
+    .all("appointment")
+    .filter((row) => (row.employee_ids ?? []).includes(ctx.user.id) && rowVisible(viewerOf(ctx), "appointment", row));
+}
+
+function sync(ctx: Ctx): { queued: true } {
+  const link = googleLink(ctx);
+  if (!link.connected) throw new HttpError(400, "Link your Google account first.");
+  const fault = faults.get(ctx.user.id);
+  faults.delete(ctx.user.id);
+  if (fault?.mode === "fail") {
+    saveLink(ctx, { ...link, error: "Google did not accept the last sync. Try again later." });
+    return { queued: true };
+  }
+  for (const event of ctx.store.all("calendar_event")) {
+    if (event.user_id !== ctx.user.id) continue;
+    const conflict = fault?.mode === "conflict" && fault.target === event.id;
+    ctx.store.update("calendar_event", event.id, { dirty: false, conflict });
+  }
+  const visits = assignedVisits(ctx);
+  const conflicts =
+    fault?.mode === "conflict" && visits.some((v) => v.id === fault.target)
+      ? [
+          {
+            id: `link-${fault.target}`,
+            reason: "This visit was moved in Google Calendar.",
+            appointment_id: fault.target,
+          },
+        ]
+      : link.conflicts;
+  saveLink(ctx, {
+    ...link,
+    last_sync: new Date().toISOString(),
+    error: "",
+    conflicts,
+    visits: visits.map((v) => v.id),
+  });
+  return { queued: true };
+}
+
+function resolve(ctx: Ctx, body: Record<string, any>): { ok: true } {
+  if (body.choice !== "suite") throw new HttpError(400, "Choose to keep the suite version.");
+  const id = String(body.id ?? "");
+  if (body.kind === "personal_event") {
+    const event = ctx.store.get("calendar_event", id);
+    if (!event || event.user_id !== ctx.user.id) throw new HttpError(404, "This event is not available.", "not_found");
+    ctx.store.update("calendar_event", id, { conflict: false, dirty: true });
+    return { ok: true };
+  }
+  if (body.kind === "calendar_link") {
+    const link = googleLink(ctx);
+    if (!link.conflicts.some((c) => c.id === id))
+      throw new HttpError(404, "This change is not available.", "not_found");
+    saveLink(ctx, { ...link, conflicts: link.conflicts.filter((c) => c.id !== id) });
+    return { ok: true };
+  }
+  throw new HttpError(400, "Choose a personal event or a visit to resolve.");
+}
+
+/** POST `calendar/google` operations of the signed-in user's own link; GET `calendar/google/consent` links it. */
+export function googleOperation(ctx: Ctx, req: EndpointRequest): unknown {
+  if (req.rest[0] === "consent" && req.method === "GET") return consentPage(req, ctx);
+  const body = req.body ?? {};
+  switch (body.operation) {
+    case "connect": {
+      if (!googleConfigured(ctx)) throw new HttpError(400, "The company Google setup is not finished yet.");
+      const token = randomBytes(18).toString("base64url");
+      consents.set(token, { user: ctx.user.id, at: Date.now() });
+      return { url: `${base(req)}/api/calendar/google/consent?state=${token}` };
+    }
+    case "sync":
+      return sync(ctx);
+    case "disconnect":
+      saveLink(ctx, { ...googleLink(ctx), connected: false, conflicts: [], visits: [] });
+      return { ok: true };
+    case "resolve":
+      return resolve(ctx, body);
+    default:
+      return undefined;
+  }
+}
+
+async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
+  const stored = accountsOf(ctx).userById(ctx.user.id);
+  const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
+  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
+}
+
+function redirectUri(req: EndpointRequest): string {
+  const host = String(req.headers.host ?? "localhost");
+  return `http://${host}${base(req)}/api/calendar/google/consent`;
+}
+
+function connectedAccounts(ctx: Ctx): number {
+  return accountsOf(ctx)
+    .users()
+    .filter((u) => ctx.store.setting<Partial<Link>>(`calendar.google.${u.id}`, {}).connected).length;
+}
+
+/** `admin/calendar/google`: the owner's company application (the secret is write-only). */
+export async function googleAdmin(ctx: Ctx | null, req: EndpointRequest) {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  if (ctx.user.role !== "owner") throw new HttpError(403, "Only the owner can set up Google Calendar.", "forbidden");
+  const current = app(ctx);
+  if (req.method === "GET") {
+    return {
+      error: "",
+      configured: googleConfigured(ctx),
+      connected_accounts: connectedAccounts(ctx),
+      redirect_uri: redirectUri(req),
+      client_id: current.client_id,
+      client_secret_saved: !!current.secret_digest,
+      worker_enabled: ctx.store.setting<boolean>(WORKER_KEY, true) !== false,
+      version: current.version,
+    };
+  }
+  const body = req.body ?? {};
+  await requirePassword(ctx, body.password);
+  if (Number(body.version) !== current.version)
+    throw new HttpError(409, "The Google setup was changed elsewhere. Reopen it and try again.", "stale_version");
+  let clientId = String(body.client_id ?? "").trim();
+  let secret = String(body.client_secret ?? "");
+  if (body.credentials_json) {
+    let web: any;
+    try {
+      web = JSON.parse(String(body.credentials_json)).web;
+    } catch {
+      throw new HttpError(400, "This is not a valid Google credentials file.");
+    }
+    if (!web?.client_id || !web?.client_secret)
+      throw new HttpError(400, "Use the file for a Web application client, not a Desktop app or service account.");
+    clientId = String(web.client_id);
+    secret = String(web.client_secret);
+  }
+  if (!clientId || clientId.length > 500 || secret.length > 4000 || (!secret && !current.secret_digest))
+    throw new HttpError(400, "Enter the Google client ID and client secret.");
+  // The stand-in never speaks to Google, so it keeps only a fingerprint of the secret, never the secret.
+  const digest = secret ? createHash("sha256").update(secret).digest("hex") : current.secret_digest;
+  const changed = clientId !== current.client_id || digest !== current.secret_digest;
+  ctx.store.setSetting(APP_KEY, {
+    client_id: clientId,
+    secret_digest: digest,
+    version: current.version + 1,
+    reconnect: current.reconnect + (changed && body.reconnect_accounts === true ? 1 : 0),
+  });
+  if (changed && body.reconnect_accounts === true) {
+    for (const user of accountsOf(ctx).users()) {
+      const key = `calendar.google.${user.id}`;
+      const link = ctx.store.setting<Partial<Link>>(key, {});
+      if (link.connected) ctx.store.setSetting(key, { ...link, connected: false });
+    }
+  }
+  return { ok: true };
+}
