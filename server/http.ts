@@ -13,6 +13,7 @@ import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { erpnextSite } from "./erpnext-site.ts";
 import { armFault, takeFault } from "./faults.ts";
+import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth-worker.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
@@ -127,6 +128,11 @@ export function createApp(options: AppOptions): http.Server {
       else res.destroy();
     });
   });
+  // Under test faults the worker runs only when a test asks, so every pass is deterministic.
+  if (!options.config.faults) {
+    const stop = startGrowthWorker(options.store);
+    server.on("close", stop);
+  }
   return server;
 }
 
@@ -206,6 +212,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);
     return json(200, armFault(body));
+  }
+  if (p === "/api/test/growth/worker" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const pass = growthWorkerPass(options.store);
+    return json(200, { ...pass, worker: workerFacts(options.store) });
   }
   if (frappe) {
     const site = await frappeSite(options, req, url);

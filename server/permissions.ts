@@ -28,9 +28,19 @@ export const permissionLabels: Record<string, string> = {
   "website.publish": "Publish to the website",
   "website.schedule": "Manage automatic publishing",
   "growth.view": "View the growth console",
+  "growth.leads": "Work on marketing inquiries",
+  "growth.followup": "Prepare lead follow-ups",
+  "growth.privacy": "Export and redact inquiry data",
+  "growth.sync": "Synchronize advertising accounts",
+  "growth.ai": "Run local AI marketing workflows",
   "growth.propose": "Propose advertising changes",
   "growth.approve": "Approve advertising changes",
   "growth.execute": "Execute approved advertising changes",
+  "growth.policy": "Edit marketing policies and the kill switch",
+  "growth.connections": "Manage provider connections",
+  "growth.content": "Plan social content",
+  "growth.conversions": "Map and deliver conversions",
+  "growth.referrals": "Research referral partners",
 };
 
 /** Every permission text, in server order. */

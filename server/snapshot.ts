@@ -5,6 +5,7 @@ import { roomSummary } from "./actions/rooms.ts";
 import { connections, sandboxConfigured } from "./connections.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
 import { JsonText } from "./json-text.ts";
+import { aiManaged } from "./local-ai-runtime.ts";
 import { readOnce } from "./read-once.ts";
 import type { Ctx, Row } from "./types.ts";
 import { portalPermissions } from "./users.ts";
@@ -95,7 +96,7 @@ export function buildSnapshot(full: Ctx, payload: Record<string, any> = {}): Rec
     user,
     brand: { ...DEFAULT_BRAND, ...store.setting("brand", {}) },
     capabilities: {
-      local_ai_managed: false,
+      local_ai_managed: aiManaged(store),
       ollama_configured: false,
       square_sandbox_configured: sandboxConfigured(store),
       production_payments:

@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import {
   type Accounts,
   HttpError,
+  type OpenToken,
   type RequestClaim,
   type Row,
   type Store,
@@ -127,6 +128,9 @@ export class SqliteStore implements Store, Accounts {
       putToken: p("INSERT INTO tokens (token_hash, purpose, data, expires_at) VALUES (?, ?, ?, ?)"),
       token: p("SELECT * FROM tokens WHERE token_hash = ? AND purpose = ?"),
       useToken: p("UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL"),
+      openTokens: p(
+        "SELECT token_hash, data, expires_at FROM tokens WHERE purpose = ? AND used_at IS NULL AND expires_at >= ? ORDER BY rowid",
+      ),
       requestAnswer: p(
         "SELECT digest, state, answer, created_at FROM request_answers WHERE user_id = ? AND scope = ? AND request_id = ?",
       ),
@@ -322,6 +326,15 @@ export class SqliteStore implements Store, Accounts {
     // The conditional update makes a token single-use even if two requests race.
     if (this.q.useToken.run(now, tokenHash).changes !== 1) return undefined;
     return JSON.parse(r.data);
+  }
+
+  openTokens(purpose: string, now: number): OpenToken[] {
+    const rows = this.q.openTokens.all(purpose, now) as { token_hash: string; data: string; expires_at: number }[];
+    return rows.map((r) => ({ tokenHash: r.token_hash, data: JSON.parse(r.data), expires: r.expires_at }));
+  }
+
+  voidToken(tokenHash: string, now: number): void {
+    this.q.useToken.run(now, tokenHash);
   }
 
   requestAnswer(userId: string, scope: string, requestId: string): StoredRequest | undefined {

@@ -27,3 +27,15 @@ export function takeToken(
   if (typeof token !== "string" || token === "" || token.length > 500) return undefined;
   return accounts.takeToken(digest(token), purpose, Math.floor(Date.now() / 1000));
 }
+
+/**
+ * Voids every open invitation to the address. A replacement invitation is sent because the first one may
+ * sit in the wrong mailbox: left open, that link could still create the account.
+ */
+export function voidInvitations(accounts: Accounts, email: string): void {
+  const now = Math.floor(Date.now() / 1000);
+  const address = email.trim().toLowerCase();
+  for (const open of accounts.openTokens("invite", now)) {
+    if (String(open.data.email ?? "").toLowerCase() === address) accounts.voidToken(open.tokenHash, now);
+  }
+}

@@ -109,6 +109,10 @@ export interface Accounts {
   putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
   /** Uses a token once: its data, or nothing when unknown, used or expired. */
   takeToken(tokenHash: string, purpose: string, now: number): Record<string, any> | undefined;
+  /** Tokens of a purpose not yet used and not expired, oldest first. */
+  openTokens(purpose: string, now: number): OpenToken[];
+  /** Marks a token used, so its link no longer opens anything. */
+  voidToken(tokenHash: string, now: number): void;
   /** What is kept of an account's request id within a scope (an action or endpoint name). */
   requestAnswer(userId: string, scope: string, requestId: string): StoredRequest | undefined;
   /** Stores the first row for the key; false when one exists already. */
@@ -124,6 +128,9 @@ export interface Accounts {
   /** Forgets every kept request older than the instant (epoch ms). */
   dropRequestsBefore(at: number): void;
 }
+
+/** A token still open: its digest, data and expiry (epoch seconds). */
+export type OpenToken = { tokenHash: string; data: Record<string, any>; expires: number };
 
 /** A kept request: `pending` while its work runs, `done` with its JSON answer, `too_large` without one. */
 export type StoredRequest = {

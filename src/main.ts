@@ -7,9 +7,11 @@
 //   growth/      marketing, the growth console and the website editor
 //   field/       offline field work: the device store, the outbox and its flush
 //   records/     customers, jobs, estimates, invoices, messages, files and the guided job start
+//   accounts/    My profile, people and access, release checks and local AI
 // Then the core (core/: frame, routes, dispatch, session, transport, registry) starts. Both sides'
 // shared rules (rules/: money, geometry, fixture kinds, quantity rules, wall clock, record types) need no install.
 
+import { installAccounts } from "./accounts/install.ts";
 import { installComms } from "./comms/install.ts";
 import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
 import { installDispatch } from "./core/dispatch.ts";
@@ -30,6 +32,7 @@ installOperations();
 installGrowth();
 installFieldModule();
 installRecords();
+installAccounts();
 
 // The workspace core.
 installDispatch();

@@ -2,7 +2,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { commAdmins, commSettings, isCommAdmin } from "../comm-store.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 
@@ -12,12 +12,6 @@ const RETRYABLE = new Set(["failed", "uncertain", "cancelled"]);
 
 function requireAdmin(ctx: Ctx): void {
   if (!isCommAdmin(ctx)) throw new HttpError(403, FORBIDDEN, "forbidden");
-}
-
-async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
 function row(ctx: Ctx, kind: string, id: unknown): Row {

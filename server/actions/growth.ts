@@ -1,27 +1,34 @@
-// The marketing console's snapshot and its queued operations; providers are simulated, nothing leaves the server.
-import { type Ctx, HttpError } from "../types.ts";
-
-const TASK = "growth_task";
-const RUN = "growth_agent_run";
-
-const LISTS = [
-  "connections",
-  "discoveries",
-  "policies",
-  "campaigns",
-  "provider_records",
-  "proposals",
-  "executions",
-  "leads",
-  "employees",
-  "templates",
-  "content",
-  "media",
-  "research",
-  "conversion_mappings",
-  "attribution",
-  "conversions",
-];
+// The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
+import {
+  ADS,
+  business,
+  CAMPAIGN,
+  CONNECTION,
+  createProposal,
+  documented,
+  EXECUTION,
+  executionBlock,
+  fingerprintOf,
+  isStale,
+  killSwitch,
+  MODES,
+  mayRunAutonomously,
+  NEVER_AUTONOMOUS,
+  NOT_FROM_FORM,
+  OPEN,
+  POLICY,
+  PROPOSAL,
+  ROLLBACK_OPERATIONS,
+  RUN,
+  rowOr404,
+  STALE,
+  STOPPED,
+  TASK,
+} from "../growth-governance.ts";
+import { scorecard, scorecardRecord } from "../growth-scorecard.ts";
+import { workerFacts } from "../growth-worker.ts";
+import { requirePassword } from "../require-password.ts";
+import { type Ctx, HttpError, type Row } from "../types.ts";
 
 const WORKFLOWS: Record<string, string> = {
   campaign: "connection_id",
@@ -30,6 +37,11 @@ const WORKFLOWS: Record<string, string> = {
   referral: "source_id",
   website_audit: "source_id",
 };
+const NO_CONNECTION = "This connection no longer exists. Refresh your workspace.";
+const NO_PROPOSAL = "This proposal no longer exists. Refresh your workspace.";
+const NO_EXECUTION = "This execution no longer exists. Refresh your workspace.";
+const RECONCILABLE = new Set(["uncertain", "partially_applied", "executing"]);
+const FORBIDDEN = "Your account does not have access to this action.";
 
 function id(payload: Record<string, any>, key: string): string {
   const value = payload[key];
@@ -37,85 +49,429 @@ function id(payload: Record<string, any>, key: string): string {
   return value;
 }
 
-function enqueue(ctx: Ctx, operation: string, target: Record<string, string>): Record<string, any> {
+function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record<string, any> {
   const task = ctx.store.insert(TASK, {
-    operation,
+    kind,
     target,
     status: "queued",
+    reason: "",
     requested_by: ctx.user.id,
     attempts: 0,
   });
   return { queued: true, task_id: task.id };
 }
 
+function strip(row: Row, ...keys: string[]): Record<string, any> {
+  const out: Record<string, any> = { ...row };
+  for (const key of keys) delete out[key];
+  return out;
+}
+
+/** A proposal as shown: one whose basis moved since it was checked reads `stale`. */
+function shownProposal(ctx: Ctx, proposal: Row): Record<string, any> {
+  const out = strip(proposal, "approved_fingerprint");
+  if (OPEN.has(proposal.status) && isStale(ctx.store, proposal)) {
+    out.status = "stale";
+    out.blocked_reason = STALE;
+  }
+  return out;
+}
+
 function snapshot(ctx: Ctx): Record<string, any> {
-  const tasks = ctx.store.all(TASK);
-  const queued = tasks.filter((task) => task.status === "queued");
-  const oldest = queued.reduce((min, task) => Math.min(min, Date.parse(task.created_at)), Date.now());
-  const out: Record<string, any> = {
-    control: { kill_switch: ctx.store.setting<boolean>("growth.kill_switch", false) === true },
-    external_enabled: ctx.store.setting<boolean>("growth.external_enabled", false) === true,
-    capabilities: {},
-    worker: {
-      status: "idle",
-      heartbeat_at: new Date().toISOString(),
-      queue_depth: queued.length,
-      oldest_queue_seconds: queued.length ? Math.round((Date.now() - oldest) / 1000) : 0,
-      blocked_tasks: tasks.filter((task) => task.status === "blocked").length,
-    },
-    business: ctx.store.setting("growth.business", { facts: [], services: [], geographies: [], currency: "USD" }),
-    routing: ctx.store.setting("growth.routing", {}),
+  const store = ctx.store;
+  const connections = store.all(CONNECTION);
+  const capabilities: Record<string, unknown> = {};
+  for (const connection of connections) {
+    capabilities[connection.id] = connection.capabilities ?? { actions: {}, manual_url: "" };
+  }
+  const tasks = store.all(TASK);
+  const leads = ctx.can("growth.leads") ? store.all("growth_lead") : [];
+  return {
+    control: { kill_switch: killSwitch(store) },
+    external_enabled: store.setting<boolean>("growth.external_enabled", false) === true,
+    capabilities,
+    worker: workerFacts(store),
+    business: business(store),
+    routing: store.setting<any[]>("growth.routing", []) ?? [],
+    connections: connections.map((row) => strip(row, "capabilities", "credentials")),
+    discoveries: [],
+    policies: store.all(POLICY),
+    campaigns: store.all(CAMPAIGN).map((row) => strip(row, "remote")),
+    provider_records: store.all("growth_provider_record"),
+    proposals: store.all(PROPOSAL).map((row) => shownProposal(ctx, row)),
+    executions: store.all(EXECUTION),
     queue: tasks.map((task) => ({
       id: task.id,
-      operation: task.operation,
+      kind: task.kind,
       status: task.status,
+      reason: task.reason ?? "",
+      attempts: task.attempts ?? 0,
       created_at: task.created_at,
     })),
-    agent_runs: ctx.store.all(RUN),
+    agent_runs: store.all(RUN),
+    leads,
+    employees: [],
+    templates: [],
+    content: [],
+    media: [],
+    research: [],
+    conversion_mappings: [],
+    attribution: store.all("growth_attribution"),
+    conversions: store.all("growth_conversion"),
   };
-  for (const key of LISTS) out[key] = [];
+}
+
+function requireScorecard(ctx: Ctx): void {
+  if (!ctx.can("billing.view") || ctx.user.scope !== "all") throw new HttpError(403, FORBIDDEN, "forbidden");
+}
+
+function connectionOf(ctx: Ctx, connectionId: unknown): Row {
+  return rowOr404(ctx.store, CONNECTION, connectionId, NO_CONNECTION);
+}
+
+/** The values of a proposed change as the server accepts them. */
+function checkedAction(connection: Row, action: unknown): Record<string, any> {
+  if (!action || typeof action !== "object" || Array.isArray(action))
+    throw new HttpError(422, "Describe the change to propose.");
+  const { operation, entity_id: entityId, values = {} } = action as Record<string, any>;
+  if (typeof operation !== "string" || NOT_FROM_FORM.has(operation) || !documented(connection).includes(operation))
+    throw new HttpError(422, "This provider does not document that action for this account.");
+  if (typeof entityId !== "string" || !entityId.trim()) throw new HttpError(422, "Enter the campaign or entity ID.");
+  if (!values || typeof values !== "object" || Array.isArray(values))
+    throw new HttpError(422, "The change's values must be an object.");
+  if (operation === "set_budget") {
+    const amount = values.amount_micros;
+    if (!Number.isSafeInteger(amount) || amount < 0)
+      throw new HttpError(422, "A budget must be a whole number of micros from 0.");
+    if (values.period !== "DAILY") throw new HttpError(422, "Budgets are proposed as native daily amounts.");
+    if (connection.provider.startsWith("google") && !values.budget_id)
+      throw new HttpError(422, "Enter the campaign budget ID.");
+  }
+  if (operation === "rsa_create") {
+    const headlines = Array.isArray(values.headlines) ? values.headlines.length : 0;
+    const descriptions = Array.isArray(values.descriptions) ? values.descriptions.length : 0;
+    if (headlines < 3 || headlines > 15) throw new HttpError(422, "A search ad needs 3 to 15 headlines.");
+    if (descriptions < 2 || descriptions > 4) throw new HttpError(422, "A search ad needs 2 to 4 descriptions.");
+  }
+  return { operation, entity_id: entityId.trim(), values };
+}
+
+/** A bounded-autonomy proposal that passes every check is approved and queued without a person. */
+function runAutonomously(ctx: Ctx, connection: Row, proposal: Row): Row {
+  if (proposal.status !== "proposed" || !mayRunAutonomously(ctx.store, connection, proposal.action.operation))
+    return proposal;
+  if (killSwitch(ctx.store)) {
+    return ctx.store.update(PROPOSAL, proposal.id, { blocked_reason: `${STOPPED} It waits for approval.` });
+  }
+  const approved = ctx.store.update(PROPOSAL, proposal.id, {
+    status: "queued",
+    approved_fingerprint: proposal.fingerprint,
+    approved_by: "policy",
+    approved_at: new Date().toISOString(),
+  });
+  enqueue(ctx, "execute", { id: proposal.id });
+  return approved;
+}
+
+function propose(ctx: Ctx, payload: Record<string, any>): Record<string, any> {
+  const connection = connectionOf(ctx, payload.connection_id);
+  const rationale = typeof payload.rationale === "string" ? payload.rationale.trim() : "";
+  if (!rationale) throw new HttpError(422, "Explain why this change is appropriate.");
+  if (rationale.length > 2000) throw new HttpError(422, "Keep the reason to 2,000 characters.");
+  const action = checkedAction(connection, payload.action);
+  const proposal = runAutonomously(ctx, connection, createProposal(ctx.store, connection, action, rationale));
+  return { proposal: shownProposal(ctx, proposal) };
+}
+
+/** The sent fingerprint must be the stored one and still the one the basis gives now. */
+function requireFingerprint(ctx: Ctx, proposal: Row, sent: unknown, bound = proposal.fingerprint): void {
+  const now = fingerprintOf(ctx.store, proposal.connection_id, proposal.action);
+  if (typeof sent !== "string" || sent !== bound || now !== bound) throw new HttpError(409, STALE, "stale_fingerprint");
+}
+
+async function approve(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  return ctx.store.tx(() => {
+    const proposal = rowOr404(ctx.store, PROPOSAL, payload.id, NO_PROPOSAL);
+    if (proposal.status !== "proposed")
+      throw new HttpError(409, proposal.blocked_reason || "Only a proposed change can be approved.");
+    if (Date.parse(proposal.expires_at) <= Date.now())
+      throw new HttpError(409, "This proposal has expired. Prepare the change again.");
+    requireFingerprint(ctx, proposal, payload.fingerprint);
+    ctx.store.update(PROPOSAL, proposal.id, {
+      status: "approved",
+      approved_fingerprint: proposal.fingerprint,
+      approved_by: ctx.user.id,
+      approved_at: new Date().toISOString(),
+    });
+    return { ok: true };
+  });
+}
+
+function execute(ctx: Ctx, payload: Record<string, any>) {
+  const proposal = rowOr404(ctx.store, PROPOSAL, payload.id, NO_PROPOSAL);
+  if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
+  if (proposal.status !== "approved") throw new HttpError(409, "Only an approved proposal can be executed.");
+  requireFingerprint(ctx, proposal, payload.fingerprint, proposal.approved_fingerprint);
+  const block = executionBlock(ctx.store, proposal);
+  if (block) throw new HttpError(409, block);
+  ctx.store.update(PROPOSAL, proposal.id, { status: "queued" });
+  return enqueue(ctx, "execute", { id: proposal.id });
+}
+
+function reconcile(ctx: Ctx, payload: Record<string, any>) {
+  const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
+  if (!RECONCILABLE.has(execution.status))
+    throw new HttpError(409, "Only an uncertain, partial or unfinished execution can be reconciled.");
+  return enqueue(ctx, "reconcile", { id: execution.id });
+}
+
+/** A rollback is never a direct write: it becomes a new proposal of the inverse change. */
+function rollback(ctx: Ctx, payload: Record<string, any>) {
+  const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
+  if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
+  if (!ROLLBACK_OPERATIONS.has(execution.operation) || !["applied", "reconciled"].includes(execution.status))
+    throw new HttpError(409, "Only an applied pause, resume or budget change can be rolled back.");
+  const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
+  if (!original) throw new HttpError(409, "The original proposal of this execution is missing.");
+  const connection = connectionOf(ctx, original.connection_id);
+  const before = original.before ?? {};
+  const inverse =
+    execution.operation === "pause"
+      ? { operation: "resume", values: {} }
+      : execution.operation === "resume"
+        ? { operation: "pause", values: {} }
+        : {
+            operation: "set_budget",
+            values: { ...original.action.values, amount_micros: before.amount_micros, period: "DAILY" },
+          };
+  if (inverse.operation === "set_budget" && !Number.isSafeInteger(before.amount_micros))
+    throw new HttpError(409, "The budget before this change is unknown, so it cannot be rolled back.");
+  const proposal = createProposal(
+    ctx.store,
+    connection,
+    { ...inverse, entity_id: original.action.entity_id },
+    `Rollback of execution ${execution.id}: restore the state before the approved change.`,
+    { rollback_of: execution.id },
+  );
+  return { proposal_id: proposal.id };
+}
+
+async function resumeSocial(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  return ctx.store.tx(() => {
+    const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
+    if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
+    if (execution.operation !== "content_publish" || !RECONCILABLE.has(execution.status))
+      throw new HttpError(409, "Only an unfinished publication can continue.");
+    const proposal = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
+    if (!proposal) throw new HttpError(409, "This execution's proposal is missing.");
+    requireFingerprint(ctx, proposal, payload.fingerprint);
+    return enqueue(ctx, "resume_social", { id: execution.id });
+  });
+}
+
+const ALLOWANCES = [
+  "monthly_allowance_micros",
+  "daily_configuration_ceiling_micros",
+  "max_increase_micros",
+  "cumulative_change_micros",
+];
+const GATES = [
+  "minimum_qualified",
+  "minimum_won",
+  "evidence_days",
+  "maturity_days",
+  "cooldown_minutes",
+  "max_snapshot_age_minutes",
+];
+
+function wholeNumber(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const number = typeof value === "string" && value.trim() ? Number(value) : value;
+  if (typeof number !== "number" || !Number.isSafeInteger(number) || number < min || number > max)
+    throw new HttpError(422, `${label} must be a whole number from ${min}${max < 1e9 ? ` to ${max}` : ""}.`);
+  return number;
+}
+
+function textList(value: unknown, label: string): string[] {
+  if (!Array.isArray(value) || value.some((item) => typeof item !== "string"))
+    throw new HttpError(422, `${label} must be a list of texts.`);
+  return value.map((item) => item.trim()).filter(Boolean);
+}
+
+/** The policy as the server stores it; a null allowance stays null and 0 stays 0. */
+function checkedPolicy(connection: Row, payload: Record<string, any>): Record<string, any> {
+  if (!MODES.includes(payload.mode)) throw new HttpError(422, "Choose an autonomy mode.");
+  const currency = String(payload.currency ?? "").trim();
+  if (currency.length > 3) throw new HttpError(422, "The currency code has at most 3 characters.");
+  const timezone = String(payload.timezone ?? "").trim();
+  if (!timezone) throw new HttpError(422, "Enter the policy's time zone.");
+  const out: Record<string, any> = {
+    mode: payload.mode,
+    currency,
+    timezone,
+    start_hour: wholeNumber(payload.start_hour, "Start hour", 0, 23),
+    end_hour: wholeNumber(payload.end_hour, "End hour", 1, 24),
+  };
+  if (out.end_hour <= out.start_hour) throw new HttpError(422, "The end hour must come after the start hour.");
+  for (const key of ALLOWANCES) {
+    const value = payload[key];
+    out[key] = value === null ? null : wholeNumber(value, "An allowance");
+  }
+  for (const key of GATES) out[key] = wholeNumber(payload[key], "A gate");
+  out.campaign_ids = textList(payload.campaign_ids, "Allowed campaigns");
+  out.services = textList(payload.services, "Approved services");
+  out.geographies = textList(payload.geographies, "Approved geographies");
+  const codes = documented(connection);
+  const allowed = textList(payload.allowed_actions, "Allowed actions");
+  const autonomous = textList(payload.autonomous_actions, "Autonomous actions");
+  if ([...allowed, ...autonomous].some((code) => !codes.includes(code)))
+    throw new HttpError(422, "The policy names an action this provider does not document.");
+  if (autonomous.some((code) => NEVER_AUTONOMOUS.has(code)))
+    throw new HttpError(
+      422,
+      "Campaign, ad set, ad, ad group and creative creation and lead feedback always need approval.",
+    );
+  out.allowed_actions = allowed;
+  out.autonomous_actions = autonomous;
   return out;
+}
+
+async function policySave(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  return ctx.store.tx(() => {
+    const connection = connectionOf(ctx, payload.connection_id);
+    const policy = checkedPolicy(connection, payload);
+    const stored = ctx.store.get(POLICY, connection.id);
+    if (!stored) return { policy: ctx.store.insert(POLICY, { id: connection.id, ...policy }) };
+    return { policy: ctx.store.update(POLICY, connection.id, policy, payload.version ?? null) };
+  });
+}
+
+async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  const currency = String(payload.currency ?? "").trim();
+  if (!currency || currency.length > 3) throw new HttpError(422, "Enter the business currency, at most 3 characters.");
+  const current = business(ctx.store);
+  ctx.store.setSetting("growth.business", {
+    ...current,
+    facts: String(payload.facts ?? ""),
+    services: textList(payload.services, "Services"),
+    geographies: textList(payload.geographies, "Service areas"),
+    currency,
+    version: (current.version ?? 0) + 1,
+  });
+  return { ok: true };
+}
+
+async function kill(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  if (typeof payload.enabled !== "boolean") throw new HttpError(422, "Say whether to stop or resume automation.");
+  ctx.store.setSetting("growth.kill_switch", payload.enabled);
+  return { kill_switch: payload.enabled };
+}
+
+/** The one direct provider write: an explicit, confirmed pause, allowed with the kill switch on. */
+async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  if (payload.confirmed !== true) throw new HttpError(422, "Tick “I authorize pausing these campaigns” to pause.");
+  const ids = Array.isArray(payload.campaign_ids)
+    ? payload.campaign_ids.filter((v: unknown) => typeof v === "string")
+    : [];
+  if (!ids.length) throw new HttpError(422, "Tick at least one campaign to pause.");
+  return ctx.store.tx(() => {
+    const connection = connectionOf(ctx, payload.connection_id);
+    if (!ADS.has(connection.provider)) throw new HttpError(422, "Only advertising campaigns can be paused here.");
+    const campaigns = ctx.store.all(CAMPAIGN).filter((c) => c.connection_id === connection.id);
+    const chosen = ids.map((providerId: string) => {
+      const campaign = campaigns.find((c) => c.provider_id === providerId);
+      if (!campaign) throw new HttpError(422, "A ticked campaign is not part of this account.");
+      return campaign;
+    });
+    for (const campaign of chosen) {
+      ctx.store.update(CAMPAIGN, campaign.id, {
+        status: "PAUSED",
+        remote: { ...(campaign.remote ?? {}), status: "PAUSED" },
+      });
+      ctx.store.insert(EXECUTION, {
+        proposal_id: "",
+        connection_id: connection.id,
+        operation: "pause",
+        entity_id: campaign.provider_id,
+        intended: { status: "PAUSED" },
+        status: "reconciled",
+        reason: "Explicit pause by an owner.",
+        simulation: true,
+        verification: "Provider shows the campaign paused.",
+        started_at: new Date().toISOString(),
+      });
+    }
+    return { paused: chosen.length };
+  });
 }
 
 export const growthActions = {
   "growth.snapshot": { permission: "growth.view", handler: (ctx: Ctx) => snapshot(ctx) },
+  "growth.scorecard": {
+    permission: "growth.view",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      requireScorecard(ctx);
+      return scorecard(ctx.store, payload);
+    },
+  },
+  "growth.record": {
+    permission: "growth.view",
+    handler: (ctx: Ctx, payload: Record<string, any>) => {
+      requireScorecard(ctx);
+      return scorecardRecord(ctx.store, payload);
+    },
+  },
   "growth.agent": {
     permission: "growth.ai",
     handler: (ctx: Ctx, payload: Record<string, any>) => {
       const key = WORKFLOWS[payload.workflow];
       if (!key) throw new HttpError(422, "Unknown local AI workflow.");
-      const result = enqueue(ctx, `agent.${payload.workflow}`, { [key]: id(payload, key) });
+      const target = id(payload, key);
+      const result = enqueue(ctx, `agent.${payload.workflow}`, { [key]: target });
       ctx.store.insert(RUN, {
         workflow: payload.workflow,
         status: "queued",
-        target: id(payload, key),
+        target: { [key]: target },
         task_id: result.task_id,
+        output: {},
+        reason: "",
+        next_question: "",
+        latency_ms: null,
+        schema_valid: false,
       });
       return result;
     },
   },
   "growth.sync": {
     permission: "growth.sync",
-    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "sync", { connection_id: id(p, "connection_id") }),
+    handler: (ctx: Ctx, p: Record<string, any>) => {
+      const connection = connectionOf(ctx, id(p, "connection_id"));
+      return enqueue(ctx, "sync", { connection_id: connection.id });
+    },
   },
   "growth.discover": {
     permission: "growth.connections",
-    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "discover", { connection_id: id(p, "connection_id") }),
+    handler: (ctx: Ctx, p: Record<string, any>) =>
+      enqueue(ctx, "discover", { connection_id: connectionOf(ctx, id(p, "connection_id")).id }),
   },
   "growth.health": {
     permission: "growth.connections",
-    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "health", { connection_id: id(p, "connection_id") }),
+    handler: (ctx: Ctx, p: Record<string, any>) =>
+      enqueue(ctx, "health", { connection_id: connectionOf(ctx, id(p, "connection_id")).id }),
   },
-  "growth.execute": {
-    permission: "growth.execute",
-    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "execute", { id: id(p, "id") }),
-  },
-  "growth.reconcile": {
-    permission: "growth.execute",
-    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "reconcile", { id: id(p, "id") }),
-  },
-  "growth.rollback": {
-    permission: "growth.execute",
-    handler: (ctx: Ctx, p: Record<string, any>) => enqueue(ctx, "rollback", { id: id(p, "id") }),
-  },
+  "growth.propose": { permission: "growth.propose", handler: propose },
+  "growth.approve": { permission: "growth.approve", handler: approve, async: true },
+  "growth.execute": { permission: "growth.execute", handler: execute },
+  "growth.reconcile": { permission: "growth.execute", handler: reconcile },
+  "growth.rollback": { permission: "growth.propose", handler: rollback },
+  "growth.resume_social": { permission: "growth.execute", handler: resumeSocial, async: true },
+  "growth.policy_save": { permission: "growth.policy", handler: policySave, async: true },
+  "growth.settings": { permission: "growth.policy", handler: settingsSave, async: true },
+  "growth.kill": { permission: "growth.policy", handler: kill, async: true },
+  "growth.pause_ads": { permission: "growth.execute", handler: pauseAds, async: true },
 };

@@ -15,6 +15,8 @@ export const READS = new Set([
   "estimate.preview",
   "estimate.pricing",
   "growth.snapshot",
+  "growth.scorecard",
+  "growth.record",
   "marketing.snapshot",
   "marketing.remote",
   "comm.snapshot",

@@ -2,7 +2,10 @@
 
 import { pay, revoke, status } from "../square/payments.ts";
 import type { EndpointHandler } from "../types.ts";
+import { account, password, profile, revokeSessions } from "./account.ts";
+import { saveAccountType } from "./account-types.ts";
 import { runAction } from "./action.ts";
+import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts";
 import { agenda, google } from "./calendar.ts";
 import { checkout, sdk } from "./checkout.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
@@ -12,10 +15,12 @@ import { erpOpen, erpSync, erpSyncSettings } from "./erpnext.ts";
 import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { googleAdmin } from "./google-calendar.ts";
 import { invite } from "./invite.ts";
+import { localAI } from "./local-ai.ts";
 import { marketingPhoto } from "./marketing-photo.ts";
 import { mediaGallery, mediaJobs, mediaLegacy, mediaLegacyFile, mediaView, portalJobs } from "./media.ts";
 import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
+import { readiness } from "./readiness.ts";
 import { refund } from "./refund.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
@@ -55,6 +60,16 @@ export const endpoints: Record<string, EndpointEntry> = {
   "erpnext/open": { handler: erpOpen },
   "erpnext/sync": { handler: erpSync, methods: ["GET", "POST"] },
   "erpnext/sync/settings": { handler: erpSyncSettings, methods: ["GET", "POST"] },
+  account: { handler: account, methods: ["GET"] },
+  "account/profile": { handler: profile },
+  "account/sessions/revoke": { handler: revokeSessions },
+  password: { handler: password },
+  "admin/accounts": { handler: adminAccounts, methods: ["GET"] },
+  "admin/accounts/invite": { handler: inviteAccount },
+  "admin/accounts/manage": { handler: manageAccount },
+  "admin/account-types": { handler: saveAccountType },
+  "admin/readiness": { handler: readiness, methods: ["GET"] },
+  "local-ai": { handler: localAI, methods: ["GET", "POST"] },
   signing: { handler: signingPage, methods: ["GET"] },
   "portal/galleries": { handler: portalGalleries, methods: ["GET"] },
   "portal/photos": { handler: portalPhotoPage, methods: ["GET"] },

@@ -1,6 +1,7 @@
 // The client invitation of a customer: `invite`.
 import { email, existing, text } from "../actions/record-fields.ts";
-import { issueToken, TOKEN_HOURS } from "../tokens.ts";
+import { invitationDelivery } from "../mail-delivery.ts";
+import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 import { canSee } from "../visibility.ts";
 
@@ -26,8 +27,8 @@ export function customerOf(ctx: Ctx, id: unknown) {
   return existing(customer, canSee(ctx, "customer", customer), "customer");
 }
 
-// The link is built from the configured public address, else from the address the request came to.
-function workspaceAddress(ctx: Ctx, req: EndpointRequest): string {
+/** The workspace's address for private links: the configured public address, else the request's host. */
+export function workspaceAddress(ctx: Ctx, req: EndpointRequest): string {
   const configured = ctx.store.setting<string>("public_url", "");
   const origin = configured || `http://${String(req.headers.host ?? "127.0.0.1")}`;
   return `${origin.replace(/\/+$/, "")}${ctx.config.base}/workspace`;
@@ -42,21 +43,25 @@ export function invite(ctx: Ctx | null, req: EndpointRequest) {
   const accounts = staff.accounts;
   if (!accounts) throw new Error("Invitations need the accounts store.");
   if (accounts.userByEmail(address)) throw new HttpError(409, "An account with this email address already exists.");
-  const status = staff.store.setting<string>("mail_delivery_status", "pending");
-  const emailDelivery = { status };
-  const { token } = issueToken(
-    accounts,
-    "invite",
-    {
-      name,
-      email: address,
-      role: "client",
-      customer_id: customer.id,
-      email_delivery: emailDelivery,
-      invited_by: staff.user.id,
-    },
-    INVITE_HOURS,
-  );
+  const emailDelivery = invitationDelivery(staff.store, { email: address, name });
+  const status = emailDelivery.status;
+  // A replacement invitation voids the earlier ones, whose links may sit in the wrong mailbox.
+  const { token } = staff.store.tx(() => {
+    voidInvitations(accounts, address);
+    return issueToken(
+      accounts,
+      "invite",
+      {
+        name,
+        email: address,
+        role: "client",
+        customer_id: customer.id,
+        email_delivery: emailDelivery,
+        invited_by: staff.user.id,
+      },
+      INVITE_HOURS,
+    );
+  });
   return {
     url: `${workspaceAddress(staff, req)}#invite=${token}`,
     delivery: DELIVERY[status] ?? DELIVERY.pending,

@@ -102,7 +102,8 @@ export async function tokenAccept(_ctx: Ctx | null, req: EndpointRequest) {
     const user = link ? store.userById(String(link.user_id)) : undefined;
     if (!user) throw new HttpError(400, LINK_FAILED, "invalid_token");
     store.setPassword(user.id, passwordHash);
-    if (link?.activate) store.updateUser(user.id, { active: true });
+    // A password chosen now follows the current policy.
+    store.updateUser(user.id, link?.activate ? { active: true, legacy_password: false } : { legacy_password: false });
     store.dropOtherSessions(user.id);
     return { ok: true };
   });

@@ -2,6 +2,7 @@
 import { hashPassword } from "../passwords.ts";
 import { allPermissions } from "../permissions.ts";
 import type { SqliteStore } from "../store.ts";
+import { issueToken } from "../tokens.ts";
 import { t } from "./text.ts";
 
 /** The office manager holds every permission but the growth console's. */
@@ -22,12 +23,24 @@ export const accountTypes = [
     scope: "all",
     permissions: ["jobs.view", "estimates.view", "billing.view", "catalog.view"],
   },
+  {
+    id: "technician",
+    name: "Technician",
+    scope: "assigned",
+    permissions: ["jobs.view", "rooms.manage", "files", "messages", "work_orders.view", "work_orders.update"],
+  },
   { id: "type-scheduler", name: "Scheduler", scope: "assigned", permissions: ["work_orders.view"] },
   {
     id: "type-web",
     name: "Web editor",
     scope: "all",
     permissions: ["website.edit", "website.ai", "website.media", "website.publish"],
+  },
+  {
+    id: "type-marketing",
+    name: "Marketing coordinator",
+    scope: "all",
+    permissions: ["growth.view", "growth.leads", "growth.content", "growth.propose", "growth.ai", "files"],
   },
 ];
 
@@ -57,6 +70,13 @@ export const seedAccounts = [
     account_type_id: "type-scheduler",
   },
   { id: "user-web", email: "web@quillary.test", name: "Wendy Web", role: "staff", account_type_id: "type-web" },
+  {
+    id: "user-marketing",
+    email: "marketing@quillary.test",
+    name: "Mia Marketing",
+    role: "staff",
+    account_type_id: "type-marketing",
+  },
   {
     id: "user-client",
     email: "client@quillary.test",
@@ -88,6 +108,44 @@ export function seedAccountsInto(store: SqliteStore, password: string): void {
       active: true,
       phone: "",
       timezone: "America/Detroit",
+      // One account still carries a password set under the earlier policy.
+      ...(account.id === "user-viewer" ? { legacy_password: true } : {}),
+    });
+  }
+  seedInvitationsInto(store);
+}
+
+/** Open invitations in each delivery state the people page labels; their links are never known. */
+const invitations = [
+  { name: "Nia New", email: "nia.new@quillary.test", type: "technician", status: "pending", reason: "" },
+  {
+    name: "Felix Failed",
+    email: "felix.failed@quillary.test",
+    type: "technician",
+    status: "failed",
+    reason: "The recipient's mail server refused the address.",
+  },
+  {
+    name: "Uma Uncertain",
+    email: "uma.uncertain@quillary.test",
+    type: "type-office",
+    status: "uncertain",
+    reason: "The mail server closed the connection before confirming delivery.",
+  },
+  { name: "Mo Manual", email: "mo.manual@quillary.test", type: "client", status: "manual", reason: "" },
+  { name: "Pat Pending", email: "pat.pending@quillary.test", type: "type-viewer", status: "", reason: "" },
+];
+
+function seedInvitationsInto(store: SqliteStore): void {
+  for (const invite of invitations) {
+    const client = invite.type === "client";
+    issueToken(store, "invite", {
+      name: t(invite.name),
+      email: invite.email,
+      role: client ? "client" : "staff",
+      ...(client ? { customer_id: "cust-3" } : { account_type_id: invite.type }),
+      email_delivery: invite.status ? { status: invite.status, reason: invite.reason ? t(invite.reason) : "" } : {},
+      invited_by: "user-owner",
     });
   }
 }

@@ -5,6 +5,7 @@ import { seedBillingInto } from "./billing.ts";
 import { seedCatalogInto } from "./catalog.ts";
 import { setSeedDay } from "./clock.ts";
 import { seedCommsInto, seedNoticesInto } from "./comms.ts";
+import { seedGrowthInto } from "./growth.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
@@ -28,6 +29,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedRecordJobsInto(store);
     seedCatalogInto(store);
     seedMarketingInto(store);
+    seedGrowthInto(store);
     seedRoomsInto(store);
     seedOperationsInto(store);
     seedCommsInto(store);

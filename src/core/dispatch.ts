@@ -1,3 +1,4 @@
+import { webAddress as checkedAddress } from "../rules/web-address.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { actionHandler, prefixes, registerActions } from "./registry.ts";
 import { boot, signOut } from "./session.ts";
@@ -23,13 +24,7 @@ const coreActions = {
 
 /** The address to open when it is a web address (`http:` or `https:`), else nothing. */
 export function webAddress(url: unknown): string | null {
-  if (typeof url !== "string" || !url) return null;
-  try {
-    const parsed = new URL(url, location.href);
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return checkedAddress(url, location.href) || null;
 }
 
 async function erpnextOpen(id: string): Promise<void> {

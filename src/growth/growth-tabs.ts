@@ -32,12 +32,29 @@ export function grFacts(object: Record<string, unknown> | null | undefined): str
   return `<dl class="facts">${rows}</dl>`;
 }
 
+/** A tab's drawer: fills the panel below the tab's heading. */
+export type GrowthTabDrawer = (panel: HTMLElement) => unknown;
+const drawers: Record<string, GrowthTabDrawer> = {};
+
+/** Gives a tab its tools in place of the empty state. */
+export function registerGrowthTab(tab: string, draw: GrowthTabDrawer): void {
+  drawers[tab] = draw;
+}
+
 /** The selected tab's panel: its heading, and an honest empty state while its tools are not in this workspace. */
 export function growthPanel(tab: string): string {
   const found = growthTabs.find((entry) => entry.id === tab);
   if (!found) return "";
+  if (drawers[tab]) return `<h2>${esc(found.label)}</h2><div class="growth-tab"></div>`;
   return `<h2>${esc(found.label)}</h2>${grEmpty(
     "Not available in this workspace yet",
     "This marketing section has no tools in this version of the workspace. Nothing here has been sent to a provider.",
   )}`;
+}
+
+/** Draws the tab into the panel: its heading, then its drawer's content or the empty state. */
+export async function drawGrowthPanel(tab: string, panel: HTMLElement): Promise<void> {
+  panel.innerHTML = growthPanel(tab);
+  const body = panel.querySelector<HTMLElement>(".growth-tab");
+  if (body && drawers[tab]) await drawers[tab](body);
 }

@@ -3,16 +3,72 @@ import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { call } from "../core/transport.ts";
 import { btn, esc, pageHead, toast } from "../core/view.ts";
-import { growthPanel, growthTabs } from "./growth-tabs.ts";
+import { drawGrowthPanel, growthTabs } from "./growth-tabs.ts";
 
 export let growthData: Record<string, any> | null = null;
 export let growthTab = "overview";
-export const growthConnection = "";
-export const growthReport: Record<string, any> | null = null;
+export let growthConnection = "";
+export let growthReport: Record<string, any> | null = null;
+
+/** Holds the advertising connection chosen on a campaign tab. */
+export function setGrowthConnection(id: string): void {
+  growthConnection = id;
+}
+
+/** Holds the last successful scorecard answer, read by the drill-down. */
+export function setGrowthReport(report: Record<string, any> | null): void {
+  growthReport = report;
+}
+
+/** Selects a tab without drawing (a form's save then remounts the console). */
+export function setGrowthTab(tab: string): void {
+  growthTab = tab;
+}
+
+/** Growth controls opened by name: forms of `growthMore` and the review dialogs of `growthReviewAction`. */
+const growthForms: Record<string, (id: string) => unknown> = {};
+const reviewActions: Record<string, (id: string) => unknown> = {};
+
+/** Adds forms that `growthMore` opens by action name. */
+export function registerGrowthForms(forms: Record<string, (id: string) => unknown>): void {
+  Object.assign(growthForms, forms);
+}
+
+/** Whether a growth control's form or review is part of this workspace (controls draw only then). */
+export function hasGrowthForm(action: string): boolean {
+  return Object.hasOwn(growthForms, action) || Object.hasOwn(reviewActions, action);
+}
+
+/** Adds review dialogs that `growthReviewAction` opens by action name. */
+export function registerGrowthReviews(forms: Record<string, (id: string) => unknown>): void {
+  Object.assign(reviewActions, forms);
+}
+
+const REVIEW_ACTIONS = new Set([
+  "gr-resume-social",
+  "gr-media",
+  "gr-media-revoke",
+  "gr-booking",
+  "gr-cost-complete",
+  "gr-redact",
+  "gr-use-copy",
+]);
+const DIRECT_FORMS = new Set([
+  "gr-lead-new",
+  "gr-lead",
+  "gr-connection-new",
+  "gr-connection",
+  "gr-policy",
+  "gr-review",
+  "gr-content-new",
+  "gr-content-edit",
+  "gr-oauth",
+]);
 
 const QUEUED = "Queued. Check Activity for the result.";
 const EXECUTION_QUEUED = "Queued for policy checks and provider reconciliation.";
 const AI_QUEUED = "Local AI workflow queued.";
+const ROLLBACK_PREPARED = "Rollback prepared as a new proposal. Review it on Approvals.";
 const UNAVAILABLE = "This marketing control is unavailable. Refresh your workspace.";
 
 /** Local-AI workflows: action to workflow and the key its id is sent under. */
@@ -83,7 +139,9 @@ export async function renderGrowth(): Promise<void> {
   const tabs = growthTabs
     .map((tab) => btn(tab.label, "gr-tab", tab.id, tab.id === growthTab ? "primary" : ""))
     .join("");
-  region.innerHTML = `${banners.map((text) => `<div class="notice state" role="status">${esc(text)}</div>`).join("")}<nav class="tabs" aria-label="Marketing sections">${tabs}</nav><section id="growth-panel">${growthPanel(growthTab)}</section>`;
+  region.innerHTML = `${banners.map((text) => `<div class="notice state" role="status">${esc(text)}</div>`).join("")}<nav class="tabs" aria-label="Marketing sections">${tabs}</nav><section id="growth-panel"></section>`;
+  const panel = document.getElementById("growth-panel");
+  if (panel) await drawGrowthPanel(growthTab, panel);
 }
 
 /** Opens a growth form in the wide dialog; a save shows "Saved." and remounts the console. */
@@ -144,15 +202,38 @@ export async function growthAction(action: string, id: string): Promise<void> {
   if (action === "gr-sync" || action === "gr-discover" || action === "gr-health") {
     return queue(`growth.${action.slice(3)}`, { connection_id: id }, QUEUED);
   }
-  if (action === "gr-execute" || action === "gr-reconcile" || action === "gr-rollback") {
-    return queue(`growth.${action.slice(3)}`, { id }, EXECUTION_QUEUED, "activity");
+  if (DIRECT_FORMS.has(action)) return openForm(action, id);
+  if (action === "gr-execute") {
+    // The approval's fingerprint travels with the execution, so a change since the review is refused.
+    const proposal = grRows("proposals").find((row) => row.id === id);
+    return queue("growth.execute", { id, fingerprint: proposal?.fingerprint ?? "" }, EXECUTION_QUEUED, "activity");
+  }
+  if (action === "gr-reconcile") return queue("growth.reconcile", { id }, EXECUTION_QUEUED, "activity");
+  if (action === "gr-rollback") {
+    // A rollback is prepared as a new proposal of the inverse change, reviewed on Approvals.
+    return queue("growth.rollback", { id }, ROLLBACK_PREPARED, "approvals");
   }
   const workflow = workflows[action];
   if (workflow) return queue("growth.agent", { workflow: workflow[0], [workflow[1]]: id }, AI_QUEUED, "activity");
+  if (action === "gr-metric" || action === "gr-source") return openForm(action, id);
+  if (REVIEW_ACTIONS.has(action)) return growthReviewAction(action, id);
   return growthMore(action, id);
 }
 
-/** The further growth forms; none are part of this workspace yet. */
-export async function growthMore(_action: string, _id: string): Promise<void> {
-  throw new Error(UNAVAILABLE);
+async function openForm(action: string, id: string): Promise<void> {
+  const open = growthForms[action];
+  if (!open) throw new Error(UNAVAILABLE);
+  await open(id);
+}
+
+/** The review dialogs of the console's records. */
+export async function growthReviewAction(action: string, id: string): Promise<void> {
+  const open = reviewActions[action];
+  if (!open) throw new Error(UNAVAILABLE);
+  await open(id);
+}
+
+/** The further growth forms, by action name; an unknown name fails with the console's text. */
+export async function growthMore(action: string, id: string): Promise<void> {
+  return openForm(action, id);
 }

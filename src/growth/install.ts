@@ -1,7 +1,12 @@
 // Plugs marketing and the website into the core: their pages, mount steps and action families.
 
 import { registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { growthAction, growthPage, mountGrowth } from "./growth.ts";
+import { growthAction, growthPage, mountGrowth, registerGrowthForms, registerGrowthReviews } from "./growth.ts";
+import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-approvals.ts";
+import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
+import { grPolicies, policyForms } from "./growth-policies.ts";
+import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
+import { registerGrowthTab } from "./growth-tabs.ts";
 import { marketingAction, marketingPage, mountMarketing } from "./marketing.ts";
 import { installMarketing } from "./web-editor.ts";
 
@@ -12,6 +17,16 @@ export function registerGrowth(): void {
   registerMountStep("growth", mountGrowth);
   registerMountStep("marketing", mountMarketing);
   registerPrefix("gr-", growthAction);
+  registerGrowthTab("overview", grOverview);
+  registerGrowthTab("lsa", grCampaigns);
+  registerGrowthTab("search", grCampaigns);
+  registerGrowthTab("meta", grCampaigns);
+  registerGrowthTab("approvals", grApprovals);
+  registerGrowthTab("activity", grActivity);
+  registerGrowthTab("attribution", grAttribution);
+  registerGrowthTab("policies", grPolicies);
+  registerGrowthForms({ ...scorecardForms, ...campaignForms, ...policyForms, "gr-review": grReview });
+  registerGrowthReviews({ "gr-resume-social": grResumeSocial });
   registerPrefix("web-", marketingAction);
 }
 

@@ -1,16 +1,11 @@
 // Addresses of the public website and the workspace's photo address.
 import { config } from "../core/config.ts";
 import { esc } from "../core/format.ts";
+import { webAddress } from "../rules/web-address.ts";
 
 /** The address when it is an http(s) address, else null: nothing else may be opened from server text. */
 export function webSafeURL(value: unknown): string | null {
-  if (typeof value !== "string" || !value) return null;
-  try {
-    const url = new URL(value, location.href);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return webAddress(value, location.href) || null;
 }
 
 /** A link that opens in a new window without opener, or the label as plain text when the address is unsafe. */

@@ -39,3 +39,24 @@ export function percentToBasisPoints(text: unknown): number {
   // Basis points are hundredths of a percent: the same decimal reading as cents of a dollar.
   return parseCents(text) ?? 0;
 }
+
+/** A typed decimal amount in whole units of 10^places (micros: 6), halves away from zero; null when unreadable. */
+export function parseScaled(text: unknown, places: number): number | null {
+  if (text === null || text === undefined) return null;
+  const raw = String(text).trim();
+  if (!raw) return null;
+  const match = DECIMAL.exec(raw);
+  if (!match) return null;
+  const [, sign, whole = "", fraction = ""] = match;
+  if (!whole && !fraction) return null;
+  const digits = fraction.padEnd(places + 1, "0");
+  let units = Number(whole || "0") * 10 ** places + Number(digits.slice(0, places) || "0");
+  if (Number(digits[places]) >= 5) units += 1;
+  if (!Number.isSafeInteger(units)) return null;
+  return sign === "-" && units !== 0 ? -units : units;
+}
+
+/** A typed currency amount as integer micros (× 1,000,000); null for a blank or unreadable text. */
+export function parseMicros(text: unknown): number | null {
+  return parseScaled(text, 6);
+}

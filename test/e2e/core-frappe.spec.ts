@@ -33,9 +33,16 @@ test.describe("Frappe mode", () => {
     await expect(page.getByRole("menuitem", { name: "Change password" })).toHaveCount(0);
     await expect(page.getByRole("menuitem", { name: "Manage password" })).toHaveAttribute("href", "/update-password");
 
-    // The route check ignores the transport: a left-out section still opens when typed.
+    // The route check ignores the transport: a left-out section still opens when typed, and the owner
+    // page itself refuses, as account administration belongs to the Frappe site.
     await page.goto(`${frappe.url}/workspace#/accounts`);
-    await expect(page.getByRole("heading", { name: "Page not found" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Owner access required" })).toBeVisible();
+    await page.goto(`${frappe.url}/workspace#/profile`);
+    await expect(page.getByText("Account administration uses your Frappe identity provider.")).toBeVisible();
+    await expect(page.getByRole("link", { name: "Manage Frappe password" })).toHaveAttribute(
+      "href",
+      "/update-password",
+    );
     await expectAccessible(page);
 
     await page.getByRole("button", { name: "Open profile menu" }).click();

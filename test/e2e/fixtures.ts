@@ -16,6 +16,7 @@ export const accounts = {
   viewer: "viewer@quillary.test",
   scheduler: "scheduler@quillary.test",
   web: "web@quillary.test",
+  marketing: "marketing@quillary.test",
   client: "client@quillary.test",
   client2: "client2@quillary.test",
 } as const;

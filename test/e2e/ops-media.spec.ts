@@ -71,7 +71,10 @@ test("Take photo in the Android shell uses the native camera", async ({ page }) 
   await expect(page.locator("[data-media-waiting]")).toHaveText(/saved/i);
   const calls = await page.evaluate(() => (window as any).__qyNative.filter((c: any) => c.plugin === "Camera"));
   expect(calls[0].options).toMatchObject({ source: "CAMERA", resultType: "base64", quality: 90, width: 2400 });
-  await expect(page.locator("[data-media-grid] figure").filter({ hasText: /^Job-photo-\d+\.jpg/ })).toHaveCount(1);
+  // The picture is queued on the device first; it joins the grid once sent, at the gallery's next quiet reload.
+  await expect(page.locator("[data-media-grid] figure").filter({ hasText: /^Job-photo-\d+\.jpg/ })).toHaveCount(1, {
+    timeout: 30_000,
+  });
 });
 
 test("the owner pages through the old portal's galleries and opens one read-only", async ({ page }) => {

@@ -1,5 +1,6 @@
 // Imported by tests that need the workspace as the product builds it: every feature's pages, actions
 // and hooks registered (without their listeners and timers), as main.ts does before the core starts.
+import { installAccounts } from "../../src/accounts/install.ts";
 import { registerComms } from "../../src/comms/install.ts";
 import { registerEstimating } from "../../src/estimating/install.ts";
 import { registerFieldModule } from "../../src/field/install.ts";
@@ -15,3 +16,4 @@ installOperations();
 registerGrowth();
 registerFieldModule();
 installRecords();
+installAccounts();

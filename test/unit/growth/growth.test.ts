@@ -87,7 +87,7 @@ describe("growth console", () => {
     await growth.growthAction("gr-content-ai", "c-3");
     expect(calls.filter(([a]) => a !== "growth.snapshot")).toEqual([
       ["growth.sync", { connection_id: "conn-1" }],
-      ["growth.execute", { id: "prop-9" }],
+      ["growth.execute", { id: "prop-9", fingerprint: "" }],
       ["growth.agent", { workflow: "content", content_id: "c-3" }],
     ]);
     expect(document.getElementById("toasts")!.textContent).toContain("Local AI workflow queued.");

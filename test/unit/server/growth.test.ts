@@ -115,17 +115,20 @@ describe("website publishing", () => {
 describe("growth console", () => {
   test("only growth.view reads the snapshot; queued operations appear in its queue", async () => {
     expect((await app.action(office, "growth.snapshot")).status).toBe(403);
-    expect((await app.action(office, "growth.sync", { connection_id: "conn-1" })).status).toBe(403);
+    expect((await app.action(office, "growth.sync", { connection_id: "gc-ads" })).status).toBe(403);
     const before = await app.action(owner, "growth.snapshot");
     expect(before.status).toBe(200);
     expect(before.data.control).toEqual({ kill_switch: false });
-    for (const list of ["connections", "proposals", "leads", "content", "attribution"]) {
-      expect(before.data[list], list).toEqual([]);
-    }
+    expect(typeof before.data.business.facts).toBe("string");
+    expect(Array.isArray(before.data.routing)).toBe(true);
     expect((await app.action(owner, "growth.sync", {})).status).toBe(422);
-    expect((await app.action(owner, "growth.sync", { connection_id: "conn-1" })).status).toBe(200);
+    // An unknown connection is refused, never queued.
+    expect((await app.action(owner, "growth.sync", { connection_id: "conn-1" })).status).toBe(404);
+    expect((await app.action(owner, "growth.execute", { id: "nope" })).status).toBe(404);
+    expect((await app.action(owner, "growth.sync", { connection_id: "gc-ads" })).status).toBe(200);
     const after = await app.action(owner, "growth.snapshot");
-    expect(after.data.queue.map((task: any) => [task.operation, task.status])).toContainEqual(["sync", "queued"]);
+    const task = after.data.queue.at(-1);
+    expect(task).toMatchObject({ kind: "sync", status: "queued", reason: "", attempts: 0 });
     expect(after.data.worker.queue_depth).toBe(before.data.worker.queue_depth + 1);
   });
 });

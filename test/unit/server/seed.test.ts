@@ -16,7 +16,9 @@ function seeded(day?: string): SqliteStore {
 const DAY = 86_400_000;
 
 describe("the demo seed", () => {
-  test("its times lie around the day the database is created, the same distance from it whatever the day", () => {
+  test("its times lie around the day the database is created, the same distance from it whatever the day", {
+    timeout: 20_000,
+  }, () => {
     const written = seeded("2026-01-19");
     const later = seeded("2026-09-03");
     const shift = Date.parse("2026-09-03") - Date.parse("2026-01-19");

@@ -1,0 +1,148 @@
+// The owner's people page: `admin/accounts`, `admin/accounts/invite`, `admin/accounts/manage`.
+
+import { accountsOf } from "../accounts-of.ts";
+import { email, text } from "../actions/record-fields.ts";
+import { invitationDelivery } from "../mail-delivery.ts";
+import { requireOwner, requirePassword } from "../owner.ts";
+import { permissionLabels } from "../permissions.ts";
+import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
+import { type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
+import { workspaceAddress } from "./invite.ts";
+
+const RECOVERY_HOURS = 0.5;
+
+const DELIVERY: Record<string, string> = {
+  pending: "The invitation email is queued. You can also share the private link below with the account holder.",
+  manual: "Email delivery is off for this workspace. Share the private link below with the account holder yourself.",
+};
+const RECOVERY_DELIVERY = "Recovery links are never emailed. Share this link privately with the account holder.";
+
+/** The list's view of an account; never its password or sessions. */
+function listed(user: StoredUser) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    account_type_id: user.account_type_id ?? "",
+    customer_id: user.customer_id ?? "",
+    active: user.active !== false,
+    access_version: Number(user.access_version ?? 1),
+  };
+}
+
+/** Accounts, account types, grantable permissions and the invitations not yet accepted. */
+export function adminAccounts(raw: Ctx | null) {
+  const ctx = requireOwner(raw);
+  const accounts = accountsOf(ctx);
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    users: accounts.users().map(listed),
+    account_types: ctx.store.all("account_type").map((type) => ({
+      id: type.id,
+      name: type.name,
+      scope: type.scope,
+      permissions: type.permissions ?? [],
+      version: type.version,
+    })),
+    permissions: permissionLabels,
+    pending: accounts.openTokens("invite", now).map(({ data, expires }) => ({
+      name: String(data.name ?? ""),
+      email: String(data.email ?? ""),
+      account_type_id: String(data.account_type_id ?? data.role ?? ""),
+      role: String(data.role ?? ""),
+      expires,
+      email_delivery: { status: data.email_delivery?.status ?? "", reason: data.email_delivery?.reason ?? "" },
+    })),
+  };
+}
+
+/** The role an invitation's type choice means, and the type it keeps; the server, not the form, decides. */
+function invitedAs(ctx: Ctx, typeID: string): { role: StoredUser["role"]; account_type_id?: string } {
+  if (typeID === "owner" || typeID === "client") return { role: typeID };
+  if (!typeID || !ctx.store.get("account_type", typeID)) throw new HttpError(422, "Choose an account type.");
+  return { role: "staff", account_type_id: typeID };
+}
+
+/** Invites an account; answers its private link. Earlier open invitations to the address are voided. */
+export async function inviteAccount(raw: Ctx | null, req: EndpointRequest) {
+  const ctx = requireOwner(raw);
+  await requirePassword(ctx, req.body.password);
+  const accounts = accountsOf(ctx);
+  const name = text(req.body, "name", "Full name", 100, true);
+  const address = email(req.body, "email", true);
+  const typeID = text(req.body, "account_type_id", "Account type", 80, true);
+  const customerID = text(req.body, "customer_id", "Customer record", 80);
+  const as = invitedAs(ctx, typeID);
+  if (req.body.role !== undefined && req.body.role !== as.role)
+    throw new HttpError(422, "The role does not match the chosen account type.");
+  if (as.role === "client" && !customerID) throw new HttpError(422, "Choose the customer record for a client account.");
+  if (as.role !== "client" && customerID) throw new HttpError(422, "Only client accounts belong to a customer record.");
+  if (customerID && !ctx.store.get("customer", customerID)) throw new HttpError(422, "This customer is not available.");
+  if (accounts.userByEmail(address)) throw new HttpError(409, "An account with this email address already exists.");
+  const emailDelivery = invitationDelivery(ctx.store, { email: address, name });
+  const status = emailDelivery.status;
+  const token = ctx.store.tx(() => {
+    voidInvitations(accounts, address);
+    return issueToken(accounts, "invite", {
+      name,
+      email: address,
+      ...as,
+      ...(customerID ? { customer_id: customerID } : {}),
+      email_delivery: emailDelivery,
+      invited_by: ctx.user.id,
+    }).token;
+  });
+  return {
+    url: `${workspaceAddress(ctx, req)}#invite=${token}`,
+    expires_in_minutes: TOKEN_HOURS * 60,
+    delivery: DELIVERY[status] ?? DELIVERY.pending,
+    email_delivery: emailDelivery,
+  };
+}
+
+/** Disables, enables, issues a recovery link for, or changes the account type of an account. */
+export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
+  const ctx = requireOwner(raw);
+  await requirePassword(ctx, req.body.password);
+  const accounts = accountsOf(ctx);
+  const target = typeof req.body.id === "string" ? accounts.userById(req.body.id) : undefined;
+  if (!target) throw new HttpError(404, "This account is not available. Reload the account list.");
+  const operation = req.body.operation;
+  if (operation === "disable") {
+    if (target.id === ctx.user.id) throw new HttpError(422, "You cannot disable your own account.");
+    ctx.store.tx(() => {
+      accounts.updateUser(target.id, { active: false });
+      accounts.dropOtherSessions(target.id);
+    });
+    return { ok: true };
+  }
+  if (operation === "enable") {
+    accounts.updateUser(target.id, { active: true });
+    return { ok: true };
+  }
+  if (operation === "reset") {
+    if (target.active === false) throw new HttpError(422, "Enable the account before issuing a recovery link.");
+    const { token } = issueToken(accounts, "account", { user_id: target.id }, RECOVERY_HOURS);
+    return {
+      url: `${workspaceAddress(ctx, req)}#reset=${token}`,
+      expires_in_minutes: RECOVERY_HOURS * 60,
+      delivery: RECOVERY_DELIVERY,
+    };
+  }
+  if (operation === "access") {
+    if (target.role !== "staff") throw new HttpError(422, "Only employee accounts have an account type.");
+    const typeID = typeof req.body.account_type_id === "string" ? req.body.account_type_id : "";
+    if (!ctx.store.get("account_type", typeID)) throw new HttpError(422, "Choose an account type.");
+    const version = Number(target.access_version ?? 1);
+    if (req.body.version === undefined || Number(req.body.version) !== version)
+      throw new HttpError(
+        409,
+        "This account's access changed since you opened it. Reload and try again.",
+        "stale_version",
+      );
+    accounts.updateUser(target.id, { account_type_id: typeID, access_version: version + 1 });
+    return { ok: true };
+  }
+  throw new HttpError(422, "Choose disable, enable, reset or access.");
+}

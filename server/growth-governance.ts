@@ -1,0 +1,226 @@
+// Governed advertising changes: the fingerprint that binds an approval, and the owner policy's checks.
+import { createHash } from "node:crypto";
+import { HttpError, type Row, type Store } from "./types.ts";
+
+export const CONNECTION = "growth_connection";
+export const POLICY = "growth_policy";
+export const CAMPAIGN = "growth_campaign";
+export const PROPOSAL = "growth_proposal";
+export const EXECUTION = "growth_execution";
+export const TASK = "growth_task";
+export const RUN = "growth_agent_run";
+
+export const ADS = new Set(["google_lsa", "google_ads", "meta"]);
+export const MODES = ["Observe", "Supervised", "Bounded autonomy"];
+/** Operations that always wait for an exact approval, whatever the policy says. */
+export const NEVER_AUTONOMOUS = new Set([
+  "lead_feedback",
+  "campaign_create",
+  "adset_create",
+  "ad_create",
+  "ad_group_create",
+  "creative_create",
+]);
+/** Operations the proposal form never offers: they are proposed from content and conversions. */
+export const NOT_FROM_FORM = new Set(["content_publish", "conversion_upload"]);
+export const ROLLBACK_OPERATIONS = new Set(["pause", "resume", "set_budget"]);
+/** Statuses of a proposal that may still be approved or executed. */
+export const OPEN = new Set(["proposed", "approved"]);
+const PROPOSAL_DAYS = 7;
+
+export const STOPPED = "Marketing automation is stopped. Resume automation first.";
+export const STALE =
+  "The settings, policy or provider data changed since this proposal was checked. Review it again before approving.";
+
+export type Business = { facts: string; services: string[]; geographies: string[]; currency: string; version?: number };
+
+export function killSwitch(store: Store): boolean {
+  return store.setting<boolean>("growth.kill_switch", false) === true;
+}
+
+export function business(store: Store): Business {
+  const stored = store.setting<any>("growth.business", null) ?? {};
+  const facts = Array.isArray(stored.facts) ? stored.facts.join("\n") : String(stored.facts ?? "");
+  return {
+    ...stored,
+    facts,
+    services: Array.isArray(stored.services) ? stored.services : [],
+    geographies: Array.isArray(stored.geographies) ? stored.geographies : [],
+    currency: String(stored.currency || "USD"),
+  };
+}
+
+/** The connection's documented operation codes, in the capability map's order. */
+export function documented(connection: Row | undefined): string[] {
+  const actions = connection?.capabilities?.actions ?? {};
+  return Object.keys(actions).filter((code) => actions[code]?.documented === true);
+}
+
+/** The campaign a proposal's entity id names (its provider id), if any. */
+export function campaignOf(store: Store, connectionId: string, entityId: unknown): Row | undefined {
+  return store.all(CAMPAIGN).find((c) => c.connection_id === connectionId && c.provider_id === String(entityId ?? ""));
+}
+
+/** The provider data a change is checked against: the synchronized campaign's state as last seen. */
+function providerBasis(campaign: Row | undefined): Record<string, unknown> | null {
+  if (!campaign) return null;
+  return {
+    status: campaign.status,
+    amount_micros: campaign.amount_micros ?? null,
+    period: campaign.period ?? null,
+    budget_id: campaign.budget_id ?? null,
+    shared: campaign.shared === true,
+  };
+}
+
+function policyBasis(policy: Row | undefined): Record<string, unknown> | null {
+  if (!policy) return null;
+  const { created_at: _created, ...rest } = policy;
+  return rest;
+}
+
+function stable(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stable).join(",")}]`;
+  if (value && typeof value === "object") {
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${stable((value as any)[key])}`)
+      .join(",")}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+/**
+ * The fingerprint of a proposal's exact change together with everything it was checked against: the policy
+ * (with its version), the approved business facts and the provider data. Any change to one of them changes it.
+ */
+export function fingerprintOf(store: Store, connectionId: string, action: Record<string, any>): string {
+  const basis = {
+    connection_id: connectionId,
+    action: { operation: action.operation, entity_id: action.entity_id, values: action.values ?? {} },
+    policy: policyBasis(store.get(POLICY, connectionId)),
+    business: business(store),
+    provider: providerBasis(campaignOf(store, connectionId, action.entity_id)),
+  };
+  return createHash("sha256").update(stable(basis)).digest("hex").slice(0, 32);
+}
+
+/** Whether the proposal's basis moved since it was checked (its fingerprint no longer matches). */
+export function isStale(store: Store, proposal: Row): boolean {
+  return fingerprintOf(store, proposal.connection_id, proposal.action) !== proposal.fingerprint;
+}
+
+function micros(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * Why the owner's policy blocks this change, or empty text. A null allowance is never a budget: it sets no
+ * limit an approver could be held to, and it never allows autonomous spending.
+ */
+export function policyBlock(store: Store, connection: Row, action: Record<string, any>, autonomous = false): string {
+  const policy = store.get(POLICY, connection.id);
+  if (store.setting<boolean>("growth.external_enabled", false) !== true)
+    return "Live changes are disabled on this installation.";
+  if (!policy || policy.mode === "Observe") return "The account's policy is Observe: it makes no changes.";
+  const operation = String(action.operation);
+  if (!(policy.allowed_actions ?? []).includes(operation)) return "The owner's policy does not allow this action type.";
+  const campaigns: string[] = policy.campaign_ids ?? [];
+  if (campaigns.length && action.entity_id && !campaigns.includes(String(action.entity_id))) {
+    const campaign = campaignOf(store, connection.id, action.entity_id);
+    if (campaign) return "This campaign is not on the policy's allowed campaign list.";
+  }
+  const values = action.values ?? {};
+  if (values.service && (policy.services ?? []).length && !policy.services.includes(values.service))
+    return "This service is not approved by the policy.";
+  if (values.geography && (policy.geographies ?? []).length && !policy.geographies.includes(values.geography))
+    return "This geography is not approved by the policy.";
+  if (operation === "set_budget") {
+    const amount = Number(values.amount_micros);
+    const ceiling = micros(policy.daily_configuration_ceiling_micros);
+    if (ceiling !== null && amount > ceiling) return "The daily budget is above the policy's ceiling.";
+    const current = micros(campaignOf(store, connection.id, action.entity_id)?.amount_micros);
+    const increase = micros(policy.max_increase_micros);
+    if (increase !== null && current !== null && amount - current > increase)
+      return "The increase is larger than the policy allows for one action.";
+    if (autonomous && (ceiling === null || micros(policy.monthly_allowance_micros) === null))
+      return "Autonomous budget changes need an explicit allowance and ceiling.";
+  }
+  return "";
+}
+
+/** Whether the policy lets this operation run without approval. */
+export function mayRunAutonomously(store: Store, connection: Row, operation: string): boolean {
+  const policy = store.get(POLICY, connection.id);
+  return (
+    !!policy &&
+    policy.mode === "Bounded autonomy" &&
+    !NEVER_AUTONOMOUS.has(operation) &&
+    (policy.autonomous_actions ?? []).includes(operation)
+  );
+}
+
+function evidenceOf(store: Store, policy: Row | undefined): Record<string, unknown> {
+  const days = Number(policy?.evidence_days) || 30;
+  const end = new Date();
+  const start = new Date(end.getTime() - days * 86_400_000);
+  const leads = store.all("growth_lead").filter((lead) => {
+    const at = Date.parse(lead.acquired_at);
+    return at >= start.getTime() && at < end.getTime();
+  });
+  return {
+    qualified: leads.filter((lead) => lead.qualified_at).length,
+    won: leads.filter((lead) => lead.won_at).length,
+    start: start.toISOString(),
+    end: end.toISOString(),
+    limitation: "Observational counts from recorded inquiries; not a measure of causal lift.",
+  };
+}
+
+/** Saves a proposal with its evidence, provider state before, policy version, block and fingerprint. */
+export function createProposal(
+  store: Store,
+  connection: Row,
+  action: Record<string, any>,
+  rationale: string,
+  extra: Record<string, any> = {},
+): Row {
+  const policy = store.get(POLICY, connection.id);
+  const campaign = campaignOf(store, connection.id, action.entity_id);
+  const blocked = policyBlock(store, connection, action);
+  return store.insert(PROPOSAL, {
+    connection_id: connection.id,
+    action,
+    status: blocked ? "blocked" : "proposed",
+    rationale,
+    account_id: connection.account_id ?? "",
+    policy_version: policy?.version ?? null,
+    evidence: evidenceOf(store, policy),
+    expires_at: new Date(Date.now() + PROPOSAL_DAYS * 86_400_000).toISOString(),
+    before: {
+      status: campaign?.status ?? null,
+      amount_micros: campaign?.amount_micros ?? null,
+      currency: connection.currency || "USD",
+    },
+    blocked_reason: blocked,
+    fingerprint: fingerprintOf(store, connection.id, action),
+    ...extra,
+  });
+}
+
+/** The checks an execution passes when it is queued and again when the worker starts it. */
+export function executionBlock(store: Store, proposal: Row): string {
+  if (killSwitch(store)) return STOPPED;
+  if (proposal.status !== "approved" && proposal.status !== "queued") return "Only an approved proposal can run.";
+  if (Date.parse(proposal.expires_at) <= Date.now()) return "This approval has expired. Prepare the change again.";
+  if (fingerprintOf(store, proposal.connection_id, proposal.action) !== proposal.approved_fingerprint) return STALE;
+  const connection = store.get(CONNECTION, proposal.connection_id);
+  if (!connection) return "The connection no longer exists.";
+  return policyBlock(store, connection, proposal.action);
+}
+
+export function rowOr404(store: Store, kind: string, id: unknown, message: string): Row {
+  const row = typeof id === "string" && id ? store.get(kind, id) : undefined;
+  if (!row) throw new HttpError(404, message);
+  return row;
+}

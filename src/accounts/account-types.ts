@@ -1,0 +1,115 @@
+// Account types: the card on the people page, the type form and the employee access form.
+import { modal } from "../core/dialog.ts";
+import { state } from "../core/state.ts";
+import { request } from "../core/transport.ts";
+import { btn, esc, field, toast } from "../core/view.ts";
+import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
+
+const PASSWORD_FIELD = field(
+  "Your current password",
+  "password",
+  "",
+  "password",
+  'required autocomplete="current-password"',
+);
+
+function types(): AccountType[] {
+  return Array.isArray(state.accounts?.account_types) ? state.accounts.account_types : [];
+}
+
+/** The account-type card at the top of the people page. */
+export function accountTypesPanel(data: AdminAccounts): string {
+  const rows = (Array.isArray(data.account_types) ? data.account_types : [])
+    .map((type: AccountType) => {
+      const scope = type.scope === "assigned" ? "Assigned jobs only" : "All jobs";
+      const count = Array.isArray(type.permissions) ? type.permissions.length : 0;
+      return `<li class="record-row"><div><strong>${esc(type.name)}</strong><small>${scope} · ${count} permissions</small></div>${btn("Edit permissions", "ops-type-edit", type.id, "small")}</li>`;
+    })
+    .join("");
+  return `<section class="card" aria-labelledby="account-types-head">
+<div class="card-head"><h2 id="account-types-head">Employee account types</h2>${btn("Add account type", "ops-type-new", "", "primary")}</div>
+<p>Create a type for each level of access. Changes apply to every employee using that type on their next request.</p>
+<ul class="record-list">${rows}</ul>
+<p class="hint">Owner accounts retain full administrative access. Client accounts keep their customer-specific portal permissions.</p>
+</section>`;
+}
+
+/** The `admin/account-types` body: a new type carries no id or version; every ticked permission, in order. */
+export function typePayload(
+  values: Fields,
+  ticked: string[],
+  existing?: Pick<AccountType, "id" | "version">,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    name: String(values.name ?? ""),
+    scope: values.scope === "all" ? "all" : "assigned",
+    permissions: [...ticked],
+    password: String(values.password ?? ""),
+  };
+  if (existing) {
+    body.id = existing.id;
+    body.version = existing.version;
+  }
+  return body;
+}
+
+/** The add or edit form of an account type; a new type when no type has the id. */
+export function accountTypeForm(id: string): void {
+  const type = types().find((row) => row.id === id);
+  const labels: Record<string, string> = state.accounts?.permissions ?? {};
+  const held = new Set(type?.permissions ?? []);
+  const scope = type?.scope === "all" ? "all" : "assigned";
+  const boxes = Object.entries(labels)
+    .map(
+      ([permission, label]) =>
+        `<label class="check"><input type="checkbox" name="permissions" value="${esc(permission)}"${held.has(permission) ? " checked" : ""}><span>${esc(label)}</span></label>`,
+    )
+    .join("");
+  const body = `${field("Account type name", "name", type?.name ?? "", "text", 'required maxlength="80"')}
+<label><span>Record access</span><select name="scope">
+<option value="assigned"${scope === "assigned" ? " selected" : ""}>Only assigned jobs and visits</option>
+<option value="all"${scope === "all" ? " selected" : ""}>All jobs and customers</option>
+</select></label>
+<fieldset class="permission-grid"><legend>Permissions</legend>${boxes}</fieldset>
+<p class="notice">Dispatch, office editing, catalog, AI, legacy photos and email administration require access to all jobs. Email administration also requires an owner delegation.</p>
+${PASSWORD_FIELD}`;
+  modal(
+    type ? `Edit ${type.name}` : "Add employee account type",
+    "Choose what employees can access. Required view permissions are included automatically.",
+    body,
+    async (values, form) => {
+      // The form reader keeps only the last of same-named boxes: every ticked one is read here.
+      const ticked = new FormData(form).getAll("permissions").map(String);
+      await request("admin/account-types", typePayload(values, ticked, type));
+      toast("Account type saved.");
+    },
+    true,
+  );
+}
+
+/** The employee access form: moves an account to another type, against the account's access version. */
+export function accountAccessForm(id: string): void {
+  const user = (state.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
+  if (!user) throw new Error("Reload the account list first.");
+  const choices = types()
+    .map(
+      (type) =>
+        `<option value="${esc(type.id)}"${type.id === user.account_type_id ? " selected" : ""}>${esc(type.name)}</option>`,
+    )
+    .join("");
+  modal(
+    "Change employee access",
+    `${user.name} · ${user.email}`,
+    `<label><span>Account type</span><select name="account_type_id" required>${choices}</select></label>${PASSWORD_FIELD}`,
+    async (values) => {
+      await request("admin/accounts/manage", {
+        id: user.id,
+        operation: "access",
+        version: user.access_version,
+        account_type_id: String(values.account_type_id ?? ""),
+        password: String(values.password ?? ""),
+      });
+      toast("Employee access updated.");
+    },
+  );
+}

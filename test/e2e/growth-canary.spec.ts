@@ -1,0 +1,74 @@
+// Seed text carrying markup never runs on any growth tab or dialog, and each passes the accessibility check.
+import type { Page } from "@playwright/test";
+import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+
+let canary: RunningServer;
+test.beforeAll(async () => {
+  canary = await startServer({ canary: true });
+});
+test.afterAll(async () => {
+  await canary?.stop();
+});
+
+const ran = (page: Page) => page.evaluate(() => (window as any).__qyCanaryRan ?? 0);
+
+async function openTab(page: Page, label: string) {
+  await page
+    .getByRole("navigation", { name: "Marketing sections" })
+    .getByRole("button", { name: label, exact: true })
+    .click();
+  await expect(page.locator("#growth-panel h2")).toHaveText(label);
+}
+
+async function dialogCheck(page: Page, open: () => Promise<void>) {
+  await open();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("dialog").getByRole("button", { name: "Close dialog" }).click();
+  await expect(page.getByRole("dialog")).toBeHidden();
+}
+
+test("every growth tab and dialog shows seeded markup as text", async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page, canary.url, "owner");
+  await page.goto(`${canary.url}/workspace#/growth`);
+  await expect(page.locator("#gr-metrics [data-action=gr-metric]")).toHaveCount(19);
+  await expectAccessible(page);
+  // The seed's inquiries lie in January 2026.
+  await page.getByLabel("Acquired / occurred after").fill("2026-01-01");
+  await page.getByLabel("Through date").fill("2026-01-19");
+  await page.getByRole("button", { name: "Update scorecard" }).click();
+  await expect(page.locator("[data-action=gr-metric][data-id=inquiries] strong")).toHaveText("12");
+  await dialogCheck(page, () => page.locator("[data-action=gr-metric][data-id=inquiries]").click());
+  await page.locator("[data-action=gr-metric][data-id=inquiries]").click();
+  await page.getByRole("dialog").getByRole("button", { name: "View source" }).first().click();
+  await expect(page.getByRole("dialog", { name: "Source record" })).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "Close dialog" }).click();
+  for (const label of [
+    "Local Services Ads",
+    "Google Search",
+    "Meta ads",
+    "Approvals",
+    "Activity",
+    "Attribution",
+    "Policies",
+  ]) {
+    await openTab(page, label);
+    await page.locator("#growth-panel details summary").evaluateAll((all) => {
+      for (const s of all) (s as HTMLElement).click();
+    });
+    await expectAccessible(page);
+  }
+  await openTab(page, "Local Services Ads");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Prepare action" }).click());
+  await openTab(page, "Approvals");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Review exact change" }).first().click());
+  await openTab(page, "Activity");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Continue ready Instagram media" }).click());
+  await openTab(page, "Policies");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Edit policy" }).first().click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Company facts" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Stop automation" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Explicitly pause ads" }).first().click());
+  expect(await ran(page)).toBe(0);
+});

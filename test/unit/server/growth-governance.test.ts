@@ -1,0 +1,272 @@
+// @vitest-environment node
+// Governed advertising changes end to end on the server: fingerprint-bound approval, staleness, the worker,
+// provider outcomes, the kill switch, rollback as a proposal and the one direct pause.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
+import { fingerprintOf } from "../../../server/growth-governance.ts";
+import { growthWorkerPass } from "../../../server/growth-worker.ts";
+import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
+
+let app: Harness;
+let owner: Session;
+let coordinator: Session;
+beforeAll(async () => {
+  app = await startApp({ faults: true });
+  owner = await app.signIn("owner@quillary.test");
+  coordinator = await app.signIn("marketing@quillary.test");
+}, 60_000);
+afterAll(() => app.close());
+beforeEach(() => {
+  clearFaults();
+  app.store.setSetting("growth.kill_switch", false);
+});
+
+const pass = () => growthWorkerPass(app.store);
+const snapshot = async () => (await app.action(owner, "growth.snapshot")).data;
+let amount = 60;
+
+async function propose(session = owner): Promise<any> {
+  amount += 1;
+  const answer = await app.action(session, "growth.propose", {
+    connection_id: "gc-lsa",
+    action: {
+      operation: "set_budget",
+      entity_id: "lsa-100",
+      values: { amount_micros: amount * 1_000_000, period: "DAILY", budget_id: "lsa-budget-100" },
+    },
+    rationale: "More booked jobs",
+  });
+  expect(answer.status, JSON.stringify(answer.data)).toBe(200);
+  return answer.data.proposal;
+}
+
+async function approved(): Promise<any> {
+  const proposal = await propose();
+  const answer = await app.action(owner, "growth.approve", {
+    id: proposal.id,
+    fingerprint: proposal.fingerprint,
+    password: PASSWORD,
+  });
+  expect(answer.status, JSON.stringify(answer.data)).toBe(200);
+  return proposal;
+}
+
+const campaign = () => app.store.all("growth_campaign").find((c) => c.provider_id === "lsa-100")!;
+
+describe("approval is bound to the fingerprint and the password", () => {
+  test("a wrong password, a made-up fingerprint and a non-proposed status are refused", async () => {
+    const proposal = await propose();
+    expect(proposal.status).toBe("proposed");
+    const wrong = await app.action(owner, "growth.approve", {
+      id: proposal.id,
+      fingerprint: proposal.fingerprint,
+      password: "x",
+    });
+    expect([wrong.status, wrong.data.code]).toEqual([403, "wrong_password"]);
+    const made = await app.action(owner, "growth.approve", {
+      id: proposal.id,
+      fingerprint: "f".repeat(32),
+      password: PASSWORD,
+    });
+    expect([made.status, made.data.code]).toEqual([409, "stale_fingerprint"]);
+    const coordinatorTry = await app.action(coordinator, "growth.approve", {
+      id: proposal.id,
+      fingerprint: proposal.fingerprint,
+      password: PASSWORD,
+    });
+    expect(coordinatorTry.status).toBe(403);
+  });
+
+  // Each change to the basis after the review makes the approval fail and the proposal show as stale.
+  const moves: Array<[string, () => unknown]> = [
+    ["a policy save", () => app.store.update("growth_policy", "gc-lsa", { cooldown_minutes: 5 })],
+    [
+      "a facts save",
+      () =>
+        app.store.setSetting("growth.business", { ...app.store.setting<any>("growth.business"), facts: "New claim" }),
+    ],
+    [
+      "a sync moving the campaign",
+      () => {
+        app.store.update("growth_campaign", campaign().id, { remote: { ...campaign().remote, status: "PAUSED" } });
+        app.store.insert("growth_task", {
+          kind: "sync",
+          target: { connection_id: "gc-lsa" },
+          status: "queued",
+          attempts: 0,
+        });
+        pass();
+      },
+    ],
+    [
+      "altered values",
+      () => {
+        const row = app.store.all("growth_proposal").at(-1)!;
+        app.store.update("growth_proposal", row.id, {
+          action: { ...row.action, values: { ...row.action.values, amount_micros: 1 } },
+        });
+      },
+    ],
+  ];
+  test.each(moves)("%s makes the open review stale", async (_name, move) => {
+    const proposal = await propose();
+    move();
+    const shown = (await snapshot()).proposals.find((p: any) => p.id === proposal.id);
+    expect(shown.status).toBe("stale");
+    const answer = await app.action(owner, "growth.approve", {
+      id: proposal.id,
+      fingerprint: proposal.fingerprint,
+      password: PASSWORD,
+    });
+    expect(answer.status).toBe(409);
+    // Restore the campaign for the next rows.
+    app.store.update("growth_campaign", campaign().id, {
+      status: "ENABLED",
+      remote: { ...campaign().remote, status: "ENABLED" },
+    });
+  });
+});
+
+describe("execution and the worker", () => {
+  test("execute needs the approved fingerprint; the worker applies, then reconciles", async () => {
+    const proposal = await approved();
+    const before = await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: "nope" });
+    expect(before.status).toBe(409);
+    expect(
+      (await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint })).status,
+    ).toBe(200);
+    expect(
+      (await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint })).status,
+    ).toBe(409);
+    pass();
+    let execution = (await snapshot()).executions.at(-1);
+    expect(execution).toMatchObject({ proposal_id: proposal.id, status: "applied" });
+    expect(campaign().remote.amount_micros).toBe(amount * 1_000_000);
+    pass();
+    execution = (await snapshot()).executions.at(-1);
+    expect(execution.status).toBe("reconciled");
+    expect(campaign().amount_micros).toBe(amount * 1_000_000);
+  });
+
+  test.each([
+    ["uncertain", "uncertain"],
+    ["partially_applied", "partially_applied"],
+    ["stalled", "executing"],
+    ["failed", "failed"],
+    ["refused", "failed"],
+  ])("a provider outcome of %s leaves the execution %s", async (outcome, status) => {
+    const proposal = await approved();
+    armProviderOutcome({ provider: outcome });
+    await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
+    pass();
+    expect((await snapshot()).executions.at(-1).status).toBe(status);
+    if (outcome === "uncertain") {
+      const execution = (await snapshot()).executions.at(-1);
+      expect((await app.action(owner, "growth.reconcile", { id: execution.id })).status).toBe(200);
+      pass();
+      expect((await snapshot()).executions.at(-1).status).toBe("reconciled");
+    }
+  });
+
+  test("a temporary provider error is retried on the next pass", async () => {
+    const proposal = await approved();
+    armProviderOutcome({ provider: "temporary" });
+    const queued = await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
+    pass();
+    const task = () => app.store.get("growth_task", queued.data.task_id)!;
+    expect([task().status, task().attempts]).toEqual(["queued", 1]);
+    pass();
+    expect(task().status).toBe("running");
+  });
+});
+
+describe("the kill switch stops everything queued", () => {
+  test("a queued execution is held, execute and rollback are refused, and resume re-checks", async () => {
+    const proposal = await approved();
+    const queued = await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
+    expect((await app.action(owner, "growth.kill", { enabled: true, password: "x" })).status).toBe(403);
+    expect((await app.action(owner, "growth.kill", { enabled: true, password: PASSWORD })).status).toBe(200);
+    pass();
+    const facts = await snapshot();
+    expect(app.store.get("growth_task", queued.data.task_id)!.status).toBe("blocked");
+    expect(facts.worker).toMatchObject({ status: "stopped" });
+    expect(facts.worker.blocked_tasks).toBeGreaterThan(0);
+    const other = await approved();
+    expect((await app.action(owner, "growth.execute", { id: other.id, fingerprint: other.fingerprint })).status).toBe(
+      409,
+    );
+    const reconciled = app.store
+      .all("growth_execution")
+      .find((e) => e.status === "reconciled" && e.operation === "set_budget")!;
+    expect((await app.action(owner, "growth.rollback", { id: reconciled.id })).status).toBe(409);
+    // The one direct write still works, and only when confirmed with a campaign ticked.
+    const pause = { connection_id: "gc-ads", campaign_ids: ["ads-302"], password: PASSWORD };
+    expect((await app.action(owner, "growth.pause_ads", { ...pause, confirmed: false })).status).toBe(422);
+    expect((await app.action(owner, "growth.pause_ads", { ...pause, campaign_ids: [], confirmed: true })).status).toBe(
+      422,
+    );
+    expect((await app.action(owner, "growth.pause_ads", { ...pause, confirmed: true })).status).toBe(200);
+    expect(app.store.all("growth_campaign").find((c) => c.provider_id === "ads-302")!.status).toBe("PAUSED");
+
+    // A policy change while held: after resume the held task fails its checks instead of running.
+    app.store.update("growth_policy", "gc-lsa", { evidence_days: 29 });
+    await app.action(owner, "growth.kill", { enabled: false, password: PASSWORD });
+    pass();
+    const task = app.store.get("growth_task", queued.data.task_id)!;
+    expect(task.status).toBe("failed");
+    expect(task.reason).toMatch(/changed since/);
+  });
+});
+
+describe("rollback, Instagram continuation and policies", () => {
+  test("rollback prepares a proposal of the inverse change and writes nothing", async () => {
+    const execution = app.store
+      .all("growth_execution")
+      .find((e) => e.status === "reconciled" && e.operation === "set_budget")!;
+    const budget = campaign().remote.amount_micros;
+    const answer = await app.action(owner, "growth.rollback", { id: execution.id });
+    expect(answer.status).toBe(200);
+    const proposal = app.store.get("growth_proposal", answer.data.proposal_id)!;
+    expect(proposal.action.operation).toBe("set_budget");
+    expect(proposal.status).toBe("proposed");
+    expect(campaign().remote.amount_micros).toBe(budget);
+    const keyword = app.store.all("growth_execution").find((e) => e.operation === "keyword_add")!;
+    expect((await app.action(owner, "growth.rollback", { id: keyword.id })).status).toBe(409);
+  });
+
+  test("resume_social needs the execution's own proposal's fingerprint", async () => {
+    const execution = app.store.all("growth_execution").find((e) => e.operation === "content_publish")!;
+    // Earlier tests moved the business facts: bring the proposal up to date with its basis first.
+    const seeded = app.store.get("growth_proposal", execution.proposal_id)!;
+    const proposal = app.store.update("growth_proposal", seeded.id, {
+      fingerprint: fingerprintOf(app.store, seeded.connection_id, seeded.action),
+    });
+    const other = app.store.all("growth_proposal").find((p) => p.id !== proposal.id)!;
+    const send = (fingerprint: string) =>
+      app.action(owner, "growth.resume_social", { id: execution.id, fingerprint, password: PASSWORD });
+    expect((await send(other.fingerprint)).status).toBe(409);
+    expect((await send(proposal.fingerprint)).status).toBe(200);
+  });
+
+  test("policy save keeps 0, stores null for a cleared allowance and refuses never-autonomous codes", async () => {
+    const stored = app.store.get("growth_policy", "gc-ads")!;
+    const body = {
+      ...stored,
+      connection_id: "gc-ads",
+      start_hour: "7",
+      end_hour: "20",
+      minimum_qualified: "0",
+      monthly_allowance_micros: null,
+      daily_configuration_ceiling_micros: 0,
+      password: PASSWORD,
+    };
+    const saved = await app.action(owner, "growth.policy_save", body);
+    expect(saved.status, JSON.stringify(saved.data)).toBe(200);
+    const after = app.store.get("growth_policy", "gc-ads")!;
+    expect([after.monthly_allowance_micros, after.daily_configuration_ceiling_micros]).toEqual([null, 0]);
+    const again = { ...body, version: after.version, autonomous_actions: ["campaign_create"] };
+    expect((await app.action(owner, "growth.policy_save", again)).status).toBe(422);
+    // A save made on an older version is refused.
+    expect((await app.action(owner, "growth.policy_save", { ...body, version: stored.version })).status).toBe(409);
+  });
+});
