@@ -14,10 +14,12 @@ await Promise.all([
     define: { __QY_HOSTED_WORKSPACE__: JSON.stringify(hostedWorkspace) },
   }),
   build({ ...common, entryPoints: ["src/field/worker.ts"], outfile: "public/static/field-worker.js", format: "iife" }),
+  // The card-payment page is a page of its own and shares no code with the workspace.
+  build({ ...common, entryPoints: ["src/checkout/main.ts"], outfile: "public/static/checkout.js", format: "iife" }),
   build({ ...common, entryPoints: ["styles/index.css"], outfile: "public/static/app.css" }),
   build({
     ...common,
-    entryPoints: { android: "shells/android.ts", ios: "shells/ios.ts" },
+    entryPoints: { android: "shells/android.ts", ios: "shells/ios.ts", square: "shells/square.ts" },
     outdir: "build/shells",
     format: "iife",
   }),

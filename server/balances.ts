@@ -1,6 +1,9 @@
 // Money on invoices, in integer cents. Estimate totals and their rounding rule live in server/pricing.ts;
 // an invoice bills part of an accepted estimate's total, and what stands against it is
 // net = total − credited − (paid − reversed); balance = max(0, net); refund_due = max(0, −net).
+// A credit is an adjustment without a receipt; a return or a completed card refund names its receipt.
+// A card refund the provider has not yet completed is no adjustment: it is held against the credit
+// balance and the receipt's returnable amount, so nobody can ask for the same money again meanwhile.
 import { shareOf } from "./pricing.ts";
 import type { Row, Store } from "./types.ts";
 
@@ -29,13 +32,33 @@ export function invoiceAmounts(store: Store, invoice: Row) {
   const credited = adjustments.filter((a) => !a.receipt_id).reduce((sum, a) => sum + a.amount_cents, 0);
   const reversed = adjustments.filter((a) => a.receipt_id).reduce((sum, a) => sum + a.amount_cents, 0);
   const net = invoice.total_cents - credited - (paid - reversed);
+  const held = pendingRefunds(store)
+    .filter((r) => r.invoice_id === invoice.id)
+    .reduce((sum, r) => sum + r.amount_cents, 0);
   return {
     paid_cents: paid,
     credited_cents: credited,
     reversed_cents: reversed,
     balance_cents: Math.max(0, net),
-    refund_due_cents: Math.max(0, -net),
+    refund_due_cents: Math.max(0, -net - held),
   };
+}
+
+/** Card refunds asked of the provider and not yet completed or failed. */
+export function pendingRefunds(store: Store): Row[] {
+  return store.all("card_refund").filter((r) => r.status === "Pending");
+}
+
+/** What can still go back from a receipt: its amount less its adjustments and its refunds in flight. */
+export function returnable(store: Store, receipt: Row): number {
+  const adjusted = store
+    .all("financial_adjustment")
+    .filter((a) => a.receipt_id === receipt.id)
+    .reduce((sum, a) => sum + a.amount_cents, 0);
+  const held = pendingRefunds(store)
+    .filter((r) => r.receipt_id === receipt.id)
+    .reduce((sum, r) => sum + r.amount_cents, 0);
+  return receipt.amount_cents - adjusted - held;
 }
 
 /** The stored status that follows from the amounts; a draft stays a draft. */

@@ -12,6 +12,7 @@ import { findEndpoint } from "./endpoints/index.ts";
 import { galleryCover } from "./endpoints/media.ts";
 import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
+import { erpnextSite } from "./erpnext-site.ts";
 import { armFault, takeFault } from "./faults.ts";
 import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth-worker.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
@@ -19,6 +20,7 @@ import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePag
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
 import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
 import { publicWebsite } from "./site.ts";
+import { squareSwitch } from "./square/switch.ts";
 import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
 import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
@@ -82,7 +84,7 @@ export const pageRoutes: Record<
 export const pagePrefixes: Record<
   string,
   (req: IncomingMessage, url: URL, options: AppOptions) => RawAnswer | null | Promise<RawAnswer | null>
-> = { "/site/": publicWebsite };
+> = { "/site/": publicWebsite, "/erpnext-site/": erpnextSite };
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer | string; text?: JsonText };
 
@@ -197,6 +199,11 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   const base = frappe ? "" : config.base;
   let p = url.pathname;
 
+  if (p === "/api/test/square" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    return json(200, squareSwitch(options.store, body));
+  }
   if (p === "/api/test/calendar" && config.faults) {
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const { body } = await readBody(req);

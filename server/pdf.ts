@@ -212,6 +212,31 @@ export async function receiptPdf(store: Store, receipt: Row): Promise<Uint8Array
   return doc.save();
 }
 
+const ADJUSTMENT_TITLES: Record<string, string> = {
+  credit: "Credit note",
+  payment_return: "Payment return",
+  card_refund: "Card refund",
+};
+
+/** A credit, recorded return or card refund as its own document. */
+export async function adjustmentPdf(store: Store, adjustment: Row): Promise<Uint8Array> {
+  const zone = businessZoneOf(store);
+  const invoice = store.get("invoice", adjustment.invoice_id);
+  const receipt = adjustment.receipt_id ? store.get("receipt", adjustment.receipt_id) : undefined;
+  const kind = ADJUSTMENT_TITLES[adjustment.adjustment_type] ?? "Adjustment";
+  const title = `${kind} ${adjustment.number}`;
+  const { doc, w } = await start(store, title);
+  header(w, store, title, invoice ?? adjustment);
+  w.text(`Invoice: ${invoice?.number ?? ""}`);
+  if (receipt) w.text(`Payment: ${receipt.number}`);
+  w.text(`Date: ${businessDate(adjustment.issued_at ?? adjustment.created_at, zone)}`);
+  w.text(`Reason: ${adjustment.reason ?? ""}`);
+  w.text(`Reference: ${adjustment.reference ?? ""}`);
+  w.gap();
+  w.amount(receipt ? "Amount returned" : "Amount credited", adjustment.amount_cents, true);
+  return doc.save();
+}
+
 function pdfAnswer(data: Uint8Array | Buffer, filename: string): RawAnswer {
   return {
     raw: true,
@@ -264,6 +289,12 @@ export const pdfDownloads: Record<string, DownloadBuilder> = {
     return pdfAnswer(
       await issuedCopy(ctx.store, keptKey("receipt", row.id), () => receiptPdf(ctx.store, row as Row)),
       fileName("receipt", row.number, row.id),
+    );
+  },
+  async financial_adjustment(ctx, row) {
+    return pdfAnswer(
+      await issuedCopy(ctx.store, keptKey("financial_adjustment", row.id), () => adjustmentPdf(ctx.store, row as Row)),
+      fileName("adjustment", row.number, row.id),
     );
   },
 };

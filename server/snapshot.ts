@@ -2,6 +2,7 @@
 
 import { packetTemplate } from "./actions/packet.ts";
 import { roomSummary } from "./actions/rooms.ts";
+import { connections, sandboxConfigured } from "./connections.ts";
 import { portalSyncSnapshot } from "./endpoints/portal-sync.ts";
 import { JsonText } from "./json-text.ts";
 import { aiManaged } from "./local-ai-runtime.ts";
@@ -88,6 +89,8 @@ export function buildSnapshot(full: Ctx, payload: Record<string, any> = {}): Rec
   const { user } = ctx;
   const staff = user.role !== "client";
   const stored = ctx.accounts?.userById(user.id);
+  const linked = connections(store);
+  const frappe = ctx.config.transport === "frappe";
   const snapshot: Record<string, any> = {
     records: visibleRecords(ctx, payload.room_summaries !== false),
     user,
@@ -95,10 +98,14 @@ export function buildSnapshot(full: Ctx, payload: Record<string, any> = {}): Rec
     capabilities: {
       local_ai_managed: aiManaged(store),
       ollama_configured: false,
-      square_sandbox_configured: false,
-      production_payments: false,
-      frappe: ctx.config.transport === "frappe",
-      erpnext: false,
+      square_sandbox_configured: sandboxConfigured(store),
+      production_payments:
+        linked.square.environment === "production" && !!linked.square.token && linked.square.live_payments_enabled,
+      frappe,
+      // In a Frappe site the workspace lives inside ERPNext itself.
+      erpnext: frappe
+        ? { paired: false, mode: "native" }
+        : { paired: linked.erpnext.paired, mode: linked.erpnext.mode, company: linked.erpnext.company },
       ...store.setting("capabilities", {}),
     },
     communications_admin: user.role === "owner",

@@ -2,6 +2,7 @@
 
 import { snapshotParts } from "../snapshot.ts";
 import type { ActionHandler } from "../types.ts";
+import { adjustmentActions } from "./adjustments.ts";
 import { aiActions } from "./ai.ts";
 import { attachmentActions } from "./attachments.ts";
 import { bootstrap } from "./bootstrap.ts";
@@ -52,6 +53,7 @@ export const actions: Record<string, ActionEntry> = {
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
+  ...adjustmentActions,
   ...messageActions,
   ...attachmentActions,
   ...dashboardActions,

@@ -57,6 +57,7 @@ export const downloadPermissions: Record<string, string> = {
   estimate: "estimates.view",
   invoice: "billing.view",
   receipt: "billing.view",
+  financial_adjustment: "billing.view",
   attachment: "files",
   work_order: "work_orders.view",
 };

@@ -1,6 +1,7 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 
 import { estimateAssistant } from "../estimate-assistant.ts";
+import { pay, revoke, status } from "../square/payments.ts";
 import type { EndpointHandler } from "../types.ts";
 import { account, password, profile, revokeSessions } from "./account.ts";
 import { saveAccountType } from "./account-types.ts";
@@ -8,8 +9,11 @@ import { runAction } from "./action.ts";
 import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts";
 import { aiProposal, assistantBrief, assistantClarify, assistantQuestions } from "./ai.ts";
 import { agenda, google } from "./calendar.ts";
+import { checkout, sdk } from "./checkout.ts";
 import { ai as commAi, run as commRun } from "./communications.ts";
+import { adminConnections, testConnection } from "./connections.ts";
 import { download } from "./download.ts";
+import { erpOpen, erpSync, erpSyncSettings } from "./erpnext.ts";
 import { fieldRoom, fieldRoomCurrent, fieldSnapshot } from "./field.ts";
 import { googleAdmin } from "./google-calendar.ts";
 import { invite } from "./invite.ts";
@@ -19,6 +23,7 @@ import { mediaGallery, mediaJobs, mediaLegacy, mediaLegacyFile, mediaView, porta
 import { portalGalleries, portalImportPhoto, portalPhotoPage } from "./portal-photos.ts";
 import { portalSync } from "./portal-sync.ts";
 import { readiness } from "./readiness.ts";
+import { refund } from "./refund.ts";
 import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
@@ -51,6 +56,17 @@ export const endpoints: Record<string, EndpointEntry> = {
   "field/room-current": { handler: fieldRoomCurrent },
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
+  "payments/refund": { handler: refund },
+  "payments/checkout": { handler: checkout, auth: "none", methods: ["GET"] },
+  "payments/sdk": { handler: sdk, auth: "none", methods: ["GET"] },
+  "payments/status": { handler: status, methods: ["GET"] },
+  "payments/pay": { handler: pay },
+  "payments/revoke": { handler: revoke },
+  "admin/connections": { handler: adminConnections, methods: ["GET", "POST"] },
+  "admin/connections/test": { handler: testConnection },
+  "erpnext/open": { handler: erpOpen },
+  "erpnext/sync": { handler: erpSync, methods: ["GET", "POST"] },
+  "erpnext/sync/settings": { handler: erpSyncSettings, methods: ["GET", "POST"] },
   account: { handler: account, methods: ["GET"] },
   "account/profile": { handler: profile },
   "account/sessions/revoke": { handler: revokeSessions },

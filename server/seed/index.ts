@@ -9,6 +9,7 @@ import { seedGrowthInto } from "./growth.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
+import { seedPaymentsInto } from "./payments.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
@@ -34,6 +35,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedCommsInto(store);
     seedNoticesInto(store);
     seedBillingInto(store);
+    seedPaymentsInto(store);
     seedSigningInto(store);
   });
   if (options.large) seedLargeInto(store);

@@ -11,9 +11,11 @@ import {
 import { layoutHooks } from "../rooms/layouts.ts";
 import { recordActions } from "./actions.ts";
 import { billingActions } from "./billing-actions.ts";
+import { connectionsPage, mountConnections } from "./connections.ts";
 import { customerPage, customersPage } from "./customers.ts";
 import { deleteRecordAction, deleteRecordButton } from "./deletion.ts";
 import { brandForm, documentsPage } from "./documents.ts";
+import { erpnextPage, mountErpSync } from "./erpnext.ts";
 import { estimatePage, estimatesPage } from "./estimates.ts";
 import { invoicePage, invoicesPage } from "./invoices.ts";
 import { jobStartButton, jobSteps } from "./job-start.ts";
@@ -40,6 +42,10 @@ export function installRecords(): void {
   registerPage("settings", settingsPage);
   registerPage("signatures", signingPage);
   registerMountStep("messages", bindComposer);
+  registerPage("connections", () => connectionsPage());
+  registerMountStep("connections", () => mountConnections());
+  registerPage("erpnext", () => erpnextPage());
+  registerMountStep("erpnext", () => mountErpSync());
   registerMountStep("signatures", mountSigning);
   registerMountStep("client-home", mountSigningSummary);
   registerMountStep("job-signing-link", mountJobSigningLink);

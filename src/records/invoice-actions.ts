@@ -1,6 +1,7 @@
-// The invoice controls: a new invoice, issuing it and recording a payment against it.
+// The invoice controls: a new invoice, issuing it, recording a payment, its corrections and card payment.
 import type { ActionHandler } from "../core/registry.ts";
-import { invoiceForm, issueInvoice } from "./invoices.ts";
+import { creditForm, refundForm, returnForm } from "./adjustments.ts";
+import { invoiceForm, issueInvoice, openCheckout } from "./invoices.ts";
 import { paymentForm } from "./payments.ts";
 
 /** The invoice and payment action names and their handlers. */
@@ -9,5 +10,9 @@ export function invoiceActions(): Record<string, ActionHandler> {
     "new-invoice": (id) => invoiceForm(id),
     "issue-invoice": (id) => issueInvoice(id),
     "record-payment": (id) => paymentForm(id),
+    "invoice-credit": (id) => creditForm(id),
+    "payment-return": (id) => returnForm(id),
+    "square-refund": (id) => refundForm(id),
+    "square-pay": (id) => openCheckout(id),
   };
 }

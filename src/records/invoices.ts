@@ -6,10 +6,11 @@ import { centsToDollars, parseCents } from "../core/money-input.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
-import { call } from "../core/transport.ts";
+import { call, endpoint } from "../core/transport.ts";
 import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
+import { financialPanel } from "./financial-panel.ts";
 import { invoiceStatus } from "./invoice-status.ts";
 import { paymentHistory, receiptsTable } from "./payments.ts";
 
@@ -59,8 +60,9 @@ function actionRow(inv: Row): string {
   if (staff && inv.status === "Issued" && Number(inv.balance_cents) > 0) {
     out.push(btn("Record received payment", "record-payment", inv.id));
   }
-  // The card-payment page is not part of the workspace yet; its button joins this row (where
-  // cardPaymentOffered holds) together with that page.
+  if (cardPaymentOffered(inv)) {
+    out.push(btn(staff ? "Payment & card authorization" : "Pay / manage saved card", "square-pay", inv.id, "primary"));
+  }
   return `<div class="action-row">${out.join("")}</div>`;
 }
 
@@ -82,7 +84,7 @@ export function invoicePage(id: string): string {
   const lines = `<section class="card"><h2>Line items</h2>${docLines(inv)}${totals}</section>`;
   const receipts = records("receipt").filter((r) => r.invoice_id === inv.id);
   const history = `<section class="card"><h2>Payment history</h2>${paymentHistory(receipts)}</section>`;
-  return `${head}<div class="grid two">${balance}${contract}</div>${lines}${history}${actionRow(inv)}`;
+  return `${head}${financialPanel(inv)}<div class="grid two">${balance}${contract}</div>${lines}${history}${actionRow(inv)}`;
 }
 
 /** The `invoice.create` payload from the dialog's fields; fails with the message to show. */
@@ -116,4 +118,14 @@ export function issueInvoice(id: string): void {
     `${inv.number} for ${money(inv.total_cents)} becomes due immediately and appears in the client's portal. No card will be charged. Enabled email delivery queues this PDF for authorized recipients.`,
     () => call("invoice.issue", { id: inv.id, version: inv.version, confirm: true }),
   );
+}
+
+/** The card-payment page's address for an invoice, under the transport's own endpoint prefix. */
+export function checkoutAddress(id: string): string {
+  return `${endpoint("payments/checkout")}?invoice_id=${encodeURIComponent(id)}`;
+}
+
+/** Moves this window to the card-payment page of the invoice. */
+export function openCheckout(id: string): void {
+  location.assign(checkoutAddress(id));
 }

@@ -17,7 +17,7 @@ test("the overview counts the seeded documents for staff and for a client", asyn
   await expect(page.getByRole("heading", { name: "Overview" })).toBeVisible();
   await expect(card(page, "ACTIVE JOBS").locator(".stat-value")).toHaveText("7");
   await expect(card(page, "ESTIMATES TO REVIEW").locator(".stat-value")).toHaveText("5");
-  await expect(card(page, "OUTSTANDING BALANCE").locator(".stat-value")).toHaveText("$670.00");
+  await expect(card(page, "OUTSTANDING BALANCE").locator(".stat-value")).toHaveText("$2,404.50");
   await expect(card(page, "CUSTOMER CONVERSATIONS").locator(".stat-value")).toHaveText("2");
   await expect(page.getByRole("heading", { name: "5 estimates are ready for your attention." })).toBeVisible();
   // Past appointments are dropped; the rest come soonest first.
@@ -52,7 +52,7 @@ test("the overview counts the seeded documents for staff and for a client", asyn
   await expect(client.getByRole("heading", { name: "Welcome to your workspace" })).toBeVisible();
   await expect(card(client, "ACTIVE JOBS").locator(".stat-value")).toHaveText("4");
   await expect(card(client, "AWAITING YOUR RESPONSE").locator(".stat-value")).toHaveText("1");
-  await expect(card(client, "AMOUNT CURRENTLY DUE").locator(".stat-value")).toHaveText("$70.00");
+  await expect(card(client, "AMOUNT CURRENTLY DUE").locator(".stat-value")).toHaveText("$1,304.50");
   await expect(card(client, "PROJECT CONVERSATIONS").locator(".stat-value")).toHaveText("1");
   await expectAccessible(client);
   await clientContext.close();

@@ -26,15 +26,22 @@ describe("the invoice page's action row and notices", () => {
       "staff Issued, part paid",
       staff,
       { paid_cents: 100, balance_cents: 49900 },
-      ["Original invoice PDF", "Delete", "Current statement", "Record received payment"],
+      [
+        "Issue a credit",
+        "Original invoice PDF",
+        "Delete",
+        "Current statement",
+        "Record received payment",
+        "Payment & card authorization",
+      ],
     ],
     [
       "staff Paid",
       staff,
       { status: "Paid", balance_cents: 0 },
-      ["Original invoice PDF", "Delete", "Current statement"],
+      ["Issue a credit", "Original invoice PDF", "Delete", "Current statement", "Payment & card authorization"],
     ],
-    ["client Issued", client, {}, ["Original invoice PDF", "Current statement"]],
+    ["client Issued", client, {}, ["Original invoice PDF", "Current statement", "Pay / manage saved card"]],
   ])("%s", (_name, user, fields, labels) => {
     billingSnapshot(user, { invoice: [invoice(fields)] }, { capabilities: { square_sandbox_configured: true } });
     expect(controls(html(invoicePage("i1")))).toEqual(labels);

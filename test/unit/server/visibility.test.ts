@@ -91,7 +91,7 @@ describe("what a client sees", () => {
     expect(ids(r.property)).toEqual(["prop-1", "prop-2"]);
     expect(ids(r.job)).toEqual(["job-1", "job-2", "job-7", "job-8"]);
     expect(ids(r.estimate)).toEqual(["est-1"]);
-    expect(ids(r.invoice)).toEqual(["inv-1"]);
+    expect(ids(r.invoice)).toEqual(["inv-1", "inv-deposit"]);
     expect(ids(r.receipt)).toEqual(["rcpt-1"]);
     expect(ids(r.message)).toEqual(["msg-1"]);
     expect(ids(r.attachment)).toEqual(["att-1", "att-4"]);
