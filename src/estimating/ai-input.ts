@@ -5,7 +5,7 @@ import { qty } from "../core/format.ts";
 import { record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
-import { floorArea } from "../rooms/geometry.ts";
+import { floorArea } from "../rules/geometry.ts";
 import { readBuilder } from "./builder.ts";
 
 const REQUEST_LIMIT = 10000;

@@ -2,14 +2,14 @@
 // drawing, the editing events inside the lines and the line actions of the dispatcher.
 import { markDialogDirty } from "../core/dialog.ts";
 import { builderRooms, record } from "../core/lookups.ts";
-import { centsToDollars } from "../core/money-input.ts";
 import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
+import { centsToDollars } from "../rules/money.ts";
+import { areaRules, cabinetRules, enteredRules, ruleSummary, wallRules } from "../rules/quantity-rules.ts";
 import { readBuilder } from "./builder.ts";
 import { closeCatalogSearch, setupCatalogSearch } from "./catalog-search.ts";
 import { addCustomLine, customSpecRow, readCustomSpec } from "./custom-lines.ts";
 import { learnedHintMarkup } from "./learned-prices.ts";
-import { areaRules, cabinetRules, enteredRules, ruleSummary, wallRules } from "./rules.ts";
 import { type CatalogRowFields, itemRule, newBuilderSpec, quantityEntry, readCatalogLine } from "./spec-lines.ts";
 import { scheduleBuilderPreview } from "./totals-preview.ts";
 

@@ -2,10 +2,10 @@
 // read back into the draft, the payload shared by preview, pricing and save, and the save.
 import { modal } from "../core/dialog.ts";
 import { customerName, jobName, record, records } from "../core/lookups.ts";
-import { percentToBasisPoints } from "../core/money-input.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
+import { percentToBasisPoints } from "../rules/money.ts";
 import { readLines, renderBuilderLines } from "./builder-lines.ts";
 import { builderAISectionHTML, runBuilderReaders } from "./builder-seams.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";

@@ -2,8 +2,8 @@
 // catalog in the page. The select stays the form's field; the search only sets its one option.
 import { handleAction } from "../core/dispatch.ts";
 import { record, records } from "../core/lookups.ts";
-import { centsToDollars } from "../core/money-input.ts";
 import { esc, toast } from "../core/view.ts";
+import { centsToDollars } from "../rules/money.ts";
 import { catalogMatches } from "./catalog-rank.ts";
 
 type OpenList = { list: HTMLElement; label: HTMLElement; close(): void; position(): void };

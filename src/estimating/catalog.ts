@@ -2,11 +2,11 @@
 import { isStaff } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
 import { filtered, record, records } from "../core/lookups.ts";
-import { centsToDollars, dollarsToCents } from "../core/money-input.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, btn, check, empty, esc, field, money, pageHead } from "../core/view.ts";
-import { catalogUnits, pricingBases, quantityRules, ruleName, ruleOptionLabel } from "./rules.ts";
+import { centsToDollars, dollarsToCents } from "../rules/money.ts";
+import { catalogUnits, pricingBases, quantityRules, ruleName, ruleOptionLabel } from "../rules/quantity-rules.ts";
 
 function catalogRow(item: any): string {
   const where = [item.code, item.category].filter((part) => part !== undefined && part !== "").join(" / ");

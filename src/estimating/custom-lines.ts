@@ -3,9 +3,9 @@
 // the action that adds one.
 import { markDialogDirty } from "../core/dialog.ts";
 import { builderRooms } from "../core/lookups.ts";
-import { centsToDollars, parseCents } from "../core/money-input.ts";
 import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
+import { centsToDollars, parseCents } from "../rules/money.ts";
 
 function newLineID(): string {
   return globalThis.crypto?.randomUUID?.() ?? `custom-${Date.now()}-${Math.random().toString(16).slice(2)}`;

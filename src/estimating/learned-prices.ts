@@ -2,10 +2,10 @@
 // the save while ticked, and writes the learned rates into the price fields they changed.
 import { can } from "../core/access.ts";
 import { record } from "../core/lookups.ts";
-import { centsToDollars } from "../core/money-input.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { esc } from "../core/view.ts";
+import { centsToDollars } from "../rules/money.ts";
 import { isLatestSerial } from "./builder-serial.ts";
 
 const RETAINED =

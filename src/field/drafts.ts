@@ -1,9 +1,9 @@
 // Room drafts: the open room editor saved encrypted a moment after every change, so a dead battery
 // or a closed app loses no measurement.
 import { toast } from "../core/view.ts";
-import { toPoints } from "../rooms/geometry.ts";
 import { editorPoints } from "../rooms/outline-editor.ts";
 import { type RoomEditor, roomEditor } from "../rooms/room-editor.ts";
+import { toPoints } from "../rules/geometry.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldPut } from "./store.ts";
 

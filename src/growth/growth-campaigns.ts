@@ -1,8 +1,8 @@
 // The three campaign tabs and the proposal form: every change is an exact proposal, never a provider write.
 import { can } from "../core/access.ts";
-import { parseMicros } from "../core/money-input.ts";
 import { call } from "../core/transport.ts";
 import { btn, date, esc } from "../core/view.ts";
+import { parseMicros } from "../rules/money.ts";
 import {
   grForm,
   growthConnection,

@@ -1,8 +1,8 @@
 // The Policies tab: owner rules per connection, approved business facts, the kill switch and the explicit pause.
 import { can } from "../core/access.ts";
-import { parseMicros } from "../core/money-input.ts";
 import { call } from "../core/transport.ts";
 import { areaField, btn, check, esc, field } from "../core/view.ts";
+import { parseMicros } from "../rules/money.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
 import { grList, grMoney, growthActions, growthNames } from "./growth-format.ts";
 import { grEmpty } from "./growth-tabs.ts";

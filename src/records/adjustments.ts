@@ -3,10 +3,10 @@
 // result back instead of recording the return, or asking for the refund, again.
 import { modal } from "../core/dialog.ts";
 import { record, records } from "../core/lookups.ts";
-import { centsToDollars, parseCents } from "../core/money-input.ts";
 import type { Row } from "../core/state.ts";
 import { call, onlineRequest } from "../core/transport.ts";
 import { check, esc, field, toast } from "../core/view.ts";
+import { centsToDollars, parseCents } from "../rules/money.ts";
 import { creditLimit, refundLimit, returnableCents } from "./adjustment-limits.ts";
 
 /** The amount, reason and reference fields shared by the three dialogs. */

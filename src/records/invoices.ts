@@ -2,12 +2,12 @@
 import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
-import { centsToDollars, parseCents } from "../core/money-input.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
 import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
+import { centsToDollars, parseCents } from "../rules/money.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
 import { financialPanel } from "./financial-panel.ts";

@@ -4,7 +4,7 @@ import { config } from "../core/config.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
 import { esc, toast } from "../core/view.ts";
-import { fixtureTypes } from "./fixture-kinds.ts";
+import { fixtureTypes } from "../rules/fixture-kinds.ts";
 import { addRoomFixture } from "./fixtures.ts";
 import { roomEditor } from "./room-editor.ts";
 

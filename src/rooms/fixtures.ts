@@ -2,15 +2,15 @@
 import { markDialogDirty } from "../core/dialog.ts";
 import { esc, qty } from "../core/format.ts";
 import { toast } from "../core/view.ts";
+import { defaultSize, fixtureTypes } from "../rules/fixture-kinds.ts";
+import { normalAngle, type Point, placedFixture, planWall } from "../rules/geometry.ts";
 import { measureField, readMeasure } from "./feet.ts";
-import { defaultSize, fixtureTypes } from "./fixture-kinds.ts";
-import { normalAngle, type Point, placedFixture, planWall } from "./geometry.ts";
 import { keepFocus } from "./keep-focus.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
 
-export { cabinetLabels, cabinetRules, fixtureShort, fixtureSize, fixtureTypes } from "./fixture-kinds.ts";
+export { cabinetLabels, cabinetRules, fixtureShort, fixtureSize, fixtureTypes } from "../rules/fixture-kinds.ts";
 
 export const ITEM_LIMIT = "A room can hold up to 100 items.";
 export const ITEM_POSITION = "Enter the item position and rotation.";

@@ -8,9 +8,9 @@ import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
+import { floorArea, toPoints } from "../rules/geometry.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
-import { floorArea, toPoints } from "./geometry.ts";
 import { layoutSVG } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 

@@ -1,7 +1,7 @@
 // Doors and windows as rows of the room dialog, each hung on a wall by its number.
 import { esc } from "../core/format.ts";
+import { type Point, planWall } from "../rules/geometry.ts";
 import { feetLabel, measureField, readMeasure, splitFeet } from "./feet.ts";
-import { type Point, planWall } from "./geometry.ts";
 import { openingKind } from "./plan.ts";
 import { roomEditor } from "./room-editor.ts";
 

@@ -1,7 +1,6 @@
 // The outline editor: a rectangle, an L-shaped room or a chain of walls becomes the room's corners.
 import { markDialogDirty } from "../core/dialog.ts";
 import { esc, toast } from "../core/view.ts";
-import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import {
   lShapePoints,
   outlineCrosses,
@@ -13,7 +12,8 @@ import {
   toPoints,
   WALLS_CROSS,
   wallChainPoints,
-} from "./geometry.ts";
+} from "../rules/geometry.ts";
+import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { roomEditor } from "./room-editor.ts";
 
 export const WALL_LIMIT = "A room can have up to 100 walls.";

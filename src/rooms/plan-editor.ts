@@ -1,7 +1,15 @@
 // The preview as a touch, mouse and keyboard surface: drag items and openings, select walls, place by tap.
 import { toast } from "../core/view.ts";
+import {
+  fixtureFits,
+  nearestPlanWall,
+  normalAngle,
+  type Point,
+  placedFixture,
+  planWall,
+  roundTo,
+} from "../rules/geometry.ts";
 import { fixtureDirty, readFixtureControls, renderFixtureEditor } from "./fixtures.ts";
-import { fixtureFits, nearestPlanWall, normalAngle, type Point, placedFixture, planWall, roundTo } from "./geometry.ts";
 import { readRoomOpenings, setOpeningPlacement } from "./openings.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { n, openingSVG } from "./plan.ts";

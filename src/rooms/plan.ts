@@ -4,8 +4,7 @@ import { esc, qty } from "../core/format.ts";
 import { icon } from "../core/icons.ts";
 import { record } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
-import { feetLabel } from "./feet.ts";
-import { fixtureTypes, shortCode } from "./fixture-kinds.ts";
+import { fixtureTypes, shortCode } from "../rules/fixture-kinds.ts";
 import {
   floorArea,
   normalAngle,
@@ -16,7 +15,8 @@ import {
   planSign,
   planWall,
   toPoints,
-} from "./geometry.ts";
+} from "../rules/geometry.ts";
+import { feetLabel } from "./feet.ts";
 
 /** A number for an SVG attribute: at most 4 decimals. */
 export function n(value: number): string {

@@ -1,6 +1,6 @@
 // The room dialog's live plan, redrawn from what the dialog holds now.
 import { esc, qty } from "../core/format.ts";
-import { floorArea, roundTo } from "./geometry.ts";
+import { floorArea, roundTo } from "../rules/geometry.ts";
 import { readRoomOpenings, refillOpeningWalls } from "./openings.ts";
 import { closingWallText, editorPoints } from "./outline-editor.ts";
 import { fixtureSVG, n, openingSVG, planFrame, roomAreasSVG, wallWorkSVG } from "./plan.ts";

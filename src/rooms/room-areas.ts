@@ -2,13 +2,13 @@
 import { markDialogDirty } from "../core/dialog.ts";
 import { esc } from "../core/format.ts";
 import { toast } from "../core/view.ts";
+import { toPoints } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
-import { toPoints } from "./geometry.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
 
-export { planAreaPoint } from "./geometry.ts";
+export { planAreaPoint } from "../rules/geometry.ts";
 export { roomAreasSVG } from "./plan.ts";
 
 /** Seams the dialog wires in: the measurement change of a combine. */

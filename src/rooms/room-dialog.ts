@@ -8,6 +8,7 @@ import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
 import { attachmentRow, deviceStoreUnlocked } from "../records/files.ts";
+import { floorArea } from "../rules/geometry.ts";
 import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
@@ -19,7 +20,6 @@ import {
   roomFixtureSection,
   setupFixtureEditor,
 } from "./fixtures.ts";
-import { floorArea } from "./geometry.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
 import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
 import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";

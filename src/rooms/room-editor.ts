@@ -1,6 +1,6 @@
 // The one open room dialog's working state; null while no room dialog is open.
 import type { Row } from "../core/state.ts";
-import type { Point } from "./geometry.ts";
+import type { Point } from "../rules/geometry.ts";
 
 /** A photo waiting to be sent after the room is saved. */
 export type PendingPhoto = { file?: File; offlineDraft?: string; portal?: boolean; id?: string };

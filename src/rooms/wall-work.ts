@@ -1,8 +1,8 @@
 // Work by wall: the crew's instructions for the wall selected on the plan, with a progress status.
 import { esc } from "../core/format.ts";
+import { type Point, planWall } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
 import { fixtureDirty } from "./fixtures.ts";
-import { type Point, planWall } from "./geometry.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 const { capturedFeet, captureAddress, iosWebCapture, CAPTURE_UNREADABLE, REFRESH_JOB } = await import(
   "../../../src/rooms/capture.ts"
 );
-const { floorArea, roundTo, planAreaPoint } = await import("../../../src/rooms/geometry.ts");
+const { floorArea, roundTo, planAreaPoint } = await import("../../../src/rules/geometry.ts");
 const { qty } = await import("../../../src/core/format.ts");
 
 afterEach(() => vi.unstubAllGlobals());
