@@ -253,7 +253,7 @@ test("the references open over the builder, keep its typed scope, and the owner 
   await openBuilder(page, base);
   const dialog = page.getByRole("dialog", { name: "Create estimate" });
   await dialog.getByText("Estimate details & scope").click();
-  await dialog.getByLabel("Scope of work").fill("Dry the kitchen and replace the pad.");
+  await dialog.locator('textarea[name="scope"]').fill("Dry the kitchen and replace the pad.");
   await dialog.getByText("Estimate presentation & evidence").click();
   await dialog.getByRole("button", { name: "S500 / S520 restoration references" }).click();
   const references = page.getByRole("dialog", { name: "S500 / S520 restoration references" });
@@ -273,7 +273,7 @@ test("the references open over the builder, keep its typed scope, and the owner 
   await page.screenshot({ path: "/tmp/shots-20/references-1280.png" });
   await references.getByRole("button", { name: "Close" }).click();
   await expect(references).toHaveCount(0);
-  await expect(dialog.getByLabel("Scope of work")).toHaveValue("Dry the kitchen and replace the pad.");
+  await expect(dialog.locator('textarea[name="scope"]')).toHaveValue("Dry the kitchen and replace the pad.");
 });
 
 test("a staff member reads the company procedures without a form", async ({ page, base }) => {
