@@ -66,6 +66,12 @@ function base(req: EndpointRequest): string {
   return req.config.transport === "frappe" ? "" : req.config.base;
 }
 
+/** The stand-in's consent page on this server: the return address Google must know, and where `connect` sends. */
+function consentAddress(req: EndpointRequest): string {
+  const host = String(req.headers.host ?? "localhost");
+  return `http://${host}${base(req)}/api/calendar/google/consent`;
+}
+
 function consentPage(req: EndpointRequest, ctx: Ctx): RawAnswer {
   const token = String(req.query.get("state") ?? "");
   const consent = consents.get(token);
@@ -167,7 +173,8 @@ export function googleOperation(ctx: Ctx, req: EndpointRequest): unknown {
       if (!googleConfigured(ctx)) throw new HttpError(400, "The company Google setup is not finished yet.");
       const token = randomBytes(18).toString("base64url");
       consents.set(token, { user: ctx.user.id, at: Date.now() });
-      return { url: `${base(req)}/api/calendar/google/consent?state=${token}` };
+      // An absolute address, as Google's own is: the panel opens nothing else.
+      return { url: `${consentAddress(req)}?state=${token}` };
     }
     case "sync":
       return sync(ctx);
@@ -187,11 +194,6 @@ async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
   if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
-function redirectUri(req: EndpointRequest): string {
-  const host = String(req.headers.host ?? "localhost");
-  return `http://${host}${base(req)}/api/calendar/google/consent`;
-}
-
 function connectedAccounts(ctx: Ctx): number {
   return accountsOf(ctx)
     .users()
@@ -208,7 +210,7 @@ export async function googleAdmin(ctx: Ctx | null, req: EndpointRequest) {
       error: "",
       configured: googleConfigured(ctx),
       connected_accounts: connectedAccounts(ctx),
-      redirect_uri: redirectUri(req),
+      redirect_uri: consentAddress(req),
       client_id: current.client_id,
       client_secret_saved: !!current.secret_digest,
       worker_enabled: ctx.store.setting<boolean>(WORKER_KEY, true) !== false,

@@ -38,8 +38,9 @@ describe("the Google Calendar stand-in", () => {
 
   test("connect links only the user whose consent it is, then sync, a forced failure and a conflict", async () => {
     const { url } = (await google(crew, { operation: "connect", mobile: false })).json;
-    expect(url).toMatch(/^\/api\/calendar\/google\/consent\?state=/);
-    const path = url.replace(/^\/api\//, "");
+    // An absolute web address on this server, as Google's is: the panel refuses anything else.
+    expect(url).toMatch(/^http:\/\/[^/]+\/api\/calendar\/google\/consent\?state=/);
+    const path = url.replace(/^http:\/\/[^/]+\/api\//, "");
     // Another signed-in user cannot spend the crew member's consent.
     expect((await app.send(`${path}&allow=1`, undefined, { session: office })).status).toBe(400);
     const back = await app.send(`${path}&allow=1`, undefined, { session: crew });
