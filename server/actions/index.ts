@@ -20,6 +20,7 @@ import { marketingActions } from "./marketing.ts";
 import { messageActions } from "./messages.ts";
 import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
+import { outreachActions } from "./outreach.ts";
 import { paymentActions } from "./payments.ts";
 import { restorationActions } from "./restoration.ts";
 import { roomActions } from "./rooms.ts";
@@ -45,6 +46,7 @@ export const actions: Record<string, ActionEntry> = {
   ...commActions,
   ...commConfigActions,
   ...notificationActions,
+  ...outreachActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,

@@ -20,6 +20,7 @@ export const READS = new Set([
   "comm.snapshot",
   "comm.preview",
   "notification.list",
+  "outreach.snapshot",
   "signing.list",
   "signing.view",
   "audit.list",

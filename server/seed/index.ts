@@ -8,6 +8,7 @@ import { seedCommsInto, seedNoticesInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
+import { seedOutreachInto } from "./outreach.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
@@ -31,6 +32,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedOperationsInto(store);
     seedCommsInto(store);
     seedNoticesInto(store);
+    seedOutreachInto(store);
     seedBillingInto(store);
     seedSigningInto(store);
   });

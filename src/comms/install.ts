@@ -6,7 +6,7 @@ import { installCommForms } from "./comm-forms.ts";
 import { commAction, commNoticeActions, commReset, communicationPage, mountCommunications } from "./communications.ts";
 import { employeeRegisterPush } from "./employees.ts";
 import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
-import { outreachReset } from "./outreach.ts";
+import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
 export function registerComms(): void {
@@ -15,6 +15,9 @@ export function registerComms(): void {
   registerPage("notifications", notificationPage);
   Object.assign(commNoticeActions, noticeActions);
   registerMountStep("communications", mountCommunications);
+  registerPage("outreach", outreachPage);
+  registerMountStep("outreach", mountOutreach);
+  registerPrefix("og-", (action, id) => outreachAction(action, id));
   registerPrefix("comm-", (action, id) => commAction(action, id));
   onHook("signInScreen", commReset);
   onHook("endAccountViews", outreachReset);

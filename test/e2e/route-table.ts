@@ -47,7 +47,6 @@ export const unbuilt = new Set<string>([
   "readiness",
   "local-ai",
   "connections",
-  "outreach",
   "employees",
   "erpnext",
 ]);
@@ -93,6 +92,7 @@ export const sectionExtras: Partial<Record<(typeof sections)[number], string[]>>
   communications: ["overview", "contacts", "contacts/cust-1", "rules", "activity", "replies", "access", "email"].map(
     (tab) => `communications/${tab}`,
   ),
+  outreach: ["outreach/inq-1", "outreach/inq-2"],
 };
 
 /** The signed-in account's snapshot, fetched by the page itself with its own session. */

@@ -1,0 +1,52 @@
+import { expect, expectAccessible, ownServerTest as test, signIn } from "./fixtures.ts";
+
+test("an inquiry is reviewed, approved as shown and fits a phone", async ({ page, base }) => {
+  await signIn(page, base, "owner");
+  await page.goto(`${base}/workspace#/outreach`);
+  const row = page.locator("article.inquiry-row", { hasText: "Dana Caller" });
+  await expect(row).toBeVisible();
+  // The queue shows the inquiry's last change as a real date, never the epoch.
+  await expect(row).not.toContainText("1970");
+  await expect(row).toContainText("2026");
+  await expectAccessible(page);
+  await row.getByRole("link", { name: "Review inquiry" }).click();
+  await expect(page).toHaveURL(/#\/outreach\/inq-1$/);
+  await expect(page.getByText("Transcript · unverified content")).toBeVisible();
+  await page.getByRole("button", { name: "Approve queued follow-up" }).click();
+  const confirm = page.getByRole("dialog", { name: "Approve follow-up" });
+  await expect(confirm).toContainText("We will call you back shortly.");
+  await expectAccessible(page);
+  await confirm.getByLabel("I have reviewed this action and confirm it.").check();
+  await confirm.getByRole("button", { name: "Save" }).click();
+  await expect(confirm).toBeHidden();
+  await expect(page.getByRole("button", { name: "Approve queued follow-up" })).toHaveCount(0);
+  await expect(page.locator("#outreach-content")).toContainText("queued");
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(390);
+  const box = await page.getByRole("button", { name: "Request provider stop" }).boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+});
+
+test("a follow-up whose answer was lost exists once after the retry", async ({ page, base }) => {
+  await signIn(page, base, "owner");
+  await page.goto(`${base}/workspace#/outreach/inq-2`);
+  await page.getByRole("button", { name: "Prepare follow-up" }).click();
+  const dialog = page.getByRole("dialog", { name: "Prepare permitted follow-up" });
+  await expectAccessible(page);
+  let dropped = false;
+  await page.route("**/api/action", async (route) => {
+    if (!dropped && route.request().postData()?.includes('"outreach.followup"')) {
+      dropped = true;
+      await route.fetch(); // the server commits it; the answer never arrives
+      return route.abort();
+    }
+    return route.continue();
+  });
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.getByRole("alert")).not.toBeEmpty();
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator("#outreach-content .followup")).toHaveCount(1);
+});
