@@ -11,6 +11,7 @@ import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { deletionActions } from "./deletion.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
+import { employeeActions, installEmployeeWorker } from "./employees.ts";
 import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
 import { invoiceActions } from "./invoices.ts";
@@ -22,6 +23,7 @@ import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
 import { outreachActions } from "./outreach.ts";
 import { paymentActions } from "./payments.ts";
+import { pushActions } from "./push.ts";
 import { restorationActions } from "./restoration.ts";
 import { roomActions } from "./rooms.ts";
 import { settingsActions } from "./settings.ts";
@@ -47,6 +49,8 @@ export const actions: Record<string, ActionEntry> = {
   ...commConfigActions,
   ...notificationActions,
   ...outreachActions,
+  ...employeeActions,
+  ...pushActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
@@ -66,6 +70,7 @@ export const actions: Record<string, ActionEntry> = {
 
 /** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */
 export function installActions(): void {
+  installEmployeeWorker();
   if (!snapshotParts.includes(commSnapshotPart)) snapshotParts.push(commSnapshotPart);
   if (!snapshotParts.includes(noticeSnapshotPart)) snapshotParts.push(noticeSnapshotPart);
 }

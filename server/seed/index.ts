@@ -8,6 +8,7 @@ import { seedCommsInto, seedNoticesInto } from "./comms.ts";
 import { seedLargeInto } from "./large.ts";
 import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
+import { seedEmployeesInto } from "./employees.ts";
 import { seedOutreachInto } from "./outreach.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
@@ -33,6 +34,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedCommsInto(store);
     seedNoticesInto(store);
     seedOutreachInto(store);
+    seedEmployeesInto(store);
     seedBillingInto(store);
     seedSigningInto(store);
   });

@@ -47,7 +47,6 @@ export const unbuilt = new Set<string>([
   "readiness",
   "local-ai",
   "connections",
-  "employees",
   "erpnext",
 ]);
 
