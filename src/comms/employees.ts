@@ -6,7 +6,7 @@ import { jobName } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, esc, errorText, field, navTo, pageHead, toast } from "../core/view.ts";
+import { badge, errorText, esc, field, navTo, pageHead, toast } from "../core/view.ts";
 import { webAddress } from "../records/web-address.ts";
 import { employeePushSettings, employeePushStatus, employeeRegisterPush } from "./push.ts";
 

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, ownServerTest as test, signIn } from "./fixtures.ts";
+import { expect, expectAccessible, signIn, ownServerTest as test } from "./fixtures.ts";
 import { snapshotOf } from "./route-table.ts";
 
 test("approved AI work's exact text is on the job once; unsafe result addresses draw no link", async ({

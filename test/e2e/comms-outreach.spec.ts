@@ -1,4 +1,4 @@
-import { expect, expectAccessible, ownServerTest as test, signIn } from "./fixtures.ts";
+import { expect, expectAccessible, signIn, ownServerTest as test } from "./fixtures.ts";
 
 test("an inquiry is reviewed, approved as shown and fits a phone", async ({ page, base }) => {
   await signIn(page, base, "owner");

@@ -41,14 +41,7 @@ export const sections = [
 ] as const;
 
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
-export const unbuilt = new Set<string>([
-  "profile",
-  "accounts",
-  "readiness",
-  "local-ai",
-  "connections",
-  "erpnext",
-]);
+export const unbuilt = new Set<string>(["profile", "accounts", "readiness", "local-ai", "connections", "erpnext"]);
 
 /** The section of each navigation label. */
 const labelSections: Record<string, string> = {
