@@ -22,6 +22,7 @@ import { messageActions } from "./messages.ts";
 import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
 import { outreachActions } from "./outreach.ts";
+import { installOutreachWorker, outreachAdminActions } from "./outreach-admin.ts";
 import { paymentActions } from "./payments.ts";
 import { pushActions } from "./push.ts";
 import { restorationActions } from "./restoration.ts";
@@ -49,6 +50,7 @@ export const actions: Record<string, ActionEntry> = {
   ...commConfigActions,
   ...notificationActions,
   ...outreachActions,
+  ...outreachAdminActions,
   ...employeeActions,
   ...pushActions,
   ...estimateActions,
@@ -71,6 +73,7 @@ export const actions: Record<string, ActionEntry> = {
 /** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */
 export function installActions(): void {
   installEmployeeWorker();
+  installOutreachWorker();
   if (!snapshotParts.includes(commSnapshotPart)) snapshotParts.push(commSnapshotPart);
   if (!snapshotParts.includes(noticeSnapshotPart)) snapshotParts.push(noticeSnapshotPart);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Customer inquiries: steps on the version drawn, follow-ups approved as shown and never queued twice.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, type Session, startApp } from "./harness.ts";
+import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
 let owner: Session;
@@ -107,5 +107,89 @@ describe("steps", () => {
     });
     expect(other.status).toBe(200);
     expect(inquiry("inq-1").identity_verified).toBe(true);
+  });
+});
+
+describe("the provider connection", () => {
+  const version = () =>
+    app.store.setting<any>(`og.settings.${app.store.setting("og.environment", "mock")}`, {}).version ?? 0;
+
+  test("a simulated call becomes an inquiry with alerts and a notice; a follow-up goes only with permission", async () => {
+    const { commWorkerPass } = await import("../../../server/comm-worker.ts");
+    const { ogDemoEvent } = await import("../../../src/comms/outreach-admin.ts");
+    const route = await app.action(owner, "outreach.settings", {
+      environment: "mock",
+      version: version(),
+      customer_messages: true,
+    });
+    expect(route.status).toBe(200);
+    app.store.setSetting("og.settings.mock", {
+      ...app.store.setting<any>("og.settings.mock", {}),
+      fallback_ids: ["user-office"],
+    });
+    const event = ogDemoEvent({ services: ["Water damage"], settings: {} }, "u-42", Date.now());
+    const made = await app.action(owner, "outreach.simulate", { event });
+    expect(made.status).toBe(200);
+    const id = made.data.id;
+    expect(app.store.all("og_alert").filter((a) => a.inquiry_id === id).length).toBeGreaterThan(0);
+    expect(app.store.all("notification").some((n) => n.kind === "og_inquiry" && n.record_id === id)).toBe(true);
+    expect((await app.action(owner, "outreach.simulate", { event })).data.id).toBe(id);
+
+    const followup = await app.action(owner, "outreach.followup", {
+      id,
+      version: inquiry(id).version,
+      template: "acknowledgment",
+      channel: "email",
+      appointment_id: "",
+      queue: true,
+      automatic: false,
+      request_id: "fu-provider",
+    });
+    const fid = followup.data.id;
+    app.store.setSetting("og.settings.mock", { ...app.store.setting<any>("og.settings.mock", {}), kill_switch: true });
+    commWorkerPass(app.store);
+    expect(app.store.get("og_followup", fid)!.status).toBe("queued");
+    expect(app.store.get("og_followup", fid)!.reason).toContain("global outbound stop");
+    app.store.setSetting("og.settings.mock", { ...app.store.setting<any>("og.settings.mock", {}), kill_switch: false });
+    commWorkerPass(app.store);
+    expect(app.store.get("og_followup", fid)!.reason).toContain("no permission");
+    await app.action(owner, "outreach.consent", {
+      id,
+      version: inquiry(id).version,
+      channel: "email",
+      purpose: "service",
+      status: "granted",
+      endpoint: "sam@example.com",
+      evidence: "Said yes on the call",
+      permission_scope: "This service inquiry",
+    });
+    commWorkerPass(app.store);
+    commWorkerPass(app.store);
+    expect(app.store.get("og_followup", fid)!.status).toBe("delivered");
+    expect(app.store.all("og_attempt").filter((a) => a.inquiry_id === id)).toHaveLength(1);
+  });
+
+  test("releasing the stop needs the password; stopping does not; a forged toggle outside mock is refused", async () => {
+    expect((await app.action(owner, "outreach.kill", {})).status).toBe(200);
+    const off = { environment: "mock", version: version(), kill_switch: false };
+    expect((await app.action(owner, "outreach.settings", { ...off, password: "wrong" })).status).toBe(403);
+    expect((await app.action(owner, "outreach.settings", { ...off, password: PASSWORD })).status).toBe(200);
+    expect((await app.action(owner, "outreach.select", { environment: "live", password: PASSWORD })).status).toBe(200);
+    const forged = await app.action(owner, "outreach.settings", {
+      environment: "live",
+      version: version(),
+      customer_messages: true,
+    });
+    expect(forged.status).toBe(422);
+    const key = await app.action(owner, "outreach.credential", {
+      environment: "live",
+      api_key: "sk-secret-1",
+      password: PASSWORD,
+    });
+    expect(key.status).toBe(200);
+    const snap = await app.action(owner, "outreach.snapshot", {});
+    expect(snap.data.credential_configured).toBe(true);
+    expect(JSON.stringify(snap.data)).not.toContain("sk-secret-1");
+    await app.action(owner, "outreach.select", { environment: "mock", password: PASSWORD });
   });
 });
