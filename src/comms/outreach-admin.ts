@@ -112,7 +112,7 @@ export function ogAdminReview(data: Row): string {
     .join("");
   return [
     `<details class="card"><summary>Connection capabilities &amp; event review</summary>`,
-    `<dl class="facts">${caps}</dl>`,
+    `<dl class="og-facts">${caps}</dl>`,
     `<p>No successful provider sync has been verified.</p>`,
     checks,
     `<h3>Recent events</h3>`,

@@ -84,7 +84,7 @@ export async function mountOutreach(): Promise<void> {
 export function drawOutreach(data: Row, inquiryId: string): string {
   const env = String(data.environment ?? "");
   const status = [
-    `<section class="card"><div class="card-head"><h2>OutreachGenius · ${esc(data.mode)}</h2>`,
+    `<section class="card"><div class="card-head og-head"><h2>OutreachGenius · ${esc(data.mode)}</h2>`,
     data.admin ? `<div class="actions">${ogStatusButtons()}</div>` : "",
     `</div><p>${esc(data.mode_detail)}</p>`,
     `<p>Environment: ${esc(env)} · Outbound: <strong>${data.kill_switch ? "Stopped" : "Subject to permission checks"}</strong></p></section>`,
@@ -142,7 +142,7 @@ function inquiryView(row: Row, data: Row): string {
     `<section class="card"><h2>${esc(ogFact(row, "name") || "Unidentified caller")}</h2>`,
     `<p>${badge(row.status)}${badge(row.information_mode)}${row.synthetic ? badge("synthetic") : ""}</p>`,
     `<p>${row.identity_verified ? "Staff reviewed the customer link." : "Identity is unverified. Caller ID alone must not authorize disclosure."}</p>`,
-    `<dl class="facts">${factList}</dl>`,
+    `<dl class="og-facts">${factList}</dl>`,
     `<p>Assigned: ${esc(staffName(row.assignee_id, "Unassigned"))} · Acknowledged: ${esc(ogTime(row.acknowledged_at))} · Customer contacted: ${esc(ogTime(row.customer_contacted_at))}</p>`,
     `<p>Provider campaign: ${esc(row.provider_campaign)} · Automation owner: ${esc(row.automation_owner)}${stopText}</p>`,
     row.paused ? `<p class="notice warning">Follow-up paused: ${esc(row.pause_reason)}</p>` : "",

@@ -50,3 +50,41 @@ test("a follow-up whose answer was lost exists once after the retry", async ({ p
   await expect(dialog).toBeHidden();
   await expect(page.locator("#outreach-content .followup")).toHaveCount(1);
 });
+
+test("the stop is one click and goes off only with the password; a synthetic call joins the queue", async ({
+  page,
+  base,
+}) => {
+  await signIn(page, base, "owner");
+  await page.goto(`${base}/workspace#/outreach`);
+  const stop = page.getByRole("switch", { name: "Global outbound stop" });
+  await expect(stop).toHaveText("Off");
+  await expect(page.getByRole("switch", { name: "Provider enrollment" })).toBeDisabled();
+  await page.getByRole("button", { name: "Stop all outreach" }).click();
+  await expect(stop).toHaveText("On");
+  await expect(page.getByText("Outbound: Stopped")).toBeVisible();
+  await stop.click();
+  const dialog = page.getByRole("dialog", { name: "Release the global outbound stop" });
+  await dialog.getByLabel("Your current password").fill("wrong password");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("Your current password is not correct.");
+  await expect(dialog.getByLabel("Your current password")).toHaveValue("wrong password");
+  await dialog.getByLabel("Your current password").fill("correct horse battery staple");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole("switch", { name: "Global outbound stop" })).toHaveText("Off");
+
+  await page.getByRole("button", { name: "Add synthetic inquiry" }).click();
+  await expect(page.locator("article.inquiry-row", { hasText: "Sam Sample" })).toHaveCount(1);
+
+  await page.getByRole("button", { name: "Connection & policy" }).click();
+  const setup = page.getByRole("dialog", { name: "OutreachGenius setup" });
+  await expectAccessible(page);
+  await setup.getByText("Advanced routing and approved templates").click();
+  await setup.getByLabel("Routing rules (JSON array)").fill("[{");
+  await setup.getByLabel("Your current password").fill("correct horse battery staple");
+  await setup.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(setup.getByRole("alert")).toContainText("Routing rules");
+  await setup.getByRole("button", { name: "Check read-only connection" }).click();
+  await expect(setup.getByText("Read-only check queued. Refresh the queue to see results.")).toBeVisible();
+});
