@@ -88,3 +88,45 @@ test("the stop is one click and goes off only with the password; a synthetic cal
   await setup.getByRole("button", { name: "Check read-only connection" }).click();
   await expect(setup.getByText("Read-only check queued. Refresh the queue to see results.")).toBeVisible();
 });
+
+test("every inquiry step dialog and the employees' dialogs pass the accessibility check", async ({ page, base }) => {
+  test.setTimeout(120_000);
+  await signIn(page, base, "owner");
+  await page.goto(`${base}/workspace#/outreach/inq-1`);
+  const steps: [string, string][] = [
+    ["Assign / claim", "Assign inquiry"],
+    ["Correct details / status", "Correct inquiry"],
+    ["Review customer link", "Review customer relationship"],
+    ["Staff note", "Staff note"],
+    ["Pause / opt out", "Pause follow-up"],
+    ["Record permission", "Record communication permission"],
+    ["Resume CRM follow-up", "Resume CRM follow-up"],
+  ];
+  for (const [button, title] of steps) {
+    await page.getByRole("button", { name: button, exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: title });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await page.goto(`${base}/workspace#/employees`);
+  for (const [button, title] of [
+    ["Request work", "Request employee work"],
+    ["Employee settings", "AI employee settings"],
+  ]) {
+    await page.getByRole("button", { name: button }).click();
+    const dialog = page.getByRole("dialog", { name: title });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+  }
+  await page
+    .locator("article.task-card", { hasText: "Queued email of a posted reply" })
+    .getByRole("button", { name: "Review" })
+    .click();
+  const review = page.getByRole("dialog", { name: "Review customer message" });
+  await expect(review.getByLabel("Message to customer")).not.toBeEditable();
+  await expect(review.getByLabel("Decision")).toContainText("Approve queued email delivery");
+  await expectAccessible(page);
+});
