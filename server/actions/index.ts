@@ -12,6 +12,7 @@ import { commConfigActions } from "./comm-config.ts";
 import { customerSave, propertySave } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { deletionActions } from "./deletion.ts";
+import { employeeActions, installEmployeeWorker } from "./employees.ts";
 import { estimateBuildActions } from "./estimate-build.ts";
 import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
@@ -23,7 +24,10 @@ import { mediaActions } from "./media.ts";
 import { messageActions } from "./messages.ts";
 import { noticeSnapshotPart, notificationActions } from "./notifications.ts";
 import { operationsActions } from "./operations.ts";
+import { outreachActions } from "./outreach.ts";
+import { installOutreachWorker, outreachAdminActions } from "./outreach-admin.ts";
 import { paymentActions } from "./payments.ts";
+import { pushActions } from "./push.ts";
 import { restorationActions } from "./restoration.ts";
 import { roomActions } from "./rooms.ts";
 import { settingsActions } from "./settings.ts";
@@ -50,6 +54,10 @@ export const actions: Record<string, ActionEntry> = {
   ...commActions,
   ...commConfigActions,
   ...notificationActions,
+  ...outreachActions,
+  ...outreachAdminActions,
+  ...employeeActions,
+  ...pushActions,
   ...estimateActions,
   ...invoiceActions,
   ...paymentActions,
@@ -70,6 +78,8 @@ export const actions: Record<string, ActionEntry> = {
 
 /** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */
 export function installActions(): void {
+  installEmployeeWorker();
+  installOutreachWorker();
   if (!snapshotParts.includes(commSnapshotPart)) snapshotParts.push(commSnapshotPart);
   if (!snapshotParts.includes(noticeSnapshotPart)) snapshotParts.push(noticeSnapshotPart);
 }

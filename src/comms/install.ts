@@ -4,9 +4,9 @@
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
 import { installCommForms } from "./comm-forms.ts";
 import { commAction, commNoticeActions, commReset, communicationPage, mountCommunications } from "./communications.ts";
-import { employeeRegisterPush } from "./employees.ts";
+import { employeeRegisterPush, employeesPage, mountEmployees } from "./employees.ts";
 import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
-import { outreachReset } from "./outreach.ts";
+import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
 export function registerComms(): void {
@@ -15,10 +15,15 @@ export function registerComms(): void {
   registerPage("notifications", notificationPage);
   Object.assign(commNoticeActions, noticeActions);
   registerMountStep("communications", mountCommunications);
+  registerPage("outreach", outreachPage);
+  registerPage("employees", employeesPage);
+  registerMountStep("employees", mountEmployees);
+  registerMountStep("outreach", mountOutreach);
+  registerPrefix("og-", (action, id) => outreachAction(action, id));
   registerPrefix("comm-", (action, id) => commAction(action, id));
   onHook("signInScreen", commReset);
   onHook("endAccountViews", outreachReset);
-  onHook("afterRefresh", () => employeeRegisterPush(false));
+  onHook("afterRefresh", () => employeeRegisterPush(false).catch(() => {}));
 }
 
 /** Registers everything and starts the module's own timer: the 30-second notice poll. */

@@ -43,3 +43,10 @@ export async function nativeCall(plugin: string, method: string, options: Record
   if (typeof fn !== "function") throw new Error("This device feature is not available.");
   return fn.call(bridge()!.Plugins![plugin], options);
 }
+
+/** An Android plug-in by name: from the bridge's table, else registered with the bridge; none without either. */
+export function nativePlugin(name: string): Record<string, (...args: any[]) => any> | undefined {
+  const b = bridge() as (AndroidBridge & { registerPlugin?(name: string): any }) | undefined;
+  const found = b?.Plugins?.[name] ?? b?.registerPlugin?.(name);
+  return found && typeof found === "object" ? found : undefined;
+}

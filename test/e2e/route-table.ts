@@ -41,7 +41,7 @@ export const sections = [
 ] as const;
 
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
-export const unbuilt = new Set<string>(["outreach", "employees"]);
+export const unbuilt = new Set<string>([]);
 
 /** The section of each navigation label. */
 const labelSections: Record<string, string> = {
@@ -84,6 +84,7 @@ export const sectionExtras: Partial<Record<(typeof sections)[number], string[]>>
   communications: ["overview", "contacts", "contacts/cust-1", "rules", "activity", "replies", "access", "email"].map(
     (tab) => `communications/${tab}`,
   ),
+  outreach: ["outreach/inq-1", "outreach/inq-2"],
 };
 
 /** The signed-in account's snapshot, fetched by the page itself with its own session. */

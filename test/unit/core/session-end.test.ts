@@ -3,7 +3,10 @@ import "../installed.ts";
 
 // Each module the session end reaches records its step, so the order itself is what is tested.
 const steps: string[] = [];
-vi.mock("../../../src/comms/outreach.ts", () => ({ outreachReset: () => steps.push("inquiries emptied") }));
+vi.mock("../../../src/comms/outreach.ts", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  outreachReset: () => steps.push("inquiries emptied"),
+}));
 vi.mock("../../../src/comms/communications.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   commReset: () => steps.push("communications emptied"),

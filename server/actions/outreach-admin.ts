@@ -1,0 +1,421 @@
+// The inquiry connection's administration: per-environment policy and switches, the global stop, the
+// protected key, read-only checks, event replay and synthetic inquiries; and the stand-in provider's pass.
+
+import { accountsOf } from "../accounts-of.ts";
+import { notify, onWorkerPass } from "../comm-worker.ts";
+import { takeFault } from "../faults.ts";
+import { verifyPassword } from "../passwords.ts";
+import { type Ctx, HttpError, type Store } from "../types.ts";
+
+type Row = Record<string, any>;
+
+import { ENVIRONMENTS, type Environment, ogAdmin, ogEnvironment, ogSettings, timeline } from "./outreach.ts";
+
+const SWITCHES = ["import_enabled", "staff_notifications", "customer_messages", "automatic_followup", "kill_switch"];
+/** Switches that only the synthetic environment may turn on. */
+const MOCK_ONLY = ["import_enabled", "customer_messages", "automatic_followup"];
+const BOOLEANS = [
+  ...SWITCHES,
+  "transcripts_allowed",
+  "recordings_allowed",
+  "recording_reviewed",
+  "ai_disclosure_reviewed",
+  "sender_reviewed",
+];
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+const COVERAGE = new Set(["always", "business", "on_call"]);
+const nowS = () => Math.floor(Date.now() / 1000);
+
+function requireAdmin(ctx: Ctx): void {
+  if (!ogAdmin(ctx)) throw new HttpError(403, "Only the connection administrator may change this.", "forbidden");
+}
+
+async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
+  const stored = accountsOf(ctx).userById(ctx.user.id);
+  const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
+  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
+}
+
+function currentEnv(ctx: Ctx, payload: Record<string, any>): Environment {
+  const env = ogEnvironment(ctx.store);
+  if (payload.environment !== env)
+    throw new HttpError(409, "The environment changed meanwhile. Reload and try again.", "stale");
+  return env;
+}
+
+function whole(value: unknown, label: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new HttpError(422, `${label} must be from ${min} to ${max}.`);
+  return n;
+}
+
+function staffIds(ctx: Ctx, value: unknown, label: string): string[] {
+  const staff = new Set(
+    accountsOf(ctx)
+      .users()
+      .filter((u) => u.role !== "client" && u.active !== false)
+      .map((u) => u.id),
+  );
+  if (!Array.isArray(value) || value.some((id) => typeof id !== "string" || !staff.has(id)))
+    throw new HttpError(422, `${label} may name only active employees.`);
+  return [...new Set(value as string[])];
+}
+
+function routes(ctx: Ctx, value: unknown): Row[] {
+  if (!Array.isArray(value)) throw new HttpError(422, "Routing rules must be a JSON array.");
+  return value.map((rule, i) => {
+    if (!rule || typeof rule !== "object" || Array.isArray(rule))
+      throw new HttpError(422, `Routing rule ${i + 1} must be an object.`);
+    const coverage = rule.coverage ?? "always";
+    if (!COVERAGE.has(coverage)) throw new HttpError(422, `Routing rule ${i + 1} has an unknown coverage.`);
+    const text = (key: string) => (typeof rule[key] === "string" ? rule[key].slice(0, 120) : "");
+    return {
+      service: text("service"),
+      urgency: text("urgency"),
+      department: text("department"),
+      coverage,
+      recipient_ids: staffIds(ctx, rule.recipient_ids ?? [], `Routing rule ${i + 1}'s recipients`),
+    };
+  });
+}
+
+function refuseOutsideMock(env: Environment, fields: Record<string, any>): void {
+  if (env === "mock") return;
+  for (const key of MOCK_ONLY)
+    if (fields[key] === true)
+      throw new HttpError(422, "Only the mock environment may read, import or send. Live activation is unavailable.");
+}
+
+function save(ctx: Ctx, env: Environment, current: Row, fields: Record<string, any>): void {
+  ctx.store.setSetting(`og.settings.${env}`, {
+    ...ctx.store.setting(`og.settings.${env}`, {}),
+    ...fields,
+    provider_enrollment: false,
+    version: Number(current.version ?? 0) + 1,
+  });
+}
+
+/** `outreach.settings`: one switch (the stop's release behind the password), or the whole policy behind it. */
+async function settings(ctx: Ctx, payload: Record<string, any>) {
+  requireAdmin(ctx);
+  const env = currentEnv(ctx, payload);
+  const current = ogSettings(ctx.store, env);
+  if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
+    throw new HttpError(409, "These settings were changed by someone else. Reload and try again.", "stale");
+  const keys = Object.keys(payload).filter((k) => !["environment", "version", "password"].includes(k));
+  if (keys.length === 1 && SWITCHES.includes(keys[0])) {
+    const key = keys[0];
+    const value = payload[key];
+    if (typeof value !== "boolean") throw new HttpError(422, "A switch is on or off.");
+    // Stopping is one click; releasing the stop is an administrative change.
+    if (key === "kill_switch" && value === false) await requirePassword(ctx, payload.password);
+    refuseOutsideMock(env, { [key]: value });
+    save(ctx, env, current, { [key]: value });
+    return { ok: true };
+  }
+  if (keys.includes("provider_enrollment") && payload.provider_enrollment === true)
+    throw new HttpError(422, "Provider enrollment is unavailable.");
+  await requirePassword(ctx, payload.password);
+  const fields: Record<string, any> = {};
+  for (const key of BOOLEANS) fields[key] = payload[key] === true;
+  refuseOutsideMock(env, fields);
+  for (const key of ["account_id", "project_id"]) {
+    const value = payload[key] ?? "";
+    if (typeof value !== "string" || value.length > 120) throw new HttpError(422, `The ${key} must be short text.`);
+    fields[key] = value.trim();
+  }
+  const zone = String(payload.timezone ?? "").trim();
+  try {
+    if (!zone) throw new Error();
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch {
+    throw new HttpError(422, "Business time zone must be a time zone name such as America/Detroit.");
+  }
+  fields.timezone = zone;
+  for (const key of ["send_start", "send_end"]) {
+    if (typeof payload[key] !== "string" || !CLOCK.test(payload[key]))
+      throw new HttpError(422, "The sending window needs times of day.");
+    fields[key] = payload[key];
+  }
+  fields.minimum_hours = whole(payload.minimum_hours, "Minimum hours between contact", 1, 168);
+  fields.daily_limit = whole(payload.daily_limit, "Daily contact limit", 1, 10);
+  fields.escalation_minutes = whole(payload.escalation_minutes, "Urgent escalation minutes", 1, 1440);
+  fields.routine_delay_minutes = whole(payload.routine_delay_minutes, "Routine queue delay minutes", 0, 1440);
+  fields.retention_days = whole(payload.retention_days, "Content retention days", 1, 365);
+  fields.expiration_hours = whole(payload.expiration_hours, "Follow-up expiration hours", 1, 720);
+  const days = payload.send_days;
+  if (!Array.isArray(days) || days.some((d) => !Number.isInteger(d) || d < 0 || d > 6))
+    throw new HttpError(422, "Sending weekdays must be numbers from 0 (Monday) to 6 (Sunday).");
+  fields.send_days = [...new Set(days as number[])].sort();
+  const channels = Array.isArray(payload.staff_channels) ? payload.staff_channels : [];
+  fields.staff_channels = ["dashboard", "email"].filter((c) => channels.includes(c));
+  fields.fallback_ids = staffIds(ctx, payload.fallback_ids ?? [], "Unassigned fallback");
+  fields.backup_ids = staffIds(ctx, payload.backup_ids ?? [], "Urgent backups");
+  fields.test_recipient_ids = staffIds(ctx, payload.test_recipient_ids ?? [], "Internal test recipients");
+  const services = payload.services;
+  if (!Array.isArray(services) || services.some((s) => typeof s !== "string" || s.length > 120))
+    throw new HttpError(422, "Service categories must be a list of names.");
+  fields.services = services.map((s: string) => s.trim()).filter(Boolean);
+  if (!fields.services.length) throw new HttpError(422, "Name at least one service category.");
+  fields.routes = routes(ctx, payload.routes);
+  const templates = payload.templates ?? {};
+  // Template keys are fixed here: only the existing ones' texts change.
+  fields.templates = Object.fromEntries(
+    Object.entries(current.templates as Record<string, string>).map(([key, text]) => {
+      const given = templates[key];
+      if (given !== undefined && (typeof given !== "string" || given.length > 2000))
+        throw new HttpError(422, `The ${key} template must be text of up to 2,000 characters.`);
+      return [key, given ?? text];
+    }),
+  );
+  save(ctx, env, current, fields);
+  return { ok: true };
+}
+
+async function select(ctx: Ctx, payload: Record<string, any>) {
+  requireAdmin(ctx);
+  await requirePassword(ctx, payload.password);
+  if (!(ENVIRONMENTS as readonly string[]).includes(payload.environment))
+    throw new HttpError(422, "Choose mock, test or live.");
+  ctx.store.setSetting("og.environment", payload.environment);
+  return { ok: true };
+}
+
+async function credential(ctx: Ctx, payload: Record<string, any>) {
+  requireAdmin(ctx);
+  await requirePassword(ctx, payload.password);
+  const env = currentEnv(ctx, payload);
+  if (payload.clear === true) {
+    ctx.store.setSetting(`og.credential.${env}`, "");
+    return { ok: true };
+  }
+  const key = payload.api_key;
+  if (typeof key !== "string" || !key.trim() || key.length > 500 || /\s/.test(key.trim()))
+    throw new HttpError(422, "Enter the API key as one line of text.");
+  ctx.store.setSetting(`og.credential.${env}`, key.trim());
+  return { ok: true };
+}
+
+function kill(ctx: Ctx) {
+  requireAdmin(ctx);
+  const env = ogEnvironment(ctx.store);
+  save(ctx, env, ogSettings(ctx.store, env), { kill_switch: true });
+  return { ok: true };
+}
+
+function check(ctx: Ctx) {
+  requireAdmin(ctx);
+  ctx.store.insert("og_check", {
+    environment: ogEnvironment(ctx.store),
+    status: "queued",
+    last_operation: "read_projects",
+    reason: "Waiting for the next worker pass.",
+    checked_at: nowS(),
+    results: {},
+  });
+  return { ok: true };
+}
+
+function replay(ctx: Ctx, payload: Record<string, any>) {
+  requireAdmin(ctx);
+  const event = ctx.store.get("og_event", String(payload.id ?? ""));
+  if (!event || event.environment !== ogEnvironment(ctx.store))
+    throw new HttpError(404, "This event is not available.");
+  if (event.state !== "failed" && event.state !== "retry")
+    throw new HttpError(409, "Only a failed event can be replayed.", "stale");
+  ctx.store.update("og_event", event.id, { state: "queued", reason: `Replay requested by ${ctx.user.name}.` });
+  return { ok: true };
+}
+
+const FACT = /^(name|email|phone|address|service|issue|urgency)$/;
+
+function simulate(ctx: Ctx, payload: Record<string, any>) {
+  requireAdmin(ctx);
+  const env = ogEnvironment(ctx.store);
+  if (env !== "mock") throw new HttpError(422, "Synthetic inquiries exist only in the mock environment.");
+  if (!ogSettings(ctx.store, env).import_enabled) throw new HttpError(422, "Switch on Read / import first.");
+  const event = payload.event;
+  if (!event || typeof event !== "object" || typeof event.event_id !== "string" || !event.event_id.startsWith("demo-"))
+    throw new HttpError(422, "The synthetic event is incomplete.");
+  const existing = ctx.store.all("og_event").find((e) => e.environment === env && e.external_id === event.event_id);
+  if (existing) return { ok: true, id: existing.inquiry_id };
+  const row = ctx.store.insert("og_event", {
+    environment: env,
+    external_id: event.event_id,
+    state: "received",
+    received: nowS(),
+    attempts: 1,
+    reason: "",
+    payload: event,
+    inquiry_id: "",
+  });
+  const inquiryId = intake(ctx.store, env, row);
+  return { ok: true, id: inquiryId };
+}
+
+/** Turns a received event into an inquiry with its call, history, alerts by the routing rules and notices. */
+export function intake(store: Store, env: Environment, event: Row): string {
+  const data = event.payload ?? {};
+  const settings = ogSettings(store, env);
+  const at = nowS();
+  const facts: Row = {};
+  for (const [key, fact] of Object.entries(data.facts ?? {}) as [string, any][]) {
+    if (!FACT.test(key) || typeof fact?.value !== "string") continue;
+    const name = key === "phone" ? "callback_phone" : key;
+    facts[name] = { value: fact.value.slice(0, 2000), provenance: String(fact.provenance ?? "inferred"), at };
+  }
+  const urgent = facts.urgency?.value === "urgent";
+  const inquiry = store.insert("og_inquiry", {
+    environment: env,
+    facts,
+    status: "new",
+    information_mode: "caller_provided",
+    updated_ms: Date.now(),
+    paused: false,
+    pause_reason: "",
+    provider_stop: "",
+    assignee_id: "",
+    synthetic: true,
+    identity_verified: false,
+    acknowledged_at: 0,
+    customer_contacted_at: 0,
+    provider_campaign: String(data.provider_campaign ?? "none"),
+    automation_owner: "crm",
+    department: "",
+    customer_id: "",
+    candidate_customer_ids: [],
+  });
+  store.insert("og_call", {
+    environment: env,
+    inquiry_id: inquiry.id,
+    direction: String(data.direction ?? "inbound"),
+    status: "completed",
+    occurred_at: Math.floor(Number(data.occurred_at) || at),
+    source: "synthetic",
+  });
+  timeline(store, inquiry, "call_completed", "Synthetic call received.");
+  store.update("og_event", event.id, { state: "processed", inquiry_id: inquiry.id });
+  if (!settings.staff_notifications) return inquiry.id;
+  const service = facts.service?.value ?? "";
+  const matches = (settings.routes as Row[]).filter(
+    (r) => (!r.service || r.service === service) && (!r.urgency || r.urgency === facts.urgency?.value),
+  );
+  const recipients = new Set<string>(
+    matches.length ? matches.flatMap((r) => r.recipient_ids) : (settings.fallback_ids as string[]),
+  );
+  if (urgent) for (const id of settings.backup_ids as string[]) recipients.add(id);
+  for (const userId of recipients) {
+    for (const channel of settings.staff_channels as string[]) {
+      store.insert("og_alert", {
+        environment: env,
+        inquiry_id: inquiry.id,
+        user_id: userId,
+        category: urgent ? "urgent" : "routine",
+        channel,
+        status: channel === "email" ? "simulated" : "delivered",
+        acknowledged_at: 0,
+        obsolete: false,
+      });
+    }
+    if ((settings.staff_channels as string[]).includes("dashboard"))
+      notify(store, userId, {
+        kind: "og_inquiry",
+        title: urgent ? "Urgent customer inquiry" : "New customer inquiry",
+        body: `${facts.name?.value ?? "A caller"} · ${service || "Service not provided"}`,
+        record_id: inquiry.id,
+      });
+  }
+  return inquiry.id;
+}
+
+/** Whether a follow-up may go now; the reason it is held otherwise. */
+export function followupHold(store: Store, followup: Row): string {
+  const env = (followup.environment ?? "mock") as Environment;
+  const settings = ogSettings(store, env);
+  if (settings.kill_switch) return "Held: the global outbound stop is on.";
+  if (env !== "mock" || !settings.customer_messages) return "Held: customer messages are switched off.";
+  const inquiry = store.get("og_inquiry", followup.inquiry_id);
+  if (!inquiry) return "Held: the inquiry is gone.";
+  if (inquiry.opted_out) return "Held: the customer opted out.";
+  if (inquiry.paused) return "Held: follow-up is paused for this inquiry.";
+  const consent = store
+    .all("og_consent")
+    .find((c) => c.inquiry_id === inquiry.id && c.channel === followup.channel && c.purpose === "service");
+  if (consent?.status !== "granted") return "Held: no permission recorded for this channel.";
+  return "";
+}
+
+/** The stand-in provider's pass: checks answer, queued events are taken in, follow-ups go once if allowed. */
+export function outreachWorkerStep(store: Store, faults: boolean): void {
+  for (const check of store.all("og_check").filter((c) => c.status === "queued")) {
+    const env = check.environment as Environment;
+    const keyed = env === "mock" || !!store.setting(`og.credential.${env}`, "");
+    const failed = !keyed || (faults && takeFault(["outreach"]) !== undefined);
+    store.update("og_check", check.id, {
+      status: failed ? "failed" : "ok",
+      reason: !keyed ? "No key configured for this environment." : failed ? "The provider did not answer." : "",
+      checked_at: nowS(),
+      results: {
+        read_projects: { status: failed ? "failed" : "ok" },
+        read_contacts: { status: failed ? "skipped" : "ok" },
+      },
+    });
+  }
+  for (const event of store.all("og_event").filter((e) => e.state === "queued")) {
+    if (faults && takeFault(["outreach"]) !== undefined) {
+      store.update("og_event", event.id, {
+        state: "failed",
+        attempts: Number(event.attempts) + 1,
+        reason: "Forced failure.",
+      });
+      continue;
+    }
+    store.update("og_event", event.id, { attempts: Number(event.attempts) + 1 });
+    if (!event.inquiry_id) intake(store, event.environment as Environment, event);
+    else store.update("og_event", event.id, { state: "processed", reason: "" });
+  }
+  for (const followup of store.all("og_followup").filter((f) => f.status === "queued")) {
+    const held = followupHold(store, followup);
+    if (held) {
+      if (followup.reason !== held) store.update("og_followup", followup.id, { reason: held });
+      continue;
+    }
+    const attempt = Number(followup.attempts ?? 0) + 1;
+    const failed = faults && takeFault(["outreach"]) !== undefined;
+    // Marked before anything else, so a later pass never sends the same follow-up again.
+    store.update("og_followup", followup.id, {
+      status: failed ? "failed" : "delivered",
+      attempts: attempt,
+      reason: failed ? "The provider refused the hand-over." : "Simulated delivery; nothing reached a customer.",
+    });
+    store.insert("og_attempt", {
+      environment: followup.environment,
+      inquiry_id: followup.inquiry_id,
+      channel: followup.channel,
+      attempt,
+      status: failed ? "failed" : "simulated",
+      at: nowS(),
+      reason: failed ? "Forced failure." : "Synthetic delivery only.",
+    });
+  }
+}
+
+let installed = false;
+/** Adds the provider's step to every worker pass, once. */
+export function installOutreachWorker(): void {
+  if (installed) return;
+  installed = true;
+  onWorkerPass((store, options) => outreachWorkerStep(store, options.faults));
+}
+
+const admin = { staff: true, permission: "outreach.view" };
+
+export const outreachAdminActions = {
+  "outreach.settings": { handler: settings, ...admin, async: true },
+  "outreach.select": { handler: select, ...admin, async: true },
+  "outreach.credential": { handler: credential, ...admin, async: true },
+  "outreach.kill": { handler: kill, ...admin },
+  "outreach.check": { handler: check, ...admin },
+  "outreach.replay": { handler: replay, ...admin },
+  "outreach.simulate": { handler: simulate, ...admin },
+};
