@@ -4,14 +4,7 @@ import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { btn, esc, field, toast } from "../core/view.ts";
 import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
-
-const PASSWORD_FIELD = field(
-  "Your current password",
-  "password",
-  "",
-  "password",
-  'required autocomplete="current-password"',
-);
+import { PASSWORD_FIELD } from "./owner-password.ts";
 
 function types(): AccountType[] {
   return Array.isArray(state.accounts?.account_types) ? state.accounts.account_types : [];

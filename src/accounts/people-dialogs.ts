@@ -7,14 +7,8 @@ import { request } from "../core/transport.ts";
 import { btn, esc, field, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
+import { PASSWORD_FIELD } from "./owner-password.ts";
 
-const PASSWORD_FIELD = field(
-  "Your current password",
-  "password",
-  "",
-  "password",
-  'required autocomplete="current-password"',
-);
 export const RELOAD_FIRST = "Reload the account list first.";
 
 /** The invitation body: the role follows the type choice, and only a client names a customer. */

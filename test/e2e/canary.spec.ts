@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { watchForInjectedMarkup } from "./canary-watch.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 import { expectFitsScreens, followRoute, routesFor, screens, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
 
@@ -10,30 +11,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await canary?.stop();
 });
-
-// Records every element that arrives with an event-handler attribute or as a script: markup that
-// came from record text. Checked without waiting for an image to fail loading.
-function watchForInjectedMarkup(): void {
-  const seen: string[] = [];
-  (window as any).__qyInjected = seen;
-  const check = (el: Element) => {
-    const handlers = Array.from(el.attributes).filter((a) => a.name.toLowerCase().startsWith("on"));
-    if (handlers.length || (["SCRIPT", "IFRAME", "OBJECT", "EMBED"].includes(el.tagName) && el.isConnected)) {
-      if (el.tagName === "SCRIPT" && (el as HTMLScriptElement).src.includes("/app.js")) return;
-      seen.push(`${location.hash} ${el.outerHTML.slice(0, 120)}`);
-    }
-  };
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      if (m.type === "attributes" && m.target instanceof Element && m.attributeName?.startsWith("on")) check(m.target);
-      for (const node of Array.from(m.addedNodes)) {
-        if (!(node instanceof Element)) continue;
-        check(node);
-        for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
-}
 
 async function findings(page: Page) {
   return page.evaluate(() => ({

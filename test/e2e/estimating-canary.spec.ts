@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { watchForInjectedMarkup } from "./canary-watch.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 const PAYLOAD = `"'><img src=x onerror="window.__qyCanaryRan=(window.__qyCanaryRan||0)+1">`;
@@ -36,25 +37,6 @@ async function open(page: Page, name: string, id: string, label: string): Promis
     [name, id, label],
   );
   await page.getByRole("button", { name: label }).click();
-}
-
-// Any element that arrives carrying an event-handler attribute came from record text.
-function watchForInjectedMarkup(): void {
-  const seen: string[] = [];
-  (window as any).__qyInjected = seen;
-  const check = (el: Element) => {
-    if (Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith("on")))
-      seen.push(el.outerHTML.slice(0, 120));
-  };
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (const node of Array.from(m.addedNodes)) {
-        if (!(node instanceof Element)) continue;
-        check(node);
-        for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
 }
 
 const ran = (page: Page) =>

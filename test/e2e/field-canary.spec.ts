@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { watchForInjectedMarkup as watch } from "./canary-watch.ts";
 import { deviceRecords } from "./device-store.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
@@ -13,24 +14,6 @@ test.afterAll(async () => {
 
 const MARKUP = `<img src=x onerror="window.__qyCanaryRan=1">`;
 
-// Any element carrying an event-handler attribute came from record or typed text inserted as markup.
-function watch(): void {
-  const seen: string[] = [];
-  (window as any).__qyInjected = seen;
-  (window as any).__qyTestHooks = {};
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (const node of Array.from(m.addedNodes)) {
-        if (!(node instanceof Element)) continue;
-        for (const el of [node, ...Array.from(node.querySelectorAll("*"))]) {
-          if (Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith("on")))
-            seen.push(el.outerHTML.slice(0, 120));
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
 async function clean(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as any).__qyInjected)).toEqual([]);
   expect(await page.evaluate(() => (window as any).__qyCanaryRan)).toBeUndefined();
@@ -41,6 +24,10 @@ test("the field banner, pending work, photo inbox, job choice, conflict review a
   page,
 }) => {
   test.setTimeout(90_000);
+  // The routing hooks the test drives are offered only to pages that ask for them.
+  await page.addInitScript(() => {
+    (window as any).__qyTestHooks = {};
+  });
   await page.addInitScript(watch);
   page.on("dialog", (prompt) => void prompt.accept());
   await signIn(page, canary.url, "owner");

@@ -1,6 +1,7 @@
 // The calendar panel and the Google setup dialog on a canary server: a client id, an event title and
 // server messages carrying markup are shown as text, and each view passes axe.
 import type { Page } from "@playwright/test";
+import { watchForInjectedMarkup as watch } from "./canary-watch.ts";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 const MARKUP = `"'><img src=x onerror="window.__qyCanaryRan=1">`;
@@ -12,23 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await canary?.stop();
 });
-
-// Records every element that arrives with an event-handler attribute: markup that came from text.
-function watch(): void {
-  const seen: string[] = [];
-  (window as any).__qyInjected = seen;
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (const node of Array.from(m.addedNodes)) {
-        if (!(node instanceof Element)) continue;
-        for (const el of [node, ...Array.from(node.querySelectorAll("*"))]) {
-          if (Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith("on")))
-            seen.push(el.outerHTML.slice(0, 120));
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 async function clean(page: Page): Promise<void> {
   const found = await page.evaluate(() => ({

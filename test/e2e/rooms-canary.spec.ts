@@ -1,3 +1,4 @@
+import { watchForInjectedMarkup as watch } from "./canary-watch.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 let canary: RunningServer;
@@ -8,23 +9,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await canary?.stop();
 });
-
-// Any element carrying an event-handler attribute came from record text inserted as markup.
-function watch(): void {
-  const seen: string[] = [];
-  (window as any).__qyInjected = seen;
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (const node of Array.from(m.addedNodes)) {
-        if (!(node instanceof Element)) continue;
-        for (const el of [node, ...Array.from(node.querySelectorAll("*"))]) {
-          if (Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith("on")))
-            seen.push(el.outerHTML.slice(0, 120));
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 test("room names, notes, item labels and wall work stay text on boards, in the dialog and in the view", async ({
   page,

@@ -1,0 +1,11 @@
+// Every administrative change asks for the owner's current password; the server checks it.
+import { field } from "../core/view.ts";
+
+/** The required "Your current password" field of the administrative dialogs. */
+export const PASSWORD_FIELD = field(
+  "Your current password",
+  "password",
+  "",
+  "password",
+  'required autocomplete="current-password"',
+);

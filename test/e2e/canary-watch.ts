@@ -1,0 +1,26 @@
+// The escaping canary's watch: every element that arrives with an event-handler attribute or as a
+// script, frame or plug-in is markup that came from record text. Checked without waiting for an image
+// to fail loading.
+
+/** Installed with `page.addInitScript`: records each injected element in `window.__qyInjected`. */
+export function watchForInjectedMarkup(): void {
+  const seen: string[] = [];
+  (window as any).__qyInjected = seen;
+  const check = (el: Element) => {
+    const handlers = Array.from(el.attributes).filter((a) => a.name.toLowerCase().startsWith("on"));
+    if (handlers.length || (["SCRIPT", "IFRAME", "OBJECT", "EMBED"].includes(el.tagName) && el.isConnected)) {
+      if (el.tagName === "SCRIPT" && (el as HTMLScriptElement).src.includes("/app.js")) return;
+      seen.push(`${location.hash} ${el.outerHTML.slice(0, 120)}`);
+    }
+  };
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      if (m.type === "attributes" && m.target instanceof Element && m.attributeName?.startsWith("on")) check(m.target);
+      for (const node of Array.from(m.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        check(node);
+        for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
