@@ -150,7 +150,7 @@ test("on a 390 × 700 screen the list stays inside the dialog and the visual vie
       .slice(0, 5),
   );
   expect(wide).toEqual([]);
-  await page.screenshot({ path: "/tmp/shots-20/catalog-search-390.png" });
+  await page.screenshot({ path: "test-results/screens/catalog-search-390.png" });
 });
 
 test("a custom item priced 2.50 × 3 shows the server's total, saves and reopens unchanged", async ({ page, base }) => {
@@ -270,7 +270,7 @@ test("the references open over the builder, keep its typed scope, and the owner 
   await references.getByRole("button", { name: "Save company procedures" }).click();
   await expect(references.getByRole("status")).toHaveText("Saved. New AI proposals will use these procedures.");
   await expectAccessible(page);
-  await page.screenshot({ path: "/tmp/shots-20/references-1280.png" });
+  await page.screenshot({ path: "test-results/screens/references-1280.png" });
   await references.getByRole("button", { name: "Close" }).click();
   await expect(references).toHaveCount(0);
   await expect(dialog.locator('textarea[name="scope"]')).toHaveValue("Dry the kitchen and replace the pad.");
