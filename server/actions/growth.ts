@@ -25,6 +25,7 @@ import {
   STOPPED,
   TASK,
 } from "../growth-governance.ts";
+import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth-leads.ts";
 import { scorecard, scorecardRecord } from "../growth-scorecard.ts";
 import { workerFacts } from "../growth-worker.ts";
 import { requirePassword } from "../require-password.ts";
@@ -85,14 +86,14 @@ function snapshot(ctx: Ctx): Record<string, any> {
     capabilities[connection.id] = connection.capabilities ?? { actions: {}, manual_url: "" };
   }
   const tasks = store.all(TASK);
-  const leads = ctx.can("growth.leads") ? store.all("growth_lead") : [];
+  const leads = ctx.can("growth.leads") ? store.all("growth_lead").map(shownLead) : [];
   return {
     control: { kill_switch: killSwitch(store) },
     external_enabled: store.setting<boolean>("growth.external_enabled", false) === true,
     capabilities,
     worker: workerFacts(store),
     business: business(store),
-    routing: store.setting<any[]>("growth.routing", []) ?? [],
+    routing: (store.setting<any[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
     connections: connections.map((row) => strip(row, "capabilities", "credentials")),
     discoveries: [],
     policies: store.all(POLICY),
@@ -110,8 +111,8 @@ function snapshot(ctx: Ctx): Record<string, any> {
     })),
     agent_runs: store.all(RUN),
     leads,
-    employees: [],
-    templates: [],
+    employees: ctx.can("growth.policy") ? growthEmployees(ctx) : [],
+    templates: ctx.can("growth.followup") ? store.all(TEMPLATE).map((row) => ({ id: row.id, name: row.name })) : [],
     content: [],
     media: [],
     research: [],
@@ -474,4 +475,5 @@ export const growthActions = {
   "growth.settings": { permission: "growth.policy", handler: settingsSave, async: true },
   "growth.kill": { permission: "growth.policy", handler: kill, async: true },
   "growth.pause_ads": { permission: "growth.execute", handler: pauseAds, async: true },
+  ...leadActions,
 };

@@ -17,6 +17,7 @@ export const READS = new Set([
   "growth.snapshot",
   "growth.scorecard",
   "growth.record",
+  "growth.privacy_export",
   "marketing.snapshot",
   "marketing.remote",
   "comm.snapshot",

@@ -4,6 +4,7 @@ import { registerMountStep, registerPage, registerPrefix } from "../core/registr
 import { growthAction, growthPage, mountGrowth, registerGrowthForms, registerGrowthReviews } from "./growth.ts";
 import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-approvals.ts";
 import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
+import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
 import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
 import { registerGrowthTab } from "./growth-tabs.ts";
@@ -25,8 +26,9 @@ export function registerGrowth(): void {
   registerGrowthTab("activity", grActivity);
   registerGrowthTab("attribution", grAttribution);
   registerGrowthTab("policies", grPolicies);
-  registerGrowthForms({ ...scorecardForms, ...campaignForms, ...policyForms, "gr-review": grReview });
-  registerGrowthReviews({ "gr-resume-social": grResumeSocial });
+  registerGrowthTab("leads", grLeads);
+  registerGrowthForms({ ...scorecardForms, ...campaignForms, ...policyForms, ...leadForms, "gr-review": grReview });
+  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews });
   registerPrefix("web-", marketingAction);
 }
 

@@ -52,6 +52,7 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
     "Activity",
     "Attribution",
     "Policies",
+    "Leads",
   ]) {
     await openTab(page, label);
     await page.locator("#growth-panel details summary").evaluateAll((all) => {
@@ -70,5 +71,17 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await dialogCheck(page, () => page.getByRole("button", { name: "Company facts" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Stop automation" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Explicitly pause ads" }).first().click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Intake & alerts" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Retention" }).click());
+  await openTab(page, "Leads");
+  await expect(page.locator("#growth-panel li").first()).toBeVisible();
+  await dialogCheck(page, () => page.getByRole("button", { name: "Add inquiry" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Open inquiry" }).first().click());
+  for (const label of ["Link customer / jobs", "Consent & preferences", "Prepare follow-up"]) {
+    await dialogCheck(page, async () => {
+      await page.getByRole("button", { name: "Open inquiry" }).first().click();
+      await page.getByRole("dialog").getByRole("button", { name: label }).click();
+    });
+  }
   expect(await ran(page)).toBe(0);
 });
