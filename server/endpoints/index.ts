@@ -1,4 +1,6 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
+
+import { growthIntake } from "../growth-intake.ts";
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
 import { agenda, google } from "./calendar.ts";
@@ -48,6 +50,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/view": { handler: mediaView, methods: ["GET"] },
   "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
+  "growth/intake": { handler: growthIntake, auth: "none" },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

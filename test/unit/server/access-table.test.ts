@@ -141,6 +141,7 @@ const endpointTable: Record<string, { method: "GET" | "POST"; path?: string; rul
   login: { method: "POST", rule: "signed-out" },
   "invite/accept": { method: "POST", rule: "signed-out" },
   "account/token/accept": { method: "POST", rule: "signed-out" },
+  "growth/intake": { method: "POST", rule: "signed-out" },
   logout: { method: "POST", rule: "any" },
   action: { method: "POST", rule: "any" },
   upload: { method: "POST", rule: p("files", { clients: true }) },
