@@ -1,4 +1,6 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
+
+import { CONTENT, contentActions, MEDIA, publishAction } from "../growth-content.ts";
 import {
   ADS,
   business,
@@ -113,8 +115,8 @@ function snapshot(ctx: Ctx): Record<string, any> {
     leads,
     employees: ctx.can("growth.policy") ? growthEmployees(ctx) : [],
     templates: ctx.can("growth.followup") ? store.all(TEMPLATE).map((row) => ({ id: row.id, name: row.name })) : [],
-    content: [],
-    media: [],
+    content: ctx.can("growth.content") ? store.all(CONTENT) : [],
+    media: store.all(MEDIA),
     research: [],
     conversion_mappings: [],
     attribution: store.all("growth_attribution"),
@@ -179,7 +181,10 @@ function propose(ctx: Ctx, payload: Record<string, any>): Record<string, any> {
   const rationale = typeof payload.rationale === "string" ? payload.rationale.trim() : "";
   if (!rationale) throw new HttpError(422, "Explain why this change is appropriate.");
   if (rationale.length > 2000) throw new HttpError(422, "Keep the reason to 2,000 characters.");
-  const action = checkedAction(connection, payload.action);
+  const action =
+    payload.action?.operation === "content_publish"
+      ? publishAction(ctx.store, connection, payload.action)
+      : checkedAction(connection, payload.action);
   const proposal = runAutonomously(ctx, connection, createProposal(ctx.store, connection, action, rationale));
   return { proposal: shownProposal(ctx, proposal) };
 }
@@ -476,4 +481,5 @@ export const growthActions = {
   "growth.kill": { permission: "growth.policy", handler: kill, async: true },
   "growth.pause_ads": { permission: "growth.execute", handler: pauseAds, async: true },
   ...leadActions,
+  ...contentActions,
 };

@@ -4,6 +4,7 @@ import { registerMountStep, registerPage, registerPrefix } from "../core/registr
 import { growthAction, growthPage, mountGrowth, registerGrowthForms, registerGrowthReviews } from "./growth.ts";
 import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-approvals.ts";
 import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
+import { contentForms, contentReviews, grContent } from "./growth-content.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
 import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
@@ -27,8 +28,16 @@ export function registerGrowth(): void {
   registerGrowthTab("attribution", grAttribution);
   registerGrowthTab("policies", grPolicies);
   registerGrowthTab("leads", grLeads);
-  registerGrowthForms({ ...scorecardForms, ...campaignForms, ...policyForms, ...leadForms, "gr-review": grReview });
-  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews });
+  registerGrowthTab("content", grContent);
+  registerGrowthForms({
+    ...scorecardForms,
+    ...campaignForms,
+    ...policyForms,
+    ...leadForms,
+    ...contentForms,
+    "gr-review": grReview,
+  });
+  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews });
   registerPrefix("web-", marketingAction);
 }
 

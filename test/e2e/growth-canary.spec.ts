@@ -53,6 +53,7 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
     "Attribution",
     "Policies",
     "Leads",
+    "Content calendar",
   ]) {
     await openTab(page, label);
     await page.locator("#growth-panel details summary").evaluateAll((all) => {
@@ -77,6 +78,9 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await expect(page.locator("#growth-panel li").first()).toBeVisible();
   await dialogCheck(page, () => page.getByRole("button", { name: "Add inquiry" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Open inquiry" }).first().click());
+  await openTab(page, "Content calendar");
+  await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
+  await openTab(page, "Leads");
   for (const label of ["Link customer / jobs", "Consent & preferences", "Prepare follow-up"]) {
     await dialogCheck(page, async () => {
       await page.getByRole("button", { name: "Open inquiry" }).first().click();

@@ -102,6 +102,8 @@ const actionTable: Record<string, Rule> = {
   "growth.kill": p("growth.policy"),
   "growth.pause_ads": p("growth.execute"),
   "growth.lead_create": p("growth.leads"),
+  "growth.content_save": p("growth.content"),
+  "growth.content_review": p("growth.approve"),
   "growth.lead_save": p("growth.leads"),
   "growth.lead_link": p("growth.leads"),
   "growth.lead_consent": p("growth.leads"),

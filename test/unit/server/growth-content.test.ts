@@ -1,0 +1,69 @@
+// @vitest-environment node
+// Social drafts on the server: approval only from a review, cleared by any change of what was reviewed, and a
+// publication proposal only for an approved draft.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, type Session, startApp } from "./harness.ts";
+
+let app: Harness;
+let owner: Session;
+let marketing: Session;
+beforeAll(async () => {
+  app = await startApp();
+  owner = await app.signIn("owner@quillary.test");
+  marketing = await app.signIn("marketing@quillary.test");
+}, 60_000);
+afterAll(() => app.close());
+
+async function ok(session: Session, action: string, payload: Record<string, any>): Promise<any> {
+  const answer = await app.action(session, action, payload);
+  expect(answer.status, JSON.stringify(answer.data)).toBe(200);
+  return answer.data;
+}
+const draft = { connection_id: "gc-fb", title: "Drying a basement", content_type: "education", body: "Three steps." };
+const review = (content: any, fields: Record<string, any> = {}) =>
+  app.action(owner, "growth.content_review", { ...content, facts_verified: true, privacy_verified: true, ...fields });
+
+describe("the approval of a draft", () => {
+  test("a sent approval is ignored; a review sets it; any change of copy, photo or facts clears it", async () => {
+    const { content } = await ok(marketing, "growth.content_save", { ...draft, approved: true });
+    expect(content.approved).toBe(false);
+    expect((await review(content, { privacy_verified: false })).status).toBe(422);
+    const reviewed = (await review(content)).data.content;
+    expect(reviewed.approved).toBe(true);
+    // Rescheduling keeps the approval; new copy resent with the stored `approved` does not.
+    const moved = (await ok(marketing, "growth.content_save", { ...reviewed, scheduled_at: "2026-02-01T14:00:00Z" }))
+      .content;
+    expect(moved.approved).toBe(true);
+    for (const change of [{ body: "Four steps." }, { title: "New" }, { approved_job_facts: "Moisture 40%" }]) {
+      const current = app.store.get("growth_content", content.id)!;
+      const approved = (await review(current)).data.content;
+      const edited = (await ok(marketing, "growth.content_save", { ...approved, ...change, approved: true })).content;
+      expect(edited.approved, JSON.stringify(change)).toBe(false);
+    }
+  });
+
+  test("a review request needs the neutral-invitation confirmation", async () => {
+    const { content } = await ok(marketing, "growth.content_save", { ...draft, content_type: "review_request" });
+    expect((await review(content)).status).toBe(422);
+    expect((await review(content, { neutral_policy: true })).status).toBe(200);
+  });
+});
+
+test("publication is proposed only for an approved draft, and goes stale on an edit", async () => {
+  const { content } = await ok(marketing, "growth.content_save", draft);
+  const propose = () =>
+    app.action(owner, "growth.propose", {
+      connection_id: "gc-fb",
+      action: { operation: "content_publish", entity_id: content.id, values: { content_id: content.id } },
+      rationale: "Publish the reviewed content draft.",
+    });
+  expect((await propose()).status).toBe(422);
+  await review(content);
+  const proposal = (await propose()).data.proposal;
+  expect(proposal.status).not.toBe("blocked");
+  const before = proposal.fingerprint;
+  await ok(marketing, "growth.content_save", { ...app.store.get("growth_content", content.id), body: "Edited" });
+  const shown = (await app.action(owner, "growth.snapshot")).data.proposals.find((p: any) => p.id === proposal.id);
+  expect(shown.status).toBe("stale");
+  expect(shown.fingerprint).toBe(before);
+});
