@@ -115,3 +115,57 @@ export const contentActions = {
   "growth.content_save": { permission: "growth.content", handler: contentSave },
   "growth.content_review": { permission: "growth.approve", handler: contentReview },
 };
+
+export const RESEARCH = "growth_research";
+const NO_SOURCE = "This research source no longer exists. Refresh your workspace.";
+
+/** A public business address to research: http(s) only, and never fetched here (research is simulated). */
+function researchURL(value: unknown): URL {
+  try {
+    const url = new URL(String(value ?? "").trim());
+    if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname && url.href.length <= 2000) return url;
+  } catch {}
+  throw new HttpError(422, "Enter the public business website as an http or https address.");
+}
+
+function research(ctx: Ctx, payload: Record<string, any>) {
+  const url = researchURL(payload.url);
+  const source = ctx.store.insert(RESEARCH, {
+    url: url.href,
+    business_name: "",
+    service_area: "",
+    relevance: "",
+    published_contact_routes: [],
+    excerpt: `Simulated research of ${url.hostname}: the address was recorded, not retrieved.`,
+    review_status: "pending",
+    retrieved_at: new Date().toISOString(),
+    requested_by: ctx.user.id,
+  });
+  return { research: source };
+}
+
+function researchReview(ctx: Ctx, payload: Record<string, any>) {
+  const source = typeof payload.id === "string" ? ctx.store.get(RESEARCH, payload.id) : undefined;
+  if (!source) throw new HttpError(404, NO_SOURCE);
+  if (payload.public_business_confirmed !== true)
+    throw new HttpError(422, "Confirm this is a permitted public business source.");
+  const relevance = String(payload.relevance ?? "").trim();
+  if (!relevance) throw new HttpError(422, "Describe the business's relevance to your company.");
+  const fields = {
+    business_name: String(payload.business_name ?? "")
+      .trim()
+      .slice(0, 200),
+    service_area: String(payload.service_area ?? "")
+      .trim()
+      .slice(0, 200),
+    relevance: relevance.slice(0, 2000),
+    review_status: "approved",
+    reviewed_by: ctx.user.id,
+  };
+  return { research: ctx.store.update(RESEARCH, source.id, fields, payload.version ?? null) };
+}
+
+export const researchActions = {
+  "growth.research": { permission: "growth.referrals", handler: research },
+  "growth.research_review": { permission: "growth.referrals", handler: researchReview },
+};

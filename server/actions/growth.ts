@@ -1,6 +1,6 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
-import { CONTENT, contentActions, MEDIA, publishAction } from "../growth-content.ts";
+import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth-content.ts";
 import {
   ADS,
   business,
@@ -117,7 +117,7 @@ function snapshot(ctx: Ctx): Record<string, any> {
     templates: ctx.can("growth.followup") ? store.all(TEMPLATE).map((row) => ({ id: row.id, name: row.name })) : [],
     content: ctx.can("growth.content") ? store.all(CONTENT) : [],
     media: store.all(MEDIA),
-    research: [],
+    research: ctx.can("growth.referrals") ? store.all(RESEARCH) : [],
     conversion_mappings: [],
     attribution: store.all("growth_attribution"),
     conversions: store.all("growth_conversion"),
@@ -482,4 +482,5 @@ export const growthActions = {
   "growth.pause_ads": { permission: "growth.execute", handler: pauseAds, async: true },
   ...leadActions,
   ...contentActions,
+  ...researchActions,
 };

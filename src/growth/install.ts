@@ -7,6 +7,7 @@ import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
 import { contentForms, contentReviews, grContent } from "./growth-content.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
+import { grReferrals, referralForms } from "./growth-referrals.ts";
 import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
 import { registerGrowthTab } from "./growth-tabs.ts";
 import { marketingAction, marketingPage, mountMarketing } from "./marketing.ts";
@@ -29,12 +30,14 @@ export function registerGrowth(): void {
   registerGrowthTab("policies", grPolicies);
   registerGrowthTab("leads", grLeads);
   registerGrowthTab("content", grContent);
+  registerGrowthTab("referrals", grReferrals);
   registerGrowthForms({
     ...scorecardForms,
     ...campaignForms,
     ...policyForms,
     ...leadForms,
     ...contentForms,
+    ...referralForms,
     "gr-review": grReview,
   });
   registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews });

@@ -49,3 +49,26 @@ test("a draft is reviewed, proposed for publication, and an edit removes “Prep
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
 });
+
+test("a referral source is researched and reviewed; its website opens without opener", async ({ page }) => {
+  await signIn(page, server.url, "owner");
+  await page.goto(`${server.url}/workspace#/growth`);
+  const tabs = page.getByRole("navigation", { name: "Marketing sections" });
+  await tabs.getByRole("button", { name: "Referral partners", exact: true }).click();
+  await expect(page.getByText("No reviewed prospects")).toBeVisible();
+  await page.getByRole("button", { name: "Research a seed website" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("Public business URL").fill("https://plumber.example.test/");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toBeHidden();
+  const site = page.getByRole("link", { name: "Source website" });
+  await expect(site).toHaveAttribute("rel", /noopener/);
+  await expect(site).toHaveAttribute("target", "_blank");
+  await page.getByRole("button", { name: "Review source" }).click();
+  await dialog.getByLabel("Relevance to our company").fill("Refers leak jobs");
+  await dialog.getByLabel("This is a permitted public business source").check();
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator("#growth-panel .chip")).toHaveText("approved");
+  await expect(page.getByRole("button", { name: "Audit this page" })).toBeVisible();
+});

@@ -103,6 +103,8 @@ const actionTable: Record<string, Rule> = {
   "growth.pause_ads": p("growth.execute"),
   "growth.lead_create": p("growth.leads"),
   "growth.content_save": p("growth.content"),
+  "growth.research": p("growth.referrals"),
+  "growth.research_review": p("growth.referrals"),
   "growth.content_review": p("growth.approve"),
   "growth.lead_save": p("growth.leads"),
   "growth.lead_link": p("growth.leads"),

@@ -67,3 +67,15 @@ test("publication is proposed only for an approved draft, and goes stale on an e
   expect(shown.status).toBe("stale");
   expect(shown.fingerprint).toBe(before);
 });
+
+test("research takes only http(s) addresses, and a review needs the public-business confirmation", async () => {
+  for (const url of ["javascript:alert(1)", "ftp://files.example.test/", "not an address"]) {
+    expect((await app.action(owner, "growth.research", { url })).status, url).toBe(422);
+  }
+  const { research } = await ok(owner, "growth.research", { url: "https://plumber.example.test/about" });
+  expect(research).toMatchObject({ review_status: "pending", url: "https://plumber.example.test/about" });
+  const review = { ...research, relevance: "Refers water leaks", public_business_confirmed: false };
+  expect((await app.action(owner, "growth.research_review", review)).status).toBe(422);
+  const approved = await ok(owner, "growth.research_review", { ...review, public_business_confirmed: true });
+  expect(approved.research.review_status).toBe("approved");
+});
