@@ -1,5 +1,6 @@
 // The simulated growth worker: each pass moves every task one step, against simulated provider campaigns.
 import { takeProviderOutcome } from "./faults.ts";
+import { checkAccess, discover } from "./growth-connections.ts";
 import { markPublished } from "./growth-content.ts";
 import {
   CAMPAIGN,
@@ -183,6 +184,17 @@ function stepTask(store: Store, task: Row): void {
       syncCampaign(store, campaign);
     }
     store.update(CONNECTION, connection.id, { last_sync_at: new Date().toISOString() });
+    finish(store, task, "done", "");
+    return;
+  }
+  if (kind === "discover" || kind === "health") {
+    const connection = store.get(CONNECTION, String(task.target?.connection_id ?? ""));
+    if (!connection) {
+      finish(store, task, "failed", "The connection no longer exists.");
+      return;
+    }
+    if (kind === "discover") discover(store, connection);
+    else checkAccess(store, connection);
     finish(store, task, "done", "");
     return;
   }

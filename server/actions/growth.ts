@@ -1,5 +1,6 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
+import { connectionActions, discoveriesOf, shownConnection } from "../growth-connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth-content.ts";
 import {
   ADS,
@@ -96,8 +97,8 @@ function snapshot(ctx: Ctx): Record<string, any> {
     worker: workerFacts(store),
     business: business(store),
     routing: (store.setting<any[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
-    connections: connections.map((row) => strip(row, "capabilities", "credentials")),
-    discoveries: [],
+    connections: connections.map((row) => shownConnection(store, row)),
+    discoveries: discoveriesOf(store),
     policies: store.all(POLICY),
     campaigns: store.all(CAMPAIGN).map((row) => strip(row, "remote")),
     provider_records: store.all("growth_provider_record"),
@@ -483,4 +484,5 @@ export const growthActions = {
   ...leadActions,
   ...contentActions,
   ...researchActions,
+  ...connectionActions,
 };

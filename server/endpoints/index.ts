@@ -1,5 +1,6 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 
+import { oauthConsent } from "../growth-connections.ts";
 import { growthIntake } from "../growth-intake.ts";
 import type { EndpointHandler } from "../types.ts";
 import { runAction } from "./action.ts";
@@ -51,6 +52,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
   "growth/intake": { handler: growthIntake, auth: "none" },
+  "growth/oauth": { handler: oauthConsent, methods: ["GET"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

@@ -4,6 +4,7 @@ import { registerMountStep, registerPage, registerPrefix } from "../core/registr
 import { growthAction, growthPage, mountGrowth, registerGrowthForms, registerGrowthReviews } from "./growth.ts";
 import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-approvals.ts";
 import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
+import { connectionForms, grConnections } from "./growth-connections.ts";
 import { contentForms, contentReviews, grContent } from "./growth-content.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
@@ -31,6 +32,7 @@ export function registerGrowth(): void {
   registerGrowthTab("leads", grLeads);
   registerGrowthTab("content", grContent);
   registerGrowthTab("referrals", grReferrals);
+  registerGrowthTab("connections", grConnections);
   registerGrowthForms({
     ...scorecardForms,
     ...campaignForms,
@@ -38,6 +40,7 @@ export function registerGrowth(): void {
     ...leadForms,
     ...contentForms,
     ...referralForms,
+    ...connectionForms,
     "gr-review": grReview,
   });
   registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews });

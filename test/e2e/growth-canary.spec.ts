@@ -54,6 +54,8 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
     "Policies",
     "Leads",
     "Content calendar",
+    "Referral partners",
+    "Connections",
   ]) {
     await openTab(page, label);
     await page.locator("#growth-panel details summary").evaluateAll((all) => {
@@ -80,6 +82,11 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await dialogCheck(page, () => page.getByRole("button", { name: "Open inquiry" }).first().click());
   await openTab(page, "Content calendar");
   await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
+  await openTab(page, "Referral partners");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Research a seed website" }).click());
+  await openTab(page, "Connections");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Add connection" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Configure" }).first().click());
   await openTab(page, "Leads");
   for (const label of ["Link customer / jobs", "Consent & preferences", "Prepare follow-up"]) {
     await dialogCheck(page, async () => {
