@@ -103,6 +103,7 @@ const actionTable: Record<string, Rule> = {
   "growth.pause_ads": p("growth.execute"),
   "growth.lead_create": p("growth.leads"),
   "growth.content_save": p("growth.content"),
+  "marketing.schedule_save": p("website.schedule"),
   "growth.connection_save": p("growth.connections"),
   "growth.oauth_begin": p("growth.connections"),
   "growth.research": p("growth.referrals"),
