@@ -2,6 +2,7 @@
 
 import { connectionActions, discoveriesOf, shownConnection } from "../growth-connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth-content.ts";
+import { costActions } from "../growth-costs.ts";
 import {
   ADS,
   business,
@@ -485,4 +486,5 @@ export const growthActions = {
   ...contentActions,
   ...researchActions,
   ...connectionActions,
+  ...costActions,
 };

@@ -6,6 +6,7 @@ import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-appr
 import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
 import { connectionForms, grConnections } from "./growth-connections.ts";
 import { contentForms, contentReviews, grContent } from "./growth-content.ts";
+import { costForms, costReviews } from "./growth-costs.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
 import { grReferrals, referralForms } from "./growth-referrals.ts";
@@ -41,9 +42,10 @@ export function registerGrowth(): void {
     ...contentForms,
     ...referralForms,
     ...connectionForms,
+    ...costForms,
     "gr-review": grReview,
   });
-  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews });
+  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews, ...costReviews });
   registerPrefix("web-", marketingAction);
 }
 

@@ -80,6 +80,9 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await expect(page.locator("#growth-panel li").first()).toBeVisible();
   await dialogCheck(page, () => page.getByRole("button", { name: "Add inquiry" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Open inquiry" }).first().click());
+  await openTab(page, "Attribution");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Record job cost" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Review cost completeness" }).click());
   await openTab(page, "Content calendar");
   await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
   await openTab(page, "Referral partners");

@@ -1,5 +1,5 @@
 // The website's automatic publishing schedule: the owner edits it; a website editor sees no "Edit schedule".
-import { expect, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -22,8 +22,10 @@ test("the owner saves a schedule and its labels and next slots show", async ({ p
   await signIn(page, server.url, "owner");
   await scheduleTab(page);
   await expect(page.getByText("Paused: saved drafts remain available for manual publishing.")).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole("button", { name: "Edit schedule" }).click();
   const dialog = page.getByRole("dialog");
+  await expectAccessible(page);
   await expect(dialog.getByLabel("Blog frequency").locator("option")).toHaveText([
     "Paused",
     "Every few hours during a daily window",

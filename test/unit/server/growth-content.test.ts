@@ -79,3 +79,14 @@ test("research takes only http(s) addresses, and a review needs the public-busin
   const approved = await ok(owner, "growth.research_review", { ...review, public_business_confirmed: true });
   expect(approved.research.review_status).toBe("approved");
 });
+
+test("a job cost needs whole cents and a fresh source reference; a refund must already be recorded", async () => {
+  const cost = { job_id: "job-1", description: "Dehumidifier rental", amount_cents: 1234, reference: "INV-77" };
+  expect((await app.action(owner, "growth.cost_save", { ...cost, amount_cents: 12.34 })).status).toBe(422);
+  expect((await app.action(owner, "growth.cost_save", cost)).status).toBe(200);
+  expect((await app.action(owner, "growth.cost_save", cost)).status).toBe(409);
+  const refund = { job_id: "job-1", adjustment_type: "refund", amount_cents: 500, reference: "RF-1" };
+  expect((await app.action(owner, "growth.adjustment", { ...refund, already_recorded: false })).status).toBe(422);
+  expect((await app.action(owner, "growth.adjustment", { ...refund, already_recorded: true })).status).toBe(200);
+  expect((await app.action(marketing, "growth.cost_save", { ...cost, reference: "X" })).status).toBe(403);
+});
