@@ -22,6 +22,9 @@ test("the owner saves a schedule and its labels and next slots show", async ({ p
   await signIn(page, server.url, "owner");
   await scheduleTab(page);
   await expect(page.getByText("Paused: saved drafts remain available for manual publishing.")).toBeVisible();
+  // Seeded runs: only the http(s) address becomes a link, opening in a new window.
+  await expect(page.getByRole("link", { name: "View published content" })).toHaveCount(1);
+  await expect(page.getByRole("link", { name: "View published content" })).toHaveAttribute("rel", /noopener/);
   await expectAccessible(page);
   await page.getByRole("button", { name: "Edit schedule" }).click();
   const dialog = page.getByRole("dialog");
