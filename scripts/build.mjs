@@ -13,6 +13,8 @@ await Promise.all([
     format: "iife",
     define: { __QY_HOSTED_WORKSPACE__: JSON.stringify(hostedWorkspace) },
   }),
+  // The public inquiry page's own small script: it shares nothing with the workspace.
+  build({ ...common, entryPoints: ["src/intake/inquiry.ts"], outfile: "public/static/inquiry.js", format: "iife" }),
   build({ ...common, entryPoints: ["src/field/worker.ts"], outfile: "public/static/field-worker.js", format: "iife" }),
   // The card-payment page is a page of its own and shares no code with the workspace.
   build({ ...common, entryPoints: ["src/checkout/main.ts"], outfile: "public/static/checkout.js", format: "iife" }),

@@ -1,5 +1,6 @@
 // Governed advertising changes: the fingerprint that binds an approval, and the owner policy's checks.
 import { createHash } from "node:crypto";
+import { contentBasis } from "./growth-content.ts";
 import { HttpError, type Row, type Store } from "./types.ts";
 
 export const CONNECTION = "growth_connection";
@@ -101,6 +102,7 @@ export function fingerprintOf(store: Store, connectionId: string, action: Record
     policy: policyBasis(store.get(POLICY, connectionId)),
     business: business(store),
     provider: providerBasis(campaignOf(store, connectionId, action.entity_id)),
+    ...(action.operation === "content_publish" ? { content: contentBasis(store, action.values?.content_id) } : {}),
   };
   return createHash("sha256").update(stable(basis)).digest("hex").slice(0, 32);
 }

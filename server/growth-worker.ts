@@ -1,5 +1,7 @@
 // The simulated growth worker: each pass moves every task one step, against simulated provider campaigns.
 import { takeProviderOutcome } from "./faults.ts";
+import { checkAccess, discover } from "./growth-connections.ts";
+import { markPublished } from "./growth-content.ts";
 import {
   CAMPAIGN,
   CONNECTION,
@@ -77,6 +79,8 @@ function startExecution(store: Store, task: Row): void {
     started_at: new Date().toISOString(),
   };
   const applies = outcome === "applied" || outcome === "uncertain" || outcome === "stalled";
+  if (applies && proposal.action.operation === "content_publish")
+    markPublished(store, proposal.action.values?.content_id);
   if (campaign && applies) store.update(CAMPAIGN, campaign.id, { remote: { ...remoteOf(campaign), ...change } });
   if (campaign && outcome === "partially_applied") {
     const [first] = Object.entries(change);
@@ -111,6 +115,10 @@ function reconcile(store: Store, execution: Row): string {
   if (execution.stalled) {
     store.update(EXECUTION, execution.id, { stalled: false });
     return "Still waiting for the provider.";
+  }
+  if (execution.operation === "content_publish" && execution.status === "applied") {
+    store.update(EXECUTION, execution.id, { status: "reconciled", reason: "", verification: "The post is published." });
+    return "";
   }
   const campaign = campaignOf(store, execution.connection_id, execution.entity_id);
   if (!campaign) {
@@ -176,6 +184,17 @@ function stepTask(store: Store, task: Row): void {
       syncCampaign(store, campaign);
     }
     store.update(CONNECTION, connection.id, { last_sync_at: new Date().toISOString() });
+    finish(store, task, "done", "");
+    return;
+  }
+  if (kind === "discover" || kind === "health") {
+    const connection = store.get(CONNECTION, String(task.target?.connection_id ?? ""));
+    if (!connection) {
+      finish(store, task, "failed", "The connection no longer exists.");
+      return;
+    }
+    if (kind === "discover") discover(store, connection);
+    else checkAccess(store, connection);
     finish(store, task, "done", "");
     return;
   }

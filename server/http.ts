@@ -14,6 +14,7 @@ import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { erpnextSite } from "./erpnext-site.ts";
 import { armFault, takeFault } from "./faults.ts";
+import { inquiryPage } from "./growth-intake.ts";
 import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth-worker.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
@@ -251,6 +252,7 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
     return rawAnswer(await fieldWorker(publicDir));
   }
   if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
+  if (p === "/inquiry") return page(inquiryPage(options.store, config));
   const staticPrefix = frappe ? "/assets/quillary_workspace/" : "/static/";
   if (p.startsWith(staticPrefix)) {
     const rest = p.slice(staticPrefix.length);

@@ -1,4 +1,8 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
+
+import { connectionActions, discoveriesOf, shownConnection } from "../growth-connections.ts";
+import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth-content.ts";
+import { costActions } from "../growth-costs.ts";
 import {
   ADS,
   business,
@@ -25,6 +29,7 @@ import {
   STOPPED,
   TASK,
 } from "../growth-governance.ts";
+import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth-leads.ts";
 import { scorecard, scorecardRecord } from "../growth-scorecard.ts";
 import { workerFacts } from "../growth-worker.ts";
 import { requirePassword } from "../require-password.ts";
@@ -85,16 +90,16 @@ function snapshot(ctx: Ctx): Record<string, any> {
     capabilities[connection.id] = connection.capabilities ?? { actions: {}, manual_url: "" };
   }
   const tasks = store.all(TASK);
-  const leads = ctx.can("growth.leads") ? store.all("growth_lead") : [];
+  const leads = ctx.can("growth.leads") ? store.all("growth_lead").map(shownLead) : [];
   return {
     control: { kill_switch: killSwitch(store) },
     external_enabled: store.setting<boolean>("growth.external_enabled", false) === true,
     capabilities,
     worker: workerFacts(store),
     business: business(store),
-    routing: store.setting<any[]>("growth.routing", []) ?? [],
-    connections: connections.map((row) => strip(row, "capabilities", "credentials")),
-    discoveries: [],
+    routing: (store.setting<any[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
+    connections: connections.map((row) => shownConnection(store, row)),
+    discoveries: discoveriesOf(store),
     policies: store.all(POLICY),
     campaigns: store.all(CAMPAIGN).map((row) => strip(row, "remote")),
     provider_records: store.all("growth_provider_record"),
@@ -110,11 +115,11 @@ function snapshot(ctx: Ctx): Record<string, any> {
     })),
     agent_runs: store.all(RUN),
     leads,
-    employees: [],
-    templates: [],
-    content: [],
-    media: [],
-    research: [],
+    employees: ctx.can("growth.policy") ? growthEmployees(ctx) : [],
+    templates: ctx.can("growth.followup") ? store.all(TEMPLATE).map((row) => ({ id: row.id, name: row.name })) : [],
+    content: ctx.can("growth.content") ? store.all(CONTENT) : [],
+    media: store.all(MEDIA),
+    research: ctx.can("growth.referrals") ? store.all(RESEARCH) : [],
     conversion_mappings: [],
     attribution: store.all("growth_attribution"),
     conversions: store.all("growth_conversion"),
@@ -178,7 +183,10 @@ function propose(ctx: Ctx, payload: Record<string, any>): Record<string, any> {
   const rationale = typeof payload.rationale === "string" ? payload.rationale.trim() : "";
   if (!rationale) throw new HttpError(422, "Explain why this change is appropriate.");
   if (rationale.length > 2000) throw new HttpError(422, "Keep the reason to 2,000 characters.");
-  const action = checkedAction(connection, payload.action);
+  const action =
+    payload.action?.operation === "content_publish"
+      ? publishAction(ctx.store, connection, payload.action)
+      : checkedAction(connection, payload.action);
   const proposal = runAutonomously(ctx, connection, createProposal(ctx.store, connection, action, rationale));
   return { proposal: shownProposal(ctx, proposal) };
 }
@@ -474,4 +482,9 @@ export const growthActions = {
   "growth.settings": { permission: "growth.policy", handler: settingsSave, async: true },
   "growth.kill": { permission: "growth.policy", handler: kill, async: true },
   "growth.pause_ads": { permission: "growth.execute", handler: pauseAds, async: true },
+  ...leadActions,
+  ...contentActions,
+  ...researchActions,
+  ...connectionActions,
+  ...costActions,
 };

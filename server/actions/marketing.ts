@@ -1,6 +1,7 @@
 // The website and blog: drafts, homepage sections, the simulated public blog and local-AI writing.
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { webSiteSettings } from "../website.ts";
+import { nextSlot, scheduleOf, scheduleSave } from "../website-schedule.ts";
 
 const DRAFT = "web_draft";
 const POST = "web_post";
@@ -154,11 +155,23 @@ export const marketingActions = {
     handler: (ctx: Ctx) => ({
       drafts: ctx.store.all(DRAFT),
       sections: webSections,
-      schedule: null,
-      upcoming: {},
-      runs: [],
+      schedule: scheduleOf(ctx.store),
+      upcoming: {
+        blog: nextSlot(scheduleOf(ctx.store), "blog"),
+        homepage: nextSlot(scheduleOf(ctx.store), "homepage"),
+      },
+      runs: ctx.store.setting<any[]>("website.schedule_runs", []) ?? [],
       website: webSiteSettings(ctx.store, ctx.config.origin),
     }),
+  },
+  "marketing.schedule_save": {
+    permission: "website.schedule",
+    handler: (ctx: Ctx, payload: Record<string, any>) =>
+      scheduleSave(
+        ctx.store,
+        payload,
+        webSections.map((row) => row.id),
+      ),
   },
   "marketing.begin": {
     permission: "website.edit",

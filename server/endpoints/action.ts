@@ -18,6 +18,7 @@ export const READS = new Set([
   "growth.snapshot",
   "growth.scorecard",
   "growth.record",
+  "growth.privacy_export",
   "marketing.snapshot",
   "marketing.remote",
   "comm.snapshot",

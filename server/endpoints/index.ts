@@ -1,6 +1,8 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 
 import { estimateAssistant } from "../estimate-assistant.ts";
+import { oauthConsent } from "../growth-connections.ts";
+import { growthIntake } from "../growth-intake.ts";
 import { pay, revoke, status } from "../square/payments.ts";
 import type { EndpointHandler } from "../types.ts";
 import { account, password, profile, revokeSessions } from "./account.ts";
@@ -87,6 +89,8 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/view": { handler: mediaView, methods: ["GET"] },
   "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
+  "growth/intake": { handler: growthIntake, auth: "none" },
+  "growth/oauth": { handler: oauthConsent, methods: ["GET"] },
 };
 
 /** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */

@@ -70,4 +70,35 @@ export function seedMarketingInto(store: SqliteStore): void {
     subheadline: t("Every room measured, every line explained."),
     points: [{ title: t("Rooms measured on site"), text: t("We measure by tape and photo.") }],
   });
+  // Recent runs of the publishing schedule, one in each status; the javascript: address never becomes a link.
+  store.setSetting("website.schedule_runs", [
+    {
+      kind: "blog",
+      day: "2026-01-15",
+      status: "published",
+      reason: "",
+      url: "/site/blog/post.php?id=sump-pump-checklist-3",
+    },
+    {
+      kind: "homepage",
+      day: "2026-01-16",
+      status: "skipped",
+      reason: t("The slot was not finished in time."),
+      url: "",
+    },
+    {
+      kind: "blog",
+      day: "2026-01-17",
+      status: "retrying",
+      reason: t("A temporary error; it will be retried."),
+      url: "",
+    },
+    {
+      kind: "blog",
+      day: "2026-01-18",
+      status: "failed",
+      reason: t("The copy repeated an earlier post."),
+      url: "javascript:alert(1)",
+    },
+  ]);
 }

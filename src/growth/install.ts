@@ -4,7 +4,12 @@ import { registerMountStep, registerPage, registerPrefix } from "../core/registr
 import { growthAction, growthPage, mountGrowth, registerGrowthForms, registerGrowthReviews } from "./growth.ts";
 import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-approvals.ts";
 import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
+import { connectionForms, grConnections } from "./growth-connections.ts";
+import { contentForms, contentReviews, grContent } from "./growth-content.ts";
+import { costForms, costReviews } from "./growth-costs.ts";
+import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
+import { grReferrals, referralForms } from "./growth-referrals.ts";
 import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
 import { registerGrowthTab } from "./growth-tabs.ts";
 import { marketingAction, marketingPage, mountMarketing } from "./marketing.ts";
@@ -25,8 +30,22 @@ export function registerGrowth(): void {
   registerGrowthTab("activity", grActivity);
   registerGrowthTab("attribution", grAttribution);
   registerGrowthTab("policies", grPolicies);
-  registerGrowthForms({ ...scorecardForms, ...campaignForms, ...policyForms, "gr-review": grReview });
-  registerGrowthReviews({ "gr-resume-social": grResumeSocial });
+  registerGrowthTab("leads", grLeads);
+  registerGrowthTab("content", grContent);
+  registerGrowthTab("referrals", grReferrals);
+  registerGrowthTab("connections", grConnections);
+  registerGrowthForms({
+    ...scorecardForms,
+    ...campaignForms,
+    ...policyForms,
+    ...leadForms,
+    ...contentForms,
+    ...referralForms,
+    ...connectionForms,
+    ...costForms,
+    "gr-review": grReview,
+  });
+  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews, ...costReviews });
   registerPrefix("web-", marketingAction);
 }
 

@@ -4,6 +4,7 @@ import { call } from "../core/transport.ts";
 import { badge, btn, date, empty, esc, pageHead } from "../core/view.ts";
 import { webEditor } from "./web-editor.ts";
 import { webExternalLink, webPostURL } from "./web-links.ts";
+import { renderMarketingSchedule, webScheduleForm } from "./web-schedule.ts";
 
 export let marketingData: Record<string, any> | null = null;
 export let marketingTab = "drafts";
@@ -68,7 +69,7 @@ function panel(): string {
   if (marketingTab === "sections") return sectionsPanel();
   if (marketingTab === "posts") return postsPanel();
   if (marketingTab === "schedule") {
-    return `<h2>Automatic publishing</h2><section class="card empty-card"><h3>Not available in this workspace yet</h3><p>The automatic publishing schedule has no controls in this version of the workspace. Nothing is published without you.</p></section>`;
+    return renderMarketingSchedule(marketingData);
   }
   return "";
 }
@@ -161,7 +162,7 @@ export async function marketingAction(action: string, id: string): Promise<void>
     marketingPageNumber = Number(id) || 1;
     return drawMarketing();
   }
-  // The schedule form belongs to the automatic publishing tools, which this workspace does not have yet.
+  if (action === "web-schedule") return webScheduleForm(marketingData, mountMarketing);
 }
 
 /** After a save: back to the drafts tab. */

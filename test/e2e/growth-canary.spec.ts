@@ -52,6 +52,10 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
     "Activity",
     "Attribution",
     "Policies",
+    "Leads",
+    "Content calendar",
+    "Referral partners",
+    "Connections",
   ]) {
     await openTab(page, label);
     await page.locator("#growth-panel details summary").evaluateAll((all) => {
@@ -70,5 +74,28 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await dialogCheck(page, () => page.getByRole("button", { name: "Company facts" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Stop automation" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Explicitly pause ads" }).first().click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Intake & alerts" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Retention" }).click());
+  await openTab(page, "Leads");
+  await expect(page.locator("#growth-panel li").first()).toBeVisible();
+  await dialogCheck(page, () => page.getByRole("button", { name: "Add inquiry" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Open inquiry" }).first().click());
+  await openTab(page, "Attribution");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Record job cost" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Review cost completeness" }).click());
+  await openTab(page, "Content calendar");
+  await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
+  await openTab(page, "Referral partners");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Research a seed website" }).click());
+  await openTab(page, "Connections");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Add connection" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Configure" }).first().click());
+  await openTab(page, "Leads");
+  for (const label of ["Link customer / jobs", "Consent & preferences", "Prepare follow-up"]) {
+    await dialogCheck(page, async () => {
+      await page.getByRole("button", { name: "Open inquiry" }).first().click();
+      await page.getByRole("dialog").getByRole("button", { name: label }).click();
+    });
+  }
   expect(await ran(page)).toBe(0);
 });

@@ -1,0 +1,210 @@
+// Provider connections: owner-saved setup with write-only credentials, a simulated OAuth consent bound to the
+// account and connection, and discovery and access checks run by the worker.
+import { createCipheriv, createHash, randomBytes } from "node:crypto";
+import { CONNECTION, POLICY } from "./growth-governance.ts";
+import { escapeHtml as e } from "./html.ts";
+import { requirePassword } from "./require-password.ts";
+import { type Ctx, type EndpointRequest, HttpError, type Row, type Store } from "./types.ts";
+
+export const PROVIDERS = [
+  "google_lsa",
+  "google_ads",
+  "meta",
+  "google_conversions",
+  "facebook",
+  "instagram",
+  "google_business",
+];
+const CREDENTIALS = ["client_id", "client_secret", "app_id", "app_secret", "webhook_verify_token"];
+const CREDENTIAL = "growth_credential";
+const OAUTH_STATE = "growth_oauth_state";
+const STATE_MS = 10 * 60_000;
+const AUTHORIZATIONS = ["read_authorized", "write_authorized", "sync_enabled", "analysis_enabled"];
+
+/** The installation's credential key: a setting of its own, made once; credentials are kept only encrypted. */
+function credentialKey(store: Store): Buffer {
+  const fromEnv = process.env.QY_CREDENTIAL_KEY;
+  if (fromEnv) return createHash("sha256").update(fromEnv).digest();
+  let stored = store.setting<string>("growth.credential_key", "");
+  if (!stored) {
+    stored = randomBytes(32).toString("base64");
+    store.setSetting("growth.credential_key", stored);
+  }
+  return Buffer.from(stored, "base64");
+}
+
+function seal(store: Store, secret: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", credentialKey(store), iv);
+  const sealed = Buffer.concat([cipher.update(secret, "utf8"), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString("base64")).join(".");
+}
+
+function keyStatus(store: Store, connectionId: string): string {
+  const saved = store.get(CREDENTIAL, connectionId);
+  const names = CREDENTIALS.filter((name) => saved?.[name]);
+  return names.length ? `Saved: ${names.map((name) => name.replace(/_/g, " ")).join(", ")}` : "";
+}
+
+/** A connection as the console sees it: never a credential, only what is saved. */
+export function shownConnection(store: Store, row: Row): Record<string, any> {
+  const { capabilities: _c, credentials: _s, discovered_accounts: _d, ...rest } = row;
+  return { ...rest, key_status: keyStatus(store, row.id) };
+}
+
+export function discoveriesOf(store: Store): Array<{ id: string; accounts: unknown[] }> {
+  return store
+    .all(CONNECTION)
+    .filter((row) => Array.isArray(row.discovered_accounts))
+    .map((row) => ({ id: row.id, accounts: row.discovered_accounts }));
+}
+
+function text(payload: Record<string, any>, key: string, cap = 200): string {
+  const value = String(payload[key] ?? "").trim();
+  if (value.length > cap) throw new HttpError(422, `Keep ${key.replace(/_/g, " ")} under ${cap} characters.`);
+  return value;
+}
+
+async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
+  await requirePassword(ctx, payload.password);
+  const store = ctx.store;
+  if (!PROVIDERS.includes(payload.provider)) throw new HttpError(422, "Choose one of the supported providers.");
+  const name = text(payload, "name");
+  if (!name) throw new HttpError(422, "Enter the connection's name.");
+  const sent = payload.credentials ?? {};
+  if (typeof sent !== "object" || Array.isArray(sent)) throw new HttpError(422, "Send the credentials as an object.");
+  for (const [key, value] of Object.entries(sent)) {
+    if (!CREDENTIALS.includes(key) || typeof value !== "string" || value.length > 4000)
+      throw new HttpError(422, "Send only the OAuth credential fields, as text.");
+  }
+  for (const key of AUTHORIZATIONS) {
+    if (typeof (payload[key] ?? false) !== "boolean") throw new HttpError(422, "Send each authorization as yes or no.");
+  }
+  return store.tx(() => {
+    const stored = payload.id ? store.get(CONNECTION, String(payload.id)) : undefined;
+    if (payload.id && !stored) throw new HttpError(404, "This connection no longer exists. Refresh your workspace.");
+    const accountId = text(payload, "account_id");
+    const accounts: any[] = stored?.discovered_accounts ?? [];
+    if (accountId && !accounts.some((account) => account.id === accountId))
+      throw new HttpError(422, "Choose an account the authorization discovered.");
+    const fields: Record<string, any> = {
+      provider: payload.provider,
+      name,
+      account_id: accountId,
+      manager_id: text(payload, "manager_id"),
+      page_id: text(payload, "page_id"),
+      dataset_id: text(payload, "dataset_id"),
+    };
+    for (const key of AUTHORIZATIONS) fields[key] = payload[key] === true;
+    // Selecting another account turns live writes off: the owner authorizes writes for one account at a time.
+    if (stored?.account_id && stored.account_id !== accountId) fields.write_authorized = false;
+    let row: Row;
+    if (stored) row = store.update(CONNECTION, stored.id, fields, payload.version ?? null);
+    else {
+      if (Number(payload.version ?? 0) !== 0) throw new HttpError(409, "Reload the connections and try again.");
+      row = store.insert(CONNECTION, {
+        ...fields,
+        write_authorized: false,
+        state: "Saved; authorize the provider next",
+        currency: "",
+        capabilities: { actions: {}, manual_url: "" },
+      });
+      // A new connection starts observing only, so its policy can be edited at once.
+      if (!store.get(POLICY, row.id)) store.insert(POLICY, { id: row.id, mode: "Observe", currency: "" });
+    }
+    const filled = Object.entries(sent).filter(([, value]) => value !== "");
+    if (filled.length) {
+      const current = store.get(CREDENTIAL, row.id);
+      const sealed = Object.fromEntries(filled.map(([key, value]) => [key, seal(store, value as string)]));
+      if (current) store.update(CREDENTIAL, row.id, sealed);
+      else store.insert(CREDENTIAL, { id: row.id, ...sealed });
+    }
+    return { connection: shownConnection(store, row) };
+  });
+}
+
+function digest(value: string): string {
+  return createHash("sha256").update(value).digest("hex");
+}
+
+/** Starts the simulated consent: its `state` is bound to this account and connection, briefly. */
+function oauthBegin(ctx: Ctx, payload: Record<string, any>) {
+  const connection = ctx.store.get(CONNECTION, String(payload.connection_id ?? ""));
+  if (!connection) throw new HttpError(404, "This connection no longer exists. Refresh your workspace.");
+  const state = randomBytes(24).toString("base64url");
+  ctx.store.insert(OAUTH_STATE, {
+    id: digest(state),
+    user_id: ctx.user.id,
+    connection_id: connection.id,
+    expires_at: new Date(Date.now() + STATE_MS).toISOString(),
+  });
+  return { url: `${ctx.config.base}/api/growth/oauth?state=${encodeURIComponent(state)}` };
+}
+
+function rawPage(status: number, title: string, body: string) {
+  return {
+    raw: true as const,
+    status,
+    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },
+    body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(title)}</title></head><body><main><h1>${e(title)}</h1>${body}</main></body></html>`,
+  };
+}
+
+/** `growth/oauth`: the stand-in provider's consent page, then the return to the console. */
+export function oauthConsent(ctx: Ctx | null, req: EndpointRequest) {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  if (!ctx.can("growth.connections"))
+    throw new HttpError(403, "Your account does not have access to this action.", "forbidden");
+  const state = String(req.query.get("state") ?? "");
+  const row = state ? req.store.get(OAUTH_STATE, digest(state)) : undefined;
+  const valid = !!row && row.user_id === ctx.user.id && Date.parse(row.expires_at) > Date.now();
+  const console = `${req.config.base}/workspace#/growth`;
+  if (!valid || !row)
+    return rawPage(
+      400,
+      "Authorization not accepted",
+      `<p>This authorization link is not valid for your account.</p><p><a href="${e(console)}">Back to marketing</a></p>`,
+    );
+  const connection = req.store.get(CONNECTION, row.connection_id);
+  if (!connection) return rawPage(404, "Connection not found", `<p><a href="${e(console)}">Back to marketing</a></p>`);
+  if (req.query.get("decision") !== "allow") {
+    const allow = `${req.config.base}/api/growth/oauth?state=${encodeURIComponent(state)}&decision=allow`;
+    return rawPage(
+      200,
+      "Simulated provider consent",
+      `<p>Allow ${e(connection.name)} to reach its provider account? Nothing leaves this installation.</p><p><a href="${e(allow)}">Allow access</a> · <a href="${e(console)}">Cancel</a></p>`,
+    );
+  }
+  req.store.tx(() => {
+    req.store.remove(OAUTH_STATE, row.id);
+    req.store.update(CONNECTION, connection.id, {
+      state: "Authorized; discover accounts",
+      authorized_at: new Date().toISOString(),
+    });
+  });
+  return { raw: true as const, status: 302, headers: { Location: console, "Cache-Control": "no-store" }, body: "" };
+}
+
+/** The worker's simulated discovery: the accounts an authorization reaches. */
+export function discover(store: Store, connection: Row): void {
+  store.update(CONNECTION, connection.id, {
+    discovered_accounts: [
+      { id: `${connection.provider}-100`, name: "Primary account" },
+      { id: `${connection.provider}-200`, name: "Second location" },
+    ],
+    state: connection.account_id ? connection.state : "Accounts discovered; select one",
+  });
+}
+
+/** The worker's simulated access check. */
+export function checkAccess(store: Store, connection: Row): void {
+  store.update(CONNECTION, connection.id, {
+    state: connection.account_id ? "Access verified" : "Select an account first",
+    health_checked_at: new Date().toISOString(),
+  });
+}
+
+export const connectionActions = {
+  "growth.connection_save": { permission: "growth.connections", handler: connectionSave, async: true },
+  "growth.oauth_begin": { permission: "growth.connections", handler: oauthBegin },
+};

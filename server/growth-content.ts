@@ -1,0 +1,171 @@
+// Social drafts: saved without their approval, reviewed for facts and privacy, then proposed for publication.
+import { CONNECTION, documented } from "./growth-governance.ts";
+import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
+
+export const CONTENT = "growth_content";
+export const MEDIA = "growth_media";
+export const PUBLISHERS = new Set(["facebook", "instagram", "google_business"]);
+const TYPES = new Set(["education", "case_study", "before_after", "service_page", "review_request", "review_reply"]);
+const NO_DRAFT = "This content draft no longer exists. Refresh your workspace.";
+
+function factsOf(row: Row | Record<string, any> | undefined): string {
+  const sources = Array.isArray(row?.sources) ? row.sources : [];
+  return String(sources[0]?.facts ?? "");
+}
+
+/** What a publication is checked against: any change to it after the review makes the proposal stale. */
+export function contentBasis(store: Store, contentId: unknown): Record<string, unknown> | null {
+  const row = typeof contentId === "string" ? store.get(CONTENT, contentId) : undefined;
+  if (!row) return null;
+  return {
+    title: row.title,
+    body: row.body,
+    media_id: row.media_id ?? "",
+    facts: factsOf(row),
+    approved: row.approved === true,
+    version: row.version,
+  };
+}
+
+function draftOf(store: Store, id: unknown): Row {
+  const row = typeof id === "string" && id ? store.get(CONTENT, id) : undefined;
+  if (!row) throw new HttpError(404, NO_DRAFT);
+  return row;
+}
+
+/**
+ * Saves a draft. A sent `approved` is ignored: a new draft starts unapproved, and any change of title, body,
+ * photo or facts clears the approval, so only a fresh review can set it again.
+ */
+function contentSave(ctx: Ctx, payload: Record<string, any>) {
+  const store = ctx.store;
+  const connection = store.get(CONNECTION, String(payload.connection_id ?? ""));
+  if (!connection || !PUBLISHERS.has(connection.provider))
+    throw new HttpError(422, "Choose a Facebook, Instagram or Business Profile connection.");
+  const title = String(payload.title ?? "").trim();
+  const body = String(payload.body ?? "");
+  if (!title || title.length > 200) throw new HttpError(422, "Enter a title of at most 200 characters.");
+  if (!body.trim()) throw new HttpError(422, "Enter the post copy.");
+  if (body.length > 4500) throw new HttpError(422, "Keep the post copy to 4,500 characters.");
+  const type = payload.content_type ?? "education";
+  if (!TYPES.has(type)) throw new HttpError(422, "Choose the content purpose.");
+  const jobId = String(payload.job_id ?? "");
+  if (jobId && !store.get("job", jobId)) throw new HttpError(422, "Choose a job from the list.");
+  const mediaId = String(payload.media_id ?? "");
+  if (mediaId && store.get(MEDIA, mediaId)?.approved !== true)
+    throw new HttpError(422, "Choose a reviewed photo whose permission is approved.");
+  const scheduled = String(payload.scheduled_at ?? "");
+  if (scheduled && Number.isNaN(Date.parse(scheduled))) throw new HttpError(422, "Enter the time as a date and time.");
+  const facts = String(payload.approved_job_facts ?? factsOf(payload));
+  const fields = {
+    connection_id: connection.id,
+    title,
+    content_type: type,
+    body,
+    job_id: jobId,
+    sources: [{ facts }],
+    media_id: mediaId,
+    scheduled_at: scheduled,
+  };
+  if (!payload.id) {
+    return { content: store.insert(CONTENT, { ...fields, status: "draft", approved: false, created_by: ctx.user.id }) };
+  }
+  const stored = draftOf(store, payload.id);
+  const changed =
+    stored.title !== title || stored.body !== body || (stored.media_id ?? "") !== mediaId || factsOf(stored) !== facts;
+  const review = changed ? { approved: false, status: "draft", reviewed_by: "", reviewed_at: null } : {};
+  return { content: store.update(CONTENT, stored.id, { ...fields, ...review }, payload.version ?? null) };
+}
+
+function contentReview(ctx: Ctx, payload: Record<string, any>) {
+  const stored = draftOf(ctx.store, payload.id);
+  if (payload.facts_verified !== true)
+    throw new HttpError(422, "Confirm that the facts, claims and sources are accurate.");
+  if (payload.privacy_verified !== true)
+    throw new HttpError(422, "Confirm the customer's permission and the photo's privacy.");
+  if (stored.content_type === "review_request" && payload.neutral_policy !== true)
+    throw new HttpError(422, "Confirm the review invitation is neutral, without incentives or filtering.");
+  const fields = {
+    approved: true,
+    status: "approved",
+    reviewed_by: ctx.user.id,
+    reviewed_at: new Date().toISOString(),
+  };
+  return { content: ctx.store.update(CONTENT, stored.id, fields, payload.version ?? null) };
+}
+
+/** The checked action of a publication proposal: only for an approved draft, on the draft's own connection. */
+export function publishAction(store: Store, connection: Row, action: Record<string, any>): Record<string, any> {
+  const contentId = String(action?.values?.content_id ?? action?.entity_id ?? "");
+  const draft = store.get(CONTENT, contentId);
+  if (!draft) throw new HttpError(404, NO_DRAFT);
+  if (draft.approved !== true) throw new HttpError(422, "Review the draft's facts and privacy before publishing it.");
+  if (draft.connection_id !== connection.id || !documented(connection).includes("content_publish"))
+    throw new HttpError(422, "This draft is published through its own connection.");
+  return { operation: "content_publish", entity_id: draft.id, values: { content_id: draft.id } };
+}
+
+/** Marks a draft published once its publication ran. */
+export function markPublished(store: Store, contentId: unknown): void {
+  const draft = typeof contentId === "string" ? store.get(CONTENT, contentId) : undefined;
+  if (draft) store.update(CONTENT, draft.id, { status: "published", published_at: new Date().toISOString() });
+}
+
+export const contentActions = {
+  "growth.content_save": { permission: "growth.content", handler: contentSave },
+  "growth.content_review": { permission: "growth.approve", handler: contentReview },
+};
+
+export const RESEARCH = "growth_research";
+const NO_SOURCE = "This research source no longer exists. Refresh your workspace.";
+
+/** A public business address to research: http(s) only, and never fetched here (research is simulated). */
+function researchURL(value: unknown): URL {
+  try {
+    const url = new URL(String(value ?? "").trim());
+    if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname && url.href.length <= 2000) return url;
+  } catch {}
+  throw new HttpError(422, "Enter the public business website as an http or https address.");
+}
+
+function research(ctx: Ctx, payload: Record<string, any>) {
+  const url = researchURL(payload.url);
+  const source = ctx.store.insert(RESEARCH, {
+    url: url.href,
+    business_name: "",
+    service_area: "",
+    relevance: "",
+    published_contact_routes: [],
+    excerpt: `Simulated research of ${url.hostname}: the address was recorded, not retrieved.`,
+    review_status: "pending",
+    retrieved_at: new Date().toISOString(),
+    requested_by: ctx.user.id,
+  });
+  return { research: source };
+}
+
+function researchReview(ctx: Ctx, payload: Record<string, any>) {
+  const source = typeof payload.id === "string" ? ctx.store.get(RESEARCH, payload.id) : undefined;
+  if (!source) throw new HttpError(404, NO_SOURCE);
+  if (payload.public_business_confirmed !== true)
+    throw new HttpError(422, "Confirm this is a permitted public business source.");
+  const relevance = String(payload.relevance ?? "").trim();
+  if (!relevance) throw new HttpError(422, "Describe the business's relevance to your company.");
+  const fields = {
+    business_name: String(payload.business_name ?? "")
+      .trim()
+      .slice(0, 200),
+    service_area: String(payload.service_area ?? "")
+      .trim()
+      .slice(0, 200),
+    relevance: relevance.slice(0, 2000),
+    review_status: "approved",
+    reviewed_by: ctx.user.id,
+  };
+  return { research: ctx.store.update(RESEARCH, source.id, fields, payload.version ?? null) };
+}
+
+export const researchActions = {
+  "growth.research": { permission: "growth.referrals", handler: research },
+  "growth.research_review": { permission: "growth.referrals", handler: researchReview },
+};

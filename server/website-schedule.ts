@@ -1,0 +1,145 @@
+// The website's automatic publishing schedule: saved only with `website.schedule`, its next slots reckoned in
+// the schedule's own time zone.
+import { HttpError, type Store } from "./types.ts";
+
+const FREQUENCIES = {
+  blog: ["off", "window", "daily", "weekly"],
+  homepage: ["off", "window", "daily", "weekly", "monthly"],
+};
+export const SCHEDULE_DEFAULTS = {
+  version: 0,
+  enabled: false,
+  blog_frequency: "weekly",
+  homepage_frequency: "monthly",
+  timezone: "America/New_York",
+  interval_hours: 4,
+  start_hour: 8,
+  end_hour: 20,
+  blog_hour: 9,
+  homepage_hour: 6,
+  blog_weekday: 0,
+  homepage_weekday: 0,
+  homepage_day: 1,
+  topics: [] as string[],
+  facts: "",
+  sections: [] as string[],
+};
+
+export function scheduleOf(store: Store): Record<string, any> {
+  return { ...SCHEDULE_DEFAULTS, ...(store.setting<Record<string, any>>("website.schedule", {}) ?? {}) };
+}
+
+function whole(payload: Record<string, any>, key: string, label: string, min: number, max: number): number {
+  const text = String(payload[key] ?? "").trim();
+  const value = Number(text);
+  if (!text || !Number.isInteger(value) || value < min || value > max)
+    throw new HttpError(422, `${label} must be a whole number from ${min} to ${max}.`);
+  return value;
+}
+
+function zoneOk(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return !!zone;
+  } catch {
+    return false;
+  }
+}
+
+export function scheduleSave(store: Store, payload: Record<string, any>, sectionIds: string[]) {
+  const current = scheduleOf(store);
+  if (Number(payload.version ?? -1) !== Number(current.version))
+    throw new HttpError(409, "The schedule changed since you opened it. Reload it and try again.", "stale_version");
+  if (typeof payload.enabled !== "boolean") throw new HttpError(422, "Say whether automatic publishing is on.");
+  for (const kind of ["blog", "homepage"] as const) {
+    if (!FREQUENCIES[kind].includes(payload[`${kind}_frequency`]))
+      throw new HttpError(422, `Choose the ${kind} frequency from the list.`);
+  }
+  const timezone = String(payload.timezone ?? "").trim();
+  if (!zoneOk(timezone)) throw new HttpError(422, "Enter a time zone such as America/New_York.");
+  const topics = Array.isArray(payload.topics)
+    ? payload.topics.map((topic: unknown) => String(topic).trim()).filter(Boolean)
+    : [];
+  if (!topics.length) throw new HttpError(422, "Enter at least one writing topic.");
+  const facts = String(payload.facts ?? "").trim();
+  if (!facts || facts.length > 6000)
+    throw new HttpError(422, "Enter the approved business facts, at most 6,000 characters.");
+  const sections = Array.isArray(payload.sections) ? payload.sections.map(String) : [];
+  if (sections.some((id: string) => !sectionIds.includes(id)))
+    throw new HttpError(422, "Choose sections from the list.");
+  const start = whole(payload, "start_hour", "The window start", 0, 23);
+  const end = whole(payload, "end_hour", "The window end", 1, 24);
+  if (end <= start) throw new HttpError(422, "The window must end after it starts.");
+  const schedule = {
+    version: Number(current.version) + 1,
+    enabled: payload.enabled,
+    blog_frequency: payload.blog_frequency,
+    homepage_frequency: payload.homepage_frequency,
+    timezone,
+    interval_hours: whole(payload, "interval_hours", "Hours between posts", 1, 12),
+    start_hour: start,
+    end_hour: end,
+    blog_hour: whole(payload, "blog_hour", "The blog hour", 0, 23),
+    homepage_hour: whole(payload, "homepage_hour", "The homepage hour", 0, 23),
+    blog_weekday: whole(payload, "blog_weekday", "The blog weekday", 0, 6),
+    homepage_weekday: whole(payload, "homepage_weekday", "The homepage weekday", 0, 6),
+    homepage_day: whole(payload, "homepage_day", "The homepage day of month", 1, 28),
+    topics,
+    facts,
+    sections: sectionIds.filter((id) => sections.includes(id)),
+  };
+  store.setSetting("website.schedule", schedule);
+  return { schedule };
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The local calendar of an instant in a zone: hour, weekday (0 Monday) and day of month. */
+function localParts(at: Date, zone: string): { hour: number; weekday: number; day: number; minute: number } {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hour: "numeric",
+      minute: "numeric",
+      day: "numeric",
+      weekday: "short",
+      hourCycle: "h23",
+    });
+    formats.set(zone, format);
+  }
+  const parts = format.formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  const weekdays = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+  return {
+    hour: Number(part("hour")),
+    minute: Number(part("minute")),
+    weekday: weekdays.indexOf(part("weekday")),
+    day: Number(part("day")),
+  };
+}
+
+/** The next slot of one kind after `now`, as an instant, or empty when paused. */
+export function nextSlot(schedule: Record<string, any>, kind: "blog" | "homepage", now = new Date()): string {
+  const frequency = schedule[`${kind}_frequency`];
+  if (!schedule.enabled || frequency === "off") return "";
+  const hour = Number(schedule[`${kind}_hour`]);
+  // Quarter hours cover every zone's offset; a slot is a whole local hour.
+  const start = Math.floor(now.getTime() / 900_000) * 900_000;
+  for (let step = 1; step <= 4 * 24 * 32; step += 1) {
+    const candidate = new Date(start + step * 900_000);
+    const local = localParts(candidate, schedule.timezone);
+    if (local.minute !== 0) continue;
+    const fits =
+      frequency === "window"
+        ? local.hour >= schedule.start_hour &&
+          local.hour < schedule.end_hour &&
+          (local.hour - schedule.start_hour) % schedule.interval_hours === 0
+        : local.hour === hour &&
+          (frequency === "daily" ||
+            (frequency === "weekly" && local.weekday === Number(schedule[`${kind}_weekday`])) ||
+            (frequency === "monthly" && local.day === Number(schedule.homepage_day)));
+    if (fits) return candidate.toISOString();
+  }
+  return "";
+}

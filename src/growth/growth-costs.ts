@@ -1,0 +1,84 @@
+// Job costs, recorded refunds and credits and cost completeness, opened from the Attribution tab.
+import { records } from "../core/lookups.ts";
+import { call } from "../core/transport.ts";
+import { check, esc, field } from "../core/view.ts";
+import { parseCents } from "../rules/money.ts";
+import { grForm } from "./growth.ts";
+
+/** A typed amount as whole cents, read as decimal text; at least one cent. */
+export function amountCents(text: unknown): number {
+  const cents = parseCents(text);
+  if (cents === null || cents < 1) throw new Error("Enter an amount of at least 0.01.");
+  return cents;
+}
+
+function jobsNewestFirst(): any[] {
+  return [...records("job")].sort((a, b) => String(b.created_at ?? "").localeCompare(String(a.created_at ?? "")));
+}
+
+function jobSelect(required: boolean): string {
+  const jobs = jobsNewestFirst();
+  return `<label><span>Job</span><select name="job_id"${required ? " required" : ""}>${jobs
+    .map(
+      (job, index) =>
+        `<option value="${esc(job.id)}"${index === 0 ? " selected" : ""}>${esc(job.name ?? job.id)}</option>`,
+    )
+    .join("")}</select></label>`;
+}
+
+function costForm(kind: "cost" | "adjustment"): void {
+  const cost = kind === "cost";
+  const second = cost
+    ? field("Cost description", "description", "", "text", "required")
+    : `<label><span>Adjustment type</span><select name="adjustment_type"><option value="refund" selected>Refund</option><option value="invoice_credit">Invoice credit</option><option value="booking_credit">Booking credit</option></select></label>`;
+  const box = cost
+    ? check("finalized", "Final expense, not an estimate")
+    : check("already_recorded", "The refund / credit is already recorded in the authoritative system");
+  const body = `${jobSelect(false)}${second}${field(
+    "Amount in business currency",
+    "amount",
+    "",
+    "number",
+    'required min="0.01" step="0.01"',
+  )}${field("Authoritative source reference", "reference", "", "text", "required")}${box}`;
+  grForm(
+    cost ? "Record job cost" : "Record an existing refund / credit",
+    cost
+      ? "Record source-backed expenses. This supports marketing margin and does not replace the accounting ledger."
+      : "This records a completed external adjustment; it does not move money.",
+    body,
+    async (values) => {
+      const payload: Record<string, any> = {
+        ...values,
+        amount_cents: amountCents(values.amount),
+        finalized: values.finalized === "on",
+        already_recorded: values.already_recorded === "on",
+      };
+      await call(cost ? "growth.cost_save" : "growth.adjustment", payload);
+    },
+  );
+}
+
+function costComplete(): void {
+  grForm(
+    "Review job cost completeness",
+    "Margins remain unavailable until the expense list is explicitly marked complete.",
+    `${jobSelect(true)}${check("complete", "All costs for this job are entered")}${check("finalized", "The costs are finalized")}`,
+    async (values) => {
+      await call("growth.cost_complete", {
+        job_id: values.job_id,
+        complete: values.complete === "on",
+        finalized: values.finalized === "on",
+      });
+    },
+  );
+}
+
+/** The forms of the Attribution tab's cost tools, by action name. */
+export const costForms: Record<string, (id: string) => unknown> = {
+  "gr-cost": () => costForm("cost"),
+  "gr-adjustment": () => costForm("adjustment"),
+};
+
+/** The review dialog of cost completeness. */
+export const costReviews: Record<string, (id: string) => unknown> = { "gr-cost-complete": costComplete };
