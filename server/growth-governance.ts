@@ -127,6 +127,8 @@ export function policyBlock(store: Store, connection: Row, action: Record<string
   if (!policy || policy.mode === "Observe") return "The account's policy is Observe: it makes no changes.";
   const operation = String(action.operation);
   if (!(policy.allowed_actions ?? []).includes(operation)) return "The owner's policy does not allow this action type.";
+  const gate = gateBlock(store, connection.id, policy);
+  if (gate) return gate;
   const campaigns: string[] = policy.campaign_ids ?? [];
   if (campaigns.length && action.entity_id && !campaigns.includes(String(action.entity_id))) {
     const campaign = campaignOf(store, connection.id, action.entity_id);
@@ -147,6 +149,44 @@ export function policyBlock(store: Store, connection: Row, action: Record<string
       return "The increase is larger than the policy allows for one action.";
     if (autonomous && (ceiling === null || micros(policy.monthly_allowance_micros) === null))
       return "Autonomous budget changes need an explicit allowance and ceiling.";
+  }
+  return "";
+}
+
+/** The hour of an instant in a time zone (0-23), or null for a zone the platform does not know. */
+export function hourIn(zone: string, at: Date): number | null {
+  try {
+    const hour = new Intl.DateTimeFormat("en-US", { timeZone: zone, hour: "numeric", hourCycle: "h23" }).format(at);
+    return Number(hour) % 24;
+  } catch {
+    return null;
+  }
+}
+
+/** The policy's gates: its daily window, the cooldown since the last change, and the evidence it asks for. */
+export function gateBlock(store: Store, connectionId: string, policy: Row, now = new Date()): string {
+  const start = Number(policy.start_hour);
+  const end = Number(policy.end_hour);
+  if (Number.isInteger(start) && Number.isInteger(end) && !(start === 0 && end === 24)) {
+    const hour = hourIn(String(policy.timezone || "UTC"), now);
+    if (hour === null) return "The policy's time zone is not recognised.";
+    if (hour < start || hour >= end) return `Changes run only between ${start}:00 and ${end}:00 (${policy.timezone}).`;
+  }
+  const cooldown = Number(policy.cooldown_minutes) || 0;
+  if (cooldown > 0) {
+    const since = now.getTime() - cooldown * 60_000;
+    const recent = store
+      .all(EXECUTION)
+      .some((e) => e.connection_id === connectionId && e.status !== "failed" && Date.parse(e.started_at) > since);
+    if (recent) return `The policy asks for ${cooldown} minutes between two changes.`;
+  }
+  const qualified = Number(policy.minimum_qualified) || 0;
+  const won = Number(policy.minimum_won) || 0;
+  if (qualified > 0 || won > 0) {
+    const evidence = evidenceOf(store, policy) as { qualified: number; won: number };
+    if (evidence.qualified < qualified || evidence.won < won) {
+      return `Not enough evidence yet: ${evidence.qualified} of ${qualified} qualified leads and ${evidence.won} of ${won} won jobs in the last ${Number(policy.evidence_days) || 30} days.`;
+    }
   }
   return "";
 }

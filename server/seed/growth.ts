@@ -185,8 +185,9 @@ function policy(id: string, codes: string[], extra: Record<string, unknown> = {}
     mode: "Supervised",
     currency: "USD",
     timezone: "America/Los_Angeles",
-    start_hour: 7,
-    end_hour: 20,
+    // Around the clock, so the demo and its tests behave the same at any hour.
+    start_hour: 0,
+    end_hour: 24,
     monthly_allowance_micros: 3_000_000_000,
     daily_configuration_ceiling_micros: 150_000_000,
     max_increase_micros: 60_000_000,

@@ -47,6 +47,8 @@ test.describe("Frappe mode", () => {
 
     await page.getByRole("button", { name: "Open profile menu" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();
+    // The sign-out posts, then the page moves to the site's sign-in; a reload must wait for that move.
+    await expect(page).toHaveURL(/\/login/);
     await page.goto(`${frappe.url}/workspace`);
     await expect(page).toHaveURL(/\/login\?redirect-to=%2Fworkspace$/);
   });

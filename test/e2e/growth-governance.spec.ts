@@ -41,7 +41,7 @@ async function proposeBudget(page: Page, amount: string, period = "DAILY") {
   await dialog.getByLabel("Amount entered as").selectOption(period);
   await dialog.getByLabel("Why this change is appropriate").fill("Booked jobs rose");
   await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(page.getByText("Saved.")).toBeVisible();
+  await expect(page.getByText("Saved.").last()).toBeVisible();
   await expect(dialog).toBeHidden();
 }
 async function reviewNewest(page: Page) {
@@ -105,7 +105,7 @@ test("a policy saved in a second page fails the open review; a made-up fingerpri
     .getByRole("button", { name: "Edit policy" })
     .click();
   const policy = other.getByRole("dialog");
-  await policy.getByLabel("Change cooldown, minutes").fill("15");
+  await policy.getByLabel("Cohort maturity, days").fill("15");
   await policy.getByLabel("Confirm your password").fill(PASSWORD);
   await policy.getByRole("button", { name: "Save" }).click();
   await expect(policy).toBeHidden();

@@ -3,8 +3,9 @@
 // provider outcomes, the kill switch, rollback as a proposal and the one direct pause.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
-import { fingerprintOf } from "../../../server/growth-governance.ts";
+import { EXECUTION, fingerprintOf, gateBlock } from "../../../server/growth-governance.ts";
 import { growthWorkerPass } from "../../../server/growth-worker.ts";
+import { SqliteStore } from "../../../server/store.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -79,7 +80,7 @@ describe("approval is bound to the fingerprint and the password", () => {
 
   // Each change to the basis after the review makes the approval fail and the proposal show as stale.
   const moves: Array<[string, () => unknown]> = [
-    ["a policy save", () => app.store.update("growth_policy", "gc-lsa", { cooldown_minutes: 5 })],
+    ["a policy save", () => app.store.update("growth_policy", "gc-lsa", { maturity_days: 15 })],
     [
       "a facts save",
       () =>
@@ -268,5 +269,57 @@ describe("rollback, Instagram continuation and policies", () => {
     expect((await app.action(owner, "growth.policy_save", again)).status).toBe(422);
     // A save made on an older version is refused.
     expect((await app.action(owner, "growth.policy_save", { ...body, version: stored.version })).status).toBe(409);
+  });
+});
+
+describe("the policy's gates", () => {
+  const open = {
+    id: "p",
+    version: 1,
+    created_at: "",
+    timezone: "America/Los_Angeles",
+    start_hour: 0,
+    end_hour: 24,
+    cooldown_minutes: 0,
+    minimum_qualified: 0,
+    minimum_won: 0,
+    evidence_days: 30,
+  };
+  const store = () => new SqliteStore(":memory:");
+  // 20:00 UTC is 12:00 in Los Angeles in winter.
+  const noon = new Date("2026-01-15T20:00:00.000Z");
+
+  test.each([
+    ["inside the window", { start_hour: 7, end_hour: 20 }, ""],
+    ["before it", { start_hour: 13, end_hour: 20 }, "Changes run only between 13:00 and 20:00 (America/Los_Angeles)."],
+    [
+      "at its exclusive end",
+      { start_hour: 7, end_hour: 12 },
+      "Changes run only between 7:00 and 12:00 (America/Los_Angeles).",
+    ],
+    [
+      "an unknown zone",
+      { start_hour: 7, end_hour: 20, timezone: "Mars/Olympus" },
+      "The policy's time zone is not recognised.",
+    ],
+  ])("the daily window: %s", (_name, fields, block) => {
+    expect(gateBlock(store(), "c1", { ...open, ...fields }, noon)).toBe(block);
+  });
+
+  test("a change within the cooldown waits; a failed one does not count", () => {
+    const s = store();
+    s.insert(EXECUTION, { connection_id: "c1", status: "failed", started_at: "2026-01-15T19:50:00.000Z" });
+    expect(gateBlock(s, "c1", { ...open, cooldown_minutes: 30 }, noon)).toBe("");
+    s.insert(EXECUTION, { connection_id: "c1", status: "applied", started_at: "2026-01-15T19:50:00.000Z" });
+    expect(gateBlock(s, "c1", { ...open, cooldown_minutes: 30 }, noon)).toBe(
+      "The policy asks for 30 minutes between two changes.",
+    );
+    expect(gateBlock(s, "c2", { ...open, cooldown_minutes: 30 }, noon)).toBe("");
+  });
+
+  test("too little evidence blocks a change", () => {
+    expect(gateBlock(store(), "c1", { ...open, minimum_qualified: 2 }, noon)).toMatch(
+      /^Not enough evidence yet: 0 of 2/,
+    );
   });
 });
