@@ -1,5 +1,6 @@
 // Marketing inquiries: the lead record, its links, consent from evidence, routing, follow-ups, privacy and booking.
 
+import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../src/rules/leads.ts";
 import { rowOr404 } from "./growth-governance.ts";
 import { requirePassword } from "./require-password.ts";
 import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
@@ -11,28 +12,12 @@ const FOLLOWUP = "growth_followup";
 const NO_LEAD = "This inquiry no longer exists. Refresh your workspace.";
 const FORBIDDEN = "Your account does not have access to this action.";
 
-export const STAGES = [
-  "New",
-  "Qualifying",
-  "Qualified",
-  "Contacted",
-  "Inspection booked",
-  "Estimate issued",
-  "Won",
-  "Lost",
-  "Deferred",
-  "Reopened",
-];
+export const STAGES = LEAD_STAGES;
 const MANUAL_SOURCES = new Set(["manual", "referral", "call"]);
 const PREFERENCES = new Set(["any", "phone", "email"]);
 const TRIGGERS = new Set(["unanswered", "unbooked", "estimate"]);
 export const ROUTING_DEFAULTS = {
-  version: 0,
-  user_ids: [] as string[],
-  timezone: "America/New_York",
-  delay_minutes: 60,
-  start_hour: 7,
-  end_hour: 22,
+  ...LEAD_ROUTING_DEFAULTS,
   public_intake_enabled: false,
   human_contact: "",
   urgent_override: false,

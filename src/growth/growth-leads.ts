@@ -3,29 +3,10 @@ import { can } from "../core/access.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
 import { areaField, btn, check, date, esc, field, saveBlob, toast } from "../core/view.ts";
+import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../rules/leads.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
 import { grEmpty } from "./growth-tabs.ts";
 
-export const LEAD_STAGES = [
-  "New",
-  "Qualifying",
-  "Qualified",
-  "Contacted",
-  "Inspection booked",
-  "Estimate issued",
-  "Won",
-  "Lost",
-  "Deferred",
-  "Reopened",
-];
-const ROUTING_DEFAULTS = {
-  version: 0,
-  user_ids: [] as string[],
-  timezone: "America/New_York",
-  delay_minutes: 60,
-  start_hour: 7,
-  end_hour: 22,
-};
 let leadQuery = "";
 
 /** The leads matching a query over name, source, service and stage, the last first. */
@@ -53,7 +34,7 @@ export function localToISO(value: unknown): string {
 
 /** The routing form's starting values: the stored row, else the defaults. */
 export function routingStart(rows: readonly any[]): Record<string, any> {
-  return { ...ROUTING_DEFAULTS, ...(rows[0] ?? {}) };
+  return { ...LEAD_ROUTING_DEFAULTS, ...(rows[0] ?? {}) };
 }
 
 function leadOf(id: string): any {
