@@ -2,6 +2,7 @@
 // "dehumidifr", and the first keystroke after a snapshot reload (words not yet indexed), each against
 // a plain lower-case substring scan of the same names in the same page.
 import type { Page } from "@playwright/test";
+import { act, median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const ITEMS = 3000;
@@ -9,23 +10,6 @@ const RUNS = 5;
 const QUERY = "dehumidifr";
 const NOUNS = ["dehumidifier", "air mover", "carpet pad", "drywall", "baseboard", "containment", "antimicrobial"];
 const WORDS = ["LGR", "large", "compact", "commercial", "daily", "hepa", "vented", "remove", "replace", "install"];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function act(page: Page, action: string, payload: unknown): Promise<any> {
-  return page.evaluate(
-    async ([name, body]) => {
-      const me = await (await fetch("/api/me")).json();
-      const answer = await fetch("/api/action", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
-        body: JSON.stringify({ action: name, payload: body }),
-      });
-      return answer.json();
-    },
-    [action, payload] as const,
-  );
-}
 
 /** Opens a new estimate's builder for the job and answers once its add search is ready. */
 async function openBuilder(page: Page, job: string): Promise<void> {

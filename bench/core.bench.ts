@@ -2,13 +2,13 @@
 // boot's own work after the snapshot arrives against JSON.parse of it, the whole boot against fetching
 // and parsing the same snapshot, and the list against inserting its rows ready-made into a fresh table.
 import type { Page } from "@playwright/test";
+import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const RUNS = 5;
 /** Rows of the ready-made floor for a first screen. */
 const SCREEN_ROWS = 100;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const times = (ms: number, floor: number) => `${(ms / Math.max(floor, 0.001)).toFixed(2)}×`;
 
 /** The list section of the record kind with the most rows. */

@@ -1,29 +1,12 @@
 // The estimate builder opened on a 400-line estimate with a 3,000-item catalog, and one edit's
 // redraw, each against inserting the same markup ready-made in the same page.
-import type { Page } from "@playwright/test";
+import { act, median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const RUNS = 5;
 const ITEMS = 3000;
 const LINES = 400;
 const RULES = ["floor", "wall", "baseboard", "count", "equipment_days", "cabinet_base", "job_fixed", "partial_wall"];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function act(page: Page, action: string, payload: unknown): Promise<any> {
-  return page.evaluate(
-    async ([name, body]) => {
-      const me = await (await fetch("/api/me")).json();
-      const answer = await fetch("/api/action", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
-        body: JSON.stringify({ action: name, payload: body }),
-      });
-      return answer.json();
-    },
-    [action, payload] as const,
-  );
-}
 
 function ratio(name: string, ms: number, floor: number): string {
   return `${name}: ${ms.toFixed(1)} ms = ${(ms / Math.max(floor, 0.001)).toFixed(1)}× inserting the same markup (${floor.toFixed(1)} ms)`;

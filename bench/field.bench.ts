@@ -1,31 +1,13 @@
 // The device store in Chromium's own IndexedDB with a field snapshot of about 10 MB: its write and read
 // against the floors of the same work without the envelope, one queued room save against sealing and
 // storing the copy once, and a room read with queued photos against the same read with none.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { benchPage } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const RUNS = 5;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(root, "bench", "field-page.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-    define: { __QY_HOSTED_WORKSPACE__: JSON.stringify("/portal/workspace/") },
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text;
-}
 
 export default async function fieldBench({ browser, url, report }: BenchContext): Promise<void> {
-  const page = await browser.newPage();
-  await page.goto(`${url}/static/quillary-logo.png`);
-  await page.addScriptTag({ content: await bundle() });
+  const page = await benchPage(browser, url, "field-page.ts");
   const figures = await page.evaluate((runs) => (window as any).__fieldBench(runs), RUNS);
   await page.close();
   const f = figures;

@@ -9,13 +9,13 @@ import { SqliteStore } from "../server/store.ts";
 import { publicUser } from "../server/users.ts";
 import { visibility } from "../server/visibility.ts";
 import { accounts, PASSWORD } from "../test/e2e/fixtures.ts";
+import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const RUNS = 7;
 const SECONDS = 3;
 const IN_FLIGHT = 4;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const timed = (fn: () => unknown) => {
   const t0 = performance.now();
   fn();
