@@ -1,9 +1,10 @@
 // Provider connections: owner-saved setup with write-only credentials, a simulated OAuth consent bound to the
 // account and connection, and discovery and access checks run by the worker.
-import { createCipheriv, createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { CONNECTION, POLICY } from "./growth-governance.ts";
 import { escapeHtml as e } from "./html.ts";
 import { requirePassword } from "./require-password.ts";
+import { sealSecret } from "./secrets.ts";
 import { type Ctx, type EndpointRequest, HttpError, type Row, type Store } from "./types.ts";
 
 export const PROVIDERS = [
@@ -20,25 +21,6 @@ const CREDENTIAL = "growth_credential";
 const OAUTH_STATE = "growth_oauth_state";
 const STATE_MS = 10 * 60_000;
 const AUTHORIZATIONS = ["read_authorized", "write_authorized", "sync_enabled", "analysis_enabled"];
-
-/** The installation's credential key: a setting of its own, made once; credentials are kept only encrypted. */
-function credentialKey(store: Store): Buffer {
-  const fromEnv = process.env.QY_CREDENTIAL_KEY;
-  if (fromEnv) return createHash("sha256").update(fromEnv).digest();
-  let stored = store.setting<string>("growth.credential_key", "");
-  if (!stored) {
-    stored = randomBytes(32).toString("base64");
-    store.setSetting("growth.credential_key", stored);
-  }
-  return Buffer.from(stored, "base64");
-}
-
-function seal(store: Store, secret: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv("aes-256-gcm", credentialKey(store), iv);
-  const sealed = Buffer.concat([cipher.update(secret, "utf8"), cipher.final()]);
-  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString("base64")).join(".");
-}
 
 function keyStatus(store: Store, connectionId: string): string {
   const saved = store.get(CREDENTIAL, connectionId);
@@ -115,7 +97,7 @@ async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
     const filled = Object.entries(sent).filter(([, value]) => value !== "");
     if (filled.length) {
       const current = store.get(CREDENTIAL, row.id);
-      const sealed = Object.fromEntries(filled.map(([key, value]) => [key, seal(store, value as string)]));
+      const sealed = Object.fromEntries(filled.map(([key, value]) => [key, sealSecret(store, value as string)]));
       if (current) store.update(CREDENTIAL, row.id, sealed);
       else store.insert(CREDENTIAL, { id: row.id, ...sealed });
     }

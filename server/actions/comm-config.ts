@@ -3,6 +3,7 @@
 import { accountsOf } from "../accounts-of.ts";
 import { commSettings, isCommAdmin } from "../comm-store.ts";
 import { verifyPassword } from "../passwords.ts";
+import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { email, text } from "./record-fields.ts";
 
@@ -173,7 +174,7 @@ export async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
   for (const key of ["smtp_password", "imap_password"]) {
     const secret = payload[key];
     if (secret != null && typeof secret !== "string") throw new HttpError(422, "A password must be text.");
-    if (secret) ctx.store.setSetting(`comm.${key}`, secret);
+    if (secret) ctx.store.setSetting(`comm.${key}`, sealSecret(ctx.store, secret));
   }
   ctx.store.setSetting("comm.settings", { ...fields, version: Number(current.version ?? 0) + 1 });
   return { ok: true };

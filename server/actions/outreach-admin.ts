@@ -5,6 +5,7 @@ import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
 import { takeFault } from "../faults.ts";
 import { verifyPassword } from "../passwords.ts";
+import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Store } from "../types.ts";
 
 type Row = Record<string, any>;
@@ -192,7 +193,7 @@ async function credential(ctx: Ctx, payload: Record<string, any>) {
   const key = payload.api_key;
   if (typeof key !== "string" || !key.trim() || key.length > 500 || /\s/.test(key.trim()))
     throw new HttpError(422, "Enter the API key as one line of text.");
-  ctx.store.setSetting(`og.credential.${env}`, key.trim());
+  ctx.store.setSetting(`og.credential.${env}`, sealSecret(ctx.store, key.trim()));
   return { ok: true };
 }
 

@@ -3,6 +3,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { verifyPassword } from "../passwords.ts";
+import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { reviewHooks } from "./employees.ts";
 
@@ -71,7 +72,7 @@ async function settings(ctx: Ctx, payload: Record<string, any>) {
     values[key] = value.trim();
   }
   const file = checkedKeyFile(provider, payload[provider === "android" ? "service_account" : "private_key"]);
-  if (file) ctx.store.setSetting(`push.key.${provider}`, file);
+  if (file) ctx.store.setSetting(`push.key.${provider}`, sealSecret(ctx.store, file));
   ctx.store.setSetting("push.config", { ...current, [provider]: values, version: Number(current.version ?? 0) + 1 });
   return { ok: true };
 }

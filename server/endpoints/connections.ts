@@ -5,7 +5,8 @@
 import { accountsOf } from "../accounts-of.ts";
 import { connections } from "../connections.ts";
 import { verifyPassword } from "../passwords.ts";
-import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+import { sealSecret } from "../secrets.ts";
+import { type Ctx, type EndpointRequest, HttpError, type Store } from "../types.ts";
 
 const FORBIDDEN = "Only the owner can manage connections.";
 
@@ -49,9 +50,11 @@ function plain(body: Record<string, any>, key: string, label: string, max = 500)
   return value.trim();
 }
 
-/** A typed secret, or the saved one when the field arrived blank. */
-const kept = (body: Record<string, any>, key: string, label: string, saved: string) =>
-  plain(body, key, label, 4000) || saved;
+/** A typed secret sealed, or the saved one when the field arrived blank. */
+function kept(store: Store, body: Record<string, any>, key: string, label: string, saved: string): string {
+  const typed = plain(body, key, label, 4000);
+  return typed ? sealSecret(store, typed) : saved;
+}
 
 /** Only a web address is saved as the ERPNext site: another scheme could run script where it is linked. */
 export function siteAddress(value: string): string {
@@ -87,8 +90,8 @@ export async function adminConnections(ctx: Ctx | null, req: EndpointRequest) {
         environment,
         application_id: plain(body, "square_application_id", "Application ID"),
         location: plain(body, "square_location", "Location ID"),
-        token: kept(body, "square_token", "Access token", current.square.token),
-        webhook_key: kept(body, "square_webhook_key", "Webhook signature key", current.square.webhook_key),
+        token: kept(me.store, body, "square_token", "Access token", current.square.token),
+        webhook_key: kept(me.store, body, "square_webhook_key", "Webhook signature key", current.square.webhook_key),
       };
     } else if (body.provider === "erpnext") {
       if (current.erpnext.paired) throw new HttpError(409, "ERPNext is paired with this server; nothing to save here.");
@@ -96,8 +99,8 @@ export async function adminConnections(ctx: Ctx | null, req: EndpointRequest) {
         ...current.erpnext,
         mode: "external",
         url: siteAddress(plain(body, "erpnext_url", "ERPNext website")),
-        api_key: kept(body, "erpnext_api_key", "API key", current.erpnext.api_key),
-        api_secret: kept(body, "erpnext_api_secret", "API secret", current.erpnext.api_secret),
+        api_key: kept(me.store, body, "erpnext_api_key", "API key", current.erpnext.api_key),
+        api_secret: kept(me.store, body, "erpnext_api_secret", "API secret", current.erpnext.api_secret),
         company: plain(body, "erpnext_company", "Company"),
       };
     } else throw new HttpError(422, "Choose Square or ERPNext.");

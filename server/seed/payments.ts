@@ -2,6 +2,7 @@
 // by card, a final invoice with a saved card on its contract, and the provider connections.
 import { randomBytes } from "node:crypto";
 import { settleInvoice } from "../balances.ts";
+import { sealSecret } from "../secrets.ts";
 import type { SqliteStore } from "../store.ts";
 import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
@@ -122,7 +123,7 @@ export function seedPaymentsInto(store: SqliteStore): void {
       environment: "sandbox",
       application_id: "sandbox-sq0idb-quillary-demo",
       location: "LDEMO01",
-      token: randomBytes(18).toString("base64url"),
+      token: sealSecret(store, randomBytes(18).toString("base64url")),
       webhook_key: "",
       live_payments_enabled: false,
     },

@@ -53,7 +53,9 @@ describe("mailbox settings", () => {
       200,
     );
     expect((await app.action(owner, "comm.settings", settingsPayload())).status).toBe(200);
-    expect(app.store.setting("comm.smtp_password")).toBe("s3cret-one");
+    const stored = app.store.setting<string>("comm.smtp_password");
+    expect(stored).toBeTruthy();
+    expect(stored).not.toContain("s3cret-one");
     const snap = await app.action(owner, "comm.snapshot");
     expect(JSON.stringify(snap.data)).not.toContain("s3cret-one");
     expect(snap.data.secrets.smtp_password_configured).toBe(true);
