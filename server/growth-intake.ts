@@ -1,7 +1,7 @@
 // The public inquiry page and its endpoint: a visitor leaves an inquiry without an account, then answers up
 // to three short questions, each bound to the lead by a short-lived token.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { LEAD, routingOf } from "./growth-leads.ts";
+import { freshLead, LEAD, routingOf } from "./growth-leads.ts";
 import { escapeHtml as e } from "./html.ts";
 import { DEFAULT_BRAND } from "./snapshot.ts";
 import { type EndpointRequest, HttpError, type ServerConfig, type Store } from "./types.ts";
@@ -108,23 +108,10 @@ function firstStep(store: Store, body: Record<string, any>) {
     // A retry of the same submission finds its lead instead of making a second one.
     const earlier = store.all(LEAD).find((row) => row.intake_request_id === requestId);
     if (earlier) return answer(store, earlier.id, issueToken(store, earlier.id));
-    const now = new Date().toISOString();
     const lead = store.insert(LEAD, {
       ...fields,
       urgency,
-      source: "website",
-      stage: "New",
-      received_at: now,
-      acquired_at: now,
-      provider_wiped: false,
-      qualified: false,
-      qualification_reason: "",
-      customer_id: "",
-      property_ids: [],
-      job_ids: [],
-      contact_preference: "any",
-      consent: { marketing: false, analytics, advertising },
-      suppressed: false,
+      ...freshLead("website", { analytics, advertising }),
       attribution,
       intake_request_id: requestId,
       created_by: "",

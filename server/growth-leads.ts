@@ -101,6 +101,26 @@ function leadOf(ctx: Ctx, payload: Record<string, any>, key = "id"): Row {
   return rowOr404(ctx.store, LEAD, payload[key], NO_LEAD);
 }
 
+/** A new inquiry's stage, clock and empty links; marketing consent is never assumed at intake. */
+export function freshLead(source: string, consent: { analytics: boolean; advertising: boolean }) {
+  const now = new Date().toISOString();
+  return {
+    source,
+    stage: "New",
+    received_at: now,
+    acquired_at: now,
+    provider_wiped: false,
+    qualified: false,
+    qualification_reason: "",
+    customer_id: "",
+    property_ids: [],
+    job_ids: [],
+    contact_preference: "any",
+    consent: { marketing: false, ...consent },
+    suppressed: false,
+  };
+}
+
 /** The callback fields every lead form carries. */
 function callbackFields(payload: Record<string, any>): Record<string, any> {
   const urgency = payload.urgency ?? "normal";
@@ -119,22 +139,9 @@ function callbackFields(payload: Record<string, any>): Record<string, any> {
 function leadCreate(ctx: Ctx, payload: Record<string, any>) {
   const source = payload.source ?? "manual";
   if (!MANUAL_SOURCES.has(source)) throw new HttpError(422, "Choose manual, referral or call as the source.");
-  const now = new Date().toISOString();
   const lead = ctx.store.insert(LEAD, {
     ...callbackFields(payload),
-    source,
-    stage: "New",
-    received_at: now,
-    acquired_at: now,
-    provider_wiped: false,
-    qualified: false,
-    qualification_reason: "",
-    customer_id: "",
-    property_ids: [],
-    job_ids: [],
-    contact_preference: "any",
-    consent: { marketing: false, analytics: false, advertising: false },
-    suppressed: false,
+    ...freshLead(source, { analytics: false, advertising: false }),
     created_by: ctx.user.id,
   });
   return { lead: shownLead(lead) };

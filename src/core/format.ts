@@ -1,3 +1,4 @@
+import { shownDateTime } from "../rules/wall-clock.ts";
 import { state } from "./state.ts";
 
 /** Escapes text for markup; nothing for a missing value. */
@@ -13,7 +14,6 @@ export function esc(value: unknown): string {
 
 const usd = new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" });
 const quantity = new Intl.NumberFormat("en-US", { maximumFractionDigits: 4 });
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** Cents as US dollars; a missing value counts as 0. */
 export function money(cents: unknown): string {
@@ -33,20 +33,5 @@ export function businessZone(): string {
 /** An instant in the business time zone, or "Not scheduled". */
 export function date(value: unknown): string {
   if (value === null || value === undefined || value === "") return "Not scheduled";
-  const zone = businessZone();
-  let format = dateFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      month: "short",
-      day: "numeric",
-      year: "numeric",
-      hour: "numeric",
-      minute: "2-digit",
-    });
-    dateFormats.set(zone, format);
-  }
-  const instant = new Date(value as string);
-  if (Number.isNaN(instant.getTime())) return String(value);
-  return format.format(instant);
+  return shownDateTime(value, businessZone()) ?? String(value);
 }

@@ -72,3 +72,24 @@ export function wallToInstant(local: unknown, zone: string): number | null {
   const matches = [...candidates].filter((at) => wallLocal(at, zone) === text).sort((a, b) => a - b);
   return matches.length ? matches[0] : null;
 }
+
+const shownFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant as the pages show it, "Jan 5, 2026, 6:30 PM" in the zone; null for a missing or unreadable one. */
+export function shownDateTime(value: unknown, zone: string): string | null {
+  const at = instant(value);
+  if (!at) return null;
+  let format = shownFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+    });
+    shownFormats.set(zone, format);
+  }
+  return format.format(at);
+}
