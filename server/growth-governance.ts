@@ -1,5 +1,6 @@
 // Governed advertising changes: the fingerprint that binds an approval, and the owner policy's checks.
 import { createHash } from "node:crypto";
+import { ADS, MODES, NEVER_AUTONOMOUS } from "../src/rules/growth-policy.ts";
 import { contentBasis } from "./growth-content.ts";
 import { HttpError, type Row, type Store } from "./types.ts";
 
@@ -11,17 +12,7 @@ export const EXECUTION = "growth_execution";
 export const TASK = "growth_task";
 export const RUN = "growth_agent_run";
 
-export const ADS = new Set(["google_lsa", "google_ads", "meta"]);
-export const MODES = ["Observe", "Supervised", "Bounded autonomy"];
-/** Operations that always wait for an exact approval, whatever the policy says. */
-export const NEVER_AUTONOMOUS = new Set([
-  "lead_feedback",
-  "campaign_create",
-  "adset_create",
-  "ad_create",
-  "ad_group_create",
-  "creative_create",
-]);
+export { ADS, MODES, NEVER_AUTONOMOUS };
 /** Operations the proposal form never offers: they are proposed from content and conversions. */
 export const NOT_FROM_FORM = new Set(["content_publish", "conversion_upload"]);
 export const ROLLBACK_OPERATIONS = new Set(["pause", "resume", "set_budget"]);

@@ -2,21 +2,12 @@
 import { can } from "../core/access.ts";
 import { call } from "../core/transport.ts";
 import { areaField, btn, check, esc, field } from "../core/view.ts";
+import { ADS, MODES, NEVER_AUTONOMOUS } from "../rules/growth-policy.ts";
 import { parseMicros } from "../rules/money.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
 import { grList, grMoney, growthActions, growthNames } from "./growth-format.ts";
 import { grEmpty } from "./growth-tabs.ts";
 
-const ADS = new Set(["google_lsa", "google_ads", "meta"]);
-const NEVER_AUTONOMOUS = new Set([
-  "lead_feedback",
-  "campaign_create",
-  "adset_create",
-  "ad_create",
-  "ad_group_create",
-  "creative_create",
-]);
-const MODES = ["Observe", "Supervised", "Bounded autonomy"];
 const ALLOWANCES: [string, string][] = [
   ["monthly_allowance_micros", "Monthly internal allowance"],
   ["daily_configuration_ceiling_micros", "Daily budget ceiling"],
