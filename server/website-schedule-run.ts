@@ -106,9 +106,10 @@ function publishBlog(store: Store, schedule: Record<string, any>, run: ScheduleR
   else store.insert("web_post", content);
   const published_url = `${url}/blog/post.php?id=${encodeURIComponent(slug)}`;
   const draft = store.all("web_draft").find((row) => row.automatic_run === true && row.slug === slug);
+  const { removed: _removed, timestamp: _timestamp, ...shown } = content;
   const fields = {
     target: "blog",
-    ...content,
+    ...shown,
     status: "Published",
     published_url,
     archived: false,
