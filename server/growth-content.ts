@@ -105,10 +105,14 @@ export function publishAction(store: Store, connection: Row, action: Record<stri
   return { operation: "content_publish", entity_id: draft.id, values: { content_id: draft.id } };
 }
 
-/** Marks a draft published once its publication ran. */
+/**
+ * Marks a draft published once its publication ran. Its approval is used up with it: the same copy is not
+ * offered for a second publication unless someone reviews it again.
+ */
 export function markPublished(store: Store, contentId: unknown): void {
   const draft = typeof contentId === "string" ? store.get(CONTENT, contentId) : undefined;
-  if (draft) store.update(CONTENT, draft.id, { status: "published", published_at: new Date().toISOString() });
+  if (draft)
+    store.update(CONTENT, draft.id, { status: "published", approved: false, published_at: new Date().toISOString() });
 }
 
 export const contentActions = {

@@ -26,6 +26,7 @@ import { staticFile } from "./static.ts";
 import type { SqliteStore } from "./store.ts";
 import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
 import { publicUser } from "./users.ts";
+import { scheduleRunPass } from "./website-schedule-run.ts";
 
 export type { AppOptions };
 
@@ -224,6 +225,13 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
     if (method !== "POST") return json(405, { error: "Method not allowed." });
     const pass = growthWorkerPass(options.store);
     return json(200, { ...pass, worker: workerFacts(options.store) });
+  }
+  if (p === "/api/test/schedule/run" && config.faults) {
+    if (method !== "POST") return json(405, { error: "Method not allowed." });
+    const { body } = await readBody(req);
+    const now = body.now === undefined ? new Date() : new Date(String(body.now));
+    if (Number.isNaN(now.getTime())) return json(400, { error: "Send now as an ISO-8601 instant." });
+    return json(200, scheduleRunPass(options.store, { now, faults: true, origin: config.origin }));
   }
   if (frappe) {
     const site = await frappeSite(options, req, url);

@@ -7,6 +7,7 @@ import { seedAccounts } from "./seed/accounts.ts";
 import { seed } from "./seed/index.ts";
 import { SqliteStore } from "./store.ts";
 import type { ServerConfig } from "./types.ts";
+import { scheduleRunPass } from "./website-schedule-run.ts";
 
 const { values } = parseArgs({
   options: {
@@ -47,7 +48,8 @@ if (store.isEmpty()) {
 }
 
 const server = createApp({ store, config });
-// The background worker's pass; `QY_WORKER_SECONDS=0` leaves it to `communications/run` (browser tests do).
+// The background worker's pass and the publishing schedule's; `QY_WORKER_SECONDS=0` leaves the first to
+// `communications/run` and the second to its test trigger (browser tests do).
 const workerSeconds = Number(env.QY_WORKER_SECONDS ?? 30);
 if (workerSeconds > 0) {
   setInterval(() => {
@@ -55,6 +57,13 @@ if (workerSeconds > 0) {
       store.tx(() => commWorkerPass(store, { faults: config.faults }));
     } catch (error) {
       console.error("Worker pass failed:", error);
+    }
+    // Under test faults the schedule runs only from its test trigger, so every run is deterministic.
+    if (config.faults) return;
+    try {
+      scheduleRunPass(store, { origin: config.origin });
+    } catch (error) {
+      console.error("Publishing schedule pass failed:", error);
     }
   }, workerSeconds * 1000).unref();
 }

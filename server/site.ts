@@ -1,6 +1,7 @@
 // A stand-in for the business's public website: the posts and sections published from the workspace.
 import type { IncomingMessage } from "node:http";
 import { deflateSync } from "node:zlib";
+import { webSections } from "./actions/marketing.ts";
 import type { AppOptions, RawAnswer } from "./types.ts";
 import { webSiteSettings } from "./website.ts";
 
@@ -62,6 +63,23 @@ export function placeholderPNG(seed: string, size = 48): Buffer {
   ]);
 }
 
+/** A homepage section's published words, each as text; a section never published is left out. */
+function homeSection(id: string, fields: Record<string, any> | null): string {
+  if (!fields) return "";
+  const rows = (list: unknown, head: string, text: string) =>
+    (Array.isArray(list) ? list : [])
+      .map((row) => `<h3>${escapeHTML(row?.[head])}</h3><p>${escapeHTML(row?.[text])}</p>`)
+      .join("");
+  const parts = [
+    fields.headline ? `<h2>${escapeHTML(fields.headline)}</h2>` : "",
+    fields.subheadline ? `<p>${escapeHTML(fields.subheadline)}</p>` : "",
+    fields.phone_number ? `<p>${escapeHTML(fields.phone_number)}</p>` : "",
+    rows(fields.points, "title", "text"),
+    rows(fields.questions, "q", "a"),
+  ];
+  return `<section id="${escapeHTML(id)}">${parts.join("")}</section>`;
+}
+
 /** Serves `/site/`: the home page, `blog/post.php?id=<slug>` and library images. */
 export function publicWebsite(_req: IncomingMessage, url: URL, options: AppOptions): RawAnswer | null {
   const { store } = options;
@@ -85,12 +103,15 @@ export function publicWebsite(_req: IncomingMessage, url: URL, options: AppOptio
     return html(post.title, `<p>${escapeHTML(name)}</p><h1>${escapeHTML(post.title)}</h1>${paragraphs}`);
   }
   if (rest === "" || rest === "index.html") {
+    const sections = webSections.map((section) =>
+      homeSection(section.id, store.setting(`website.section.${section.id}`, null)),
+    );
     const list = posts
       .map(
         (post) => `<li><a href="blog/post.php?id=${encodeURIComponent(post.slug)}">${escapeHTML(post.title)}</a></li>`,
       )
       .join("");
-    return html(name, `<h1>${escapeHTML(name)}</h1><h2>Blog</h2><ul>${list}</ul>`);
+    return html(name, `<h1>${escapeHTML(name)}</h1>${sections.join("")}<h2>Blog</h2><ul>${list}</ul>`);
   }
   return html("Not found", "<h1>Not found</h1>", 404);
 }

@@ -46,7 +46,7 @@ function zoneOk(zone: string): boolean {
   }
 }
 
-export function scheduleSave(store: Store, payload: Record<string, any>, sectionIds: string[]) {
+export function scheduleSave(store: Store, payload: Record<string, any>, sectionIds: string[], now = new Date()) {
   const current = scheduleOf(store);
   if (Number(payload.version ?? -1) !== Number(current.version))
     throw new HttpError(409, "The schedule changed since you opened it. Reload it and try again.", "stale_version");
@@ -87,6 +87,8 @@ export function scheduleSave(store: Store, payload: Record<string, any>, section
     topics,
     facts,
     sections: sectionIds.filter((id) => sections.includes(id)),
+    // Slots before a save are never run: enabling a schedule does not publish for a slot already past.
+    saved_at: now.toISOString(),
   };
   store.setSetting("website.schedule", schedule);
   return { schedule };

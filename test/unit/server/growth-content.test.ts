@@ -2,7 +2,8 @@
 // Social drafts on the server: approval only from a review, cleared by any change of what was reviewed, and a
 // publication proposal only for an approved draft.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, type Session, startApp } from "./harness.ts";
+import { growthWorkerPass } from "../../../server/growth-worker.ts";
+import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
 let owner: Session;
@@ -66,6 +67,28 @@ test("publication is proposed only for an approved draft, and goes stale on an e
   const shown = (await app.action(owner, "growth.snapshot")).data.proposals.find((p: any) => p.id === proposal.id);
   expect(shown.status).toBe("stale");
   expect(shown.fingerprint).toBe(before);
+});
+
+test("an executed publication marks the draft published once and uses up its approval", async () => {
+  const { content } = await ok(marketing, "growth.content_save", { ...draft, title: "Sump pump season" });
+  await review(content);
+  const propose = () =>
+    app.action(owner, "growth.propose", {
+      connection_id: "gc-fb",
+      action: { operation: "content_publish", entity_id: content.id, values: { content_id: content.id } },
+      rationale: "Publish the reviewed content draft.",
+    });
+  const { proposal } = (await propose()).data;
+  await ok(owner, "growth.approve", { id: proposal.id, fingerprint: proposal.fingerprint, password: PASSWORD });
+  await ok(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
+  // The server's own worker timer may take a step too; pass until the execution is reconciled.
+  const execution = () => app.store.all("growth_execution").find((row) => row.proposal_id === proposal.id);
+  for (let pass = 0; pass < 3 && execution()?.status !== "reconciled"; pass += 1) growthWorkerPass(app.store);
+  expect(execution()).toMatchObject({ operation: "content_publish", status: "reconciled" });
+  expect(app.store.all("growth_execution").filter((row) => row.proposal_id === proposal.id)).toHaveLength(1);
+  expect(app.store.get("growth_content", content.id)).toMatchObject({ status: "published", approved: false });
+  // The same copy is not proposed a second time without a fresh review.
+  expect((await propose()).status).toBe(422);
 });
 
 test("research takes only http(s) addresses, and a review needs the public-business confirmation", async () => {
