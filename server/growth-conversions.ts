@@ -95,6 +95,15 @@ function sourceOf(store: Store, lead: Record<string, any>, outcome: string, reco
   return Number(receipt.amount_cents) || 0;
 }
 
+/** Why this inquiry's outcomes may not go to an advertising provider, or empty text. */
+function consentBlock(row: Row | undefined): string {
+  if (!row) return "Choose an inquiry from the list.";
+  const lead = shownLead(row);
+  if (lead.suppressed === true) return "Marketing use is stopped for this inquiry.";
+  if (lead.consent.advertising !== true) return "This inquiry has no recorded advertising consent.";
+  return "";
+}
+
 function conversionQueue(ctx: Ctx, payload: Record<string, any>) {
   const store = ctx.store;
   const connection = conversionConnection(store, payload.connection_id);
@@ -102,10 +111,9 @@ function conversionQueue(ctx: Ctx, payload: Record<string, any>) {
   if (!(OUTCOMES as readonly string[]).includes(outcome))
     throw new HttpError(422, "Choose the qualified, inspection, won or payment outcome.");
   const stored = typeof payload.lead_id === "string" && payload.lead_id ? store.get(LEAD, payload.lead_id) : undefined;
-  if (!stored) throw new HttpError(422, "Choose an inquiry from the list.");
+  const refused = consentBlock(stored);
+  if (refused || !stored) throw new HttpError(422, refused);
   const lead = shownLead(stored);
-  if (lead.suppressed === true) throw new HttpError(422, "Marketing use is stopped for this inquiry.");
-  if (lead.consent.advertising !== true) throw new HttpError(422, "This inquiry has no recorded advertising consent.");
   const recordId = typeof payload.record_id === "string" ? payload.record_id.trim() : "";
   if (!recordId) throw new HttpError(422, "Enter the source record ID.");
   const mapping = store.get(MAPPING, connection.id);
@@ -138,7 +146,9 @@ function conversionQueue(ctx: Ctx, payload: Record<string, any>) {
 export function conversionBasis(store: Store, deliveryId: unknown): Record<string, unknown> | null {
   const row = typeof deliveryId === "string" && deliveryId ? store.get(CONVERSION, deliveryId) : undefined;
   if (!row) return null;
+  // A withdrawn consent or a suppression after the review makes the upload stale as well.
   return {
+    consent: row.lead_id ? consentBlock(store.get(LEAD, String(row.lead_id))) : "",
     status: row.status,
     event_kind: row.event_kind,
     conversion_action: row.conversion_action ?? "",
@@ -154,6 +164,8 @@ export function uploadAction(store: Store, connection: Row, action: Record<strin
   const delivery = deliveryId ? store.get(CONVERSION, deliveryId) : undefined;
   if (!delivery) throw new HttpError(404, NO_DELIVERY);
   if (delivery.status !== "queued") throw new HttpError(422, "Only a queued delivery can be proposed for upload.");
+  const refused = delivery.lead_id ? consentBlock(store.get(LEAD, String(delivery.lead_id))) : "";
+  if (refused) throw new HttpError(422, refused);
   if (delivery.connection_id !== connection.id || !documented(connection).includes("conversion_upload"))
     throw new HttpError(422, "This delivery is uploaded through its own connection.");
   const pending = store

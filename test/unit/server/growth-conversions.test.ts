@@ -173,13 +173,44 @@ describe("the upload", () => {
     expect((await proposeUpload(id)).status).toBe(422);
   });
 
-  test("a rejected upload leaves the delivery queued for another proposal", async () => {
+  test.each([
+    ["failed", "queued"],
+    ["refused", "queued"],
+    ["uncertain", "uncertain"],
+  ])("a provider outcome of %s leaves the delivery %s", async (outcome, status) => {
     const id = await delivery();
     const proposal = await approvedUpload(id);
-    armProviderOutcome({ provider: "failed" });
+    armProviderOutcome({ provider: outcome });
     await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
     growthWorkerPass(app.store);
+    expect(app.store.get("growth_conversion", id)?.status).toBe(status);
+    // Nothing reached the provider after a rejection, so the delivery may be proposed again.
+    expect((await proposeUpload(id)).status).toBe(status === "queued" ? 200 : 422);
+    if (outcome === "uncertain") {
+      const execution = app.store.all("growth_execution").at(-1)!;
+      expect((await app.action(owner, "growth.reconcile", { id: execution.id })).status).toBe(200);
+      growthWorkerPass(app.store);
+      expect(app.store.get("growth_conversion", id)?.status).toBe("uploaded");
+    }
+  });
+
+  test("a consent withdrawn after approval stops the upload; none is proposed afterwards", async () => {
+    const id = await delivery();
+    const proposal = await approvedUpload(id);
+    const leadId = app.store.get("growth_conversion", id)!.lead_id;
+    const withdrawn = await app.action(owner, "growth.lead_consent", {
+      id: leadId,
+      version: app.store.get("growth_lead", leadId)!.version,
+      consent: { marketing: false, analytics: false, advertising: false },
+      contact_preference: "any",
+      suppressed: false,
+      evidence: "Asked by phone to stop advertising use.",
+    });
+    expect(withdrawn.status, JSON.stringify(withdrawn.data)).toBe(200);
+    expect(
+      (await app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint })).status,
+    ).toBe(409);
     expect(app.store.get("growth_conversion", id)?.status).toBe("queued");
-    expect((await proposeUpload(id)).status).toBe(200);
+    expect((await proposeUpload(id)).status).toBe(422);
   });
 });
