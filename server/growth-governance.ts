@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import { ADS, MODES, NEVER_AUTONOMOUS } from "../src/rules/growth-policy.ts";
 import { contentBasis } from "./growth-content.ts";
+import { conversionBasis } from "./growth-conversions.ts";
 import { HttpError, type Row, type Store } from "./types.ts";
 
 export const CONNECTION = "growth_connection";
@@ -94,6 +95,9 @@ export function fingerprintOf(store: Store, connectionId: string, action: Record
     business: business(store),
     provider: providerBasis(campaignOf(store, connectionId, action.entity_id)),
     ...(action.operation === "content_publish" ? { content: contentBasis(store, action.values?.content_id) } : {}),
+    ...(action.operation === "conversion_upload"
+      ? { conversion: conversionBasis(store, action.values?.delivery_id) }
+      : {}),
   };
   return createHash("sha256").update(stable(basis)).digest("hex").slice(0, 32);
 }

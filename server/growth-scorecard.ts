@@ -4,6 +4,7 @@ import { HttpError, type Row, type Store } from "./types.ts";
 
 const LEAD = "growth_lead";
 const COST = "growth_job_cost";
+const COMPLETE = "growth_cost_complete";
 const SPEND = "growth_spend";
 const DAY = 86_400_000;
 
@@ -19,7 +20,8 @@ export const METRIC_DEFINITIONS: Record<string, string> = {
   booked_cents: "Estimate value of the won jobs.",
   invoiced_cents: "Invoiced on the won jobs.",
   collected_cents: "Payments collected on the won jobs.",
-  cost_cents: "Recorded job costs of the won jobs; unavailable while a won job has no recorded cost.",
+  cost_cents:
+    "Recorded job costs of the won jobs; unavailable until every won job has recorded costs marked complete and finalized.",
   spend_micros: "Ad spend reported by the providers for days in the window.",
   gross_profit_after_ads_cents: "Collected less recorded job costs and reported ad spend.",
   cost_per_qualified_micros: "Reported ad spend divided by qualified leads.",
@@ -91,7 +93,13 @@ export function scorecard(store: Store, payload: Record<string, any>): Record<st
   const sum = (rows: Row[], key: string) => rows.reduce((total, row) => total + (Number(row[key]) || 0), 0);
 
   const costs = store.all(COST).filter((cost) => won.some((lead) => lead.job_id === cost.job_id));
-  const missingCost = won.some((lead) => !costs.some((cost) => cost.job_id === lead.job_id));
+  // Margins stay unavailable until each won job's expense list is explicitly marked complete and final.
+  const missingCost = won.some((lead) => {
+    const review = store.get(COMPLETE, String(lead.job_id ?? ""));
+    return (
+      !costs.some((cost) => cost.job_id === lead.job_id) || review?.complete !== true || review?.finalized !== true
+    );
+  });
   add(
     "cost_cents",
     costs.map((cost) => ({
@@ -163,7 +171,7 @@ export function scorecard(store: Store, payload: Record<string, any>): Record<st
     definitions: METRIC_DEFINITIONS,
     view,
     spend_complete: connections.length > 0 && connections.every((c) => c.last_sync_at),
-    cost_basis: "recorded job costs of won jobs",
+    cost_basis: "recorded job costs of won jobs whose cost lists are marked complete and finalized",
     last_sync: syncs.at(-1) ?? "",
     currency: business(store).currency,
     unattributed: store

@@ -2,6 +2,7 @@
 import { takeProviderOutcome } from "./faults.ts";
 import { checkAccess, discover } from "./growth-connections.ts";
 import { markPublished } from "./growth-content.ts";
+import { markDelivery } from "./growth-conversions.ts";
 import {
   CAMPAIGN,
   CONNECTION,
@@ -81,6 +82,8 @@ function startExecution(store: Store, task: Row): void {
   const applies = outcome === "applied" || outcome === "uncertain" || outcome === "stalled";
   if (applies && proposal.action.operation === "content_publish")
     markPublished(store, proposal.action.values?.content_id);
+  if (proposal.action.operation === "conversion_upload")
+    markDelivery(store, proposal.action.values?.delivery_id, outcome);
   if (campaign && applies) store.update(CAMPAIGN, campaign.id, { remote: { ...remoteOf(campaign), ...change } });
   if (campaign && outcome === "partially_applied") {
     const [first] = Object.entries(change);
@@ -118,6 +121,15 @@ function reconcile(store: Store, execution: Row): string {
   }
   if (execution.operation === "content_publish" && execution.status === "applied") {
     store.update(EXECUTION, execution.id, { status: "reconciled", reason: "", verification: "The post is published." });
+    return "";
+  }
+  if (execution.operation === "conversion_upload") {
+    markDelivery(store, execution.entity_id, "reconciled");
+    store.update(EXECUTION, execution.id, {
+      status: "reconciled",
+      reason: "",
+      verification: "The provider lists the uploaded outcome.",
+    });
     return "";
   }
   const campaign = campaignOf(store, execution.connection_id, execution.entity_id);

@@ -2,6 +2,7 @@
 
 import { connectionActions, discoveriesOf, shownConnection } from "../growth-connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth-content.ts";
+import { conversionActions, shownMappings, uploadAction } from "../growth-conversions.ts";
 import { costActions } from "../growth-costs.ts";
 import {
   ADS,
@@ -120,7 +121,7 @@ function snapshot(ctx: Ctx): Record<string, any> {
     content: ctx.can("growth.content") ? store.all(CONTENT) : [],
     media: store.all(MEDIA),
     research: ctx.can("growth.referrals") ? store.all(RESEARCH) : [],
-    conversion_mappings: [],
+    conversion_mappings: shownMappings(ctx),
     attribution: store.all("growth_attribution"),
     conversions: store.all("growth_conversion"),
   };
@@ -183,10 +184,16 @@ function propose(ctx: Ctx, payload: Record<string, any>): Record<string, any> {
   const rationale = typeof payload.rationale === "string" ? payload.rationale.trim() : "";
   if (!rationale) throw new HttpError(422, "Explain why this change is appropriate.");
   if (rationale.length > 2000) throw new HttpError(422, "Keep the reason to 2,000 characters.");
+  const operation = payload.action?.operation;
+  // An upload sends a customer's outcome to a provider: it needs the conversion permission as well.
+  if (operation === "conversion_upload" && !ctx.can("growth.conversions"))
+    throw new HttpError(403, FORBIDDEN, "forbidden");
   const action =
-    payload.action?.operation === "content_publish"
+    operation === "content_publish"
       ? publishAction(ctx.store, connection, payload.action)
-      : checkedAction(connection, payload.action);
+      : operation === "conversion_upload"
+        ? uploadAction(ctx.store, connection, payload.action)
+        : checkedAction(connection, payload.action);
   const proposal = runAutonomously(ctx, connection, createProposal(ctx.store, connection, action, rationale));
   return { proposal: shownProposal(ctx, proposal) };
 }
@@ -487,4 +494,5 @@ export const growthActions = {
   ...researchActions,
   ...connectionActions,
   ...costActions,
+  ...conversionActions,
 };

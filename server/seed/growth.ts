@@ -393,8 +393,18 @@ function seedScorecard(store: SqliteStore): void {
       invoiced_cents: won ? 400_000 : 0,
       collected_cents: won ? 250_000 : 0,
       overdue: !contacted,
+      // The first inquiry consented to advertising use, so its outcomes may be sent as conversion feedback.
+      consent: { marketing: false, analytics: false, advertising: i === 0 },
     });
   }
+  store.insert("growth_consent_log", {
+    lead_id: "glead-1",
+    consent: { marketing: false, analytics: false, advertising: true },
+    suppressed: false,
+    contact_preference: "any",
+    evidence: t("Ticked the advertising box on the inquiry form."),
+    recorded_by: "user-owner",
+  });
   for (const [i, job] of ["job-1", "job-2", "job-3"].entries()) {
     store.insert("growth_job_cost", {
       job_id: job,
@@ -412,19 +422,23 @@ function seedScorecard(store: SqliteStore): void {
   store.insert("growth_attribution", { job_id: "job-2", lead_id: "glead-4", method: "form click id" });
   store.insert("growth_conversion", {
     connection_id: "gc-conv",
-    event_kind: "won_job",
+    event_kind: "qualified",
+    conversion_action: "Qualified lead",
+    lead_id: "glead-1",
     status: "queued",
-    source_id: "job-1",
-    value_cents: 420_000,
+    source_id: "glead-1",
+    value_cents: 0,
     currency: "USD",
     attributed: false,
   });
   store.insert("growth_conversion", {
     connection_id: "gc-conv",
-    event_kind: "qualified_lead",
+    event_kind: "won",
+    conversion_action: "Won job",
+    lead_id: "glead-4",
     status: "uploaded",
-    source_id: "glead-4",
-    value_cents: 0,
+    source_id: "job-2",
+    value_cents: 450_000,
     currency: "USD",
     attributed: true,
   });

@@ -6,6 +6,7 @@ import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-appr
 import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
 import { connectionForms, grConnections } from "./growth-connections.ts";
 import { contentForms, contentReviews, grContent } from "./growth-content.ts";
+import { conversionForms } from "./growth-conversions.ts";
 import { costForms, costReviews } from "./growth-costs.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
@@ -43,6 +44,7 @@ export function registerGrowth(): void {
     ...referralForms,
     ...connectionForms,
     ...costForms,
+    ...conversionForms,
     "gr-review": grReview,
   });
   registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews, ...costReviews });

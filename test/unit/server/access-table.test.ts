@@ -137,6 +137,8 @@ const actionTable: Record<string, Rule> = {
   "growth.cost_save": p("billing.manage"),
   "growth.adjustment": p("billing.manage"),
   "growth.cost_complete": p("billing.manage"),
+  "growth.conversion_mapping": p("growth.conversions"),
+  "growth.conversion_queue": p("growth.conversions"),
   "marketing.schedule_save": p("website.schedule"),
   "growth.connection_save": p("growth.connections"),
   "growth.oauth_begin": p("growth.connections"),
