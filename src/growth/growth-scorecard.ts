@@ -199,7 +199,10 @@ export function grAttribution(panel: HTMLElement): void {
         `<li class="card-row"><div><strong>${esc(`${row.event_kind} · ${row.status}`)}</strong><br><span class="small">${esc(
           `${row.source_id} · ${grMoney(row.value_cents, row.currency, 100)}`,
         )}</span><br><span class="small">Attribution: ${row.attributed === true ? "Provider verified" : "Unverified"}</span></div><div class="actions">${
-          row.status === "queued" && hasGrowthForm("gr-conversion-propose")
+          row.status === "queued" &&
+          can("growth.conversions") &&
+          can("growth.propose") &&
+          hasGrowthForm("gr-conversion-propose")
             ? btn("Review upload", "gr-conversion-propose", row.id)
             : ""
         }</div></li>`,
