@@ -72,8 +72,7 @@ function sourceOf(store: Store, lead: Record<string, any>, outcome: string, reco
     }
     const appointment = store.get("appointment", recordId);
     if (
-      !appointment ||
-      appointment.appointment_type !== "inspection" ||
+      appointment?.appointment_type !== "inspection" ||
       appointment.status === "Cancelled" ||
       !jobs.has(appointment.job_id)
     )

@@ -372,7 +372,7 @@ function bookingConfirm(ctx: Ctx, payload: Record<string, any>) {
   const evidence = String(payload.evidence ?? "").trim();
   if (!evidence) throw new HttpError(422, "Record the customer's confirmation.");
   const appointment = ctx.store.get("appointment", String(payload.appointment_id ?? ""));
-  if (!appointment || appointment.appointment_type !== "inspection" || appointment.status === "Cancelled")
+  if (appointment?.appointment_type !== "inspection" || appointment.status === "Cancelled")
     throw new HttpError(422, "Choose a scheduled inspection.");
   const leads = ctx.store.all(LEAD).filter((row) => shownLead(row).job_ids.includes(appointment.job_id));
   const lead = payload.lead_id ? leads.find((row) => row.id === payload.lead_id) : leads[0];

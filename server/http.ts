@@ -23,8 +23,7 @@ import { clearCookie, csrfValid, currentSession, startSession } from "./session.
 import { publicWebsite } from "./site.ts";
 import { squareSwitch } from "./square/switch.ts";
 import { staticFile } from "./static.ts";
-import type { SqliteStore } from "./store.ts";
-import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer, type ServerConfig } from "./types.ts";
+import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer } from "./types.ts";
 import { publicUser } from "./users.ts";
 import { scheduleRunPass } from "./website-schedule-run.ts";
 

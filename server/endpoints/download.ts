@@ -2,7 +2,7 @@
 
 import { SIGNING_KIND, signingFile, signingVisible } from "../actions/signing.ts";
 import { pdfDownloads } from "../pdf.ts";
-import { type Ctx, type DownloadBuilder, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
+import { type Ctx, type DownloadBuilder, type EndpointRequest, HttpError } from "../types.ts";
 import { canSee } from "../visibility.ts";
 import { workOrderDownload } from "./field.ts";
 

@@ -5,7 +5,7 @@ import { config } from "../core/config.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, empty, errorText, esc, pageHead, toast } from "../core/view.ts";
+import { empty, errorText, esc, pageHead, toast } from "../core/view.ts";
 import { managedErpContent } from "./erp-content.ts";
 import { webAddress } from "./web-address.ts";
 
