@@ -30,6 +30,7 @@ import {
   TASK,
 } from "../growth-governance.ts";
 import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth-leads.ts";
+import { mediaActions } from "../growth-media.ts";
 import { scorecard, scorecardRecord } from "../growth-scorecard.ts";
 import { workerFacts } from "../growth-worker.ts";
 import { requirePassword } from "../require-password.ts";
@@ -487,4 +488,5 @@ export const growthActions = {
   ...researchActions,
   ...connectionActions,
   ...costActions,
+  ...mediaActions,
 };

@@ -8,6 +8,7 @@ import { connectionForms, grConnections } from "./growth-connections.ts";
 import { contentForms, contentReviews, grContent } from "./growth-content.ts";
 import { costForms, costReviews } from "./growth-costs.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
+import { mediaReviews } from "./growth-media.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
 import { grReferrals, referralForms } from "./growth-referrals.ts";
 import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
@@ -45,7 +46,13 @@ export function registerGrowth(): void {
     ...costForms,
     "gr-review": grReview,
   });
-  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews, ...costReviews });
+  registerGrowthReviews({
+    "gr-resume-social": grResumeSocial,
+    ...leadReviews,
+    ...contentReviews,
+    ...costReviews,
+    ...mediaReviews,
+  });
   registerPrefix("web-", marketingAction);
 }
 
