@@ -189,7 +189,13 @@ export function grMediaForm(): void {
   const select = document.querySelector<HTMLSelectElement>('#modal select[name="attachment_id"]');
   if (!canvas || !status || !select) return;
   // Touch on the canvas draws instead of scrolling; the canvas shrinks to the dialog, keeping its proportions.
-  Object.assign(canvas.style, { touchAction: "none", display: "block", maxWidth: "100%", height: "auto" });
+  Object.assign(canvas.style, {
+    touchAction: "none",
+    display: "block",
+    maxWidth: "100%",
+    height: "auto",
+    margin: "0.5rem 0",
+  });
   wireCanvas(canvas);
   document.getElementById("gr-media-clear")?.addEventListener("click", () => {
     review.rects = [];
