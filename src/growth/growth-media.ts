@@ -118,6 +118,8 @@ function wireCanvas(canvas: HTMLCanvasElement): void {
   };
   canvas.addEventListener("pointerdown", (event) => {
     event.preventDefault();
+    // Without a picture there is nothing to cover, and a rectangle would outlive the photo it was meant for.
+    if (!review.picture) return;
     review.start = point(event);
     canvas.setPointerCapture?.(event.pointerId);
   });
