@@ -21,6 +21,8 @@ export function contentBasis(store: Store, contentId: unknown): Record<string, u
     title: row.title,
     body: row.body,
     media_id: row.media_id ?? "",
+    // A withdrawn photo permission moves the basis, so an approval given before it can no longer run.
+    media_approved: row.media_id ? store.get(MEDIA, row.media_id)?.approved === true : null,
     facts: factsOf(row),
     approved: row.approved === true,
     version: row.version,
@@ -100,6 +102,8 @@ export function publishAction(store: Store, connection: Row, action: Record<stri
   const draft = store.get(CONTENT, contentId);
   if (!draft) throw new HttpError(404, NO_DRAFT);
   if (draft.approved !== true) throw new HttpError(422, "Review the draft's facts and privacy before publishing it.");
+  if (draft.media_id && store.get(MEDIA, draft.media_id)?.approved !== true)
+    throw new HttpError(422, "This draft's photo permission was withdrawn. Choose another reviewed photo or none.");
   if (draft.connection_id !== connection.id || !documented(connection).includes("content_publish"))
     throw new HttpError(422, "This draft is published through its own connection.");
   return { operation: "content_publish", entity_id: draft.id, values: { content_id: draft.id } };

@@ -31,6 +31,7 @@ import {
   TASK,
 } from "../growth-governance.ts";
 import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth-leads.ts";
+import { mediaActions } from "../growth-media.ts";
 import { scorecard, scorecardRecord } from "../growth-scorecard.ts";
 import { workerFacts } from "../growth-worker.ts";
 import { requirePassword } from "../require-password.ts";
@@ -495,4 +496,5 @@ export const growthActions = {
   ...connectionActions,
   ...costActions,
   ...conversionActions,
+  ...mediaActions,
 };

@@ -3,6 +3,7 @@
 import { estimateAssistant } from "../estimate-assistant.ts";
 import { oauthConsent } from "../growth-connections.ts";
 import { growthIntake } from "../growth-intake.ts";
+import { publicMedia } from "../growth-media.ts";
 import { pay, revoke, status } from "../square/payments.ts";
 import type { EndpointHandler } from "../types.ts";
 import { account, password, profile, revokeSessions } from "./account.ts";
@@ -88,6 +89,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/legacy": { handler: mediaLegacy, methods: ["GET"] },
   "media/view": { handler: mediaView, methods: ["GET"] },
   "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
+  "media/public": { handler: publicMedia, auth: "none", methods: ["GET"] },
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
   "growth/intake": { handler: growthIntake, auth: "none" },
   "growth/oauth": { handler: oauthConsent, methods: ["GET"] },

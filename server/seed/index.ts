@@ -12,6 +12,7 @@ import { seedMarketingInto } from "./marketing.ts";
 import { seedOperationsInto } from "./operations.ts";
 import { seedOutreachInto } from "./outreach.ts";
 import { seedPaymentsInto } from "./payments.ts";
+import { seedPhotosInto } from "./photos.ts";
 import { seedRecordsInto } from "./records.ts";
 import { seedRecordJobsInto } from "./records-jobs.ts";
 import { seedRoomsInto } from "./rooms.ts";
@@ -31,6 +32,7 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedRecordJobsInto(store);
     seedCatalogInto(store);
     seedMarketingInto(store);
+    seedPhotosInto(store);
     seedGrowthInto(store);
     seedRoomsInto(store);
     seedOperationsInto(store);

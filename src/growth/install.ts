@@ -9,6 +9,7 @@ import { contentForms, contentReviews, grContent } from "./growth-content.ts";
 import { conversionForms } from "./growth-conversions.ts";
 import { costForms, costReviews } from "./growth-costs.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
+import { mediaReviews } from "./growth-media.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
 import { grReferrals, referralForms } from "./growth-referrals.ts";
 import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
@@ -47,7 +48,13 @@ export function registerGrowth(): void {
     ...conversionForms,
     "gr-review": grReview,
   });
-  registerGrowthReviews({ "gr-resume-social": grResumeSocial, ...leadReviews, ...contentReviews, ...costReviews });
+  registerGrowthReviews({
+    "gr-resume-social": grResumeSocial,
+    ...leadReviews,
+    ...contentReviews,
+    ...costReviews,
+    ...mediaReviews,
+  });
   registerPrefix("web-", marketingAction);
 }
 

@@ -85,6 +85,10 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await dialogCheck(page, () => page.getByRole("button", { name: "Review cost completeness" }).click());
   await openTab(page, "Content calendar");
   await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
+  await dialogCheck(page, async () => {
+    await page.getByRole("button", { name: "Review job photo" }).click();
+    await expect(page.getByRole("dialog").getByRole("status")).toHaveText(/^Drag to cover private details/);
+  });
   await openTab(page, "Referral partners");
   await dialogCheck(page, () => page.getByRole("button", { name: "Research a seed website" }).click());
   await openTab(page, "Connections");

@@ -1,0 +1,229 @@
+// Reviewing a job photo for public use: black rectangles drawn over private details, sent to the server,
+// which paints them into the pixels; and the withdrawal of a reviewed photo's permission.
+import { markDialogDirty } from "../core/dialog.ts";
+import { jobName, records } from "../core/lookups.ts";
+import { call, downloadURL } from "../core/transport.ts";
+import { check, esc, toast } from "../core/view.ts";
+import { grForm, grPassword, grRows } from "./growth.ts";
+
+/** [x, y, width, height] in ten-thousandths of the photo's width and height. */
+export type Redaction = [number, number, number, number];
+export type Point = [number, number];
+type Box = { left: number; top: number; width: number; height: number };
+
+export const MAX_REDACTIONS = 30;
+const SCALE = 10000;
+const CANVAS_MAX = 1000;
+const READY = "Drag to cover private details. Location metadata will be removed when saved.";
+const FAILED = "The photo could not be loaded. Check job-file access.";
+const LOADING = "Loading the photo…";
+
+/** The canvas size for a photo: at most 1000 wide, the photo's own proportions. */
+export function canvasSize(width: number, height: number): { width: number; height: number } {
+  const shown = Math.min(CANVAS_MAX, width);
+  return { width: shown, height: Math.round((shown * height) / width) };
+}
+
+/** A pointer position as a fraction of the shown box times 10000, so on-screen scaling never matters. */
+export function pointIn(x: number, y: number, box: Box): Point {
+  const scaled = (offset: number, size: number) =>
+    Math.min(SCALE, Math.max(0, Math.round(size > 0 ? (offset / size) * SCALE : 0)));
+  return [scaled(x - box.left, box.width), scaled(y - box.top, box.height)];
+}
+
+/** The rectangle two points span, whichever way the drag went; none without width or height. */
+export function rectFrom(a: Point, b: Point): Redaction | null {
+  const x = Math.min(a[0], b[0]);
+  const y = Math.min(a[1], b[1]);
+  const width = Math.abs(a[0] - b[0]);
+  const height = Math.abs(a[1] - b[1]);
+  return width > 0 && height > 0 ? [x, y, width, height] : null;
+}
+
+/** Adds the rectangle while fewer than 30 exist; answers whether it was added. */
+export function addRedaction(list: Redaction[], rect: Redaction | null): boolean {
+  if (!rect || list.length >= MAX_REDACTIONS) return false;
+  list.push(rect);
+  return true;
+}
+
+/** Job photos that may be reviewed: image attachments other than templates, in the snapshot's order. */
+export function candidatePhotos(): any[] {
+  return records("attachment").filter(
+    (row) => String(row.mime ?? "").startsWith("image/") && row.category !== "template",
+  );
+}
+
+/** The open dialog's state: dropped with the dialog. */
+type Review = {
+  rects: Redaction[];
+  picture: HTMLImageElement | null;
+  loaded: string;
+  failed: boolean;
+  start: Point | null;
+  token: number;
+};
+let review: Review = { rects: [], picture: null, loaded: "", failed: false, start: null, token: 0 };
+
+function paint(canvas: HTMLCanvasElement): void {
+  const context = canvas.getContext("2d");
+  if (!context || !review.picture) return;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(review.picture, 0, 0, canvas.width, canvas.height);
+  context.fillStyle = "#000";
+  for (const [x, y, w, h] of review.rects) {
+    context.fillRect(
+      (x / SCALE) * canvas.width,
+      (y / SCALE) * canvas.height,
+      (w / SCALE) * canvas.width,
+      (h / SCALE) * canvas.height,
+    );
+  }
+}
+
+function load(id: string, canvas: HTMLCanvasElement, status: HTMLElement): void {
+  review.rects = [];
+  review.picture = null;
+  review.loaded = "";
+  review.failed = false;
+  review.start = null;
+  const token = ++review.token;
+  canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
+  status.textContent = LOADING;
+  const picture = new Image();
+  // A photo chosen later, or a closed dialog, makes this load's answer stale.
+  const current = () => token === review.token && canvas.isConnected;
+  picture.onload = () => {
+    if (!current()) return;
+    const size = canvasSize(picture.naturalWidth, picture.naturalHeight);
+    canvas.width = size.width;
+    canvas.height = size.height;
+    review.picture = picture;
+    review.loaded = id;
+    paint(canvas);
+    status.textContent = READY;
+  };
+  picture.onerror = () => {
+    if (!current()) return;
+    review.failed = true;
+    status.textContent = FAILED;
+  };
+  picture.src = downloadURL("attachment", id);
+}
+
+function wireCanvas(canvas: HTMLCanvasElement): void {
+  const point = (event: PointerEvent) => {
+    const box = canvas.getBoundingClientRect();
+    return pointIn(event.clientX, event.clientY, box);
+  };
+  canvas.addEventListener("pointerdown", (event) => {
+    event.preventDefault();
+    // Without a picture there is nothing to cover, and a rectangle would outlive the photo it was meant for.
+    if (!review.picture) return;
+    review.start = point(event);
+    canvas.setPointerCapture?.(event.pointerId);
+  });
+  canvas.addEventListener("pointerup", (event) => {
+    if (!review.start) return;
+    if (addRedaction(review.rects, rectFrom(review.start, point(event)))) markDialogDirty();
+    review.start = null;
+    paint(canvas);
+  });
+  canvas.addEventListener("pointercancel", () => {
+    review.start = null;
+  });
+}
+
+/** Refuses to send a photo whose picture is not shown: its redactions could not have been checked. */
+export function requireLoaded(state: Pick<Review, "loaded" | "failed">, chosen: string): void {
+  if (state.loaded === chosen) return;
+  throw new Error(
+    state.failed
+      ? "This photo could not be loaded, so it cannot be reviewed for public use. Check job-file access or choose another photo."
+      : "The photo is still loading. Save once it shows on the canvas.",
+  );
+}
+
+/** The review dialog "Review job photo for public use". */
+export function grMediaForm(): void {
+  const photos = candidatePhotos();
+  if (!photos.length) {
+    toast("Upload a photo to its customer job first.");
+    return;
+  }
+  review = { rects: [], picture: null, loaded: "", failed: false, start: null, token: review.token + 1 };
+  // One request id per opened dialog: a resend after a lost answer is recognised, not prepared twice.
+  const requestId = crypto.randomUUID();
+  const choices = photos
+    .map(
+      (row, index) =>
+        `<option value="${esc(row.id)}"${index === 0 ? " selected" : ""}>${esc(
+          `${jobName(row.job_id)} · ${row.filename ?? row.name ?? row.id}`,
+        )}</option>`,
+    )
+    .join("");
+  const body = [
+    `<label><span>Job photo</span><select name="attachment_id" required>${choices}</select></label>`,
+    `<p class="small" id="gr-media-status" role="status"></p>`,
+    `<canvas id="gr-media-canvas" width="800" height="500" role="img" aria-label="Photo review canvas: drag to cover private information"></canvas>`,
+    `<div class="actions"><button type="button" id="gr-media-clear">Clear redactions</button></div>`,
+    check("permission_confirmed", "We have permission to publish this photo"),
+    check("privacy_reviewed", "I reviewed faces, addresses, identifiers and reflections"),
+  ].join("");
+  grForm(
+    "Review job photo for public use",
+    "Drag over faces, addresses or identifiers to cover them. Review reflections and customer permission too.",
+    body,
+    async (values) => {
+      const chosen = String(values.attachment_id ?? "");
+      requireLoaded(review, chosen);
+      await call("growth.media_prepare", {
+        attachment_id: chosen,
+        redactions: review.rects.map((rect) => [...rect]),
+        permission_confirmed: values.permission_confirmed === "on",
+        privacy_reviewed: values.privacy_reviewed === "on",
+        request_id: requestId,
+      });
+    },
+  );
+  const canvas = document.getElementById("gr-media-canvas") as HTMLCanvasElement | null;
+  const status = document.getElementById("gr-media-status");
+  const select = document.querySelector<HTMLSelectElement>('#modal select[name="attachment_id"]');
+  if (!canvas || !status || !select) return;
+  // Touch on the canvas draws instead of scrolling; the canvas shrinks to the dialog, keeping its proportions.
+  Object.assign(canvas.style, {
+    touchAction: "none",
+    display: "block",
+    maxWidth: "100%",
+    height: "auto",
+    margin: "0.5rem 0",
+  });
+  wireCanvas(canvas);
+  document.getElementById("gr-media-clear")?.addEventListener("click", () => {
+    review.rects = [];
+    paint(canvas);
+  });
+  select.addEventListener("change", () => load(select.value, canvas, status));
+  load(select.value, canvas, status);
+}
+
+/** The withdrawal dialog of a reviewed photo's publication permission. */
+export function grMediaRevoke(id: string): void {
+  const media = grRows("media").find((row) => row.id === id);
+  if (!media) throw new Error("This reviewed photo no longer exists. Refresh your workspace.");
+  const requestId = crypto.randomUUID();
+  grForm(
+    "Withdraw photo publication permission",
+    "Future publication will be blocked and this photo URL will become unavailable. Posts already copied by a platform require review there.",
+    grPassword(),
+    async (values) => {
+      await call("growth.media_revoke", { id: media.id, password: values.password, request_id: requestId });
+    },
+  );
+}
+
+/** The review dialogs of photo redaction, by action name. */
+export const mediaReviews: Record<string, (id: string) => unknown> = {
+  "gr-media": () => grMediaForm(),
+  "gr-media-revoke": grMediaRevoke,
+};
