@@ -4,8 +4,8 @@ import { describe, expect, test } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import {
   addRedaction,
-  canvasSize,
   candidatePhotos,
+  canvasSize,
   pointIn,
   type Redaction,
   rectFrom,
