@@ -67,6 +67,7 @@ export function modal(
   const form = el.querySelector<HTMLFormElement>("#modal-form");
   if (form && onSubmit) form.addEventListener("submit", (event) => submit(event, form, onSubmit));
   if (!el.open) {
+    rememberOpener(el);
     if (typeof el.showModal === "function") el.showModal();
     else el.setAttribute("open", "");
   }
@@ -104,7 +105,42 @@ export function closeModal(force?: boolean): boolean {
   el.innerHTML = "";
   delete el.dataset.dirty;
   state.building = null;
+  returnFocus();
   return true;
+}
+
+let opener: { element: HTMLElement; action: string; id: string } | null = null;
+
+function rememberOpener(el: HTMLElement): void {
+  const active = document.activeElement;
+  opener =
+    active instanceof HTMLElement && active !== document.body && !el.contains(active)
+      ? { element: active, action: active.dataset.action ?? "", id: active.dataset.id ?? "" }
+      : null;
+}
+
+/** The control that opened the dialog, or the same control drawn again by the redraw after a save. */
+function openerNow(from: NonNullable<typeof opener>): HTMLElement | undefined {
+  if (from.element.isConnected) return from.element;
+  if (!from.action) return undefined;
+  return Array.from(document.querySelectorAll<HTMLElement>("[data-action]")).find(
+    (node) => node.dataset.action === from.action && (node.dataset.id ?? "") === from.id,
+  );
+}
+
+/** Puts focus back where the person was; a page redrawn after a save would otherwise leave it on the page body. */
+function returnFocus(): void {
+  const from = opener;
+  opener = null;
+  if (!from) return;
+  const settle = () => {
+    if (dialog()?.open) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    openerNow(from)?.focus();
+  };
+  settle();
+  for (const wait of [50, 250, 800]) setTimeout(settle, wait);
 }
 
 /** A confirmation form whose save runs `onSave` once the check box is ticked. */

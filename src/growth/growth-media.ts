@@ -98,6 +98,8 @@ function load(id: string, canvas: HTMLCanvasElement, status: HTMLElement): void 
     const size = canvasSize(picture.naturalWidth, picture.naturalHeight);
     canvas.width = size.width;
     canvas.height = size.height;
+    // The shown size fills the dialog's width (a small photo too) but keeps a tall one within the screen.
+    canvas.style.setProperty("--photo-ratio", String(size.width / size.height));
     review.picture = picture;
     review.loaded = id;
     paint(canvas);
@@ -165,7 +167,7 @@ export function grMediaForm(): void {
   const body = [
     `<label><span>Job photo</span><select name="attachment_id" required>${choices}</select></label>`,
     `<p class="small" id="gr-media-status" role="status"></p>`,
-    `<canvas id="gr-media-canvas" width="800" height="500" role="img" aria-label="Photo review canvas: drag to cover private information"></canvas>`,
+    `<canvas id="gr-media-canvas" class="photo-review-canvas" width="800" height="500" role="img" aria-label="Photo review canvas: drag to cover private information"></canvas>`,
     `<div class="actions"><button type="button" id="gr-media-clear">Clear redactions</button></div>`,
     check("permission_confirmed", "We have permission to publish this photo"),
     check("privacy_reviewed", "I reviewed faces, addresses, identifiers and reflections"),
@@ -190,14 +192,6 @@ export function grMediaForm(): void {
   const status = document.getElementById("gr-media-status");
   const select = document.querySelector<HTMLSelectElement>('#modal select[name="attachment_id"]');
   if (!canvas || !status || !select) return;
-  // Touch on the canvas draws instead of scrolling; the canvas shrinks to the dialog, keeping its proportions.
-  Object.assign(canvas.style, {
-    touchAction: "none",
-    display: "block",
-    maxWidth: "100%",
-    height: "auto",
-    margin: "0.5rem 0",
-  });
   wireCanvas(canvas);
   document.getElementById("gr-media-clear")?.addEventListener("click", () => {
     review.rects = [];

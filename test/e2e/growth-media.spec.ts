@@ -60,6 +60,8 @@ test("a drawn rectangle is black in the public copy, and withdrawing permission 
   await dialog.getByRole("button", { name: "Save" }).click();
   const answer = await (await prepared).json();
   await expect(dialog).toBeHidden();
+  // The console redraws after the save; the keyboard stays on the control that opened the dialog.
+  await expect(page.getByRole("button", { name: "Review job photo" })).toBeFocused();
   expect(answer.media.redactions).toEqual([[1000, 1000, 4000, 4000]]);
   const row = page.locator("#growth-panel li").filter({ hasText: "att-photo-3" });
   await expect(row).toContainText("att-photo-3 · Permission approved");

@@ -33,6 +33,22 @@ describe("dialog", () => {
     expect(dlg().innerHTML).toBe("");
   });
 
+  it("gives focus back to the control that opened it, even when a save redrew that control", async () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<main id="page"><button data-action="gr-media" data-id="">Review</button></main>`,
+    );
+    const page = document.getElementById("page")!;
+    page.querySelector("button")!.focus();
+    modal("Review", "", `<input name="a">`, () => {});
+    expect(document.activeElement?.getAttribute("name")).toBe("a");
+    closeModal(true);
+    page.innerHTML = `<button data-action="other">Other</button><button data-action="gr-media" data-id="">Review</button>`;
+    (document.activeElement as HTMLElement | null)?.blur();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(document.activeElement).toBe(page.querySelectorAll("button")[1]);
+  });
+
   it("drops the estimate being built when it closes", () => {
     state.building = { job_id: "j1" };
     modal("Build", "", "<p>x</p>");
