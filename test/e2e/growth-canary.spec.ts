@@ -83,6 +83,9 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
   await openTab(page, "Attribution");
   await dialogCheck(page, () => page.getByRole("button", { name: "Record job cost" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Review cost completeness" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Map business outcomes" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Prepare outcome delivery" }).click());
+  await dialogCheck(page, () => page.getByRole("button", { name: "Record existing refund / credit" }).click());
   await openTab(page, "Content calendar");
   await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
   await dialogCheck(page, async () => {
