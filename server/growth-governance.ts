@@ -122,7 +122,7 @@ export function policyBlock(store: Store, connection: Row, action: Record<string
   if (!policy || policy.mode === "Observe") return "The account's policy is Observe: it makes no changes.";
   const operation = String(action.operation);
   if (!(policy.allowed_actions ?? []).includes(operation)) return "The owner's policy does not allow this action type.";
-  const gate = gateBlock(store, connection.id, policy);
+  const gate = gateBlock(store, connection.id, policy, new Date(), operation);
   if (gate) return gate;
   const campaigns: string[] = policy.campaign_ids ?? [];
   if (campaigns.length && action.entity_id && !campaigns.includes(String(action.entity_id))) {
@@ -158,8 +158,11 @@ export function hourIn(zone: string, at: Date): number | null {
   }
 }
 
-/** The policy's gates: its daily window, the cooldown since the last change, and the evidence it asks for. */
-export function gateBlock(store: Store, connectionId: string, policy: Row, now = new Date()): string {
+/**
+ * The policy's gates: its daily window, the cooldown since the last change, the age of the provider snapshot a
+ * campaign change relies on, and the evidence it asks for (from cohorts old enough to have matured).
+ */
+export function gateBlock(store: Store, connectionId: string, policy: Row, now = new Date(), operation = ""): string {
   const start = Number(policy.start_hour);
   const end = Number(policy.end_hour);
   if (Number.isInteger(start) && Number.isInteger(end) && !(start === 0 && end === 24)) {
@@ -175,15 +178,31 @@ export function gateBlock(store: Store, connectionId: string, policy: Row, now =
       .some((e) => e.connection_id === connectionId && e.status !== "failed" && Date.parse(e.started_at) > since);
     if (recent) return `The policy asks for ${cooldown} minutes between two changes.`;
   }
+  // Posts and conversion uploads change no campaign, so they rely on no campaign snapshot.
+  const maxAge = Number(policy.max_snapshot_age_minutes) || 0;
+  if (maxAge > 0 && !NOT_FROM_FORM.has(operation)) {
+    const synced = Date.parse(store.get(CONNECTION, connectionId)?.last_sync_at ?? "");
+    if (!Number.isFinite(synced) || now.getTime() - synced > maxAge * 60_000)
+      return `The account's last synchronisation is older than ${maxAge} minutes. Synchronise it, then try again.`;
+  }
   const qualified = Number(policy.minimum_qualified) || 0;
   const won = Number(policy.minimum_won) || 0;
   if (qualified > 0 || won > 0) {
-    const evidence = evidenceOf(store, policy) as { qualified: number; won: number };
+    const evidence = evidenceOf(store, policy, now) as { qualified: number; won: number };
     if (evidence.qualified < qualified || evidence.won < won) {
-      return `Not enough evidence yet: ${evidence.qualified} of ${qualified} qualified leads and ${evidence.won} of ${won} won jobs in the last ${Number(policy.evidence_days) || 30} days.`;
+      const maturity = Number(policy.maturity_days) || 0;
+      const period =
+        maturity > 0
+          ? `the ${evidenceDays(policy)} days before the last ${maturity}`
+          : `the last ${evidenceDays(policy)} days`;
+      return `Not enough evidence yet: ${evidence.qualified} of ${qualified} qualified leads and ${evidence.won} of ${won} won jobs in ${period}.`;
     }
   }
   return "";
+}
+
+function evidenceDays(policy: Row | undefined): number {
+  return Number(policy?.evidence_days) || 30;
 }
 
 /** Whether the policy lets this operation run without approval. */
@@ -197,10 +216,10 @@ export function mayRunAutonomously(store: Store, connection: Row, operation: str
   );
 }
 
-function evidenceOf(store: Store, policy: Row | undefined): Record<string, unknown> {
-  const days = Number(policy?.evidence_days) || 30;
-  const end = new Date();
-  const start = new Date(end.getTime() - days * 86_400_000);
+/** Inquiry counts of the evidence window, which ends `maturity_days` ago so young cohorts have not yet counted. */
+function evidenceOf(store: Store, policy: Row | undefined, now = new Date()): Record<string, unknown> {
+  const end = new Date(now.getTime() - (Number(policy?.maturity_days) || 0) * 86_400_000);
+  const start = new Date(end.getTime() - evidenceDays(policy) * 86_400_000);
   const leads = store.all("growth_lead").filter((lead) => {
     const at = Date.parse(lead.acquired_at);
     return at >= start.getTime() && at < end.getTime();

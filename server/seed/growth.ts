@@ -460,7 +460,8 @@ export function seedGrowthInto(store: SqliteStore): void {
       name: t(connection.name),
       currency: "USD",
       state: connection.account_id ? "connected" : "needs account",
-      last_sync_at: connection.account_id ? seedAt("2026-01-19T06:00:00Z") : null,
+      // Synchronised shortly before the database was made, so a policy's snapshot age holds for a fresh demo.
+      last_sync_at: connection.account_id ? new Date(Date.now() - 3_600_000).toISOString() : null,
       api_version: connection.provider === "meta" ? "v21.0" : "v18",
       capabilities: capabilities(codes, url),
     });

@@ -3,7 +3,7 @@
 // provider outcomes, the kill switch, rollback as a proposal and the one direct pause.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
-import { EXECUTION, fingerprintOf, gateBlock } from "../../../server/growth-governance.ts";
+import { CONNECTION, EXECUTION, fingerprintOf, gateBlock } from "../../../server/growth-governance.ts";
 import { growthWorkerPass } from "../../../server/growth-worker.ts";
 import { SqliteStore } from "../../../server/store.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
@@ -315,6 +315,30 @@ describe("the policy's gates", () => {
       "The policy asks for 30 minutes between two changes.",
     );
     expect(gateBlock(s, "c2", { ...open, cooldown_minutes: 30 }, noon)).toBe("");
+  });
+
+  test.each([
+    ["synchronised 20 minutes ago", "2026-01-15T19:40:00.000Z", "set_budget", ""],
+    ["synchronised two hours ago", "2026-01-15T18:00:00.000Z", "set_budget", "older than 60 minutes"],
+    ["never synchronised", null, "set_budget", "older than 60 minutes"],
+    ["a post, which changes no campaign", null, "content_publish", ""],
+  ])("the snapshot age: %s", (_name, syncedAt, operation, block) => {
+    const s = store();
+    s.insert(CONNECTION, { id: "c1", provider: "google_ads", last_sync_at: syncedAt });
+    const answer = gateBlock(s, "c1", { ...open, max_snapshot_age_minutes: 60 }, noon, operation);
+    if (block) expect(answer).toContain(block);
+    else expect(answer).toBe("");
+  });
+
+  test("evidence counts only cohorts old enough to have matured", () => {
+    const s = store();
+    // Won ten days ago: inside a 30-day window, but not yet mature under a 14-day maturity.
+    s.insert("growth_lead", { acquired_at: "2026-01-05T12:00:00.000Z", qualified_at: "x", won_at: "x" });
+    const policy = { ...open, minimum_won: 1, evidence_days: 30 };
+    expect(gateBlock(s, "c1", policy, noon)).toBe("");
+    expect(gateBlock(s, "c1", { ...policy, maturity_days: 14 }, noon)).toBe(
+      "Not enough evidence yet: 0 of 0 qualified leads and 0 of 1 won jobs in the 30 days before the last 14.",
+    );
   });
 
   test("too little evidence blocks a change", () => {
