@@ -1,5 +1,5 @@
 // Social drafts: saved without their approval, reviewed for facts and privacy, then proposed for publication.
-import { CONNECTION, documented } from "./growth-governance.ts";
+import { CONNECTION, documented } from "./growth-kinds.ts";
 import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
 
 export const CONTENT = "growth_content";

@@ -3,22 +3,38 @@ import { createHash } from "node:crypto";
 import { ADS, MODES, NEVER_AUTONOMOUS } from "../src/rules/growth-policy.ts";
 import { contentBasis } from "./growth-content.ts";
 import { conversionBasis } from "./growth-conversions.ts";
+import {
+  CAMPAIGN,
+  CONNECTION,
+  documented,
+  EXECUTION,
+  OPEN,
+  POLICY,
+  PROPOSAL,
+  RUN,
+  rowOr404,
+  TASK,
+} from "./growth-kinds.ts";
 import { HttpError, type Row, type Store } from "./types.ts";
 
-export const CONNECTION = "growth_connection";
-export const POLICY = "growth_policy";
-export const CAMPAIGN = "growth_campaign";
-export const PROPOSAL = "growth_proposal";
-export const EXECUTION = "growth_execution";
-export const TASK = "growth_task";
-export const RUN = "growth_agent_run";
-
-export { ADS, MODES, NEVER_AUTONOMOUS };
+export {
+  ADS,
+  CAMPAIGN,
+  CONNECTION,
+  documented,
+  EXECUTION,
+  MODES,
+  NEVER_AUTONOMOUS,
+  OPEN,
+  POLICY,
+  PROPOSAL,
+  RUN,
+  rowOr404,
+  TASK,
+};
 /** Operations the proposal form never offers: they are proposed from content and conversions. */
 export const NOT_FROM_FORM = new Set(["content_publish", "conversion_upload"]);
 export const ROLLBACK_OPERATIONS = new Set(["pause", "resume", "set_budget"]);
-/** Statuses of a proposal that may still be approved or executed. */
-export const OPEN = new Set(["proposed", "approved"]);
 const PROPOSAL_DAYS = 7;
 
 export const STOPPED = "Marketing automation is stopped. Resume automation first.";
@@ -41,12 +57,6 @@ export function business(store: Store): Business {
     geographies: Array.isArray(stored.geographies) ? stored.geographies : [],
     currency: String(stored.currency || "USD"),
   };
-}
-
-/** The connection's documented operation codes, in the capability map's order. */
-export function documented(connection: Row | undefined): string[] {
-  const actions = connection?.capabilities?.actions ?? {};
-  return Object.keys(actions).filter((code) => actions[code]?.documented === true);
 }
 
 /** The campaign a proposal's entity id names (its provider id), if any. */
@@ -273,10 +283,4 @@ export function executionBlock(store: Store, proposal: Row): string {
   const connection = store.get(CONNECTION, proposal.connection_id);
   if (!connection) return "The connection no longer exists.";
   return policyBlock(store, connection, proposal.action);
-}
-
-export function rowOr404(store: Store, kind: string, id: unknown, message: string): Row {
-  const row = typeof id === "string" && id ? store.get(kind, id) : undefined;
-  if (!row) throw new HttpError(404, message);
-  return row;
 }

@@ -1,7 +1,7 @@
 // Marketing inquiries: the lead record, its links, consent from evidence, routing, follow-ups, privacy and booking.
 
 import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../src/rules/leads.ts";
-import { rowOr404 } from "./growth-governance.ts";
+import { rowOr404 } from "./growth-kinds.ts";
 import { requirePassword } from "./require-password.ts";
 import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
 import { publicUser } from "./users.ts";
