@@ -14,18 +14,18 @@ import { mediaThumbnail } from "./endpoints/portal-photos.ts";
 import { checkCredentials } from "./endpoints/session.ts";
 import { erpnextSite } from "./erpnext-site.ts";
 import { armFault, takeFault } from "./faults.ts";
-import { inquiryPage } from "./growth-intake.ts";
-import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth-worker.ts";
+import { inquiryPage } from "./growth/intake.ts";
+import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth/worker.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
 import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
-import { publicWebsite } from "./site.ts";
 import { squareSwitch } from "./square/switch.ts";
 import { staticFile } from "./static.ts";
 import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer } from "./types.ts";
 import { publicUser } from "./users.ts";
-import { scheduleRunPass } from "./website-schedule-run.ts";
+import { scheduleRunPass } from "./website/schedule-run.ts";
+import { publicWebsite } from "./website/site.ts";
 
 export type { AppOptions };
 

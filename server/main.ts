@@ -7,7 +7,7 @@ import { seedAccounts } from "./seed/accounts.ts";
 import { seed } from "./seed/index.ts";
 import { SqliteStore } from "./store.ts";
 import type { ServerConfig } from "./types.ts";
-import { scheduleRunPass } from "./website-schedule-run.ts";
+import { scheduleRunPass } from "./website/schedule-run.ts";
 
 const { values } = parseArgs({
   options: {

@@ -1,9 +1,9 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
-import { connectionActions, discoveriesOf, shownConnection } from "../growth-connections.ts";
-import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth-content.ts";
-import { conversionActions, shownMappings, uploadAction } from "../growth-conversions.ts";
-import { costActions } from "../growth-costs.ts";
+import { connectionActions, discoveriesOf, shownConnection } from "../growth/connections.ts";
+import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth/content.ts";
+import { conversionActions, shownMappings, uploadAction } from "../growth/conversions.ts";
+import { costActions } from "../growth/costs.ts";
 import {
   ADS,
   business,
@@ -29,11 +29,11 @@ import {
   STALE,
   STOPPED,
   TASK,
-} from "../growth-governance.ts";
-import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth-leads.ts";
-import { mediaActions } from "../growth-media.ts";
-import { scorecard, scorecardRecord } from "../growth-scorecard.ts";
-import { workerFacts } from "../growth-worker.ts";
+} from "../growth/governance.ts";
+import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth/leads.ts";
+import { mediaActions } from "../growth/media.ts";
+import { scorecard, scorecardRecord } from "../growth/scorecard.ts";
+import { workerFacts } from "../growth/worker.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 

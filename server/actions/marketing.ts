@@ -1,7 +1,7 @@
 // The website and blog: drafts, homepage sections, the simulated public blog and local-AI writing.
 import { type Ctx, HttpError, type Row } from "../types.ts";
-import { webSiteSettings } from "../website.ts";
-import { nextSlot, scheduleOf, scheduleSave } from "../website-schedule.ts";
+import { nextSlot, scheduleOf, scheduleSave } from "../website/schedule.ts";
+import { webSiteSettings } from "../website/website.ts";
 
 const DRAFT = "web_draft";
 const POST = "web_post";

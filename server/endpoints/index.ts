@@ -1,9 +1,9 @@
 // The named endpoints by name. `download/<kind>/<id>` reaches `download` with the rest of the path.
 
 import { estimateAssistant } from "../estimate-assistant.ts";
-import { oauthConsent } from "../growth-connections.ts";
-import { growthIntake } from "../growth-intake.ts";
-import { publicMedia } from "../growth-media.ts";
+import { oauthConsent } from "../growth/connections.ts";
+import { growthIntake } from "../growth/intake.ts";
+import { publicMedia } from "../growth/media.ts";
 import { pay, revoke, status } from "../square/payments.ts";
 import type { EndpointHandler } from "../types.ts";
 import { account, password, profile, revokeSessions } from "./account.ts";

@@ -1,6 +1,7 @@
 // The website's seed: published posts of the public blog, library photos, job photos and a few drafts.
-import { placeholderPNG } from "../site.ts";
+
 import type { SqliteStore } from "../store.ts";
+import { placeholderPNG } from "../website/site.ts";
 import { t } from "./text.ts";
 
 const topics = [

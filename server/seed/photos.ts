@@ -1,7 +1,7 @@
 // Photos for the public-use review: a JPEG on a customer job, and a template image that is never a job photo.
 import jpeg from "jpeg-js";
-import { placeholderPNG } from "../site.ts";
 import type { SqliteStore } from "../store.ts";
+import { placeholderPNG } from "../website/site.ts";
 import { t } from "./text.ts";
 
 /** A small gradient JPEG drawn at seed time, so the demo carries no copied image file. */

@@ -2,7 +2,7 @@
 // Provider connections on the server: write-only credentials kept sealed, an Observe policy for a new one,
 // writes off on another account, and an OAuth state bound to its account and connection.
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { growthWorkerPass } from "../../../server/growth-worker.ts";
+import { growthWorkerPass } from "../../../server/growth/worker.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

@@ -2,7 +2,7 @@
 // Social drafts on the server: approval only from a review, cleared by any change of what was reviewed, and a
 // publication proposal only for an approved draft.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { growthWorkerPass } from "../../../server/growth-worker.ts";
+import { growthWorkerPass } from "../../../server/growth/worker.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

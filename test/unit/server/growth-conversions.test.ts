@@ -3,7 +3,7 @@
 // source records of consenting inquiries; and the governed upload that the worker carries out.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
-import { growthWorkerPass } from "../../../server/growth-worker.ts";
+import { growthWorkerPass } from "../../../server/growth/worker.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

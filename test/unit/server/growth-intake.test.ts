@@ -2,7 +2,7 @@
 // The public inquiry endpoint and page: open to anyone yet JSON only, capped, replayed by its reference,
 // limited per source, refused while intake is off, later steps bound to the lead's token, settings escaped.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { INTAKE_LIMIT, resetIntakeLimits } from "../../../server/growth-intake.ts";
+import { INTAKE_LIMIT, resetIntakeLimits } from "../../../server/growth/intake.ts";
 import { type Harness, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

@@ -4,7 +4,7 @@
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { exifOrientation, orient, type Pixels, pixelSpan } from "../../../server/growth-media.ts";
+import { exifOrientation, orient, type Pixels, pixelSpan } from "../../../server/growth/media.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

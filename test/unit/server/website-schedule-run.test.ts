@@ -4,8 +4,8 @@
 // the allowed sections; published text stays text on the website.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armFault, clearFaults } from "../../../server/faults.ts";
-import { scheduleOf } from "../../../server/website-schedule.ts";
-import { RUN_FAULT, scheduleRunPass } from "../../../server/website-schedule-run.ts";
+import { scheduleOf } from "../../../server/website/schedule.ts";
+import { RUN_FAULT, scheduleRunPass } from "../../../server/website/schedule-run.ts";
 import { type Harness, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

@@ -2,7 +2,7 @@
 // The publishing schedule on the server: `website.schedule` decides the save; ranges, zone and version are
 // checked; next slots are reckoned in the schedule's zone and empty while paused.
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { nextSlot } from "../../../server/website-schedule.ts";
+import { nextSlot } from "../../../server/website/schedule.ts";
 import { type Harness, type Session, startApp } from "./harness.ts";
 
 let app: Harness;

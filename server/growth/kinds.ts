@@ -1,6 +1,6 @@
 // The growth records' kinds and the small lookups every growth module shares; it imports no growth module, so
 // the policy checks can read the content and conversion modules without those reading the checks back.
-import { HttpError, type Row, type Store } from "./types.ts";
+import { HttpError, type Row, type Store } from "../types.ts";
 
 export const CONNECTION = "growth_connection";
 export const POLICY = "growth_policy";

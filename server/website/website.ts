@@ -1,5 +1,5 @@
-import { DEFAULT_BRAND } from "./snapshot.ts";
-import type { Store } from "./types.ts";
+import { DEFAULT_BRAND } from "../snapshot.ts";
+import type { Store } from "../types.ts";
 
 /** The public website's name and address: installation settings (`website.name`, `website.url`, or
  * `QY_WEBSITE_NAME`, `QY_WEBSITE_URL`); by default the business name and the stand-in site below the server. */

@@ -1,6 +1,6 @@
 // The website's automatic publishing schedule: saved only with `website.schedule`, its next slots reckoned in
 // the schedule's own time zone.
-import { HttpError, type Store } from "./types.ts";
+import { HttpError, type Store } from "../types.ts";
 
 const FREQUENCIES = {
   blog: ["off", "window", "daily", "weekly"],

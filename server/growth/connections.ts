@@ -1,11 +1,11 @@
 // Provider connections: owner-saved setup with write-only credentials, a simulated OAuth consent bound to the
 // account and connection, and discovery and access checks run by the worker.
 import { createHash, randomBytes } from "node:crypto";
-import { CONNECTION, POLICY } from "./growth-kinds.ts";
-import { escapeHtml as e } from "./html.ts";
-import { requirePassword } from "./require-password.ts";
-import { sealSecret } from "./secrets.ts";
-import { type Ctx, type EndpointRequest, HttpError, type Row, type Store } from "./types.ts";
+import { escapeHtml as e } from "../html.ts";
+import { requirePassword } from "../require-password.ts";
+import { sealSecret } from "../secrets.ts";
+import { type Ctx, type EndpointRequest, HttpError, type Row, type Store } from "../types.ts";
+import { CONNECTION, POLICY } from "./kinds.ts";
 
 export const PROVIDERS = [
   "google_lsa",

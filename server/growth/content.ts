@@ -1,6 +1,7 @@
 // Social drafts: saved without their approval, reviewed for facts and privacy, then proposed for publication.
-import { CONNECTION, documented } from "./growth-kinds.ts";
-import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
+
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
+import { CONNECTION, documented } from "./kinds.ts";
 
 export const CONTENT = "growth_content";
 export const MEDIA = "growth_media";

@@ -1,10 +1,10 @@
 // The public inquiry page and its endpoint: a visitor leaves an inquiry without an account, then answers up
 // to three short questions, each bound to the lead by a short-lived token.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { freshLead, LEAD, routingOf } from "./growth-leads.ts";
-import { escapeHtml as e } from "./html.ts";
-import { DEFAULT_BRAND } from "./snapshot.ts";
-import { type EndpointRequest, HttpError, type ServerConfig, type Store } from "./types.ts";
+import { escapeHtml as e } from "../html.ts";
+import { DEFAULT_BRAND } from "../snapshot.ts";
+import { type EndpointRequest, HttpError, type ServerConfig, type Store } from "../types.ts";
+import { freshLead, LEAD, routingOf } from "./leads.ts";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const TOKEN_MS = 2 * 60 * 60_000;

@@ -1,6 +1,7 @@
 // The financial scorecard: 19 outcome metrics over a window [start, end), each with its definition and sources.
-import { business } from "./growth-governance.ts";
-import { HttpError, type Row, type Store } from "./types.ts";
+
+import { HttpError, type Row, type Store } from "../types.ts";
+import { business } from "./governance.ts";
 
 const LEAD = "growth_lead";
 const COST = "growth_job_cost";

@@ -1,5 +1,5 @@
 // Job costs, recorded refunds and credits, and cost completeness: the margin side of the scorecard.
-import { type Ctx, HttpError } from "./types.ts";
+import { type Ctx, HttpError } from "../types.ts";
 
 const COST = "growth_job_cost";
 const ADJUSTMENT = "growth_adjustment";

@@ -1,10 +1,10 @@
 // Marketing inquiries: the lead record, its links, consent from evidence, routing, follow-ups, privacy and booking.
 
-import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../src/rules/leads.ts";
-import { rowOr404 } from "./growth-kinds.ts";
-import { requirePassword } from "./require-password.ts";
-import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
-import { publicUser } from "./users.ts";
+import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../../src/rules/leads.ts";
+import { requirePassword } from "../require-password.ts";
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
+import { publicUser } from "../users.ts";
+import { rowOr404 } from "./kinds.ts";
 
 export const LEAD = "growth_lead";
 export const TEMPLATE = "growth_template";

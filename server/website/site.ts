@@ -1,8 +1,8 @@
 // A stand-in for the business's public website: the posts and sections published from the workspace.
 import type { IncomingMessage } from "node:http";
 import { deflateSync } from "node:zlib";
-import { webSections } from "./actions/marketing.ts";
-import type { AppOptions, RawAnswer } from "./types.ts";
+import { webSections } from "../actions/marketing.ts";
+import type { AppOptions, RawAnswer } from "../types.ts";
 import { webSiteSettings } from "./website.ts";
 
 function escapeHTML(value: unknown): string {

@@ -1,8 +1,9 @@
 // The simulated growth worker: each pass moves every task one step, against simulated provider campaigns.
-import { takeProviderOutcome } from "./faults.ts";
-import { checkAccess, discover } from "./growth-connections.ts";
-import { markPublished } from "./growth-content.ts";
-import { markDelivery } from "./growth-conversions.ts";
+import { takeProviderOutcome } from "../faults.ts";
+import type { Row, Store } from "../types.ts";
+import { checkAccess, discover } from "./connections.ts";
+import { markPublished } from "./content.ts";
+import { markDelivery } from "./conversions.ts";
 import {
   CAMPAIGN,
   CONNECTION,
@@ -13,8 +14,7 @@ import {
   PROPOSAL,
   RUN,
   TASK,
-} from "./growth-governance.ts";
-import type { Row, Store } from "./types.ts";
+} from "./governance.ts";
 
 const HELD = "Held: marketing automation is stopped.";
 const WAITING = new Set(["queued", "blocked"]);

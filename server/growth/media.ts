@@ -2,11 +2,11 @@
 // that re-encoded copy, so no covered detail and no location metadata of the original can reach the public.
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import { MEDIA } from "./growth-content.ts";
-import { requirePassword } from "./require-password.ts";
-import { newId } from "./store.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "./types.ts";
-import { canSee } from "./visibility.ts";
+import { requirePassword } from "../require-password.ts";
+import { newId } from "../store.ts";
+import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { canSee } from "../visibility.ts";
+import { MEDIA } from "./content.ts";
 
 export const MAX_REDACTIONS = 30;
 const SCALE = 10000;

@@ -1,9 +1,10 @@
 // Conversion feedback: the owner's mapping of business outcomes to provider events, deliveries prepared only
 // from verified source records of consenting inquiries, and the governed upload of a queued delivery.
-import { CONNECTION, documented, OPEN, PROPOSAL } from "./growth-kinds.ts";
-import { LEAD, shownLead } from "./growth-leads.ts";
-import { requirePassword } from "./require-password.ts";
-import { type Ctx, HttpError, type Row, type Store } from "./types.ts";
+
+import { requirePassword } from "../require-password.ts";
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
+import { CONNECTION, documented, OPEN, PROPOSAL } from "./kinds.ts";
+import { LEAD, shownLead } from "./leads.ts";
 
 export const MAPPING = "growth_conversion_mapping";
 export const CONVERSION = "growth_conversion";

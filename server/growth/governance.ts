@@ -1,21 +1,10 @@
 // Governed advertising changes: the fingerprint that binds an approval, and the owner policy's checks.
 import { createHash } from "node:crypto";
-import { ADS, MODES, NEVER_AUTONOMOUS } from "../src/rules/growth-policy.ts";
-import { contentBasis } from "./growth-content.ts";
-import { conversionBasis } from "./growth-conversions.ts";
-import {
-  CAMPAIGN,
-  CONNECTION,
-  documented,
-  EXECUTION,
-  OPEN,
-  POLICY,
-  PROPOSAL,
-  RUN,
-  rowOr404,
-  TASK,
-} from "./growth-kinds.ts";
-import { HttpError, type Row, type Store } from "./types.ts";
+import { ADS, MODES, NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
+import { HttpError, type Row, type Store } from "../types.ts";
+import { contentBasis } from "./content.ts";
+import { conversionBasis } from "./conversions.ts";
+import { CAMPAIGN, CONNECTION, documented, EXECUTION, OPEN, POLICY, PROPOSAL, RUN, rowOr404, TASK } from "./kinds.ts";
 
 export {
   ADS,

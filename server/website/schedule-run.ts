@@ -1,10 +1,10 @@
 // The publishing schedule's runner: each pass takes every kind whose latest slot is due, writes its copy from
 // the approved facts and topics (a deterministic stand-in for the local model) and publishes it on the website.
-import { webSections } from "./actions/marketing.ts";
-import { takeTaskFault } from "./faults.ts";
-import type { Store } from "./types.ts";
+import { webSections } from "../actions/marketing.ts";
+import { takeTaskFault } from "../faults.ts";
+import type { Store } from "../types.ts";
+import { nextSlot, scheduleOf } from "./schedule.ts";
 import { webSiteSettings } from "./website.ts";
-import { nextSlot, scheduleOf } from "./website-schedule.ts";
 
 export const RUN_FAULT = "website.schedule_run";
 const RUNS = "website.schedule_runs";
