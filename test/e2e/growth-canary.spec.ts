@@ -1,6 +1,7 @@
 // Seed text carrying markup never runs on any growth tab or dialog, and each passes the accessibility check.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { openGrowthTab } from "./growth-steps.ts";
 
 let canary: RunningServer;
 test.beforeAll(async () => {
@@ -11,14 +12,6 @@ test.afterAll(async () => {
 });
 
 const ran = (page: Page) => page.evaluate(() => (window as any).__qyCanaryRan ?? 0);
-
-async function openTab(page: Page, label: string) {
-  await page
-    .getByRole("navigation", { name: "Marketing sections" })
-    .getByRole("button", { name: label, exact: true })
-    .click();
-  await expect(page.locator("#growth-panel h2")).toHaveText(label);
-}
 
 async function dialogCheck(page: Page, open: () => Promise<void>) {
   await open();
@@ -57,47 +50,47 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
     "Referral partners",
     "Connections",
   ]) {
-    await openTab(page, label);
+    await openGrowthTab(page, label);
     await page.locator("#growth-panel details summary").evaluateAll((all) => {
       for (const s of all) (s as HTMLElement).click();
     });
     await expectAccessible(page);
   }
-  await openTab(page, "Local Services Ads");
+  await openGrowthTab(page, "Local Services Ads");
   await dialogCheck(page, () => page.getByRole("button", { name: "Prepare action" }).click());
-  await openTab(page, "Approvals");
+  await openGrowthTab(page, "Approvals");
   await dialogCheck(page, () => page.getByRole("button", { name: "Review exact change" }).first().click());
-  await openTab(page, "Activity");
+  await openGrowthTab(page, "Activity");
   await dialogCheck(page, () => page.getByRole("button", { name: "Continue ready Instagram media" }).click());
-  await openTab(page, "Policies");
+  await openGrowthTab(page, "Policies");
   await dialogCheck(page, () => page.getByRole("button", { name: "Edit policy" }).first().click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Company facts" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Stop automation" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Explicitly pause ads" }).first().click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Intake & alerts" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Retention" }).click());
-  await openTab(page, "Leads");
+  await openGrowthTab(page, "Leads");
   await expect(page.locator("#growth-panel li").first()).toBeVisible();
   await dialogCheck(page, () => page.getByRole("button", { name: "Add inquiry" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Open inquiry" }).first().click());
-  await openTab(page, "Attribution");
+  await openGrowthTab(page, "Attribution");
   await dialogCheck(page, () => page.getByRole("button", { name: "Record job cost" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Review cost completeness" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Map business outcomes" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Prepare outcome delivery" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Record existing refund / credit" }).click());
-  await openTab(page, "Content calendar");
+  await openGrowthTab(page, "Content calendar");
   await dialogCheck(page, () => page.getByRole("button", { name: "New social draft" }).click());
   await dialogCheck(page, async () => {
     await page.getByRole("button", { name: "Review job photo" }).click();
     await expect(page.getByRole("dialog").getByRole("status")).toHaveText(/^Drag to cover private details/);
   });
-  await openTab(page, "Referral partners");
+  await openGrowthTab(page, "Referral partners");
   await dialogCheck(page, () => page.getByRole("button", { name: "Research a seed website" }).click());
-  await openTab(page, "Connections");
+  await openGrowthTab(page, "Connections");
   await dialogCheck(page, () => page.getByRole("button", { name: "Add connection" }).click());
   await dialogCheck(page, () => page.getByRole("button", { name: "Configure" }).first().click());
-  await openTab(page, "Leads");
+  await openGrowthTab(page, "Leads");
   for (const label of ["Link customer / jobs", "Consent & preferences", "Prepare follow-up"]) {
     await dialogCheck(page, async () => {
       await page.getByRole("button", { name: "Open inquiry" }).first().click();

@@ -2,6 +2,7 @@
 // its upload, approve and execute it, and the worker's pass moves it out of the queue.
 import type { Page } from "@playwright/test";
 import { expect, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { openGrowthTab } from "./growth-steps.ts";
 
 // A server of this file's own: the test adds records, and the worker pass needs the test endpoints.
 let server: RunningServer;
@@ -11,12 +12,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.stop();
 });
-
-const tabs = (page: Page) => page.getByRole("navigation", { name: "Marketing sections" });
-async function openTab(page: Page, label: string) {
-  await tabs(page).getByRole("button", { name: label, exact: true }).click();
-  await expect(page.locator("#growth-panel h2")).toHaveText(label);
-}
 
 async function dialogFits(page: Page) {
   const box = await page.getByRole("dialog").boundingBox();
@@ -32,7 +27,7 @@ test("the owner maps a won outcome, prepares and proposes its upload, approves i
 }) => {
   await signIn(page, server.url, "owner");
   await page.goto(`${server.url}/workspace#/growth`);
-  await openTab(page, "Attribution");
+  await openGrowthTab(page, "Attribution");
 
   await page.getByRole("button", { name: "Map business outcomes" }).click();
   const dialog = page.getByRole("dialog");
@@ -73,7 +68,7 @@ test("the owner maps a won outcome, prepares and proposes its upload, approves i
   await delivery.getByRole("button", { name: "Review upload" }).click();
   await expect(page.locator("#growth-panel h2")).toHaveText("Activity");
 
-  await openTab(page, "Approvals");
+  await openGrowthTab(page, "Approvals");
   const card = page.locator("#growth-panel article").first();
   await expect(card).toContainText("Submit reviewed outcome");
   await card.getByRole("button", { name: "Review exact change" }).click();
@@ -87,14 +82,14 @@ test("the owner maps a won outcome, prepares and proposes its upload, approves i
   expect(answer.ok()).toBe(true);
   await page.locator('[data-action="gr-refresh"]').click();
   await expect(page.locator("#growth-panel li").first()).toContainText("Submit reviewed outcome · applied");
-  await openTab(page, "Attribution");
+  await openGrowthTab(page, "Attribution");
   await expect(page.locator("#growth-panel li").filter({ hasText: "won · queued" })).toHaveCount(0);
   const uploaded = page.locator("#growth-panel li").filter({ hasText: "won · uploaded" }).filter({ hasText: "job-1" });
   await expect(uploaded).toBeVisible();
   await expect(uploaded.getByRole("button", { name: "Review upload" })).toHaveCount(0);
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await openTab(page, "Attribution");
+  await openGrowthTab(page, "Attribution");
   await expect(page.getByRole("link", { name: "Marketing" })).not.toBeInViewport();
   await uploaded.scrollIntoViewIfNeeded();
   await expect(uploaded).toBeInViewport();

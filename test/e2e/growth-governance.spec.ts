@@ -1,6 +1,7 @@
 // Governed marketing changes in the browser: propose, review, approve, execute, the worker, the kill switch.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { openGrowthTab, runGrowthWorker } from "./growth-steps.ts";
 
 let server: RunningServer;
 test.describe.configure({ mode: "serial" });
@@ -11,24 +12,13 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const tabs = (page: Page) => page.getByRole("navigation", { name: "Marketing sections" });
-async function openTab(page: Page, label: string) {
-  await tabs(page).getByRole("button", { name: label, exact: true }).click();
-  await expect(page.locator("#growth-panel h2")).toHaveText(label);
-}
-async function runWorker(page: Page) {
-  const answer = await page.request.post(`${server.url}/api/test/growth/worker`);
-  expect(answer.ok()).toBe(true);
-  await page.locator('[data-action="gr-refresh"]').click();
-  await expect(page.locator('[data-action="gr-refresh"]')).toBeEnabled();
-}
 async function console_(page: Page, who: "owner" | "marketing" = "owner") {
   await signIn(page, server.url, who);
   await page.goto(`${server.url}/workspace#/growth`);
   await expect(page.getByRole("heading", { name: "Leads, campaigns & growth" })).toBeVisible();
 }
 async function proposeBudget(page: Page, amount: string, period = "DAILY") {
-  await openTab(page, "Local Services Ads");
+  await openGrowthTab(page, "Local Services Ads");
   await page
     .getByRole("article")
     .or(page.locator("#growth-panel li"))
@@ -45,7 +35,7 @@ async function proposeBudget(page: Page, amount: string, period = "DAILY") {
   await expect(dialog).toBeHidden();
 }
 async function reviewNewest(page: Page) {
-  await openTab(page, "Approvals");
+  await openGrowthTab(page, "Approvals");
   await page.locator("#growth-panel article").first().getByRole("button", { name: "Review exact change" }).click();
   return page.getByRole("dialog");
 }
@@ -73,15 +63,15 @@ test("propose an LSA budget, approve it with the password, execute, and the work
   await page.locator("#growth-panel article").first().getByRole("button", { name: "Execute approved action" }).click();
   await expect(page.getByText("Queued for policy checks and provider reconciliation.")).toBeVisible();
   await expect(page.locator("#growth-panel h2")).toHaveText("Activity");
-  await runWorker(page);
+  await runGrowthWorker(page, server.url);
   await expect(page.locator("#growth-panel li").first()).toContainText("Change daily budget · applied");
-  await runWorker(page);
+  await runGrowthWorker(page, server.url);
   await expect(page.locator("#growth-panel li").first()).toContainText("Change daily budget · reconciled");
-  await openTab(page, "Local Services Ads");
+  await openGrowthTab(page, "Local Services Ads");
   await expect(page.locator("#growth-panel li").filter({ hasText: "lsa-100" })).toContainText("per DAILY");
 
   // A rollback is prepared as a new proposal and lands on Approvals.
-  await openTab(page, "Activity");
+  await openGrowthTab(page, "Activity");
   await page.locator("#growth-panel li").first().getByRole("button", { name: "Prepare rollback" }).click();
   await expect(page.locator("#growth-panel h2")).toHaveText("Approvals");
   await expect(page.locator("#growth-panel article").first()).toContainText("Rollback of execution");
@@ -98,7 +88,7 @@ test("a policy saved in a second page fails the open review; a made-up fingerpri
 
   const other = await browser.newPage();
   await console_(other);
-  await openTab(other, "Policies");
+  await openGrowthTab(other, "Policies");
   await other
     .locator("#growth-panel li")
     .filter({ hasText: "Local Services" })
@@ -143,18 +133,18 @@ test("the kill switch holds a queued execution; pausing ads needs its box", asyn
   await page.locator("#growth-panel article").first().getByRole("button", { name: "Execute approved action" }).click();
   await expect(page.locator("#growth-panel h2")).toHaveText("Activity");
 
-  await openTab(page, "Policies");
+  await openGrowthTab(page, "Policies");
   await page.getByRole("button", { name: "Stop automation" }).click();
   await page.getByRole("dialog").getByLabel("Confirm your password").fill(PASSWORD);
   await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
   await expect(page.getByText("Marketing automation is stopped.", { exact: false })).toBeVisible();
-  await runWorker(page);
-  await openTab(page, "Activity");
+  await runGrowthWorker(page, server.url);
+  await openGrowthTab(page, "Activity");
   await expect(page.locator("#growth-panel li").filter({ hasText: "execute · blocked" }).first()).toContainText(
     "Held: marketing automation is stopped.",
   );
 
-  await openTab(page, "Policies");
+  await openGrowthTab(page, "Policies");
   await page
     .locator("#growth-panel li")
     .filter({ hasText: "Search main" })
@@ -168,10 +158,10 @@ test("the kill switch holds a queued execution; pausing ads needs its box", asyn
   await pause.getByLabel("I authorize pausing these campaigns").check();
   await pause.getByRole("button", { name: "Save" }).click();
   await expect(pause).toBeHidden();
-  await openTab(page, "Google Search");
+  await openGrowthTab(page, "Google Search");
   await expect(page.locator("#growth-panel li").filter({ hasText: "ads-302" })).toContainText("PAUSED");
 
-  await openTab(page, "Policies");
+  await openGrowthTab(page, "Policies");
   await page.getByRole("button", { name: "Resume automation" }).click();
   await page.getByRole("dialog").getByLabel("Confirm your password").fill(PASSWORD);
   await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
@@ -189,12 +179,12 @@ test("an uncertain provider outcome, then reconcile", async ({ page }) => {
   await page.locator("#growth-panel article").first().getByRole("button", { name: "Execute approved action" }).click();
   await expect(page.locator("#growth-panel h2")).toHaveText("Activity");
   // The held task of the previous test may run first; pass until this one has its outcome.
-  await runWorker(page);
-  await runWorker(page);
+  await runGrowthWorker(page, server.url);
+  await runGrowthWorker(page, server.url);
   const row = page.locator("#growth-panel li").filter({ hasText: "Change daily budget · uncertain" }).first();
   await expect(row).toBeVisible();
   await row.getByRole("button", { name: "Reconcile with provider" }).click();
-  await runWorker(page);
+  await runGrowthWorker(page, server.url);
   await expect(page.locator("#growth-panel li").first()).toContainText("reconciled");
 });
 
@@ -205,7 +195,7 @@ test("the coordinator sees no execute button and sends no scorecard request", as
   });
   await console_(page, "marketing");
   await expect(page.getByText("Financial scorecards require office access.")).toBeVisible();
-  await openTab(page, "Approvals");
+  await openGrowthTab(page, "Approvals");
   await expect(page.locator("#growth-panel article").first()).toBeVisible();
   await expect(page.getByRole("button", { name: "Execute approved action" })).toHaveCount(0);
   expect(actions).not.toContain("growth.scorecard");
@@ -219,7 +209,7 @@ test("the scorecard and campaign tabs look right at both widths; a javascript: c
   await page.locator("[data-action=gr-metric][data-id=inquiries]").click();
   await expect(page.getByRole("dialog", { name: "Scorecard source records" })).toBeVisible();
   await page.getByRole("dialog").getByRole("button", { name: "Close dialog" }).click();
-  await openTab(page, "Google Search");
+  await openGrowthTab(page, "Google Search");
   await expect(page.getByText("Reported search terms (250)")).toBeVisible();
   await page.getByText("Reported search terms (250)").click();
   await expect(page.locator("#growth-panel details").first().locator("li")).toHaveCount(100);
@@ -236,7 +226,7 @@ test("the scorecard and campaign tabs look right at both widths; a javascript: c
   ]) {
     await page.setViewportSize(size);
     for (const label of ["Scorecard", "Google Search", "Approvals", "Activity", "Policies"]) {
-      await openTab(page, label);
+      await openGrowthTab(page, label);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow, `${label} at ${size.width}`).toBeLessThanOrEqual(0);
       await page.screenshot({

@@ -2,6 +2,7 @@
 // the worker, the published draft; an edit afterwards offers no new publication until a fresh review.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { inViewport, openGrowthTab, runGrowthWorker } from "./growth-steps.ts";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -11,26 +12,6 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const tabs = (page: Page) => page.getByRole("navigation", { name: "Marketing sections" });
-async function openTab(page: Page, label: string) {
-  await tabs(page).getByRole("button", { name: label, exact: true }).click();
-  await expect(page.locator("#growth-panel h2")).toHaveText(label);
-}
-async function runWorker(page: Page) {
-  const answer = await page.request.post(`${server.url}/api/test/growth/worker`);
-  expect(answer.ok()).toBe(true);
-  await page.locator('[data-action="gr-refresh"]').click();
-  await expect(page.locator('[data-action="gr-refresh"]')).toBeEnabled();
-}
-async function inViewport(page: Page, text: string) {
-  const box = await page.getByText(text).first().boundingBox();
-  const view = page.viewportSize()!;
-  expect(box, text).not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(view.width);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(view.height);
-}
 async function noOverflow(page: Page, what: string) {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow, what).toBeLessThanOrEqual(0);
@@ -41,7 +22,7 @@ test("a social draft goes from review through approval and execution to publishe
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, server.url, "owner");
   await page.goto(`${server.url}/workspace#/growth`);
-  await openTab(page, "Content calendar");
+  await openGrowthTab(page, "Content calendar");
   await page.getByRole("button", { name: "New social draft" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("Title").fill(title);
@@ -62,7 +43,7 @@ test("a social draft goes from review through approval and execution to publishe
   await card.getByRole("button", { name: "Prepare publication" }).click();
   await expect(page.locator("#growth-panel h2")).toHaveText("Activity");
 
-  await openTab(page, "Approvals");
+  await openGrowthTab(page, "Approvals");
   const proposal = page.locator("#growth-panel article").first();
   await expect(proposal).toContainText("Publish reviewed content");
   await proposal.getByRole("button", { name: "Review exact change" }).click();
@@ -75,10 +56,10 @@ test("a social draft goes from review through approval and execution to publishe
   await inViewport(page, "Queued for policy checks and provider reconciliation.");
   await expect(page.locator("#growth-panel h2")).toHaveText("Activity");
 
-  await runWorker(page);
+  await runGrowthWorker(page, server.url);
   const execution = page.locator("#growth-panel li").first();
   await expect(execution).toContainText("Publish reviewed content · applied");
-  await runWorker(page);
+  await runGrowthWorker(page, server.url);
   await expect(execution).toContainText("Publish reviewed content · reconciled");
   await expect(execution).toContainText("The post is published.");
   await noOverflow(page, "Activity at 390");
@@ -86,7 +67,7 @@ test("a social draft goes from review through approval and execution to publishe
   await page.screenshot({ path: "test-results/screens/growth-publish-activity-390.png" });
 
   // Published, the draft is no longer offered for another publication of the same copy.
-  await openTab(page, "Content calendar");
+  await openGrowthTab(page, "Content calendar");
   await expect(card.locator(".chip")).toHaveText("published");
   await expect(card.getByRole("button", { name: "Prepare publication" })).toHaveCount(0);
   await page.setViewportSize({ width: 1280, height: 800 });

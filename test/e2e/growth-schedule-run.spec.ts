@@ -2,6 +2,7 @@
 // the retry publishes, and the run links to the Scheduled AI post on the stand-in website.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { inViewport } from "./growth-steps.ts";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -26,16 +27,6 @@ async function runPass(page: Page, now: string) {
   expect(answer.ok()).toBe(true);
   // The runs this pass wrote for a slot (a seeded run still retrying is given up beside them).
   return ((await answer.json()).runs as Record<string, any>[]).filter((run) => run.slot);
-}
-
-async function inViewport(page: Page, text: string) {
-  const box = await page.getByText(text).first().boundingBox();
-  const view = page.viewportSize()!;
-  expect(box, text).not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(view.width);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(view.height);
 }
 
 test("a due slot fails once, is retried into one Scheduled AI post, and its run opens the post", async ({ page }) => {
