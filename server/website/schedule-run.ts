@@ -1,5 +1,6 @@
 // The publishing schedule's runner: each pass takes every kind whose latest slot is due, writes its copy from
 // the approved facts and topics (a deterministic stand-in for the local model) and publishes it on the website.
+import { wallDay, wallLocal } from "../../src/rules/wall-clock.ts";
 import { webSections } from "../actions/marketing.ts";
 import { takeTaskFault } from "../faults.ts";
 import type { Store } from "../types.ts";
@@ -40,16 +41,6 @@ export function dueSlot(schedule: Record<string, any>, kind: Kind, now: Date): s
   }
 }
 
-function localDay(slot: string, zone: string): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(
-    new Date(slot),
-  );
-}
-
-function localHour(slot: string, zone: string): string {
-  return new Intl.DateTimeFormat("en-US", { timeZone: zone, hour: "2-digit", hourCycle: "h23" }).format(new Date(slot));
-}
-
 function slugOf(text: string): string {
   return (
     text
@@ -79,7 +70,7 @@ function topicOf(schedule: Record<string, any>, runs: ScheduleRun[], kind: Kind)
 function publishBlog(store: Store, schedule: Record<string, any>, run: ScheduleRun, topic: string, site: Site) {
   const { name, url } = site;
   const facts = factLines(schedule);
-  const slug = `${slugOf(topic)}-${run.day}-${localHour(run.slot, schedule.timezone)}`;
+  const slug = `${slugOf(topic)}-${run.day}-${wallLocal(run.slot, schedule.timezone).slice(11, 13)}`;
   const posts = store.all("web_post");
   // Copy that would repeat another post's title is revised with its day.
   const plain = `${topic}: what homeowners should know`;
@@ -190,7 +181,7 @@ export function scheduleRunPass(store: Store, options: PassOptions = {}): { runs
           ? runs[index]
           : {
               kind,
-              day: localDay(slot, schedule.timezone),
+              day: wallDay(slot, schedule.timezone),
               slot,
               status: "retrying",
               reason: "",

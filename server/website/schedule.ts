@@ -1,5 +1,6 @@
 // The website's automatic publishing schedule: saved only with `website.schedule`, its next slots reckoned in
 // the schedule's own time zone.
+import { wallLocal } from "../../src/rules/wall-clock.ts";
 import { HttpError, type Store } from "../types.ts";
 
 const FREQUENCIES = {
@@ -94,31 +95,10 @@ export function scheduleSave(store: Store, payload: Record<string, any>, section
   return { schedule };
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
 /** The local calendar of an instant in a zone: hour, weekday (0 Monday) and day of month. */
 function localParts(at: Date, zone: string): { hour: number; weekday: number; day: number; minute: number } {
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hour: "numeric",
-      minute: "numeric",
-      day: "numeric",
-      weekday: "short",
-      hourCycle: "h23",
-    });
-    formats.set(zone, format);
-  }
-  const parts = format.formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  const weekdays = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
-  return {
-    hour: Number(part("hour")),
-    minute: Number(part("minute")),
-    weekday: weekdays.indexOf(part("weekday")),
-    day: Number(part("day")),
-  };
+  const [year, month, day, hour, minute] = wallLocal(at, zone).split(/[-T:]/).map(Number);
+  return { hour, minute, day, weekday: (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7 };
 }
 
 /** The next slot of one kind after `now`, as an instant, or empty when paused. */

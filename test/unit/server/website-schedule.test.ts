@@ -67,4 +67,11 @@ test("next slots are in the schedule's zone and empty while paused", () => {
   expect(nextSlot(schedule, "homepage", now)).toBe("2026-03-15T13:00:00.000Z");
   expect(nextSlot({ ...schedule, blog_frequency: "window" }, "blog", now)).toBe("2026-03-10T15:00:00.000Z");
   expect(nextSlot({ ...schedule, enabled: false }, "blog", now)).toBe("");
+  // Tuesday 10 March: a weekly slot on Monday (0) falls on the 16th, one on Tuesday (1) later that day.
+  expect(nextSlot({ ...schedule, blog_frequency: "weekly", blog_weekday: 0 }, "blog", now)).toBe(
+    "2026-03-16T16:00:00.000Z",
+  );
+  expect(nextSlot({ ...schedule, blog_frequency: "weekly", blog_weekday: 1 }, "blog", now)).toBe(
+    "2026-03-10T16:00:00.000Z",
+  );
 });
