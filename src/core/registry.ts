@@ -3,6 +3,7 @@
 // module is not installed is simply absent.
 
 import { can } from "./access.ts";
+import { SECTIONS } from "./sections.ts";
 import { state, type User } from "./state.ts";
 
 /** A page builder: the section's markup for the route's id and all route parts. */
@@ -57,45 +58,7 @@ export type Hooks = {
 type HookName = keyof Hooks;
 
 /** The route table: every section of the workspace, with a null builder until its module registers one. */
-export const pages: Record<string, PageBuilder | null> = Object.fromEntries(
-  [
-    "home",
-    "customers",
-    "customer",
-    "jobs",
-    "job",
-    "layouts",
-    "layout",
-    "estimates",
-    "estimate",
-    "invoices",
-    "invoice",
-    "messages",
-    "catalog",
-    "documents",
-    "settings",
-    "profile",
-    "accounts",
-    "readiness",
-    "local-ai",
-    "connections",
-    "communications",
-    "notifications",
-    "outreach",
-    "employees",
-    "growth",
-    "marketing",
-    "erpnext",
-    "schedule",
-    "calendar",
-    "work-orders",
-    "work-order",
-    "appointment",
-    "portal-media",
-    "portal-gallery",
-    "signatures",
-  ].map((section) => [section, null]),
-);
+export const pages: Record<string, PageBuilder | null> = Object.fromEntries(SECTIONS.map((section) => [section, null]));
 
 export type HomeChoice = "marketing" | "schedule" | "home";
 /** What a mount step's condition sees of the drawn route. */

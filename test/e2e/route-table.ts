@@ -1,44 +1,10 @@
 // The workspace's route sections, and for those that take an id, the record kind whose ids they open.
 // Browser tests walk this table, so every page that is built is visited without editing them.
 import type { Page } from "@playwright/test";
+import { SECTIONS } from "../../src/core/sections.ts";
 
 /** Every section of the workspace's route table. */
-export const sections = [
-  "home",
-  "customers",
-  "customer",
-  "jobs",
-  "job",
-  "layouts",
-  "layout",
-  "estimates",
-  "estimate",
-  "invoices",
-  "invoice",
-  "messages",
-  "catalog",
-  "documents",
-  "settings",
-  "profile",
-  "accounts",
-  "readiness",
-  "local-ai",
-  "connections",
-  "communications",
-  "outreach",
-  "employees",
-  "growth",
-  "marketing",
-  "erpnext",
-  "schedule",
-  "calendar",
-  "work-orders",
-  "work-order",
-  "appointment",
-  "portal-media",
-  "portal-gallery",
-  "signatures",
-] as const;
+export const sections = SECTIONS;
 
 /** Sections whose page is not built yet: the frame draws no link to them. Remove a section when its page lands. */
 export const unbuilt = new Set<string>([]);
