@@ -15,11 +15,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => app.close());
 
-async function ok(session: Session, action: string, payload: Record<string, any>): Promise<any> {
-  const answer = await app.action(session, action, payload);
-  expect(answer.status, JSON.stringify(answer.data)).toBe(200);
-  return answer.data;
-}
+const ok = (session: Session, action: string, payload: Record<string, any>) => app.succeed(session, action, payload);
 const draft = { connection_id: "gc-fb", title: "Drying a basement", content_type: "education", body: "Three steps." };
 const review = (content: any, fields: Record<string, any> = {}) =>
   app.action(owner, "growth.content_review", { ...content, facts_verified: true, privacy_verified: true, ...fields });

@@ -14,11 +14,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => app.close());
 
-async function ok(session: Session, action: string, payload: Record<string, any>): Promise<any> {
-  const answer = await app.action(session, action, payload);
-  expect(answer.status, JSON.stringify(answer.data)).toBe(200);
-  return answer.data;
-}
+const ok = (session: Session, action: string, payload: Record<string, any>) => app.succeed(session, action, payload);
 
 async function newLead(fields: Record<string, any> = {}): Promise<any> {
   const answer = await ok(owner, "growth.lead_create", {

@@ -73,6 +73,13 @@ export async function startApp(config: Partial<ServerConfig> = {}, publicDir?: s
     return { status: answer.status, data };
   }
 
+  /** Runs a record action that must succeed and answers its body; another status fails with the answer. */
+  async function succeed(session: Session, name: string, payload: Record<string, unknown> = {}): Promise<any> {
+    const answer = await action(session, name, payload);
+    if (answer.status !== 200) throw new Error(`${name} answered ${answer.status}: ${JSON.stringify(answer.data)}`);
+    return answer.data;
+  }
+
   return {
     url,
     store,
@@ -81,6 +88,7 @@ export async function startApp(config: Partial<ServerConfig> = {}, publicDir?: s
     get,
     signIn,
     action,
+    succeed,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
