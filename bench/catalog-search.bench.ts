@@ -2,7 +2,8 @@
 // "dehumidifr", and the first keystroke after a snapshot reload (words not yet indexed), each against
 // a plain lower-case substring scan of the same names in the same page.
 import type { Page } from "@playwright/test";
-import { act, median } from "./helpers.ts";
+import { act } from "../test/e2e/fixtures.ts";
+import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const ITEMS = 3000;

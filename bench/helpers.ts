@@ -1,5 +1,5 @@
-// What several benches share: the median of a run, a record action sent from the page with its own
-// session, and a bench page bundled and loaded into a Chromium page of the running server.
+// What several benches share: the median of a run and a bench page bundled and loaded into a Chromium
+// page of the running server.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
@@ -9,22 +9,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The middle value of a run's figures. */
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Sends a record action from the page, with the page's session and CSRF token. */
-export async function act(page: Page, action: string, payload: unknown): Promise<any> {
-  return page.evaluate(
-    async ([name, body]) => {
-      const me = await (await fetch("/api/me")).json();
-      const answer = await fetch("/api/action", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
-        body: JSON.stringify({ action: name, payload: body }),
-      });
-      return answer.json();
-    },
-    [action, payload] as const,
-  );
-}
 
 /** A new page on the server's origin with the bench page `bench/<file>` bundled into it. */
 export async function benchPage(browser: Browser, url: string, file: string): Promise<Page> {

@@ -1,23 +1,8 @@
 import type { Page, Request } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { act, expect, expectAccessible, signIn, test } from "./fixtures.ts";
 
 const PREVIEW_WAIT = 220;
-
-async function act(page: Page, action: string, payload: unknown): Promise<any> {
-  return page.evaluate(
-    async ([name, body]) => {
-      const me = await (await fetch("/api/me")).json();
-      const answer = await fetch("/api/action", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
-        body: JSON.stringify({ action: name, payload: body }),
-      });
-      return answer.json();
-    },
-    [action, payload] as const,
-  );
-}
 
 function isAction(request: Request, name: string): boolean {
   if (!request.url().endsWith("/api/action") || request.method() !== "POST") return false;

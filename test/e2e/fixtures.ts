@@ -89,6 +89,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** Sends a record action from the page, with the page's session and CSRF token. */
+export async function act(page: Page, action: string, payload: unknown): Promise<any> {
+  return page.evaluate(
+    async ([name, body]) => {
+      const me = await (await fetch("/api/me")).json();
+      const answer = await fetch("/api/action", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
+        body: JSON.stringify({ action: name, payload: body }),
+      });
+      return answer.json();
+    },
+    [action, payload] as const,
+  );
+}
+
 /** Signs in through the sign-in form and waits for the frame. */
 export async function signIn(page: Page, base: string, who: Who, password = PASSWORD): Promise<void> {
   await page.goto(`${base}/workspace`);
