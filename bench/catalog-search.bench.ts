@@ -3,8 +3,8 @@
 // a plain lower-case substring scan of the same names in the same page.
 import type { Page } from "@playwright/test";
 import { act } from "../test/e2e/fixtures.ts";
-import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ITEMS = 3000;
 const RUNS = 5;

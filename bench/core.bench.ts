@@ -2,8 +2,8 @@
 // boot's own work after the snapshot arrives against JSON.parse of it, the whole boot against fetching
 // and parsing the same snapshot, and the list against inserting its rows ready-made into a fresh table.
 import type { Page } from "@playwright/test";
-import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
+import { median } from "./timing.ts";
 
 const RUNS = 5;
 /** Rows of the ready-made floor for a first screen. */

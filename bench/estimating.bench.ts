@@ -1,8 +1,8 @@
 // The estimate builder opened on a 400-line estimate with a 3,000-item catalog, and one edit's
 // redraw, each against inserting the same markup ready-made in the same page.
 import { act } from "../test/e2e/fixtures.ts";
-import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
+import { median } from "./timing.ts";
 
 const RUNS = 5;
 const ITEMS = 3000;

@@ -5,21 +5,13 @@ import { fieldBanner } from "../src/field/banner.ts";
 import { fieldB64, fieldBytes, fieldDerive } from "../src/field/crypto.ts";
 import { fieldState } from "../src/field/state.ts";
 import { fieldPut, fieldStore } from "../src/field/store.ts";
+import { medianTime } from "./timing.ts";
 
 const PHOTOS = 20;
 const PHOTO_BYTES = 5 * 1024 * 1024;
 
 async function run(runs: number) {
-  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
-  const time = async (fn: () => Promise<unknown>) => {
-    const t: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await fn();
-      t.push(performance.now() - start);
-    }
-    return median(t);
-  };
+  const time = (work: () => Promise<unknown>) => medianTime(runs, work);
   document.body.innerHTML = '<div id="app"><main id="content"></main></div>';
   const user = {
     id: "user-crew",

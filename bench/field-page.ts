@@ -5,20 +5,12 @@ import { fieldEnqueue } from "../src/field/enqueue.ts";
 import { fieldRequest } from "../src/field/routing.ts";
 import { fieldState } from "../src/field/state.ts";
 import { fieldGet, fieldPut, fieldStore } from "../src/field/store.ts";
+import { medianTime } from "./timing.ts";
 
 const b: any = { state, fieldB64, fieldDerive, fieldEnqueue, fieldRequest, fieldState, fieldGet, fieldPut, fieldStore };
 
 async function run(runs: number) {
-  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
-  const time = async (fn: () => Promise<unknown>) => {
-    const t: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await fn();
-      t.push(performance.now() - start);
-    }
-    return median(t);
-  };
+  const time = (work: () => Promise<unknown>) => medianTime(runs, work);
   const user = {
     id: "user-crew",
     name: "Cora Crew",

@@ -1,6 +1,6 @@
 // A job gallery of 240 photos and videos in Chromium with the workspace's stylesheet: the quiet reload
 // that finds one new item (the rest kept as they are) against a fresh draw of the same gallery.
-import { build } from "esbuild";
+import { bundled } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const ITEMS = 240;
@@ -51,15 +51,7 @@ window.bench = async (runs, size) => {
 `;
 
 export default async function mediaBench(ctx: BenchContext): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: process.cwd(), loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-    define: { __QY_HOSTED_WORKSPACE__: JSON.stringify("/portal/workspace/") },
-    logLevel: "silent",
-  });
+  const bundle = await bundled({ source: entry });
   const page = await ctx.browser.newPage({ viewport: { width: 1280, height: 900 } });
   // Thumbnails answer at once, so only the page's own work is timed.
   await page.route("**/api/media/**", (route) => route.fulfill({ status: 204 }));
@@ -68,7 +60,7 @@ export default async function mediaBench(ctx: BenchContext): Promise<void> {
     document.documentElement.innerHTML = `<head></head><body><main id="content"></main></body>`;
   });
   await page.addStyleTag({ url: `${ctx.url}/static/app.css` });
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: bundle });
   const r = await page.evaluate(([runs, size]) => (window as any).bench(runs, size), [RUNS, ITEMS] as const);
   ctx.report(
     `media: quiet reload of a ${ITEMS}-item gallery with one new item ${r.reload.toFixed(1)} ms = ${(r.reload / Math.max(r.fresh, 0.001)).toFixed(2)}× a fresh draw (${r.fresh.toFixed(1)} ms), median of ${RUNS} [goal ≤ 0.5×]`,

@@ -1,6 +1,6 @@
 // The room dialog's plan editor on a room of 100 plan items and 100 doors and windows, in Chromium:
 // one pointer move of a dragged item, and one of a dragged door, each against a full preview redraw.
-import { build } from "esbuild";
+import { bundled } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const entry = `
@@ -62,19 +62,12 @@ window.bench = (runs) => {
 
 /** Times 25 redraws and 25 moves of each kind and reports the medians as ratios. */
 export default async function planEditorBench(ctx: BenchContext): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: process.cwd(), loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-    define: { __QY_HOSTED_WORKSPACE__: JSON.stringify("/portal/workspace/") },
-  });
+  const bundle = await bundled({ source: entry });
   const page = await ctx.browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.setContent(
     `<!doctype html><style>#room-preview svg{width:500px;height:400px}</style><div id="toasts"></div><dialog id="modal" open></dialog>`,
   );
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: bundle });
   const r = await page.evaluate(() => (window as any).bench(25));
   ctx.report(
     `rooms: plan editor on 100 items and 100 openings: full preview redraw ${r.redraw.toFixed(2)} ms; item drag move ${r.item.toFixed(2)} ms (ratio ${(r.item / r.redraw).toFixed(3)}); door drag move ${r.door.toFixed(2)} ms (ratio ${(r.door / r.redraw).toFixed(3)})`,

@@ -1,6 +1,6 @@
 // Plan boards of a job with 60 rooms of 40 corners and 30 items each, drawn in Chromium,
 // against inserting the same SVG markup ready-made.
-import { build } from "esbuild";
+import { bundled } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
 
 const entry = `
@@ -46,18 +46,11 @@ window.bench = (runs) => {
 
 /** Draws the boards 15 times each way and reports the medians. */
 export default async function roomsBench(ctx: BenchContext): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: entry, resolveDir: process.cwd(), loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-    define: { __QY_HOSTED_WORKSPACE__: JSON.stringify("/portal/workspace/") },
-  });
+  const bundle = await bundled({ source: entry });
 
   const page = await ctx.browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.setContent(`<!doctype html><style>svg{width:300px;height:220px}</style><div id="host"></div>`);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: bundle });
   const result = await page.evaluate(() => (window as any).bench(15));
   ctx.report(
     `rooms: plan boards of 60 rooms × 40 corners × 30 items: ${result.drawn.toFixed(1)} ms; same markup ready-made: ${result.plain.toFixed(1)} ms; ratio ${(result.drawn / result.plain).toFixed(2)} (${Math.round(result.bytes / 1024)} KiB of SVG)`,

@@ -9,8 +9,8 @@ import { SqliteStore } from "../server/store.ts";
 import { publicUser } from "../server/users.ts";
 import { visibility } from "../server/visibility.ts";
 import { accounts, PASSWORD } from "../test/e2e/fixtures.ts";
-import { median } from "./helpers.ts";
 import type { BenchContext } from "./run.ts";
+import { median } from "./timing.ts";
 
 const RUNS = 7;
 const SECONDS = 3;
