@@ -5,18 +5,7 @@ const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
 /** Typed dollars as whole cents, halves rounded away from zero; null for a blank or unreadable text. */
 export function parseCents(text: unknown): number | null {
-  if (text === null || text === undefined) return null;
-  const raw = String(text).trim();
-  if (!raw) return null;
-  const match = DECIMAL.exec(raw);
-  if (!match) return null;
-  const [, sign, whole = "", fraction = ""] = match;
-  if (!whole && !fraction) return null;
-  const digits = fraction.padEnd(3, "0");
-  let cents = Number(whole || "0") * 100 + Number(digits.slice(0, 2));
-  if (Number(digits[2]) >= 5) cents += 1;
-  if (!Number.isSafeInteger(cents)) return null;
-  return sign === "-" && cents !== 0 ? -cents : cents;
+  return parseScaled(text, 2);
 }
 
 /** Typed dollars as whole cents; a blank or unreadable field counts as 0. */
