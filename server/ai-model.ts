@@ -243,12 +243,8 @@ function checkedList(value: unknown): any[] {
   return Array.isArray(value) ? structuredClone(value) : [];
 }
 
-/** `estimate-assistant/questions`: the open questions of a draft's items. */
-export function questions(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  requireEstimateAI(ctx);
-  const job = aiJob(ctx, p.job_id);
-  const specs = checkedList(p.specs);
-  const history = checkedList(p.clarification_history);
+/** The open questions of the items, with the context and history the next answer is read against. */
+function clarificationState(ctx: Ctx, job: Row, specs: any[], history: any[]) {
   return {
     clarification_context: contextOf(job, history, specs),
     clarifications: questionsFor(
@@ -258,6 +254,17 @@ export function questions(ctx: Ctx, p: Record<string, any>): Record<string, any>
       history.map((h) => h?.id),
     ),
     clarification_history: history,
+  };
+}
+
+/** `estimate-assistant/questions`: the open questions of a draft's items. */
+export function questions(ctx: Ctx, p: Record<string, any>): Record<string, any> {
+  requireEstimateAI(ctx);
+  const job = aiJob(ctx, p.job_id);
+  const specs = checkedList(p.specs);
+  const history = checkedList(p.clarification_history);
+  return {
+    ...clarificationState(ctx, job, specs, history),
     ai_request: String(p.request ?? ""),
     room_work: checkedList(p.room_work),
     specs,
@@ -295,14 +302,7 @@ export function clarify(ctx: Ctx, p: Record<string, any>): Record<string, any> {
   }
   specs = specs.filter((_s, i) => !dropped.has(i));
   return {
-    clarification_context: contextOf(job, history, specs),
-    clarifications: questionsFor(
-      ctx,
-      job,
-      specs,
-      history.map((h) => h?.id),
-    ),
-    clarification_history: history,
+    ...clarificationState(ctx, job, specs, history),
     specs,
     ...previewOf(ctx, job, specs, p.tax_bp),
   };
