@@ -254,6 +254,24 @@ function simulate(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true, id: inquiryId };
 }
 
+/** A synthetic inquiry as it arrives: new, unassigned, unpaused, owned by the CRM and matched to no customer. */
+export const NEW_SYNTHETIC_INQUIRY = {
+  status: "new",
+  paused: false,
+  pause_reason: "",
+  provider_stop: "",
+  assignee_id: "",
+  synthetic: true,
+  identity_verified: false,
+  acknowledged_at: 0,
+  customer_contacted_at: 0,
+  provider_campaign: "none",
+  automation_owner: "crm",
+  department: "",
+  customer_id: "",
+  candidate_customer_ids: [] as string[],
+};
+
 /** Turns a received event into an inquiry with its call, history, alerts by the routing rules and notices. */
 export function intake(store: Store, env: Environment, event: Row): string {
   const data = event.payload ?? {};
@@ -267,24 +285,12 @@ export function intake(store: Store, env: Environment, event: Row): string {
   }
   const urgent = facts.urgency?.value === "urgent";
   const inquiry = store.insert("og_inquiry", {
+    ...NEW_SYNTHETIC_INQUIRY,
     environment: env,
     facts,
-    status: "new",
     information_mode: "caller_provided",
     updated_ms: Date.now(),
-    paused: false,
-    pause_reason: "",
-    provider_stop: "",
-    assignee_id: "",
-    synthetic: true,
-    identity_verified: false,
-    acknowledged_at: 0,
-    customer_contacted_at: 0,
     provider_campaign: String(data.provider_campaign ?? "none"),
-    automation_owner: "crm",
-    department: "",
-    customer_id: "",
-    candidate_customer_ids: [],
   });
   store.insert("og_call", {
     environment: env,

@@ -1,4 +1,5 @@
 // The inquiry queue's demo state: one synthetic inquiry with every detail the page shows, and a plain one.
+import { NEW_SYNTHETIC_INQUIRY } from "../actions/outreach-admin.ts";
 import type { SqliteStore } from "../store.ts";
 import { seedSeconds } from "./clock.ts";
 import { t } from "./text.ts";
@@ -41,24 +42,11 @@ export function seedOutreachInto(store: SqliteStore): void {
   });
   store.insert("og_inquiry", {
     ...env,
+    ...NEW_SYNTHETIC_INQUIRY,
     id: "inq-2",
     facts: { service: fact("Mold remediation", "caller_provided", 8) },
-    status: "new",
     information_mode: "partial",
     updated_ms: at(8) * 1000,
-    paused: false,
-    pause_reason: "",
-    provider_stop: "",
-    assignee_id: "",
-    synthetic: true,
-    identity_verified: false,
-    acknowledged_at: 0,
-    customer_contacted_at: 0,
-    provider_campaign: "none",
-    automation_owner: "crm",
-    department: "",
-    customer_id: "",
-    candidate_customer_ids: [],
   });
   store.insert("og_call", {
     ...env,
