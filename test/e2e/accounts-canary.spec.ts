@@ -1,7 +1,7 @@
 // The account pages and every one of their dialogs on a canary server: seeded names, a session's user
 // agent and server messages carrying markup are shown as text, and each view passes axe.
 import type { Page } from "@playwright/test";
-import { watchForInjectedMarkup } from "./canary-watch.ts";
+import { canaryFindings, watchForInjectedMarkup } from "./canary-watch.ts";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 const MARKUP = `<img src=x onerror="window.__qyCanaryRan=1">`;
@@ -15,11 +15,7 @@ test.afterAll(async () => {
 });
 
 async function clean(page: Page): Promise<void> {
-  const found = await page.evaluate(() => ({
-    injected: (window as any).__qyInjected as string[],
-    ran: (window as any).__qyCanaryRan ?? 0,
-  }));
-  expect(found).toEqual({ injected: [], ran: 0 });
+  expect(await canaryFindings(page)).toEqual({ injected: [], ran: 0 });
 }
 
 /** Opens a dialog by its button, checks it, and closes it. */

@@ -1,6 +1,7 @@
 // The escaping canary's watch: every element that arrives with an event-handler attribute or as a
 // script, frame or plug-in is markup that came from record text. Checked without waiting for an image
 // to fail loading.
+import type { Page } from "@playwright/test";
 
 /** Installed with `page.addInitScript`: records each injected element in `window.__qyInjected`. */
 export function watchForInjectedMarkup(): void {
@@ -23,4 +24,12 @@ export function watchForInjectedMarkup(): void {
       }
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** What the watch and the canary payload saw on the page: injected elements, and whether the payload ran. */
+export async function canaryFindings(page: Page): Promise<{ injected: string[]; ran: number }> {
+  return page.evaluate(() => ({
+    injected: (window as any).__qyInjected as string[],
+    ran: (window as any).__qyCanaryRan ?? (window as any).__qyCanary ?? 0,
+  }));
 }

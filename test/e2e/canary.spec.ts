@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { watchForInjectedMarkup } from "./canary-watch.ts";
+import { canaryFindings, watchForInjectedMarkup } from "./canary-watch.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 import { expectFitsScreens, followRoute, routesFor, screens, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there
 
@@ -11,13 +11,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await canary?.stop();
 });
-
-async function findings(page: Page) {
-  return page.evaluate(() => ({
-    injected: (window as any).__qyInjected as string[],
-    ran: (window as any).__qyCanaryRan ?? (window as any).__qyCanary ?? 0,
-  }));
-}
 
 // The route table is walked in shares that run side by side, each on its own canary server.
 const SHARES = 4;
@@ -40,7 +33,7 @@ for (let share = 0; share < SHARES; share++) {
       await page.getByRole("button", { name: "Open profile menu" }).click();
       await expect(page.getByRole("menu", { name: "Account options" })).toBeVisible();
       await page.keyboard.press("Escape");
-      expect(await findings(page), path).toEqual({ injected: [], ran: 0 });
+      expect(await canaryFindings(page), path).toEqual({ injected: [], ran: 0 });
       await expectAccessible(page);
     }
   });
@@ -53,7 +46,7 @@ test("no record text runs as markup in the narrow navigation drawer", async ({ p
   await page.getByRole("button", { name: "Open navigation" }).click();
   await expect(page.getByRole("dialog", { name: "Workspace navigation" })).toBeVisible();
   await expectAccessible(page);
-  expect(await findings(page)).toEqual({ injected: [], ran: 0 });
+  expect(await canaryFindings(page)).toEqual({ injected: [], ran: 0 });
 });
 
 test("no record text runs as markup in the signing, deletion and document style dialogs", async ({ browser }) => {
@@ -64,7 +57,7 @@ test("no record text runs as markup in the signing, deletion and document style 
   await client.getByRole("button", { name: "Open document" }).first().click();
   await expect(client.getByRole("img", { name: /Document page 1\./ })).toBeVisible();
   await expectAccessible(client);
-  expect(await findings(client)).toEqual({ injected: [], ran: 0 });
+  expect(await canaryFindings(client)).toEqual({ injected: [], ran: 0 });
 
   const owner = await (await browser.newContext()).newPage();
   await owner.addInitScript(watchForInjectedMarkup);
@@ -83,5 +76,5 @@ test("no record text runs as markup in the signing, deletion and document style 
   await owner.getByRole("button", { name: "Edit document style" }).click();
   await expect(owner.getByRole("dialog", { name: "Document style & branding" })).toBeVisible();
   await expectAccessible(owner);
-  expect(await findings(owner)).toEqual({ injected: [], ran: 0 });
+  expect(await canaryFindings(owner)).toEqual({ injected: [], ran: 0 });
 });
