@@ -1,35 +1,35 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
+import { ADS, MODES, NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
 import { connectionActions, discoveriesOf, shownConnection } from "../growth/connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth/content.ts";
 import { conversionActions, shownMappings, uploadAction } from "../growth/conversions.ts";
 import { costActions } from "../growth/costs.ts";
 import {
-  ADS,
   business,
-  CAMPAIGN,
-  CONNECTION,
   createProposal,
-  documented,
-  EXECUTION,
   executionBlock,
   fingerprintOf,
   isStale,
   killSwitch,
-  MODES,
   mayRunAutonomously,
-  NEVER_AUTONOMOUS,
   NOT_FROM_FORM,
+  ROLLBACK_OPERATIONS,
+  STALE,
+  STOPPED,
+} from "../growth/governance.ts";
+import {
+  CAMPAIGN,
+  CONNECTION,
+  documented,
+  EXECUTION,
   OPEN,
   POLICY,
   PROPOSAL,
-  ROLLBACK_OPERATIONS,
   RUN,
   rowOr404,
-  STALE,
-  STOPPED,
   TASK,
-} from "../growth/governance.ts";
+} from "../growth/kinds.ts";
 import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth/leads.ts";
 import { mediaActions } from "../growth/media.ts";
 import { scorecard, scorecardRecord } from "../growth/scorecard.ts";

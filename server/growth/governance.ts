@@ -1,26 +1,11 @@
 // Governed advertising changes: the fingerprint that binds an approval, and the owner policy's checks.
 import { createHash } from "node:crypto";
-import { ADS, MODES, NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
-import { HttpError, type Row, type Store } from "../types.ts";
+import { NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
+import type { Row, Store } from "../types.ts";
 import { contentBasis } from "./content.ts";
 import { conversionBasis } from "./conversions.ts";
-import { CAMPAIGN, CONNECTION, documented, EXECUTION, OPEN, POLICY, PROPOSAL, RUN, rowOr404, TASK } from "./kinds.ts";
+import { CAMPAIGN, CONNECTION, EXECUTION, POLICY, PROPOSAL } from "./kinds.ts";
 
-export {
-  ADS,
-  CAMPAIGN,
-  CONNECTION,
-  documented,
-  EXECUTION,
-  MODES,
-  NEVER_AUTONOMOUS,
-  OPEN,
-  POLICY,
-  PROPOSAL,
-  RUN,
-  rowOr404,
-  TASK,
-};
 /** Operations the proposal form never offers: they are proposed from content and conversions. */
 export const NOT_FROM_FORM = new Set(["content_publish", "conversion_upload"]);
 export const ROLLBACK_OPERATIONS = new Set(["pause", "resume", "set_budget"]);

@@ -4,17 +4,8 @@ import type { Row, Store } from "../types.ts";
 import { checkAccess, discover } from "./connections.ts";
 import { markPublished } from "./content.ts";
 import { markDelivery } from "./conversions.ts";
-import {
-  CAMPAIGN,
-  CONNECTION,
-  campaignOf,
-  EXECUTION,
-  executionBlock,
-  killSwitch,
-  PROPOSAL,
-  RUN,
-  TASK,
-} from "./governance.ts";
+import { campaignOf, executionBlock, killSwitch } from "./governance.ts";
+import { CAMPAIGN, CONNECTION, EXECUTION, PROPOSAL, RUN, TASK } from "./kinds.ts";
 
 const HELD = "Held: marketing automation is stopped.";
 const WAITING = new Set(["queued", "blocked"]);

@@ -1,6 +1,7 @@
 // The growth console's demo: every provider, each campaign shape, proposals and executions in every status,
 // the worker's history, local-AI runs, and the leads, costs and spend the scorecard measures.
-import { CAMPAIGN, CONNECTION, createProposal, EXECUTION, POLICY, PROPOSAL, RUN, TASK } from "../growth/governance.ts";
+import { createProposal } from "../growth/governance.ts";
+import { CAMPAIGN, CONNECTION, EXECUTION, POLICY, PROPOSAL, RUN, TASK } from "../growth/kinds.ts";
 import type { SqliteStore } from "../store.ts";
 import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";

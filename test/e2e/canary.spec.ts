@@ -1,4 +1,3 @@
-import type { Page } from "@playwright/test";
 import { canaryFindings, watchForInjectedMarkup } from "./canary-watch.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 import { expectFitsScreens, followRoute, routesFor, screens, snapshotOf } from "./route-table.ts"; // the section and record-kind table lives there

@@ -3,7 +3,8 @@
 // provider outcomes, the kill switch, rollback as a proposal and the one direct pause.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
-import { CONNECTION, EXECUTION, fingerprintOf, gateBlock } from "../../../server/growth/governance.ts";
+import { fingerprintOf, gateBlock } from "../../../server/growth/governance.ts";
+import { CONNECTION, EXECUTION } from "../../../server/growth/kinds.ts";
 import { growthWorkerPass } from "../../../server/growth/worker.ts";
 import { SqliteStore } from "../../../server/store.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
