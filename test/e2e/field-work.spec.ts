@@ -1,6 +1,8 @@
 import type { Page, Request } from "@playwright/test";
 import { deviceRecords } from "./device-store.ts";
-import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, PASSWORD, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// Photos, rooms and a renamed Kitchen reach seeded jobs here: each test has a server of its own.
 
 const CONFLICT = "A newer server change needs review. Your saved version was retained.";
 
@@ -221,7 +223,62 @@ test.describe("the conflict review", () => {
   });
 });
 
+/** From now on, in every frame and after every change of the page: is the banner there, and where does the content below it start. */
+async function watchBanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { frames: 0, absent: 0, tops: [] as number[], texts: [] as string[] };
+    (window as any).__bannerSeen = seen;
+    const look = () => {
+      const content = document.getElementById("content");
+      const banner = content?.querySelector(":scope > #field-status");
+      const below = content?.querySelector(":scope > :not(#field-status)");
+      if (!banner) seen.absent += 1;
+      else seen.texts.push(banner.querySelector("strong")?.textContent ?? "");
+      if (below) seen.tops.push(Math.round(below.getBoundingClientRect().top + scrollY));
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    const frame = () => {
+      seen.frames += 1;
+      look();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 test.describe("the banner", () => {
+  test("the content below it keeps its place while it redraws after a queued room", async ({ page, base }) => {
+    await preparedCrew(page, base);
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
+    // The upload waits, so the banner shows the queued room through the page draw that follows the save.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/field/room", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await watchBanner(page);
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const dialog = page.locator("#modal");
+    await dialog.getByLabel("Room name").fill("Porch");
+    await dialog.getByLabel("Room width feet").fill("6");
+    await dialog.getByLabel("Room length feet").fill("5");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(banner(page)).toContainText("Saved field workspace · 1 pending upload");
+    await expect(page.getByRole("img", { name: "Porch floor plan" })).toBeVisible();
+    release();
+    await expect.poll(() => queueKeys(page)).toEqual([]);
+    await expect(banner(page)).toContainText("Saved field workspace · 0 pending uploads");
+    const seen = await page.evaluate(() => (window as any).__bannerSeen);
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.texts).toContain("Saved field workspace · 1 pending upload");
+    expect(seen.absent).toBe(0);
+    expect([...new Set(seen.tops)]).toHaveLength(1);
+  });
+
   test("stays first in the content, inside a 390 px screen, and Unlock & sync during a pass ends with its notice", async ({
     page,
     base,

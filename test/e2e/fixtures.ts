@@ -72,6 +72,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 type WorkerFixtures = { server: RunningServer };
 type TestFixtures = { base: string };
 
+// The worker's server is shared by every test the worker runs, in whatever order they come, so it keeps the
+// seeded records as seeded: a test that changes one (renames a room, adds rooms or photos to a seeded job) or
+// needs one exactly as seeded runs on `freshServerTest`.
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -114,6 +118,15 @@ export async function signIn(page: Page, base: string, who: Who, password = PASS
   await expect(page.locator("#content")).toBeVisible();
 }
 
+/**
+ * Pauses the page's clock `ahead` ms past the page's own time. The runner's clock is no measure: a page clock that
+ * was run forward is ahead of it, and pausing at a time it has passed is refused.
+ */
+export async function pauseClock(page: Page, ahead: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ahead);
+}
+
 /** Fails on any serious or critical accessibility violation of the page as it stands. */
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -132,4 +145,17 @@ export const ownServerTest = test.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+});
+
+/** The same fixtures on a freshly seeded server for each test: for tests that change seeded records. */
+export const freshServerTest = base.extend<TestFixtures & { server: RunningServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  base: async ({ server }, use) => {
+    await use(server.url);
+  },
 });

@@ -1,5 +1,7 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// Portal photos are imported into the seeded Family room here: each test has a server of its own.
 
 const dialog = (page: Page) => page.locator("#modal");
 
