@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { answerHandled, expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 let model: RunningServer;
 
@@ -37,8 +37,7 @@ async function releaseHeld(page: Page): Promise<void> {
     return !body?.pending_analysis;
   });
   await switches(page, { hold: false });
-  await (await answered).finished();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await answerHandled(page, answered);
 }
 
 test.afterEach(async ({ page }) => {

@@ -105,6 +105,20 @@ test.describe("room drafts and recovery", () => {
     await page.goto(`${base}/workspace#/layout/job-1`);
     await page.getByRole("button", { name: "Add another room" }).first().click();
     const dialog = page.locator("#modal");
+    // When the form last changed, and when the last draft write that began after a change has landed.
+    await page.evaluate(() => {
+      const seen = { changed: 0, written: 0 };
+      (window as any).__draftSeen = seen;
+      for (const type of ["input", "change", "click"])
+        document.addEventListener(type, () => (seen.changed = performance.now()), true);
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        const request = put.call(this, value, key);
+        const begun = performance.now();
+        if (String(key).startsWith("draft_")) request.addEventListener("success", () => (seen.written = begun));
+        return request;
+      };
+    });
     await dialog.getByLabel("Room name").fill("Den");
     await dialog.getByLabel("Room shape").selectOption("custom");
     await dialog.getByRole("button", { name: "Add another corner / wall" }).click();
@@ -120,26 +134,16 @@ test.describe("room drafts and recovery", () => {
       await dialog.locator(`[name="wall_${i}_ft"]`).fill(length);
       await dialog.locator("[data-wall-row]").nth(i).locator(".wall-direction").selectOption(direction);
     }
+    // The draft is written again 250 ms after each input; wait until the write after the last one has landed.
     await expect
-      .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("draft_")).length)
-      .toBe(1);
-    // The draft is written again 250 ms after each input; wait until the last write has landed.
-    const draftEnvelope = async () => {
-      const records = await deviceRecords(page);
-      return JSON.stringify(Object.entries(records).filter(([k]) => k.startsWith("draft_")));
-    };
-    let last = "";
-    await expect
-      .poll(
-        async () => {
-          const now = await draftEnvelope();
-          const settled = now === last;
-          last = now;
-          return settled;
-        },
-        { intervals: [700] },
+      .poll(() =>
+        page.evaluate(() => {
+          const seen = (window as any).__draftSeen;
+          return seen.written > seen.changed;
+        }),
       )
       .toBe(true);
+    expect(Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("draft_"))).toHaveLength(1);
     // Leaving with the dialog open asks first; the test leaves, as a dead battery would.
     page.on("dialog", (prompt) => void prompt.accept());
     await page.reload();
@@ -295,24 +299,32 @@ test.describe("the banner", () => {
 
     await page.reload();
     await expect(banner(page)).toContainText("Saved field work is locked on this device.");
-    // The first `me` of a pass is held back, so a pass started by a reconnection is still running
-    // when the unlock dialog asks for its own.
+    // The first `me` of a pass is held back until the unlock has opened the store (its throttle is reset),
+    // so a pass started by a reconnection is still running when the unlock dialog asks for its own.
+    let opened = () => {};
+    const open = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
     let held = 0;
     await page.route("**/api/me", async (route) => {
       held += 1;
-      if (held === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      if (held === 1) await open;
       await route.continue();
     });
     await page.getByRole("button", { name: "Unlock & sync" }).click();
     const dialog = page.locator("#modal");
     await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
+    // Reconnections come until one of them, once the key is there, has started a pass.
     await page.evaluate(() => {
       const timer = setInterval(() => window.dispatchEvent(new Event("online")), 5);
-      setTimeout(() => clearInterval(timer), 3000);
+      (window as any).__reconnected = () => clearInterval(timer);
     });
     await dialog.getByRole("button", { name: "Save" }).click();
-    await expect.poll(() => held).toBeGreaterThan(0);
-    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 8000 });
+    await expect.poll(() => held, { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => (window as any).__reconnected());
+    await expect.poll(async () => (await deviceRecords(page)).meta?.attempts).toBe(0);
+    opened();
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
     expect(held).toBeGreaterThanOrEqual(2);
   });
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Response } from "@playwright/test";
 
 export const PASSWORD = "correct horse battery staple";
 
@@ -125,6 +125,12 @@ export async function signIn(page: Page, base: string, who: Who, password = PASS
 export async function pauseClock(page: Page, ahead: number): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + ahead);
+}
+
+/** Waits until an answer has reached the page in full and the page has drawn a frame after handling it. */
+export async function answerHandled(page: Page, answer: Promise<Response>): Promise<void> {
+  await (await answer).finished();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 /** Fails on any serious or critical accessibility violation of the page as it stands. */

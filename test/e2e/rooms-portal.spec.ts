@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, expectAccessible, signIn, freshServerTest as test } from "./fixtures.ts";
+import { answerHandled, expect, expectAccessible, signIn, freshServerTest as test } from "./fixtures.ts";
 
 // Portal photos are imported into the seeded Family room here: each test has a server of its own.
 
@@ -65,8 +65,9 @@ test("portal photos: a gallery search, eight photos at most, a late answer dropp
   await picker.getByRole("button", { name: "Search galleries" }).click();
   await expect.poll(() => release !== null).toBe(true);
   await picker.getByRole("button", { name: "Close picker" }).click();
+  const late = page.waitForResponse("**/api/portal/galleries*");
   (release as unknown as () => void)();
-  await page.waitForTimeout(200);
+  await answerHandled(page, late);
   await expect(form.locator(".room-portal-picker")).toBeHidden();
   await expect(form.locator(".room-portal-picker")).toBeEmpty();
   await page.unroute("**/api/portal/galleries*");
