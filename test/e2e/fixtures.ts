@@ -73,8 +73,8 @@ type WorkerFixtures = { server: RunningServer };
 type TestFixtures = { base: string };
 
 // The worker's server is shared by every test the worker runs, in whatever order they come, so it keeps the
-// seeded records as seeded: a test that changes one (renames a room, adds rooms or photos to a seeded job) or
-// needs one exactly as seeded runs on `freshServerTest`.
+// seeded records as seeded, and the tests here may read them so: a test that changes one (renames a room, adds
+// rooms or photos to a seeded job, moves a seeded document on) runs on `freshServerTest`.
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
