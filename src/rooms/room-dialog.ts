@@ -42,9 +42,7 @@ export const roomHooks: {
   opened: ((editor: RoomEditor) => void) | null;
   /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
   saved: ((editor: RoomEditor) => Promise<unknown>) | null;
-  /** Rebuilds the door and window rows with these index numbers, where the dialog has such rows. */
-  rebuildOpenings: ((numbers: number[]) => void) | null;
-} = { unlockFirst: null, opened: null, saved: null, rebuildOpenings: null };
+} = { unlockFirst: null, opened: null, saved: null };
 
 /** Clears the on-site check and marks the dialog dirty. */
 export function roomMeasurementsChanged(): void {
