@@ -168,17 +168,16 @@ describe("a sending pass", () => {
     );
   });
 
-  test("a session the server no longer knows ends once the pass is over, not during it", async () => {
+  test("the pass's own 401 stops it with its notice and ends no session; the next ordinary request does", async () => {
     await fieldEnqueue("room", room("job-1", "Den"));
     vi.mocked(endSession).mockClear();
-    vi.mocked(endSession).mockImplementation(() => {
-      expect(fieldState.busy).toBe(false);
-    });
     fakeServer(() => ({ status: 401, json: { error: "Sign in to continue." } }));
     await fieldFlush();
-    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(endSession).not.toHaveBeenCalled();
     expect(await fieldQueue()).toHaveLength(1);
     expect(await toasts()).toContain("Saved field work is still on this device. Sign in to continue.");
+    await onlineRequest("account", undefined, "GET").catch(() => {});
+    expect(endSession).toHaveBeenCalledTimes(1);
   });
 
   test("a 401 of another request during a pass waits for the pass, then ends the session", async () => {
