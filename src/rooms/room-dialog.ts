@@ -158,10 +158,16 @@ function bindOpeningRows(root: HTMLElement, editor: RoomEditor): void {
       roomMeasurementsChanged();
       roomPreview();
     } else if (button.matches(".opening-remove")) {
-      button.closest("[data-opening-row]")?.remove();
+      const row = button.closest("[data-opening-row]");
+      // Focus goes on to the row that takes the removed one's place, else the one before, else the add button.
+      const next = row?.nextElementSibling ?? row?.previousElementSibling;
+      row?.remove();
       roomMeasurementsChanged();
       roomPreview();
       renderWallWork();
+      (
+        next?.querySelector<HTMLElement>("select, input") ?? section.querySelector<HTMLElement>(".opening-add")
+      )?.focus();
     } else return;
     fixtureDirty();
   });
