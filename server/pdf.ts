@@ -147,7 +147,6 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
     w.text(estimate.client_note, 9);
   }
   if (estimate.purchase_order) w.text(`Reference: ${estimate.purchase_order}`, 9);
-  if (deposit) w.text(`${deposit}: ${dollars(estimate.deposit_cents)}`, 9);
   if (brandOf(store).include_layout) roomAppendix(w, store, estimate.job_id);
   await addPacketPages(doc, store, estimate);
   return doc.save();
