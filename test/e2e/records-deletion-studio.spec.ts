@@ -86,6 +86,7 @@ test("a paid invoice is not deleted: the refusal stays in its dialog", async ({ 
     "This invoice has recorded payments and cannot be deleted. Issue a credit instead.",
   );
   await expect(page).toHaveURL(/#\/invoice\/inv-1$/);
+  await expect(dialog.getByRole("button", { name: "Save" })).toBeFocused();
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByText("$50.00 / RCT-1001")).toBeVisible();
 });
