@@ -62,7 +62,9 @@ async function deposit(estimateId: string, amount: number, issued = true): Promi
 
 /** Every receipt of the store is in the owner's snapshot and downloads. */
 async function receiptsReachable() {
-  const seen = new Set(((await app.action(owner, "bootstrap")).data.records.receipt ?? []).map((r: any) => r.id));
+  const seen = new Set(
+    ((await app.action(owner, "bootstrap")).data.records.receipt ?? []).map((r: { id: string }) => r.id),
+  );
   for (const receipt of app.store.all("receipt")) expect(seen, receipt.id).toContain(receipt.id);
 }
 
@@ -153,7 +155,9 @@ describe("deletion keeps payment history reachable", () => {
     if (status === 409) expect(answer.data.error).toMatch(/cannot be deleted/);
     // Whatever was allowed, no receipt and no invoice is left where nobody can see it.
     await receiptsReachable();
-    const invoices = new Set((await app.action(owner, "bootstrap")).data.records.invoice.map((i: any) => i.id));
+    const invoices = new Set(
+      (await app.action(owner, "bootstrap")).data.records.invoice.map((i: { id: string }) => i.id),
+    );
     for (const inv of app.store.all("invoice")) expect(invoices, inv.id).toContain(inv.id);
   });
 });

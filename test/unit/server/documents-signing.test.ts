@@ -140,7 +140,9 @@ describe("documents to sign", () => {
     });
     const reach = async (docId: string) => {
       const cookie = { headers: { cookie: client.cookie } };
-      const listed = (await app.action(client, "signing.list")).data.documents.some((d: any) => d.id === docId);
+      const listed = (await app.action(client, "signing.list")).data.documents.some(
+        (d: { id: string }) => d.id === docId,
+      );
       return [
         listed,
         (await app.action(client, "signing.view", { id: docId })).status,
