@@ -67,7 +67,9 @@ async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
     if (payload.id && !stored) throw new HttpError(404, "This connection no longer exists. Refresh your workspace.");
     const accountId = text(payload, "account_id");
     const accounts: any[] = stored?.discovered_accounts ?? [];
-    if (accountId && !accounts.some((account) => account.id === accountId))
+    // The account already selected stays valid: a save that changes something else must never lose it.
+    const known = accountId === (stored?.account_id ?? "") || accounts.some((account) => account.id === accountId);
+    if (accountId && !known)
       throw new HttpError(422, "Choose an account the authorization discovered.");
     const fields: Record<string, any> = {
       provider: payload.provider,
@@ -167,13 +169,20 @@ export function oauthConsent(ctx: Ctx | null, req: EndpointRequest) {
   return { raw: true as const, status: 302, headers: { Location: console, "Cache-Control": "no-store" }, body: "" };
 }
 
-/** The worker's simulated discovery: the accounts an authorization reaches. */
+/** The worker's simulated discovery: the accounts an authorization reaches, the selected one among them. */
 export function discover(store: Store, connection: Row): void {
+  const found = [
+    { id: `${connection.provider}-100`, name: "Primary account" },
+    { id: `${connection.provider}-200`, name: "Second location" },
+  ];
+  const selected = connection.account_id
+    ? ((connection.discovered_accounts ?? []).find((account: any) => account.id === connection.account_id) ?? {
+        id: connection.account_id,
+        name: "Selected account",
+      })
+    : undefined;
   store.update(CONNECTION, connection.id, {
-    discovered_accounts: [
-      { id: `${connection.provider}-100`, name: "Primary account" },
-      { id: `${connection.provider}-200`, name: "Second location" },
-    ],
+    discovered_accounts: selected && !found.some((a) => a.id === selected.id) ? [selected, ...found] : found,
     state: connection.account_id ? connection.state : "Accounts discovered; select one",
   });
 }
