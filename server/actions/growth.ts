@@ -1,7 +1,7 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
 import { ADS, MODES, NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
-import { connectionActions, discoveriesOf, shownConnection } from "../growth/connections.ts";
+import { connectionActions, discoveriesOf, READS_OFF, shownConnection } from "../growth/connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth/content.ts";
 import { conversionActions, shownMappings, uploadAction } from "../growth/conversions.ts";
 import { costActions } from "../growth/costs.ts";
@@ -17,6 +17,7 @@ import {
   ROLLBACK_OPERATIONS,
   STALE,
   STOPPED,
+  WRITES_OFF,
 } from "../growth/governance.ts";
 import {
   CAMPAIGN,
@@ -134,6 +135,13 @@ function requireScorecard(ctx: Ctx): void {
 
 function connectionOf(ctx: Ctx, connectionId: unknown): Row {
   return rowOr404(ctx.store, CONNECTION, connectionId, NO_CONNECTION);
+}
+
+/** A connection whose account reads the owner authorized, for work that reads the provider account. */
+function readableConnection(ctx: Ctx, payload: Record<string, any>): Row {
+  const connection = connectionOf(ctx, id(payload, "connection_id"));
+  if (connection.read_authorized !== true) throw new HttpError(409, READS_OFF, "not_authorized");
+  return connection;
 }
 
 /** The values of a proposed change as the server accepts them. */
@@ -283,6 +291,8 @@ async function resumeSocial(ctx: Ctx, payload: Record<string, any>) {
     const proposal = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
     if (!proposal) throw new HttpError(409, "This execution's proposal is missing.");
     requireFingerprint(ctx, proposal, payload.fingerprint);
+    if (ctx.store.get(CONNECTION, execution.connection_id)?.write_authorized !== true)
+      throw new HttpError(409, WRITES_OFF, "not_authorized");
     return enqueue(ctx, "resume_social", { id: execution.id });
   });
 }
@@ -398,6 +408,7 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
   return ctx.store.tx(() => {
     const connection = connectionOf(ctx, payload.connection_id);
     if (!ADS.has(connection.provider)) throw new HttpError(422, "Only advertising campaigns can be paused here.");
+    if (connection.write_authorized !== true) throw new HttpError(409, WRITES_OFF, "not_authorized");
     const campaigns = ctx.store.all(CAMPAIGN).filter((c) => c.connection_id === connection.id);
     const chosen = ids.map((providerId: string) => {
       const campaign = campaigns.find((c) => c.provider_id === providerId);
@@ -465,15 +476,13 @@ export const growthActions = {
   },
   "growth.sync": {
     permission: "growth.sync",
-    handler: (ctx: Ctx, p: Record<string, any>) => {
-      const connection = connectionOf(ctx, id(p, "connection_id"));
-      return enqueue(ctx, "sync", { connection_id: connection.id });
-    },
+    handler: (ctx: Ctx, p: Record<string, any>) =>
+      enqueue(ctx, "sync", { connection_id: readableConnection(ctx, p).id }),
   },
   "growth.discover": {
     permission: "growth.connections",
     handler: (ctx: Ctx, p: Record<string, any>) =>
-      enqueue(ctx, "discover", { connection_id: connectionOf(ctx, id(p, "connection_id")).id }),
+      enqueue(ctx, "discover", { connection_id: readableConnection(ctx, p).id }),
   },
   "growth.health": {
     permission: "growth.connections",

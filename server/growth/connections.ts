@@ -20,6 +20,8 @@ const CREDENTIALS = ["client_id", "client_secret", "app_id", "app_secret", "webh
 const CREDENTIAL = "growth_credential";
 const OAUTH_STATE = "growth_oauth_state";
 const STATE_MS = 10 * 60_000;
+export const READS_OFF =
+  "The owner has not authorized account reads on this connection. Authorize them under Connections first.";
 const AUTHORIZATIONS = ["read_authorized", "write_authorized", "sync_enabled", "analysis_enabled"];
 
 function keyStatus(store: Store, connectionId: string): string {
