@@ -250,32 +250,37 @@ function reconcile(ctx: Ctx, payload: Record<string, any>) {
   return enqueue(ctx, "reconcile", { id: execution.id });
 }
 
-/** A rollback is never a direct write: it becomes a new proposal of the inverse change. */
+/** Whether a proposal may still lead to a change: queued, or open, unexpired and checked against today's basis. */
+function stillOpen(ctx: Ctx, proposal: Row): boolean {
+  if (proposal.status === "queued") return true;
+  return OPEN.has(proposal.status) && Date.parse(proposal.expires_at) > Date.now() && !isStale(ctx.store, proposal);
+}
+
+/** The inverse of an applied change, built from the execution itself (an explicit pause has no proposal). */
+function inverseOf(ctx: Ctx, execution: Row): Record<string, any> {
+  if (execution.operation === "pause") return { operation: "resume", values: {} };
+  if (execution.operation === "resume") return { operation: "pause", values: {} };
+  const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
+  const before = original?.before?.amount_micros;
+  if (!original || !Number.isSafeInteger(before))
+    throw new HttpError(409, "The budget before this change is unknown, so it cannot be rolled back.");
+  return { operation: "set_budget", values: { ...original.action.values, amount_micros: before, period: "DAILY" } };
+}
+
+/** A rollback is never a direct write: it becomes a new proposal of the inverse change, one open at a time. */
 function rollback(ctx: Ctx, payload: Record<string, any>) {
   const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
   if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
   if (!ROLLBACK_OPERATIONS.has(execution.operation) || !["applied", "reconciled"].includes(execution.status))
     throw new HttpError(409, "Only an applied pause, resume or budget change can be rolled back.");
-  const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
-  if (!original) throw new HttpError(409, "The original proposal of this execution is missing.");
-  const connection = connectionOf(ctx, original.connection_id);
-  const before = original.before ?? {};
-  const inverse =
-    execution.operation === "pause"
-      ? { operation: "resume", values: {} }
-      : execution.operation === "resume"
-        ? { operation: "pause", values: {} }
-        : {
-            operation: "set_budget",
-            values: { ...original.action.values, amount_micros: before.amount_micros, period: "DAILY" },
-          };
-  if (inverse.operation === "set_budget" && !Number.isSafeInteger(before.amount_micros))
-    throw new HttpError(409, "The budget before this change is unknown, so it cannot be rolled back.");
+  const open = ctx.store.all(PROPOSAL).find((row) => row.rollback_of === execution.id && stillOpen(ctx, row));
+  if (open) return { proposal_id: open.id, existing: true };
+  const connection = connectionOf(ctx, execution.connection_id);
   const proposal = createProposal(
     ctx.store,
     connection,
-    { ...inverse, entity_id: original.action.entity_id },
-    `Rollback of execution ${execution.id}: restore the state before the approved change.`,
+    { ...inverseOf(ctx, execution), entity_id: execution.entity_id },
+    `Rollback of execution ${execution.id}: restore the state before this change.`,
     { rollback_of: execution.id },
   );
   return { proposal_id: proposal.id };
