@@ -35,6 +35,7 @@ import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "..
 import { mediaActions } from "../growth/media.ts";
 import { scorecard, scorecardRecord } from "../growth/scorecard.ts";
 import { workerFacts } from "../growth/worker.ts";
+import { audit, auditAs } from "../audit.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 
@@ -50,6 +51,8 @@ const NO_PROPOSAL = "This proposal no longer exists. Refresh your workspace.";
 const NO_EXECUTION = "This execution no longer exists. Refresh your workspace.";
 const RECONCILABLE = new Set(["uncertain", "partially_applied", "executing"]);
 const FORBIDDEN = "Your account does not have access to this action.";
+/** The approver of a change that the owner's bounded-autonomy policy lets run without a person. */
+const AUTONOMY = { id: "policy", name: "Bounded autonomy policy" };
 
 function id(payload: Record<string, any>, key: string): string {
   const value = payload[key];
@@ -64,6 +67,7 @@ function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record
     status: "queued",
     reason: "",
     requested_by: ctx.user.id,
+    requested_by_name: ctx.user.name,
     attempts: 0,
   });
   return { queued: true, task_id: task.id };
@@ -184,6 +188,7 @@ function runAutonomously(ctx: Ctx, connection: Row, proposal: Row): Row {
     approved_by: "policy",
     approved_at: new Date().toISOString(),
   });
+  auditAs(ctx.store, AUTONOMY, "growth.approve", `proposal:${proposal.id}`);
   enqueue(ctx, "execute", { id: proposal.id });
   return approved;
 }
@@ -228,6 +233,7 @@ async function approve(ctx: Ctx, payload: Record<string, any>) {
       approved_by: ctx.user.id,
       approved_at: new Date().toISOString(),
     });
+    audit(ctx, "growth.approve", `proposal:${proposal.id}`);
     return { ok: true };
   });
 }
@@ -240,6 +246,7 @@ function execute(ctx: Ctx, payload: Record<string, any>) {
   const block = executionBlock(ctx.store, proposal);
   if (block) throw new HttpError(409, block);
   ctx.store.update(PROPOSAL, proposal.id, { status: "queued" });
+  audit(ctx, "growth.execute", `proposal:${proposal.id}`);
   return enqueue(ctx, "execute", { id: proposal.id });
 }
 
@@ -283,6 +290,7 @@ function rollback(ctx: Ctx, payload: Record<string, any>) {
     `Rollback of execution ${execution.id}: restore the state before this change.`,
     { rollback_of: execution.id },
   );
+  audit(ctx, "growth.rollback", `execution:${execution.id}`);
   return { proposal_id: proposal.id };
 }
 
@@ -298,6 +306,7 @@ async function resumeSocial(ctx: Ctx, payload: Record<string, any>) {
     requireFingerprint(ctx, proposal, payload.fingerprint);
     if (ctx.store.get(CONNECTION, execution.connection_id)?.write_authorized !== true)
       throw new HttpError(409, WRITES_OFF, "not_authorized");
+    audit(ctx, "growth.resume_social", `execution:${execution.id}`);
     return enqueue(ctx, "resume_social", { id: execution.id });
   });
 }
@@ -374,8 +383,11 @@ async function policySave(ctx: Ctx, payload: Record<string, any>) {
     const connection = connectionOf(ctx, payload.connection_id);
     const policy = checkedPolicy(connection, payload);
     const stored = ctx.store.get(POLICY, connection.id);
-    if (!stored) return { policy: ctx.store.insert(POLICY, { id: connection.id, ...policy }) };
-    return { policy: ctx.store.update(POLICY, connection.id, policy, payload.version ?? null) };
+    const saved = stored
+      ? ctx.store.update(POLICY, connection.id, policy, payload.version ?? null)
+      : ctx.store.insert(POLICY, { id: connection.id, ...policy });
+    audit(ctx, "growth.policy_save", `policy:${connection.id}`);
+    return { policy: saved };
   });
 }
 
@@ -398,8 +410,11 @@ async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
 async function kill(ctx: Ctx, payload: Record<string, any>) {
   await requirePassword(ctx, payload.password);
   if (typeof payload.enabled !== "boolean") throw new HttpError(422, "Say whether to stop or resume automation.");
-  ctx.store.setSetting("growth.kill_switch", payload.enabled);
-  return { kill_switch: payload.enabled };
+  return ctx.store.tx(() => {
+    ctx.store.setSetting("growth.kill_switch", payload.enabled);
+    audit(ctx, "growth.kill", `kill_switch:${payload.enabled ? "on" : "off"}`);
+    return { kill_switch: payload.enabled };
+  });
 }
 
 /** The one direct provider write: an explicit, confirmed pause, allowed with the kill switch on. */
@@ -425,7 +440,7 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
         status: "PAUSED",
         remote: { ...(campaign.remote ?? {}), status: "PAUSED" },
       });
-      ctx.store.insert(EXECUTION, {
+      const execution = ctx.store.insert(EXECUTION, {
         proposal_id: "",
         connection_id: connection.id,
         operation: "pause",
@@ -437,6 +452,7 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
         verification: "Provider shows the campaign paused.",
         started_at: new Date().toISOString(),
       });
+      audit(ctx, "growth.pause_ads", `execution:${execution.id}`);
     }
     return { paused: chosen.length };
   });

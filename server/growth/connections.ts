@@ -1,6 +1,7 @@
 // Provider connections: owner-saved setup with write-only credentials, a simulated OAuth consent bound to the
 // account and connection, and discovery and access checks run by the worker.
 import { createHash, randomBytes } from "node:crypto";
+import { audit } from "../audit.ts";
 import { escapeHtml as e } from "../html.ts";
 import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
@@ -105,6 +106,8 @@ async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
       if (current) store.update(CREDENTIAL, row.id, sealed);
       else store.insert(CREDENTIAL, { id: row.id, ...sealed });
     }
+    // Saving is where the owner grants or withdraws reads and live writes, so every save is on record.
+    audit(ctx, "growth.connection_save", `connection:${row.id}`);
     return { connection: shownConnection(store, row) };
   });
 }

@@ -1,4 +1,5 @@
 // The simulated growth worker: each pass moves every task one step, against simulated provider campaigns.
+import { auditAs } from "../audit.ts";
 import { takeProviderOutcome } from "../faults.ts";
 import type { Row, Store } from "../types.ts";
 import { checkAccess, discover, READS_OFF } from "./connections.ts";
@@ -100,6 +101,13 @@ function startExecution(store: Store, task: Row): void {
   };
   const [status, reason, verification, taskStatus] = results[outcome];
   const execution = store.insert(EXECUTION, { ...base, status, reason, verification, stalled: outcome === "stalled" });
+  // The worker writes for the account that asked for the execution.
+  auditAs(
+    store,
+    { id: String(task.requested_by ?? ""), name: String(task.requested_by_name ?? "") },
+    "growth.execution",
+    `execution:${execution.id}`,
+  );
   store.update(PROPOSAL, proposal.id, { status: status === "failed" ? "failed" : "executed", blocked_reason: "" });
   finish(store, task, taskStatus, reason, { execution_id: execution.id, step: 1 });
 }
