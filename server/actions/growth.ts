@@ -1,6 +1,7 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
 import { ADS, MODES, NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
+import { audit, auditAs } from "../audit.ts";
 import { connectionActions, discoveriesOf, READS_OFF, shownConnection } from "../growth/connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth/content.ts";
 import { conversionActions, shownMappings, uploadAction } from "../growth/conversions.ts";
@@ -35,7 +36,6 @@ import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "..
 import { mediaActions } from "../growth/media.ts";
 import { scorecard, scorecardRecord } from "../growth/scorecard.ts";
 import { workerFacts } from "../growth/worker.ts";
-import { audit, auditAs } from "../audit.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 

@@ -72,8 +72,7 @@ async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
     const accounts: any[] = stored?.discovered_accounts ?? [];
     // The account already selected stays valid: a save that changes something else must never lose it.
     const known = accountId === (stored?.account_id ?? "") || accounts.some((account) => account.id === accountId);
-    if (accountId && !known)
-      throw new HttpError(422, "Choose an account the authorization discovered.");
+    if (accountId && !known) throw new HttpError(422, "Choose an account the authorization discovered.");
     const fields: Record<string, any> = {
       provider: payload.provider,
       name,

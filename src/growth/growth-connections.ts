@@ -86,7 +86,9 @@ export function grConnectionForm(connection?: any): void {
   // The stored account is offered even when no discovery lists it, so saving another setting keeps it.
   const stored = connection?.account_id ? String(connection.account_id) : "";
   const accounts =
-    stored && !discovered.some((account) => account.id === stored) ? [{ id: stored, name: "" }, ...discovered] : discovered;
+    stored && !discovered.some((account) => account.id === stored)
+      ? [{ id: stored, name: "" }, ...discovered]
+      : discovered;
   const providers = Object.entries(growthNames)
     .map(([code, name]) => `<option value="${esc(code)}"${code === provider ? " selected" : ""}>${esc(name)}</option>`)
     .join("");

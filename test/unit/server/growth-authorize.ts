@@ -7,7 +7,10 @@ export async function authorize(
   app: Harness,
   owner: Session,
   id: string,
-  changes: { read_authorized?: boolean; write_authorized?: boolean } = { read_authorized: true, write_authorized: true },
+  changes: { read_authorized?: boolean; write_authorized?: boolean } = {
+    read_authorized: true,
+    write_authorized: true,
+  },
 ): Promise<void> {
   const stored = app.store.get("growth_connection", id)!;
   const answer = await app.action(owner, "growth.connection_save", {

@@ -75,7 +75,9 @@ describe("live writes and reads need the owner's authorisation", () => {
 
   test("without live writes a proposal is blocked, execute is refused and the worker writes nothing", async () => {
     // The seeded approved change on Search main, whose live changes read "Disabled".
-    const seeded = app.store.all("growth_proposal").find((p) => p.connection_id === "gc-ads" && p.status === "approved")!;
+    const seeded = app.store
+      .all("growth_proposal")
+      .find((p) => p.connection_id === "gc-ads" && p.status === "approved")!;
     const refused = await app.action(owner, "growth.execute", { id: seeded.id, fingerprint: seeded.fingerprint });
     expect(refused.status).toBe(409);
     expect(refused.data.error).toMatch(writesOff);
@@ -86,7 +88,11 @@ describe("live writes and reads need the owner's authorisation", () => {
     await authorize(app, owner, "gc-ads");
     const proposal = (await app.action(owner, "growth.propose", budget(85_000_000))).data.proposal;
     expect(proposal.status).toBe("proposed");
-    await app.succeed(owner, "growth.approve", { id: proposal.id, fingerprint: proposal.fingerprint, password: PASSWORD });
+    await app.succeed(owner, "growth.approve", {
+      id: proposal.id,
+      fingerprint: proposal.fingerprint,
+      password: PASSWORD,
+    });
     await authorize(app, owner, "gc-ads", { write_authorized: false });
     const execute = () => app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
     expect((await execute()).data.error).toMatch(writesOff);
