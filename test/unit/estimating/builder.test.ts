@@ -129,7 +129,15 @@ describe("a saved document without builder items", () => {
         taxable: false,
         room_id: "gone",
       },
-      { name: "Permit", qty: 1, rate_cents: 5000, discount_cents: 1000, amount_cents: 4000, tax_cents: 300, taxable: false },
+      {
+        name: "Permit",
+        qty: 1,
+        rate_cents: 5000,
+        discount_cents: 1000,
+        amount_cents: 4000,
+        tax_cents: 300,
+        taxable: false,
+      },
     ],
   });
   const custom = (fields: Record<string, any>) => ({
