@@ -102,6 +102,16 @@ export function floorPlanImport(jobID: string): void {
   if (details) details.open = true;
 }
 
+// The status and review are written into the assistant's own section, which may be closed: a
+// change proposal starts from the AI section, and its answer would otherwise land out of sight.
+function showAssistant(): void {
+  const el = area();
+  const holder = el?.closest("details");
+  if (!el || !holder || holder.open) return;
+  holder.open = true;
+  el.scrollIntoView?.({ block: "nearest" });
+}
+
 function say(text: string): void {
   const el = area();
   if (el) el.textContent = text;
@@ -154,6 +164,7 @@ export async function startEstimateAssistant(jobID: string, edit = false, floorP
       payload.read_rooms = !!field("floor_plan_rooms")?.checked;
     }
   }
+  showAssistant();
   const answer = await request("estimate-assistant", payload);
   const t: Task = { id: String(answer.id), jobID, b, baseline, input, estimateID: b?.id ?? null };
   remember(t);
@@ -176,6 +187,7 @@ export async function resumeEstimateAssistant(jobID: string): Promise<void> {
     input: kept.input ?? null,
     estimateID,
   };
+  showAssistant();
   await pollEstimateAssistant();
 }
 
