@@ -207,6 +207,8 @@ export async function pollEstimateAssistant(): Promise<void> {
       t.result = answer.result;
       if (t.result?.extraction_method === "pdf_floor_plan") renderFloorPlanReview(t);
       else renderEstimateAssistantReview();
+      // The review grows below the status the user was shown: its heading is brought into view once.
+      area()?.querySelector("h4")?.scrollIntoView?.({ block: "nearest" });
       return;
     }
     if (Date.now() > deadline) throw new Error(TOO_LONG);
