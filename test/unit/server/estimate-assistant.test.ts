@@ -35,7 +35,7 @@ async function blank(pages: number): Promise<Uint8Array> {
 /** Uploads the PDF to job-2 and answers the finished import's result. */
 async function imported(bytes: Uint8Array): Promise<any> {
   const form = new FormData();
-  form.append("file", new Blob([bytes], { type: "application/pdf" }), "estimate.pdf");
+  form.append("file", new Blob([Buffer.from(bytes)], { type: "application/pdf" }), "estimate.pdf");
   for (const [k, v] of Object.entries({
     job_id: "job-2",
     shared: "false",

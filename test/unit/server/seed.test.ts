@@ -68,7 +68,10 @@ describe("the demo seed", () => {
     for (const e of editable) {
       expect(e.specs.length, `${e.id} has builder items`).toBeGreaterThan(0);
       for (const spec of e.specs) expect(spec, e.id).toMatchObject({ kind: "custom", line_id: expect.any(String) });
-      const priced = priceSpecs(e, jobLookups(store, e.job_id, e.rooms_snapshot ?? []));
+      const priced = priceSpecs(
+        { specs: e.specs, tax_bp: e.tax_bp, deposit_bp: e.deposit_bp },
+        jobLookups(store, e.job_id, e.rooms_snapshot ?? []),
+      );
       expect(priced.incomplete_items, e.id).toEqual([]);
       expect(money(priced.lines), e.id).toEqual(money(e.lines));
       const totals = ({ subtotal_cents, tax_cents, total_cents, deposit_cents }: any) => ({
