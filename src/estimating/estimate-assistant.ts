@@ -109,7 +109,8 @@ function showAssistant(): void {
   const holder = el?.closest("details");
   if (!el || !holder || holder.open) return;
   holder.open = true;
-  el.scrollIntoView?.({ block: "nearest" });
+  // Centred, as the dialog's sticky footer covers the bottom of its scrolling area.
+  el.scrollIntoView?.({ block: "center" });
 }
 
 function say(text: string): void {
@@ -207,8 +208,8 @@ export async function pollEstimateAssistant(): Promise<void> {
       t.result = answer.result;
       if (t.result?.extraction_method === "pdf_floor_plan") renderFloorPlanReview(t);
       else renderEstimateAssistantReview();
-      // The review grows below the status the user was shown: its heading is brought into view once.
-      area()?.querySelector("h4")?.scrollIntoView?.({ block: "nearest" });
+      // The review grows below the status the user was shown: it is brought to the top once.
+      area()?.querySelector("h4")?.scrollIntoView?.({ block: "start" });
       return;
     }
     if (Date.now() > deadline) throw new Error(TOO_LONG);
