@@ -29,7 +29,7 @@ function signed(ctx: Ctx | null): Ctx {
   return ctx;
 }
 
-type ReadPdf = { pages: number; digest: Buffer; table: PrintedTable | null };
+type ReadPdf = { pages: number; digest: Buffer; doc: PDFDocument };
 
 async function pdfOf(ctx: Ctx, job: Row, id: unknown): Promise<ReadPdf> {
   ctx.require("files");
@@ -45,10 +45,7 @@ async function pdfOf(ctx: Ctx, job: Row, id: unknown): Promise<ReadPdf> {
   } catch {
     throw new HttpError(400, "This file is not a readable PDF.");
   }
-  const pages = doc.getPageCount();
-  // The table is read only from a PDF within the estimate limit; a floor plan never needs it.
-  const table = pages <= ESTIMATE_PAGES ? printedTable(doc) : null;
-  return { pages, digest: createHash("sha256").update(blob.data).digest(), table };
+  return { pages: doc.getPageCount(), digest: createHash("sha256").update(blob.data).digest(), doc };
 }
 
 /** What the model read from a PDF without a readable table: three rows chosen by the file's digest. */
@@ -92,7 +89,7 @@ function importedLine(row: PrintedRow, taxable: boolean, questions: string[]): a
 // Each printed row becomes a custom line with the PDF's quantity and rate, priced here so the review
 // shows each amount, and checked against the PDF's printed total.
 function estimateResult(ctx: Ctx, job: Row, pdf: ReadPdf, p: Record<string, any>): any {
-  const table = pdf.table ?? simulatedTable(pdf.digest, pdf.pages);
+  const table = printedTable(pdf.doc) ?? simulatedTable(pdf.digest, pdf.pages);
   const questions: string[] = [];
   const subtotal = table.rows.reduce((sum, r) => sum + r.amount_cents, 0);
   const taxBP = printedTaxRate(subtotal, table.tax_cents);
