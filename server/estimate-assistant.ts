@@ -74,9 +74,10 @@ function importedLine(row: PrintedRow, taxable: boolean, questions: string[]): a
   return {
     kind: "custom",
     line_id: randomUUID(),
-    name: row.name,
-    description: row.name,
-    unit: row.unit,
+    // Within the builder's field limits, so the applied draft can be saved as it stands.
+    name: row.name.slice(0, 140),
+    description: row.name.slice(0, 6000),
+    unit: row.unit.slice(0, 30),
     rate_cents: row.rate_cents,
     params: { count: row.qty, confirmed: false },
     taxable,
