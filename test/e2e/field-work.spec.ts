@@ -96,7 +96,7 @@ test.describe("the photo inbox", () => {
   });
 });
 
-/** From now on, notes when the room form last changed and when the last draft write begun after it has landed. */
+/** From now on, notes when the room form last changed and when the last draft write begun after it was committed. */
 async function watchDrafts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen = { changed: 0, written: 0 };
@@ -107,7 +107,9 @@ async function watchDrafts(page: Page): Promise<void> {
     IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
       const request = put.call(this, value, key);
       const begun = performance.now();
-      if (String(key).startsWith("draft_")) request.addEventListener("success", () => (seen.written = begun));
+      // Committed, not just accepted: a reload aborts a transaction still open.
+      if (String(key).startsWith("draft_"))
+        request.transaction?.addEventListener("complete", () => (seen.written = begun));
       return request;
     };
   });
@@ -159,7 +161,8 @@ test.describe("room drafts and recovery", () => {
     await page.getByRole("button", { name: "Unlock & sync" }).click();
     await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
     await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+    // The unlock derives the key and refreshes the device copy first: slow on a busy machine.
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
     await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
     await expect(dialog.getByRole("heading", { name: "Recovered room drafts & photos" })).toBeVisible();
     await expect(dialog.locator(".field-pending-row")).toHaveCount(1);
@@ -188,7 +191,7 @@ async function reloadAndResume(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Unlock & sync" }).click();
   await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
   await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+  await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
   await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
   await dialog.getByRole("button", { name: "Resume room" }).click();
 }
@@ -401,8 +404,9 @@ test.describe("the banner", () => {
 
     await page.reload();
     await expect(banner(page)).toContainText("Saved field work is locked on this device.");
-    // The first `me` of a pass is held back until the unlock has opened the store (its throttle is reset),
-    // so a pass started by a reconnection is still running when the unlock dialog asks for its own.
+    // A reconnection comes the moment the unlock has its key (its first read of the device copy), so a pass runs
+    // when the unlock asks for its own. That pass's `me` is held until the unlock has opened the store (its
+    // throttle is reset), so the pass is still running then.
     let opened = () => {};
     const open = new Promise<void>((resolve) => {
       opened = resolve;
@@ -416,14 +420,18 @@ test.describe("the banner", () => {
     await page.getByRole("button", { name: "Unlock & sync" }).click();
     const dialog = page.locator("#modal");
     await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
-    // Reconnections come until one of them, once the key is there, has started a pass.
     await page.evaluate(() => {
-      const timer = setInterval(() => window.dispatchEvent(new Event("online")), 5);
-      (window as any).__reconnected = () => clearInterval(timer);
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
+        if (key === "snapshot") {
+          IDBObjectStore.prototype.get = get;
+          window.dispatchEvent(new Event("online"));
+        }
+        return get.call(this, key);
+      };
     });
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => held, { timeout: 30_000 }).toBeGreaterThan(0);
-    await page.evaluate(() => (window as any).__reconnected());
     await expect.poll(async () => (await deviceRecords(page)).meta?.attempts).toBe(0);
     opened();
     await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
