@@ -167,6 +167,36 @@ describe("account types and access", () => {
     expect((await save({ name: "x".repeat(81) })).status).toBe(422);
   });
 
+  test("a retried type save or access change gets its first answer: one type, no false conflict", async () => {
+    const created = await save({ name: "Drying lead", request_id: "type-try" });
+    const again = await save({ name: "Drying lead", request_id: "type-try" });
+    expect([created.status, again.status, again.json]).toEqual([200, 200, created.json]);
+    expect((await types()).filter((t: any) => t.name === "Drying lead")).toHaveLength(1);
+    const edited = (await types()).find((t: any) => t.id === created.json.id);
+    const edit = { id: edited.id, version: edited.version, name: "Drying lead 2", request_id: "edit-try" };
+    expect((await save(edit)).status).toBe(200);
+    expect((await save(edit)).status).toBe(200);
+    expect((await save({ ...edit, name: "Other words" })).status).toBe(422);
+
+    const user = (await app.send("admin/accounts", undefined, { session: owner })).json.users.find(
+      (u: any) => u.id === "user-scheduler",
+    );
+    const change = {
+      id: "user-scheduler",
+      operation: "access",
+      version: user.access_version,
+      account_type_id: "type-viewer",
+      password: PASSWORD,
+      request_id: "access-try",
+    };
+    const manage = () => app.send("admin/accounts/manage", change, { session: owner });
+    expect([(await manage()).status, (await manage()).status]).toEqual([200, 200]);
+    const after = (await app.send("admin/accounts", undefined, { session: owner })).json.users.find(
+      (u: any) => u.id === "user-scheduler",
+    );
+    expect(after.access_version).toBe(user.access_version + 1);
+  });
+
   test("the permissions reserved for all jobs are refused on an assigned type", async () => {
     const answer = await save({ scope: "assigned", permissions: ["jobs.view", "dispatch"] });
     expect(answer.status).toBe(422);
