@@ -1,5 +1,6 @@
 import { esc } from "./format.ts";
 import { icon } from "./icons.ts";
+import { placeNotices } from "./notices.ts";
 import { hasPage } from "./registry.ts";
 import { type Row, state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
@@ -132,7 +133,7 @@ export function viewFailure(container: Element | null, error: unknown, action: s
 
 /** A notice in the live region: 5 seconds, or 10 for an error. */
 export function toast(message: string, error = false): void {
-  const region = document.getElementById("toasts");
+  const region = placeNotices();
   if (!region) return;
   const line = document.createElement("div");
   line.className = error ? "toast error" : "toast";
