@@ -2,8 +2,8 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { email, text } from "../actions/record-fields.ts";
-import { invitationDelivery } from "../mail-delivery.ts";
 import { once, requestIdOf, requestKey } from "../idempotency.ts";
+import { invitationDelivery } from "../mail-delivery.ts";
 import { requireOwner, requirePassword } from "../owner.ts";
 import { permissionLabels } from "../permissions.ts";
 import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
