@@ -154,7 +154,8 @@ function modeStrip(): string {
   const text = test
     ? "Review fictional records and sample prices before use."
     : "Release checks and financial validation are required before business cutover.";
-  return `<div class="mode-strip"><strong>${title}</strong> <span>${text} Live payments remain disabled.</span></div>`;
+  // A landmark of its own, so everything on the page sits in one (a screen reader's region list names it).
+  return `<aside class="mode-strip" aria-label="Workspace mode"><strong>${title}</strong> <span>${text} Live payments remain disabled.</span></aside>`;
 }
 
 const OFFLINE_STATUS =
