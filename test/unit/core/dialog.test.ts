@@ -69,6 +69,17 @@ describe("dialog", () => {
     expect(document.querySelector("body > #toasts")?.textContent).toBe("Private link copied.");
   });
 
+  it("shows a repeated notice once, afresh, and keeps only the newest few over the dialog", () => {
+    modal("Unlock", "", `<input name="password">`, () => {});
+    for (let i = 0; i < 50; i++) toast("Connection restored. Review your last action before retrying.");
+    for (const n of [1, 2, 3, 4]) toast(`Notice ${n}`);
+    const lines = Array.from(document.querySelectorAll("#toasts .toast")).map((line) => line.textContent);
+    expect(lines).toEqual(["Notice 1", "Notice 2", "Notice 3", "Notice 4"]);
+    toast("Notice 2");
+    expect(document.querySelectorAll("#toasts .toast")[3].textContent).toBe("Notice 2");
+    expect(document.querySelectorAll("#toasts .toast")).toHaveLength(4);
+  });
+
   it("drops the estimate being built when it closes", () => {
     state.building = { job_id: "j1" };
     modal("Build", "", "<p>x</p>");
