@@ -22,7 +22,10 @@ const SIGNATURES: Record<string, { label: string; matches: (bytes: Buffer) => bo
   "image/bmp": { label: "a BMP image", matches: (b) => ascii(b, 0, "BM") },
   "image/tiff": { label: "a TIFF image", matches: (b) => ascii(b, 0, "II*\u0000") || ascii(b, 0, "MM\u0000*") },
   "video/mp4": { label: "an MP4 video", matches: (b) => isoMedia(b) },
-  "video/quicktime": { label: "a QuickTime video", matches: (b) => isoMedia(b, "moov", "mdat", "wide", "free", "skip") },
+  "video/quicktime": {
+    label: "a QuickTime video",
+    matches: (b) => isoMedia(b, "moov", "mdat", "wide", "free", "skip"),
+  },
   "video/webm": { label: "a WebM video", matches: (b) => starts(b, 0x1a, 0x45, 0xdf, 0xa3) },
 };
 
