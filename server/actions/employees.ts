@@ -3,7 +3,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Accounts, type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { publicUser } from "../users.ts";
 
@@ -90,10 +90,7 @@ function retry(ctx: Ctx, payload: Record<string, any>) {
 
 async function settings(ctx: Ctx, payload: Record<string, any>) {
   if (ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok =
-    typeof payload.password === "string" && !!stored && (await verifyPassword(payload.password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
+  await requirePassword(ctx, payload.password);
   const current = employeePolicy(ctx.store);
   if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
     throw new HttpError(409, "These settings were changed by someone else. Reload and try again.", "stale");

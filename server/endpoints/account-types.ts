@@ -4,8 +4,9 @@ import { allJobsOnly, typePermissions } from "../account-type-rules.ts";
 import { accountsOf } from "../accounts-of.ts";
 import { text } from "../actions/record-fields.ts";
 import { once, requestIdOf, requestKey } from "../idempotency.ts";
-import { requireOwner, requirePassword } from "../owner.ts";
+import { requireOwner } from "../owner.ts";
 import { permissionLabels } from "../permissions.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
 /** Saves an account type; every employee of the type gets the change at their next request. */

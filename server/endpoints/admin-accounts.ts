@@ -4,9 +4,10 @@ import { accountsOf } from "../accounts-of.ts";
 import { email, text } from "../actions/record-fields.ts";
 import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { invitationDelivery } from "../mail-delivery.ts";
-import { requireOwner, requirePassword } from "../owner.ts";
+import { requireOwner } from "../owner.ts";
 import { permissionLabels } from "../permissions.ts";
-import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
+import { requirePassword } from "../require-password.ts";
+import { issueToken, TOKEN_HOURS, voidAccountLinks, voidInvitations } from "../tokens.ts";
 import { type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
 import { workspaceAddress } from "./invite.ts";
 
@@ -115,6 +116,7 @@ export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
     ctx.store.tx(() => {
       accounts.updateUser(target.id, { active: false });
       accounts.dropOtherSessions(target.id);
+      voidAccountLinks(accounts, target.id);
     });
     return { ok: true };
   }
@@ -124,7 +126,11 @@ export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
   }
   if (operation === "reset") {
     if (target.active === false) throw new HttpError(422, "Enable the account before issuing a recovery link.");
-    const { token } = issueToken(accounts, "account", { user_id: target.id }, RECOVERY_HOURS);
+    // Only the newest link works: one shared earlier, perhaps with the wrong person, stops at once.
+    const token = ctx.store.tx(() => {
+      voidAccountLinks(accounts, target.id);
+      return issueToken(accounts, "account", { user_id: target.id }, RECOVERY_HOURS).token;
+    });
     return {
       url: `${workspaceAddress(ctx, req)}#reset=${token}`,
       expires_in_minutes: RECOVERY_HOURS * 60,

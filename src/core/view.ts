@@ -167,7 +167,11 @@ export async function sendForm(form: HTMLFormElement, errorLine: string, send: (
     // The page may already show something else; only the form still on it gets the message.
     if (form.isConnected) {
       if (error) error.textContent = errorText(failure);
-      if (button) button.disabled = false;
+      if (button) {
+        button.disabled = false;
+        // Disabling the pressed button dropped focus to the page; the person is still on this form.
+        if (!document.activeElement || document.activeElement === document.body) button.focus();
+      }
     }
     return false;
   }
