@@ -1,5 +1,5 @@
 import { webAddress as checkedAddress } from "../rules/web-address.ts";
-import { focusLost, focusPageHeading, keyOf, restoreFocus } from "./focus.ts";
+import { focusLost, keyOf, restoreFocusSoon } from "./focus.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { actionHandler, prefixes, registerActions } from "./registry.ts";
 import { boot, signOut } from "./session.ts";
@@ -87,7 +87,7 @@ export function actionClick(event: MouseEvent): void {
       // A disabled control loses focus; once the work is done it comes back to the control (or its redrawn twin).
       if (key && app && focusLost()) {
         if (el.isConnected) el.focus({ preventScroll: true });
-        else if (!restoreFocus(app, key)) focusPageHeading();
+        else restoreFocusSoon(key);
       }
     });
   }

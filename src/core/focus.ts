@@ -110,3 +110,22 @@ export function focusLost(): boolean {
   const active = document.activeElement;
   return !active || active === document.body || !active.isConnected;
 }
+
+// A page that loads its own part (a mount step) draws the control a moment after the page itself.
+const LATER_MS = [50, 250, 800];
+
+/**
+ * Focuses the control of the key now, or once the page's own loading has drawn it again; when it never
+ * comes back, the page heading. Nothing is moved once focus is somewhere a person put it.
+ */
+export function restoreFocusSoon(key: FocusKey): void {
+  const attempt = (last: boolean): boolean => {
+    if (!focusLost()) return true;
+    const app = document.getElementById("app");
+    if (app && restoreFocus(app, key)) return true;
+    if (last) focusPageHeading();
+    return false;
+  };
+  if (attempt(false)) return;
+  for (const wait of LATER_MS) setTimeout(() => attempt(wait === LATER_MS.at(-1)), wait);
+}

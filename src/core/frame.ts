@@ -1,6 +1,6 @@
 import { isStaff } from "./access.ts";
 import { config } from "./config.ts";
-import { type FocusKey, focusKey, focusLost, focusPageHeading, restoreFocus } from "./focus.ts";
+import { type FocusKey, focusKey, focusLost, focusPageHeading, restoreFocus, restoreFocusSoon } from "./focus.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
@@ -205,12 +205,14 @@ function moveOf(here: string[]): "no" | "tab" | "page" {
  */
 function settleFrameFocus(app: HTMLElement, before: FocusKey | null, moved: "no" | "tab" | "page"): void {
   if (!before && !focusLost()) return;
-  if (moved === "no" || (moved === "tab" && before && "attrs" in before && before.attrs.some(isHereLink))) {
-    // The same page, or a tab of it chosen by its link: focus stays on the control used.
-    if (before && restoreFocus(app, before)) return;
-    if (moved === "no" && !before) return;
+  if (moved === "no") {
+    // The same page: focus stays on the control used, once the page's own loading has drawn it.
+    if (before) restoreFocusSoon(before);
+    return;
   }
-  focusPageHeading();
+  // A tab of the same section chosen by its link keeps that link.
+  const tab = moved === "tab" && before && "attrs" in before && before.attrs.some(isHereLink);
+  if (!(tab && restoreFocus(app, before))) focusPageHeading();
 }
 
 const isHereLink = ([name, value]: [string, string]) => name === "href" && value === location.hash;

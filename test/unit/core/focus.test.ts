@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { focusKey, restoreFocus } from "../../../src/core/focus.ts";
 import { render } from "../../../src/core/frame.ts";
 import { pages } from "../../../src/core/registry.ts";
@@ -91,6 +91,21 @@ describe("focus as pages are drawn", () => {
     expect(active().textContent).toBe("Next");
   });
 
+  it("finds the control used once the page's own loading draws it again", () => {
+    pages.jobs = () => `<header class="page-head"><div><h1>Jobs</h1></div></header><div id="later"></div>`;
+    location.hash = "#/jobs";
+    render();
+    const later = () => document.getElementById("later")!;
+    later().innerHTML = `<button data-action="gr-media">Review job photo</button>`;
+    later().querySelector("button")!.focus();
+    vi.useFakeTimers();
+    render();
+    later().innerHTML = `<button data-action="gr-media">Review job photo</button>`;
+    vi.advanceTimersByTime(50);
+    vi.useRealTimers();
+    expect(active()).toBe(later().querySelector("button"));
+  });
+
   it("keeps the control used when the same page is drawn again, and a snapshot reload keeps the heading", () => {
     location.hash = "#/jobs";
     render();
@@ -109,7 +124,11 @@ describe("focus as pages are drawn", () => {
     render();
     pages.jobs = () => `<header class="page-head"><div><h1>Jobs</h1></div></header>`;
     document.querySelector<HTMLElement>('[data-action="gone"]')!.focus();
+    vi.useFakeTimers();
     renderContent();
+    // A mount step may still draw it: the heading takes focus only once the control stays away.
+    vi.advanceTimersByTime(800);
+    vi.useRealTimers();
     expect(active().textContent).toBe("Jobs");
 
     const dialog = document.getElementById("modal") as HTMLDialogElement;
