@@ -6,6 +6,14 @@ let region: HTMLElement | null = null;
 
 function notices(): HTMLElement | null {
   if (!region?.isConnected) region = document.getElementById("toasts");
+  // Dropped with a dialog's content by some other road: the page gets its region back, so no notice is lost.
+  if (!region && document.getElementById("app")) {
+    region = document.createElement("div");
+    region.id = "toasts";
+    region.className = "toasts";
+    region.setAttribute("aria-live", "polite");
+    document.body.append(region);
+  }
   return region;
 }
 
