@@ -25,7 +25,8 @@ test("wrong current passwords in the recovery-link dialog are slowed, and the di
   }
   await password.fill(PASSWORD);
   await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(dialog.getByText("Too many incorrect passwords. Wait 30 seconds, then try again.")).toBeVisible();
+  // The wait counts down in real time from 30 seconds, so the exact figure depends on how fast the tries ran.
+  await expect(dialog.getByText(/^Too many incorrect passwords\. Wait \d+ seconds?, then try again\.$/)).toBeVisible();
   await expect(password).toHaveValue(PASSWORD);
   await expect(dialog.getByText("Private single-use link")).toHaveCount(0);
 });
