@@ -2,7 +2,7 @@
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, esc, viewFailure } from "../core/view.ts";
+import { btn, date, esc, type LegacyMarkup, viewFailure } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { accountTypesPanel } from "./account-types.ts";
 import type { AccountType, AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
@@ -33,7 +33,7 @@ function typeName(id: unknown): string {
 function accountRow(user: ListedUser): string {
   const kind = typeName(user.account_type_id) || user.role;
   const customer = user.role === "client" && user.customer_id ? ` / ${customerName(user.customer_id)}` : "";
-  const controls: string[] = [
+  const controls: LegacyMarkup[] = [
     user.active ? `<span class="badge green">Active</span>` : `<span class="badge">Disabled</span>`,
   ];
   if (user.role === "staff") controls.push(btn("Account type", "ops-account-access", user.id, "small"));

@@ -4,7 +4,7 @@ import { confirmAction, modal } from "../core/dialog.ts";
 import { record, records, revisionData } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, selectField, toast } from "../core/view.ts";
+import { areaField, btn, check, date, esc, field, type LegacyMarkup, selectField, toast } from "../core/view.ts";
 import { commChecks, commWeekdays } from "./checks.ts";
 import { commHooks } from "./comm-hooks.ts";
 import { commData, commList } from "./communications.ts";
@@ -17,7 +17,7 @@ const on = (value: unknown) => value === "on";
 const passwordField = (label: string, name = "password") =>
   field(label, name, "", "password", 'required autocomplete="current-password"');
 const secretField = (label: string, name: string) => field(label, name, "", "password", 'autocomplete="new-password"');
-const section = (title: string, body: string) =>
+const section = (title: string, body: LegacyMarkup) =>
   `<fieldset class="form-section"><legend>${esc(title)}</legend>${body}</fieldset>`;
 
 /** Minutes shown as hours, up to four decimals (90 → 1.5). */
@@ -161,7 +161,7 @@ export function commRuleForm(id: string, audience: "client" | "staff"): void {
         )}</div>`
       : `<p class="notice">Uses each customer’s authorized reminder contacts, including spouse recipients where enabled. Daily caps apply across their properties.</p>`;
   const body =
-    field("Rule name", "name", r.name, "text", 'required maxlength="120"') +
+    String(field("Rule name", "name", r.name, "text", 'required maxlength="120"')) +
     selectField("Condition", "trigger", TRIGGERS, r.trigger) +
     field(
       "Wait this many hours after issue",
@@ -225,7 +225,7 @@ export function commSettingsForm(): void {
   const body =
     section(
       "Outgoing SMTP",
-      field("SMTP host", "smtp_host", s.smtp_host) +
+      String(field("SMTP host", "smtp_host", s.smtp_host)) +
         field("SMTP port", "smtp_port", s.smtp_port, "number", 'min="1" max="65535" step="1" required') +
         selectField("Encryption", "smtp_security", SECURITY, s.smtp_security) +
         field("SMTP username", "smtp_username", s.smtp_username) +
@@ -237,7 +237,7 @@ export function commSettingsForm(): void {
     ) +
     section(
       "Incoming reply mailbox (optional)",
-      field("IMAP host", "imap_host", s.imap_host) +
+      String(field("IMAP host", "imap_host", s.imap_host)) +
         field("IMAP TLS port", "imap_port", s.imap_port, "number", 'min="1" max="65535" step="1" required') +
         field("IMAP username", "imap_username", s.imap_username) +
         secretField("IMAP app password (blank keeps saved)", "imap_password") +
@@ -247,10 +247,12 @@ export function commSettingsForm(): void {
     ) +
     section(
       "Scheduled follow-ups",
-      check(
-        "automation_enabled",
-        "Enable the reminder scheduler (individual rules still apply)",
-        s.automation_enabled === true,
+      String(
+        check(
+          "automation_enabled",
+          "Enable the reminder scheduler (individual rules still apply)",
+          s.automation_enabled === true,
+        ),
       ) +
         check(
           "review_reminders",

@@ -30,6 +30,11 @@ export function escapeText(text: string): string {
   return SPECIAL.test(text) ? text.replace(SPECIALS, (c) => ENTITIES[c]) : text;
 }
 
+/** @deprecated Hand escaping, kept only while feature folders still build strings: write an `html` template. */
+export function esc(value: unknown): string {
+  return value === null || value === undefined ? "" : escapeText(String(value));
+}
+
 /** Whether a value is markup already (`Html`) rather than text. */
 export function isHtml(value: unknown): value is Html {
   return value instanceof Html;

@@ -3,11 +3,12 @@
 // module is not installed is simply absent.
 
 import { can } from "./access.ts";
+import { type Html, joinHtml, type LegacyMarkup, legacyHtml } from "./html.ts";
 import { SECTIONS } from "./sections.ts";
 import { state, type User } from "./state.ts";
 
 /** A page builder: the section's markup for the route's id and all route parts. */
-export type PageBuilder = (id: string, parts: string[]) => string;
+export type PageBuilder = (id: string, parts: string[]) => LegacyMarkup;
 /** A mount step's work once its page is drawn. */
 export type MountRun = (id: string, parts: string[]) => unknown;
 /** A handler of one action name: the control's `data-id` and the control itself. */
@@ -109,7 +110,7 @@ export const prefixes: { prefix: string; run: PrefixDispatcher | null; strip?: b
   { prefix: "comm-", run: null },
 ];
 
-const topBarTable: (() => string)[] = [];
+const topBarTable: (() => LegacyMarkup)[] = [];
 const hookTable = new Map<HookName, ((...args: any[]) => any)[]>();
 let router: RequestRouter | null = null;
 
@@ -154,13 +155,13 @@ export function registerPrefix(prefix: string, run: PrefixDispatcher): void {
 }
 
 /** Adds a control to the top bar, drawn before the search field. */
-export function registerTopBarControl(draw: () => string): void {
+export function registerTopBarControl(draw: () => LegacyMarkup): void {
   topBarTable.push(draw);
 }
 
 /** The top bar's extra controls, drawn now. */
-export function topBarControls(): string {
-  return topBarTable.map((draw) => draw()).join("");
+export function topBarControls(): Html {
+  return joinHtml(topBarTable.map((draw) => legacyHtml(draw())));
 }
 
 /** Sets the device routing of named requests. */

@@ -1,6 +1,7 @@
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { focusKey, focusLost, restoreFocus, restoreFocusSoon } from "./focus.ts";
+import { type Html, legacyHtml } from "./html.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { type HomeChoice, type MountContext, mountSteps, pages, runHooks } from "./registry.ts";
 import { drawSlices, freshContent } from "./row-slices.ts";
@@ -50,7 +51,7 @@ export function renderContent(): void {
   const parts = route();
   const section = parts[0] || "home";
   const id = parts[1] ?? "";
-  let markup: string;
+  let markup: Html;
   let built = false;
   let home: HomeChoice | null = null;
   if (!opsRouteAllowed(section)) {
@@ -61,7 +62,7 @@ export function renderContent(): void {
     if (!builder) markup = NOT_FOUND();
     else {
       try {
-        markup = builder(id, parts);
+        markup = legacyHtml(builder(id, parts));
         built = true;
       } catch (error) {
         console.error(error);
@@ -72,7 +73,7 @@ export function renderContent(): void {
   // A page that draws itself again (a filter, a view choice) keeps focus on the control used.
   const before = focusKey(content);
   const target = freshContent(content);
-  target.innerHTML = markup;
+  target.innerHTML = String(markup);
   if (isStaff()) applyAccessControls(target);
   renderNativeNavigation();
   if (!config.frappeMode) {

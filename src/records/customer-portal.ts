@@ -3,7 +3,7 @@ import { can } from "../core/access.ts";
 import { refresh } from "../core/refresh.ts";
 import { type Row, state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, esc, link, toast } from "../core/view.ts";
+import { btn, esc, type LegacyMarkup, link, toast } from "../core/view.ts";
 import { routed } from "./offered.ts";
 
 const HEADINGS: Record<string, string> = {
@@ -20,7 +20,7 @@ export function customerPortalStatus(customer: Row): string {
   const heading =
     (typeof status === "string" && Object.hasOwn(HEADINGS, status) && HEADINGS[status]) ||
     "Photo portal not linked yet";
-  let first = btn(linked ? "Link customer" : "Retry now", "portal-sync-customer", customer.id, "small");
+  let first: LegacyMarkup = btn(linked ? "Link customer" : "Retry now", "portal-sync-customer", customer.id, "small");
   if (status === "synced") first = routed("portal-media") ? link("Open photo portal", "portal-media", "small") : "";
   return (
     `<div class="notice portal-status" role="status"><strong>${esc(heading)}</strong>` +

@@ -16,6 +16,7 @@ import {
   empty,
   esc,
   field,
+  type LegacyMarkup,
   money,
   navTo,
   pageHead,
@@ -31,7 +32,7 @@ import { offered } from "./offered.ts";
 /** The estimate table shared by the list, the overview and the job page. */
 export function estimateTable(rows: Row[]): string {
   if (!rows.length)
-    return empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one.");
+    return String(empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one."));
   const body = rowSlices(
     rows,
     (e) =>
@@ -49,7 +50,7 @@ export function estimatesPage(): string {
     staff
       ? "A draft is private. Approval checks the quantities. Issuing publishes the exact PDF to the client."
       : "Review the issued scope and respond to the exact document revision.",
-    (can("estimates.manage") ? btn("New estimate", "new-estimate", "", "", "plus") : "") +
+    (can("estimates.manage") ? String(btn("New estimate", "new-estimate", "", "", "plus")) : "") +
       (offered("ai") && canEstimateAI() ? btn("Build with AI", "ai", "", "", "ai") : ""),
   );
   const rows = filtered([...records("estimate")].reverse());
@@ -68,7 +69,7 @@ function withBreaks(text: unknown): string {
 function actionRow(e: Row): string {
   const status = e.status;
   const draftLike = status === "Draft" || status === "Approved";
-  const out = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
+  const out: LegacyMarkup[] = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
   if (isStaff()) {
     out.push(workOrderButton(e));
     if (draftLike) out.push(btn("Edit draft", "edit-estimate", e.id), btn("Recalculate", "recalculate-estimate", e.id));
@@ -89,7 +90,7 @@ function actionRow(e: Row): string {
 /** Route `#/estimate/<id>`: the document with its totals, blockers and the steps its status allows. */
 export function estimatePage(id: string): string {
   const e = record("estimate", id);
-  if (!e) return empty("Estimate unavailable", "Only authorized, issued documents appear in client accounts.");
+  if (!e) return String(empty("Estimate unavailable", "Only authorized, issued documents appear in client accounts."));
   const customer = documentCustomerName(e);
   const head = pageHead(
     `Estimate / ${jobName(e.job_id)}`,

@@ -6,7 +6,19 @@ import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
-import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
+import {
+  badge,
+  btn,
+  date,
+  downloadLink,
+  empty,
+  esc,
+  field,
+  type LegacyMarkup,
+  money,
+  navTo,
+  pageHead,
+} from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
@@ -16,7 +28,7 @@ import { paymentHistory, receiptsTable } from "./payments.ts";
 
 function invoiceTable(rows: Row[]): string {
   if (!rows.length)
-    return empty("No invoices yet", "An accepted estimate is required before an invoice can be created.");
+    return String(empty("No invoices yet", "An accepted estimate is required before an invoice can be created."));
   const body = rowSlices(
     rows,
     (inv) =>
@@ -53,7 +65,7 @@ export function cardPaymentOffered(inv: Row): boolean {
 function actionRow(inv: Row): string {
   const staff = isStaff();
   const draft = inv.status === "Draft";
-  const out = [downloadLink("invoice", inv, draft ? "Preview PDF" : "Original invoice PDF")];
+  const out: LegacyMarkup[] = [downloadLink("invoice", inv, draft ? "Preview PDF" : "Original invoice PDF")];
   if (staff) out.push(deleteRecordButton("invoice", inv));
   if (!draft) out.push(downloadLink("invoice", inv, "Current statement", true));
   if (staff && draft) out.push(btn("Issue to client portal", "issue-invoice", inv.id, "primary"));
@@ -71,7 +83,7 @@ const pair = (label: string, value: string) => `<dt>${esc(label)}</dt><dd>${esc(
 /** Route `#/invoice/<id>`: balance, contract summary, lines, payments and the steps allowed. */
 export function invoicePage(id: string): string {
   const inv = record("invoice", id);
-  if (!inv) return empty("Invoice unavailable", "Your account cannot access this document.");
+  if (!inv) return String(empty("Invoice unavailable", "Your account cannot access this document."));
   const head = pageHead(
     `Invoice / ${jobName(inv.job_id)}`,
     documentTitle(inv),

@@ -15,6 +15,7 @@ import {
   errorText,
   esc,
   field,
+  type LegacyMarkup,
   link,
   pageHead,
   route,
@@ -228,7 +229,7 @@ export function signingDialogHTML(doc: Row): string {
   const staffShare = isStaff() && can("files.share");
   const facts = [badge(shownStatus(doc)), esc(doc.recipient_name)];
   const until = doc.expires_at ? ` · Available until ${esc(date(doc.expires_at))}` : "";
-  const buttons = [downloadLink("signature-original", doc, "Original PDF")];
+  const buttons: LegacyMarkup[] = [downloadLink("signature-original", doc, "Original PDF")];
   if (doc.status === "Signed") buttons.push(downloadLink("signature", doc, "Signed PDF"));
   if (staffShare && doc.status === "Draft") {
     buttons.push(`<button type="button" class="primary" data-signing-step="issue">Send to client portal</button>`);
