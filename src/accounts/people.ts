@@ -26,7 +26,7 @@ export function accountsPage(): string {
 }
 
 function typeName(id: unknown): string {
-  const type = (state.accounts?.account_types ?? []).find((t: AccountType) => t.id === id);
+  const type = ((state.accounts?.account_types ?? []) as AccountType[]).find((t) => t.id === id);
   return type ? String(type.name) : "";
 }
 

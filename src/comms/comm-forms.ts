@@ -463,7 +463,7 @@ export function queueDocuments(): { value: string; label: string; kind: string; 
   const out: { value: string; label: string; kind: string; doc: Row }[] = [];
   for (const kind of QUEUE_KINDS) {
     for (const doc of records(kind) as Row[]) {
-      if (kind !== "receipt" && NOT_QUEUEABLE.has(doc.status)) continue;
+      if (kind !== "receipt" && NOT_QUEUEABLE.has(String(doc.status))) continue;
       const customer = queueCustomer(kind, doc);
       const name = record("customer", customer)?.name || doc.customer_name || "";
       out.push({ value: `${kind}:${doc.id}`, label: [docLabel(doc), name].join(" / "), kind, doc });

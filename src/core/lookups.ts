@@ -9,7 +9,7 @@ const NEWEST_FIRST = new Set(["customer", "job", "room"]);
 const EMPTY: Row[] = [];
 
 function timeOf(row: Row): number {
-  const t = Date.parse(row.created_at);
+  const t = Date.parse(row.created_at ?? "");
   return Number.isNaN(t) ? 0 : t;
 }
 

@@ -22,7 +22,7 @@ export type RequestRouter = (
   method: string,
   isForm: boolean,
   extraHeaders: Record<string, string>,
-) => Promise<any>;
+) => Promise<unknown>;
 
 /** The moments other modules hook into, with the arguments each receives. */
 export type Hooks = {
@@ -111,7 +111,8 @@ export const prefixes: { prefix: string; run: PrefixDispatcher | null; strip?: b
 ];
 
 const topBarTable: (() => LegacyMarkup)[] = [];
-const hookTable = new Map<HookName, ((...args: any[]) => any)[]>();
+// Each list holds functions of its moment's own type (`onHook` sees to it); `runHooks` reads them as such.
+const hookTable = new Map<HookName, ((...args: never[]) => unknown)[]>();
 let router: RequestRouter | null = null;
 
 /** Gives a section its page. */
@@ -184,7 +185,7 @@ export function onHook<K extends HookName>(name: K, fn: Hooks[K]): void {
 /** Runs every function hooked into a moment and answers their results; one that throws is reported and skipped. */
 export function runHooks<K extends HookName>(name: K, ...args: Parameters<Hooks[K]>): ReturnType<Hooks[K]>[] {
   const results: ReturnType<Hooks[K]>[] = [];
-  for (const fn of hookTable.get(name) ?? []) {
+  for (const fn of (hookTable.get(name) ?? []) as ((...a: Parameters<Hooks[K]>) => ReturnType<Hooks[K]>)[]) {
     try {
       results.push(fn(...args));
     } catch (error) {

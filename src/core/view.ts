@@ -201,8 +201,8 @@ export async function sendForm(form: HTMLFormElement, errorLine: string, send: (
 }
 
 /** A form's fields as a plain object; the last of several same-named fields wins. */
-export function formObject(formData: FormData): Record<string, any> {
-  const out: Record<string, any> = {};
+export function formObject(formData: FormData): Record<string, FormDataEntryValue> {
+  const out: Record<string, FormDataEntryValue> = {};
   formData.forEach((value, key) => {
     out[key] = value;
   });

@@ -25,6 +25,7 @@ import {
 } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { workOrderButton } from "../operations/work-orders.ts";
+import type { Estimate } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
 import { offered } from "./offered.ts";
@@ -66,7 +67,7 @@ function withBreaks(text: unknown): string {
   return `<p class="prewrap">${esc(text)}</p>`;
 }
 
-function actionRow(e: Row): string {
+function actionRow(e: Estimate): string {
   const status = e.status;
   const draftLike = status === "Draft" || status === "Approved";
   const out: LegacyMarkup[] = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
@@ -76,7 +77,7 @@ function actionRow(e: Row): string {
     out.push(deleteRecordButton("estimate", e));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));
-    if (["Issued", "Declined", "Changes requested"].includes(status))
+    if (["Issued", "Declined", "Changes requested"].includes(status ?? ""))
       out.push(btn("Create revision", "revise-estimate", e.id));
     if (status === "Accepted") out.push(btn("Create invoice", "new-invoice", e.id, "primary"));
   } else if (status === "Issued") {

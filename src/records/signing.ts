@@ -53,10 +53,14 @@ export function signingPage(): string {
   )}<div id="signing-region" aria-live="polite"><p>Loading documents…</p></div>`;
 }
 
+/** The signature record a signed document carries. */
+type Signature = { name?: string; signed_at?: string };
+
 function documentLine(doc: Row): string {
   const client = state.user?.role === "client";
-  const when = doc.signature?.signed_at
-    ? `Signed ${date(doc.signature.signed_at)}`
+  const signature = doc.signature as Signature | undefined;
+  const when = signature?.signed_at
+    ? `Signed ${date(signature.signed_at)}`
     : doc.expires_at
       ? `Available until ${date(doc.expires_at)}`
       : "";
@@ -237,8 +241,9 @@ export function signingDialogHTML(doc: Row): string {
   if (staffShare && (doc.status === "Draft" || doc.status === "Sent")) {
     buttons.push(`<button type="button" data-signing-step="void">Cancel request</button>`);
   }
-  const signed = doc.signature?.name
-    ? `<p>Signed by ${esc(doc.signature.name)} on ${esc(date(doc.signature.signed_at))}. The signed PDF includes the signature record.</p>`
+  const signature = doc.signature as Signature | undefined;
+  const signed = signature?.name
+    ? `<p>Signed by ${esc(signature.name)} on ${esc(date(signature.signed_at))}. The signed PDF includes the signature record.</p>`
     : "";
   const reason = doc.reason ? `<p class="notice" role="note">${esc(doc.reason)}</p>` : "";
   const text = doc.body

@@ -9,6 +9,7 @@ import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
+import type { Job } from "../rules/records.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
 import { layoutSVG } from "./plan.ts";
@@ -63,7 +64,7 @@ function jobsOf(customerID: string): Row[] {
   return records("job").filter((job) => customerOfJob(job) === customerID);
 }
 
-function customerOfJob(job: Row): string {
+function customerOfJob(job: Job): string {
   return job.customer_id || record("property", job.property_id)?.customer_id || "";
 }
 
