@@ -179,13 +179,6 @@ const ACTIONS_NOT_YET = new Set([
   // server/actions/restoration.ts
   "restoration.references",
   "restoration.save",
-  // server/actions/rooms.ts
-  "room.get",
-  "room.save",
-  "layout.get",
-  "layout.export",
-  "layout.import",
-  "room.suggest_fixtures",
   // server/actions/settings.ts
   "settings.save",
   "audit.list",
@@ -237,10 +230,6 @@ const ENDPOINTS_NOT_YET = new Set([
   "erpnext/open",
   "erpnext/sync",
   "erpnext/sync/settings",
-  // server/endpoints/field.ts
-  "field/snapshot",
-  "field/room",
-  "field/room-current",
   // server/endpoints/google-calendar.ts
   "admin/calendar/google",
   // server/endpoints/invite.ts
