@@ -18,7 +18,7 @@ import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
 import { invoiceActions } from "./invoices.ts";
 import { jobStart } from "./job-start.ts";
-import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
+import { jobActions } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { mediaActions } from "./media.ts";
 import { messageActions } from "./messages.ts";
@@ -65,9 +65,7 @@ export const actions: Record<string, ActionEntry> = {
   ...signingActions,
   "customer.save": { handler: customerSave, staff: true, permission: "jobs.manage" },
   "property.save": { handler: propertySave, staff: true, permission: "jobs.manage" },
-  "job.save": { handler: jobSave, staff: true, permission: "jobs.manage" },
-  "job.complete": { handler: jobComplete, staff: true, permission: "jobs.manage" },
-  "job.sign_completion": jobSignCompletion,
+  ...jobActions,
   "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
 };
 

@@ -113,10 +113,6 @@ const ACTIONS_NOT_YET = new Set([
   "invoice.issue",
   // server/actions/job-start.ts (entry in server/actions/index.ts)
   "job.start",
-  // server/actions/jobs.ts (entries in server/actions/index.ts)
-  "job.save",
-  "job.complete",
-  "job.sign_completion",
   // server/actions/marketing.ts
   "marketing.snapshot",
   "marketing.schedule_save",
@@ -335,15 +331,16 @@ function fields(shape: Shape | undefined): Array<{ name: string; field: Shape; w
 }
 
 let store: SqliteStore;
+/** The owner first, then every other seeded account: a probe runs as the first one access lets through. */
+let accounts: ServerCtx[];
 let owner: ServerCtx;
 beforeAll(() => {
   store = new SqliteStore(":memory:");
   seed(store, { password: PASSWORD, day: SEED_DAY });
-  owner = makeCtx(publicUser(store, store.userById("user-owner")!), store, {
-    transport: "standalone",
-    base: "",
-    faults: false,
-  });
+  const config = { transport: "standalone" as const, base: "", faults: false };
+  const users = store.users().sort((a, b) => (a.role === "owner" ? -1 : b.role === "owner" ? 1 : 0));
+  accounts = users.map((user) => makeCtx(publicUser(store, user), store, config));
+  owner = accounts[0];
 }, 60_000);
 
 function request(method: string, body: unknown, query = new URLSearchParams()): EndpointRequest {
@@ -359,15 +356,24 @@ function request(method: string, body: unknown, query = new URLSearchParams()): 
   };
 }
 
-/** Status and text of one run, as the router would answer it. */
-async function answer(run: () => unknown): Promise<{ status: number; error: string }> {
+/** Status, text and code of one run, as the router would answer it. */
+async function answer(run: () => unknown): Promise<{ status: number; error: string; code?: string }> {
   try {
     await run();
     return { status: 200, error: "" };
   } catch (error) {
-    if (error instanceof HttpError) return { status: error.status, error: error.message };
+    if (error instanceof HttpError) return { status: error.status, error: error.message, code: error.code };
     return { status: 500, error: String((error as Error)?.stack ?? error) };
   }
+}
+
+/** The first account whose empty request is not refused for access. */
+async function allowed(run: (ctx: ServerCtx) => unknown): Promise<ServerCtx> {
+  for (const ctx of accounts) {
+    const got = await answer(() => run(ctx));
+    if (!(got.status === 403 && got.code === "forbidden")) return ctx;
+  }
+  return owner;
 }
 
 /** The wrong answers to every probe of every field of a shape; empty when all is well. */
@@ -429,16 +435,19 @@ describe("a wrong value in a declared field answers 422 naming it", () => {
     { timeout: 60_000 },
     async (name) => {
       const shape = (actions[name] as { payload?: Shape }).payload;
-      const send = (payload: unknown) =>
-        answer(() => runEndpoint(endpoints.action, owner, request("POST", { action: name, payload })));
+      const run = (ctx: ServerCtx, payload: unknown = {}) =>
+        runEndpoint(endpoints.action, ctx, request("POST", { action: name, payload }));
+      const ctx = await allowed(run);
+      const send = (payload: unknown) => answer(() => run(ctx, payload));
       expect(await probe(shape, PROBES, send)).toEqual([]);
     },
   );
 
   test.each(declaredEndpoints.filter((name) => name !== "action"))("%s", { timeout: 60_000 }, async (name) => {
     const entry = endpoints[name];
-    const ctx = entry.auth === "none" ? null : owner;
     const methods = entry.methods ?? ["POST"];
+    const first = methods.find((m) => m !== "GET") ?? "GET";
+    const ctx = entry.auth === "none" ? null : await allowed((c) => runEndpoint(entry, c, request(first, {})));
     const wrong: string[] = [];
     if (methods.some((m) => m !== "GET")) {
       const method = methods.find((m) => m !== "GET") ?? "POST";
