@@ -129,12 +129,6 @@ const ACTIONS_NOT_YET = new Set([
   // server/actions/notifications.ts
   "notification.list",
   "notification.read",
-  // server/actions/operations.ts
-  "operations.convert",
-  "operations.work_save",
-  "operations.work_progress",
-  "operations.appointment_save",
-  "operations.appointment_progress",
   // server/actions/outreach-admin.ts
   "outreach.settings",
   "outreach.select",
@@ -156,15 +150,6 @@ const ACTIONS_NOT_YET = new Set([
   "outreach.consent",
   "outreach.followup",
   "outreach.resolve",
-  // server/actions/packet.ts
-  "operations.packet_enable",
-  "operations.packet_sheet",
-  "operations.packet_record",
-  "operations.packet_release",
-  "operations.packet_review",
-  "operations.packet_acknowledge",
-  "operations.packet_closeout",
-  "operations.packet_reopen",
   // server/actions/payments.ts
   "payment.record",
   // server/actions/push.ts
