@@ -2,6 +2,7 @@
 // checked values, and a request that does not match is refused with 422 naming the field ("name must be text
 // of at most 80 characters."), never a crash on `String(value)` of an object. Unknown fields are dropped.
 import { z } from "zod";
+import { PASSWORD_MAX } from "./passwords.ts";
 import { type ActionAccess, type Ctx, type EndpointEntry, HttpError, type ParsedRequest } from "./types.ts";
 
 export { z };
@@ -36,6 +37,11 @@ export function version() {
 /** The request's idempotency key. */
 export function requestId() {
   return text(200).optional();
+}
+
+/** The account's current password confirming an administrative change (checked by the handler). */
+export function password() {
+  return text(PASSWORD_MAX).optional();
 }
 
 /** A true/false value sent as JSON; a confirmation the handler checks for `true` with its own words. */

@@ -27,20 +27,6 @@ const ACTIONS_NOT_YET = new Set([
   // server/actions/catalog.ts
   "catalog.save",
   "catalog.import",
-  // server/actions/comm-config.ts
-  "contact.save",
-  "comm.rule",
-  "comm.settings",
-  "comm.portal",
-  "comm.hold",
-  "comm.queue",
-  // server/actions/comm.ts
-  "comm.snapshot",
-  "comm.preview",
-  "comm.outbox",
-  "comm.test",
-  "comm.admin",
-  "comm.inbound",
   // server/actions/customers.ts (entries in server/actions/index.ts)
   "customer.save",
   "property.save",
@@ -199,9 +185,6 @@ const ENDPOINTS_NOT_YET = new Set([
   // server/endpoints/checkout.ts
   "payments/checkout",
   "payments/sdk",
-  // server/endpoints/communications.ts
-  "communications/run",
-  "communications/ai",
   // server/endpoints/connections.ts
   "admin/connections",
   "admin/connections/test",
