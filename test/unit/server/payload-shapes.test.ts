@@ -34,13 +34,6 @@ const ACTIONS_NOT_YET = new Set([
   "dashboard.save",
   // server/actions/deletion.ts
   "record.delete",
-  // server/actions/employees.ts
-  "employees.snapshot",
-  "employees.cancel",
-  "employees.retry",
-  "employees.settings",
-  "employees.review",
-  "employees.request",
   // server/actions/estimate-build.ts
   "estimate.create",
   "estimate.update",
@@ -115,27 +108,6 @@ const ACTIONS_NOT_YET = new Set([
   // server/actions/notifications.ts
   "notification.list",
   "notification.read",
-  // server/actions/outreach-admin.ts
-  "outreach.settings",
-  "outreach.select",
-  "outreach.credential",
-  "outreach.kill",
-  "outreach.check",
-  "outreach.replay",
-  "outreach.simulate",
-  // server/actions/outreach.ts
-  "outreach.snapshot",
-  "outreach.acknowledge",
-  "outreach.stop",
-  "outreach.approve",
-  "outreach.assign",
-  "outreach.note",
-  "outreach.pause",
-  "outreach.resume",
-  "outreach.update",
-  "outreach.consent",
-  "outreach.followup",
-  "outreach.resolve",
   // server/actions/payments.ts
   "payment.record",
   // server/actions/push.ts
