@@ -13,10 +13,15 @@ export const INVALID = "invalid_payload";
 const NUMBER_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/;
 const WHOLE_TEXT = /^\s*-?\d+\s*$/;
 
+/** The words for a value of the wrong kind; a value left out is simply required. */
+function wrong(message: string) {
+  return (issue: { input?: unknown }) => (issue.input === undefined ? "is required." : message);
+}
+
 /** Text of at most `max` characters (length counted as sent, before any trimming the handler does). */
 export function text(max: number) {
   const message = `must be text of at most ${max} characters.`;
-  return z.string({ error: message }).max(max, { error: message });
+  return z.string({ error: wrong(message) }).max(max, { error: message });
 }
 
 /** Text that must hold more than blanks; the handler still trims it. */
@@ -31,7 +36,11 @@ export function id() {
 
 /** The version a change was made on; a missing one is the store's stale-version refusal, not a shape error. */
 export function version() {
-  return z.number({ error: "must be the record's version number." }).int().nonnegative().optional();
+  return z
+    .number({ error: wrong("must be the record's version number.") })
+    .int()
+    .nonnegative()
+    .optional();
 }
 
 /** The request's idempotency key. */
@@ -46,13 +55,13 @@ export function password() {
 
 /** A true/false value sent as JSON; a confirmation the handler checks for `true` with its own words. */
 export function flag() {
-  return z.boolean({ error: "must be true or false." });
+  return z.boolean({ error: wrong("must be true or false.") });
 }
 
 /** A number, or the text of one as a form field sends it; answers the number. */
 export function numeric() {
   return z.union([z.number(), z.string().regex(NUMBER_TEXT).transform(Number)], {
-    error: "must be a number.",
+    error: wrong("must be a number."),
   });
 }
 
@@ -60,30 +69,38 @@ export function numeric() {
 export function whole(min: number, max: number) {
   const message = `must be a whole number from ${min} to ${max}.`;
   return z
-    .union([z.number().int(), z.string().regex(WHOLE_TEXT).transform(Number)], { error: message })
+    .union([z.number().int(), z.string().regex(WHOLE_TEXT).transform(Number)], { error: wrong(message) })
     .refine((n) => n >= min && n <= max, { error: message });
 }
 
 /** Money as a whole number of cents. */
 export function cents(min = -1e12, max = 1e12) {
   const message = "must be a whole number of cents.";
-  return z.number({ error: message }).int({ error: message }).min(min).max(max);
+  return z
+    .number({ error: wrong(message) })
+    .int({ error: message })
+    .min(min)
+    .max(max);
 }
 
 /** A rate in basis points (1% is 100). */
 export function basisPoints(max = 10_000) {
   const message = `must be a whole number of basis points from 0 to ${max}.`;
-  return z.number({ error: message }).int({ error: message }).min(0, { error: message }).max(max, { error: message });
+  return z
+    .number({ error: wrong(message) })
+    .int({ error: message })
+    .min(0, { error: message })
+    .max(max, { error: message });
 }
 
 /** A list of ids, at most `max` of them. */
 export function ids(max = 500) {
-  return z.array(id(), { error: "must be a list of ids." }).max(max, { error: `must list at most ${max} ids.` });
+  return z.array(id(), { error: wrong("must be a list of ids.") }).max(max, { error: `must list at most ${max} ids.` });
 }
 
 /** One of the given words. */
 export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
-  return z.enum(values, { error: `must be one of ${values.join(", ")}.` });
+  return z.enum(values, { error: wrong(`must be one of ${values.join(", ")}.`) });
 }
 
 /** Where a shape's field sits, as a person reads it: `rooms[2].name`. */

@@ -297,10 +297,9 @@ function request(method: string, body: unknown, query = new URLSearchParams()): 
 }
 
 /** Status, text and code of one run, as the router would answer it. */
-async function answer(run: () => unknown): Promise<{ status: number; error: string; code?: string }> {
+async function answer(run: () => unknown): Promise<{ status: number; error: string; code?: string; value?: unknown }> {
   try {
-    await run();
-    return { status: 200, error: "" };
+    return { status: 200, error: "", value: await run() };
   } catch (error) {
     if (error instanceof HttpError) return { status: error.status, error: error.message, code: error.code };
     return { status: 500, error: String((error as Error)?.stack ?? error) };
@@ -404,5 +403,67 @@ describe("a wrong value in a declared field answers 422 naming it", () => {
       wrong.push(...(await probe(entry.query, QUERY_PROBES, send)));
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe("shapes and request ids", () => {
+  const room = {
+    job_id: "job-1",
+    name: "Den",
+    height: 8,
+    points: [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+    ],
+  };
+
+  test("a refused action keeps nothing under its id; the corrected retry runs once and its repeat answers the same", async () => {
+    const send = (payload: unknown) =>
+      answer(() => runEndpoint(endpoints.action, owner, request("POST", { action: "operations.work_save", payload })));
+    const { version } = store.get("work_order", "wo-1")!;
+    const good = { id: "wo-1", version, status: "Ready", instructions: "Gate code 12", request_id: "shape-1" };
+    expect(await send({ ...good, instructions: { toString: "x" } })).toMatchObject({
+      status: 422,
+      error: "instructions must be text of at most 8000 characters.",
+    });
+    const first = await send(good);
+    expect(first.status).toBe(200);
+    // Its version is stale by now, yet the repeat answers as the first did.
+    expect(await send(good)).toEqual(first);
+    expect(store.get("work_order", "wo-1")!.version).toBe(version + 1);
+  });
+
+  test("the same holds for an endpoint that keeps its own ids: a device's queued room save", async () => {
+    const send = (payload: unknown) =>
+      answer(() => runEndpoint(endpoints["field/room"], owner, request("POST", { request_id: "shape-2", payload })));
+    const rooms = () => store.all("room").filter((row) => row.name === "Den").length;
+    expect(
+      await send({
+        ...room,
+        points: [
+          [0, 0],
+          [10, "x"],
+          [10, 10],
+        ],
+      }),
+    ).toMatchObject({
+      status: 422,
+      error: "payload.points[1][1] must be a number.",
+    });
+    const first = await send(room);
+    expect(first.status).toBe(200);
+    expect(await send(room)).toEqual(first);
+    expect(rooms()).toBe(1);
+  });
+
+  test("a field sent wrong is named before one left out, and nested places read as a person writes them", async () => {
+    const send = (payload: unknown) =>
+      answer(() => runEndpoint(endpoints.action, owner, request("POST", { action: "room.save", payload })));
+    expect((await send({ name: 5 })).error).toBe("name must be text of at most 100 characters.");
+    expect((await send({ ...room, wall_work: [{ wall: 0, instructions: "Sand", status: "later" }] })).error).toBe(
+      "wall_work[0].status must be one of planned, in_progress, done.",
+    );
+    expect((await send({ ...room, job_id: undefined })).error).toBe("job_id is required.");
   });
 });
