@@ -6,7 +6,7 @@ import { resolveRoomId, roomSaveShape, saveRoom } from "../actions/rooms.ts";
 import { once, requestKey } from "../idempotency.ts";
 import { defineEndpoint, id, requestId, z } from "../payload.ts";
 import { buildSnapshot } from "../snapshot.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { type Ctx, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { workOrderPdf } from "../work-order-pdf.ts";
 import { disposition } from "./download.ts";
 
