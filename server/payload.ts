@@ -34,12 +34,15 @@ export function id() {
   return text(200);
 }
 
-/** The version a change was made on; a missing one is the store's stale-version refusal, not a shape error. */
+/**
+ * The version a change was made on. A missing or unknown one (even negative) is the store's stale-version
+ * refusal, not a shape error: the client's conflict handling keys on that 409.
+ */
 export function version() {
+  const message = "must be the record’s version number.";
   return z
-    .number({ error: wrong("must be the record's version number.") })
-    .int()
-    .nonnegative()
+    .number({ error: wrong(message) })
+    .int({ error: message })
     .optional();
 }
 

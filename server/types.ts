@@ -106,6 +106,8 @@ export interface Accounts {
   dropSessionById(id: string, userId: string): void;
   /** Ends every session of the account except the one kept (none when empty). */
   dropOtherSessions(userId: string, keepTokenHash?: string): void;
+  /** Forgets every session whose end (epoch seconds) is before the instant. */
+  dropExpiredSessions(now: number): void;
   /** Stores a token by its digest, valid until `expiresAt` (epoch seconds). */
   putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
   /** Uses a token once: its data, or nothing when unknown, used or expired. */
@@ -174,6 +176,8 @@ export interface Ctx {
   jobVisible(job: Row): boolean;
   /** The visibility rules' view of this account; read it through `viewerOf(ctx)`. */
   viewer?: Viewer;
+  /** The request's session (its secret only as a digest), so a password re-check can end it. */
+  session?: { tokenHash: string };
 }
 
 export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;
@@ -244,12 +248,14 @@ export type ParsedRequest<Body, Query> = Omit<EndpointRequest, "body"> & {
 };
 
 /**
- * A named endpoint. `auth` "none" runs without a session (default "user"); `methods` default to POST. `access`
- * refuses before anything is read; `payload` and `query` are the declared shapes of the body and the query.
+ * A named endpoint. `auth` "none" runs without a session (default "user"); `methods` default to POST; `files` is
+ * how many files a multipart body may carry (none: multipart is refused). `access` refuses before anything is
+ * read; `payload` and `query` are the declared shapes of the body (a multipart form's text fields) and the query.
  */
 export type EndpointEntry = {
   auth?: "none" | "user";
   methods?: string[];
+  files?: number;
   access?: (ctx: Ctx | null, req: EndpointRequest) => void;
   payload?: z.ZodType;
   query?: z.ZodType;

@@ -4,8 +4,8 @@
 import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
 import { takeFault } from "../faults.ts";
-import { verifyPassword } from "../passwords.ts";
 import { defineAction, flag, id, ids, numeric, password, text, version, z } from "../payload.ts";
+import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Store } from "../types.ts";
 
@@ -36,12 +36,6 @@ const nowS = () => Math.floor(Date.now() / 1000);
 
 function requireAdmin(ctx: Ctx): void {
   if (!ogAdmin(ctx)) throw new HttpError(403, "Only the connection administrator may change this.", "forbidden");
-}
-
-async function requirePassword(ctx: Ctx, given: string | undefined): Promise<void> {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok = typeof given === "string" && !!stored && (await verifyPassword(given, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
 // The shapes say what kind of value each field is; the policy's rules and words stay with the handlers.

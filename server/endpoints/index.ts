@@ -46,7 +46,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "estimate-assistant/brief": { handler: assistantBrief },
   "estimate-assistant/questions": { handler: assistantQuestions },
   "estimate-assistant/clarify": { handler: assistantClarify },
-  upload: { handler: upload },
+  upload: { handler: upload, files: 1 },
   download: { handler: download, methods: ["GET"] },
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },
   "calendar/agenda": { handler: agenda, methods: ["GET"] },
@@ -120,7 +120,7 @@ export function runEndpoint(entry: EndpointEntry, ctx: Ctx | null, req: Endpoint
 }
 
 /** What the router runs: the entry's handler behind its access check and shapes. */
-export type FoundEndpoint = Pick<EndpointEntry, "auth" | "methods"> & { handler: EndpointHandler };
+export type FoundEndpoint = Pick<EndpointEntry, "auth" | "methods" | "files"> & { handler: EndpointHandler };
 
 /**
  * The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. Its handler
@@ -130,7 +130,7 @@ export function findEndpoint(name: string): { entry: FoundEndpoint; name: string
   const found = (key: string, rest: string[]) => {
     const entry = endpoints[key];
     const handler: EndpointHandler = (ctx, req) => runEndpoint(entry, ctx, req);
-    return { entry: { auth: entry.auth, methods: entry.methods, handler }, name: key, rest };
+    return { entry: { auth: entry.auth, methods: entry.methods, files: entry.files, handler }, name: key, rest };
   };
   if (Object.hasOwn(endpoints, name)) return found(name, []);
   const parts = name.split("/");

@@ -300,7 +300,7 @@ test.describe("the conflict review", () => {
         payload: { ...room, version: room.version - 1, name: "Kitchen (crew)", notes: "Crew <b>notes</b>" },
       });
       const form = new FormData();
-      form.append("file", new File([new Uint8Array([1, 2, 3])], "sink.jpg", { type: "image/jpeg" }));
+      form.append("file", new File([new Uint8Array([0xff, 0xd8, 0xff, 3])], "sink.jpg", { type: "image/jpeg" }));
       for (const [k, v] of Object.entries({ job_id: "job-1", room_id: "room-1", category: "job", shared: "false" }))
         form.append(k, v);
       await hooks.fieldRequest("upload", form, "POST", true);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, type Session, startApp } from "./harness.ts";
+import { type Harness, type Session, sampleFile, startApp } from "./harness.ts";
 import { pdfLines } from "./pdf-read.ts";
 
 let app: Harness;
@@ -169,7 +169,7 @@ describe("queued room saves", () => {
     );
     const form = () => {
       const f = new FormData();
-      f.append("file", new File([new Uint8Array([1, 2, 3])], "wall.jpg", { type: "image/jpeg" }));
+      f.append("file", new File([sampleFile("image/jpeg")], "wall.jpg", { type: "image/jpeg" }));
       for (const [k, v] of Object.entries({ job_id: "job-1", room_id: "off_bath", category: "job", shared: "false" }))
         f.append(k, v);
       f.append("request_id", "up-1");
