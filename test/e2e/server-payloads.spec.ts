@@ -12,6 +12,17 @@ test("a value the server's declared shape refuses shows its text in the dialog, 
   const long = "x".repeat(8001);
   await instructions.fill(long);
   await edit.getByRole("button", { name: "Save" }).click();
-  await expect(edit.getByRole("alert")).toHaveText("instructions must be text of at most 8000 characters.");
+  const alert = edit.getByRole("alert");
+  await expect(alert).toHaveText("instructions must be text of at most 8000 characters.");
+  // Seen, not only announced: nothing of the long dialog (its sticky buttons included) covers the line.
+  await expect
+    .poll(() =>
+      alert.evaluate((line) => {
+        const box = line.getBoundingClientRect();
+        const seen = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+        return line === seen || line.contains(seen);
+      }),
+    )
+    .toBe(true);
   await expect(instructions).toHaveValue(long);
 });
