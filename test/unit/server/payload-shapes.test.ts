@@ -467,3 +467,23 @@ describe("shapes and request ids", () => {
     expect((await send({ ...room, job_id: undefined })).error).toBe("job_id is required.");
   });
 });
+
+describe("a sent word that names a member of every object", () => {
+  test.each(["toString", "__proto__", "constructor"])("%s is an unknown section or task, not a crash", async (word) => {
+    const run = (action: string, payload: Record<string, unknown>) =>
+      answer(() => runEndpoint(endpoints.action, owner, request("POST", { action, payload })));
+    const order = () => store.get("work_order", "wo-2") ?? store.get("work_order", "wo-1")!;
+    if (!order().packet) await run("operations.packet_enable", { id: order().id, version: order().version });
+    const record = await run("operations.packet_record", {
+      id: order().id,
+      version: order().version,
+      kind: word,
+      fields: { summary: "x" },
+    });
+    expect(record).toMatchObject({ status: 422, error: "Choose a record section of this packet." });
+    expect(await run("employees.request", { kind: word, job_id: "job-1" })).toMatchObject({
+      status: 422,
+      error: "Choose the task.",
+    });
+  });
+});
