@@ -1,8 +1,10 @@
 // "People & access": account types, workspace accounts and pending invitations.
+
+import type { LegacyMarkup } from "../core/html.ts";
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, esc, type LegacyMarkup, viewFailure } from "../core/view.ts";
+import { btn, date, esc, viewFailure } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { accountTypesPanel } from "./account-types.ts";
 import type { AccountType, AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";

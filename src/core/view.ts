@@ -6,7 +6,6 @@ import { type Row, state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
 
 export { date, esc, money, qty } from "./format.ts";
-export { type Html, html, joinHtml, type LegacyMarkup, legacyHtml, nothing, trustedHtml } from "./html.ts";
 export { icon } from "./icons.ts";
 
 /** A plain button carrying an action for the dispatcher. */

@@ -1,7 +1,8 @@
 // The Approvals and Activity tabs, the review bound to a fingerprint, and continuing an Instagram post.
 import { can } from "../core/access.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, esc, type LegacyMarkup } from "../core/view.ts";
+import { badge, btn, date, esc } from "../core/view.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
 import { grMoney, growthActions } from "./growth-format.ts";
 import { grEmpty, grFacts } from "./growth-tabs.ts";

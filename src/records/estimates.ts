@@ -1,6 +1,7 @@
 // The estimate list and page, the staff life-cycle steps and the client's response.
 import { can, isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
@@ -16,7 +17,6 @@ import {
   empty,
   esc,
   field,
-  type LegacyMarkup,
   money,
   navTo,
   pageHead,

@@ -1,24 +1,13 @@
 // The invoices list, the invoice page, the draft dialog and the issue step.
 import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
-import {
-  badge,
-  btn,
-  date,
-  downloadLink,
-  empty,
-  esc,
-  field,
-  type LegacyMarkup,
-  money,
-  navTo,
-  pageHead,
-} from "../core/view.ts";
+import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";

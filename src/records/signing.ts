@@ -2,6 +2,7 @@
 // document dialog. A signature or decline sends back the digest of the original the client was shown.
 import { can, isStaff } from "../core/access.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
@@ -15,7 +16,6 @@ import {
   errorText,
   esc,
   field,
-  type LegacyMarkup,
   link,
   pageHead,
   route,
