@@ -38,7 +38,7 @@ export function staleVersion(): HttpError {
 
 /** The only code that speaks SQL: records are JSON documents by kind, with versions. */
 export interface Store {
-  /** Every row of a kind in insertion order. */
+  /** Every row of a kind in insertion order: a fresh array of shared, frozen rows (copy a row to change it). */
   all(kind: string): Row[];
   get(kind: string, id: string): Row | undefined;
   /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
