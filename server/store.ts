@@ -70,8 +70,14 @@ function frozen<T>(value: T): T {
   return value;
 }
 
-/** One kind's rows as parsed, by id in insertion order; `list` is that order as an array until the next write. */
-type Kept = { ids: Map<string, Row>; list: Row[] | null };
+/**
+ * One kind's rows as parsed, by id in insertion order; `list` is that order as an array until the next write.
+ * `held`: a view holds this map, so the next write changes a copy.
+ */
+type Kept = { ids: Map<string, Row>; list: Row[] | null; held: boolean };
+
+/** The records as they stood when the view was taken. */
+export type RecordsView = Pick<Store, "all" | "get">;
 /** How to take back one cached write when its transaction rolls back: the row before it, or reload the kind. */
 type Undo = { kind: string; id: string; before: Row | undefined } | { kind: string; reload: true };
 
@@ -180,10 +186,41 @@ export class SqliteStore implements Store, Accounts {
     if (!kept) {
       const ids = new Map<string, Row>();
       for (const r of this.q.all.all(kind) as RecordRow[]) ids.set(r.id, frozen(toRow(r)));
-      kept = { ids, list: null };
+      kept = { ids, list: null, held: false };
       this.kept.set(kind, kept);
     }
     return kept;
+  }
+
+  // The kind's map to change in place: a copy when a view holds it.
+  private writable(kind: string): Map<string, Row> | undefined {
+    const kept = this.kept.get(kind);
+    if (kept?.held) {
+      kept.ids = new Map(kept.ids);
+      kept.held = false;
+    }
+    return kept?.ids;
+  }
+
+  /**
+   * The rows of these kinds as they are now, for a reader that yields between reads (a snapshot built in
+   * turns): a later write changes a copy, never what the view holds. Other kinds are read as they are.
+   */
+  recordsView(kinds: string[]): RecordsView {
+    const held = new Map<string, { ids: Map<string, Row>; list: Row[] }>();
+    for (const kind of kinds) {
+      const kept = this.keptOf(kind);
+      kept.list ??= Array.from(kept.ids.values());
+      kept.held = true;
+      held.set(kind, { ids: kept.ids, list: kept.list });
+    }
+    return {
+      all: (kind) => held.get(kind)?.list.slice() ?? this.all(kind),
+      get: (kind, id) => {
+        const view = held.get(kind);
+        return view ? view.ids.get(String(id)) : this.get(kind, id);
+      },
+    };
   }
 
   // Records a cached change (or its absence) so a rollback can take it back, then marks the kind changed.
@@ -208,8 +245,8 @@ export class SqliteStore implements Store, Accounts {
       if (!kept) continue;
       kept.list = null;
       if ("reload" in undo) this.kept.delete(undo.kind);
-      else if (undo.before) kept.ids.set(undo.id, undo.before);
-      else kept.ids.delete(undo.id);
+      else if (undo.before) this.writable(undo.kind)?.set(undo.id, undo.before);
+      else this.writable(undo.kind)?.delete(undo.id);
     }
   }
 
@@ -248,7 +285,7 @@ export class SqliteStore implements Store, Accounts {
     // reloaded one never differ.
     const row = frozen(toRow({ kind, id, version: 1, created_at: created, data }));
     this.wrote(kind, id, undefined);
-    this.kept.get(kind)?.ids.set(id, row);
+    this.writable(kind)?.set(id, row);
     return row;
   }
 
@@ -267,7 +304,7 @@ export class SqliteStore implements Store, Accounts {
     this.q.update.run(next, data, kind, current.id);
     const row = frozen(toRow({ kind, id: current.id, version: next, created_at: current.created_at, data }));
     this.wrote(kind, current.id, current);
-    this.kept.get(kind)?.ids.set(current.id, row);
+    this.writable(kind)?.set(current.id, row);
     return row;
   }
 
@@ -275,7 +312,7 @@ export class SqliteStore implements Store, Accounts {
     const key = String(id);
     if (this.q.remove.run(kind, key).changes === 0) return;
     this.wrote(kind, key, undefined, true);
-    this.kept.get(kind)?.ids.delete(key);
+    this.writable(kind)?.delete(key);
   }
 
   tx<T>(fn: () => T): T {

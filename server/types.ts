@@ -58,6 +58,13 @@ export interface Store {
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
   /** A number that changes with every write of records, settings, blobs or accounts (absent: unknown). */
   dataVersion?(): number;
+  /**
+   * Present when the store keeps its rows in memory: a number that changes with every change of record rows,
+   * a rolled-back one included.
+   */
+  recordsVersion?(): number;
+  /** Present with `recordsVersion`: the rows of these kinds as they are now, unchanged by later writes. */
+  recordsView?(kinds: string[]): Pick<Store, "all" | "get">;
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */

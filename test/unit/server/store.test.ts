@@ -175,6 +175,31 @@ describe("rows kept in memory", () => {
     expect(store.all("job")).toHaveLength(1);
   });
 
+  test("a view keeps the rows as they stood when it was taken, whatever is written or rolled back after", () => {
+    const store = fresh();
+    const a = store.insert("job", { id: "a", name: "A" });
+    store.insert("job", { id: "b", name: "B" });
+    const view = store.recordsView(["job"]);
+    store.update("job", "a", { name: "A2" }, a.version);
+    store.remove("job", "b");
+    store.insert("job", { id: "c" });
+    try {
+      store.tx(() => {
+        store.update("job", "a", { name: "A3" });
+        throw new HttpError(400, "no");
+      });
+    } catch {}
+    expect(view.all("job").map((r) => [r.id, r.name])).toEqual([
+      ["a", "A"],
+      ["b", "B"],
+    ]);
+    expect(view.get("job", "c")).toBeUndefined();
+    expect(store.all("job").map((r) => [r.id, r.name])).toEqual([
+      ["a", "A2"],
+      ["c", undefined],
+    ]);
+  });
+
   test("the records' version moves with every change of a row, a rollback included, and not with a setting", () => {
     const store = fresh();
     const at = () => store.recordsVersion();
