@@ -12,8 +12,8 @@ import { seed } from "../../../server/seed/index.ts";
 import { buildSnapshot, snapshotText } from "../../../server/snapshot.ts";
 import { SqliteStore } from "../../../server/store.ts";
 import { HttpError } from "../../../server/types.ts";
-import { visibility } from "../../../server/visibility.ts";
 import { publicUser } from "../../../server/users.ts";
+import { visibility } from "../../../server/visibility.ts";
 import { PASSWORD, SEED_DAY } from "./harness.ts";
 
 const CONFIG = { transport: "standalone", base: "", faults: false } as const;
