@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { installActions } from "./actions/index.ts";
 import { setAISwitches } from "./ai-runs.ts";
+import { assetNames } from "./assets.ts";
 import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
@@ -21,7 +22,7 @@ import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePag
 import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
 import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
 import { squareSwitch } from "./square/switch.ts";
-import { staticFile } from "./static.ts";
+import { acceptsEncoding, staticFile } from "./static.ts";
 import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer } from "./types.ts";
 import { publicUser } from "./users.ts";
 import { scheduleRunPass } from "./website/schedule-run.ts";
@@ -148,13 +149,7 @@ const GZIP_FROM = 1024;
 
 /** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  return text.split(",").some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
-    if (name !== "gzip" && name !== "*") return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    return !q || Number(q.slice(2)) > 0;
-  });
+  return acceptsEncoding(header, "gzip");
 }
 
 /** Whether the browser already holds this version of a file (its validator still matches). */
@@ -258,15 +253,18 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   if ((p === "/workspace" || p === "/workspace/") && url.searchParams.get("field_worker") === "true") {
     return rawAnswer(await fieldWorker(publicDir));
   }
-  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
+  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config, assetNames(publicDir)));
   if (p === "/inquiry") return page(inquiryPage(options.store, config));
   const staticPrefix = frappe ? "/assets/quillary_workspace/" : "/static/";
   if (p.startsWith(staticPrefix)) {
     const rest = p.slice(staticPrefix.length);
-    const file = (await staticFile(path.join(publicDir, "static"), rest)) ?? (await staticFile(publicDir, rest));
+    const encodings = req.headers["accept-encoding"];
+    const file =
+      (await staticFile(path.join(publicDir, "static"), rest, encodings)) ??
+      (await staticFile(publicDir, rest, encodings));
     return file ? staticAnswer(file) : json(404, { error: "Not found." });
   }
-  const file = await staticFile(publicDir, p.slice(1));
+  const file = await staticFile(publicDir, p.slice(1), req.headers["accept-encoding"]);
   return file ? staticAnswer(file) : json(404, { error: "Not found." });
 }
 
