@@ -139,9 +139,35 @@ export function createApp(options: AppOptions): http.Server {
   return server;
 }
 
+// A large body goes out in pieces, one a turn: handing the socket a megabyte at once holds every other request
+// up while the system copies it.
+const PIECE = 64 * 1024;
+
 function send(res: ServerResponse, answer: Answer): void {
   res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...answer.headers });
-  res.end(answer.body);
+  const body = answer.body;
+  if (typeof body === "string" || body.length <= PIECE * 2) {
+    res.end(body);
+    return;
+  }
+  let at = 0;
+  const next = () => {
+    while (at < body.length && !res.destroyed) {
+      const piece = body.subarray(at, at + PIECE);
+      at += PIECE;
+      if (at >= body.length) {
+        res.end(piece);
+        return;
+      }
+      if (!res.write(piece)) {
+        res.once("drain", next);
+        return;
+      }
+      setImmediate(next);
+      return;
+    }
+  };
+  next();
 }
 
 // Below this a compressed answer saves less than it costs.
@@ -176,7 +202,13 @@ async function finish(req: IncomingMessage, answer: Answer): Promise<Answer> {
   }
   const type = String(headers["Content-Type"] ?? "");
   if (!type.startsWith("application/json") || headers["Content-Encoding"]) return answer;
-  const size = typeof answer.body === "string" ? Buffer.byteLength(answer.body) : answer.body.length;
+  // A text of enough characters has enough bytes: a large snapshot is not measured byte by byte.
+  const size =
+    typeof answer.body !== "string"
+      ? answer.body.length
+      : answer.body.length >= GZIP_FROM
+        ? answer.body.length
+        : Buffer.byteLength(answer.body);
   if (size < GZIP_FROM || !acceptsGzip(req.headers["accept-encoding"])) return answer;
   const body = await (answer.text ? answer.text.gzip() : gzipBody(answer.body));
   return { ...answer, headers: { ...headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body };

@@ -59,7 +59,7 @@ function shaped(ctx: Ctx, kind: string, row: Row, roomSummaries: boolean, name?:
 
 // Rows taken between two chances for a walk in turns to let other requests run.
 const TURN_ROWS = 256;
-const TURN_MS = 2;
+const TURN_MS = 1;
 
 // Walks the rows of every listed kind that this account may see, in the answer's order, handing each to `take`;
 // it stops now and then (each `yield`) so that a caller may let other work run.
@@ -233,11 +233,17 @@ function activeStaff(ctx: Ctx): Array<{ id: string; name: string }> {
     .map((u) => ({ id: u.id, name: u.name }));
 }
 
-/** One kind's part of a records text, kept while the texts of its rows stay the same. */
-type KindPart = { texts: string[]; part: GzipPart };
+/**
+ * A part of a records text: the texts of up to `PART_ROWS` rows of one kind, kept (compressed form and all)
+ * while those rows' texts stay the same ones. `at` names the kind and the part's place in it.
+ */
+type KindPart = { at: string; texts: string[]; part: GzipPart };
+// Rows of a kind in one part: a write changes one part, and nothing waits while a part is encoded.
+const PART_ROWS = 500;
 // Records texts by who sees the same records, each valid for one version of the records, and those being made.
 const recordTexts = new WeakMap<object, Map<string, { revision: number; parts: KindPart[] }>>();
-const recordsBuilding = new WeakMap<object, Map<string, { revision: number; parts: Promise<KindPart[]> }>>();
+const recordsWalking = new WeakMap<object, Map<string, { revision: number; parts: Promise<KindPart[]> }>>();
+const recordsWaiting = new WeakMap<object, Map<string, Promise<KindPart[]>>>();
 const CACHED_VIEWS = 32;
 
 /**
@@ -281,24 +287,44 @@ function keep<T>(cached: Map<string, T>, key: string, value: T, limit: number): 
  * a write the rows are filtered again and each row's kept text reused, and a kind whose rows' texts are all
  * the same ones as before keeps its part (and its compressed form).
  */
-async function recordParts(ctx: Ctx, store: object, roomSummaries: boolean, revision: number): Promise<KindPart[]> {
-  const cached = kept(recordTexts, store);
-  const key = visibilityKey(ctx, roomSummaries);
-  const hit = cached.get(key);
-  if (hit && hit.revision === revision) return hit.parts;
-  // Accounts of one view that ask while its records are being walked wait for that walk.
-  const building = kept(recordsBuilding, store);
-  const running = building.get(key);
-  if (running?.revision === revision) return running.parts;
-  const parts = walkRecordParts(ctx, roomSummaries, hit?.parts);
-  building.set(key, { revision, parts });
+function recordParts(full: Ctx, roomSummaries: boolean): Promise<KindPart[]> {
+  const revision = full.store.recordsVersion!();
+  const key = visibilityKey(full, roomSummaries);
+  const hit = kept(recordTexts, full.store).get(key);
+  if (hit && hit.revision >= revision) return Promise.resolve(hit.parts);
+  // One walk of a view at a time: a request that finds one walking records older than its own waits for it to
+  // end, then every request that came meanwhile shares the one walk after it, of the records as they are then.
+  const running = kept(recordsWalking, full.store).get(key);
+  if (!running) return walkView(full, key, roomSummaries);
+  if (running.revision >= revision) return running.parts;
+  const waiting = kept(recordsWaiting, full.store);
+  let next = waiting.get(key);
+  if (!next) {
+    next = running.parts
+      .catch(() => undefined)
+      .then(() => {
+        waiting.delete(key);
+        return recordParts(full, roomSummaries);
+      });
+    waiting.set(key, next);
+  }
+  return next;
+}
+
+// Walks a view's records as they are now, keeping the parts it makes for the accounts of that view.
+async function walkView(full: Ctx, key: string, roomSummaries: boolean): Promise<KindPart[]> {
+  const revision = full.store.recordsVersion!();
+  const cached = kept(recordTexts, full.store);
+  const walking = kept(recordsWalking, full.store);
+  const ctx = buildContext(full, full.store.recordsView!(Object.keys(visibility)));
+  const parts = walkRecordParts(ctx, roomSummaries, cached.get(key)?.parts);
+  walking.set(key, { revision, parts });
   try {
     const made = await parts;
-    // A walk of an older version that ends late never replaces a newer one.
     if ((cached.get(key)?.revision ?? -1) < revision) keep(cached, key, { revision, parts: made }, CACHED_VIEWS);
     return made;
   } finally {
-    if (building.get(key)?.parts === parts) building.delete(key);
+    if (walking.get(key)?.parts === parts) walking.delete(key);
   }
 }
 
@@ -317,12 +343,25 @@ async function walkRecordParts(ctx: Ctx, roomSummaries: boolean, before?: KindPa
       return made.links;
     }),
   );
-  return kinds.map((kind, i): KindPart => {
-    const kept = before?.[i];
-    if (kept && sameTexts(kept.texts, texts[kind])) return kept;
-    const lead = i === 0 ? "" : ",";
-    return { texts: texts[kind], part: new GzipPart(`${lead}${JSON.stringify(kind)}:[${texts[kind].join(",")}]`) };
+  const earlier = new Map((before ?? []).map((part) => [part.at, part]));
+  const parts: KindPart[] = [];
+  kinds.forEach((kind, i) => {
+    const rows = texts[kind];
+    const count = Math.max(1, Math.ceil(rows.length / PART_ROWS));
+    for (let c = 0; c < count; c++) {
+      const at = `${kind}:${c}`;
+      const slice = rows.slice(c * PART_ROWS, (c + 1) * PART_ROWS);
+      const old = earlier.get(at);
+      // A part's first and last are told apart by place, so one of the same place and rows reads the same.
+      if (old && sameTexts(old.texts, slice) && (c === count - 1) === old.part.text.endsWith("]")) {
+        parts.push(old);
+        continue;
+      }
+      const head = c === 0 ? `${i === 0 ? "" : ","}${JSON.stringify(kind)}:[` : ",";
+      parts.push({ at, texts: slice, part: new GzipPart(`${head}${slice.join(",")}${c === count - 1 ? "]" : ""}`) });
+    }
   });
+  return parts;
 }
 
 /** A `bootstrap` answer made of the shared records parts and the account's own keys. */
@@ -372,7 +411,7 @@ export async function snapshotText(full: Ctx, payload: Record<string, any> = {})
   if (rest.records !== placeholder || Object.keys(placeholder).length) {
     return new JsonText(JSON.stringify(buildSnapshot(full, payload)));
   }
-  const parts = await recordParts(ctx, full.store, roomSummaries, revision);
+  const parts = await recordParts(full, roomSummaries);
   const text = new SnapshotText(
     '{"records":{',
     parts.map((kind) => kind.part),

@@ -1,5 +1,6 @@
 // @vitest-environment node
 
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -151,6 +152,13 @@ describe("transport savings", () => {
       rmSync(manifest);
     }
     expect(await (await app.get("/workspace")).text()).toContain('src="/static/app.js"');
+  });
+
+  test("a large answer, sent in pieces, arrives whole", async () => {
+    const big = randomBytes(1_500_000);
+    writeFileSync(path.join(dir, "static", "big.png"), big);
+    const answer = await app.get("/static/big.png");
+    expect(Buffer.from(await answer.arrayBuffer()).equals(big)).toBe(true);
   });
 
   test.each([

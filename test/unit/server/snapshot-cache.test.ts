@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installActions } from "../../../server/actions/index.ts";
 import { makeCtx } from "../../../server/ctx.ts";
 import { seed } from "../../../server/seed/index.ts";
+import { seedLargeInto } from "../../../server/seed/large.ts";
 import { buildSnapshot, snapshotText } from "../../../server/snapshot.ts";
 import { SqliteStore } from "../../../server/store.ts";
 import { HttpError } from "../../../server/types.ts";
@@ -53,6 +54,8 @@ describe("kept bootstrap answers", () => {
     const random = () => (s = (s * 48271) % 2147483647) / 2147483647;
     const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
     const replay = `replay with SNAPSHOT_SEED=${seedValue}`;
+    // Enough rows that a kind's text is made of several parts.
+    seedLargeInto(store, 1500);
     // Writes that move what other rows are sent with: a customer's name (a draft's customer name), a job
     // (whether its documents show), an assignment (what assigned staff see), a document's own customer name.
     const writes = [
