@@ -85,6 +85,35 @@ describe("records and record", () => {
     expect(record("job", "j1")).toBeUndefined();
   });
 
+  it("after a reload, the same jobs in the same order keep their order and show the new rows; a changed one sorts anew", () => {
+    const ids = () => records("job").map((j) => j.id);
+    expect(ids()).toEqual(["j1", "j10", "j2", "j9"]);
+    const reload = (change: (job: Row) => Row) =>
+      snapshot({ ...state.data!.records, job: state.data!.records.job.map(change) });
+    reload((job) => ({ ...job, name: `${job.name} (saved)` }));
+    expect(records("job").map((j) => j.name)).toEqual([
+      "Attic (saved)",
+      "Kitchen (saved)",
+      "Basement (saved)",
+      "Undated (saved)",
+    ]);
+    expect(record("job", "j2")?.name).toBe("Basement (saved)");
+    reload((job) => (job.id === "j9" ? { ...job, created_at: "2027-01-01T00:00:00Z" } : job));
+    expect(ids()).toEqual(["j9", "j1", "j10", "j2"]);
+    reload((job) => (job.id === "j9" ? { ...job, id: "j0" } : job));
+    expect(ids()).toEqual(["j0", "j1", "j10", "j2"]);
+  });
+
+  it("an id sent twice is found as the first of the two in the listed order", () => {
+    snapshot({
+      job: [
+        { id: "j1", name: "Older", created_at: "2026-01-01T00:00:00Z" },
+        { id: "j1", name: "Newer", created_at: "2026-02-01T00:00:00Z" },
+      ],
+    });
+    expect(record("job", "j1")?.name).toBe("Newer");
+  });
+
   it("refuses to sort the shared list in place", () => {
     expect(() => records("job").sort()).toThrow();
   });
