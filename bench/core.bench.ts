@@ -29,9 +29,9 @@ async function snapshotFloors(
 ): Promise<{ fetch: number; parse: number; plain: number; rows: Record<string, number> }> {
   return page.evaluate(async (runs) => {
     const base = document.querySelector('meta[name="qy-base"]')?.getAttribute("content") ?? "";
-    const files = Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=stylesheet]")).map(
-      (el) => (el instanceof HTMLScriptElement ? el.src : el.href),
-    );
+    const files = Array.from(
+      document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=stylesheet]"),
+    ).map((el) => (el instanceof HTMLScriptElement ? el.src : el.href));
     const fetched: number[] = [];
     const parsed: number[] = [];
     const plain: number[] = [];

@@ -190,7 +190,7 @@ function leaves(value: unknown, out: string[]): void {
   out.push(String(value));
 }
 
-function searchText(row: Row): string {
+function leafText(row: Row): string {
   let text = leafTexts.get(row);
   if (text === undefined) {
     const out: string[] = [];
@@ -198,13 +198,28 @@ function searchText(row: Row): string {
     text = out.join("\n").toLowerCase();
     leafTexts.set(row, text);
   }
-  if (row.number && row.job_id) text += `\n${documentCustomerName(row)}\n${jobName(row.job_id)}`.toLowerCase();
   return text;
 }
+
+// The leaf texts of a whole list, in its order: a search over a long list reads them without a lookup a row.
+const listTexts = new WeakMap<Row[], string[]>();
 
 /** The rows that match the search box, case-insensitively. */
 export function filtered<T extends Row>(rows: T[]): T[] {
   const needle = state.search.toLowerCase();
   if (!needle) return rows;
-  return rows.filter((row) => searchText(row).includes(needle));
+  let texts = listTexts.get(rows);
+  if (texts?.length !== rows.length) {
+    texts = rows.map(leafText);
+    listTexts.set(rows, texts);
+  }
+  const found: T[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    // A document's customer and job names come from other rows, which a partial write may change.
+    const names =
+      row.number && row.job_id ? `\n${documentCustomerName(row)}\n${jobName(row.job_id)}`.toLowerCase() : "";
+    if (texts[i].includes(needle) || (names && `${texts[i]}${names}`.includes(needle))) found.push(row);
+  }
+  return found;
 }

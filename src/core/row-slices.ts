@@ -221,15 +221,11 @@ function update(list: List, focusedAt?: number): void {
     ];
     if (wider[1] - wider[0] <= MOST_ROWS) [from, to] = [lineStart(list, wider[0]), wider[1]];
   }
-  // Rows already drawn far enough ahead on both sides stay as they are.
-  const enough = (at: number, edge: number, end: number) => at === end || Math.abs(at - edge) >= AHEAD / 2;
-  if (
-    from >= list.start &&
-    to <= list.end &&
-    enough(list.start, first, 0) &&
-    enough(list.end, last + 1, list.rows.length)
-  )
-    return;
+  // Rows already drawn far enough ahead on both sides of the view (and of the focused row) stay as they are.
+  const margin = AHEAD / 2;
+  const keepFrom = Math.max(0, Math.min(first, held ?? first) - margin);
+  const keepTo = Math.min(list.rows.length, Math.max(last + 1, (held ?? last) + 1) + margin);
+  if (list.start <= keepFrom && list.end >= keepTo && list.end - list.start <= MOST_ROWS) return;
   setWindow(list, from, to);
 }
 
