@@ -17,12 +17,23 @@ function timeOf(row: Row): number {
   return Number.isNaN(t) ? 0 : t;
 }
 
-// The positions of the rows newest first; ties by id ascending as text.
+// The positions of the rows newest first; ties by id ascending as text. The server sends rows in the order
+// they were made, so a list that is already in that order (or its reverse) is only read, never sorted.
 function newestOrder(rows: Row[]): number[] {
   const times = rows.map(timeOf);
-  return rows
-    .map((_, i) => i)
-    .sort((a, b) => times[b] - times[a] || (rows[a].id < rows[b].id ? -1 : rows[a].id > rows[b].id ? 1 : 0));
+  const before = (a: number, b: number) =>
+    times[b] - times[a] || (rows[a].id < rows[b].id ? -1 : rows[a].id > rows[b].id ? 1 : 0);
+  const positions = rows.map((_, i) => i);
+  let inOrder = true;
+  let reversed = true;
+  for (let i = 1; i < rows.length && (inOrder || reversed); i++) {
+    const step = before(i - 1, i);
+    if (step >= 0) inOrder = false;
+    if (step <= 0) reversed = false;
+  }
+  if (inOrder) return positions;
+  if (reversed) return positions.reverse();
+  return positions.sort(before);
 }
 
 function sameRows(before: { ids: string[]; times: unknown[] }, rows: Row[]): boolean {

@@ -60,10 +60,11 @@ function viewOf(from: Element): { top: number; bottom: number } {
   return { top: box.top, bottom: box.bottom };
 }
 
+// A stand-in for rows out of view: an empty element of the rows' own kind (a table row needs no cell to
+// keep its height), so it fits where the rows go and costs the table no columns.
 function spacer(list: List, side: "before" | "after", rows: number): string {
   const px = Math.max(0, Math.round(rows * list.height));
-  const cell = list.tag === "tr" ? `<td colspan="99"></td>` : "";
-  return `<${list.tag} class="rows-spacer" aria-hidden="true" data-rows-${side}="${list.id}" style="height:${px}px">${cell}</${list.tag}>`;
+  return `<${list.tag} class="rows-spacer" aria-hidden="true" data-rows-${side}="${list.id}" style="height:${px}px"></${list.tag}>`;
 }
 
 function rowsMarkup(list: List, from: number, to: number): string {

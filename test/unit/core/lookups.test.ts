@@ -104,6 +104,50 @@ describe("records and record", () => {
     expect(ids()).toEqual(["j0", "j1", "j10", "j2"]);
   });
 
+  // Days of the month each job was made on, in the order the server sends them.
+  it.each([
+    [
+      "in the order they were made",
+      [
+        ["a", 1],
+        ["b", 2],
+        ["c", 3],
+      ],
+      ["c", "b", "a"],
+    ],
+    [
+      "newest first already",
+      [
+        ["c", 3],
+        ["b", 2],
+        ["a", 1],
+      ],
+      ["c", "b", "a"],
+    ],
+    [
+      "with a tie",
+      [
+        ["a", 1],
+        ["c", 2],
+        ["b", 2],
+        ["d", 3],
+      ],
+      ["d", "b", "c", "a"],
+    ],
+    [
+      "in no order",
+      [
+        ["b", 2],
+        ["a", 1],
+        ["c", 3],
+      ],
+      ["c", "b", "a"],
+    ],
+  ] as const)("sorts jobs sent %s newest first, ties by id", (_case, sent, expected) => {
+    snapshot({ job: sent.map(([id, day]) => ({ id, created_at: `2026-01-0${day}T00:00:00Z` })) });
+    expect(records("job").map((j) => j.id)).toEqual(expected);
+  });
+
   it("an id sent twice is found as the first of the two in the listed order", () => {
     snapshot({
       job: [
