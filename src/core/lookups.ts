@@ -214,6 +214,9 @@ function leafText(row: Row): string {
 
 // The leaf texts of a whole list, in its order: a search over a long list reads them without a lookup a row.
 const listTexts = new WeakMap<Row[], string[]>();
+// A list's last search, while the snapshot's record lists stay the same ones: typing on ("4", then "45")
+// looks only through the rows the shorter text found, since every row holding "45" holds "4".
+const lastSearch = new WeakMap<Row[], { records: unknown; needle: string; found: number[] }>();
 
 /** The rows that match the search box, case-insensitively. */
 export function filtered<T extends Row>(rows: T[]): T[] {
@@ -223,14 +226,23 @@ export function filtered<T extends Row>(rows: T[]): T[] {
   if (texts?.length !== rows.length) {
     texts = rows.map(leafText);
     listTexts.set(rows, texts);
+    lastSearch.delete(rows);
   }
-  const found: T[] = [];
-  for (let i = 0; i < rows.length; i++) {
+  const records = state.data?.records;
+  const last = lastSearch.get(rows);
+  const same = last && last.records === records ? last : null;
+  if (same?.needle === needle) return same.found.map((i) => rows[i]);
+  const within = same && needle.includes(same.needle) ? same.found : null;
+  const found: number[] = [];
+  const take = (i: number) => {
     const row = rows[i];
     // A document's customer and job names come from other rows, which a partial write may change.
     const names =
       row.number && row.job_id ? `\n${documentCustomerName(row)}\n${jobName(row.job_id)}`.toLowerCase() : "";
-    if (texts[i].includes(needle) || (names && `${texts[i]}${names}`.includes(needle))) found.push(row);
-  }
-  return found;
+    if (texts[i].includes(needle) || (names && `${texts[i]}${names}`.includes(needle))) found.push(i);
+  };
+  if (within) for (const i of within) take(i);
+  else for (let i = 0; i < rows.length; i++) take(i);
+  lastSearch.set(rows, { records, needle, found });
+  return found.map((i) => rows[i]);
 }

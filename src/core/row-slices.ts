@@ -35,6 +35,14 @@ type List = {
 type Place = { height: number; across: number; top: number };
 
 const lists = new Map<string, List>();
+// Where the view stood the last time the page was laid out anyway (a scroll, a list brought to life): a redraw
+// places its window from this, for reading the scroll position while a new frame waits for its layout would
+// lay the page out once more.
+const seen: { scroller: Element | null; top: number; view: { top: number; bottom: number } } = {
+  scroller: null,
+  top: 0,
+  view: { top: 0, bottom: 0 },
+};
 const places = new Map<string, Place>();
 const rowIndex = new WeakMap<Element, number>();
 let counter = 0;
@@ -51,13 +59,15 @@ function scroller(from: Element): Element {
   return document.scrollingElement ?? document.documentElement;
 }
 
-// The part of the screen the list scrolls in.
+// The part of the screen the list scrolls in, noted with the scroll position for the next redraw.
 function viewOf(from: Element): { top: number; bottom: number } {
   const at = scroller(from);
-  if (at === document.scrollingElement || at === document.documentElement)
-    return { top: 0, bottom: innerHeight || GUESS_HEIGHT * 20 };
-  const box = at.getBoundingClientRect();
-  return { top: box.top, bottom: box.bottom };
+  const whole = at === document.scrollingElement || at === document.documentElement;
+  const box = whole ? { top: 0, bottom: innerHeight || GUESS_HEIGHT * 20 } : at.getBoundingClientRect();
+  seen.scroller = at;
+  seen.top = at.scrollTop;
+  seen.view = { top: box.top, bottom: box.bottom };
+  return seen.view;
 }
 
 // A stand-in for rows out of view: an empty element of the rows' own kind (a table row needs no cell to
@@ -87,6 +97,7 @@ export function rowSlices<T>(rows: T[], draw: (row: T) => string, tag = "tr"): s
   if (rows.length <= WHOLE_ROWS) return rows.map(draw).join("");
   const id = `rows-${++counter}`;
   const known = places.get(place);
+  const view = seen.scroller?.isConnected ? seen.view : { top: 0, bottom: innerHeight || GUESS_HEIGHT * 20 };
   const list: List = {
     id,
     rows,
@@ -99,13 +110,10 @@ export function rowSlices<T>(rows: T[], draw: (row: T) => string, tag = "tr"): s
     across: known?.across ?? 1,
     heads: 1,
   };
-  const content = document.getElementById("content");
-  const view = content ? viewOf(content) : { top: 0, bottom: GUESS_HEIGHT * 20 };
   const size = windowSize(list, view);
-  if (known && content) {
-    // The list starts where it started last time: the rows at the current scroll position are those in view.
-    const at = scroller(content);
-    const offset = at.scrollTop - known.top;
+  if (known && seen.scroller?.isConnected) {
+    // The list starts where it started last time: the rows at the scroll position are those in view.
+    const offset = seen.top - known.top;
     list.start = lineStart(list, Math.max(0, Math.min(rows.length - size, Math.floor(offset / list.height) - AHEAD)));
   }
   list.end = Math.min(rows.length, list.start + size);
@@ -239,6 +247,8 @@ function focusedIndex(list: List): number | undefined {
 
 function updateAll(): void {
   frame = 0;
+  const content = document.getElementById("content");
+  if (content) viewOf(content);
   for (const list of Array.from(lists.values())) if (list.before) update(list);
 }
 

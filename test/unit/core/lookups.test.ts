@@ -247,4 +247,20 @@ describe("filtered", () => {
     state.search = search;
     expect(ids(filtered(state.data!.records[kind]))).toEqual(expected);
   });
+
+  it("typing on looks within what the shorter text found, and still sees a customer renamed meanwhile", () => {
+    const estimates = state.data!.records.estimate;
+    const search = (text: string) => {
+      state.search = text;
+      return ids(filtered(estimates));
+    };
+    expect(search("e-10")).toEqual(["e1", "e2"]);
+    expect(search("e-101")).toEqual(["e2"]);
+    expect(search("e-10")).toEqual(["e1", "e2"]);
+    expect(search("zed")).toEqual([]);
+    // The draft's customer is renamed by a partial write; the estimates list itself stays the same one.
+    putRecord("customer", { id: "c1", name: "Zed Brook", created_at: "2026-01-01T00:00:00Z" });
+    expect(search("zed")).toEqual(["e1"]);
+    expect(search("zed b")).toEqual(["e1"]);
+  });
 });
