@@ -1,6 +1,6 @@
 // The owner's operational log: who changed settings, deleted records, approved, issued, moved money or
 // signed, and when. It is written in the same transaction as the change it records.
-import type { Ctx } from "./types.ts";
+import type { Ctx, Store } from "./types.ts";
 
 /** Actions whose success is logged, with the payload field that names their record. */
 export const AUDITED: Record<string, string> = {
@@ -22,11 +22,16 @@ export const AUDITED: Record<string, string> = {
 
 /** Records one event of the account. */
 export function audit(ctx: Ctx, action: string, target: unknown): void {
-  ctx.store.insert("audit_event", {
+  auditAs(ctx.store, ctx.user, action, target);
+}
+
+/** Records one event for an actor outside a request: the worker acting for the account that asked it to. */
+export function auditAs(store: Store, actor: { id: string; name: string }, action: string, target: unknown): void {
+  store.insert("audit_event", {
     action,
     target: target == null ? "" : String(target),
-    user_id: ctx.user.id,
-    user_name: ctx.user.name,
+    user_id: actor.id,
+    user_name: actor.name,
     at: new Date().toISOString(),
   });
 }

@@ -44,6 +44,25 @@ export function invoiceAmounts(store: Store, invoice: Row) {
   };
 }
 
+/** What the invoice still owes once a payment of this amount is in: the figure its receipt keeps. */
+export function balanceAfterPayment(store: Store, invoice: Row, amount: number): number {
+  return Math.max(0, invoiceAmounts(store, invoice).balance_cents - amount);
+}
+
+/** The states of a card payment the provider is still checking. */
+export const CARD_CHECKING = ["Preparing", "Submitted", "Checking"];
+
+/**
+ * What card payments still being checked will take from an invoice: held until they settle, so money
+ * recorded by hand meanwhile cannot collect the same balance a second time.
+ */
+export function cardHeld(store: Store, invoiceID: string): number {
+  return store
+    .all("payment_attempt")
+    .filter((a) => a.invoice_id === invoiceID && CARD_CHECKING.includes(a.status))
+    .reduce((sum, a) => sum + (Number(a.amount_cents) || 0), 0);
+}
+
 /** Card refunds asked of the provider and not yet completed or failed. */
 export function pendingRefunds(store: Store): Row[] {
   return store.all("card_refund").filter((r) => r.status === "Pending");

@@ -6,7 +6,7 @@ import { type Viewer, viewerFor } from "./visibility.ts";
 export type ServerCtx = Ctx & { accounts: Accounts; viewer: Viewer };
 
 /** Builds the context of one request by a signed-in account. */
-export function makeCtx(user: User, store: Store & Accounts, config: ServerConfig): ServerCtx {
+export function makeCtx(user: User, store: Store & Accounts, config: ServerConfig, sessionHash?: string): ServerCtx {
   const viewer = viewerFor(user, store);
   const can = (permission: string) =>
     user.role === "owner" || (user.role === "staff" && user.permissions.includes(permission));
@@ -16,6 +16,7 @@ export function makeCtx(user: User, store: Store & Accounts, config: ServerConfi
     accounts: store,
     config,
     viewer,
+    ...(sessionHash ? { session: { tokenHash: sessionHash } } : {}),
     can,
     require(permission) {
       if (!can(permission)) throw new HttpError(403, "Your account does not have access to this action.", "forbidden");

@@ -1,10 +1,14 @@
-// The estimate assistant's tasks: a PDF estimate read into custom lines, a floor plan split into page
-// drawings and two rooms, and changes to existing items. Results are chosen by the file's digest.
-import { createHash } from "node:crypto";
+// The estimate assistant's tasks: a PDF estimate's printed table read into custom lines, a floor plan
+// split into page drawings and two rooms, and changes to existing items. What this stand-in cannot
+// read from the file is simulated from the file's digest.
+import { createHash, randomUUID } from "node:crypto";
 import { PDFDocument } from "pdf-lib";
+import { centsToDollars } from "../src/rules/money.ts";
 import { roomSave } from "./actions/rooms.ts";
 import { aiJob, matchedItems, previewOf, requireEstimateAI } from "./ai-model.ts";
 import { aiSwitches } from "./ai-runs.ts";
+import { type PrintedRow, type PrintedTable, printedTable } from "./pdf-table.ts";
+import { lineGross, shareOf } from "./pricing.ts";
 import { newId } from "./store.ts";
 import { type Ctx, type EndpointRequest, HttpError, type Row } from "./types.ts";
 
@@ -25,7 +29,9 @@ function signed(ctx: Ctx | null): Ctx {
   return ctx;
 }
 
-async function pdfOf(ctx: Ctx, job: Row, id: unknown): Promise<{ pages: number; digest: Buffer }> {
+type ReadPdf = { pages: number; digest: Buffer; doc: PDFDocument };
+
+async function pdfOf(ctx: Ctx, job: Row, id: unknown): Promise<ReadPdf> {
   ctx.require("files");
   const key = String(id ?? "");
   if (!key || key.startsWith("pending_")) throw new HttpError(400, "This PDF has not reached the server yet.");
@@ -33,37 +39,75 @@ async function pdfOf(ctx: Ctx, job: Row, id: unknown): Promise<{ pages: number; 
   if (!file || file.job_id !== job.id) throw new HttpError(404, "This PDF is not available.");
   const blob = ctx.store.getBlob(key);
   if (!blob) throw new HttpError(404, "This PDF is not available.");
-  let pages = 0;
+  let doc: PDFDocument;
   try {
-    pages = (await PDFDocument.load(blob.data, { ignoreEncryption: true, updateMetadata: false })).getPageCount();
+    doc = await PDFDocument.load(blob.data, { ignoreEncryption: true, updateMetadata: false });
   } catch {
     throw new HttpError(400, "This file is not a readable PDF.");
   }
-  return { pages, digest: createHash("sha256").update(blob.data).digest() };
+  return { pages: doc.getPageCount(), digest: createHash("sha256").update(blob.data).digest(), doc };
 }
 
-function estimateResult(ctx: Ctx, job: Row, digest: Buffer, pages: number, p: Record<string, any>): any {
+/** What the model read from a PDF without a readable table: three rows chosen by the file's digest. */
+function simulatedTable(digest: Buffer, pages: number): PrintedTable {
   const names = ["Water extraction (from PDF)", "Drying equipment (from PDF)", "Antimicrobial (from PDF)"];
-  const specs = names.map((name, i) => ({
-    kind: "custom",
-    name,
-    description: `${name}, as printed on page ${(i % pages) + 1}.`,
-    unit: "each",
-    qty: String(1 + (digest[i] % 5)),
-    rate_cents: 1000 * (1 + (digest[i + 3] % 20)),
-    taxable: false,
-    source: { page: (i % pages) + 1 },
-  }));
-  const preview = previewOf(ctx, job, specs, 0);
-  const previous = Array.isArray(p.specs) ? previewOf(ctx, job, p.specs, p.tax_bp).total_cents : null;
+  const rows: PrintedRow[] = names.map((name, i) => {
+    const qty = 1 + (digest[i] % 5);
+    const rate = 1000 * (1 + (digest[i + 3] % 20));
+    return { page: (i % pages) + 1, name, qty: String(qty), unit: "each", rate_cents: rate, amount_cents: qty * rate };
+  });
+  return { rows, tax_cents: null, total_cents: rows.reduce((sum, r) => sum + r.amount_cents, 0) };
+}
+
+// A printed tax is taken as the estimate's rate when one rate gives exactly that tax on the items.
+function printedTaxRate(subtotal: number, tax: number | null): number | null {
+  if (!tax) return 0;
+  if (subtotal <= 0) return null;
+  const bp = Math.round((tax * 10000) / subtotal);
+  return bp <= 3000 && shareOf(subtotal, bp) === tax ? bp : null;
+}
+
+function importedLine(row: PrintedRow, taxable: boolean, questions: string[]): any {
+  const gross = lineGross(Number(row.qty), row.rate_cents);
+  const off = gross - row.amount_cents;
+  if (off < 0) questions.push(`${row.name}: the printed amount is more than quantity × rate. Check it before saving.`);
   return {
-    extraction_method: "verified_printed_table",
-    summary: `Read ${specs.length} priced items from a ${pages}-page estimate.`,
-    source_total_cents: preview.total_cents,
+    kind: "custom",
+    line_id: randomUUID(),
+    // Within the builder's field limits, so the applied draft can be saved as it stands.
+    name: row.name.slice(0, 140),
+    description: row.name.slice(0, 6000),
+    unit: row.unit.slice(0, 30),
+    rate_cents: row.rate_cents,
+    params: { count: row.qty, confirmed: false },
+    taxable,
+    room_id: null,
+    discount: off > 0 ? { type: "amount", value: centsToDollars(off) } : { type: "none", value: "0" },
+    source: { page: row.page },
+  };
+}
+
+// Each printed row becomes a custom line with the PDF's quantity and rate, priced here so the review
+// shows each amount, and checked against the PDF's printed total.
+function estimateResult(ctx: Ctx, job: Row, pdf: ReadPdf, p: Record<string, any>): any {
+  const table = printedTable(pdf.doc) ?? simulatedTable(pdf.digest, pdf.pages);
+  const questions: string[] = [];
+  const subtotal = table.rows.reduce((sum, r) => sum + r.amount_cents, 0);
+  const taxBP = printedTaxRate(subtotal, table.tax_cents);
+  if (taxBP === null) questions.push("The printed tax matches no single rate. Enter the tax before saving.");
+  const specs = table.rows.map((row) => importedLine(row, !!taxBP, questions));
+  const preview = previewOf(ctx, job, specs, taxBP ?? 0);
+  const previous = Array.isArray(p.specs) ? previewOf(ctx, job, p.specs, p.tax_bp).total_cents : null;
+  const verified = table.total_cents !== null && table.total_cents === preview.total_cents;
+  return {
+    extraction_method: verified ? "verified_printed_table" : "printed_table",
+    summary: `Read ${specs.length} priced item${specs.length === 1 ? "" : "s"} from a ${pdf.pages}-page estimate.`,
+    source_total_cents: table.total_cents,
     total_cents: preview.total_cents,
     previous_total_cents: previous,
-    questions: [],
+    questions,
     specs,
+    ...(taxBP ? { tax_bp: taxBP } : {}),
     ...preview,
   };
 }
@@ -165,11 +209,11 @@ async function start(ctx: Ctx, p: Record<string, any>): Promise<{ id: string }> 
   let result: any;
   if (p.action === "edit") result = editResult(ctx, job, p);
   else if (p.action === "import_pdf" || p.action === "import_floor_plan") {
-    const { pages, digest } = await pdfOf(ctx, job, p.attachment_id);
+    const pdf = await pdfOf(ctx, job, p.attachment_id);
     const plan = p.action === "import_floor_plan";
     const limit = plan ? PLAN_PAGES : ESTIMATE_PAGES;
-    if (pages > limit) throw new HttpError(400, `This PDF has ${pages} pages; the limit is ${limit}.`);
-    result = plan ? planResult(ctx, job, digest, pages, p) : estimateResult(ctx, job, digest, pages, p);
+    if (pdf.pages > limit) throw new HttpError(400, `This PDF has ${pdf.pages} pages; the limit is ${limit}.`);
+    result = plan ? planResult(ctx, job, pdf.digest, pdf.pages, p) : estimateResult(ctx, job, pdf, p);
   } else throw new HttpError(400, "Choose import_pdf, edit or import_floor_plan.");
   const id = newId("task");
   tasks.set(id, { user: ctx.user.id, job_id: job.id, polls: 0, result });

@@ -5,7 +5,7 @@ import path from "node:path";
 import { installActions } from "./actions/index.ts";
 import { setAISwitches } from "./ai-runs.ts";
 import { assetNames } from "./assets.ts";
-import { readBody, SIGNED_OUT_LIMIT } from "./body.ts";
+import { closeIfUnread, readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
 import { armCalendarFault } from "./endpoints/google-calendar.ts";
@@ -19,10 +19,12 @@ import { inquiryPage } from "./growth/intake.ts";
 import { growthWorkerPass, startGrowthWorker, workerFacts } from "./growth/worker.ts";
 import { gzipBody, JsonText } from "./json-text.ts";
 import { deskPage, frappeLoginPage, logoutPage, updatePasswordPage, workspacePage } from "./pages.ts";
-import { hashPasswordAsync, PASSWORD_MAX, passwordProblem, verifyPassword } from "./passwords.ts";
-import { clearCookie, csrfValid, currentSession, startSession } from "./session.ts";
+import { hashPasswordAsync, passwordProblem } from "./passwords.ts";
+import { checkCurrentPassword } from "./require-password.ts";
+import { clearCookie, cookieSessionHash, csrfValid, currentSession, startSession } from "./session.ts";
 import { squareSwitch } from "./square/switch.ts";
 import { acceptsEncoding, staticFile } from "./static.ts";
+import { voidAccountLinks } from "./tokens.ts";
 import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer } from "./types.ts";
 import { publicUser } from "./users.ts";
 import { scheduleRunPass } from "./website/schedule-run.ts";
@@ -108,9 +110,20 @@ function redirect(location: string, status = 302, headers: Record<string, string
   return { status, headers: { Location: location, "Cache-Control": "no-store", ...headers }, body: "" };
 }
 
-/** A local path to go on to after sign-in; anything that could leave the site becomes the workspace. */
+const PROBE = "http://site.invalid";
+
+/**
+ * A local path to go on to after sign-in; anything that could leave the site becomes the workspace. Browsers drop
+ * tabs and line breaks inside an address and read a backslash as a slash, so `/\t/evil.example` would leave; a
+ * control or blank character anywhere is refused, and what is left must resolve to this site.
+ */
 export function safeRedirect(target: string | null): string {
-  return target && /^\/(?![/\\])/.test(target) ? target : "/workspace";
+  if (!target || !target.startsWith("/") || /[\p{Cc}\p{Z}\s]/u.test(target)) return "/workspace";
+  try {
+    return new URL(target, PROBE).origin === PROBE && /^\/(?![/\\])/.test(target) ? target : "/workspace";
+  } catch {
+    return "/workspace";
+  }
 }
 
 function failure(error: unknown): Answer {
@@ -146,26 +159,22 @@ const PIECE = 64 * 1024;
 function send(res: ServerResponse, answer: Answer): void {
   res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...answer.headers });
   const body = answer.body;
+  const end = (last: string | Buffer) => {
+    res.end(last);
+    if (res.req) closeIfUnread(res.req);
+  };
   if (typeof body === "string" || body.length <= PIECE * 2) {
-    res.end(body);
+    end(body);
     return;
   }
   let at = 0;
   const next = () => {
-    while (at < body.length && !res.destroyed) {
-      const piece = body.subarray(at, at + PIECE);
-      at += PIECE;
-      if (at >= body.length) {
-        res.end(piece);
-        return;
-      }
-      if (!res.write(piece)) {
-        res.once("drain", next);
-        return;
-      }
-      setImmediate(next);
-      return;
-    }
+    if (res.destroyed) return;
+    const piece = body.subarray(at, at + PIECE);
+    at += PIECE;
+    if (at >= body.length) end(piece);
+    else if (!res.write(piece)) res.once("drain", next);
+    else setImmediate(next);
   };
   next();
 }
@@ -351,10 +360,13 @@ async function endpoint(
     if (crossSite(req)) return json(403, { error: FOREIGN, code: "cross_site" });
   }
   try {
+    // Files only where the endpoint takes them, and never from a signed-out caller.
     const { body, files } = reading
-      ? await readBody(req, auth === "none" ? SIGNED_OUT_LIMIT : undefined)
+      ? auth === "none"
+        ? await readBody(req, SIGNED_OUT_LIMIT)
+        : await readBody(req, undefined, found.entry.files ?? 0)
       : { body: {}, files: [] };
-    const ctx = session ? makeCtx(publicUser(store, session.user), store, config) : null;
+    const ctx = session ? makeCtx(publicUser(store, session.user), store, config, session.tokenHash) : null;
     const cookies: string[] = [];
     const request: EndpointRequest = {
       method,
@@ -409,6 +421,8 @@ async function frappeSite(options: AppOptions, req: IncomingMessage, url: URL): 
     const target = safeRedirect(typeof body["redirect-to"] === "string" ? body["redirect-to"] : null);
     try {
       const user = await checkCredentials(store, body.email, body.password, req.socket.remoteAddress ?? "");
+      const earlier = cookieSessionHash(req);
+      if (earlier) store.dropSession(earlier);
       const { cookie } = startSession(store, user, true, String(req.headers["user-agent"] ?? ""), config);
       return redirect(target, 303, { "Set-Cookie": cookie });
     } catch (error) {
@@ -439,14 +453,22 @@ async function frappeSite(options: AppOptions, req: IncomingMessage, url: URL): 
     const { body } = await readBody(req, SIGNED_OUT_LIMIT);
     if (body.csrf_token !== session.csrf)
       return sitePage(updatePasswordPage(session.csrf, "", "Reload the page, then try again."), 403);
-    const old = String(body.old_password ?? "");
-    if (old.length > PASSWORD_MAX || !(await verifyPassword(old, session.user.password_hash))) {
-      return sitePage(updatePasswordPage(session.csrf, "", "The old password is incorrect."), 400);
+    try {
+      await checkCurrentPassword(store, session.user.id, body.old_password, session.tokenHash);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (error.status === 401) return redirect("/login", 303, { "Set-Cookie": clearCookie(config) });
+      const text = error.status === 403 ? "The old password is incorrect." : error.message;
+      return sitePage(updatePasswordPage(session.csrf, "", text), error.status === 403 ? 400 : error.status);
     }
     const problem = passwordProblem(body.new_password);
     if (problem) return sitePage(updatePasswordPage(session.csrf, "", problem), 400);
-    store.setPassword(session.user.id, await hashPasswordAsync(body.new_password));
-    store.dropOtherSessions(session.user.id, session.tokenHash);
+    const hash = await hashPasswordAsync(body.new_password);
+    store.tx(() => {
+      store.setPassword(session.user.id, hash);
+      store.dropOtherSessions(session.user.id, session.tokenHash);
+      voidAccountLinks(store, session.user.id);
+    });
     return sitePage(updatePasswordPage(session.csrf, "Password updated."));
   }
   return null;

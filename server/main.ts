@@ -3,8 +3,10 @@ import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
 import { commWorkerPass } from "./comm-worker.ts";
 import { createApp } from "./http.ts";
+import { credentialKey } from "./secrets.ts";
 import { seedAccounts } from "./seed/accounts.ts";
 import { seed } from "./seed/index.ts";
+import { purgeSessions } from "./session.ts";
 import { SqliteStore } from "./store.ts";
 import type { ServerConfig } from "./types.ts";
 import { scheduleRunPass } from "./website/schedule-run.ts";
@@ -40,7 +42,7 @@ const config: ServerConfig = {
 };
 
 const store = new SqliteStore(file);
-store.dropExpiredSessions(Math.floor(Date.now() / 1000));
+purgeSessions(store);
 let generated = "";
 if (store.isEmpty()) {
   const password = env.QY_SEED_PASSWORD || (generated = randomBytes(12).toString("base64url"));
@@ -49,6 +51,8 @@ if (store.isEmpty()) {
   seed(store, { password, canary: values.canary, large, day });
 }
 
+// The credential key is made (or moved out of an older database into its file) now, not at the first saved secret.
+credentialKey(store);
 const server = createApp({ store, config });
 // The background worker's pass and the publishing schedule's; `QY_WORKER_SECONDS=0` leaves the first to
 // `communications/run` and the second to its test trigger (browser tests do).
@@ -56,6 +60,7 @@ const workerSeconds = Number(env.QY_WORKER_SECONDS ?? 30);
 if (workerSeconds > 0) {
   setInterval(() => {
     try {
+      purgeSessions(store);
       store.tx(() => commWorkerPass(store, { faults: config.faults }));
     } catch (error) {
       console.error("Worker pass failed:", error);

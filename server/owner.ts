@@ -1,10 +1,7 @@
-// The checks every administrative change makes: the owner of a standalone workspace, and that owner's
-// current password typed again, so a session left open on a shared screen cannot hand out access.
-import { accountsOf } from "./accounts-of.ts";
-import { PASSWORD_MAX, verifyPassword } from "./passwords.ts";
+// The check every administrative change starts with: the owner of a standalone workspace. The owner's current
+// password is asked again as well (`requirePassword`), so a session left open on a shared screen cannot hand out
+// access.
 import { type Ctx, HttpError } from "./types.ts";
-
-export const WRONG_PASSWORD = "Your current password is not correct.";
 
 /** The signed-in owner's context, or a refusal; in Frappe mode the site administers accounts. */
 export function requireOwner(ctx: Ctx | null): Ctx {
@@ -13,15 +10,4 @@ export function requireOwner(ctx: Ctx | null): Ctx {
     throw new HttpError(404, "Account administration belongs to the Frappe site.", "not_found");
   if (ctx.user.role !== "owner") throw new HttpError(403, "Only the owner can do this.", "forbidden");
   return ctx;
-}
-
-/** Refuses unless `password` is the signed-in account's current password (403, never 401: the session stays). */
-export async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok =
-    typeof password === "string" &&
-    password.length <= PASSWORD_MAX &&
-    !!stored &&
-    (await verifyPassword(password, stored.password_hash));
-  if (!ok) throw new HttpError(403, WRONG_PASSWORD, "wrong_password");
 }

@@ -147,7 +147,6 @@ export async function estimatePdf(store: Store, estimate: Row): Promise<Uint8Arr
     w.text(estimate.client_note, 9);
   }
   if (estimate.purchase_order) w.text(`Reference: ${estimate.purchase_order}`, 9);
-  if (deposit) w.text(`${deposit}: ${dollars(estimate.deposit_cents)}`, 9);
   if (brandOf(store).include_layout) roomAppendix(w, store, estimate.job_id);
   await addPacketPages(doc, store, estimate);
   return doc.save();
@@ -184,14 +183,18 @@ export async function invoicePdf(store: Store, invoice: Row, statement = false):
   return doc.save();
 }
 
-// What the invoice still owed once this payment was in: its total, less credits, less the payments
-// received up to and including this one (later payments are not this receipt's business).
+// What the invoice still owed once this payment was in. A receipt keeps that figure from its recording;
+// one recorded before receipts kept it counts the payments and credits up to its own, never later ones.
 function balanceAfter(store: Store, invoice: Row, receipt: Row): number {
+  if (Number.isSafeInteger(receipt.balance_after_cents)) return receipt.balance_after_cents;
   const receipts = store.all("receipt").filter((r) => r.invoice_id === invoice.id);
   const upTo = receipts.slice(0, receipts.findIndex((r) => r.id === receipt.id) + 1);
   const paid = upTo.reduce((sum, r) => sum + (Number(r.amount_cents) || 0), 0);
-  const adjustments = store.all("financial_adjustment").filter((a) => a.invoice_id === invoice.id);
-  const credited = adjustments.filter((a) => !a.receipt_id).reduce((sum, a) => sum + a.amount_cents, 0);
+  const at = String(receipt.issued_at ?? receipt.created_at ?? "");
+  const credited = store
+    .all("financial_adjustment")
+    .filter((a) => a.invoice_id === invoice.id && !a.receipt_id && String(a.issued_at ?? a.created_at ?? "") <= at)
+    .reduce((sum, a) => sum + a.amount_cents, 0);
   return Math.max(0, (Number(invoice.total_cents) || 0) - credited - paid);
 }
 
@@ -253,6 +256,25 @@ const keptKey = (kind: string, id: string) => `pdf:${kind}:${id}`;
  */
 export function keepIssuedPdf(store: Store, kind: "estimate" | "invoice", id: string, data: Uint8Array): void {
   store.putBlob(keptKey(kind, id), Buffer.from(data), "application/pdf");
+}
+
+/**
+ * Draws and keeps a receipt's PDF as its payment is recorded, as issued documents are kept at issue. The
+ * payment commits in one synchronous transaction and a PDF is drawn asynchronously, so the drawing follows
+ * the commit; a receipt whose recording rolled back is not there and is skipped.
+ */
+export function keepReceiptPdf(store: Store, id: string): void {
+  const key = keptKey("receipt", id);
+  setImmediate(async () => {
+    try {
+      const receipt = store.get("receipt", id);
+      if (!receipt || store.getBlob(key)) return;
+      const data = await receiptPdf(store, receipt);
+      if (!store.getBlob(key)) store.putBlob(key, Buffer.from(data), "application/pdf");
+    } catch {
+      // Its first download draws it instead, from the same figures the receipt kept.
+    }
+  });
 }
 
 // Documents issued before copies were kept at issue (and seeded ones) are kept at their first download.

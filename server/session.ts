@@ -18,7 +18,7 @@ const flags = (config?: Pick<ServerConfig, "secureCookie">) =>
   `Path=/; HttpOnly; SameSite=Lax${config?.secureCookie ? "; Secure" : ""}`;
 
 /** The cookie header's value by name. */
-export function readCookie(req: IncomingMessage, name: string): string | undefined {
+export function readCookie(req: Pick<IncomingMessage, "headers">, name: string): string | undefined {
   for (const part of String(req.headers.cookie ?? "").split(";")) {
     const [key, ...rest] = part.trim().split("=");
     if (key === name) return decodeURIComponent(rest.join("="));
@@ -29,6 +29,21 @@ export function readCookie(req: IncomingMessage, name: string): string | undefin
 const now = () => Math.floor(Date.now() / 1000);
 
 export type ActiveSession = StoredSession & { tokenHash: string; user: StoredUser };
+
+/** The digest of the session cookie the request carries, live or not. */
+export function cookieSessionHash(req: Pick<IncomingMessage, "headers">): string | undefined {
+  const token = readCookie(req, COOKIE);
+  return token ? digest(token) : undefined;
+}
+
+/**
+ * Forgets the sessions nothing can use any more: those past their end and those of a disabled account. Run at
+ * every sign-in and on the worker's timer, so the sessions list and the table hold only live sessions.
+ */
+export function purgeSessions(accounts: Accounts, at = now()): void {
+  accounts.dropExpiredSessions(at);
+  for (const user of accounts.users()) if (user.active === false) accounts.dropOtherSessions(user.id);
+}
 
 /** The request's live session with its account, or nothing when missing, expired or for an inactive account. */
 export function currentSession(accounts: Accounts, req: IncomingMessage): ActiveSession | undefined {
@@ -60,6 +75,7 @@ export function startSession(
   const token = randomBytes(32).toString("base64url");
   const csrf = randomBytes(24).toString("base64url");
   const t = now();
+  purgeSessions(accounts, t);
   accounts.insertSession({
     token_hash: digest(token),
     id: newId("session"),

@@ -39,3 +39,14 @@ export function voidInvitations(accounts: Accounts, email: string): void {
     if (String(open.data.email ?? "").toLowerCase() === address) accounts.voidToken(open.tokenHash, now);
   }
 }
+
+/**
+ * Voids every open recovery or activation link of the account. Called when the account is disabled, its password
+ * changes or a new link is issued: a link shared earlier must not set a password the owner no longer expects.
+ */
+export function voidAccountLinks(accounts: Accounts, userId: string): void {
+  const now = Math.floor(Date.now() / 1000);
+  for (const open of accounts.openTokens("account", now)) {
+    if (String(open.data.user_id ?? "") === userId) accounts.voidToken(open.tokenHash, now);
+  }
+}

@@ -112,6 +112,8 @@ export interface Accounts {
   dropSessionById(id: string, userId: string): void;
   /** Ends every session of the account except the one kept (none when empty). */
   dropOtherSessions(userId: string, keepTokenHash?: string): void;
+  /** Forgets every session whose end (epoch seconds) is before the instant. */
+  dropExpiredSessions(now: number): void;
   /** Stores a token by its digest, valid until `expiresAt` (epoch seconds). */
   putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
   /** Uses a token once: its data, or nothing when unknown, used or expired. */
@@ -180,6 +182,8 @@ export interface Ctx {
   jobVisible(job: Row): boolean;
   /** The visibility rules' view of this account; read it through `viewerOf(ctx)`. */
   viewer?: Viewer;
+  /** The request's session (its secret only as a digest), so a password re-check can end it. */
+  session?: { tokenHash: string };
 }
 
 export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;

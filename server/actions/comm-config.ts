@@ -2,7 +2,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { commSettings, isCommAdmin } from "../comm-store.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { email, text } from "./record-fields.ts";
@@ -18,12 +18,6 @@ const UNQUEUEABLE = new Set(["Draft", "Approved", "Superseded"]);
 
 function requireAdmin(ctx: Ctx): void {
   if (!isCommAdmin(ctx)) throw new HttpError(403, FORBIDDEN, "forbidden");
-}
-
-async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
 const bool = (value: unknown) => value === true;

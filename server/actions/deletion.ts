@@ -1,5 +1,6 @@
 // `record.delete`: one record of a kind, removed alone. Linked records, measurements and payment history stay.
-import { type Ctx, HttpError } from "../types.ts";
+import { cardHeld } from "../balances.ts";
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { canSee } from "../visibility.ts";
 
 /** The permission each kind needs, and whether it needs the whole business in scope. */
@@ -14,6 +15,50 @@ const RULES: Record<string, { permission: string; allScope: boolean }> = {
 };
 
 const FORBIDDEN = "Your account does not have access to this action.";
+
+const LABELS: Record<string, string> = { customer: "customer", property: "property", job: "job" };
+
+// Receipts, credits, returns and refunds are reached only through their invoice, and an invoice only
+// through its job: deleting either would hide money that was taken, and free the contract to be billed again.
+function invoiceHistory(store: Store, invoiceID: string): string {
+  const of = (kind: string) => store.all(kind).some((r) => r.invoice_id === invoiceID);
+  if (of("receipt")) return "This invoice has recorded payments and cannot be deleted. Issue a credit instead.";
+  if (cardHeld(store, invoiceID) > 0)
+    return "A card payment of this invoice is being checked, so it cannot be deleted. Refresh once it settles.";
+  if (of("financial_adjustment") || of("card_refund"))
+    return "This invoice has a credit or refund recorded against it and cannot be deleted. Its billing history is kept.";
+  return "";
+}
+
+/** The invoices that hang below a customer, property or job. */
+function invoicesBelow(store: Store, kind: string, row: Row): Row[] {
+  const owner = kind === "job" ? "id" : kind === "customer" ? "customer_id" : "property_id";
+  const jobs = new Set(
+    store
+      .all("job")
+      .filter((j) => String(j[owner]) === row.id)
+      .map((j) => j.id),
+  );
+  return store
+    .all("invoice")
+    .filter((i) => jobs.has(String(i.job_id)) || (kind === "customer" && String(i.customer_id) === row.id));
+}
+
+/**
+ * Why a record must stay for its billing history, or nothing when it may go. Money taken keeps every record
+ * it was billed to; invoices without any may outlive a customer or property, whose jobs still lead to them,
+ * but not their job, the only way to them.
+ */
+function keptFor(store: Store, kind: string, row: Row): string {
+  if (kind === "invoice") return invoiceHistory(store, row.id);
+  if (!Object.hasOwn(LABELS, kind)) return "";
+  const invoices = invoicesBelow(store, kind, row);
+  if (invoices.some((i) => invoiceHistory(store, i.id)))
+    return `This ${LABELS[kind]} has invoices with recorded payments, credits or refunds and cannot be deleted. Its billing history is kept.`;
+  if (kind === "job" && invoices.length)
+    return "This job has invoices and cannot be deleted. Delete its unpaid invoices first.";
+  return "";
+}
 
 function remove(ctx: Ctx, p: Record<string, any>) {
   if (ctx.config.transport === "frappe") throw new HttpError(409, "Records are deleted on the Frappe site itself.");
@@ -33,6 +78,8 @@ function remove(ctx: Ctx, p: Record<string, any>) {
   if (p.kind === "estimate" && row.status !== "Draft" && row.status !== "Approved") {
     throw new HttpError(409, "Only a draft or approved estimate can be deleted.");
   }
+  const kept = keptFor(ctx.store, p.kind, row);
+  if (kept) throw new HttpError(409, kept, "billing_history");
   ctx.store.remove(p.kind, row.id);
   return { ok: true };
 }

@@ -3,7 +3,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Accounts, type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { publicUser } from "../users.ts";
 
@@ -90,10 +90,7 @@ function retry(ctx: Ctx, payload: Record<string, any>) {
 
 async function settings(ctx: Ctx, payload: Record<string, any>) {
   if (ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok =
-    typeof payload.password === "string" && !!stored && (await verifyPassword(payload.password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
+  await requirePassword(ctx, payload.password);
   const current = employeePolicy(ctx.store);
   if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
     throw new HttpError(409, "These settings were changed by someone else. Reload and try again.", "stale");
@@ -175,9 +172,31 @@ function request(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-/** The stand-in model's fixed draft for a kind and job. */
-export function standInDraft(kind: string, jobId: string): string {
-  return `Draft ${kind.replaceAll("_", " ")} for job ${jobId}: thank you for your patience. Our team will follow up today.`;
+/**
+ * The stand-in model's draft of a task: plain words to the job's customer by name, about the job by its
+ * name. A draft may reach a customer once approved, so it never carries an id or a kind's code name.
+ */
+export function standInDraft(store: Store, row: Row): string {
+  const job = row.job_id ? store.get("job", String(row.job_id)) : undefined;
+  const customer = job?.customer_id ? store.get("customer", String(job.customer_id)) : undefined;
+  const work = String(job?.name ?? "").trim() || "your project";
+  const hello = String(customer?.name ?? "").trim() ? `Hello ${String(customer?.name).trim()},` : "Hello,";
+  switch (row.kind) {
+    case "reply":
+      return `${hello}\nThank you for your message about ${work}. Our team will follow up with you today.`;
+    case "estimate_followup":
+      return `${hello}\nWe wanted to check whether you have any questions about the estimate for ${work}. We are happy to walk you through it.`;
+    case "job_preparation":
+      return `${hello}\nWe are getting ready for ${work}. Please clear the work area and tell us about pets or access before we arrive.`;
+    case "completion":
+      return `${hello}\nWe are checking in on ${work}. Please let us know if anything needs our attention.`;
+    case "website_check":
+      return `The public website was checked while preparing ${work}. Every page answered.`;
+    case "briefing":
+      return `${work} is on schedule. Nothing needs attention today.`;
+    default:
+      return `${hello}\nThank you for your patience with ${work}. Our team will follow up today.`;
+  }
 }
 
 /** Moves each queued or working task one status; returns the tasks that entered review in this pass. */
@@ -190,7 +209,7 @@ export function employeeWorkerStep(store: Store): Row[] {
       const saved = store.update("ai_task", row.id, {
         status: "Review",
         reason: "Draft ready for review.",
-        body: standInDraft(row.kind, row.job_id ?? ""),
+        body: standInDraft(store, row),
       });
       entered.push(saved);
     }
@@ -205,7 +224,7 @@ export function employeeWorkerStep(store: Store): Row[] {
         notify(store, user.id, {
           kind: "employee_review",
           title: "AI employee work is waiting",
-          body: `${row.title || row.kind} needs review.`,
+          body: `${row.title || KINDS[row.kind]?.title || "Employee work"} needs review.`,
           record_id: row.id,
           job_id: row.job_id ?? "",
         });

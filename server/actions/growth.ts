@@ -1,7 +1,8 @@
 // The marketing console's snapshot, its governed changes and its queued operations; providers are simulated.
 
 import { ADS, MODES, NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
-import { connectionActions, discoveriesOf, shownConnection } from "../growth/connections.ts";
+import { audit, auditAs } from "../audit.ts";
+import { connectionActions, discoveriesOf, READS_OFF, shownConnection } from "../growth/connections.ts";
 import { CONTENT, contentActions, MEDIA, publishAction, RESEARCH, researchActions } from "../growth/content.ts";
 import { conversionActions, shownMappings, uploadAction } from "../growth/conversions.ts";
 import { costActions } from "../growth/costs.ts";
@@ -17,6 +18,7 @@ import {
   ROLLBACK_OPERATIONS,
   STALE,
   STOPPED,
+  WRITES_OFF,
 } from "../growth/governance.ts";
 import {
   CAMPAIGN,
@@ -49,6 +51,8 @@ const NO_PROPOSAL = "This proposal no longer exists. Refresh your workspace.";
 const NO_EXECUTION = "This execution no longer exists. Refresh your workspace.";
 const RECONCILABLE = new Set(["uncertain", "partially_applied", "executing"]);
 const FORBIDDEN = "Your account does not have access to this action.";
+/** The approver of a change that the owner's bounded-autonomy policy lets run without a person. */
+const AUTONOMY = { id: "policy", name: "Bounded autonomy policy" };
 
 function id(payload: Record<string, any>, key: string): string {
   const value = payload[key];
@@ -63,6 +67,7 @@ function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record
     status: "queued",
     reason: "",
     requested_by: ctx.user.id,
+    requested_by_name: ctx.user.name,
     attempts: 0,
   });
   return { queued: true, task_id: task.id };
@@ -136,6 +141,13 @@ function connectionOf(ctx: Ctx, connectionId: unknown): Row {
   return rowOr404(ctx.store, CONNECTION, connectionId, NO_CONNECTION);
 }
 
+/** A connection whose account reads the owner authorized, for work that reads the provider account. */
+function readableConnection(ctx: Ctx, payload: Record<string, any>): Row {
+  const connection = connectionOf(ctx, id(payload, "connection_id"));
+  if (connection.read_authorized !== true) throw new HttpError(409, READS_OFF, "not_authorized");
+  return connection;
+}
+
 /** The values of a proposed change as the server accepts them. */
 function checkedAction(connection: Row, action: unknown): Record<string, any> {
   if (!action || typeof action !== "object" || Array.isArray(action))
@@ -176,6 +188,7 @@ function runAutonomously(ctx: Ctx, connection: Row, proposal: Row): Row {
     approved_by: "policy",
     approved_at: new Date().toISOString(),
   });
+  auditAs(ctx.store, AUTONOMY, "growth.approve", `proposal:${proposal.id}`);
   enqueue(ctx, "execute", { id: proposal.id });
   return approved;
 }
@@ -220,6 +233,7 @@ async function approve(ctx: Ctx, payload: Record<string, any>) {
       approved_by: ctx.user.id,
       approved_at: new Date().toISOString(),
     });
+    audit(ctx, "growth.approve", `proposal:${proposal.id}`);
     return { ok: true };
   });
 }
@@ -232,6 +246,7 @@ function execute(ctx: Ctx, payload: Record<string, any>) {
   const block = executionBlock(ctx.store, proposal);
   if (block) throw new HttpError(409, block);
   ctx.store.update(PROPOSAL, proposal.id, { status: "queued" });
+  audit(ctx, "growth.execute", `proposal:${proposal.id}`);
   return enqueue(ctx, "execute", { id: proposal.id });
 }
 
@@ -242,34 +257,40 @@ function reconcile(ctx: Ctx, payload: Record<string, any>) {
   return enqueue(ctx, "reconcile", { id: execution.id });
 }
 
-/** A rollback is never a direct write: it becomes a new proposal of the inverse change. */
+/** Whether a proposal may still lead to a change: queued, or open, unexpired and checked against today's basis. */
+function stillOpen(ctx: Ctx, proposal: Row): boolean {
+  if (proposal.status === "queued") return true;
+  return OPEN.has(proposal.status) && Date.parse(proposal.expires_at) > Date.now() && !isStale(ctx.store, proposal);
+}
+
+/** The inverse of an applied change, built from the execution itself (an explicit pause has no proposal). */
+function inverseOf(ctx: Ctx, execution: Row): Record<string, any> {
+  if (execution.operation === "pause") return { operation: "resume", values: {} };
+  if (execution.operation === "resume") return { operation: "pause", values: {} };
+  const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
+  const before = original?.before?.amount_micros;
+  if (!original || !Number.isSafeInteger(before))
+    throw new HttpError(409, "The budget before this change is unknown, so it cannot be rolled back.");
+  return { operation: "set_budget", values: { ...original.action.values, amount_micros: before, period: "DAILY" } };
+}
+
+/** A rollback is never a direct write: it becomes a new proposal of the inverse change, one open at a time. */
 function rollback(ctx: Ctx, payload: Record<string, any>) {
   const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
   if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
   if (!ROLLBACK_OPERATIONS.has(execution.operation) || !["applied", "reconciled"].includes(execution.status))
     throw new HttpError(409, "Only an applied pause, resume or budget change can be rolled back.");
-  const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
-  if (!original) throw new HttpError(409, "The original proposal of this execution is missing.");
-  const connection = connectionOf(ctx, original.connection_id);
-  const before = original.before ?? {};
-  const inverse =
-    execution.operation === "pause"
-      ? { operation: "resume", values: {} }
-      : execution.operation === "resume"
-        ? { operation: "pause", values: {} }
-        : {
-            operation: "set_budget",
-            values: { ...original.action.values, amount_micros: before.amount_micros, period: "DAILY" },
-          };
-  if (inverse.operation === "set_budget" && !Number.isSafeInteger(before.amount_micros))
-    throw new HttpError(409, "The budget before this change is unknown, so it cannot be rolled back.");
+  const open = ctx.store.all(PROPOSAL).find((row) => row.rollback_of === execution.id && stillOpen(ctx, row));
+  if (open) return { proposal_id: open.id, existing: true };
+  const connection = connectionOf(ctx, execution.connection_id);
   const proposal = createProposal(
     ctx.store,
     connection,
-    { ...inverse, entity_id: original.action.entity_id },
-    `Rollback of execution ${execution.id}: restore the state before the approved change.`,
+    { ...inverseOf(ctx, execution), entity_id: execution.entity_id },
+    `Rollback of execution ${execution.id}: restore the state before this change.`,
     { rollback_of: execution.id },
   );
+  audit(ctx, "growth.rollback", `execution:${execution.id}`);
   return { proposal_id: proposal.id };
 }
 
@@ -283,6 +304,9 @@ async function resumeSocial(ctx: Ctx, payload: Record<string, any>) {
     const proposal = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
     if (!proposal) throw new HttpError(409, "This execution's proposal is missing.");
     requireFingerprint(ctx, proposal, payload.fingerprint);
+    if (ctx.store.get(CONNECTION, execution.connection_id)?.write_authorized !== true)
+      throw new HttpError(409, WRITES_OFF, "not_authorized");
+    audit(ctx, "growth.resume_social", `execution:${execution.id}`);
     return enqueue(ctx, "resume_social", { id: execution.id });
   });
 }
@@ -359,8 +383,11 @@ async function policySave(ctx: Ctx, payload: Record<string, any>) {
     const connection = connectionOf(ctx, payload.connection_id);
     const policy = checkedPolicy(connection, payload);
     const stored = ctx.store.get(POLICY, connection.id);
-    if (!stored) return { policy: ctx.store.insert(POLICY, { id: connection.id, ...policy }) };
-    return { policy: ctx.store.update(POLICY, connection.id, policy, payload.version ?? null) };
+    const saved = stored
+      ? ctx.store.update(POLICY, connection.id, policy, payload.version ?? null)
+      : ctx.store.insert(POLICY, { id: connection.id, ...policy });
+    audit(ctx, "growth.policy_save", `policy:${connection.id}`);
+    return { policy: saved };
   });
 }
 
@@ -383,8 +410,11 @@ async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
 async function kill(ctx: Ctx, payload: Record<string, any>) {
   await requirePassword(ctx, payload.password);
   if (typeof payload.enabled !== "boolean") throw new HttpError(422, "Say whether to stop or resume automation.");
-  ctx.store.setSetting("growth.kill_switch", payload.enabled);
-  return { kill_switch: payload.enabled };
+  return ctx.store.tx(() => {
+    ctx.store.setSetting("growth.kill_switch", payload.enabled);
+    audit(ctx, "growth.kill", `kill_switch:${payload.enabled ? "on" : "off"}`);
+    return { kill_switch: payload.enabled };
+  });
 }
 
 /** The one direct provider write: an explicit, confirmed pause, allowed with the kill switch on. */
@@ -398,6 +428,7 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
   return ctx.store.tx(() => {
     const connection = connectionOf(ctx, payload.connection_id);
     if (!ADS.has(connection.provider)) throw new HttpError(422, "Only advertising campaigns can be paused here.");
+    if (connection.write_authorized !== true) throw new HttpError(409, WRITES_OFF, "not_authorized");
     const campaigns = ctx.store.all(CAMPAIGN).filter((c) => c.connection_id === connection.id);
     const chosen = ids.map((providerId: string) => {
       const campaign = campaigns.find((c) => c.provider_id === providerId);
@@ -409,7 +440,7 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
         status: "PAUSED",
         remote: { ...(campaign.remote ?? {}), status: "PAUSED" },
       });
-      ctx.store.insert(EXECUTION, {
+      const execution = ctx.store.insert(EXECUTION, {
         proposal_id: "",
         connection_id: connection.id,
         operation: "pause",
@@ -421,6 +452,7 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
         verification: "Provider shows the campaign paused.",
         started_at: new Date().toISOString(),
       });
+      audit(ctx, "growth.pause_ads", `execution:${execution.id}`);
     }
     return { paused: chosen.length };
   });
@@ -465,15 +497,13 @@ export const growthActions = {
   },
   "growth.sync": {
     permission: "growth.sync",
-    handler: (ctx: Ctx, p: Record<string, any>) => {
-      const connection = connectionOf(ctx, id(p, "connection_id"));
-      return enqueue(ctx, "sync", { connection_id: connection.id });
-    },
+    handler: (ctx: Ctx, p: Record<string, any>) =>
+      enqueue(ctx, "sync", { connection_id: readableConnection(ctx, p).id }),
   },
   "growth.discover": {
     permission: "growth.connections",
     handler: (ctx: Ctx, p: Record<string, any>) =>
-      enqueue(ctx, "discover", { connection_id: connectionOf(ctx, id(p, "connection_id")).id }),
+      enqueue(ctx, "discover", { connection_id: readableConnection(ctx, p).id }),
   },
   "growth.health": {
     permission: "growth.connections",

@@ -3,7 +3,7 @@ import { accountsOf } from "../accounts-of.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
-import { packetActions, stepMayBeDone } from "./packet.ts";
+import { packetActions, stepMayBeDone, unlocked } from "./packet.ts";
 
 const CONVERTIBLE = new Set(["Approved", "Issued", "Accepted"]);
 const WORK_STATUSES = ["Ready", "In progress", "Blocked", "Completed", "Cancelled"];
@@ -103,6 +103,7 @@ export function convert(ctx: Ctx, payload: Record<string, any>) {
 /** The office's assignment, instructions and status. */
 export function workSave(ctx: Ctx, payload: Record<string, any>) {
   const order = visible(ctx, "work_order", payload.id);
+  if (order.packet) unlocked(order, order.packet);
   const allowed = WORK_STATUSES.filter((s) => !(order.packet && s === "Completed"));
   if (!allowed.includes(payload.status)) throw new HttpError(400, "Choose one of the offered statuses.");
   ctx.store.update(
@@ -122,6 +123,8 @@ export function workSave(ctx: Ctx, payload: Record<string, any>) {
 export function workProgress(ctx: Ctx, payload: Record<string, any>) {
   const order = visible(ctx, "work_order", payload.id);
   if (order.status === "Cancelled") throw new HttpError(400, "A cancelled work order takes no progress.");
+  // A closed field record changes only through its reopen, which starts a new revision to release.
+  if (order.packet) unlocked(order, order.packet);
   const allowed = WORK_STATUSES.filter((s) => s !== "Cancelled" && !(order.packet && s === "Completed"));
   if (!allowed.includes(payload.status)) throw new HttpError(400, "Choose one of the offered statuses.");
   if (!Array.isArray(payload.completed_step_ids)) throw new HttpError(400, "Send the completed steps as a list.");

@@ -4,7 +4,7 @@
 import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
 import { takeFault } from "../faults.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Store } from "../types.ts";
 
@@ -29,12 +29,6 @@ const nowS = () => Math.floor(Date.now() / 1000);
 
 function requireAdmin(ctx: Ctx): void {
   if (!ogAdmin(ctx)) throw new HttpError(403, "Only the connection administrator may change this.", "forbidden");
-}
-
-async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
 function currentEnv(ctx: Ctx, payload: Record<string, any>): Environment {

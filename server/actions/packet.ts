@@ -93,7 +93,8 @@ function requireRight(ctx: Ctx, right: "office" | "crew"): void {
     throw new HttpError(403, FORBIDDEN, "forbidden");
 }
 
-function unlocked(order: Row, packet: Packet): void {
+/** Refuses any change but the reopen once the packet is closed out or its order cancelled. */
+export function unlocked(order: Row, packet: Packet): void {
   if (packet.closeout) throw new HttpError(409, "The field record is closed. Reopen it to make changes.");
   if (order.status === "Cancelled") throw new HttpError(409, "A cancelled work order takes no packet changes.");
 }

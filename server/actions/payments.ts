@@ -1,6 +1,8 @@
 // Payments recorded by staff as already received. The action endpoint replays a repeated request id with
 // its first answer, so a retried dialog never records the same money twice.
-import { settleInvoice } from "../balances.ts";
+import { balanceAfterPayment, cardHeld, settleInvoice } from "../balances.ts";
+import { keepReceiptPdf } from "../pdf.ts";
+import { dollars } from "../pdf-writer.ts";
 import { type Ctx, HttpError } from "../types.ts";
 import { nextNumber, visibleRow } from "./invoices.ts";
 
@@ -21,18 +23,28 @@ function record(ctx: Ctx, p: Record<string, any>) {
   if (amount > invoice.balance_cents) {
     throw new HttpError(422, "The amount is more than the invoice's current balance. Reload to see the balance.");
   }
+  const held = cardHeld(ctx.store, invoice.id);
+  if (amount > invoice.balance_cents - held) {
+    const rest = Math.max(0, invoice.balance_cents - held);
+    throw new HttpError(
+      409,
+      `A card payment of ${dollars(held)} is being checked for this invoice. ${rest ? `Record at most ${dollars(rest)} until it settles.` : "Wait for it to settle before recording a payment."}`,
+    );
+  }
   const receipt = ctx.store.insert("receipt", {
     number: nextNumber(ctx.store, "receipt", "RCT"),
     invoice_id: invoice.id,
     job_id: invoice.job_id,
     customer_id: invoice.customer_id,
     amount_cents: amount,
+    balance_after_cents: balanceAfterPayment(ctx.store, invoice, amount),
     method: p.method,
     reference,
     issued_at: new Date().toISOString(),
     recorded_by: ctx.user.id,
   });
   const settled = settleInvoice(ctx.store, invoice.id);
+  keepReceiptPdf(ctx.store, receipt.id);
   return { id: receipt.id, number: receipt.number, balance_cents: settled.balance_cents };
 }
 

@@ -2,7 +2,7 @@
 // registered device when AI-employee work enters review. The stand-in delivers deterministically.
 
 import { accountsOf } from "../accounts-of.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { reviewHooks } from "./employees.ts";
@@ -56,10 +56,7 @@ function checkedKeyFile(provider: string, content: unknown): string | undefined 
 }
 
 async function settings(ctx: Ctx, payload: Record<string, any>) {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok =
-    typeof payload.password === "string" && !!stored && (await verifyPassword(payload.password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
+  await requirePassword(ctx, payload.password);
   const current = ctx.store.setting<Record<string, any>>("push.config", {});
   if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
     throw new HttpError(409, "These settings were changed by someone else. Reload and try again.", "stale");

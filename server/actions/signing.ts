@@ -24,10 +24,13 @@ export function signingExpired(row: Row, now = Date.now()): boolean {
   return row.status === "Sent" && !!row.expires_at && Date.parse(row.expires_at) <= now;
 }
 
-/** Whether the account may see the document: its recipient, or staff with `files` on a visible job. */
+/**
+ * Whether the account may see the document: its recipient once staff sent it (a draft, or one cancelled
+ * before sending, is still the office's), or staff with `files` on a visible job.
+ */
 export function signingVisible(ctx: Ctx, row: Row | undefined): boolean {
   if (!row) return false;
-  if (ctx.user.role === "client") return row.recipient_id === ctx.user.id;
+  if (ctx.user.role === "client") return row.recipient_id === ctx.user.id && row.status !== "Draft" && !!row.sent_at;
   if (!ctx.can("files")) return false;
   return canSee(ctx, "job", ctx.store.get("job", row.job_id));
 }

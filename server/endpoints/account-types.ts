@@ -3,8 +3,10 @@
 import { allJobsOnly, typePermissions } from "../account-type-rules.ts";
 import { accountsOf } from "../accounts-of.ts";
 import { text } from "../actions/record-fields.ts";
-import { requireOwner, requirePassword } from "../owner.ts";
+import { once, requestIdOf, requestKey } from "../idempotency.ts";
+import { requireOwner } from "../owner.ts";
 import { permissionLabels } from "../permissions.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
 /** Saves an account type; every employee of the type gets the change at their next request. */
@@ -27,7 +29,11 @@ export async function saveAccountType(raw: Ctx | null, req: EndpointRequest) {
     );
   }
   const accounts = accountsOf(ctx);
-  return ctx.store.tx(() => {
+  // A retried save of one opened form gets its first answer back: a lost answer neither adds the type
+  // twice nor comes back as a stale version of the owner's own change. The password is no detail of it.
+  const { password: _password, ...details } = req.body;
+  const key = requestKey("admin/account-types", requestIdOf(req.body.request_id), details);
+  return once(ctx, key, () => {
     if (req.body.id === undefined || req.body.id === "") {
       if (req.body.version !== undefined) throw new HttpError(422, "A new account type has no version.");
       return { id: ctx.store.insert("account_type", { name, scope, permissions }).id };

@@ -2,10 +2,11 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { text } from "../actions/record-fields.ts";
-import { requirePassword } from "../owner.ts";
 import { hashPasswordAsync, passwordProblem } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { clearCookie } from "../session.ts";
-import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+import { voidAccountLinks } from "../tokens.ts";
+import { type Ctx, type EndpointRequest, HttpError, type StoredSession } from "../types.ts";
 
 function signedIn(ctx: Ctx | null): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
@@ -23,6 +24,12 @@ export function knownZone(zone: string): boolean {
   }
 }
 
+/** The sessions not yet past their end; one that ended since the last purge is not listed. */
+function live(sessions: StoredSession[]): StoredSession[] {
+  const now = Math.floor(Date.now() / 1000);
+  return sessions.filter((session) => session.expires_at >= now);
+}
+
 /** The account's details and its own sessions; never a secret. */
 export function account(raw: Ctx | null, req: EndpointRequest) {
   const ctx = signedIn(raw);
@@ -37,7 +44,7 @@ export function account(raw: Ctx | null, req: EndpointRequest) {
     role: stored.role,
     revision: Number(stored.profile_revision ?? 1),
     password_upgrade_recommended: stored.legacy_password === true,
-    sessions: accounts.userSessions(ctx.user.id).map((session) => ({
+    sessions: live(accounts.userSessions(ctx.user.id)).map((session) => ({
       id: session.id,
       current: session.id === req.session?.id,
       user_agent: session.user_agent,
@@ -95,6 +102,7 @@ export async function password(raw: Ctx | null, req: EndpointRequest) {
     accounts.setPassword(ctx.user.id, hash);
     accounts.updateUser(ctx.user.id, { legacy_password: false });
     accounts.dropOtherSessions(ctx.user.id);
+    voidAccountLinks(accounts, ctx.user.id);
   });
   req.setCookie?.(clearCookie(req.config));
   return { ok: true };

@@ -2,10 +2,12 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { email, text } from "../actions/record-fields.ts";
+import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { invitationDelivery } from "../mail-delivery.ts";
-import { requireOwner, requirePassword } from "../owner.ts";
+import { requireOwner } from "../owner.ts";
 import { permissionLabels } from "../permissions.ts";
-import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
+import { requirePassword } from "../require-password.ts";
+import { issueToken, TOKEN_HOURS, voidAccountLinks, voidInvitations } from "../tokens.ts";
 import { type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
 import { workspaceAddress } from "./invite.ts";
 
@@ -114,6 +116,7 @@ export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
     ctx.store.tx(() => {
       accounts.updateUser(target.id, { active: false });
       accounts.dropOtherSessions(target.id);
+      voidAccountLinks(accounts, target.id);
     });
     return { ok: true };
   }
@@ -123,7 +126,11 @@ export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
   }
   if (operation === "reset") {
     if (target.active === false) throw new HttpError(422, "Enable the account before issuing a recovery link.");
-    const { token } = issueToken(accounts, "account", { user_id: target.id }, RECOVERY_HOURS);
+    // Only the newest link works: one shared earlier, perhaps with the wrong person, stops at once.
+    const token = ctx.store.tx(() => {
+      voidAccountLinks(accounts, target.id);
+      return issueToken(accounts, "account", { user_id: target.id }, RECOVERY_HOURS).token;
+    });
     return {
       url: `${workspaceAddress(ctx, req)}#reset=${token}`,
       expires_in_minutes: RECOVERY_HOURS * 60,
@@ -133,16 +140,21 @@ export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
   if (operation === "access") {
     if (target.role !== "staff") throw new HttpError(422, "Only employee accounts have an account type.");
     const typeID = typeof req.body.account_type_id === "string" ? req.body.account_type_id : "";
-    if (!ctx.store.get("account_type", typeID)) throw new HttpError(422, "Choose an account type.");
-    const version = Number(target.access_version ?? 1);
-    if (req.body.version === undefined || Number(req.body.version) !== version)
-      throw new HttpError(
-        409,
-        "This account's access changed since you opened it. Reload and try again.",
-        "stale_version",
-      );
-    accounts.updateUser(target.id, { account_type_id: typeID, access_version: version + 1 });
-    return { ok: true };
+    // The replay comes before the version check: the first try already raised the access version.
+    const { password: _password, ...details } = req.body;
+    const key = requestKey("admin/accounts/manage", requestIdOf(req.body.request_id), details);
+    return once(ctx, key, () => {
+      if (!ctx.store.get("account_type", typeID)) throw new HttpError(422, "Choose an account type.");
+      const version = Number(target.access_version ?? 1);
+      if (req.body.version === undefined || Number(req.body.version) !== version)
+        throw new HttpError(
+          409,
+          "This account's access changed since you opened it. Reload and try again.",
+          "stale_version",
+        );
+      accounts.updateUser(target.id, { account_type_id: typeID, access_version: version + 1 });
+      return { ok: true };
+    });
   }
   throw new HttpError(422, "Choose disable, enable, reset or access.");
 }

@@ -4,7 +4,7 @@
 // what is saved.
 import { accountsOf } from "../accounts-of.ts";
 import { connections } from "../connections.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, type EndpointRequest, HttpError, type Store } from "../types.ts";
 
@@ -74,10 +74,7 @@ export async function adminConnections(ctx: Ctx | null, req: EndpointRequest) {
   const me = owner(ctx, req);
   if (req.method === "GET") return connectionsView(me, req);
   const body = req.body;
-  const stored = accountsOf(me).userById(me.user.id);
-  const password = body.password;
-  if (typeof password !== "string" || !stored || !(await verifyPassword(password, stored.password_hash)))
-    throw new HttpError(403, "Your Workspace password is not correct.", "wrong_password");
+  await requirePassword(me, body.password, "Your Workspace password is not correct.");
   return me.store.tx(() => {
     const current = connections(me.store);
     if (Number(body.version) !== current.version)

@@ -2,7 +2,7 @@
 // this server, sync, disconnect and conflict review. Nothing leaves the machine; it answers deterministically.
 import { createHash, randomBytes } from "node:crypto";
 import { accountsOf } from "../accounts-of.ts";
-import { verifyPassword } from "../passwords.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 
@@ -186,12 +186,6 @@ export function googleOperation(ctx: Ctx, req: EndpointRequest): unknown {
     default:
       return undefined;
   }
-}
-
-async function requirePassword(ctx: Ctx, password: unknown): Promise<void> {
-  const stored = accountsOf(ctx).userById(ctx.user.id);
-  const ok = typeof password === "string" && !!stored && (await verifyPassword(password, stored.password_hash));
-  if (!ok) throw new HttpError(403, "Your current password is not correct.", "wrong_password");
 }
 
 function connectedAccounts(ctx: Ctx): number {

@@ -31,8 +31,11 @@ import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
 
-/** `auth` "none" runs without a session (default "user"); `methods` default to POST. */
-export type EndpointEntry = { handler: EndpointHandler; auth?: "none" | "user"; methods?: string[] };
+/**
+ * `auth` "none" runs without a session (default "user"); `methods` default to POST; `files` is how many files a
+ * multipart body may carry (none: multipart is refused).
+ */
+export type EndpointEntry = { handler: EndpointHandler; auth?: "none" | "user"; methods?: string[]; files?: number };
 
 export const endpoints: Record<string, EndpointEntry> = {
   me: { handler: me, methods: ["GET"] },
@@ -46,7 +49,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "estimate-assistant/brief": { handler: assistantBrief },
   "estimate-assistant/questions": { handler: assistantQuestions },
   "estimate-assistant/clarify": { handler: assistantClarify },
-  upload: { handler: upload },
+  upload: { handler: upload, files: 1 },
   download: { handler: download, methods: ["GET"] },
   "marketing/photo": { handler: marketingPhoto, methods: ["GET"] },
   "calendar/agenda": { handler: agenda, methods: ["GET"] },

@@ -1,7 +1,8 @@
 // The owner's local AI page: `local-ai` reads the runtime's state, or starts install, test or pause.
 import { takeTaskFault } from "../faults.ts";
 import { aiInstall, aiManaged, aiPause, aiStatus, aiTest, profiles, whisperChoices } from "../local-ai-runtime.ts";
-import { requireOwner, requirePassword } from "../owner.ts";
+import { requireOwner } from "../owner.ts";
+import { requirePassword } from "../require-password.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
 function chosen(raw: unknown) {

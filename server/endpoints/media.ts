@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { makeCtx } from "../ctx.ts";
 import { currentSession } from "../session.ts";
+import { thumbnailOf } from "../thumbnails.ts";
 import { type AppOptions, type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { publicUser } from "../users.ts";
 import { downloadKinds } from "./download.ts";
@@ -162,6 +163,20 @@ export async function mediaView(raw: Ctx | null, req: EndpointRequest): Promise<
   const row = ctx.store.get("attachment", String(req.rest[0] ?? ""));
   if (!row || row.category === "template") throw new HttpError(404, "This file is not available.", "not_found");
   visibleJob(ctx, row.job_id);
+  // A photo's thumbnail is a small copy of its own; a video has none and plays from the file itself.
+  if (req.query.get("thumbnail") === "true" && String(row.mime ?? "").startsWith("image/")) {
+    const small = await thumbnailOf(ctx.store, row.id);
+    if (!small) throw new HttpError(404, "No thumbnail can be made of this file.", "not_found");
+    return {
+      raw: true,
+      headers: {
+        "Content-Type": "image/jpeg",
+        "Cache-Control": "private, no-store",
+        "Content-Security-Policy": "sandbox",
+      },
+      body: small,
+    };
+  }
   const answer = await downloadKinds.attachment(ctx, row, false);
   return {
     ...answer,

@@ -2,6 +2,7 @@
 // copying a photo into a room, and `media.php?op=thumbnail`. Every answer checks that the account
 // may reach the gallery: its job must be visible, and archive galleries need `portal_media`.
 import type { IncomingMessage } from "node:http";
+import { resolveRoomId } from "../actions/rooms.ts";
 import { makeCtx } from "../ctx.ts";
 import { currentSession } from "../session.ts";
 import { newId } from "../store.ts";
@@ -105,11 +106,15 @@ export function portalPhotoPage(raw: Ctx | null, req: EndpointRequest) {
   return { items, next_before: last > 1 ? String(last) : "" };
 }
 
-/** POST `portal/import-photo {room_id, photo_id}`: copies a photo into a room; the same photo twice answers the first copy. */
+/**
+ * POST `portal/import-photo {room_id, photo_id}`: copies a photo into a room; the same photo twice answers the
+ * first copy. A room first saved on a device may be named by its "off_…" local id, as its queued photos are.
+ */
 export function portalImportPhoto(raw: Ctx | null, req: EndpointRequest) {
   const ctx = staff(raw);
   ctx.require("rooms.manage");
-  const room = ctx.store.get("room", String(req.body.room_id ?? ""));
+  const roomId = resolveRoomId(ctx.store, req.body.room_id);
+  const room = roomId ? ctx.store.get("room", roomId) : undefined;
   if (!room) throw new HttpError(404, "This room is not available.", "not_found");
   const job = visibleJob(ctx, room.job_id);
   const asked = String(req.body.photo_id ?? "");

@@ -3,9 +3,10 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { accountsOf } from "../accounts-of.ts";
 import { requireOwner } from "../owner.ts";
+import { keyKeptInDatabase } from "../secrets.ts";
 import type { Ctx } from "../types.ts";
 
-const RUNTIME = ["better-sqlite3", "busboy", "pdf-lib"];
+const RUNTIME = ["better-sqlite3", "busboy", "pdf-lib", "sharp"];
 const require = createRequire(import.meta.url);
 
 /** The installed version of each package the server runs on, read from the package itself. */
@@ -41,6 +42,8 @@ export function readiness(raw: Ctx | null) {
         passed: ctx.store.setting<string>("mail_delivery_status", "pending") !== "manual",
       },
       { name: "Test-only fault switch off", passed: ctx.config.faults !== true },
+      // A copy of the database alone must not open the saved provider secrets.
+      { name: "Credential key kept outside the database", passed: !keyKeptInDatabase(ctx.store) },
     ],
     runtime_dependencies: installedVersions(),
     manual_gates: [

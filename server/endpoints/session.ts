@@ -7,9 +7,9 @@ import {
   passwordProblem,
   verifyPassword,
 } from "../passwords.ts";
-import { clearCookie, startSession } from "../session.ts";
+import { clearCookie, cookieSessionHash, startSession } from "../session.ts";
 import { throttleFailure, throttleReset, throttleWait } from "../throttle.ts";
-import { takeToken } from "../tokens.ts";
+import { takeToken, voidAccountLinks } from "../tokens.ts";
 import { type Accounts, type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
 import { publicUser } from "../users.ts";
 
@@ -54,7 +54,9 @@ export async function checkCredentials(
 export async function login(_ctx: Ctx | null, req: EndpointRequest) {
   const store = req.store;
   const stored = await checkCredentials(store, req.body.email, req.body.password, req.source ?? "");
-  if (req.session) store.dropSession(req.session.tokenHash);
+  // The browser's earlier session ends here, token shown or not: its cookie is replaced, so nothing could use it.
+  const earlier = cookieSessionHash(req);
+  if (earlier) store.dropSession(earlier);
   const agent = String(req.headers["user-agent"] ?? "");
   const { cookie, csrf } = startSession(store, stored, req.body.remember !== false, agent, req.config);
   req.setCookie?.(cookie);
@@ -100,11 +102,13 @@ export async function tokenAccept(_ctx: Ctx | null, req: EndpointRequest) {
   return store.tx(() => {
     const link = takeToken(store, "account", req.body.token);
     const user = link ? store.userById(String(link.user_id)) : undefined;
-    if (!user) throw new HttpError(400, LINK_FAILED, "invalid_token");
+    // A recovery link never reopens a disabled account (disabling voids its links; this holds for any left).
+    if (!user || (user.active === false && !link?.activate)) throw new HttpError(400, LINK_FAILED, "invalid_token");
     store.setPassword(user.id, passwordHash);
     // A password chosen now follows the current policy.
     store.updateUser(user.id, link?.activate ? { active: true, legacy_password: false } : { legacy_password: false });
     store.dropOtherSessions(user.id);
+    voidAccountLinks(store, user.id);
     return { ok: true };
   });
 }

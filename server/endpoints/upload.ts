@@ -1,5 +1,6 @@
 // `upload`: one job file or template reference, kept in the database with its `attachment` row.
 import { resolveRoomId } from "../actions/rooms.ts";
+import { contentMismatch } from "../file-signature.ts";
 import { once, requestIdOf, requestKey } from "../idempotency.ts";
 import { newId } from "../store.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
@@ -8,11 +9,15 @@ export const UPLOAD_LIMIT = 40 * 1024 * 1024;
 export const UPLOAD_TOO_LARGE = "Choose a file no larger than 40 MB.";
 
 /** Stores the uploaded file and answers its attachment record. */
-export function upload(ctx: Ctx | null, req: EndpointRequest) {
+export async function upload(ctx: Ctx | null, req: EndpointRequest) {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
   // A client attaches files to their own jobs from the portal; staff need the files permission.
   const client = ctx.user.role === "client";
   if (!client) ctx.require("files");
+  const sent = req.files.find((f) => f.field === "file");
+  // A photo or video must be one: its type alone decides whether it is shared and shown in galleries.
+  const mismatch = sent ? await contentMismatch(sent.mime, sent.data) : null;
+  if (mismatch) throw new HttpError(415, mismatch, "content_mismatch");
   const requestId = requestIdOf(req.headers["x-field-request-id"], req.body.request_id);
   const details = { ...req.body, files: req.files.map((f) => [f.field, f.filename, f.mime, f.data]) };
   return once(ctx, requestKey("upload", requestId, details), () => {

@@ -1,6 +1,7 @@
 // Provider connections: owner-saved setup with write-only credentials, a simulated OAuth consent bound to the
 // account and connection, and discovery and access checks run by the worker.
 import { createHash, randomBytes } from "node:crypto";
+import { audit } from "../audit.ts";
 import { escapeHtml as e } from "../html.ts";
 import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
@@ -20,6 +21,8 @@ const CREDENTIALS = ["client_id", "client_secret", "app_id", "app_secret", "webh
 const CREDENTIAL = "growth_credential";
 const OAUTH_STATE = "growth_oauth_state";
 const STATE_MS = 10 * 60_000;
+export const READS_OFF =
+  "The owner has not authorized account reads on this connection. Authorize them under Connections first.";
 const AUTHORIZATIONS = ["read_authorized", "write_authorized", "sync_enabled", "analysis_enabled"];
 
 function keyStatus(store: Store, connectionId: string): string {
@@ -67,8 +70,9 @@ async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
     if (payload.id && !stored) throw new HttpError(404, "This connection no longer exists. Refresh your workspace.");
     const accountId = text(payload, "account_id");
     const accounts: any[] = stored?.discovered_accounts ?? [];
-    if (accountId && !accounts.some((account) => account.id === accountId))
-      throw new HttpError(422, "Choose an account the authorization discovered.");
+    // The account already selected stays valid: a save that changes something else must never lose it.
+    const known = accountId === (stored?.account_id ?? "") || accounts.some((account) => account.id === accountId);
+    if (accountId && !known) throw new HttpError(422, "Choose an account the authorization discovered.");
     const fields: Record<string, any> = {
       provider: payload.provider,
       name,
@@ -101,6 +105,8 @@ async function connectionSave(ctx: Ctx, payload: Record<string, any>) {
       if (current) store.update(CREDENTIAL, row.id, sealed);
       else store.insert(CREDENTIAL, { id: row.id, ...sealed });
     }
+    // Saving is where the owner grants or withdraws reads and live writes, so every save is on record.
+    audit(ctx, "growth.connection_save", `connection:${row.id}`);
     return { connection: shownConnection(store, row) };
   });
 }
@@ -167,13 +173,20 @@ export function oauthConsent(ctx: Ctx | null, req: EndpointRequest) {
   return { raw: true as const, status: 302, headers: { Location: console, "Cache-Control": "no-store" }, body: "" };
 }
 
-/** The worker's simulated discovery: the accounts an authorization reaches. */
+/** The worker's simulated discovery: the accounts an authorization reaches, the selected one among them. */
 export function discover(store: Store, connection: Row): void {
+  const found = [
+    { id: `${connection.provider}-100`, name: "Primary account" },
+    { id: `${connection.provider}-200`, name: "Second location" },
+  ];
+  const selected = connection.account_id
+    ? ((connection.discovered_accounts ?? []).find((account: any) => account.id === connection.account_id) ?? {
+        id: connection.account_id,
+        name: "Selected account",
+      })
+    : undefined;
   store.update(CONNECTION, connection.id, {
-    discovered_accounts: [
-      { id: `${connection.provider}-100`, name: "Primary account" },
-      { id: `${connection.provider}-200`, name: "Second location" },
-    ],
+    discovered_accounts: selected && !found.some((a) => a.id === selected.id) ? [selected, ...found] : found,
     state: connection.account_id ? connection.state : "Accounts discovered; select one",
   });
 }

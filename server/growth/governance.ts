@@ -12,6 +12,8 @@ export const ROLLBACK_OPERATIONS = new Set(["pause", "resume", "set_budget"]);
 const PROPOSAL_DAYS = 7;
 
 export const STOPPED = "Marketing automation is stopped. Resume automation first.";
+export const WRITES_OFF =
+  "The owner has not authorized controlled live writes on this connection. Authorize them under Connections first.";
 export const STALE =
   "The settings, policy or provider data changed since this proposal was checked. Review it again before approving.";
 
@@ -103,6 +105,8 @@ export function policyBlock(store: Store, connection: Row, action: Record<string
   const policy = store.get(POLICY, connection.id);
   if (store.setting<boolean>("growth.external_enabled", false) !== true)
     return "Live changes are disabled on this installation.";
+  // Reads and live writes are separate owner authorisations: a policy never stands in for the second one.
+  if (connection.write_authorized !== true) return WRITES_OFF;
   if (!policy || policy.mode === "Observe") return "The account's policy is Observe: it makes no changes.";
   const operation = String(action.operation);
   if (!(policy.allowed_actions ?? []).includes(operation)) return "The owner's policy does not allow this action type.";

@@ -1,7 +1,6 @@
 // Job photos reviewed for public use: the server paints the redactions into the pixels itself and keeps only
 // that re-encoded copy, so no covered detail and no location metadata of the original can reach the public.
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import sharp, { type OutputInfo } from "sharp";
 import { requirePassword } from "../require-password.ts";
 import { newId } from "../store.ts";
 import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
@@ -15,87 +14,13 @@ const NO_MEDIA = "This reviewed photo no longer exists. Refresh your workspace."
 const UNREADABLE = "This photo could not be read as a JPEG or PNG image. Upload it again as a JPEG or PNG.";
 const NOT_AVAILABLE = "This photo is not available.";
 
+/** The largest photo decoded, in pixels: a bigger one is refused rather than held in memory. */
+export const LARGEST_PIXELS = 100_000_000;
+
 /** Decoded pixels, four bytes (RGBA) a pixel, row by row. */
 export type Pixels = { width: number; height: number; data: Uint8Array };
 /** [x, y, width, height] in ten-thousandths of the shown photo. */
 export type Redaction = [number, number, number, number];
-
-/** The EXIF orientation (1–8) of a JPEG's APP1 segment; 1 when there is none or it cannot be read. */
-export function exifOrientation(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length < 4 || view.getUint16(0) !== 0xffd8) return 1;
-  let at = 2;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    // Start of scan: the metadata segments all come before it.
-    if (marker === 0xda || marker === 0xd9) return 1;
-    const length = view.getUint16(at + 2);
-    const start = at + 4;
-    const end = at + 2 + length;
-    if (length < 2 || end > bytes.length) return 1;
-    if (marker === 0xe1 && length >= 16 && String.fromCharCode(...bytes.subarray(start, start + 6)) === "Exif\0\0") {
-      const found = tiffOrientation(view, start + 6, end);
-      if (found) return found;
-    }
-    at = end;
-  }
-  return 1;
-}
-
-function tiffOrientation(view: DataView, tiff: number, end: number): number {
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return 0;
-  const little = order === 0x4949;
-  const u16 = (at: number) => view.getUint16(at, little);
-  const u32 = (at: number) => view.getUint32(at, little);
-  if (tiff + 8 > end || u16(tiff + 2) !== 42) return 0;
-  const ifd = tiff + u32(tiff + 4);
-  if (ifd + 2 > end) return 0;
-  const count = u16(ifd);
-  for (let n = 0; n < count; n++) {
-    const entry = ifd + 2 + n * 12;
-    if (entry + 12 > end) return 0;
-    // Tag 0x0112 is Orientation, a SHORT whose value sits in the entry itself.
-    if (u16(entry) === 0x0112 && u16(entry + 2) === 3) {
-      const value = u16(entry + 8);
-      return value >= 1 && value <= 8 ? value : 0;
-    }
-  }
-  return 0;
-}
-
-/** The pixels as a viewer shows them: the stored ones turned and mirrored by the EXIF orientation. */
-export function orient(image: Pixels, orientation: number): Pixels {
-  if (orientation < 2 || orientation > 8) return image;
-  const { width: w, height: h, data } = image;
-  const swap = orientation >= 5;
-  const width = swap ? h : w;
-  const height = swap ? w : h;
-  const out = new Uint8Array(width * height * 4);
-  // For each shown pixel, the stored pixel it comes from.
-  const source: Record<number, (x: number, y: number) => [number, number]> = {
-    2: (x, y) => [w - 1 - x, y],
-    3: (x, y) => [w - 1 - x, h - 1 - y],
-    4: (x, y) => [x, h - 1 - y],
-    5: (x, y) => [y, x],
-    6: (x, y) => [y, h - 1 - x],
-    7: (x, y) => [w - 1 - y, h - 1 - x],
-    8: (x, y) => [w - 1 - y, x],
-  };
-  const from = source[orientation];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const [sx, sy] = from(x, y);
-      const s = (sy * w + sx) * 4;
-      const d = (y * width + x) * 4;
-      out[d] = data[s];
-      out[d + 1] = data[s + 1];
-      out[d + 2] = data[s + 2];
-      out[d + 3] = data[s + 3];
-    }
-  }
-  return { width, height, data: out };
-}
 
 /** A rectangle's pixel span, rounded outward (start floored, end ceiled) so no edge pixel stays uncovered. */
 export function pixelSpan(rect: Redaction, width: number, height: number): [number, number, number, number] {
@@ -140,40 +65,34 @@ export function checkedRedactions(value: unknown): Redaction[] {
   });
 }
 
-const isJPEG = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-const isPNG = (b: Uint8Array) => b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-
-function decoded(bytes: Buffer): { image: Pixels; format: "jpeg" | "png" } {
+/**
+ * The public copy: turned upright by its EXIF orientation, painted and re-encoded in its own format (JPEG or PNG),
+ * which writes none of the original's metadata.
+ */
+export async function redactedCopy(
+  bytes: Buffer,
+  rects: readonly Redaction[],
+): Promise<{ data: Buffer; mime: string } & Pixels> {
+  let format: string | undefined;
+  let decoded: { data: Buffer; info: OutputInfo };
   try {
-    if (isJPEG(bytes)) {
-      const raw = jpeg.decode(bytes, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: 100,
-        maxMemoryUsageInMB: 1024,
-      });
-      if (!raw.width || !raw.height) throw new Error("empty");
-      return { image: orient(raw, exifOrientation(bytes)), format: "jpeg" };
-    }
-    if (isPNG(bytes)) {
-      const raw = PNG.sync.read(bytes);
-      return { image: { width: raw.width, height: raw.height, data: raw.data }, format: "png" };
-    }
-  } catch {}
-  throw new HttpError(422, UNREADABLE, "unreadable_photo");
-}
-
-/** The public copy: oriented, painted and re-encoded, which writes none of the original's metadata. */
-export function redactedCopy(bytes: Buffer, rects: readonly Redaction[]): { data: Buffer; mime: string } & Pixels {
-  const { image, format } = decoded(bytes);
-  paintRedactions(image, rects);
-  if (format === "jpeg") {
-    const data = jpeg.encode({ width: image.width, height: image.height, data: image.data }, 90).data;
-    return { ...image, data: Buffer.from(data), mime: "image/jpeg" };
+    format = (await sharp(bytes, { limitInputPixels: LARGEST_PIXELS }).metadata()).format;
+    if (format !== "jpeg" && format !== "png") throw new Error("not a JPEG or PNG");
+    decoded = await sharp(bytes, { limitInputPixels: LARGEST_PIXELS })
+      .rotate()
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new HttpError(422, UNREADABLE, "unreadable_photo");
   }
-  const png = new PNG({ width: image.width, height: image.height });
-  png.data = Buffer.from(image.data);
-  return { ...image, data: PNG.sync.write(png), mime: "image/png" };
+  const { width, height } = decoded.info;
+  const image: Pixels = { width, height, data: decoded.data };
+  paintRedactions(image, rects);
+  const painted = sharp(decoded.data, { raw: { width, height, channels: 4 } });
+  const data =
+    format === "jpeg" ? await painted.removeAlpha().jpeg({ quality: 90 }).toBuffer() : await painted.png().toBuffer();
+  return { ...image, data, mime: format === "jpeg" ? "image/jpeg" : "image/png" };
 }
 
 /** The public address of a reviewed photo in the server's transport. */
@@ -194,7 +113,7 @@ function sourcePhoto(ctx: Ctx, id: unknown): Row {
 }
 
 /** Prepares and records the public copy; every check and the encoding come before the first write. */
-function mediaPrepare(ctx: Ctx, payload: Record<string, any>) {
+async function mediaPrepare(ctx: Ctx, payload: Record<string, any>) {
   ctx.require("growth.view");
   if (payload.permission_confirmed !== true)
     throw new HttpError(422, "Confirm that you have permission to publish this photo.");
@@ -204,24 +123,26 @@ function mediaPrepare(ctx: Ctx, payload: Record<string, any>) {
   const redactions = checkedRedactions(payload.redactions);
   const blob = ctx.store.getBlob(source.id);
   if (!blob) throw new HttpError(422, UNREADABLE, "unreadable_photo");
-  const copy = redactedCopy(blob.data, redactions);
+  const copy = await redactedCopy(blob.data, redactions);
   const id = newId("growth-media");
-  ctx.store.putBlob(id, copy.data, copy.mime);
-  const media = ctx.store.insert(MEDIA, {
-    id,
-    source_attachment_id: source.id,
-    approved: true,
-    redactions,
-    permission_confirmed: true,
-    privacy_reviewed: true,
-    mime: copy.mime,
-    width: copy.width,
-    height: copy.height,
-    public_url: publicURL(ctx, id),
-    prepared_by: ctx.user.id,
-    prepared_at: new Date().toISOString(),
+  return ctx.store.tx(() => {
+    ctx.store.putBlob(id, copy.data, copy.mime);
+    const media = ctx.store.insert(MEDIA, {
+      id,
+      source_attachment_id: source.id,
+      approved: true,
+      redactions,
+      permission_confirmed: true,
+      privacy_reviewed: true,
+      mime: copy.mime,
+      width: copy.width,
+      height: copy.height,
+      public_url: publicURL(ctx, id),
+      prepared_by: ctx.user.id,
+      prepared_at: new Date().toISOString(),
+    });
+    return { media };
   });
-  return { media };
 }
 
 /** Withdraws the permission: the row stays as the record of it, and the public address stops answering. */
@@ -255,6 +176,6 @@ export function publicMedia(_ctx: Ctx | null, req: EndpointRequest): RawAnswer {
 }
 
 export const mediaActions = {
-  "growth.media_prepare": { permission: "files", handler: mediaPrepare },
+  "growth.media_prepare": { permission: "files", handler: mediaPrepare, async: true },
   "growth.media_revoke": { permission: "growth.approve", handler: mediaRevoke, async: true },
 };

@@ -1,10 +1,11 @@
 // The simulated growth worker: each pass moves every task one step, against simulated provider campaigns.
+import { auditAs } from "../audit.ts";
 import { takeProviderOutcome } from "../faults.ts";
 import type { Row, Store } from "../types.ts";
-import { checkAccess, discover } from "./connections.ts";
+import { checkAccess, discover, READS_OFF } from "./connections.ts";
 import { markPublished } from "./content.ts";
 import { markDelivery } from "./conversions.ts";
-import { campaignOf, executionBlock, killSwitch } from "./governance.ts";
+import { campaignOf, executionBlock, killSwitch, WRITES_OFF } from "./governance.ts";
 import { CAMPAIGN, CONNECTION, EXECUTION, PROPOSAL, RUN, TASK } from "./kinds.ts";
 
 const HELD = "Held: marketing automation is stopped.";
@@ -100,6 +101,13 @@ function startExecution(store: Store, task: Row): void {
   };
   const [status, reason, verification, taskStatus] = results[outcome];
   const execution = store.insert(EXECUTION, { ...base, status, reason, verification, stalled: outcome === "stalled" });
+  // The worker writes for the account that asked for the execution.
+  auditAs(
+    store,
+    { id: String(task.requested_by ?? ""), name: String(task.requested_by_name ?? "") },
+    "growth.execution",
+    `execution:${execution.id}`,
+  );
   store.update(PROPOSAL, proposal.id, { status: status === "failed" ? "failed" : "executed", blocked_reason: "" });
   finish(store, task, taskStatus, reason, { execution_id: execution.id, step: 1 });
 }
@@ -171,34 +179,37 @@ function stepRun(store: Store, task: Row): void {
   finish(store, task, "done", "");
 }
 
+/** Sync, discovery and the access check; the first two read the account, so they need the owner's read authorisation. */
+function stepConnectionTask(store: Store, task: Row, kind: string): void {
+  const connection = store.get(CONNECTION, String(task.target?.connection_id ?? ""));
+  if (!connection) {
+    finish(store, task, "failed", "The connection no longer exists.");
+    return;
+  }
+  // Checked again when the task starts: the owner may have withdrawn reads while it waited.
+  if (kind !== "health" && connection.read_authorized !== true) {
+    finish(store, task, "failed", READS_OFF);
+    return;
+  }
+  if (kind === "discover") discover(store, connection);
+  else if (kind === "health") checkAccess(store, connection);
+  else {
+    for (const campaign of store.all(CAMPAIGN).filter((c) => c.connection_id === connection.id)) {
+      syncCampaign(store, campaign);
+    }
+    store.update(CONNECTION, connection.id, { last_sync_at: new Date().toISOString() });
+  }
+  finish(store, task, "done", "");
+}
+
 function stepTask(store: Store, task: Row): void {
   const kind = String(task.kind);
   if (kind.startsWith("agent.")) {
     stepRun(store, task);
     return;
   }
-  if (kind === "sync") {
-    const connection = store.get(CONNECTION, String(task.target?.connection_id ?? ""));
-    if (!connection) {
-      finish(store, task, "failed", "The connection no longer exists.");
-      return;
-    }
-    for (const campaign of store.all(CAMPAIGN).filter((c) => c.connection_id === connection.id)) {
-      syncCampaign(store, campaign);
-    }
-    store.update(CONNECTION, connection.id, { last_sync_at: new Date().toISOString() });
-    finish(store, task, "done", "");
-    return;
-  }
-  if (kind === "discover" || kind === "health") {
-    const connection = store.get(CONNECTION, String(task.target?.connection_id ?? ""));
-    if (!connection) {
-      finish(store, task, "failed", "The connection no longer exists.");
-      return;
-    }
-    if (kind === "discover") discover(store, connection);
-    else checkAccess(store, connection);
-    finish(store, task, "done", "");
+  if (kind === "sync" || kind === "discover" || kind === "health") {
+    stepConnectionTask(store, task, kind);
     return;
   }
   if (kind === "execute") {
@@ -223,6 +234,10 @@ function stepTask(store: Store, task: Row): void {
     const execution = store.get(EXECUTION, String(task.target?.id ?? ""));
     if (!execution) {
       finish(store, task, "failed", "The execution is missing.");
+      return;
+    }
+    if (kind === "resume_social" && store.get(CONNECTION, execution.connection_id)?.write_authorized !== true) {
+      finish(store, task, "failed", WRITES_OFF);
       return;
     }
     if (kind === "resume_social" && execution.operation === "content_publish") {

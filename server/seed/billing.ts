@@ -3,6 +3,7 @@
 import { documentTotals } from "../balances.ts";
 import type { SqliteStore } from "../store.ts";
 import { seedAt } from "./clock.ts";
+import { draftItems } from "./draft-items.ts";
 import { t } from "./text.ts";
 
 const day = (n: number, time = "14:00:00") => seedAt(`2026-02-${String(n).padStart(2, "0")}T${time}.000Z`);
@@ -72,7 +73,7 @@ function estimate(store: SqliteStore, e: EstimateSeed, created: number): void {
     sections: e.sections ?? null,
     blockers: [],
     pricing_complete: true,
-    specs: [],
+    specs: issued ? [] : draftItems(e.id, e.lines),
     presentation: null,
     issued_at: issued ? day(created) : null,
     customer_snapshot: issued ? { name: t(CUSTOMER_NAMES[e.customer_id]) } : null,

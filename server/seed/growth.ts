@@ -465,6 +465,10 @@ export function seedGrowthInto(store: SqliteStore): void {
       last_sync_at: connection.account_id ? new Date(Date.now() - 3_600_000).toISOString() : null,
       api_version: connection.provider === "meta" ? "v21.0" : "v18",
       capabilities: capabilities(codes, url),
+      // A connected account was found by an earlier discovery, so "Configure" lists it as it is stored.
+      ...(connection.account_id
+        ? { discovered_accounts: [{ id: connection.account_id, name: t(`${connection.name} account`) }] }
+        : {}),
     });
   }
   for (const campaign of campaigns) {

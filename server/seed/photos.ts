@@ -1,22 +1,22 @@
 // Photos for the public-use review: a JPEG on a customer job, and a template image that is never a job photo.
-import jpeg from "jpeg-js";
 import type { SqliteStore } from "../store.ts";
 import { placeholderPNG } from "../website/site.ts";
 import { t } from "./text.ts";
 
-/** A small gradient JPEG drawn at seed time, so the demo carries no copied image file. */
-export function gradientJPEG(width = 64, height = 48): Buffer {
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      data[at] = Math.round((x / (width - 1)) * 255);
-      data[at + 1] = Math.round((y / (height - 1)) * 200) + 40;
-      data[at + 2] = 180;
-      data[at + 3] = 255;
-    }
-  }
-  return Buffer.from(jpeg.encode({ width, height, data }, 90).data);
+// A 64×48 gradient (red rising to the right, green downward, blue 180) encoded once as a JPEG by sharp, whose
+// encoder runs only asynchronously while seeding is synchronous. Drawn by this project, not copied from anywhere.
+const GRADIENT_JPEG =
+  "/9j/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkF" +
+  "BQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wAARCAAwAEADASIAAhEBAxEB/8QAFQABAQAA" +
+  "AAAAAAAAAAAAAAAABQj/xAAYEAACAwAAAAAAAAAAAAAAAAAABAUiMf/EABcBAQEBAQAAAAAAAAAAAAAAAAUHCQj/xAAaEQACAgMAAAAAAAAAAAAA" +
+  "AAAABQMEITFh/9oADAMBAAIRAxEAPwCQlIjKjSkRlRtSIyo0pEZU6jmu9JgsYayBqRGVGlIjKjikRlRlSIyoFNd6VZaw1kEUiMqNKRGVG1IjKjSk" +
+  "RlQGa70q61hrIIpEZUaUiMqNpxGVGlIjKgU13pVljDWSf1IjKjSkRlRtSIyo0pEZUcmu9MsFjDWQRSIyoypEZUcUiMqNKRGVAprvSrrWGsgikRlR" +
+  "lSIyo4pEZUaUiMqAzXelWWsNZA04jKjSkRlRtOIyo0pEZUCmu9KssYayT+pEZUbUiMqNqRGVGlIjKjk13plgtYayBqRGVGlIjKjikRlRlSIyoDNd" +
+  "6VZaw1kEUiMqNKRGVG1IjKjSkRlQKa70q61hrIInEZUZUiMqOJxGVGlIjKgU13pVlrDWT//Z";
+
+/** The small gradient JPEG of the demo's review photo. */
+export function gradientJPEG(): Buffer {
+  return Buffer.from(GRADIENT_JPEG, "base64");
 }
 
 /** Seeds the review photos. */

@@ -1,6 +1,7 @@
 // The base demo business: fixed text ids that the action families' own seeds build on.
 import type { SqliteStore } from "../store.ts";
 import { seedAt } from "./clock.ts";
+import { draftItems } from "./draft-items.ts";
 import { t } from "./text.ts";
 
 const day = (n: number, time = "14:00:00") => seedAt(`2026-01-${String(n).padStart(2, "0")}T${time}.000Z`);
@@ -201,6 +202,7 @@ export function seedRecordsInto(store: SqliteStore): void {
     internal_notes: t("Priced tight to win the job."),
     created_at: day(11),
   });
+  const draftLines = [line("Ceiling drying", 1, "each", 45000, 20000, "Waiting room")];
   store.insert("estimate", {
     id: "est-2",
     job_id: "job-3",
@@ -219,8 +221,8 @@ export function seedRecordsInto(store: SqliteStore): void {
     terms: "",
     client_note: "",
     purchase_order: t("PO-77"),
-    lines: [line("Ceiling drying", 1, "each", 45000, 20000, "Waiting room")],
-    specs: [],
+    lines: draftLines,
+    specs: draftItems("est-2", draftLines),
     presentation: null,
     customer_snapshot: { name: t("Lakeside Dental") },
     created_at: day(12),

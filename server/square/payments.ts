@@ -3,13 +3,13 @@
 // provider is asked, so a second payment meanwhile is refused as pending.
 import { createHash } from "node:crypto";
 import { nextNumber, visibleRow } from "../actions/invoices.ts";
-import { settleInvoice } from "../balances.ts";
+import { balanceAfterPayment, CARD_CHECKING, settleInvoice } from "../balances.ts";
 import { connections, sandboxConfigured } from "../connections.ts";
+import { keepReceiptPdf } from "../pdf.ts";
 import { type Ctx, type EndpointRequest, HttpError, type Row, type Store, staleVersion } from "../types.ts";
 import { portalPermissions } from "../users.ts";
 import { charge, readToken } from "./provider.ts";
 
-const PENDING = ["Preparing", "Submitted", "Checking"];
 const CONSENT_VERSION = "card-on-file-1";
 
 const contractOf = (invoice: Row): string => String(invoice.estimate_id || invoice.contract_id || "");
@@ -90,7 +90,7 @@ function payable(ctx: Ctx, p: Record<string, any>): Row {
     throw new HttpError(403, "Your portal account does not have this permission.", "forbidden");
   if (!paymentsEnabled(ctx.store)) throw new HttpError(409, "Card payments are awaiting office setup.");
   if (holdOf(invoice)) throw new HttpError(409, holdOf(invoice));
-  if (attemptsOf(ctx.store, invoice.id).some((a) => PENDING.includes(a.status)))
+  if (attemptsOf(ctx.store, invoice.id).some((a) => CARD_CHECKING.includes(a.status)))
     throw new HttpError(409, "A payment of this invoice is being checked. Do not pay again; refresh for the result.");
   if (!(invoice.balance_cents > 0)) throw new HttpError(409, "This invoice is paid. Nothing was charged.");
   if (Number(p.version) !== invoice.version) throw staleVersion();
@@ -105,12 +105,14 @@ function receiptFor(store: Store, by: string, invoice: Row, amount: number): Row
     job_id: invoice.job_id,
     customer_id: invoice.customer_id,
     amount_cents: amount,
+    balance_after_cents: balanceAfterPayment(store, invoice, amount),
     method: square.environment === "sandbox" ? "square_sandbox" : "square",
     reference: `card-${Date.now().toString(36)}`,
     issued_at: new Date().toISOString(),
     recorded_by: by,
   });
   settleInvoice(store, invoice.id);
+  keepReceiptPdf(store, receipt.id);
   return receipt;
 }
 

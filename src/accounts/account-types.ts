@@ -27,17 +27,22 @@ export function accountTypesPanel(data: AdminAccounts): string {
 </section>`;
 }
 
-/** The `admin/account-types` body: a new type carries no id or version; every ticked permission, in order. */
+/**
+ * The `admin/account-types` body: a new type carries no id or version; every ticked permission, in order;
+ * the opened form's request id.
+ */
 export function typePayload(
   values: Fields,
   ticked: string[],
-  existing?: Pick<AccountType, "id" | "version">,
+  existing: Pick<AccountType, "id" | "version"> | undefined,
+  requestID: string,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {
     name: String(values.name ?? ""),
     scope: values.scope === "all" ? "all" : "assigned",
     permissions: [...ticked],
     password: String(values.password ?? ""),
+    request_id: requestID,
   };
   if (existing) {
     body.id = existing.id;
@@ -66,6 +71,9 @@ export function accountTypeForm(id: string): void {
 <fieldset class="permission-grid"><legend>Permissions</legend>${boxes}</fieldset>
 <p class="notice">Dispatch, office editing, catalog, AI, legacy photos and email administration require access to all jobs. Email administration also requires an owner delegation.</p>
 ${PASSWORD_FIELD}`;
+  // One id per opened form: a retry after a lost answer gets the saved type back, never a second type or
+  // a stale-version refusal of this very change.
+  const requestID = crypto.randomUUID();
   modal(
     type ? `Edit ${type.name}` : "Add employee account type",
     "Choose what employees can access. Required view permissions are included automatically.",
@@ -73,7 +81,7 @@ ${PASSWORD_FIELD}`;
     async (values, form) => {
       // The form reader keeps only the last of same-named boxes: every ticked one is read here.
       const ticked = new FormData(form).getAll("permissions").map(String);
-      await request("admin/account-types", typePayload(values, ticked, type));
+      await request("admin/account-types", typePayload(values, ticked, type, requestID));
       toast("Account type saved.");
     },
     true,
@@ -90,6 +98,7 @@ export function accountAccessForm(id: string): void {
         `<option value="${esc(type.id)}"${type.id === user.account_type_id ? " selected" : ""}>${esc(type.name)}</option>`,
     )
     .join("");
+  const requestID = crypto.randomUUID();
   modal(
     "Change employee access",
     `${user.name} · ${user.email}`,
@@ -101,6 +110,7 @@ export function accountAccessForm(id: string): void {
         version: user.access_version,
         account_type_id: String(values.account_type_id ?? ""),
         password: String(values.password ?? ""),
+        request_id: requestID,
       });
       toast("Employee access updated.");
     },

@@ -428,7 +428,7 @@ export function commHoldList(): string {
   const lines = active.map((hold) => {
     const end = Number(hold.until) ? `until ${date(Number(hold.until) * 1000)}` : "manual resume";
     const sides = `Clients: ${hold.client ? "paused" : "continue"} / Employees: ${hold.staff ? "paused" : "continue"} / ${end}`;
-    return `<li><strong>${esc(`${hold.scope}: ${holdRecordName(hold)}`)}</strong><span>${esc(hold.reason)}</span><span class="muted">${esc(sides)}</span>${btn("Resume", "comm-resume", hold.id)}</li>`;
+    return `<li><span><strong>${esc(`${hold.scope}: ${holdRecordName(hold)}`)}</strong> · <span>${esc(hold.reason)}</span> · <span class="muted">${esc(sides)}</span></span>${btn("Resume", "comm-resume", hold.id)}</li>`;
   });
   const list = lines.length
     ? `<ul class="comm-holds">${lines.join("")}</ul>`

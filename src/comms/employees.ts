@@ -28,6 +28,24 @@ const KINDS: [string, string][] = [
 ];
 const BODY_SHOWN = 500;
 
+// What each kind of work is called where a task has no title of its own.
+const KIND_LABELS: Record<string, string> = {
+  reply: "Customer reply",
+  job_preparation: "Job preparation message",
+  completion: "Job check-in",
+  estimate_followup: "Estimate follow-up",
+  website_check: "Website check",
+  briefing: "Operations briefing",
+};
+
+/** A task kind in words: its label, or for a kind this page does not know its name with blanks. */
+export function kindLabel(kind: unknown): string {
+  const name = String(kind ?? "");
+  if (KIND_LABELS[name]) return KIND_LABELS[name];
+  const words = name.replaceAll("_", " ").trim();
+  return words ? words[0].toUpperCase() + words.slice(1) : "Employee work";
+}
+
 const empButton = (label: string, action: string, id = "", cls = "") =>
   `<button type="button" class="${cls}" data-emp="${esc(action)}" data-id="${esc(id)}">${esc(label)}</button>`;
 const tasks = (): Row[] => (Array.isArray(employeeData?.tasks) ? employeeData.tasks : []);
@@ -60,7 +78,7 @@ export function employeeCard(task: Row): string {
   return [
     `<article class="card task-card">`,
     `<p class="eyebrow">${esc(String(task.role ?? "").replaceAll("_", " "))} · ${esc(task.status)}</p>`,
-    `<h3>${esc(task.title || task.kind)}</h3>`,
+    `<h3>${esc(task.title || kindLabel(task.kind))}</h3>`,
     jobLink ? `<p>${jobLink}</p>` : "",
     task.reason ? `<p class="muted">${esc(task.reason)}</p>` : "",
     body ? `<p class="task-body">${esc(shown)}</p>` : "",
@@ -256,7 +274,7 @@ export function employeeReview(id: string): void {
   if (customer) {
     modal(
       "Review customer message",
-      String(task.title ?? ""),
+      task.title || kindLabel(task.kind),
       [
         `<label><span>Message to customer</span><textarea name="body" rows="9" maxlength="4000" required${task.delivery_review ? " readonly" : ""}>${esc(task.body)}</textarea></label>`,
         feedback,
@@ -270,7 +288,7 @@ export function employeeReview(id: string): void {
   }
   modal(
     "Review employee work",
-    String(task.title ?? ""),
+    task.title || kindLabel(task.kind),
     [
       `<p>${esc(task.reason || task.body || "Review the results in the work history.")}</p>`,
       task.draft_id ? "<p>Use Website &amp; blog to edit and publish this saved draft.</p>" : "",

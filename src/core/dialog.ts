@@ -1,4 +1,6 @@
+import { focusLost, focusPageHeading } from "./focus.ts";
 import { setProfileOpen } from "./frame.ts";
+import { parkNotices, placeNotices } from "./notices.ts";
 import { refresh } from "./refresh.ts";
 import { runHooks } from "./registry.ts";
 import { state } from "./state.ts";
@@ -48,6 +50,7 @@ export function modal(
     `</div>`,
   ].join("");
   const error = `<p id="form-error" class="form-error" role="alert"></p>`;
+  parkNotices();
   el.innerHTML = onSubmit
     ? [
         head,
@@ -71,7 +74,23 @@ export function modal(
     if (typeof el.showModal === "function") el.showModal();
     else el.setAttribute("open", "");
   }
+  placeNotices(true);
   firstField(el)?.focus();
+  // Features draw their fields into the body once it is open (job start, the builder's search): when
+  // they are drawn, the dialog starts on the first of them, never on the close button or the page.
+  const opened = ++openings;
+  queueMicrotask(() => {
+    if (opened === openings && el.open && !workingInBody(el)) firstField(el)?.focus();
+  });
+}
+
+let openings = 0;
+
+/** Whether focus is on a usable control of the dialog's own content (not its head, not a hidden field). */
+function workingInBody(el: HTMLElement): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || !el.contains(active) || active.closest(".modal-head")) return false;
+  return !(active as HTMLButtonElement).disabled && !active.closest("[hidden], details:not([open])");
 }
 
 /** The dialog's first field a person can type in or choose from; the close button is not where work starts. */
@@ -102,6 +121,7 @@ export function closeModal(force?: boolean): boolean {
     if (typeof el.close === "function") el.close();
     else el.removeAttribute("open");
   }
+  parkNotices();
   el.innerHTML = "";
   delete el.dataset.dirty;
   state.building = null;
@@ -133,14 +153,15 @@ function returnFocus(): void {
   const from = opener;
   opener = null;
   if (!from) return;
-  const settle = () => {
-    if (dialog()?.open) return;
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
-    openerNow(from)?.focus();
+  const settle = (last: boolean) => {
+    if (dialog()?.open || !focusLost()) return;
+    const twin = openerNow(from);
+    if (twin) twin.focus();
+    // The page that held the control is gone (the save moved on): go on from the page's heading.
+    else if (last) focusPageHeading();
   };
-  settle();
-  for (const wait of [50, 250, 800]) setTimeout(settle, wait);
+  settle(false);
+  for (const wait of [50, 250, 800]) setTimeout(() => settle(wait === 800), wait);
 }
 
 /** A confirmation form whose save runs `onSave` once the check box is ticked. */

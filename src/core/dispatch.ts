@@ -1,4 +1,5 @@
 import { webAddress as checkedAddress } from "../rules/web-address.ts";
+import { focusLost, keyOf, restoreFocusSoon } from "./focus.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { actionHandler, prefixes, registerActions } from "./registry.ts";
 import { boot, signOut } from "./session.ts";
@@ -77,8 +78,18 @@ export function actionClick(event: MouseEvent): void {
   }
   // Only a pending action keeps its control disabled, so a quick toggle keeps its focus.
   if (result && typeof (result as Promise<unknown>).then === "function") {
+    const focused = document.activeElement === el;
+    const app = document.getElementById("app");
+    const key = focused && app?.contains(el) ? keyOf(el, app) : null;
     setBusy(el, true);
-    (result as Promise<unknown>).catch(fail).finally(() => setBusy(el, false));
+    (result as Promise<unknown>).catch(fail).finally(() => {
+      setBusy(el, false);
+      // A disabled control loses focus; once the work is done it comes back to the control (or its redrawn twin).
+      if (key && app && focusLost()) {
+        if (el.isConnected) el.focus({ preventScroll: true });
+        else restoreFocusSoon(key);
+      }
+    });
   }
 }
 

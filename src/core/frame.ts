@@ -1,5 +1,6 @@
 import { isStaff } from "./access.ts";
 import { config } from "./config.ts";
+import { type FocusKey, focusKey, focusLost, focusPageHeading, restoreFocus, restoreFocusSoon } from "./focus.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
@@ -153,7 +154,8 @@ function modeStrip(): string {
   const text = test
     ? "Review fictional records and sample prices before use."
     : "Release checks and financial validation are required before business cutover.";
-  return `<div class="mode-strip"><strong>${title}</strong> <span>${text} Live payments remain disabled.</span></div>`;
+  // A landmark of its own, so everything on the page sits in one (a screen reader's region list names it).
+  return `<aside class="mode-strip" aria-label="Workspace mode"><strong>${title}</strong> <span>${text} Live payments remain disabled.</span></aside>`;
 }
 
 const OFFLINE_STATUS =
@@ -182,10 +184,47 @@ function versionBlock(): string {
   ].join("");
 }
 
+// The page (section and record) the frame last drew: a different one is a move to a new page, or to
+// another tab of the same section.
+let drawnPage: string[] | null = null;
+
+function pageOf(parts: string[]): string[] {
+  return [parts[0] || "home", parts[1] ?? ""];
+}
+
+function moveOf(here: string[]): "no" | "tab" | "page" {
+  // The first drawing of a frame (after start-up or the sign-in form) is a new page too.
+  if (!drawnPage || !document.getElementById("content") || drawnPage[0] !== here[0]) return "page";
+  return drawnPage[1] === here[1] ? "no" : "tab";
+}
+
+/**
+ * After the frame is drawn again: on a new page focus goes to its heading, as a screen reader and a
+ * keyboard expect of a page change; on the same page it stays on the control used, found again in the
+ * new markup. Focus inside the open dialog is left alone.
+ */
+function settleFrameFocus(app: HTMLElement, before: FocusKey | null, moved: "no" | "tab" | "page"): void {
+  if (!before && !focusLost()) return;
+  if (moved === "no") {
+    // The same page: focus stays on the control used, once the page's own loading has drawn it.
+    if (before) restoreFocusSoon(before);
+    return;
+  }
+  // A tab of the same section chosen by its link keeps that link.
+  const tab = moved === "tab" && before && "attrs" in before && before.attrs.some(isHereLink);
+  if (!(tab && restoreFocus(app, before))) focusPageHeading();
+}
+
+const isHereLink = ([name, value]: [string, string]) => name === "href" && value === location.hash;
+
 /** Draws the whole frame around the routed content. */
 export function render(): void {
   const app = document.getElementById("app");
   if (!app || !state.user) return;
+  const before = focusKey(app);
+  const here = pageOf(route());
+  const moved = moveOf(here);
+  drawnPage = here;
   const staff = isStaff();
   const section = route()[0] || "home";
   const lists = navigationLists();
@@ -227,6 +266,7 @@ ${modeStrip()}
   syncNavigation();
   syncConnection();
   renderContent();
+  settleFrameFocus(app, before, moved);
 }
 
 /** Applies the drawer or sidebar state to the drawn frame. */
@@ -372,10 +412,6 @@ export function installRouteChange(): void {
     state.search = "";
     if (!state.data) return;
     render();
-    // The redraw took the focused control away; keyboard and screen-reader users go on from the new page.
-    if (!document.activeElement || document.activeElement === document.body) {
-      $<HTMLElement>("#content")?.focus({ preventScroll: true });
-    }
   });
 }
 

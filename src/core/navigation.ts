@@ -74,6 +74,7 @@ const ACTIVE: Record<string, string> = {
   job: "jobs",
   estimate: "estimates",
   invoice: "invoices",
+  "portal-gallery": "portal-media",
 };
 
 /** The navigation entry a route section belongs to (`home` for an empty section). */

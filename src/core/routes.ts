@@ -1,5 +1,6 @@
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
+import { focusKey, focusLost, restoreFocus, restoreFocusSoon } from "./focus.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { type HomeChoice, type MountContext, mountSteps, pages, runHooks } from "./registry.ts";
 import { drawSlices, freshContent } from "./row-slices.ts";
@@ -68,6 +69,8 @@ export function renderContent(): void {
       }
     }
   }
+  // A page that draws itself again (a filter, a view choice) keeps focus on the control used.
+  const before = focusKey(content);
   const target = freshContent(content);
   target.innerHTML = markup;
   if (isStaff()) applyAccessControls(target);
@@ -88,6 +91,12 @@ export function renderContent(): void {
   }
   if (client()) disableWithheld();
   drawSlices(settleRows);
+  // The old content may stay in the page a moment (retired, hidden): focus left behind in it is lost too.
+  if (before && (focusLost() || !target.contains(document.activeElement)) && !restoreFocus(target, before)) {
+    // Not drawn yet (a mount step draws it) or gone: the body is never where focus stays.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    restoreFocusSoon(before);
+  }
 }
 
 // Rows of a long list that arrive after the page get the same checks as the page did.

@@ -1,5 +1,6 @@
 import { esc } from "./format.ts";
 import { icon } from "./icons.ts";
+import { placeNotices } from "./notices.ts";
 import { hasPage } from "./registry.ts";
 import { type Row, state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
@@ -130,10 +131,16 @@ export function viewFailure(container: Element | null, error: unknown, action: s
   container.innerHTML = empty("Unable to load this section", message, btn("Try again", action, "", "primary"));
 }
 
+// Notices stand above an open dialog: a pile of them would cover its controls.
+const MAX_NOTICES = 4;
+
 /** A notice in the live region: 5 seconds, or 10 for an error. */
 export function toast(message: string, error = false): void {
-  const region = document.getElementById("toasts");
+  const region = placeNotices();
   if (!region) return;
+  // The same words again replace the earlier line (announced afresh), and only the newest few stay.
+  for (const old of Array.from(region.children)) if (old.textContent === message) old.remove();
+  while (region.children.length >= MAX_NOTICES) region.firstElementChild?.remove();
   const line = document.createElement("div");
   line.className = error ? "toast error" : "toast";
   if (error) line.setAttribute("role", "alert");
@@ -160,7 +167,11 @@ export async function sendForm(form: HTMLFormElement, errorLine: string, send: (
     // The page may already show something else; only the form still on it gets the message.
     if (form.isConnected) {
       if (error) error.textContent = errorText(failure);
-      if (button) button.disabled = false;
+      if (button) {
+        button.disabled = false;
+        // Disabling the pressed button dropped focus to the page; the person is still on this form.
+        if (!document.activeElement || document.activeElement === document.body) button.focus();
+      }
     }
     return false;
   }

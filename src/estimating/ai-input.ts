@@ -7,6 +7,7 @@ import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
 import { readBuilder } from "./builder.ts";
+import { estimateSpecs } from "./document-lines.ts";
 
 const REQUEST_LIMIT = 10000;
 
@@ -103,7 +104,7 @@ export function aiInput(jobID: string, inline: boolean): Record<string, any> {
     jurisdiction: value(root, "packet_jurisdiction"),
   };
   if (base) {
-    input.specs = structuredClone(Array.isArray(base.specs) ? base.specs : []);
+    input.specs = estimateSpecs(base);
     input.tax_bp = Number(base.tax_bp) || 0;
     input.estimate_details = {
       scope: base.scope ?? "",

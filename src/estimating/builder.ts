@@ -7,7 +7,7 @@ import { call } from "../core/transport.ts";
 import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
 import { percentToBasisPoints } from "../rules/money.ts";
 import { readLines, renderBuilderLines } from "./builder-lines.ts";
-import { builderAISectionHTML, runBuilderReaders } from "./builder-seams.ts";
+import { builderAISectionHTML, builderAssistantSectionHTML, runBuilderReaders } from "./builder-seams.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { newDraft } from "./draft.ts";
 import { packetFields, readPacket } from "./estimate-packet.ts";
@@ -108,7 +108,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     "Client review required",
     `${termsField("Terms & conditions", draft.terms)}${areaField("Exclusions / clarifications", "exclusions", draft.exclusions, 'maxlength="4000" rows="3"')}${areaField("Note to client", "client_note", draft.client_note, 'maxlength="3000" rows="3" placeholder="Optional message included with the estimate"')}${check("include_layout", "Include measured-room appendix in PDF.", draft.include_layout)}<p class="hint">Clients accept the issued revision from their own account. Saving a draft does not request acceptance or record a signature.</p>`,
   );
-  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${documentsSection(job.id)}${terms}</div>`;
+  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${builderAssistantSectionHTML(job.id)}${documentsSection(job.id)}${terms}</div>`;
 }
 
 /** Puts the totals into the dialog's footer and names its submit button. */

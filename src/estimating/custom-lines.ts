@@ -7,7 +7,8 @@ import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 
-function newLineID(): string {
+/** A new line id: a random UUID. */
+export function newLineID(): string {
   return globalThis.crypto?.randomUUID?.() ?? `custom-${Date.now()}-${Math.random().toString(16).slice(2)}`;
 }
 

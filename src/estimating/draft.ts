@@ -1,4 +1,5 @@
 // The draft the builder edits, made from a saved estimate, an AI proposal, the job and the brand.
+import { estimateSpecs } from "./document-lines.ts";
 
 function has(source: any, key: string): boolean {
   return !!source && typeof source === "object" && source[key] !== undefined;
@@ -31,7 +32,7 @@ export function newDraft(job: any, estimate?: any, proposal?: any, brand: any = 
         : typeof brand?.include_layout === "boolean"
           ? brand.include_layout
           : true,
-    specs: copy(has(proposal, "specs") ? proposal.specs : (estimate?.specs ?? [])),
+    specs: has(proposal, "specs") ? copy(proposal.specs) : estimateSpecs(estimate),
     rooms_snapshot: copy(estimate?.rooms_snapshot ?? []),
     presentation: copy(estimate?.presentation ?? proposal?.presentation ?? {}),
     ai_request: has(proposal, "ai_request")

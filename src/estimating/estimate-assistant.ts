@@ -102,6 +102,17 @@ export function floorPlanImport(jobID: string): void {
   if (details) details.open = true;
 }
 
+// The status and review are written into the assistant's own section, which may be closed: a
+// change proposal starts from the AI section, and its answer would otherwise land out of sight.
+function showAssistant(): void {
+  const el = area();
+  const holder = el?.closest("details");
+  if (!el || !holder || holder.open) return;
+  holder.open = true;
+  // Centred, as the dialog's sticky footer covers the bottom of its scrolling area.
+  el.scrollIntoView?.({ block: "center" });
+}
+
 function say(text: string): void {
   const el = area();
   if (el) el.textContent = text;
@@ -154,6 +165,7 @@ export async function startEstimateAssistant(jobID: string, edit = false, floorP
       payload.read_rooms = !!field("floor_plan_rooms")?.checked;
     }
   }
+  showAssistant();
   const answer = await request("estimate-assistant", payload);
   const t: Task = { id: String(answer.id), jobID, b, baseline, input, estimateID: b?.id ?? null };
   remember(t);
@@ -176,6 +188,7 @@ export async function resumeEstimateAssistant(jobID: string): Promise<void> {
     input: kept.input ?? null,
     estimateID,
   };
+  showAssistant();
   await pollEstimateAssistant();
 }
 
@@ -195,6 +208,8 @@ export async function pollEstimateAssistant(): Promise<void> {
       t.result = answer.result;
       if (t.result?.extraction_method === "pdf_floor_plan") renderFloorPlanReview(t);
       else renderEstimateAssistantReview();
+      // The review grows below the status the user was shown: it is brought to the top once.
+      area()?.querySelector("h4")?.scrollIntoView?.({ block: "start" });
       return;
     }
     if (Date.now() > deadline) throw new Error(TOO_LONG);

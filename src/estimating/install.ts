@@ -10,7 +10,7 @@ import {
   restoreAfterRedraw,
 } from "./ai-questions.ts";
 import { installAIReview, setClarificationSeam } from "./ai-review.ts";
-import { addBuilderReader, setBuilderAISection } from "./builder-seams.ts";
+import { addBuilderReader, setBuilderAISection, setBuilderAssistantSection } from "./builder-seams.ts";
 import { catalogPage } from "./catalog.ts";
 import { closeCatalogSearch, installCatalogSearch } from "./catalog-search.ts";
 import {
@@ -28,9 +28,8 @@ export function registerEstimating(): void {
   registerActions(estimatingActions());
   registerActions(aiActions());
   registerActions(assistantActions());
-  setBuilderAISection(
-    (jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work) + estimateImportSection(jobID),
-  );
+  setBuilderAISection((jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work));
+  setBuilderAssistantSection(estimateImportSection);
   addAIExtra("builderTail", proposeChangesButton);
   registerActions(voiceActions());
   addAIExtra("buttons", voiceButtons);

@@ -11,6 +11,7 @@ import { fieldFlush } from "./flush.ts";
 import type { OutboxRow } from "./outbox.ts";
 import { fieldAssignPhoto, fieldPhotoInbox, fieldStagePhoto, fieldStaging, fieldUnstage } from "./photos.ts";
 import { fieldRecovery, fieldResumeRoom, fieldReviewConflict, fieldUploadRecovered } from "./recovery.ts";
+import { fieldRoomSent } from "./room-sent.ts";
 import { fieldGet } from "./store.ts";
 import { fieldPrepare } from "./unlock.ts";
 
@@ -86,6 +87,7 @@ export function wireFieldSeams(): void {
   photoHooks.stage = (file, jobID) => (fieldStaging() ? fieldStagePhoto(file, jobID) : Promise.resolve(""));
   photoHooks.unstage = fieldUnstage;
   photoHooks.saveDraft = saveDraftReported;
+  photoHooks.roomSent = fieldRoomSent;
   fixtureHooks.saveDraft = () => fieldSaveRoomDraft();
 }
 

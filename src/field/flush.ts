@@ -3,7 +3,7 @@ import { config } from "../core/config.ts";
 import { refresh } from "../core/refresh.ts";
 import { endSession } from "../core/session.ts";
 import { state } from "../core/state.ts";
-import { onlineRequest, SESSION_EXPIRED } from "../core/transport.ts";
+import { onlineRequest, type RequestError, SESSION_EXPIRED } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldBytes } from "./crypto.ts";
@@ -27,7 +27,7 @@ function send(row: OutboxRow): Promise<any> {
 }
 
 /** Sends each queued row in order; a refused row blocks only its own job's later rows. */
-async function sendRows(): Promise<void> {
+async function sendRows(met401: () => void): Promise<void> {
   const blocked = new Set<unknown>();
   for (const row of (await fieldQueue()) as OutboxRow[]) {
     if (row.kind === "inbox" || blocked.has(row.job_id)) continue;
@@ -36,6 +36,7 @@ async function sendRows(): Promise<void> {
       answer = await send(row);
     } catch (error) {
       const failure = error as { message?: string; status?: number; code?: string };
+      if (failure.status === 401) met401();
       blocked.add(row.job_id);
       // A row that the conflict review replaced or removed meanwhile is not written back.
       if (await fieldStore("get", `queue_${row.id}`)) await fieldPut(`queue_${row.id}`, failRow(row, failure));
@@ -72,7 +73,12 @@ export function fieldFlush(force = false): Promise<boolean> {
 
 async function sendingPass(force: boolean): Promise<boolean> {
   fieldState.busy = true;
-  fieldState.sessionLost = false;
+  fieldState.sessionLost = 0;
+  // The pass's own 401s stop it with its notice; they never end the session, so an open dialog keeps its input.
+  let own401 = 0;
+  const met401 = () => {
+    own401 += 1;
+  };
   let refreshed = false;
   try {
     const wasOffline = !!state.offline;
@@ -88,7 +94,7 @@ async function sendingPass(force: boolean): Promise<boolean> {
         throw new Error(`Sign in as ${fieldState.meta?.email ?? ""} to upload this device’s saved work.`);
       }
       state.csrf = me.csrf ?? state.csrf;
-      await sendRows();
+      await sendRows(met401);
       await fieldRefreshCache();
       refreshed = true;
       if (wasOffline || force) {
@@ -106,17 +112,16 @@ async function sendingPass(force: boolean): Promise<boolean> {
         );
       }
     } catch (error) {
+      if ((error as RequestError).status === 401) met401();
       toast(`Saved field work is still on this device. ${(error as Error).message}`, true);
     }
   } finally {
     fieldState.busy = false;
     void fieldBanner();
-    // A 401 met while the pass ran (its own or another request's) ends the session only now, or a 401
-    // racing the pass would never sign anyone out.
-    if (fieldState.sessionLost) {
-      fieldState.sessionLost = false;
-      if (state.user) endSession(SESSION_EXPIRED);
-    }
+    // An ordinary request that met a 401 while the pass wrote its rows ends the session now that the pass is over.
+    const others = fieldState.sessionLost - own401;
+    fieldState.sessionLost = 0;
+    if (others > 0 && state.user) endSession(SESSION_EXPIRED);
   }
   return refreshed;
 }

@@ -23,10 +23,10 @@ async function fieldAccessChanged(user: User): Promise<void> {
   fieldState.cache = copy;
 }
 
-/** A 401 during an outbox pass waits for the pass to finish its writes; the pass then ends the session. */
+/** No 401 ends the session while an outbox pass runs; the pass counts them and decides once it is over. */
 function fieldDeferSessionEnd(): boolean {
   if (!fieldState.busy) return false;
-  fieldState.sessionLost = true;
+  fieldState.sessionLost += 1;
   return true;
 }
 

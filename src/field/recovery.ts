@@ -4,12 +4,14 @@ import { state } from "../core/state.ts";
 import { onlineRequest } from "../core/transport.ts";
 import { date, esc, toast } from "../core/view.ts";
 import { renderFixtureEditor } from "../rooms/fixtures.ts";
+import { rebuildOpeningRows } from "../rooms/openings.ts";
 import { roomShapeControls, wallEditorRow, wireRoomShape } from "../rooms/outline-editor.ts";
 import { roomBoardSVG } from "../rooms/plan.ts";
 import { roomPreview } from "../rooms/preview.ts";
-import { roomForm, roomHooks } from "../rooms/room-dialog.ts";
+import { roomForm } from "../rooms/room-dialog.ts";
 import { type RoomEditor, roomEditor } from "../rooms/room-editor.ts";
 import { renderRoomPhotos } from "../rooms/room-photos.ts";
+import { renderWallWork } from "../rooms/wall-work.ts";
 import { toPoints } from "../rules/geometry.ts";
 import { fieldBytes } from "./crypto.ts";
 import { draftWallCount, openingNumbers, type RoomDraft } from "./drafts.ts";
@@ -84,11 +86,14 @@ export async function fieldUploadRecovered(key: string): Promise<void> {
   toast("Recovered photo queued for upload.");
 }
 
-/** Rebuilds the door and window rows with the draft's numbers, where the dialog has them; numbering continues after the highest. */
-export function resumeOpenings(editor: RoomEditor, numbers: number[]): void {
-  if (!numbers.length) return;
-  roomHooks.rebuildOpenings?.(numbers);
-  editor.openingSerial = Math.max(...numbers) + 1;
+/**
+ * Rebuilds the door and window rows with the draft's numbers, none included: a row the draft had removed
+ * must not come back from the stored room. Numbering continues after the highest.
+ */
+export function resumeOpenings(editor: RoomEditor, form: HTMLFormElement, draft: RoomDraft): void {
+  const numbers = draft.openings ?? openingNumbers(draft.values ?? []);
+  rebuildOpeningRows(numbers, draft.values ?? [], form);
+  if (numbers.length) editor.openingSerial = Math.max(...numbers) + 1;
 }
 
 /** Writes the draft's values into the form: every box unticked first, so only the draft's ticks stand. */
@@ -158,7 +163,7 @@ export async function fieldResumeRoom(key: string): Promise<void> {
   editor.wallWork = structuredClone(draft.wall_work ?? []);
   editor.source = draft.source || editor.source;
   resumeWalls(form, draft);
-  resumeOpenings(editor, draft.openings ?? openingNumbers(draft.values));
+  resumeOpenings(editor, form, draft);
   writeDraftValues(form, draft.values ?? []);
   resumeDirections(form, draft);
   for (const photoKey of draft.photos ?? []) {
@@ -172,6 +177,8 @@ export async function fieldResumeRoom(key: string): Promise<void> {
   roomPreview();
   renderFixtureEditor();
   renderRoomPhotos();
+  // The instructions box was written from the draft's values, which hold whichever wall was selected then.
+  renderWallWork();
   markDialogDirty();
 }
 

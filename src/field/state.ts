@@ -15,8 +15,8 @@ export const fieldState: {
   unreadable: string[];
   /** The sign-in's preparation or unlock while it runs. */
   opening: Promise<void> | null;
-  /** A 401 arrived while a sending pass ran; the pass ends the session once it is over. */
-  sessionLost: boolean;
+  /** 401 answers met by any request while a sending pass ran. */
+  sessionLost: number;
 } = {
   key: null,
   meta: null,
@@ -28,7 +28,7 @@ export const fieldState: {
   lastRefresh: 0,
   unreadable: [],
   opening: null,
-  sessionLost: false,
+  sessionLost: 0,
 };
 
 /** True while the store is unlocked and the signed-in user is the one who prepared it. */

@@ -82,15 +82,21 @@ export function grConnections(panel: HTMLElement): void {
 export function grConnectionForm(connection?: any): void {
   const provider = connection?.provider ?? "google_lsa";
   const discovery = connection ? grRows("discoveries").find((row) => row.id === connection.id) : undefined;
-  const accounts: any[] = Array.isArray(discovery?.accounts) ? discovery.accounts : [];
+  const discovered: any[] = Array.isArray(discovery?.accounts) ? discovery.accounts : [];
+  // The stored account is offered even when no discovery lists it, so saving another setting keeps it.
+  const stored = connection?.account_id ? String(connection.account_id) : "";
+  const accounts =
+    stored && !discovered.some((account) => account.id === stored)
+      ? [{ id: stored, name: "" }, ...discovered]
+      : discovered;
   const providers = Object.entries(growthNames)
     .map(([code, name]) => `<option value="${esc(code)}"${code === provider ? " selected" : ""}>${esc(name)}</option>`)
     .join("");
   const accountOptions = accounts
     .map(
       (account) =>
-        `<option value="${esc(account.id)}"${account.id === connection?.account_id ? " selected" : ""}>${esc(
-          `${account.name} · ${account.id}`,
+        `<option value="${esc(account.id)}"${account.id === stored ? " selected" : ""}>${esc(
+          account.name ? `${account.name} · ${account.id}` : account.id,
         )}</option>`,
     )
     .join("");

@@ -69,6 +69,7 @@ const QUEUED = "Queued. Check Activity for the result.";
 const EXECUTION_QUEUED = "Queued for policy checks and provider reconciliation.";
 const AI_QUEUED = "Local AI workflow queued.";
 const ROLLBACK_PREPARED = "Rollback prepared as a new proposal. Review it on Approvals.";
+const ROLLBACK_OPEN = "This execution already has an open rollback. Review it on Approvals.";
 const UNAVAILABLE = "This marketing control is unavailable. Refresh your workspace.";
 
 /** Local-AI workflows: action to workflow and the key its id is sent under. */
@@ -209,15 +210,22 @@ export async function growthAction(action: string, id: string): Promise<void> {
     return queue("growth.execute", { id, fingerprint: proposal?.fingerprint ?? "" }, EXECUTION_QUEUED, "activity");
   }
   if (action === "gr-reconcile") return queue("growth.reconcile", { id }, EXECUTION_QUEUED, "activity");
-  if (action === "gr-rollback") {
-    // A rollback is prepared as a new proposal of the inverse change, reviewed on Approvals.
-    return queue("growth.rollback", { id }, ROLLBACK_PREPARED, "approvals");
-  }
+  if (action === "gr-rollback") return rollback(id);
   const workflow = workflows[action];
   if (workflow) return queue("growth.agent", { workflow: workflow[0], [workflow[1]]: id }, AI_QUEUED, "activity");
   if (action === "gr-metric" || action === "gr-source") return openForm(action, id);
   if (REVIEW_ACTIONS.has(action)) return growthReviewAction(action, id);
   return growthMore(action, id);
+}
+
+/** A rollback is prepared as a new proposal of the inverse change; asked again, the open one is reviewed instead. */
+async function rollback(id: string): Promise<void> {
+  const answer = await call("growth.rollback", { id });
+  toast(answer?.existing ? ROLLBACK_OPEN : ROLLBACK_PREPARED);
+  growthTab = "approvals";
+  await mountGrowth();
+  const open = answer?.existing ? grRows("proposals").find((row) => row.id === answer.proposal_id) : undefined;
+  if (open?.status === "proposed" && hasGrowthForm("gr-review")) await openForm("gr-review", open.id);
 }
 
 async function openForm(action: string, id: string): Promise<void> {

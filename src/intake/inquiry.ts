@@ -10,6 +10,7 @@ export const QUESTIONS: Question[] = [
   { field: "service", text: "What kind of service are you looking for?" },
 ];
 const FAILED = "The inquiry was not confirmed. Please retry.";
+const UNREACHABLE = "We could not reach the office. Check your connection and try again; nothing you typed is lost.";
 const DONE = "Your details are saved for the office. Use the contact information below if you need immediate help.";
 
 /** Every named field as text; a repeated name keeps its last value. */
@@ -116,11 +117,14 @@ export function startInquiry(doc: Document, address: URL, referrer: string, send
         delete payload.analytics_consent;
         delete payload.advertising_consent;
       }
+      // A request that never got an answer says so in the visitor's words, not the browser's.
       const response = await send(`${base}/api/growth/intake`, {
         method: "POST",
         credentials: "omit",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(payload),
+      }).catch(() => {
+        throw new Error(UNREACHABLE);
       });
       const answer = await response.json().catch(() => ({}));
       if (!response.ok) throw new Error(typeof answer?.error === "string" && answer.error ? answer.error : FAILED);

@@ -5,7 +5,7 @@ import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { $, empty, errorText, esc, link, pageHead, qty } from "../core/view.ts";
-import { mediaGroups, mediaMatches } from "./media-rules.ts";
+import { mediaCount, mediaGroups, mediaMatches } from "./media-rules.ts";
 
 export type MediaSource = "suite" | "history";
 /** The chosen list; it lasts as long as the page is loaded. */
@@ -73,13 +73,13 @@ function cover(src: string): string {
 /** A current job's card, linking to its gallery. */
 export function suiteGalleryCard(job: Record<string, any>): string {
   const thumb = job.cover_id && !state.offline ? mediaAddress("media/view", job.cover_id, "?thumbnail=true") : "";
-  return `<a class="media-card" href="#/portal-gallery/w-${esc(encodeURIComponent(job.id))}">${cover(thumb)}<strong>${esc(job.name)}</strong><small>${esc(job.property_name || "Property")} · ${esc(job.address)}</small><small>${qty(job.photo_count)} photos · ${qty(job.video_count)} videos</small><span class="button small">Open job</span></a>`;
+  return `<a class="media-card" href="#/portal-gallery/w-${esc(encodeURIComponent(job.id))}">${cover(thumb)}<strong>${esc(job.name)}</strong><small>${esc(job.property_name || "Property")} · ${esc(job.address)}</small><small>${esc(`${mediaCount(job.photo_count, "photo")} · ${mediaCount(job.video_count, "video")}`)}</small><span class="button small">Open job</span></a>`;
 }
 
 /** An older portal gallery's card. */
 export function portalMediaCard(gallery: Record<string, any>): string {
   const thumb = gallery.has_cover ? `${config.basePath}/thumbnail.php?job=${encodeURIComponent(gallery.id)}` : "";
-  return `<a class="media-card" href="#/portal-gallery/h-${esc(encodeURIComponent(gallery.id))}">${cover(thumb)}<small class="eyebrow">Historical gallery</small><strong>${esc(gallery.name)}</strong><small>${esc(gallery.address)}</small><small>${qty(gallery.media_count)} saved files</small></a>`;
+  return `<a class="media-card" href="#/portal-gallery/h-${esc(encodeURIComponent(gallery.id))}">${cover(thumb)}<small class="eyebrow">Historical gallery</small><strong>${esc(gallery.name)}</strong><small>${esc(gallery.address)}</small><small>${esc(mediaCount(gallery.media_count, "saved file"))}</small></a>`;
 }
 
 function dropFailedCovers(root: HTMLElement): void {

@@ -1,4 +1,5 @@
 // Job photos and videos: the gallery id, the file checks, the job grouping and the item merge, as plain rules.
+import { qty } from "../core/format.ts";
 
 export const MEDIA_TYPES = ["image/jpeg", "image/png", "image/webp", "video/mp4", "video/webm", "video/quicktime"];
 export const MEDIA_LIMIT = 40 * 1024 * 1024;
@@ -48,4 +49,10 @@ export function mediaMerge<T extends { id: unknown }>(items: T[]): T[] {
 export function mediaMatches(job: { name?: unknown; customer_name?: unknown; address?: unknown }, text: string) {
   const needle = text.trim().toLowerCase();
   return !needle || `${job.name ?? ""} ${job.customer_name ?? ""} ${job.address ?? ""}`.toLowerCase().includes(needle);
+}
+
+/** A count with its noun, singular for exactly one: "1 photo", "2 videos". */
+export function mediaCount(count: unknown, noun: string): string {
+  const n = Number(count) || 0;
+  return `${qty(n)} ${noun}${n === 1 ? "" : "s"}`;
 }

@@ -169,10 +169,11 @@ export function crewWorkOrderPage(order: Row): string {
     `${order.number ?? ""} · packet revision ${packet.revision}`,
     order.title || "",
     record("property", order.property_id)?.address || "",
+    // A locked packet changes only through its reopen: saving either dialog would move the order off its closeout.
     [
-      office ? btn("Assign & edit", "ops-work-edit", order.id) : "",
-      office ? btn("Schedule visit", "ops-start-work", order.id) : "",
-      crew && order.status !== "Cancelled" ? btn("Update progress", "ops-work-progress", order.id, "primary") : "",
+      office && !locked ? btn("Assign & edit", "ops-work-edit", order.id) : "",
+      office && !locked ? btn("Schedule visit", "ops-start-work", order.id) : "",
+      crew && !locked ? btn("Update progress", "ops-work-progress", order.id, "primary") : "",
     ].join(""),
   );
   const row = `<div class="actions work-order-row">${downloadLink("work_order", order, "Crew work-order PDF")}${badge(order.status)}${link("Job details", `job/${order.job_id}`)}${can("estimates.view") && order.estimate_id ? link(`Source ${order.estimate_number ?? ""}`, `estimate/${order.estimate_id}`) : ""}${opsUploadButton("Add job photo or file", order.job_id)}</div>`;

@@ -213,7 +213,7 @@ export function workProgressForm(id: string): void {
   const steps = (Array.isArray(order.checklist) ? order.checklist : [])
     .map(
       (step: any) =>
-        `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(step.text)}</span>${order.packet ? ` ${badge(taskState(order, step))}` : ""}</label>`,
+        `<label class="check"><input type="checkbox" name="completed_step_ids" value="${esc(step.id)}"${step.done ? " checked" : ""}><span>${esc(order.packet ? `${step.text} · ${taskState(order, step)}` : step.text)}</span></label>`,
     )
     .join("");
   const packetNote = order.packet

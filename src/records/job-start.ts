@@ -1,6 +1,7 @@
 // The guided job start: customer and address in one dialog, created by the server in one atomic step.
 import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
+import { focusKey, restoreFocus } from "../core/focus.ts";
 import { render } from "../core/frame.ts";
 import { records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
@@ -219,6 +220,8 @@ function redraw(): void {
   }
   preselectProperty(d, properties);
   const ready = !!customerOf(d) || d.newCustomer;
+  // A choice made with the arrow keys redraws under the person's hands: focus stays on that choice.
+  const focused = focusKey(body);
   body.innerHTML =
     `<form id="job-start-form"><h3>Who is the work for?</h3>${whoSection(d)}` +
     `${ready ? whereSection(d) : ""}` +
@@ -228,6 +231,7 @@ function redraw(): void {
     `<p id="job-start-error" class="form-error" role="alert"></p>` +
     `<footer class="modal-foot"><button type="button" data-action="start-close">Close</button>` +
     `<button type="submit" class="primary"${ready ? "" : " disabled"}>Continue to floor plan</button></footer></form>`;
+  if (focused) restoreFocus(body, focused);
 }
 
 const TEXT_FIELDS = new Set(["search", "name", "email", "phone", "address", "job_name", "scope"]);

@@ -88,6 +88,7 @@ export function refillOpeningWalls(points: Point[], root: ParentNode | null = fo
           (label, i) => `<option value="${i}"${keep && Number(chosen) === i ? " selected" : ""}>${esc(label)}</option>`,
         )
         .join("");
+    select.value = keep ? chosen : "";
   }
 }
 
@@ -113,6 +114,18 @@ export function setOpeningPlacement(
   const inches = row.querySelector<HTMLInputElement>(`[name="opening_offset_${index}_in"]`);
   if (feet) feet.value = String(parts.feet);
   if (inches) inches.value = String(parts.inches);
+}
+
+/**
+ * Replaces the door and window rows by rows with these editor indexes, each already listing the wall
+ * the saved values name (a wall choice can only take a value it lists); the values are written after.
+ */
+export function rebuildOpeningRows(numbers: number[], values: [string, string][], root: ParentNode | null = form()) {
+  const rows = root?.querySelector(".opening-rows");
+  if (!rows) return;
+  const wallOf = (k: number) => values.find(([name]) => name === `opening_wall_${k}`)?.[1] ?? 0;
+  rows.innerHTML = numbers.map((k) => openingRow({ wall: wallOf(k) }, k)).join("");
+  if (numbers.length) root?.querySelector<HTMLDetailsElement>("details.room-openings")?.setAttribute("open", "");
 }
 
 /** Appends a row with the defaults and the next editor index; answers false at the limit. */

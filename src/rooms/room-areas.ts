@@ -88,5 +88,7 @@ export function setupRoomAreas(root: HTMLElement): void {
     section.querySelector(".area-combine")?.remove();
     areaHooks.measurementsChanged();
     roomPreview();
+    // The button used is gone; the one area's name field stands where the list of names was.
+    section.querySelector<HTMLElement>('[name="area_name_0"]')?.focus();
   });
 }

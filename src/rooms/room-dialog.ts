@@ -42,9 +42,7 @@ export const roomHooks: {
   opened: ((editor: RoomEditor) => void) | null;
   /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
   saved: ((editor: RoomEditor) => Promise<unknown>) | null;
-  /** Rebuilds the door and window rows with these index numbers, where the dialog has such rows. */
-  rebuildOpenings: ((numbers: number[]) => void) | null;
-} = { unlockFirst: null, opened: null, saved: null, rebuildOpenings: null };
+} = { unlockFirst: null, opened: null, saved: null };
 
 /** Clears the on-site check and marks the dialog dirty. */
 export function roomMeasurementsChanged(): void {
@@ -160,10 +158,16 @@ function bindOpeningRows(root: HTMLElement, editor: RoomEditor): void {
       roomMeasurementsChanged();
       roomPreview();
     } else if (button.matches(".opening-remove")) {
-      button.closest("[data-opening-row]")?.remove();
+      const row = button.closest("[data-opening-row]");
+      // Focus goes on to the row that takes the removed one's place, else the one before, else the add button.
+      const next = row?.nextElementSibling ?? row?.previousElementSibling;
+      row?.remove();
       roomMeasurementsChanged();
       roomPreview();
       renderWallWork();
+      (
+        next?.querySelector<HTMLElement>("select, input") ?? section.querySelector<HTMLElement>(".opening-add")
+      )?.focus();
     } else return;
     fixtureDirty();
   });

@@ -13,12 +13,14 @@ export const TOO_MANY_PHOTOS = "Save these photos before adding more.";
 export const BAD_PHOTO = "Choose JPEG, PNG or WebP photos up to 12 MB.";
 const TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
 
-/** Seams for the device store: staging a photo on the device and saving the room draft. */
+/** Seams for the device store: staging a photo, saving the room draft, and sending a room saved on the device. */
 export const photoHooks: {
   stage: ((file: File, jobID: string) => Promise<string>) | null;
   unstage: ((key: string) => Promise<unknown>) | null;
   saveDraft: (() => Promise<unknown>) | null;
-} = { stage: null, unstage: null, saveDraft: null };
+  /** Resolves once the room's saves have reached the server; fails with the reason one still waits. */
+  roomSent: ((roomID: string) => Promise<void>) | null;
+} = { stage: null, unstage: null, saveDraft: null, roomSent: null };
 
 // The last staging of each editor's chosen photos, which the save waits for.
 const staging = new WeakMap<RoomEditor, Promise<void>>();
@@ -132,6 +134,8 @@ export async function sendRoomPhotos(editor: RoomEditor): Promise<void> {
     const photo = editor.photos[0];
     try {
       if (photo.portal) {
+        // The server copies the photo into its own room: a room still queued on the device must get there first.
+        await photoHooks.roomSent?.(roomID);
         await request("portal/import-photo", { room_id: roomID, photo_id: photo.id });
       } else if (photo.file) {
         const form = new FormData();

@@ -3,6 +3,7 @@ import { esc } from "../core/format.ts";
 import { type Point, planWall } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
 import { fixtureDirty } from "./fixtures.ts";
+import { keepFocus } from "./keep-focus.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
@@ -89,26 +90,29 @@ export function bindWallWork(root: HTMLElement): void {
   });
   section.addEventListener("change", (event) => {
     const target = event.target as HTMLElement;
-    if (target.matches(".wall-work-wall")) selectWall(Number((target as HTMLSelectElement).value));
+    if (target.matches(".wall-work-wall")) keepFocus(() => selectWall(Number((target as HTMLSelectElement).value)));
     else if (target.matches(".wall-work-status")) typed();
   });
-  section.addEventListener("click", (event) => {
-    const button = (event.target as HTMLElement).closest("button");
-    const editor = roomEditor;
-    if (!button || !editor) return;
-    if (button.matches(".wall-work-clear")) {
-      editor.wallWork = editor.wallWork.filter((w) => Number(w.wall) !== editor.selectedWall);
-    } else if (button.matches(".wall-work-prune")) {
-      let count = 0;
-      try {
-        count = editorPoints().length;
-      } catch {
-        return;
-      }
-      editor.wallWork = editor.wallWork.filter((w) => Number(w.wall) < count);
-    } else return;
-    fixtureDirty();
-    renderWallWork();
-    roomPreview();
-  });
+  // The redraw replaces the button used; the removal button goes with its alert, so the wall choice takes focus.
+  section.addEventListener("click", (event) => keepFocus(() => wallWorkClick(event), ".wall-work-wall"));
+}
+
+function wallWorkClick(event: Event): void {
+  const button = (event.target as HTMLElement).closest("button");
+  const editor = roomEditor;
+  if (!button || !editor) return;
+  if (button.matches(".wall-work-clear")) {
+    editor.wallWork = editor.wallWork.filter((w) => Number(w.wall) !== editor.selectedWall);
+  } else if (button.matches(".wall-work-prune")) {
+    let count = 0;
+    try {
+      count = editorPoints().length;
+    } catch {
+      return;
+    }
+    editor.wallWork = editor.wallWork.filter((w) => Number(w.wall) < count);
+  } else return;
+  fixtureDirty();
+  renderWallWork();
+  roomPreview();
 }

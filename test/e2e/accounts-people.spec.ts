@@ -153,6 +153,48 @@ test("removing billing.view from a type takes Invoices & receipts from that empl
   await viewer.context().close();
 });
 
+/** Lets the next request to the endpoint reach the server, then loses its answer on the way back. */
+async function loseNextAnswer(page: Page, endpoint: string): Promise<void> {
+  await page.route(
+    `**/api/${endpoint}`,
+    async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    },
+    { times: 1 },
+  );
+}
+
+test("an account-type change whose answer is lost, saved again, succeeds once and leaves one type", async ({
+  page,
+}) => {
+  await signIn(page, base, "owner");
+  await openPeople(page);
+  const dialog = page.locator("#modal");
+  await page.getByRole("button", { name: "Add account type" }).click();
+  await dialog.getByLabel("Account type name").fill("Drying crew lead");
+  await dialog.getByLabel("Your current password").fill(PASSWORD);
+  await loseNextAnswer(page, "admin/account-types");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.locator("#form-error")).not.toBeEmpty();
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Account type saved.")).toBeVisible();
+  const types = page.locator("#accounts-content li.record-row", { hasText: "Drying crew lead" });
+  await expect(types).toHaveCount(1);
+
+  // Moving an employee to it: the retry is not taken for someone else's change of that access.
+  await (await row(page, "scheduler@quillary.test")).getByRole("button", { name: "Account type" }).click();
+  await dialog.getByLabel("Account type").selectOption({ label: "Drying crew lead" });
+  await dialog.getByLabel("Your current password").fill(PASSWORD);
+  await loseNextAnswer(page, "admin/accounts/manage");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.locator("#form-error")).not.toBeEmpty();
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Employee access updated.")).toBeVisible();
+  await expect(page.getByText("This account's access changed since you opened it.", { exact: false })).toHaveCount(0);
+  await expect(await row(page, "scheduler@quillary.test")).toContainText("Drying crew lead");
+});
+
 test("staff and clients cannot open the owner pages", async ({ browser }) => {
   for (const who of ["crew", "client"] as const) {
     const page = await freshPage(browser);

@@ -27,7 +27,7 @@ function starts(page: Page): Request[] {
   return seen;
 }
 
-async function openBuilderWithTwoLines(page: Page): Promise<void> {
+async function builderWithTwoLines(page: Page): Promise<void> {
   await page.goto(`${model.url}/workspace#/estimates`);
   await page.getByRole("button", { name: "New estimate" }).click();
   const chooser = page.getByRole("dialog", { name: "Create estimate" });
@@ -38,6 +38,10 @@ async function openBuilderWithTwoLines(page: Page): Promise<void> {
     await page.getByRole("combobox", { name: "Add a catalog item" }).press("Enter");
   }
   await expect(page.locator("#builder-lines [data-line]")).toHaveCount(2);
+}
+
+async function openBuilderWithTwoLines(page: Page): Promise<void> {
+  await builderWithTwoLines(page);
   await page.getByText("Room instructions & AI").click();
   await page.getByText("Import an estimate or floor-plan PDF").click();
 }
@@ -122,4 +126,22 @@ test("plan rooms reach the job's layout; polling stops when the clock passes 20 
   await expect(page).toHaveURL(/#\/layout\/job-1$/);
   await expect(page.locator("#content")).toContainText("Plan room A");
   await expect(page.locator("#content")).toContainText("Plan room B");
+});
+
+test("a change proposal started in the AI section opens the assistant's own section to show its review", async ({
+  page,
+}) => {
+  await signIn(page, model.url, "owner");
+  await builderWithTwoLines(page);
+  await page.getByText("Room instructions & AI").click();
+  const assistant = page.locator("#modal details").filter({
+    has: page.locator("summary", { hasText: "Import an estimate or floor-plan PDF" }),
+  });
+  await expect(assistant).not.toHaveAttribute("open");
+  await page.getByLabel("General instructions for AI (optional)").fill("Add an antimicrobial treatment.");
+  await page.getByRole("button", { name: "Propose changes to existing items" }).click();
+  await expect(assistant).toHaveAttribute("open");
+  await expect(assistant.getByRole("heading", { name: "Review proposed estimate" })).toBeInViewport({
+    timeout: 30_000,
+  });
 });

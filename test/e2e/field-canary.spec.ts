@@ -44,7 +44,7 @@ test("the field banner, pending work, photo inbox, job choice, conflict review a
       payload: { ...room, version: room.version - 1, level: "Main floor" },
     });
     const form = new FormData();
-    form.append("file", new File([new Uint8Array([1])], `${markup}.jpg`, { type: "image/jpeg" }));
+    form.append("file", new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], `${markup}.jpg`, { type: "image/jpeg" }));
     for (const [k, v] of Object.entries({ job_id: "job-1", category: "job", shared: "false" })) form.append(k, v);
     await hooks.fieldRequest("upload", form, "POST", true);
   }, MARKUP);
@@ -55,7 +55,9 @@ test("the field banner, pending work, photo inbox, job choice, conflict review a
   await dialog.getByLabel("Job name or address (optional)").fill(MARKUP);
   await dialog
     .getByLabel("Add photos or videos")
-    .setInputFiles([{ name: `${MARKUP}-inbox.jpg`, mimeType: "image/jpeg", buffer: Buffer.from([1, 2]) }]);
+    .setInputFiles([
+      { name: `${MARKUP}-inbox.jpg`, mimeType: "image/jpeg", buffer: Buffer.from([0xff, 0xd8, 0xff, 2]) },
+    ]);
   await expect(dialog.getByRole("status")).toContainText("1 file saved on this device");
   await clean(page);
   await dialog.getByRole("button", { name: "Close dialog" }).click();

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { deviceRecords } from "./device-store.ts";
-import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, PASSWORD, signIn, ownServerTest as test } from "./fixtures.ts";
 
 const CONFLICT = "A newer server change needs review. Your saved version was retained.";
 
@@ -167,6 +167,119 @@ test.describe("room drafts and recovery", () => {
   });
 });
 
+async function draftSettled(page: Page): Promise<void> {
+  // The draft is written again 250 ms after each input; wait until the last write has landed.
+  const drafts = async () => {
+    const records = await deviceRecords(page);
+    return JSON.stringify(Object.entries(records).filter(([k]) => k.startsWith("draft_")));
+  };
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = await drafts();
+        const settled = now !== "[]" && now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [700] },
+    )
+    .toBe(true);
+}
+
+async function reloadAndResume(page: Page): Promise<void> {
+  page.on("dialog", (prompt) => void prompt.accept());
+  await page.reload();
+  const dialog = page.locator("#modal");
+  await page.getByRole("button", { name: "Unlock & sync" }).click();
+  await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+  await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
+  await dialog.getByRole("button", { name: "Resume room" }).click();
+}
+
+test.describe("work by wall in a resumed draft", () => {
+  test("instructions typed for wall 4 come back on wall 4, and wall 1 keeps its own", async ({ page, base }) => {
+    await preparedCrew(page, base);
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const dialog = page.locator("#modal");
+    await dialog.getByLabel("Room name").fill("Utility closet");
+    await dialog.getByLabel("Room width feet").fill("12");
+    await dialog.getByLabel("Room length feet").fill("10");
+    const wall = dialog.getByLabel("Wall to work on");
+    const instructions = dialog.getByLabel("Work instructions for this wall");
+    await wall.selectOption("3");
+    await instructions.fill("Cut drywall to 2 ft behind the washer");
+    await draftSettled(page);
+
+    await reloadAndResume(page);
+    await expect(dialog.getByRole("heading", { name: "Add a room" })).toBeVisible();
+    await expect(dialog.locator(".wall-work-editor")).not.toContainText("Enter the room dimensions first.");
+    await expect(wall).toHaveValue("0");
+    await expect(instructions).toHaveValue("");
+    await expect(wall.locator("option").nth(3)).toContainText("has instructions");
+    await wall.selectOption("3");
+    await expect(instructions).toHaveValue("Cut drywall to 2 ft behind the washer");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Room saved on this device. Pending uploads appear above your jobs.")).toBeVisible();
+    await expect(banner(page)).toContainText("0 pending uploads");
+    const saved = await page.evaluate(async () => {
+      const snapshot = await (window as any).__qyTestHooks.fieldRequest("action", { action: "bootstrap", payload: {} });
+      return snapshot.records.room.find((r: any) => r.name === "Utility closet")?.id;
+    });
+    const room = await page.evaluate(
+      async (id) => (window as any).__qyTestHooks.fieldRequest("action", { action: "room.get", payload: { id } }),
+      saved,
+    );
+    expect(room.wall_work).toEqual([
+      { wall: 3, instructions: "Cut drywall to 2 ft behind the washer", status: "planned" },
+    ]);
+  });
+});
+
+test.describe("a session that expires during a sending pass", () => {
+  test("keeps the open room dialog and its input; the save stays on the device and then the session ends", async ({
+    page,
+    base,
+  }) => {
+    await preparedCrew(page, base);
+    // A picture in the inbox keeps the outbox non-empty, so a reconnection starts a pass that asks the server.
+    await page.getByRole("button", { name: "Take photos / photo inbox" }).click();
+    const dialog = page.locator("#modal");
+    await dialog.getByLabel("Add photos or videos").setInputFiles([photo("inbox.jpg")]);
+    await expect(dialog.getByRole("status")).toContainText("saved on this device");
+    await dialog.getByRole("button", { name: "Close dialog" }).click();
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    await dialog.getByLabel("Room name").fill("Mudroom");
+    await dialog.getByLabel("Room width feet").fill("6");
+
+    const me: number[] = [];
+    page.on("response", (r) => {
+      if (r.url().endsWith("/api/me")) me.push(r.status());
+    });
+    await page.context().clearCookies();
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect(page.locator("#toasts")).toContainText(
+      "Saved field work is still on this device. Sign in to continue.",
+    );
+    expect(me).toEqual([401]);
+    await expect(dialog.getByRole("heading", { name: "Add a room" })).toBeVisible();
+    await expect(dialog.getByLabel("Room name")).toHaveValue("Mudroom");
+    await expect(dialog.getByLabel("Room width feet")).toHaveValue("6");
+
+    await dialog.getByLabel("Room length feet").fill("5");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(
+      page.getByText("Your session expired. Sign in again. Saved field work remains on this device."),
+    ).toBeVisible();
+    await expect(page.getByLabel("Email address")).toBeVisible();
+    await expect.poll(async () => (await queueKeys(page)).length).toBe(2);
+  });
+});
+
 test.describe("the conflict review", () => {
   test("a stale room waits for review with its photo; the ticked review goes out under a new id with the server's version", async ({
     page,
@@ -187,7 +300,7 @@ test.describe("the conflict review", () => {
         payload: { ...room, version: room.version - 1, name: "Kitchen (crew)", notes: "Crew <b>notes</b>" },
       });
       const form = new FormData();
-      form.append("file", new File([new Uint8Array([1, 2, 3])], "sink.jpg", { type: "image/jpeg" }));
+      form.append("file", new File([new Uint8Array([0xff, 0xd8, 0xff, 3])], "sink.jpg", { type: "image/jpeg" }));
       for (const [k, v] of Object.entries({ job_id: "job-1", room_id: "room-1", category: "job", shared: "false" }))
         form.append(k, v);
       await hooks.fieldRequest("upload", form, "POST", true);

@@ -2,7 +2,7 @@
 // its upload, approve and execute it, and the worker's pass moves it out of the queue.
 import type { Page } from "@playwright/test";
 import { expect, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
-import { openGrowthTab } from "./growth-steps.ts";
+import { authorizeLiveWrites, openGrowthTab } from "./growth-steps.ts";
 
 // A server of this file's own: the test adds records, and the worker pass needs the test endpoints.
 let server: RunningServer;
@@ -27,6 +27,8 @@ test("the owner maps a won outcome, prepares and proposes its upload, approves i
 }) => {
   await signIn(page, server.url, "owner");
   await page.goto(`${server.url}/workspace#/growth`);
+  // Publishing and uploads are live writes, which the owner authorizes on the connection first.
+  await authorizeLiveWrites(page, "Conversion feedback");
   await openGrowthTab(page, "Attribution");
 
   await page.getByRole("button", { name: "Map business outcomes" }).click();

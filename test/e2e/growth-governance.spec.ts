@@ -1,7 +1,8 @@
-// Governed marketing changes in the browser: propose, review, approve, execute, the worker, the kill switch.
+// Governed marketing changes in the browser: the owner's live-write authorisation, propose, review, approve,
+// execute, the worker, the kill switch, and the audit history that records them.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
-import { openGrowthTab, runGrowthWorker } from "./growth-steps.ts";
+import { authorizeLiveWrites, openGrowthTab, runGrowthWorker } from "./growth-steps.ts";
 
 let server: RunningServer;
 test.describe.configure({ mode: "serial" });
@@ -39,6 +40,22 @@ async function reviewNewest(page: Page) {
   await page.locator("#growth-panel article").first().getByRole("button", { name: "Review exact change" }).click();
   return page.getByRole("dialog");
 }
+
+test("a change is blocked until the owner authorizes live writes in Configure, which keeps the account", async ({
+  page,
+}) => {
+  await console_(page);
+  await proposeBudget(page, "54");
+  await openGrowthTab(page, "Approvals");
+  const blocked = page.locator("#growth-panel article").first();
+  await expect(blocked).toContainText("The owner has not authorized controlled live writes on this connection.");
+  await expect(blocked.getByRole("button", { name: "Execute approved action" })).toHaveCount(0);
+
+  await authorizeLiveWrites(page, "Local Services");
+  const card = page.locator("#growth-panel article").filter({ hasText: "Local Services" }).first();
+  await expect(card.locator("dt:text-is('Account') + dd")).toHaveText("123-456-7890");
+  await authorizeLiveWrites(page, "Search main");
+});
 
 test("propose an LSA budget, approve it with the password, execute, and the worker applies then reconciles", async ({
   page,
@@ -236,4 +253,17 @@ test("the scorecard and campaign tabs look right at both widths; a javascript: c
     }
   }
   await expectAccessible(page);
+});
+
+test("the audit history lists the approvals and the kill-switch changes with their records", async ({ page }) => {
+  await signIn(page, server.url, "owner");
+  await page.goto(`${server.url}/workspace#/settings`);
+  await page.getByRole("button", { name: "View audit history" }).click();
+  const dialog = page.getByRole("dialog", { name: "Audit history" });
+  const rows = dialog.locator("tbody tr");
+  await expect(rows.filter({ hasText: "growth.approve" }).first()).toContainText("proposal:");
+  await expect(rows.filter({ hasText: "kill_switch:on" })).toHaveCount(1);
+  await expect(rows.filter({ hasText: "kill_switch:off" })).toHaveCount(1);
+  await expect(rows.filter({ hasText: "connection:gc-lsa" })).toHaveCount(1);
+  await expect(rows.filter({ hasText: "growth.pause_ads" })).toHaveCount(1);
 });

@@ -1,5 +1,5 @@
-// The public inquiry page: opened while signed in it sends no cookie or CSRF header; failed first posts and
-// a success make one lead under one reference; the follow-up questions; a phone-sized look; markup stays text.
+// The public inquiry page: opened while signed in it sends no cookie or CSRF header; a lost connection, failed
+// first posts and a success make one lead under one reference; the follow-up questions; a phone-sized look; markup stays text.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
@@ -48,6 +48,14 @@ test("a signed-in visitor's inquiry survives two failed posts as one lead, then 
   await page.getByLabel("What happened?").fill("<img src=x onerror=alert(1)> water in the basement");
   await page.getByLabel("You may record how I found this page").check();
   const send = page.getByRole("button", { name: "Send inquiry" });
+  // The network fails first: the page says what the visitor can do and keeps what was typed.
+  await page.route("**/api/growth/intake", (route) => route.abort("internetdisconnected"), { times: 1 });
+  await send.click();
+  await expect(page.locator("#intake-status")).toHaveText(
+    "We could not reach the office. Check your connection and try again; nothing you typed is lost.",
+  );
+  await expect(page.getByLabel("Callback phone")).toHaveValue("555-0199");
+  await expect(send).toBeEnabled();
   for (let i = 0; i < 2; i += 1) {
     await send.click();
     await expect(page.locator("#intake-status")).toHaveText("The server failed after saving your change.");
@@ -55,7 +63,7 @@ test("a signed-in visitor's inquiry survives two failed posts as one lead, then 
   }
   await send.click();
   await expect(page.locator("#intake-status")).toHaveText("Your inquiry is saved.");
-  expect(posts).toHaveLength(3);
+  expect(posts).toHaveLength(4);
   expect(new Set(posts.map((post) => post.body.request_id)).size).toBe(1);
   for (const post of posts) {
     expect(post.headers.cookie).toBeUndefined();

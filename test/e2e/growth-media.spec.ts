@@ -2,7 +2,7 @@
 // a photo that cannot load is never confirmed; withdrawing the permission takes the address down.
 
 import type { Page } from "@playwright/test";
-import jpeg from "jpeg-js";
+import sharp from "sharp";
 import { expect, expectAccessible, PASSWORD, signIn, ownServerTest as test } from "./fixtures.ts";
 
 async function openReview(page: Page, base: string) {
@@ -69,9 +69,11 @@ test("a drawn rectangle is black in the public copy, and withdrawing permission 
   const served = await page.request.get(`${base}${answer.media.public_url}`);
   expect(served.status()).toBe(200);
   expect(served.headers()["content-type"]).toBe("image/jpeg");
-  const copy = jpeg.decode(await served.body(), { useTArray: true });
+  const copy = await sharp(await served.body())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const dark = (x: number, y: number) => {
-    const at = (y * copy.width + x) * 4;
+    const at = (y * copy.info.width + x) * copy.info.channels;
     return copy.data[at] + copy.data[at + 1] + copy.data[at + 2] < 60;
   };
   // The drawn 10–50 % box covers pixels 6–32 across and 4–24 down of the 64×48 copy.

@@ -2,7 +2,7 @@
 // the worker, the published draft; an edit afterwards offers no new publication until a fresh review.
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
-import { inViewport, openGrowthTab, runGrowthWorker } from "./growth-steps.ts";
+import { authorizeLiveWrites, inViewport, openGrowthTab, runGrowthWorker } from "./growth-steps.ts";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -22,6 +22,8 @@ test("a social draft goes from review through approval and execution to publishe
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, server.url, "owner");
   await page.goto(`${server.url}/workspace#/growth`);
+  // Publishing and uploads are live writes, which the owner authorizes on the connection first.
+  await authorizeLiveWrites(page, "Facebook Page");
   await openGrowthTab(page, "Content calendar");
   await page.getByRole("button", { name: "New social draft" }).click();
   const dialog = page.getByRole("dialog");

@@ -1,6 +1,7 @@
-// Steps the marketing console's browser tests share: its tab bar, a worker pass, and checks that look.
+// Steps the marketing console's browser tests share: its tab bar, a worker pass, the owner's authorisation of
+// live writes, and checks that look.
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures.ts";
+import { expect, PASSWORD } from "./fixtures.ts";
 
 /** The console's tab bar. */
 export const growthTabs = (page: Page) => page.getByRole("navigation", { name: "Marketing sections" });
@@ -28,4 +29,19 @@ export async function inViewport(page: Page, text: string): Promise<void> {
   expect(box!.y).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(view.width);
   expect(box!.y + box!.height).toBeLessThanOrEqual(view.height);
+}
+
+/** The owner ticks "Authorize controlled live writes" in a connection's "Configure" and saves; the account stays. */
+export async function authorizeLiveWrites(page: Page, connection: string): Promise<void> {
+  await openGrowthTab(page, "Connections");
+  const card = page.locator("#growth-panel article").filter({ has: page.getByRole("heading", { name: connection }) });
+  const account = (await card.locator("dt:text-is('Account') + dd").textContent()) ?? "";
+  await card.getByRole("button", { name: "Configure" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("Authorize controlled live writes").check();
+  await dialog.getByLabel("Confirm your password").fill(PASSWORD);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(card.locator("dt:text-is('Live changes') + dd")).toHaveText("Owner authorized");
+  await expect(card.locator("dt:text-is('Account') + dd")).toHaveText(account);
 }

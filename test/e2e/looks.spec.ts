@@ -110,6 +110,21 @@ for (const size of screens) {
   });
 }
 
+test("a notification's body keeps its line breaks, and an unread card carries the accent bar", async ({
+  page,
+  base,
+}) => {
+  await signIn(page, base, "office");
+  await page.goto(`${base}/workspace#/notifications`);
+  const card = page.locator(".notice-card").filter({ hasText: "General notice" });
+  await expect(card.locator(".notice-body")).toBeVisible();
+  expect(await card.locator(".notice-body").innerText()).toBe("General notice.\nOpen it to follow up.");
+  const bar = (el: Element) => [getComputedStyle(el).borderLeftWidth, getComputedStyle(el).borderLeftColor];
+  expect(await card.evaluate(bar)).toEqual(["4px", "rgb(20, 99, 223)"]);
+  const read = page.locator(".notice-card").filter({ hasText: "New customer inquiry" });
+  expect((await read.evaluate(bar))[0]).not.toBe("4px");
+});
+
 test("the main pages are photographed at a desktop's and a phone's size", async ({ page, base }) => {
   test.setTimeout(120_000);
   await signIn(page, base, "owner");

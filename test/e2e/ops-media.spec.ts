@@ -40,6 +40,12 @@ test("two photos to an album with the first answer lost give two shared attachme
   await expect(grid.getByText("Shared with customer")).toHaveCount(2);
   const answer = await page.evaluate(async () => (await fetch("/api/media/gallery/job-1?room_id=room-1")).json());
   expect(answer.items.filter((i: any) => /^(first|second)\.png$/.test(i.filename)).length).toBe(2);
+  // Each card shows the server's small JPEG thumbnail, not the original file.
+  const thumbnail = grid.locator("figure img").first();
+  await expect(thumbnail).toHaveAttribute("src", /\?thumbnail=true$/);
+  const shown = await page.request.get(new URL((await thumbnail.getAttribute("src")) ?? "", server.url).href);
+  expect(shown.headers()["content-type"]).toBe("image/jpeg");
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
   // A refused batch takes nothing.
   await page.locator("[data-media-choose]").setInputFiles([

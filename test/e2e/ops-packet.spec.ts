@@ -76,11 +76,16 @@ test("office enables and releases, crew acknowledges, a hold and the closeout", 
   }
   await closeout.getByRole("button", { name: "Save" }).click();
   await expect(office.getByText("Supervisor closeout recorded.")).toBeVisible();
-  await expect(office.getByRole("button", { name: "Reopen field record" })).toBeVisible();
+  // The closed record takes no assignment, visit or progress save: only its reopen.
+  await expect(office.locator("#content .page-head [data-action], #content section.card [data-action]")).toHaveText([
+    "Reopen field record",
+  ]);
+  await expect(office.getByText("Completed", { exact: true })).toBeVisible();
 
   await crew.reload();
   await expect(crew.getByText("Supervisor closeout recorded")).toBeVisible();
   await expect(crew.getByRole("button", { name: "Add record" })).toHaveCount(0);
   await expect(crew.getByRole("button", { name: "Acknowledge revision" })).toHaveCount(0);
   await expect(crew.getByRole("button", { name: "Edit room worksheet" })).toHaveCount(0);
+  await expect(crew.getByRole("button", { name: "Update progress" })).toHaveCount(0);
 });

@@ -74,6 +74,23 @@ test("a stale deletion stays in its dialog; a deleted property returns to its cu
   await expect(page.locator(".record-row", { hasText: "Duplex" })).toHaveCount(0);
 });
 
+test("a paid invoice is not deleted: the refusal stays in its dialog", async ({ page }) => {
+  await signIn(page, server.url, "owner");
+  await page.goto(`${server.url}/workspace#/invoice/inv-1`);
+  await expect(page.getByText("$50.00 / RCT-1001")).toBeVisible();
+  await page.getByRole("button", { name: "Delete" }).click();
+  const dialog = page.getByRole("dialog", { name: "Delete invoice?" });
+  await dialog.getByRole("checkbox").check();
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText(
+    "This invoice has recorded payments and cannot be deleted. Issue a credit instead.",
+  );
+  await expect(page).toHaveURL(/#\/invoice\/inv-1$/);
+  await expect(dialog.getByRole("button", { name: "Save" })).toBeFocused();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByText("$50.00 / RCT-1001")).toBeVisible();
+});
+
 test("the owner's style applies its accent and reaches drafts, never an issued PDF", async ({ page }) => {
   await signIn(page, server.url, "owner");
   const pdf = async (id: string) =>

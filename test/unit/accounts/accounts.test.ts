@@ -119,13 +119,14 @@ describe("My profile", () => {
 
 describe("people and account types", () => {
   test("a new type is sent without id and version; an edited one with both; every tick is read", async () => {
-    expect(typePayload({ name: "T", scope: "all", password: "p" }, [])).toEqual({
+    expect(typePayload({ name: "T", scope: "all", password: "p" }, [], undefined, "r1")).toEqual({
       name: "T",
       scope: "all",
       permissions: [],
       password: "p",
+      request_id: "r1",
     });
-    expect(typePayload({ name: "T", scope: "x", password: "p" }, ["a"], { id: "t1", version: 4 })).toMatchObject({
+    expect(typePayload({ name: "T", scope: "x", password: "p" }, ["a"], { id: "t1", version: 4 }, "r2")).toMatchObject({
       id: "t1",
       version: 4,
       scope: "assigned",
@@ -166,7 +167,40 @@ describe("people and account types", () => {
       version: 7,
       account_type_id: "t2",
       password: "owner password",
+      request_id: expect.any(String),
     });
+  });
+
+  test.each([
+    ["admin/account-types", () => accountTypeForm("")],
+    ["admin/accounts/manage", () => accountAccessForm("u9")],
+  ])("every try of one opened %s form sends the same request id; a new opening a new one", async (name, open) => {
+    state.accounts = {
+      account_types: [{ id: "t1", name: "One", scope: "all", permissions: [], version: 1 }],
+      permissions: { "jobs.view": "View jobs" },
+      users: [{ id: "u9", name: "Em", email: "em@x", role: "staff", account_type_id: "t1", access_version: 7 }],
+    };
+    let lose = true;
+    // The first answer is lost on the way back: the dialog stays open for a retry.
+    answers[name] = () => {
+      if (!lose) return { ok: true };
+      lose = false;
+      throw new TypeError("Failed to fetch");
+    };
+    const tries = async () => {
+      open();
+      if (name === "admin/account-types") input("name").value = "Crew lead";
+      input("password").value = "owner password";
+      await submit();
+    };
+    await tries();
+    expect(dialog().open).toBe(true);
+    await submit();
+    await tries();
+    const ids = sent.filter((s) => s.name === name).map((s) => s.body.request_id);
+    expect(ids).toHaveLength(3);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { commChecks, commWeekdays } from "../../../src/comms/checks.ts";
+import { commHoldList } from "../../../src/comms/comm-forms.ts";
 import { commHooks } from "../../../src/comms/comm-hooks.ts";
 import { commTab } from "../../../src/comms/communication-tabs.ts";
 import * as comms from "../../../src/comms/communications.ts";
@@ -268,5 +269,22 @@ describe("page, mount and dispatcher", () => {
   test("without the administration flag the page says so", () => {
     state.data = { ...state.data!, communications_admin: false };
     expect(doc(comms.communicationPage()).body.textContent).toContain("Administration required");
+  });
+});
+
+describe("pauses", () => {
+  test("each line reads the record, the reason and the state apart; an unknown record by its id", async () => {
+    const holds = [
+      { id: "h1", scope: "customer", record_id: "cust-1", reason: "Staff review required", active: true, client: true },
+      { id: "h2", scope: "job", record_id: "job-gone", reason: "Insurance", active: true, staff: true, until: 0 },
+      { id: "h3", scope: "job", record_id: "job-old", reason: "Resumed by staff", active: false },
+    ];
+    vi.spyOn(transport, "call").mockResolvedValue({ ...snapshot(), holds });
+    await comms.commLoad();
+    const lines = [...doc(commHoldList()).querySelectorAll(".comm-holds li")].map((li) => li.textContent);
+    expect(lines).toEqual([
+      "customer: Harper · Staff review required · Clients: paused / Employees: continue / manual resumeResume",
+      "job: job-gone · Insurance · Clients: continue / Employees: paused / manual resumeResume",
+    ]);
   });
 });

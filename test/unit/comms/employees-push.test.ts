@@ -34,6 +34,17 @@ describe("task controls by status", () => {
     expect(employeeCard({ status: "Done", url: "javascript:alert(1)" })).not.toContain("View published result");
     expect(employeeCard({ status: "Done", url: "https://example.test/x" })).toContain('rel="noopener noreferrer"');
   });
+
+  test.each([
+    [{ kind: "job_preparation", title: "" }, "Job preparation message"],
+    [{ kind: "estimate_followup" }, "Estimate follow-up"],
+    [{ kind: "roof_survey" }, "Roof survey"],
+    [{ kind: "reply", title: "Reply to Harper" }, "Reply to Harper"],
+  ])("a task %o is headed %j", (task, heading) => {
+    const card = document.createElement("div");
+    card.innerHTML = employeeCard({ status: "Queued", ...task });
+    expect(card.querySelector("h3")?.textContent).toBe(heading);
+  });
 });
 
 describe("the inquiry correction payload", () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeModal, confirmAction, installDialogGuards, modal } from "../../../src/core/dialog.ts";
 import { state } from "../../../src/core/state.ts";
+import { toast } from "../../../src/core/view.ts";
 import { signedIn, users } from "./users.ts";
 
 const dlg = () => document.getElementById("modal") as HTMLDialogElement;
@@ -47,6 +48,36 @@ describe("dialog", () => {
     (document.activeElement as HTMLElement | null)?.blur();
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(document.activeElement).toBe(page.querySelectorAll("button")[1]);
+  });
+
+  it("opens on the first field a feature draws after opening it, not on the close button or a hidden choice", async () => {
+    modal("Start a job", "", `<div id="later"></div>`, undefined, true);
+    dlg().querySelector<HTMLElement>(".modal-close")!.focus();
+    // The feature fills the body right after, as job start does; the builder hides a choice it replaces.
+    dlg().querySelector("#later")!.innerHTML = `<select name="pick" hidden></select><input name="search">`;
+    await Promise.resolve();
+    expect(document.activeElement?.getAttribute("name")).toBe("search");
+  });
+
+  it("keeps the notices inside the open dialog and puts them back on the page when it closes", () => {
+    modal("Link", "", `<p>Copy it</p>`);
+    toast("Private link copied.");
+    expect(document.querySelector("#modal #toasts")?.textContent).toBe("Private link copied.");
+    modal("Other", "", `<p>Next</p>`);
+    expect(document.querySelector("#modal #toasts")?.textContent).toBe("Private link copied.");
+    closeModal(true);
+    expect(document.querySelector("body > #toasts")?.textContent).toBe("Private link copied.");
+  });
+
+  it("shows a repeated notice once, afresh, and keeps only the newest few over the dialog", () => {
+    modal("Unlock", "", `<input name="password">`, () => {});
+    for (let i = 0; i < 50; i++) toast("Connection restored. Review your last action before retrying.");
+    for (const n of [1, 2, 3, 4]) toast(`Notice ${n}`);
+    const lines = Array.from(document.querySelectorAll("#toasts .toast")).map((line) => line.textContent);
+    expect(lines).toEqual(["Notice 1", "Notice 2", "Notice 3", "Notice 4"]);
+    toast("Notice 2");
+    expect(document.querySelectorAll("#toasts .toast")[3].textContent).toBe("Notice 2");
+    expect(document.querySelectorAll("#toasts .toast")).toHaveLength(4);
   });
 
   it("drops the estimate being built when it closes", () => {

@@ -131,4 +131,28 @@ describe("dispatcher edge cases", () => {
     expect(button.disabled).toBe(false);
     delete actions["slow-thing"];
   });
+
+  it("gives focus back to a pending action's control once done, or to its twin when a reload redrew it", async () => {
+    const { installDispatch } = await import("../../../src/core/dispatch.ts");
+    installDispatch();
+    document.body.insertAdjacentHTML("afterbegin", `<div id="app"><main id="content"></main></div>`);
+    const content = document.getElementById("content")!;
+    const draw = () => {
+      content.innerHTML = `<h1>Estimate</h1><button data-action="approve-thing" data-id="e1">Approve draft</button>`;
+    };
+    actions["approve-thing"] = async () => {
+      await Promise.resolve();
+      // The disabled control loses focus, and the snapshot reload draws the page again.
+      (document.activeElement as HTMLElement | null)?.blur();
+      draw();
+    };
+    draw();
+    const button = content.querySelector<HTMLButtonElement>("button")!;
+    button.focus();
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement).toBe(content.querySelector("button"));
+    expect(document.activeElement).not.toBe(button);
+    delete actions["approve-thing"];
+  });
 });

@@ -97,6 +97,7 @@ describe("navigation lists", () => {
     ["layout", "layouts", "Room layouts"],
     ["", "home", "Overview"],
     ["customer", "customers", "Customers"],
+    ["portal-gallery", "portal-media", "Job photos & videos"],
     ["nowhere", "nowhere", "Workspace"],
   ])("route %j activates %s", (section, active, label) => {
     expect(activeSection(section)).toBe(active);

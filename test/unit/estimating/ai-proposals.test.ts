@@ -100,6 +100,33 @@ describe("aiInput", () => {
     expect(saved.clarification_history).toEqual([{ id: "q1", answer: { count: "2" } }]);
   });
 
+  test("a saved draft without builder items offers its priced lines as the base, alike on every build", () => {
+    state.data!.records.estimate = [
+      {
+        id: "e2",
+        version: 1,
+        job_id: "j1",
+        status: "Draft",
+        tax_bp: 0,
+        specs: [],
+        lines: [{ name: "Ceiling drying", qty: 2, unit: "day", rate_cents: 45000, amount_cents: 90000 }],
+      },
+    ];
+    openDialogWith(`<select name="ai_estimate_id"><option value="e2" selected>e2</option></select>`);
+    const input = aiInput("j1", false);
+    expect(input.specs).toEqual([
+      expect.objectContaining({
+        kind: "custom",
+        name: "Ceiling drying",
+        unit: "day",
+        rate_cents: 45000,
+        params: { count: "2", confirmed: false },
+      }),
+    ]);
+    // The proposal is checked against a second build of the request before it opens in the builder.
+    expect(JSON.stringify(aiInput("j1", false))).toBe(JSON.stringify(input));
+  });
+
   test("a saved entry without an area fills the room's own field; one room area takes any area", () => {
     openDialogWith(
       roomWorkFields("j1", [

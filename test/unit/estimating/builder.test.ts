@@ -95,6 +95,105 @@ describe("opening and reading the builder", () => {
   });
 });
 
+describe("a saved document without builder items", () => {
+  // Lines as a seeded or imported document keeps them: priced, with no builder items behind them.
+  const imported = () => ({
+    id: "e7",
+    version: 2,
+    job_id: "j1",
+    number: "EST-1010",
+    status: "Draft",
+    tax_bp: 600,
+    specs: [],
+    sections: [{ title: "Drying", start: 1, end: 3 }],
+    lines: [
+      {
+        name: "Haul-away",
+        description: "One load",
+        qty: 1,
+        unit: "load",
+        rate_cents: 25000,
+        amount_cents: 25000,
+        taxable: true,
+        room_id: "kitchen",
+      },
+      {
+        name: "Air movers",
+        qty: 2.5,
+        unit: "day",
+        rate_cents: 3333,
+        gross_amount_cents: 8333,
+        discount: { type: "percent", value: 10 },
+        discount_cents: 833,
+        amount_cents: 7500,
+        taxable: false,
+        room_id: "gone",
+      },
+      {
+        name: "Permit",
+        qty: 1,
+        rate_cents: 5000,
+        discount_cents: 1000,
+        amount_cents: 4000,
+        tax_cents: 300,
+        taxable: false,
+      },
+    ],
+  });
+  const custom = (fields: Record<string, any>) => ({
+    kind: "custom",
+    line_id: expect.any(String),
+    unit: "each",
+    params: { count: "1", confirmed: false },
+    taxable: false,
+    room_id: null,
+    discount: { type: "none", value: "0" },
+    ...fields,
+  });
+
+  test("opens its lines as custom lines and saves them back with quantities, prices, discounts and taxes", () => {
+    estimateBuilder("j1", imported());
+    fixSelects();
+    expect(document.getElementById("builder-item-count")?.textContent).toBe("4 items");
+    const specs = builderPayload().specs;
+    expect(specs).toEqual([
+      custom({
+        name: "Haul-away",
+        description: "One load",
+        unit: "load",
+        rate_cents: 25000,
+        taxable: true,
+        room_id: "kitchen",
+      }),
+      { kind: "header", title: "Drying" },
+      // A room the job no longer has would leave the line unpriced: it becomes the whole job's.
+      custom({
+        name: "Air movers",
+        description: "Air movers",
+        unit: "day",
+        rate_cents: 3333,
+        params: { count: "2.5", confirmed: false },
+        discount: { type: "percent", value: "10" },
+      }),
+      custom({
+        name: "Permit",
+        description: "Permit",
+        rate_cents: 5000,
+        discount: { type: "amount", value: "10.00" },
+        tax_override_cents: 300,
+      }),
+    ]);
+    expect(new Set(specs.map((s: any) => s.line_id)).size).toBe(4);
+  });
+
+  test("builder items win over the lines they priced", () => {
+    const estimate = savedEstimate();
+    estimate.lines = [{ name: "Priced from the specs", qty: 1, rate_cents: 1, amount_cents: 1 }];
+    estimateBuilder("j1", estimate);
+    expect(state.building.specs).toEqual(estimate.specs);
+  });
+});
+
 describe("line actions", () => {
   test("adding, moving and removing lines; the first line replaces the note, later ones append", () => {
     estimateBuilder("j1");

@@ -10,7 +10,6 @@ import {
   fieldReviewConflict,
   NOT_IN_CONFLICT,
   REVIEW_UNTICKED,
-  resumeOpenings,
 } from "../../../src/field/recovery.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldPut } from "../../../src/field/store.ts";
@@ -141,15 +140,6 @@ describe("the door and window rows of a draft", () => {
     ];
     expect(openingNumbers(values)).toEqual([2, 7]);
     expect(draftWallCount(values)).toBe(5);
-    const rebuilt: number[][] = [];
-    roomHooks.rebuildOpenings = (numbers) => rebuilt.push(numbers);
-    const editor = { openingSerial: 0 } as RoomEditor;
-    resumeOpenings(editor, [2, 7]);
-    expect(rebuilt).toEqual([[2, 7]]);
-    expect(editor.openingSerial).toBe(8);
-    resumeOpenings(editor, []);
-    expect(editor.openingSerial).toBe(8);
-    roomHooks.rebuildOpenings = null;
   });
 });
 
@@ -221,6 +211,105 @@ describe("recovery", () => {
     expect(modal().querySelector<HTMLInputElement>('[name="level"]')!.value).toBe("Basement");
     expect(editor.photos.map((p) => [p.file?.name, p.offlineDraft])).toEqual([["wall.jpg", "photo_p1"]]);
     expect(modal().dataset.dirty).toBe("true");
+  });
+  test("a new room's draft resumes with its door on its wall, and each wall's own work in the work-by-wall editor", async () => {
+    const walls: [string, string][] = [
+      ["12", "0"],
+      ["10", "90"],
+      ["12", "180"],
+      ["10", "270"],
+    ];
+    await fieldPut("draft_new", {
+      id: "draft_new",
+      job_id: "job-1",
+      values: [
+        ["name", "Den"],
+        ["room_shape", "custom"],
+        ...walls.flatMap(([ft], i) => [
+          [`wall_${i}_ft`, ft],
+          [`wall_${i}_in`, "0"],
+        ]),
+        ["opening_kind_3", "door"],
+        ["opening_label_3", "Back door"],
+        ["opening_wall_3", "2"],
+        ["opening_width_3_ft", "3"],
+        ["opening_width_3_in", "0"],
+        // The box held wall 4's text when the draft was taken: wall 4 was selected then.
+        ["wall_instructions", "Cut drywall to 2 ft"],
+        ["offset_x", "0"],
+        ["offset_y", "0"],
+      ],
+      points: [
+        [0, 0],
+        [12, 0],
+        [12, 10],
+        [0, 10],
+        [0, 0],
+      ],
+      walls: walls.map(([, direction]) => ({ direction, angle: "" })),
+      fixtures: [],
+      wall_work: [{ wall: 3, instructions: "Cut drywall to 2 ft", status: "in_progress" }],
+      source: "manual",
+      hidden_corners: [],
+      openings: [3],
+      photos: [],
+      at: 3,
+    });
+    await fieldResumeRoom("draft_new");
+    const editor = roomEditor!;
+    const rows = modal().querySelectorAll<HTMLElement>("[data-opening-row]");
+    expect(Array.from(rows).map((row) => row.dataset.openingRow)).toEqual(["3"]);
+    expect(modal().querySelector<HTMLInputElement>('[name="opening_label_3"]')!.value).toBe("Back door");
+    expect(modal().querySelector<HTMLSelectElement>('[name="opening_wall_3"]')!.value).toBe("2");
+    expect(editor.openingSerial).toBe(4);
+
+    const work = modal().querySelector<HTMLElement>(".wall-work-editor")!;
+    expect(work.textContent).not.toContain("Enter the room dimensions first.");
+    const wall = work.querySelector<HTMLSelectElement>(".wall-work-wall")!;
+    const box = () => work.querySelector<HTMLTextAreaElement>('[name="wall_instructions"]')!;
+    expect(wall.value).toBe("0");
+    expect(wall.options[3].textContent).toContain(" · has instructions");
+    expect(box().value).toBe("");
+    choose(wall, "3");
+    expect(box().value).toBe("Cut drywall to 2 ft");
+    expect(work.querySelector<HTMLSelectElement>(".wall-work-status")!.value).toBe("in_progress");
+    // Typing on wall 1 now is wall 1's work; wall 4's entry stays its own.
+    choose(work.querySelector<HTMLSelectElement>(".wall-work-wall")!, "0");
+    box().value = "Pull baseboard";
+    box().dispatchEvent(new Event("input", { bubbles: true }));
+    expect(editor.wallWork).toEqual([
+      { wall: 3, instructions: "Cut drywall to 2 ft", status: "in_progress" },
+      { wall: 0, instructions: "Pull baseboard", status: "planned" },
+    ]);
+  });
+
+  test("a draft that removed a stored door resumes without it", async () => {
+    const stored = {
+      ...structuredClone(verifiedRoom),
+      openings: [{ kind: "door", label: "Front door", wall: 0, width: 3, height: 7, offset: 1, sill: 0 }],
+    };
+    fakeServer(({ name, body }) =>
+      name === "action" && body.action === "room.get" ? { json: structuredClone(stored) } : undefined,
+    );
+    await fieldPut("draft_gone", {
+      id: "draft_gone",
+      job_id: "job-1",
+      room_id: "room-1",
+      version: 2,
+      values: [["name", "Kitchen"]],
+      points: verifiedRoom.points,
+      walls: [],
+      fixtures: [],
+      wall_work: [],
+      source: "manual",
+      hidden_corners: [],
+      openings: [],
+      photos: [],
+      at: 4,
+    });
+    await fieldResumeRoom("draft_gone");
+    expect(modal().querySelectorAll("[data-opening-row]")).toHaveLength(0);
+    expect(roomEditor!.openingSerial).toBe(1);
   });
 });
 

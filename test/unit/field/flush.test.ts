@@ -9,6 +9,8 @@ import { fieldFlush } from "../../../src/field/flush.ts";
 import { CONFLICT } from "../../../src/field/outbox.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldQueue, fieldStore } from "../../../src/field/store.ts";
+import type { RoomEditor } from "../../../src/rooms/room-editor.ts";
+import { sendRoomPhotos } from "../../../src/rooms/room-photos.ts";
 import { type Call, fakeServer, type Reply } from "./fake-server.ts";
 import { crew, deviceCopy, unlocked } from "./setup.ts";
 import "../installed.ts";
@@ -168,17 +170,16 @@ describe("a sending pass", () => {
     );
   });
 
-  test("a session the server no longer knows ends once the pass is over, not during it", async () => {
+  test("the pass's own 401 stops it with its notice and ends no session; the next ordinary request does", async () => {
     await fieldEnqueue("room", room("job-1", "Den"));
     vi.mocked(endSession).mockClear();
-    vi.mocked(endSession).mockImplementation(() => {
-      expect(fieldState.busy).toBe(false);
-    });
     fakeServer(() => ({ status: 401, json: { error: "Sign in to continue." } }));
     await fieldFlush();
-    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(endSession).not.toHaveBeenCalled();
     expect(await fieldQueue()).toHaveLength(1);
     expect(await toasts()).toContain("Saved field work is still on this device. Sign in to continue.");
+    await onlineRequest("account", undefined, "GET").catch(() => {});
+    expect(endSession).toHaveBeenCalledTimes(1);
   });
 
   test("a 401 of another request during a pass waits for the pass, then ends the session", async () => {
@@ -287,5 +288,35 @@ describe("exactly once under random faults", () => {
     expect(receipts.length, message).toBe(queued.length);
     // A resend under a new id would commit an id that has no receipt; a row dropped unsent would lack a commit.
     expect([...net.commits.keys()].sort(), message).toEqual(receipts.map((k) => k.slice(8)).sort());
+  });
+});
+
+describe("portal photos of a room saved on the device", () => {
+  const editorOf = (saved: any) =>
+    ({ record: saved, job: { id: "job-1" }, photos: [{ portal: true, id: "job-job-1-p4" }] }) as unknown as RoomEditor;
+
+  test("are imported only after the room's save reached the server, under its local id", async () => {
+    const saved = await fieldEnqueue("room", room("job-1", "Den"));
+    expect(saved.id).toMatch(/^off_/);
+    const net = server();
+    const editor = editorOf(saved);
+    await sendRoomPhotos(editor);
+    expect(net.calls.map((c) => c.name).filter((n) => n !== "me" && n !== "field/snapshot")).toEqual([
+      "field/room",
+      "portal/import-photo",
+    ]);
+    expect(net.sent("portal/import-photo")[0].body).toEqual({ room_id: saved.id, photo_id: "job-job-1-p4" });
+    expect(editor.photos).toEqual([]);
+  });
+
+  test("wait with the room while it cannot be sent: the save's message gives the reason and nothing is imported", async () => {
+    const saved = await fieldEnqueue("room", room("job-1", "Den"));
+    const net = server((call) => (call.name === "field/room" ? "network" : undefined));
+    const editor = editorOf(saved);
+    await expect(sendRoomPhotos(editor)).rejects.toThrow(
+      "The room is saved. Portal photos still need importing. Keep this form open and save again. Cannot reach the server.",
+    );
+    expect(net.sent("portal/import-photo")).toEqual([]);
+    expect(editor.photos).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
-// The Connections tab's own rules: only filled credentials travel, and "Connect OAuth" opens only web addresses.
+// The Connections tab's own rules: only filled credentials travel, "Configure" keeps the stored account, and
+// "Connect OAuth" opens only web addresses.
 import { beforeEach, describe, expect, test, vi } from "vitest";
 
 const answers: { url: unknown } = { url: "" };
@@ -6,7 +7,8 @@ vi.mock("../../../src/core/transport.ts", () => ({
   call: vi.fn(async () => ({ url: answers.url })),
 }));
 
-const { filledCredentials, grOAuth } = await import("../../../src/growth/growth-connections.ts");
+const { call } = await import("../../../src/core/transport.ts");
+const { filledCredentials, grConnectionForm, grOAuth } = await import("../../../src/growth/growth-connections.ts");
 
 beforeEach(() => {
   answers.url = "";
@@ -17,6 +19,31 @@ test("only the filled credential fields are sent", () => {
     client_secret: "s3cret",
   });
   expect(filledCredentials({})).toEqual({});
+});
+
+test("Configure defaults the stored account even when no discovery lists it, and an unrelated change keeps it", async () => {
+  document.body.innerHTML = `<div id="toasts"></div><dialog id="modal"></dialog>`;
+  grConnectionForm({
+    id: "gc-ads",
+    version: 3,
+    provider: "google_ads",
+    name: "Search main",
+    account_id: "987-654-3210",
+    read_authorized: true,
+  });
+  const form = document.querySelector<HTMLFormElement>("#modal-form")!;
+  expect(form.querySelector<HTMLSelectElement>('select[name="account_id"]')!.value).toBe("987-654-3210");
+  form.querySelector<HTMLInputElement>('input[name="sync_enabled"]')!.checked = true;
+  form.querySelector<HTMLInputElement>('input[name="password"]')!.value = "pw";
+  form.requestSubmit();
+  await vi.waitFor(() => expect(call).toHaveBeenCalledWith("growth.connection_save", expect.anything()));
+  expect(vi.mocked(call).mock.calls.at(-1)![1]).toMatchObject({
+    id: "gc-ads",
+    account_id: "987-654-3210",
+    read_authorized: true,
+    write_authorized: false,
+    sync_enabled: true,
+  });
 });
 
 describe("Connect OAuth", () => {

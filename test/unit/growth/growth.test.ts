@@ -5,12 +5,13 @@ vi.mock("../../../src/core/transport.ts", () => ({
   call: vi.fn(async (action: string, payload: any) => {
     calls.push([action, payload]);
     if (action === "growth.snapshot") return snapshotAnswer;
-    return { queued: true };
+    return answers[action] ?? { queued: true };
   }),
 }));
 vi.mock("../../../src/core/dialog.ts", () => ({ modal: vi.fn(), closeModal: vi.fn() }));
 
 let snapshotAnswer: any = {};
+const answers: Record<string, unknown> = {};
 const { state } = await import("../../../src/core/state.ts");
 const growth = await import("../../../src/growth/growth.ts");
 const { grMoney, grOptions, grList, grLocalInput } = await import("../../../src/growth/growth-format.ts");
@@ -92,6 +93,22 @@ describe("growth console", () => {
     ]);
     expect(document.getElementById("toasts")!.textContent).toContain("Local AI workflow queued.");
     expect(growth.growthTab).toBe("activity");
+  });
+
+  test("a second rollback of one execution opens the rollback already prepared", async () => {
+    const review = vi.fn();
+    growth.registerGrowthForms({ "gr-review": review });
+    snapshotAnswer = { proposals: [{ id: "p-open", status: "proposed", action: { operation: "resume" } }] };
+    answers["growth.rollback"] = { proposal_id: "p-open", existing: true };
+    await growth.growthAction("gr-rollback", "ex-1");
+    expect(document.getElementById("toasts")!.textContent).toContain("This execution already has an open rollback.");
+    expect(growth.growthTab).toBe("approvals");
+    expect(review).toHaveBeenCalledWith("p-open");
+    answers["growth.rollback"] = { proposal_id: "p-new" };
+    await growth.growthAction("gr-rollback", "ex-2");
+    expect(document.getElementById("toasts")!.textContent).toContain("Rollback prepared as a new proposal.");
+    expect(review).toHaveBeenCalledTimes(1);
+    delete answers["growth.rollback"];
   });
 
   test("an unknown control fails with the console's text", async () => {

@@ -110,6 +110,26 @@ describe("the page", () => {
     expect(form.querySelector("button")?.hidden).toBe(true);
     expect(document.getElementById("intake-status")?.textContent).toContain("Your details are saved for the office.");
   });
+
+  test("a network failure says what to do, keeps what was typed and retries under the same reference", async () => {
+    const form = page();
+    const sent: any[] = [];
+    const send = (async (_url: string, init: RequestInit) => {
+      sent.push(JSON.parse(String(init.body)));
+      if (sent.length === 1) throw new TypeError("Failed to fetch");
+      return new Response(JSON.stringify({ lead_id: "L1", intake_token: "t" }));
+    }) as typeof fetch;
+    startInquiry(document, new URL("https://example.test/inquiry"), "", send);
+    await submit(form);
+    expect(document.getElementById("intake-status")?.textContent).toBe(
+      "We could not reach the office. Check your connection and try again; nothing you typed is lost.",
+    );
+    expect(form.querySelector<HTMLInputElement>('input[name="phone"]')!.value).toBe("555");
+    expect(form.querySelector("button")!.disabled).toBe(false);
+    await submit(form);
+    expect(sent[1].request_id).toBe(sent[0].request_id);
+    expect(document.getElementById("intake-status")?.textContent).toBe("Your inquiry is saved.");
+  });
 });
 
 test("the page's script imports nothing of the workspace", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
   MEDIA_LIMIT,
+  mediaCount,
   mediaFilesOk,
   mediaGalleryId,
   mediaGroups,
@@ -8,6 +9,15 @@ import {
 } from "../../../src/operations/media-rules.ts";
 
 describe("job media rules", () => {
+  test.each([
+    [0, "photo", "0 photos"],
+    [1, "photo", "1 photo"],
+    [1, "video", "1 video"],
+    [1200, "video", "1,200 videos"],
+  ])("%s %s reads %j", (count, noun, text) => {
+    expect(mediaCount(count, noun)).toBe(text);
+  });
+
   test.each([
     ["h-archive-1", true, "archive-1"],
     ["42", true, "42"],

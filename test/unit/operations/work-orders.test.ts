@@ -116,6 +116,27 @@ describe("dialogs", () => {
     });
   });
 
+  test("a packet order's progress dialog names each step's task state after it", async () => {
+    workspace(crew, {
+      work_order: [
+        {
+          id: "wo-p",
+          number: "WO-P",
+          status: "Ready",
+          checklist: [
+            { id: "s1", text: "Dry the floor", done: false },
+            { id: "s2", text: "Pull carpet", done: false },
+          ],
+          packet: { revision: 1, records: [], release: { task_ids: ["s1"], na_task_ids: ["s2"] } },
+        },
+      ],
+    });
+    await operationsAction("ops-work-progress", "wo-p");
+    const labels = [...document.querySelectorAll("#modal label.check")].map((l) => l.textContent);
+    expect(labels).toEqual(["Dry the floor · Released", "Pull carpet · N/A"]);
+    expect(document.querySelector("#modal .check-group .badge")).toBeNull();
+  });
+
   test("an order with a crew packet is never completed from the office dialog", async () => {
     workspace(office, {
       work_order: [{ id: "wo-p", number: "WO-P", status: "Ready", packet: { revision: 1 }, checklist: [] }],

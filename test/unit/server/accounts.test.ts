@@ -144,6 +144,57 @@ describe("invitations and account management", () => {
     );
     expect(self.status).toBe(422);
   });
+
+  describe("a recovery link works only while nothing has replaced it", () => {
+    const manage = (operation: string) =>
+      app.send("admin/accounts/manage", { id: "user-scheduler", operation, password: PASSWORD }, { session: owner });
+    const link = async () => token((await manage("reset")).json.url);
+    const accept = (link: string, password: string) => app.send("account/token/accept", { token: link, password });
+    const signsIn = async (password: string) =>
+      (await app.send("login", { email: "scheduler@quillary.test", password })).status === 200;
+
+    test("disabling voids it: the password it would set never signs in after Enable", async () => {
+      const early = await link();
+      expect((await manage("disable")).status).toBe(200);
+      expect((await accept(early, "chosen while disabled")).json.error).toBe(LINK_FAILED);
+      expect((await manage("enable")).status).toBe(200);
+      expect((await accept(early, "chosen while disabled")).status).toBe(400);
+      expect(await signsIn("chosen while disabled")).toBe(false);
+      expect(await signsIn(PASSWORD)).toBe(true);
+    });
+
+    test("a newer link voids the older, and using one voids any other", async () => {
+      const first = await link();
+      const second = await link();
+      expect((await accept(first, "from the first link")).status).toBe(400);
+      const third = await link();
+      expect((await accept(second, "from the second link")).status).toBe(400);
+      expect((await accept(third, PASSWORD)).status).toBe(200);
+      expect(await signsIn(PASSWORD)).toBe(true);
+    });
+
+    test("a password change voids it", async () => {
+      const open = await link();
+      const scheduler = await app.signIn("scheduler@quillary.test");
+      const change = await app.send(
+        "password",
+        { old_password: PASSWORD, new_password: PASSWORD },
+        { session: scheduler },
+      );
+      expect(change.status).toBe(200);
+      expect((await accept(open, "after the change")).status).toBe(400);
+      expect(await signsIn(PASSWORD)).toBe(true);
+    });
+
+    test("a link left open for a disabled account is refused", async () => {
+      const open = await link();
+      // As if disabled by a path that left its links open: accepting must still check the account.
+      app.store.updateUser("user-scheduler", { active: false });
+      expect((await accept(open, "should never be set")).status).toBe(400);
+      app.store.updateUser("user-scheduler", { active: true });
+      expect(await signsIn("should never be set")).toBe(false);
+    });
+  });
 });
 
 describe("account types and access", () => {
@@ -165,6 +216,36 @@ describe("account types and access", () => {
     expect((await save({ id, version: created.version, name: "Estimator 2" })).status).toBe(200);
     expect((await save({ id, version: created.version, name: "Stale" })).status).toBe(409);
     expect((await save({ name: "x".repeat(81) })).status).toBe(422);
+  });
+
+  test("a retried type save or access change gets its first answer: one type, no false conflict", async () => {
+    const created = await save({ name: "Drying lead", request_id: "type-try" });
+    const again = await save({ name: "Drying lead", request_id: "type-try" });
+    expect([created.status, again.status, again.json]).toEqual([200, 200, created.json]);
+    expect((await types()).filter((t: any) => t.name === "Drying lead")).toHaveLength(1);
+    const edited = (await types()).find((t: any) => t.id === created.json.id);
+    const edit = { id: edited.id, version: edited.version, name: "Drying lead 2", request_id: "edit-try" };
+    expect((await save(edit)).status).toBe(200);
+    expect((await save(edit)).status).toBe(200);
+    expect((await save({ ...edit, name: "Other words" })).status).toBe(422);
+
+    const user = (await app.send("admin/accounts", undefined, { session: owner })).json.users.find(
+      (u: any) => u.id === "user-scheduler",
+    );
+    const change = {
+      id: "user-scheduler",
+      operation: "access",
+      version: user.access_version,
+      account_type_id: "type-viewer",
+      password: PASSWORD,
+      request_id: "access-try",
+    };
+    const manage = () => app.send("admin/accounts/manage", change, { session: owner });
+    expect([(await manage()).status, (await manage()).status]).toEqual([200, 200]);
+    const after = (await app.send("admin/accounts", undefined, { session: owner })).json.users.find(
+      (u: any) => u.id === "user-scheduler",
+    );
+    expect(after.access_version).toBe(user.access_version + 1);
   });
 
   test("the permissions reserved for all jobs are refused on an assigned type", async () => {

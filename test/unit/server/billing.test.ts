@@ -2,7 +2,7 @@
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { pdfText } from "../../../server/pdf.ts";
-import { type Harness, type Session, startApp } from "./harness.ts";
+import { type Harness, type Session, sampleFile, startApp } from "./harness.ts";
 
 let app: Harness;
 let office: Session;
@@ -249,7 +249,7 @@ describe("messages, files and the dashboard", () => {
   test("a client attaches files to their own jobs only, and keeps seeing them", async () => {
     const upload = (s: Session, fields: Record<string, string>) => {
       const form = new FormData();
-      form.append("file", new Blob(["site photo"], { type: "image/png" }), "leak.png");
+      form.append("file", new Blob([sampleFile("image/png")], { type: "image/png" }), "leak.png");
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       return app.send("upload", form, { session: s });
     };

@@ -120,6 +120,47 @@ describe("documents to sign", () => {
     ).toBe(200);
   });
 
+  test("a client sees a document only once it is sent: never a draft, nor one cancelled before sending", async () => {
+    const create = (title: string) =>
+      app.succeed(owner, "signing.create", {
+        job_id: "job-1",
+        recipient_id: "user-client",
+        title,
+        body: "Private draft text.",
+        source_kind: "",
+        source_id: "",
+        expires_days: 30,
+      });
+    const { id } = await create("Unsent");
+    const { id: dropped } = await create("Dropped");
+    await app.succeed(owner, "signing.void", {
+      id: dropped,
+      version: row("signature_document", dropped).version,
+      reason: "Wrong job",
+    });
+    const reach = async (docId: string) => {
+      const cookie = { headers: { cookie: client.cookie } };
+      const listed = (await app.action(client, "signing.list")).data.documents.some(
+        (d: { id: string }) => d.id === docId,
+      );
+      return [
+        listed,
+        (await app.action(client, "signing.view", { id: docId })).status,
+        (await app.get(`/api/download/signature-original/${docId}`, cookie)).status,
+        (await app.get(`/api/signing/${docId}/pages/1`, cookie)).status,
+      ];
+    };
+    expect(await reach(id)).toEqual([false, 404, 404, 404]);
+    expect(await reach(dropped)).toEqual([false, 404, 404, 404]);
+    expect((await app.action(owner, "signing.view", { id })).status).toBe(200);
+    await app.succeed(owner, "signing.issue", { id, version: row("signature_document", id).version });
+    expect(await reach(id)).toEqual([true, 200, 200, 200]);
+    const doc = row("signature_document", id);
+    const signed = { id, version: doc.version, document_sha256: doc.original_sha256, name: "Carla", consent: true };
+    await app.succeed(client, "signing.sign", signed);
+    expect(await reach(id)).toEqual([true, 200, 200, 200]);
+  });
+
   test("page images exist for each page only, for those who may see the document", async () => {
     const doc = await sent("Pages");
     const page = (n: number, s: Session) =>

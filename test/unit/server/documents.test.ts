@@ -83,6 +83,14 @@ describe("the PDFs read back", () => {
     expect(pieces.length).toBeGreaterThan(2);
   });
 
+  test("an estimate prints its requested deposit once, beside the estimate total", async () => {
+    const estimate = row("estimate", "est-road");
+    const text = await pdfLines(await estimatePdf(app.store, estimate));
+    expect(text.filter((t) => t.includes("Requested deposit"))).toEqual(["Requested deposit (25%)"]);
+    const amount = `$${(estimate.deposit_cents / 100).toLocaleString("en-US", { minimumFractionDigits: 2 })}`;
+    expect(text[text.indexOf("Requested deposit (25%)") - 1]).toBe(amount);
+  });
+
   test("a document without sections groups its lines by room", async () => {
     const text = await pdfLines(await estimatePdf(app.store, { ...row("estimate", "est-road"), sections: null }));
     expect(text).toEqual(expect.arrayContaining(["Basement", "Room subtotal"]));

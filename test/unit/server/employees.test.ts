@@ -54,7 +54,7 @@ describe("review", () => {
 });
 
 describe("the stand-in worker and push", () => {
-  test("a requested task moves one status a pass, drafts a fixed text, and alerts each registered device", async () => {
+  test("a requested task moves one status a pass, drafts plain words, and alerts each registered device", async () => {
     const answer = await app.action(owner, "employees.request", { kind: "reply", job_id: "job-2", request: "Hi" });
     expect(answer.status).toBe(200);
     expect((await app.action(office, "push.register", { token: "tok-1", platform: "android" })).status).toBe(200);
@@ -63,7 +63,12 @@ describe("the stand-in worker and push", () => {
     expect(made().status).toBe("Working");
     commWorkerPass(app.store);
     expect(made().status).toBe("Review");
-    expect(made().body).toContain("job-2");
+    // The draft may reach the customer: it names the job and the customer in words, never by id or code name.
+    const job = app.store.get("job", "job-2")!;
+    const customer = app.store.get("customer", job.customer_id)!;
+    expect(made().body).toContain(job.name);
+    expect(made().body).toMatch(new RegExp(`^Hello ${customer.name},`));
+    expect(made().body).not.toMatch(/job-2|_|\bjob [a-z]+-\d/);
     const deliveries = app.store.all("push_delivery").filter((d) => d.task_id === made().id);
     expect(deliveries).toHaveLength(1);
     const notices = app.store

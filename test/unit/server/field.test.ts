@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, type Session, startApp } from "./harness.ts";
+import { type Harness, type Session, sampleFile, startApp } from "./harness.ts";
+import { pdfLines } from "./pdf-read.ts";
 
 let app: Harness;
 let crew: Session;
@@ -64,6 +65,61 @@ describe("field snapshot", () => {
   });
 });
 
+describe("the crew work-order PDF", () => {
+  test("prints the packet whole: released and N/A tasks, acknowledgments, history, exclusions, address, zone dates", async () => {
+    // 01:08 UTC on Jan 5 is the evening of Jan 4 in the business zone (America/Detroit).
+    const evening = { by: "Olive Office", at: "2027-01-05T01:08:00.000Z" };
+    const order = app.store.get("work_order", "wo-1")!;
+    app.store.update("work_order", "wo-1", {
+      packet: {
+        revision: 2,
+        dispatch: { access: "Side door code 4411" },
+        rooms: [{ id: "pr-1", name: "Kitchen", planning_area: 120, fields: { readings: "28% at the sink" } }],
+        records: [
+          {
+            id: "rec-1",
+            kind: "hidden_damage",
+            fields: { finding: "Wet subfloor" },
+            task_ids: ["step-2"],
+            attachment_ids: [],
+            created: { by: "Cora Crew", at: "2027-01-04T15:00:00.000Z" },
+            review: { ...evening, reference: "Replace the subfloor" },
+          },
+        ],
+        release: { ...evening, task_ids: ["step-2"], na_task_ids: ["step-1"], reference: "Go ahead with drying" },
+        acknowledgments: [{ by: "Cora Crew", at: "2027-01-05T02:30:00.000Z", revision: 2 }],
+        closeout: null,
+        history: [
+          { action: "packet_enabled", revision: 1, by: "Olive Office", at: "2027-01-03T14:00:00.000Z" },
+          { action: "release_recorded", revision: 2, ...evening },
+        ],
+      },
+    });
+    const answer = await app.get("/api/download/work_order/wo-1", { headers: { cookie: crew.cookie } });
+    expect(answer.status).toBe(200);
+    const text = (await pdfLines(new Uint8Array(await answer.arrayBuffer()))).join("\n");
+    app.store.update("work_order", "wo-1", { packet: order.packet ?? null });
+    for (const printed of [
+      "Service address: 14 Elm Street, Detroit, MI",
+      "Excluded work\nCabinet replacement.",
+      "Released tasks: Log moisture readings",
+      "Not applicable tasks: Set up equipment",
+      "Released by Olive Office · Jan 4, 2027, 8:08 PM",
+      "Crew acknowledgments\nCora Crew · Jan 4, 2027, 9:30 PM (rev 2)",
+      "[x] Set up equipment · N/A",
+      "Site access & contacts: Side door code 4411",
+      "R01 · Kitchen · 120 sq ft (planning)",
+      "rec-1 · Cora Crew · Jan 4, 2027, 10:00 AM · Reviewed",
+      "Review: Replace the subfloor (Olive Office · Jan 4, 2027, 8:08 PM)",
+      "Work by wall\nFamily room\nWall 3 · Planned: Cut drywall to 2 ft",
+      "Packet activity (2)\nrelease recorded · revision 2 · Olive Office · Jan 4, 2027, 8:08 PM\npacket enabled",
+    ]) {
+      expect(text).toContain(printed);
+    }
+    expect(text).not.toContain("UTC");
+  });
+});
+
 describe("queued room saves", () => {
   test("a replayed request id answers the first commit, even after the room moved on", async () => {
     const first = await app.send(
@@ -113,7 +169,7 @@ describe("queued room saves", () => {
     );
     const form = () => {
       const f = new FormData();
-      f.append("file", new File([new Uint8Array([1, 2, 3])], "wall.jpg", { type: "image/jpeg" }));
+      f.append("file", new File([sampleFile("image/jpeg")], "wall.jpg", { type: "image/jpeg" }));
       for (const [k, v] of Object.entries({ job_id: "job-1", room_id: "off_bath", category: "job", shared: "false" }))
         f.append(k, v);
       f.append("request_id", "up-1");

@@ -63,6 +63,27 @@ describe("Frappe mode", () => {
     expect(await wrong.text()).toContain("Email or password is incorrect.");
   });
 
+  // What a browser would make of each Location: tabs and line breaks are dropped and a backslash is a slash.
+  test.each([
+    ["a tab after the slash", "/\t/evil.example", "/workspace"],
+    ["a line break after the slash", "/\n/evil.example", "/workspace"],
+    ["CR/LF, which would split the header", "/workspace\r\nSet-Cookie: x=1", "/workspace"],
+    ["a space", "/ /evil.example", "/workspace"],
+    ["a protocol-relative address", "//evil.example/x", "/workspace"],
+    ["a backslash after the slash", "/\\evil.example", "/workspace"],
+    ["an absolute address", "https://evil.example/workspace", "/workspace"],
+    ["a scheme without slashes", "javascript:alert(1)", "/workspace"],
+    ["an encoded slash pair, which stays a path", "/%2F%2Fevil.example", "/%2F%2Fevil.example"],
+    ["a local path with a query and fragment", "/app/job?id=1#top", "/app/job?id=1#top"],
+    ["nothing", "", "/workspace"],
+  ])("a redirect-to of %s goes to %s after sign-in", async (_name, target, location) => {
+    const answer = await formLogin(target);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.get("location")).toBe(location);
+    const page = await app.get(`/login?redirect-to=${encodeURIComponent(target)}`);
+    expect(await page.text()).toContain(`name="redirect-to" value="${location.replace(/&/g, "&amp;")}"`);
+  });
+
   test("sign-out is a POST with the session's token: a link or a forged form signs nobody out", async () => {
     const session = await app.signIn("office@quillary.test");
     const cookie = { cookie: session.cookie };

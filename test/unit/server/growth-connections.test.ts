@@ -81,3 +81,31 @@ test("the OAuth state works only for the account that began it", async () => {
   expect(app.store.get("growth_connection", "gc-fb")?.state).toBe("Authorized; discover accounts");
   expect((await app.get(`${url}&decision=allow`, { headers: { cookie: owner.cookie } })).status).toBe(400);
 });
+
+test("the stored account survives Configure: the seeded discovery lists it, and it is accepted without one", async () => {
+  const { discoveries } = (await app.action(owner, "growth.snapshot")).data;
+  const listed = (id: string) => discoveries.find((d: any) => d.id === id)?.accounts.map((a: any) => a.id);
+  expect(listed("gc-ads")).toContain("987-654-3210");
+  expect(listed("gc-meta")).toContain("act_5550001");
+
+  const stored = app.store.insert("growth_connection", {
+    ...base,
+    provider: "google_ads",
+    account_id: "acct-9",
+    write_authorized: true,
+    capabilities: { actions: {}, manual_url: "" },
+  });
+  const save = (fields: Record<string, unknown>) =>
+    app.action(owner, "growth.connection_save", {
+      ...base,
+      provider: "google_ads",
+      id: stored.id,
+      version: app.store.get("growth_connection", stored.id)!.version,
+      credentials: {},
+      ...fields,
+    });
+  const kept = await save({ account_id: "acct-9", sync_enabled: true });
+  expect(kept.status, JSON.stringify(kept.data)).toBe(200);
+  expect(kept.data.connection).toMatchObject({ account_id: "acct-9", write_authorized: true, sync_enabled: true });
+  expect((await save({ account_id: "acct-10" })).status).toBe(422);
+});

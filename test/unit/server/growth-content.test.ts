@@ -3,6 +3,7 @@
 // publication proposal only for an approved draft.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { growthWorkerPass } from "../../../server/growth/worker.ts";
+import { authorize } from "./growth-authorize.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -12,6 +13,8 @@ beforeAll(async () => {
   app = await startApp();
   owner = await app.signIn("owner@quillary.test");
   marketing = await app.signIn("marketing@quillary.test");
+  // Publishing is a live write: the owner authorizes it on the Facebook Page, as "Configure" does.
+  await authorize(app, owner, "gc-fb");
 }, 60_000);
 afterAll(() => app.close());
 

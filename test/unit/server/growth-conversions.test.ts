@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
 import { growthWorkerPass } from "../../../server/growth/worker.ts";
+import { authorize } from "./growth-authorize.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -13,6 +14,8 @@ beforeAll(async () => {
   app = await startApp({ faults: true });
   owner = await app.signIn("owner@quillary.test");
   marketing = await app.signIn("marketing@quillary.test");
+  // An upload is a live write: the owner authorizes it on the conversion connection, as "Configure" does.
+  await authorize(app, owner, "gc-conv");
 }, 60_000);
 afterAll(() => app.close());
 beforeEach(() => clearFaults());

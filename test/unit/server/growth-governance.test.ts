@@ -1,12 +1,14 @@
 // @vitest-environment node
-// Governed advertising changes end to end on the server: fingerprint-bound approval, staleness, the worker,
-// provider outcomes, the kill switch, rollback as a proposal and the one direct pause.
+// Governed advertising changes end to end on the server: the owner's read and live-write authorisation,
+// fingerprint-bound approval, staleness, the worker, provider outcomes, the kill switch, rollback as a proposal,
+// the one direct pause, and the audit event each step leaves.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { armProviderOutcome, clearFaults } from "../../../server/faults.ts";
 import { fingerprintOf, gateBlock } from "../../../server/growth/governance.ts";
 import { CONNECTION, EXECUTION } from "../../../server/growth/kinds.ts";
 import { growthWorkerPass } from "../../../server/growth/worker.ts";
 import { SqliteStore } from "../../../server/store.ts";
+import { authorize } from "./growth-authorize.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -16,6 +18,8 @@ beforeAll(async () => {
   app = await startApp({ faults: true });
   owner = await app.signIn("owner@quillary.test");
   coordinator = await app.signIn("marketing@quillary.test");
+  // Most changes below run on Local Services, whose live writes the owner authorizes as the form would.
+  await authorize(app, owner, "gc-lsa");
 }, 60_000);
 afterAll(() => app.close());
 beforeEach(() => {
@@ -54,6 +58,87 @@ async function approved(): Promise<any> {
 }
 
 const campaign = () => app.store.all("growth_campaign").find((c) => c.provider_id === "lsa-100")!;
+
+const searchBudget = () => app.store.all("growth_campaign").find((c) => c.provider_id === "ads-300")!.remote;
+
+describe("live writes and reads need the owner's authorisation", () => {
+  const budget = (micros: number) => ({
+    connection_id: "gc-ads",
+    action: {
+      operation: "set_budget",
+      entity_id: "ads-300",
+      values: { amount_micros: micros, period: "DAILY", budget_id: "budget-31" },
+    },
+    rationale: "More booked jobs",
+  });
+  const writesOff = /not authorized controlled live writes/;
+
+  test("without live writes a proposal is blocked, execute is refused and the worker writes nothing", async () => {
+    // The seeded approved change on Search main, whose live changes read "Disabled".
+    const seeded = app.store
+      .all("growth_proposal")
+      .find((p) => p.connection_id === "gc-ads" && p.status === "approved")!;
+    const refused = await app.action(owner, "growth.execute", { id: seeded.id, fingerprint: seeded.fingerprint });
+    expect(refused.status).toBe(409);
+    expect(refused.data.error).toMatch(writesOff);
+    const blocked = (await app.action(owner, "growth.propose", budget(85_000_000))).data.proposal;
+    expect(blocked.status).toBe("blocked");
+    expect(blocked.blocked_reason).toMatch(writesOff);
+
+    await authorize(app, owner, "gc-ads");
+    const proposal = (await app.action(owner, "growth.propose", budget(85_000_000))).data.proposal;
+    expect(proposal.status).toBe("proposed");
+    await app.succeed(owner, "growth.approve", {
+      id: proposal.id,
+      fingerprint: proposal.fingerprint,
+      password: PASSWORD,
+    });
+    await authorize(app, owner, "gc-ads", { write_authorized: false });
+    const execute = () => app.action(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint });
+    expect((await execute()).data.error).toMatch(writesOff);
+    // Queued while authorized, then withdrawn before the worker starts it: nothing reaches the provider.
+    await authorize(app, owner, "gc-ads", { write_authorized: true });
+    const queued = await execute();
+    expect(queued.status).toBe(200);
+    await authorize(app, owner, "gc-ads", { write_authorized: false });
+    const executions = app.store.all(EXECUTION).length;
+    pass();
+    expect(app.store.get("growth_task", queued.data.task_id)).toMatchObject({ status: "failed" });
+    expect(app.store.get("growth_task", queued.data.task_id)!.reason).toMatch(writesOff);
+    expect(app.store.all(EXECUTION)).toHaveLength(executions);
+    expect(searchBudget().amount_micros).toBe(80_000_000);
+  });
+
+  test("the explicit pause is refused without live writes", async () => {
+    const pause = { connection_id: "gc-meta", campaign_ids: ["meta-400"], confirmed: true, password: PASSWORD };
+    const refused = await app.action(owner, "growth.pause_ads", pause);
+    expect(refused.status).toBe(409);
+    expect(refused.data.error).toMatch(writesOff);
+    const meta = () => app.store.all("growth_campaign").find((c) => c.provider_id === "meta-400")!;
+    expect(meta().remote.status).toBe("ENABLED");
+    await authorize(app, owner, "gc-meta");
+    expect((await app.action(owner, "growth.pause_ads", pause)).status).toBe(200);
+    expect(meta().remote.status).toBe("PAUSED");
+  });
+
+  test("sync and discovery need account reads, also when the worker starts them", async () => {
+    const readsOff = /not authorized account reads/;
+    for (const name of ["growth.sync", "growth.discover"]) {
+      const refused = await app.action(owner, name, { connection_id: "gc-fb" });
+      expect([refused.status, refused.data.error], name).toEqual([409, expect.stringMatching(readsOff)]);
+    }
+    await authorize(app, owner, "gc-fb", { read_authorized: true });
+    const synced = app.store.get(CONNECTION, "gc-fb")!.last_sync_at;
+    const sync = await app.succeed(owner, "growth.sync", { connection_id: "gc-fb" });
+    const discovery = await app.succeed(owner, "growth.discover", { connection_id: "gc-fb" });
+    await authorize(app, owner, "gc-fb", { read_authorized: false });
+    pass();
+    for (const task of [sync, discovery]) {
+      expect(app.store.get("growth_task", task.task_id)).toMatchObject({ status: "failed" });
+    }
+    expect(app.store.get(CONNECTION, "gc-fb")!.last_sync_at).toBe(synced);
+  });
+});
 
 describe("approval is bound to the fingerprint and the password", () => {
   test("a wrong password, a made-up fingerprint and a non-proposed status are refused", async () => {
@@ -202,6 +287,7 @@ describe("the kill switch stops everything queued", () => {
       .find((e) => e.status === "reconciled" && e.operation === "set_budget")!;
     expect((await app.action(owner, "growth.rollback", { id: reconciled.id })).status).toBe(409);
     // The one direct write still works, and only when confirmed with a campaign ticked.
+    await authorize(app, owner, "gc-ads");
     const pause = { connection_id: "gc-ads", campaign_ids: ["ads-302"], password: PASSWORD };
     expect((await app.action(owner, "growth.pause_ads", { ...pause, confirmed: false })).status).toBe(422);
     expect((await app.action(owner, "growth.pause_ads", { ...pause, campaign_ids: [], confirmed: true })).status).toBe(
@@ -232,8 +318,41 @@ describe("rollback, Instagram continuation and policies", () => {
     expect(proposal.action.operation).toBe("set_budget");
     expect(proposal.status).toBe("proposed");
     expect(campaign().remote.amount_micros).toBe(budget);
+    // Asked again, the open rollback is the answer: no second proposal.
+    const again = await app.action(owner, "growth.rollback", { id: execution.id });
+    expect(again.data).toMatchObject({ proposal_id: answer.data.proposal_id, existing: true });
+    expect(app.store.all("growth_proposal").filter((p) => p.rollback_of === execution.id)).toHaveLength(1);
     const keyword = app.store.all("growth_execution").find((e) => e.operation === "keyword_add")!;
     expect((await app.action(owner, "growth.rollback", { id: keyword.id })).status).toBe(409);
+  });
+
+  test("an explicit pause rolls back as a resume; one open rollback per execution", async () => {
+    await authorize(app, owner, "gc-ads");
+    await app.succeed(owner, "growth.pause_ads", {
+      connection_id: "gc-ads",
+      campaign_ids: ["ads-301"],
+      confirmed: true,
+      password: PASSWORD,
+    });
+    const paused = app.store.all(EXECUTION).at(-1)!;
+    expect(paused).toMatchObject({ operation: "pause", entity_id: "ads-301", proposal_id: "" });
+    const first = await app.action(owner, "growth.rollback", { id: paused.id });
+    expect(first.status, JSON.stringify(first.data)).toBe(200);
+    expect(app.store.get("growth_proposal", first.data.proposal_id)).toMatchObject({
+      connection_id: "gc-ads",
+      action: { operation: "resume", entity_id: "ads-301", values: {} },
+      status: "proposed",
+      rollback_of: paused.id,
+    });
+    const second = await app.action(owner, "growth.rollback", { id: paused.id });
+    expect(second.data).toMatchObject({ proposal_id: first.data.proposal_id, existing: true });
+    const rollbacks = () => app.store.all("growth_proposal").filter((p) => p.rollback_of === paused.id);
+    expect(rollbacks()).toHaveLength(1);
+    // Once the open one is settled, another can be prepared.
+    app.store.update("growth_proposal", first.data.proposal_id, { status: "rejected" });
+    const third = await app.action(owner, "growth.rollback", { id: paused.id });
+    expect(third.data.proposal_id).not.toBe(first.data.proposal_id);
+    expect(rollbacks()).toHaveLength(2);
   });
 
   test("resume_social needs the execution's own proposal's fingerprint", async () => {
@@ -246,6 +365,9 @@ describe("rollback, Instagram continuation and policies", () => {
     const other = app.store.all("growth_proposal").find((p) => p.id !== proposal.id)!;
     const send = (fingerprint: string) =>
       app.action(owner, "growth.resume_social", { id: execution.id, fingerprint, password: PASSWORD });
+    // Continuing a post is a live write like any other.
+    expect((await send(proposal.fingerprint)).data.error).toMatch(/not authorized controlled live writes/);
+    await authorize(app, owner, "gc-ig");
     expect((await send(other.fingerprint)).status).toBe(409);
     expect((await send(proposal.fingerprint)).status).toBe(200);
   });
@@ -270,6 +392,62 @@ describe("rollback, Instagram continuation and policies", () => {
     expect((await app.action(owner, "growth.policy_save", again)).status).toBe(422);
     // A save made on an older version is refused.
     expect((await app.action(owner, "growth.policy_save", { ...body, version: stored.version })).status).toBe(409);
+  });
+});
+
+describe("the audit history", () => {
+  const events = () => app.store.all("audit_event");
+  /** Runs one step and answers the audit events it added. */
+  async function logged(run: () => unknown) {
+    const before = events().length;
+    await run();
+    return events().slice(before);
+  }
+  const one = (action: string, target: string) => [
+    expect.objectContaining({ action, target, user_id: "user-owner", user_name: expect.any(String) }),
+  ];
+
+  test("every governance step leaves one event with its actor and its proposal or execution", async () => {
+    const proposal = await propose();
+    const approve = (password: string) =>
+      app.action(owner, "growth.approve", { id: proposal.id, fingerprint: proposal.fingerprint, password });
+    expect(await logged(() => approve("not it"))).toEqual([]);
+    expect(await logged(() => approve(PASSWORD))).toEqual(one("growth.approve", `proposal:${proposal.id}`));
+    expect(
+      await logged(() => app.succeed(owner, "growth.execute", { id: proposal.id, fingerprint: proposal.fingerprint })),
+    ).toEqual(one("growth.execute", `proposal:${proposal.id}`));
+    const ran = await logged(pass);
+    const execution = app.store.all(EXECUTION).find((e) => e.proposal_id === proposal.id)!;
+    // The worker writes for the account that asked for the execution.
+    expect(ran.filter((e) => e.target === `execution:${execution.id}`)).toEqual(
+      one("growth.execution", `execution:${execution.id}`),
+    );
+    expect(await logged(() => app.succeed(owner, "growth.rollback", { id: execution.id }))).toEqual(
+      one("growth.rollback", `execution:${execution.id}`),
+    );
+    for (const enabled of [true, false]) {
+      expect(await logged(() => app.succeed(owner, "growth.kill", { enabled, password: PASSWORD }))).toEqual(
+        one("growth.kill", `kill_switch:${enabled ? "on" : "off"}`),
+      );
+    }
+    const policy = app.store.get("growth_policy", "gc-lsa")!;
+    expect(
+      await logged(() =>
+        app.succeed(owner, "growth.policy_save", { ...policy, connection_id: "gc-lsa", password: PASSWORD }),
+      ),
+    ).toEqual(one("growth.policy_save", "policy:gc-lsa"));
+    const pause = { connection_id: "gc-lsa", campaign_ids: ["lsa-100"], confirmed: true, password: PASSWORD };
+    const paused = await logged(() => app.succeed(owner, "growth.pause_ads", pause));
+    expect(paused).toEqual(one("growth.pause_ads", `execution:${app.store.all(EXECUTION).at(-1)!.id}`));
+    expect(await logged(() => authorize(app, owner, "gc-gbp", { read_authorized: true }))).toEqual(
+      one("growth.connection_save", "connection:gc-gbp"),
+    );
+
+    const listed = (await app.succeed(owner, "audit.list")).events;
+    expect(listed[0]).toMatchObject({ action: "growth.connection_save", target: "connection:gc-gbp" });
+    expect(listed.map((e: any) => e.action)).toEqual(
+      expect.arrayContaining(["growth.approve", "growth.execution", "growth.kill", "growth.pause_ads"]),
+    );
   });
 });
 

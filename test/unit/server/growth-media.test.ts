@@ -1,10 +1,9 @@
 // @vitest-environment node
 // Job photos prepared for public use: the server turns the photo upright, paints the rectangles into its
 // pixels, keeps only a metadata-free copy, and stops serving it once the permission is withdrawn.
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { exifOrientation, orient, type Pixels, pixelSpan } from "../../../server/growth/media.ts";
+import { pixelSpan, redactedCopy } from "../../../server/growth/media.ts";
 import { type Harness, PASSWORD, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -17,6 +16,8 @@ afterAll(() => app.close());
 
 const RED = [220, 30, 30];
 const BLUE = [30, 30, 220];
+const GREEN = [30, 200, 30];
+const YELLOW = [230, 220, 40];
 
 /** An APP1 Exif segment holding only the Orientation tag, big-endian. */
 function exifSegment(orientation: number): Buffer {
@@ -54,16 +55,25 @@ function exifSegment(orientation: number): Buffer {
   return Buffer.concat([head, body]);
 }
 
-/** A stored 48×32 JPEG, left half red and right half blue, marked with the given orientation. */
-function orientedJPEG(orientation: number): Buffer {
+/** A JPEG of the pixels' colours, stored 48×32 as `colour(x, y)` paints it, marked with the given orientation. */
+async function orientedJPEG(
+  orientation: number,
+  colour: (x: number, y: number) => number[] = (x) => (x < 24 ? RED : BLUE),
+): Promise<Buffer> {
   const width = 48;
   const height = 32;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) data.set([...(x < width / 2 ? RED : BLUE), 255], (y * width + x) * 4);
-  }
-  const plain = Buffer.from(jpeg.encode({ width, height, data }, 95).data);
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 3);
+  const plain = await sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
   return Buffer.concat([plain.subarray(0, 2), exifSegment(orientation), plain.subarray(2)]);
+}
+
+/** Decoded pixels with their channel count. */
+async function pixelsOf(bytes: Buffer) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels };
 }
 
 function addPhoto(id: string, data: Buffer, mime: string, fields: Record<string, any> = {}): void {
@@ -80,14 +90,19 @@ const prepare = (session: Session, attachment: string, redactions: number[][], f
     ...fields,
   });
 
-function near(pixels: { data: Uint8Array; width: number }, x: number, y: number, rgb: number[]): boolean {
-  const at = (y * pixels.width + x) * 4;
+function near(
+  pixels: { data: Uint8Array; width: number; channels: number },
+  x: number,
+  y: number,
+  rgb: number[],
+): boolean {
+  const at = (y * pixels.width + x) * pixels.channels;
   return rgb.every((value, i) => Math.abs(pixels.data[at + i] - value) < 40);
 }
 
 describe("the public copy", () => {
   test("an orientation-6 JPEG is turned upright before the rectangle is painted, and loses its metadata", async () => {
-    addPhoto("att-rotated", orientedJPEG(6), "image/jpeg");
+    addPhoto("att-rotated", await orientedJPEG(6), "image/jpeg");
     // Shown upright the photo is 32 wide and 48 tall: red on top, blue below. Cover the top-left quarter.
     const answer = await prepare(owner, "att-rotated", [[0, 0, 5000, 5000]]);
     expect(answer.status, JSON.stringify(answer.data)).toBe(200);
@@ -103,8 +118,8 @@ describe("the public copy", () => {
     expect(served.headers.get("x-content-type-options")).toBe("nosniff");
     const bytes = Buffer.from(await served.arrayBuffer());
     expect(bytes.includes(Buffer.from("Exif"))).toBe(false);
-    expect(exifOrientation(bytes)).toBe(1);
-    const copy = jpeg.decode(bytes, { useTArray: true });
+    expect((await sharp(bytes).metadata()).orientation).toBeUndefined();
+    const copy = await pixelsOf(bytes);
     expect([copy.width, copy.height]).toEqual([32, 48]);
     const cases: Array<[number, number, number[]]> = [
       [4, 4, [0, 0, 0]],
@@ -121,9 +136,9 @@ describe("the public copy", () => {
   });
 
   test("a PNG is painted exactly, rounded outward to whole pixels, and its text chunks are dropped", async () => {
-    const png = new PNG({ width: 10, height: 10 });
-    for (let i = 0; i < 100; i++) png.data.set([200, 180, 40, 255], i * 4);
-    const plain = PNG.sync.write(png);
+    const plain = await sharp({ create: { width: 10, height: 10, channels: 4, background: "#c8b428" } })
+      .png()
+      .toBuffer();
     // A tEXt chunk after the header stands for metadata a camera or editor wrote.
     const text = Buffer.from("Comment\0GPS 45.5,-73.6", "latin1");
     const chunk = Buffer.alloc(12 + text.length);
@@ -136,8 +151,8 @@ describe("the public copy", () => {
     const bytes = Buffer.from(await (await app.get(answer.data.media.public_url)).arrayBuffer());
     expect(bytes.includes(Buffer.from("tEXt"))).toBe(false);
     expect(bytes.includes(Buffer.from("GPS"))).toBe(false);
-    const copy = PNG.sync.read(bytes);
-    const black = (x: number, y: number) => copy.data[(y * 10 + x) * 4] === 0;
+    const copy = await pixelsOf(bytes);
+    const black = (x: number, y: number) => copy.data[(y * 10 + x) * copy.channels] === 0;
     // 1000–3050 of 10 pixels covers pixels 1 to 3 (3.05 rounds up to 4), nothing else.
     const covered = [];
     for (let y = 0; y < 10; y++) for (let x = 0; x < 10; x++) if (black(x, y)) covered.push(`${x},${y}`);
@@ -198,30 +213,33 @@ describe("withdrawal", () => {
 });
 
 describe("orientation and rounding rules", () => {
-  // Stored 3×2 as labelled pixels; each row is how a viewer shows it for that EXIF orientation.
-  const stored: Pixels = {
-    width: 3,
-    height: 2,
-    data: new Uint8Array([..."abcdef"].flatMap((c) => [c.charCodeAt(0), 0, 0, 0])),
-  };
+  // Stored as four quadrants, red and blue above green and yellow; each row is how a viewer shows the photo for
+  // that EXIF orientation, so a rectangle drawn on the shown photo lands on the same pixels in the copy.
+  const quadrants = (x: number, y: number) => (y < 16 ? (x < 24 ? RED : BLUE) : x < 24 ? GREEN : YELLOW);
+  const named = new Map([
+    [RED, "R"],
+    [BLUE, "B"],
+    [GREEN, "G"],
+    [YELLOW, "Y"],
+  ]);
   test.each([
-    [1, "abc/def"],
-    [2, "cba/fed"],
-    [3, "fed/cba"],
-    [4, "def/abc"],
-    [5, "ad/be/cf"],
-    [6, "da/eb/fc"],
-    [7, "fc/eb/da"],
-    [8, "cf/be/ad"],
-  ])("orientation %i shows %s", (orientation, shown) => {
-    const out = orient(stored, orientation);
-    const rows = [];
-    for (let y = 0; y < out.height; y++) {
-      let row = "";
-      for (let x = 0; x < out.width; x++) row += String.fromCharCode(out.data[(y * out.width + x) * 4]);
-      rows.push(row);
-    }
-    expect(rows.join("/")).toBe(shown);
+    [1, "RB/GY"],
+    [2, "BR/YG"],
+    [3, "YG/BR"],
+    [4, "GY/RB"],
+    [5, "RG/BY"],
+    [6, "GR/YB"],
+    [7, "YB/GR"],
+    [8, "BY/RG"],
+  ])("orientation %i shows %s", async (orientation, shown) => {
+    const copy = await redactedCopy(await orientedJPEG(orientation, quadrants), []);
+    const pixels = await pixelsOf(copy.data);
+    expect([pixels.width, pixels.height]).toEqual(orientation >= 5 ? [32, 48] : [48, 32]);
+    const at = (fx: number, fy: number) => {
+      const [x, y] = [Math.floor(pixels.width * fx), Math.floor(pixels.height * fy)];
+      return [...named].find(([rgb]) => near(pixels, x, y, rgb))?.[1] ?? "?";
+    };
+    expect(`${at(0.25, 0.25)}${at(0.75, 0.25)}/${at(0.25, 0.75)}${at(0.75, 0.75)}`).toBe(shown);
   });
 
   test.each([
@@ -232,11 +250,11 @@ describe("orientation and rounding rules", () => {
     expect(pixelSpan(rect as [number, number, number, number], width, height)).toEqual(span);
   });
 
-  test("a JPEG without Exif, or with a malformed one, reads as upright", () => {
-    const plain = Buffer.from(jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 255) }).data);
-    expect(exifOrientation(plain)).toBe(1);
-    expect(exifOrientation(orientedJPEG(6))).toBe(6);
-    const cut = orientedJPEG(8).subarray(0, 20);
-    expect(exifOrientation(cut)).toBe(1);
+  test("a JPEG with a malformed Exif segment is kept upright, as a viewer shows it", async () => {
+    const broken = await orientedJPEG(6);
+    // Spoil the TIFF header's magic number (42): the tag can no longer be read.
+    broken[2 + 4 + 6 + 3] = 0;
+    const copy = await redactedCopy(broken, []);
+    expect([copy.width, copy.height]).toEqual([48, 32]);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { authorize } from "./growth-authorize.ts";
 import { type Harness, type Session, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -125,6 +126,7 @@ describe("growth console", () => {
     // An unknown connection is refused, never queued.
     expect((await app.action(owner, "growth.sync", { connection_id: "conn-1" })).status).toBe(404);
     expect((await app.action(owner, "growth.execute", { id: "nope" })).status).toBe(404);
+    await authorize(app, owner, "gc-ads", { read_authorized: true });
     expect((await app.action(owner, "growth.sync", { connection_id: "gc-ads" })).status).toBe(200);
     const after = await app.action(owner, "growth.snapshot");
     const task = after.data.queue.at(-1);

@@ -3,8 +3,10 @@ import type { AddressInfo } from "node:net";
 import { createApp } from "../../../server/http.ts";
 import { setHashCost } from "../../../server/passwords.ts";
 import { seed } from "../../../server/seed/index.ts";
+import { gradientJPEG } from "../../../server/seed/photos.ts";
 import { SqliteStore } from "../../../server/store.ts";
 import type { ServerConfig } from "../../../server/types.ts";
+import { placeholderPNG } from "../../../server/website/site.ts";
 
 export const PASSWORD = "correct horse battery staple";
 // The day the seeded times are written around, so every test sees the same calendar.
@@ -14,6 +16,19 @@ export const SEED_DAY = "2026-01-19";
 setHashCost(2 ** 12);
 
 export type Session = { cookie: string; csrf: string };
+
+/** A small file whose bytes are truly of the type (uploads refuse a photo or video that is not one). */
+export function sampleFile(type: string): Uint8Array<ArrayBuffer> {
+  const bytes =
+    type === "image/png"
+      ? placeholderPNG("sample", 4)
+      : type === "image/jpeg"
+        ? gradientJPEG()
+        : type.startsWith("video/")
+          ? Buffer.concat([Buffer.from("00000018667479706d703432", "hex"), Buffer.alloc(12)])
+          : Buffer.from("sample file");
+  return new Uint8Array(bytes);
+}
 export type Harness = Awaited<ReturnType<typeof startApp>>;
 
 /** Starts a seeded server; `close()` stops it. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Job photos and videos on the server: paging, the albums and revision, the older portal, and who sees what.
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, type Session, startApp } from "./harness.ts";
+import { type Harness, type Session, sampleFile, startApp } from "./harness.ts";
 
 let app: Harness;
 let owner: Session;
@@ -18,7 +19,7 @@ afterAll(() => app.close());
 
 function form(fields: Record<string, string>, name = "photo.png", type = "image/png"): FormData {
   const f = new FormData();
-  f.append("file", new Blob([new Uint8Array([1, 2, 3])], { type }), name);
+  f.append("file", new Blob([sampleFile(type)], { type }), name);
   for (const [key, value] of Object.entries(fields)) f.append(key, value);
   return f;
 }
@@ -72,7 +73,7 @@ describe("a job's gallery", () => {
 
   test("a job photo loads inline, sandboxed; a document downloads", async () => {
     const photo = (await upload(office, {}, "inline.png")).json;
-    const view = await app.send(`media/view/${photo.id}?thumbnail=true`, undefined, { session: office });
+    const view = await app.send(`media/view/${photo.id}`, undefined, { session: office });
     expect(view.status).toBe(200);
     expect(view.headers.get("content-type")).toBe("image/png");
     expect(view.headers.get("content-security-policy")).toBe("sandbox");
@@ -80,6 +81,62 @@ describe("a job's gallery", () => {
     const html = await app.send(`media/view/${page.id}`, undefined, { session: office });
     expect(html.headers.get("content-type")).toBe("application/octet-stream");
     expect(html.headers.get("content-disposition")).toMatch(/^attachment/);
+  });
+});
+
+describe("thumbnails", () => {
+  /** A 24-megapixel phone photo of noise, red on its left half and blue on its right, stored turned (EXIF 6). */
+  async function phonePhoto(): Promise<Buffer> {
+    const [width, height] = [6000, 4000];
+    const data = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const n = (Math.random() * 80) | 0;
+        data.set(x < width / 2 ? [175 + n, n, n] : [n, n, 175 + n], (y * width + x) * 3);
+      }
+    }
+    return sharp(data, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+  }
+
+  test("a 20 MB photo's thumbnail is small, upright and bare, made once and kept", { timeout: 30_000 }, async () => {
+    const original = await phonePhoto();
+    expect(original.length).toBeGreaterThan(20_000_000);
+    const f = new FormData();
+    f.append("file", new Blob([new Uint8Array(original)], { type: "image/jpeg" }), "IMG_0001.jpg");
+    f.append("job_id", "job-1");
+    f.append("category", "job");
+    const photo = (await app.send("upload", f, { session: office })).json;
+    const view = await app.get(`/api/media/view/${photo.id}?thumbnail=true`, { headers: { cookie: office.cookie } });
+    expect(view.status).toBe(200);
+    expect(view.headers.get("content-type")).toBe("image/jpeg");
+    const small = Buffer.from(await view.arrayBuffer());
+    expect(small.length).toBeLessThan(100_000);
+    const meta = await sharp(small).metadata();
+    // Shown upright the photo is portrait: red on top, blue below.
+    expect([meta.width, meta.height]).toEqual([320, 480]);
+    expect(meta.orientation).toBeUndefined();
+    expect(meta.exif).toBeUndefined();
+    const { data, info } = await sharp(small).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+    const [top, bottom] = [at(160, 100), at(160, 380)];
+    expect(top[0]).toBeGreaterThan(top[2] + 100);
+    expect(bottom[2]).toBeGreaterThan(bottom[0] + 100);
+    expect(app.store.getBlob(`thumbnail:${photo.id}`)?.data.equals(small)).toBe(true);
+    const again = await app.get(`/api/media/view/${photo.id}?thumbnail=true`, { headers: { cookie: office.cookie } });
+    expect(Buffer.from(await again.arrayBuffer()).equals(small)).toBe(true);
+    // The full view is still the original.
+    const full = await app.get(`/api/media/view/${photo.id}`, { headers: { cookie: office.cookie } });
+    expect((await full.arrayBuffer()).byteLength).toBe(original.length);
+  });
+
+  test("an image that cannot be read has no thumbnail", async () => {
+    app.store.putBlob("att-unreadable", Buffer.from("ffd8ff00", "hex"), "image/jpeg");
+    app.store.insert("attachment", { id: "att-unreadable", job_id: "job-1", mime: "image/jpeg", category: "job" });
+    const view = await app.send("media/view/att-unreadable?thumbnail=true", undefined, { session: office });
+    expect(view.status).toBe(404);
   });
 });
 

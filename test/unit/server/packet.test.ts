@@ -72,4 +72,29 @@ describe("the crew packet", () => {
     });
     expect(stale.status).toBe(409);
   });
+
+  test("a closed or cancelled packet takes no assignment or progress save; the reopen opens it again", async () => {
+    const checks = ["dry", "equipment", "photos", "walkthrough"];
+    expect((await step(office, "closeout", { checks, statement: "All dry" })).status).toBe(200);
+    const assign = (status: string) =>
+      app.action(office, "operations.work_save", {
+        id: "wo-1",
+        version: order().version,
+        instructions: order().instructions,
+        employee_ids: order().employee_ids,
+        status,
+      });
+    // Saving either dialog unchanged would move the order off Completed behind the closeout's back.
+    for (const save of [() => assign("Ready"), () => progress(crew, [])]) {
+      const refused = await save();
+      expect(refused.status).toBe(409);
+      expect(refused.data.error).toMatch(/closed/);
+    }
+    expect(order()).toMatchObject({ status: "Completed", packet: { closeout: { statement: "All dry" } } });
+    expect((await step(office, "reopen", { reason: "One more room" })).status).toBe(200);
+    expect((await progress(crew, [])).status).toBe(200);
+    expect((await assign("Cancelled")).status).toBe(200);
+    expect((await assign("Ready")).status).toBe(409);
+    expect(order().status).toBe("Cancelled");
+  });
 });

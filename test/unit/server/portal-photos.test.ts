@@ -89,4 +89,30 @@ describe("the stand-in photo portal", () => {
     const unknown = await app.send("portal/import-photo", { ...body, photo_id: "job-job-1-p99" }, { session: owner });
     expect(unknown.status).toBe(404);
   });
+
+  test("a room first saved on a device is found by its local id once its save has arrived", async () => {
+    const body = { room_id: "off_new-den", photo_id: "job-job-1-p4" };
+    const early = await app.send("portal/import-photo", body, { session: owner });
+    expect(early.status).toBe(404);
+    const payload = {
+      job_id: "job-1",
+      name: "Den",
+      level: "Main",
+      height: 8,
+      points: [
+        [0, 0],
+        [8, 0],
+        [8, 8],
+        [0, 8],
+      ],
+      input_unit: "ft",
+      source: "manual",
+      local_id: "off_new-den",
+    };
+    const saved = await app.send("field/room", { request_id: "den-1", payload }, { session: owner });
+    expect(saved.status).toBe(200);
+    const copied = await app.send("portal/import-photo", body, { session: owner });
+    expect(copied.status).toBe(200);
+    expect(copied.json).toMatchObject({ room_id: saved.json.id, job_id: "job-1" });
+  });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
 import { setHashCost } from "../../../server/passwords.ts";
+import { jobLookups, priceSpecs } from "../../../server/pricing.ts";
 import { seed } from "../../../server/seed/index.ts";
 import { SqliteStore } from "../../../server/store.ts";
 
@@ -54,6 +55,32 @@ describe("the demo seed", () => {
     }
     for (const doc of [...store.all("estimate"), ...store.all("invoice")]) {
       expect(Array.isArray(doc.sections) && doc.sections.length === 0, `${doc.id} stores empty sections`).toBe(false);
+    }
+  });
+
+  test("its editable estimates carry builder items that price to their own lines and totals", () => {
+    const store = seeded("2026-01-19");
+    const editable = store.all("estimate").filter((e) => ["Draft", "Approved"].includes(e.status));
+    expect(editable.map((e) => e.id)).toEqual(
+      expect.arrayContaining(["est-2", "est-road", "est-blocked", "est-stale", "est-approved"]),
+    );
+    const money = (lines: any[]) => lines.map((l) => [l.name, l.qty, l.unit, l.rate_cents, l.amount_cents, l.taxable]);
+    for (const e of editable) {
+      expect(e.specs.length, `${e.id} has builder items`).toBeGreaterThan(0);
+      for (const spec of e.specs) expect(spec, e.id).toMatchObject({ kind: "custom", line_id: expect.any(String) });
+      const priced = priceSpecs(
+        { specs: e.specs, tax_bp: e.tax_bp, deposit_bp: e.deposit_bp },
+        jobLookups(store, e.job_id, e.rooms_snapshot ?? []),
+      );
+      expect(priced.incomplete_items, e.id).toEqual([]);
+      expect(money(priced.lines), e.id).toEqual(money(e.lines));
+      const totals = ({ subtotal_cents, tax_cents, total_cents, deposit_cents }: any) => ({
+        subtotal_cents,
+        tax_cents,
+        total_cents,
+        deposit_cents,
+      });
+      expect(totals(priced), e.id).toEqual(totals(e));
     }
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { purgeSessions } from "../../../server/session.ts";
 import { type Harness, PASSWORD, startApp } from "./harness.ts";
 
 let app: Harness;
@@ -79,5 +80,58 @@ describe("CSRF", () => {
       { session, csrf: null },
     );
     expect(answer.status).toBe(200);
+  });
+});
+
+describe("only live sessions are kept", () => {
+  const rows = (userId: string) => app.store.userSessions(userId);
+  const stale = (id: string, userId: string, endedSecondsAgo: number) => {
+    const at = Math.floor(Date.now() / 1000);
+    app.store.insertSession({
+      token_hash: `hash-${id}`,
+      id,
+      user_id: userId,
+      csrf: "x",
+      remember: true,
+      user_agent: "old browser",
+      created_at: at - 7200,
+      last_seen: at - 3600,
+      expires_at: at - endedSecondsAgo,
+    });
+  };
+
+  test("30 sign-ins from one browser leave one session, its cookie replaced each time", async () => {
+    let cookie = "";
+    for (let i = 0; i < 30; i++) {
+      const answer = await app.send(
+        "login",
+        { email: "scheduler@quillary.test", password: PASSWORD },
+        { headers: cookie ? { cookie } : {} },
+      );
+      expect(answer.status).toBe(200);
+      cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0];
+    }
+    expect(rows("user-scheduler")).toHaveLength(1);
+  });
+
+  test("an expired session is purged at the next sign-in of anyone, and is never listed", async () => {
+    stale("session-expired", "user-marketing", 60);
+    const marketing = await app.signIn("marketing@quillary.test");
+    expect(rows("user-marketing").map((s) => s.id)).not.toContain("session-expired");
+    stale("session-listed", "user-marketing", 1);
+    const listed = (await app.send("account", undefined, { session: marketing })).json.sessions;
+    expect(listed.map((s: { id: string }) => s.id)).not.toContain("session-listed");
+    expect(listed).toHaveLength(1);
+  });
+
+  test("the worker's purge drops expired sessions and those of a disabled account", async () => {
+    await app.signIn("viewer@quillary.test");
+    stale("session-old", "user-client", 1);
+    app.store.updateUser("user-viewer", { active: false });
+    purgeSessions(app.store);
+    app.store.updateUser("user-viewer", { active: true });
+    const left = app.store.db.prepare("SELECT id, user_id FROM sessions").all() as { id: string; user_id: string }[];
+    expect(left.map((s) => s.id)).not.toContain("session-old");
+    expect(left.filter((s) => s.user_id === "user-viewer")).toEqual([]);
   });
 });

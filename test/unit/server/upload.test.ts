@@ -78,6 +78,58 @@ describe("upload", () => {
     expect(answer.status).toBe(status);
   });
 
+  test("a UTF-8 file name comes back as it was sent", async () => {
+    const name = "Küche – 日本.txt";
+    const file = new Blob(["notes"], { type: "text/plain" });
+    const answer = await app.send("upload", form({ job_id: "job-1", shared: "false" }, file, name), {
+      session: office,
+    });
+    expect(answer.json.filename).toBe(name);
+    const back = await app.send(`download/attachment/${answer.json.id}`, undefined, { session: office });
+    expect(back.headers.get("content-disposition")).toContain(`filename*=UTF-8''${encodeURIComponent(name)}`);
+  });
+
+  describe("a photo or video must be one", () => {
+    const page = Buffer.from("<!doctype html><script>alert(1)</script>");
+    const mp4 = Buffer.concat([Buffer.from("00000018667479706d703432", "hex"), Buffer.alloc(12)]);
+    const PNG = Buffer.from("89504e470d0a1a0a", "hex");
+    test.each([
+      ["an HTML page named .jpg", page, "image/jpeg", "x.jpg", "a JPEG image"],
+      ["a PNG typed as JPEG", PNG, "image/jpeg", "x.jpg", "a JPEG image"],
+      ["text typed as an MP4 video", Buffer.from("hello"), "video/mp4", "clip.mp4", "an MP4 video"],
+      ["an HTML page typed as WebP", page, "image/webp", "x.webp", "a WebP image"],
+      ["an HTML page of an image type without a signature here", page, "image/x-icon", "x.ico", "an image"],
+    ])("%s is refused with a clear text and nothing is stored", async (_name, bytes, type, filename, what) => {
+      const count = app.store.all("attachment").length;
+      const file = new Blob([bytes], { type });
+      const answer = await app.send("upload", form({ job_id: "job-1", category: "job" }, file, filename), {
+        session: office,
+      });
+      expect(answer.status).toBe(415);
+      expect(answer.json.error).toBe(
+        `This file’s content is not ${what}, though its name or type says so. Choose the original photo or video and try again.`,
+      );
+      expect(app.store.all("attachment").length).toBe(count);
+    });
+
+    test.each([
+      ["a PNG", PNG, "image/png"],
+      ["an MP4 video", mp4, "video/mp4"],
+      [
+        "a QuickTime video opening with its movie box",
+        Buffer.from("0000000c6d6f6f7600000000", "hex"),
+        "video/quicktime",
+      ],
+      ["a document, which is not checked", page, "application/pdf"],
+    ])("%s is taken", async (_name, bytes, type) => {
+      const file = new Blob([bytes], { type });
+      const answer = await app.send("upload", form({ job_id: "job-1", category: "job" }, file, "f"), {
+        session: office,
+      });
+      expect(answer.status).toBe(200);
+    });
+  });
+
   test("a file name never carries a path", async () => {
     const answer = await app.send("upload", form({ job_id: "job-1", shared: "false" }, png(), "../../etc/x.png"), {
       session: office,
