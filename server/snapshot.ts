@@ -131,7 +131,8 @@ export function visibleRecords(ctx: Ctx, roomSummaries: boolean): Record<string,
 }
 
 // The JSON text of each shaped row, kept with the row it was shaped from (kept rows are frozen and replaced
-// on every write, so a text never outlives its row), one table for each way of shaping.
+// on every write, so a text never outlives its row), one table for each way of shaping. `present` shapes a row
+// by the account's role alone; were it to read more of the account, that would have to join this key.
 type RowText = { name: string | undefined; text: string; links: Links } | { name: string | undefined; text: null };
 const rowTexts = Array.from({ length: 4 }, () => new WeakMap<Row, RowText>());
 const shapeOf = (ctx: Ctx, roomSummaries: boolean) => (ctx.user.role === "client" ? 2 : 0) + (roomSummaries ? 1 : 0);
