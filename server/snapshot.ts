@@ -11,7 +11,7 @@ import { readOnce } from "./read-once.ts";
 import type { RecordsView } from "./store.ts";
 import type { Ctx, Row, Store } from "./types.ts";
 import { portalPermissions } from "./users.ts";
-import { kindAllowed, present, rowVisible, viewerFor, viewerOf, visibility } from "./visibility.ts";
+import { kindAllowed, present, rowVisible, type Viewer, viewerFor, viewerOf, visibility } from "./visibility.ts";
 
 export const WORKSPACE_VERSION = "0.4.0";
 export const DEFAULT_CARDS = ["jobs", "estimates", "invoices", "messages"];
@@ -61,23 +61,39 @@ function shaped(ctx: Ctx, kind: string, row: Row, roomSummaries: boolean, name?:
 const TURN_ROWS = 256;
 const TURN_MS = 1;
 
+/**
+ * How a walk may take a kind's rows from an earlier walk: `kept` gives the links of a kind whose walk would read
+ * the same as before (its rows then are the earlier walk's), or nothing; `start` and `end` bracket a kind walked
+ * afresh, with the viewer its rules are asked through.
+ */
+type Plan = {
+  kept(kind: string): Links[] | null;
+  start(kind: string): Viewer;
+  end(kind: string, links: Links[]): void;
+};
+
 // Walks the rows of every listed kind that this account may see, in the answer's order, handing each to `take`;
 // it stops now and then (each `yield`) so that a caller may let other work run.
-function* walkRecords(ctx: Ctx, take: Take): Generator<void, void> {
+function* walkRecords(ctx: Ctx, take: Take, plan?: Plan): Generator<void, void> {
   const viewer = viewerOf(ctx);
   let taken = 0;
   const kinds = Object.keys(visibility);
   const sent: Record<string, Links[]> = {};
   // A staff account gets whole records only of the kinds its permissions open...
   for (const kind of kinds) {
-    sent[kind] = [];
-    if (!kindAllowed(viewer, kind)) continue;
-    for (const row of ctx.store.all(kind)) {
-      if (++taken % TURN_ROWS === 0) yield;
-      if (!rowVisible(viewer, kind, row)) continue;
-      const links = take(kind, row, false);
-      if (links) sent[kind].push(links);
+    const kept = plan?.kept(kind);
+    sent[kind] = kept ?? [];
+    if (kept) continue;
+    const rules = plan ? plan.start(kind) : viewer;
+    if (kindAllowed(rules, kind)) {
+      for (const row of ctx.store.all(kind)) {
+        if (++taken % TURN_ROWS === 0) yield;
+        if (!rowVisible(rules, kind, row)) continue;
+        const links = take(kind, row, false);
+        if (links) sent[kind].push(links);
+      }
     }
+    plan?.end(kind, sent[kind]);
   }
   // ...and of the others only the few fields its pages show about the records it does get.
   const wanted: Record<string, Set<string>> = { job: new Set(), property: new Set(), customer: new Set() };
@@ -155,15 +171,24 @@ function rowText(ctx: Ctx, kind: string, row: Row, roomSummaries: boolean): RowT
   return made;
 }
 /** The store with its records read from a view; everything else goes to the store itself. */
-function through(store: Store, view: RecordsView): Store {
+function through(store: Store, view: RecordsView, reads?: Reads): Store {
   return {
-    all: (kind) => view.all(kind),
-    get: (kind, id) => view.get(kind, id),
+    all: (kind) => {
+      reads?.kind(kind);
+      return view.all(kind);
+    },
+    get: (kind, id) => {
+      reads?.kind(kind);
+      return view.get(kind, id);
+    },
     insert: (kind, fields) => store.insert(kind, fields),
     update: (kind, id, fields, ...version) => store.update(kind, id, fields, ...version),
     remove: (kind, id) => store.remove(kind, id),
     tx: (fn) => store.tx(fn),
-    setting: (key, fallback) => store.setting(key, fallback),
+    setting: (key, fallback) => {
+      reads?.setting();
+      return store.setting(key, fallback);
+    },
     setSetting: (key, value) => store.setSetting(key, value),
     putBlob: (id, data, mime) => store.putBlob(id, data, mime),
     getBlob: (id) => store.getBlob(id),
@@ -172,10 +197,13 @@ function through(store: Store, view: RecordsView): Store {
   };
 }
 
+/** Notes what a walk of one kind reads: the kinds of the rows it looks at, and whether it reads a setting. */
+type Reads = { kind(kind: string): void; setting(): void };
+
 // The context a build reads through: a store that keeps its rows is read directly (or through a view of them,
 // for a build in turns); any other is read once a kind, and the rules and the shaping look rows up in that read.
-function buildContext(full: Ctx, view?: RecordsView): Ctx {
-  const store = view ? through(full.store, view) : full.store.recordsVersion ? full.store : readOnce(full.store);
+function buildContext(full: Ctx, view?: RecordsView, reads?: Reads): Ctx {
+  const store = view ? through(full.store, view, reads) : full.store.recordsVersion ? full.store : readOnce(full.store);
   return { ...full, store, viewer: viewerFor(full.user, store) };
 }
 
@@ -242,7 +270,8 @@ type KindPart = { at: string; texts: string[]; part: GzipPart };
 // Rows of a kind in one part: a write changes one part, and nothing waits while a part is encoded.
 const PART_ROWS = 500;
 // Records texts by who sees the same records, each valid for one version of the records, and those being made.
-const recordTexts = new WeakMap<object, Map<string, { revision: number; parts: KindPart[] }>>();
+type ViewParts = { revision: number; parts: KindPart[]; walks: Record<string, KindWalk> };
+const recordTexts = new WeakMap<object, Map<string, ViewParts>>();
 const recordsWalking = new WeakMap<object, Map<string, { revision: number; parts: Promise<KindPart[]> }>>();
 const recordsWaiting = new WeakMap<object, Map<string, Promise<KindPart[]>>>();
 const CACHED_VIEWS = 32;
@@ -317,34 +346,81 @@ async function walkView(full: Ctx, key: string, roomSummaries: boolean): Promise
   const revision = full.store.recordsVersion!();
   const cached = kept(recordTexts, full.store);
   const walking = kept(recordsWalking, full.store);
-  const ctx = buildContext(full, full.store.recordsView!(Object.keys(visibility)));
-  const parts = walkRecordParts(ctx, roomSummaries, cached.get(key)?.parts);
+  const view = full.store.recordsView!(Object.keys(visibility));
+  const parts = walkRecordParts(full, view, roomSummaries, cached.get(key)).then((made) => {
+    if ((cached.get(key)?.revision ?? -1) < revision) keep(cached, key, { revision, ...made }, CACHED_VIEWS);
+    return made.parts;
+  });
   walking.set(key, { revision, parts });
   try {
-    const made = await parts;
-    if ((cached.get(key)?.revision ?? -1) < revision) keep(cached, key, { revision, parts: made }, CACHED_VIEWS);
-    return made;
+    return await parts;
   } finally {
     if (walking.get(key)?.parts === parts) walking.delete(key);
   }
 }
 
-async function walkRecordParts(ctx: Ctx, roomSummaries: boolean, before?: KindPart[]): Promise<KindPart[]> {
+/** One kind as walked for a view: its own rows' texts and links, and what walking it read, at which versions. */
+type KindWalk = { texts: string[]; links: Links[]; kinds: Map<string, number>; settings: number | null };
+
+async function walkRecordParts(
+  full: Ctx,
+  view: RecordsView,
+  roomSummaries: boolean,
+  before?: { parts: KindPart[]; walks: Record<string, KindWalk> },
+): Promise<{ parts: KindPart[]; walks: Record<string, KindWalk> }> {
   const kinds = Object.keys(visibility);
   const texts: Record<string, string[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
+  const walks: Record<string, KindWalk> = {};
+  const dataVersion = full.store.dataVersion?.() ?? Number.NaN;
+  // What the kind being walked reads, noted through the store its rules and shaping read from.
+  let reading: KindWalk | null = null;
+  const ctx = buildContext(full, view, {
+    kind: (kind) => reading?.kinds.set(kind, view.kindVersion(kind)),
+    setting: () => {
+      if (reading) reading.settings = dataVersion;
+    },
+  });
+  // A kind's walk is the same as before when nothing it read then has changed since: its rows, the rows its
+  // rules and shaping looked at, and (if it read one) any setting.
+  const unchanged = (walk: KindWalk) =>
+    (walk.settings === null || walk.settings === dataVersion) &&
+    Array.from(walk.kinds).every(([kind, version]) => view.kindVersion(kind) === version);
+  const plan: Plan = {
+    kept(kind) {
+      const walk = before?.walks[kind];
+      if (!walk || !unchanged(walk)) return null;
+      walks[kind] = walk;
+      texts[kind] = [...walk.texts];
+      return [...walk.links];
+    },
+    start(kind) {
+      reading = { texts: [], links: [], kinds: new Map([[kind, view.kindVersion(kind)]]), settings: null };
+      // A viewer of its own: what the rules keep between rows is then read again, and noted, for each kind.
+      return viewerFor(ctx.user, ctx.store);
+    },
+    end(kind, links) {
+      if (!reading) return;
+      walks[kind] = { ...reading, texts: [...texts[kind]], links: [...links] };
+      reading = null;
+    },
+  };
   await walkInTurns(
-    walkRecords(ctx, (kind, row, picked) => {
-      if (picked) {
-        texts[kind].push(JSON.stringify(row));
-        return row;
-      }
-      const made = rowText(ctx, kind, row, roomSummaries);
-      if (made.text === null) return null;
-      texts[kind].push(made.text);
-      return made.links;
-    }),
+    walkRecords(
+      ctx,
+      (kind, row, picked) => {
+        if (picked) {
+          texts[kind].push(JSON.stringify(row));
+          return row;
+        }
+        const made = rowText(ctx, kind, row, roomSummaries);
+        if (made.text === null) return null;
+        texts[kind].push(made.text);
+        return made.links;
+      },
+      plan,
+    ),
   );
-  const earlier = new Map((before ?? []).map((part) => [part.at, part]));
+  const earlier = new Map((before?.parts ?? []).map((part) => [part.at, part]));
   const parts: KindPart[] = [];
   kinds.forEach((kind, i) => {
     const rows = texts[kind];
@@ -362,7 +438,7 @@ async function walkRecordParts(ctx: Ctx, roomSummaries: boolean, before?: KindPa
       parts.push({ at, texts: slice, part: new GzipPart(`${head}${slice.join(",")}${c === count - 1 ? "]" : ""}`) });
     }
   });
-  return parts;
+  return { parts, walks };
 }
 
 /** A `bootstrap` answer made of the shared records parts and the account's own keys. */

@@ -76,8 +76,8 @@ function frozen<T>(value: T): T {
  */
 type Kept = { ids: Map<string, Row>; list: Row[] | null; held: boolean };
 
-/** The records as they stood when the view was taken. */
-export type RecordsView = Pick<Store, "all" | "get">;
+/** The records as they stood when the view was taken, and each kind's version then. */
+export type RecordsView = Pick<Store, "all" | "get"> & { kindVersion(kind: string): number };
 /** How to take back one cached write when its transaction rolls back: the row before it, or reload the kind. */
 type Undo = { kind: string; id: string; before: Row | undefined } | { kind: string; reload: true };
 
@@ -104,8 +104,10 @@ export class SqliteStore implements Store, Accounts {
   private q: Record<string, Database.Statement>;
   // Counts writes that can change what a snapshot holds (not sessions, tokens or stored answers).
   private version = 0;
-  // Counts changes of record rows alone (rolled back ones included), for answers built only from records.
+  // Counts changes of record rows alone (rolled back ones included), for answers built only from records,
+  // in all and by kind.
   private revision = 0;
+  private kindRevisions = new Map<string, number>();
   // Parsed rows by kind, written through on every insert, update and delete, so reading a kind never parses
   // its rows again; each open transaction keeps how to take its cached writes back.
   private kept = new Map<string, Kept>();
@@ -181,6 +183,16 @@ export class SqliteStore implements Store, Accounts {
     return this.revision;
   }
 
+  /** Changes with every change of a row of the kind, a rolled-back one included. */
+  kindVersion(kind: string): number {
+    return this.kindRevisions.get(kind) ?? 0;
+  }
+
+  private touched(kind: string): void {
+    this.revision += 1;
+    this.kindRevisions.set(kind, this.kindVersion(kind) + 1);
+  }
+
   private keptOf(kind: string): Kept {
     let kept = this.kept.get(kind);
     if (!kept) {
@@ -207,12 +219,12 @@ export class SqliteStore implements Store, Accounts {
    * turns): a later write changes a copy, never what the view holds. Other kinds are read as they are.
    */
   recordsView(kinds: string[]): RecordsView {
-    const held = new Map<string, { ids: Map<string, Row>; list: Row[] }>();
+    const held = new Map<string, { ids: Map<string, Row>; list: Row[]; version: number }>();
     for (const kind of kinds) {
       const kept = this.keptOf(kind);
       kept.list ??= Array.from(kept.ids.values());
       kept.held = true;
-      held.set(kind, { ids: kept.ids, list: kept.list });
+      held.set(kind, { ids: kept.ids, list: kept.list, version: this.kindVersion(kind) });
     }
     return {
       all: (kind) => held.get(kind)?.list.slice() ?? this.all(kind),
@@ -220,13 +232,14 @@ export class SqliteStore implements Store, Accounts {
         const view = held.get(kind);
         return view ? view.ids.get(String(id)) : this.get(kind, id);
       },
+      kindVersion: (kind) => held.get(kind)?.version ?? this.kindVersion(kind),
     };
   }
 
   // Records a cached change (or its absence) so a rollback can take it back, then marks the kind changed.
   private wrote(kind: string, id: string, before: Row | undefined, removed = false): void {
     this.version += 1;
-    this.revision += 1;
+    this.touched(kind);
     const kept = this.kept.get(kind);
     if (kept) kept.list = null;
     const open = this.undos.at(-1);
@@ -239,8 +252,8 @@ export class SqliteStore implements Store, Accounts {
   private takeBack(undos: Undo[]): void {
     if (!undos.length) return;
     this.version += 1;
-    this.revision += 1;
     for (const undo of undos.reverse()) {
+      this.touched(undo.kind);
       const kept = this.kept.get(undo.kind);
       if (!kept) continue;
       kept.list = null;

@@ -63,8 +63,11 @@ export interface Store {
    * a rolled-back one included.
    */
   recordsVersion?(): number;
-  /** Present with `recordsVersion`: the rows of these kinds as they are now, unchanged by later writes. */
-  recordsView?(kinds: string[]): Pick<Store, "all" | "get">;
+  /**
+   * Present with `recordsVersion`: the rows of these kinds as they are now, unchanged by later writes, and each
+   * kind's version then (one that changes with every change of a row of the kind).
+   */
+  recordsView?(kinds: string[]): Pick<Store, "all" | "get"> & { kindVersion(kind: string): number };
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */

@@ -71,8 +71,19 @@ describe("kept bootstrap answers", () => {
         store.update("estimate", doc.id, { customer_name: random() < 0.5 ? "" : "Named", status: "Draft" });
       },
       () => store.insert("estimate", { job_id: pick(store.all("job"))?.id ?? "", status: "Draft", number: "" }),
+      // Moves that change which client sees a job, a property, an invoice's receipts, a message.
+      () => {
+        const job = pick(store.all("job"));
+        if (job) store.update("job", job.id, { customer_id: pick(["cust-1", "cust-2"]) });
+      },
+      () => store.update("property", pick(store.all("property")).id, { customer_id: pick(["cust-1", "cust-2"]) }),
+      () => {
+        const invoice = pick(store.all("invoice"));
+        if (invoice) store.update("invoice", invoice.id, { status: pick(["Draft", "Issued"]) });
+      },
+      () => store.insert("message", { job_id: pick(["job-1", "job-2"]), body: "Hello", internal: random() < 0.5 }),
     ];
-    for (let step = 0; step < 40; step++) {
+    for (let step = 0; step < 60; step++) {
       const inTx = random() < 0.4;
       const fails = random() < 0.5;
       try {
@@ -94,6 +105,25 @@ describe("kept bootstrap answers", () => {
         expect(gunzipSync(await kept.message().gzip()).toString(), replay).toBe(`{"message":${kept.text}}`);
       }
     }
+  });
+
+  test("after a write, only the kinds whose walk read what changed are walked again", async () => {
+    const ctx = ctxOf(store, "owner@quillary.test");
+    await snapshotText(ctx, {});
+    const jobs = vi.spyOn(visibility.job, "visible" as never) as unknown as { mock: { calls: unknown[] } };
+    const invoices = vi.spyOn(visibility.invoice, "visible" as never) as unknown as { mock: { calls: unknown[] } };
+    // A customer's name: no job's visibility reads it; the invoices are shaped with their customer's name.
+    store.update("customer", "cust-1", { name: "Renamed Customer" });
+    await snapshotText(ctx, {});
+    expect(jobs.mock.calls).toHaveLength(0);
+    expect(invoices.mock.calls.length).toBeGreaterThan(0);
+    // A job: every kind whose rows are shown by their job's visibility is walked again.
+    store.update("job", "job-1", { name: "Renamed job" });
+    const after = JSON.parse((await snapshotText(ctx, {})).text);
+    expect(jobs.mock.calls.length).toBeGreaterThan(0);
+    expect(after.records.job.find((j: any) => j.id === "job-1").name).toBe("Renamed job");
+    expect(JSON.stringify(after)).toBe(fresh("owner@quillary.test"));
+    vi.restoreAllMocks();
   });
 
   test("accounts that see the same records share them; accounts that see differently never do", async () => {
