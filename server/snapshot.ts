@@ -61,15 +61,18 @@ function shaped(ctx: Ctx, kind: string, row: Row, roomSummaries: boolean, name?:
 const TURN_ROWS = 256;
 const TURN_MS = 1;
 
+// Rows of a kind walked as one stretch: a write changes one stretch, and the others keep what they made.
+const STRETCH_ROWS = 500;
+
 /**
- * How a walk may take a kind's rows from an earlier walk: `kept` gives the links of a kind whose walk would read
- * the same as before (its rows then are the earlier walk's), or nothing; `start` and `end` bracket a kind walked
- * afresh, with the viewer its rules are asked through.
+ * How a walk may take a stretch of a kind's rows (`at`: the first one's place) from an earlier walk: `kept`
+ * gives the links of a stretch whose walk would read the same as before, or nothing; `start` and `end`
+ * bracket a stretch walked afresh, with the viewer its rules are asked through.
  */
 type Plan = {
-  kept(kind: string): Links[] | null;
-  start(kind: string): Viewer;
-  end(kind: string, links: Links[]): void;
+  kept(kind: string, at: number, rows: Row[]): Links[] | null;
+  start(kind: string, at: number, rows: Row[]): Viewer;
+  end(kind: string, at: number, links: Links[]): void;
 };
 
 // Walks the rows of every listed kind that this account may see, in the answer's order, handing each to `take`;
@@ -81,19 +84,27 @@ function* walkRecords(ctx: Ctx, take: Take, plan?: Plan): Generator<void, void> 
   const sent: Record<string, Links[]> = {};
   // A staff account gets whole records only of the kinds its permissions open...
   for (const kind of kinds) {
-    const kept = plan?.kept(kind);
-    sent[kind] = kept ?? [];
-    if (kept) continue;
-    const rules = plan ? plan.start(kind) : viewer;
-    if (kindAllowed(rules, kind)) {
-      for (const row of ctx.store.all(kind)) {
+    sent[kind] = [];
+    if (!kindAllowed(viewer, kind)) continue;
+    const all = ctx.store.all(kind);
+    for (let at = 0; at < all.length; at += STRETCH_ROWS) {
+      const rows = all.slice(at, at + STRETCH_ROWS);
+      const kept = plan?.kept(kind, at, rows);
+      if (kept) {
+        for (const links of kept) sent[kind].push(links);
+        continue;
+      }
+      const rules = plan ? plan.start(kind, at, rows) : viewer;
+      const stretch: Links[] = [];
+      for (const row of rows) {
         if (++taken % TURN_ROWS === 0) yield;
         if (!rowVisible(rules, kind, row)) continue;
         const links = take(kind, row, false);
-        if (links) sent[kind].push(links);
+        if (links) stretch.push(links);
       }
+      for (const links of stretch) sent[kind].push(links);
+      plan?.end(kind, at, stretch);
     }
-    plan?.end(kind, sent[kind]);
   }
   // ...and of the others only the few fields its pages show about the records it does get.
   const wanted: Record<string, Set<string>> = { job: new Set(), property: new Set(), customer: new Set() };
@@ -263,18 +274,32 @@ function activeStaff(ctx: Ctx): Array<{ id: string; name: string }> {
 }
 
 /**
- * A part of a records text: the texts of up to `PART_ROWS` rows of one kind, kept (compressed form and all)
- * while those rows' texts stay the same ones. `at` names the kind and the part's place in it.
+ * One stretch of a kind's rows as walked for a view: the rows it was (the kept rows themselves), the texts and
+ * links of those the view sees, what its rules and shaping read (kinds at their versions, a setting at the data
+ * version), and its part of the answer once made (`lead`: whether rows came before it).
  */
-type KindPart = { at: string; texts: string[]; part: GzipPart };
-// Rows of a kind in one part: a write changes one part, and nothing waits while a part is encoded.
-const PART_ROWS = 500;
-// Records texts by who sees the same records, each valid for one version of the records, and those being made.
-type ViewParts = { revision: number; parts: KindPart[]; walks: Record<string, KindWalk> };
+type Stretch = {
+  rows: Row[];
+  texts: string[];
+  links: Links[];
+  kinds: Map<string, number>;
+  settings: number | null;
+  part?: GzipPart;
+  lead?: boolean;
+};
+type ViewParts = { revision: number; parts: GzipPart[]; stretches: Map<string, Stretch> };
+// Records parts by who sees the same records, each valid for one version of the records, and those being made.
 const recordTexts = new WeakMap<object, Map<string, ViewParts>>();
-const recordsWalking = new WeakMap<object, Map<string, { revision: number; parts: Promise<KindPart[]> }>>();
-const recordsWaiting = new WeakMap<object, Map<string, Promise<KindPart[]>>>();
+const recordsWalking = new WeakMap<object, Map<string, { revision: number; parts: Promise<GzipPart[]> }>>();
+const recordsWaiting = new WeakMap<object, Map<string, Promise<GzipPart[]>>>();
 const CACHED_VIEWS = 32;
+// The parts that open and close each kind's list: the same text in every answer, compressed once.
+const fixedParts = new Map<string, GzipPart>();
+const fixedPart = (text: string) => {
+  let part = fixedParts.get(text);
+  if (!part) fixedParts.set(text, (part = new GzipPart(text)));
+  return part;
+};
 
 /**
  * Who sees the same records: the account without its name and e-mail address, and without its id unless a
@@ -287,7 +312,7 @@ function visibilityKey(ctx: Ctx, roomSummaries: boolean): string {
   return JSON.stringify([account, own, roomSummaries, ctx.config.transport]);
 }
 
-function sameTexts(a: string[], b: string[]): boolean {
+function sameRows(a: Row[], b: Row[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -317,7 +342,7 @@ function keep<T>(cached: Map<string, T>, key: string, value: T, limit: number): 
  * a write the rows are filtered again and each row's kept text reused, and a kind whose rows' texts are all
  * the same ones as before keeps its part (and its compressed form).
  */
-function recordParts(full: Ctx, roomSummaries: boolean): Promise<KindPart[]> {
+function recordParts(full: Ctx, roomSummaries: boolean): Promise<GzipPart[]> {
   const revision = full.store.recordsVersion!();
   const key = visibilityKey(full, roomSummaries);
   const hit = kept(recordTexts, full.store).get(key);
@@ -342,7 +367,7 @@ function recordParts(full: Ctx, roomSummaries: boolean): Promise<KindPart[]> {
 }
 
 // Walks a view's records as they are now, keeping the parts it makes for the accounts of that view.
-async function walkView(full: Ctx, key: string, roomSummaries: boolean): Promise<KindPart[]> {
+async function walkView(full: Ctx, key: string, roomSummaries: boolean): Promise<GzipPart[]> {
   const revision = full.store.recordsVersion!();
   const cached = kept(recordTexts, full.store);
   const walking = kept(recordsWalking, full.store);
@@ -359,48 +384,49 @@ async function walkView(full: Ctx, key: string, roomSummaries: boolean): Promise
   }
 }
 
-/** One kind as walked for a view: its own rows' texts and links, and what walking it read, at which versions. */
-type KindWalk = { texts: string[]; links: Links[]; kinds: Map<string, number>; settings: number | null };
-
 async function walkRecordParts(
   full: Ctx,
   view: RecordsView,
   roomSummaries: boolean,
-  before?: { parts: KindPart[]; walks: Record<string, KindWalk> },
-): Promise<{ parts: KindPart[]; walks: Record<string, KindWalk> }> {
+  before?: ViewParts,
+): Promise<{ parts: GzipPart[]; stretches: Map<string, Stretch> }> {
   const kinds = Object.keys(visibility);
-  const texts: Record<string, string[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
-  const walks: Record<string, KindWalk> = {};
+  const stretches = new Map<string, Stretch>();
+  // Each kind's stretches in order, and the linked rows a kind of few fields gets after them.
+  const order: Record<string, Stretch[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
+  const linked: Record<string, string[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
   const dataVersion = full.store.dataVersion?.() ?? Number.NaN;
-  // What the kind being walked reads, noted through the store its rules and shaping read from.
-  let reading: KindWalk | null = null;
+  // What the stretch being walked reads, noted through the store its rules and shaping read from.
+  let reading: Stretch | null = null;
   const ctx = buildContext(full, view, {
     kind: (kind) => reading?.kinds.set(kind, view.kindVersion(kind)),
     setting: () => {
       if (reading) reading.settings = dataVersion;
     },
   });
-  // A kind's walk is the same as before when nothing it read then has changed since: its rows, the rows its
-  // rules and shaping looked at, and (if it read one) any setting.
-  const unchanged = (walk: KindWalk) =>
-    (walk.settings === null || walk.settings === dataVersion) &&
-    Array.from(walk.kinds).every(([kind, version]) => view.kindVersion(kind) === version);
+  // A stretch walks as before when its rows are the same ones and nothing else it read has changed since: the
+  // rows its rules and shaping looked at, and (if it read one) any setting.
+  const unchanged = (stretch: Stretch) =>
+    (stretch.settings === null || stretch.settings === dataVersion) &&
+    Array.from(stretch.kinds).every(([kind, version]) => view.kindVersion(kind) === version);
   const plan: Plan = {
-    kept(kind) {
-      const walk = before?.walks[kind];
-      if (!walk || !unchanged(walk)) return null;
-      walks[kind] = walk;
-      texts[kind] = [...walk.texts];
-      return [...walk.links];
+    kept(kind, at, rows) {
+      const stretch = before?.stretches.get(`${kind}:${at}`);
+      if (!stretch || !sameRows(stretch.rows, rows) || !unchanged(stretch)) return null;
+      stretches.set(`${kind}:${at}`, stretch);
+      order[kind].push(stretch);
+      return stretch.links;
     },
-    start(kind) {
-      reading = { texts: [], links: [], kinds: new Map([[kind, view.kindVersion(kind)]]), settings: null };
-      // A viewer of its own: what the rules keep between rows is then read again, and noted, for each kind.
+    start(_kind, _at, rows) {
+      reading = { rows, texts: [], links: [], kinds: new Map(), settings: null };
+      // A viewer of its own: what the rules keep between rows is then read again, and noted, for each stretch.
       return viewerFor(ctx.user, ctx.store);
     },
-    end(kind, links) {
+    end(kind, at, links) {
       if (!reading) return;
-      walks[kind] = { ...reading, texts: [...texts[kind]], links: [...links] };
+      reading.links = links;
+      stretches.set(`${kind}:${at}`, reading);
+      order[kind].push(reading);
       reading = null;
     },
   };
@@ -409,36 +435,35 @@ async function walkRecordParts(
       ctx,
       (kind, row, picked) => {
         if (picked) {
-          texts[kind].push(JSON.stringify(row));
+          linked[kind].push(JSON.stringify(row));
           return row;
         }
         const made = rowText(ctx, kind, row, roomSummaries);
         if (made.text === null) return null;
-        texts[kind].push(made.text);
+        reading?.texts.push(made.text);
         return made.links;
       },
       plan,
     ),
   );
-  const earlier = new Map((before?.parts ?? []).map((part) => [part.at, part]));
-  const parts: KindPart[] = [];
+  const parts: GzipPart[] = [];
   kinds.forEach((kind, i) => {
-    const rows = texts[kind];
-    const count = Math.max(1, Math.ceil(rows.length / PART_ROWS));
-    for (let c = 0; c < count; c++) {
-      const at = `${kind}:${c}`;
-      const slice = rows.slice(c * PART_ROWS, (c + 1) * PART_ROWS);
-      const old = earlier.get(at);
-      // A part's first and last are told apart by place, so one of the same place and rows reads the same.
-      if (old && sameTexts(old.texts, slice) && (c === count - 1) === old.part.text.endsWith("]")) {
-        parts.push(old);
-        continue;
+    parts.push(fixedPart(`${i === 0 ? "" : ","}${JSON.stringify(kind)}:[`));
+    let lead = false;
+    for (const stretch of order[kind]) {
+      if (!stretch.texts.length) continue;
+      // A stretch keeps its part while rows came before it as they did before, so its comma is the same.
+      if (!stretch.part || stretch.lead !== lead) {
+        stretch.part = new GzipPart(`${lead ? "," : ""}${stretch.texts.join(",")}`);
+        stretch.lead = lead;
       }
-      const head = c === 0 ? `${i === 0 ? "" : ","}${JSON.stringify(kind)}:[` : ",";
-      parts.push({ at, texts: slice, part: new GzipPart(`${head}${slice.join(",")}${c === count - 1 ? "]" : ""}`) });
+      parts.push(stretch.part);
+      lead = true;
     }
+    if (linked[kind].length) parts.push(new GzipPart(`${lead ? "," : ""}${linked[kind].join(",")}`));
+    parts.push(fixedPart("]"));
   });
-  return { parts, walks };
+  return { parts, stretches };
 }
 
 /** A `bootstrap` answer made of the shared records parts and the account's own keys. */
@@ -489,11 +514,7 @@ export async function snapshotText(full: Ctx, payload: Record<string, any> = {})
     return new JsonText(JSON.stringify(buildSnapshot(full, payload)));
   }
   const parts = await recordParts(full, roomSummaries);
-  const text = new SnapshotText(
-    '{"records":{',
-    parts.map((kind) => kind.part),
-    `},${JSON.stringify({ ...rest, records: undefined }).slice(1)}`,
-  );
+  const text = new SnapshotText('{"records":{', parts, `},${JSON.stringify({ ...rest, records: undefined }).slice(1)}`);
   if ((cached.get(key)?.version ?? -1) < version) keep(cached, key, { version, text }, CACHED_ACCOUNTS);
   return text;
 }

@@ -126,6 +126,24 @@ describe("kept bootstrap answers", () => {
     vi.restoreAllMocks();
   });
 
+  test("a stretch of rows kept from before reads right when the rows before it come and go", async () => {
+    // The client's properties: the seeded ones at the start, and one far down, in another stretch of 500 rows.
+    // A client's property rule reads no other row, so that far stretch is kept while the near one changes.
+    for (let i = 0; i < 600; i++)
+      store.insert("property", { id: `far-${i}`, customer_id: i === 599 ? "cust-1" : "cust-4", name: `Far ${i}` });
+    const client = ctxOf(store, "client@quillary.test");
+    const ids = async () => JSON.parse((await snapshotText(client, {})).text).records.property.map((p: any) => p.id);
+    expect(await ids()).toContain("far-599");
+    const near = store.all("property").filter((p) => p.customer_id === "cust-1" && !p.id.startsWith("far-"));
+    expect(near.length).toBeGreaterThan(0);
+    for (const property of near) store.update("property", property.id, { customer_id: "cust-4" });
+    expect(await ids()).toEqual(["far-599"]);
+    expect((await snapshotText(client, {})).text).toBe(fresh("client@quillary.test"));
+    for (const property of near) store.update("property", property.id, { customer_id: "cust-1" });
+    expect(await ids()).toEqual([...near.map((p) => p.id), "far-599"]);
+    expect((await snapshotText(client, {})).text).toBe(fresh("client@quillary.test"));
+  });
+
   test("accounts that see the same records share them; accounts that see differently never do", async () => {
     // A second field crew member of the same account type and scope, assigned to nothing.
     const other = store.insertUser({
