@@ -107,6 +107,10 @@ function* walkRecords(ctx: Ctx, take: Take, plan?: Plan): Generator<void, void> 
     }
   }
   // ...and of the others only the few fields its pages show about the records it does get.
+  const linkedKinds = ["job", "property", "customer"].filter(
+    (kind) => !kindAllowed(viewer, kind) && visibility[kind].linked,
+  );
+  if (!linkedKinds.length) return;
   const wanted: Record<string, Set<string>> = { job: new Set(), property: new Set(), customer: new Set() };
   const note = (row: Links) => {
     if (row.job_id) wanted.job.add(String(row.job_id));
@@ -114,9 +118,8 @@ function* walkRecords(ctx: Ctx, take: Take, plan?: Plan): Generator<void, void> 
     if (row.customer_id) wanted.customer.add(String(row.customer_id));
   };
   for (const kind of kinds) for (const row of sent[kind]) note(row);
-  for (const kind of ["job", "property", "customer"]) {
-    const linked = visibility[kind].linked;
-    if (kindAllowed(viewer, kind) || !linked) continue;
+  for (const kind of linkedKinds) {
+    const linked = visibility[kind].linked!;
     for (const id of wanted[kind]) {
       if (++taken % TURN_ROWS === 0) yield;
       const row = ctx.store.get(kind, id);
