@@ -375,10 +375,12 @@ async function walkView(full: Ctx, key: string, roomSummaries: boolean): Promise
   const cached = kept(recordTexts, full.store);
   const walking = kept(recordsWalking, full.store);
   const view = full.store.recordsView!(Object.keys(visibility));
-  const parts = walkRecordParts(full, view, roomSummaries, cached.get(key)).then((made) => {
-    if ((cached.get(key)?.revision ?? -1) < revision) keep(cached, key, { revision, ...made }, CACHED_VIEWS);
-    return made.parts;
-  });
+  const parts = walkRecordParts(full, view, roomSummaries, cached.get(key))
+    .then((made) => {
+      if ((cached.get(key)?.revision ?? -1) < revision) keep(cached, key, { revision, ...made }, CACHED_VIEWS);
+      return made.parts;
+    })
+    .finally(() => view.release());
   walking.set(key, { revision, parts });
   try {
     return await parts;
@@ -509,9 +511,14 @@ export async function snapshotText(full: Ctx, payload: Record<string, any> = {})
   const cached = kept(answers, full.store);
   const hit = cached.get(key);
   if (hit && hit.version === version) return hit.text;
-  const ctx = buildContext(full, full.store.recordsView(Object.keys(visibility)));
+  const view = full.store.recordsView(Object.keys(visibility));
   const placeholder = {};
-  const rest = { records: placeholder, ...snapshotRest(ctx) };
+  let rest: Record<string, any>;
+  try {
+    rest = { records: placeholder, ...snapshotRest(buildContext(full, view)) };
+  } finally {
+    view.release();
+  }
   // A family's part that wrote into the records would be lost from the shared text: build the answer whole.
   if (rest.records !== placeholder || Object.keys(placeholder).length) {
     return new JsonText(JSON.stringify(buildSnapshot(full, payload)));

@@ -72,12 +72,15 @@ function frozen<T>(value: T): T {
 
 /**
  * One kind's rows as parsed, by id in insertion order; `list` is that order as an array until the next write.
- * `held`: a view holds this map, so the next write changes a copy.
+ * `holders`: the views that hold this map, so that a write meanwhile changes a copy.
  */
-type Kept = { ids: Map<string, Row>; list: Row[] | null; held: boolean };
+type Kept = { ids: Map<string, Row>; list: Row[] | null; holders: number };
 
-/** The records as they stood when the view was taken, and each kind's version then. */
-export type RecordsView = Pick<Store, "all" | "get"> & { kindVersion(kind: string): number };
+/**
+ * The records as they stood when the view was taken, and each kind's version then; `release` once done with
+ * it, so that writes after change the rows in place again.
+ */
+export type RecordsView = Pick<Store, "all" | "get"> & { kindVersion(kind: string): number; release(): void };
 /** How to take back one cached write when its transaction rolls back: the row before it, or reload the kind. */
 type Undo = { kind: string; id: string; before: Row | undefined } | { kind: string; reload: true };
 
@@ -198,7 +201,7 @@ export class SqliteStore implements Store, Accounts {
     if (!kept) {
       const ids = new Map<string, Row>();
       for (const r of this.q.all.all(kind) as RecordRow[]) ids.set(r.id, frozen(toRow(r)));
-      kept = { ids, list: null, held: false };
+      kept = { ids, list: null, holders: 0 };
       this.kept.set(kind, kept);
     }
     return kept;
@@ -207,9 +210,9 @@ export class SqliteStore implements Store, Accounts {
   // The kind's map to change in place: a copy when a view holds it.
   private writable(kind: string): Map<string, Row> | undefined {
     const kept = this.kept.get(kind);
-    if (kept?.held) {
+    if (kept?.holders) {
       kept.ids = new Map(kept.ids);
-      kept.held = false;
+      kept.holders = 0;
     }
     return kept?.ids;
   }
@@ -223,10 +226,20 @@ export class SqliteStore implements Store, Accounts {
     for (const kind of kinds) {
       const kept = this.keptOf(kind);
       kept.list ??= Array.from(kept.ids.values());
-      kept.held = true;
+      kept.holders += 1;
       held.set(kind, { ids: kept.ids, list: kept.list, version: this.kindVersion(kind) });
     }
+    let released = false;
     return {
+      release: () => {
+        if (released) return;
+        released = true;
+        for (const [kind, view] of held) {
+          const kept = this.kept.get(kind);
+          // A map already copied by a write is no longer the one kept: its holders went with it.
+          if (kept?.ids === view.ids && kept.holders > 0) kept.holders -= 1;
+        }
+      },
       all: (kind) => held.get(kind)?.list.slice() ?? this.all(kind),
       get: (kind, id) => {
         const view = held.get(kind);

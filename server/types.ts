@@ -65,9 +65,9 @@ export interface Store {
   recordsVersion?(): number;
   /**
    * Present with `recordsVersion`: the rows of these kinds as they are now, unchanged by later writes, and each
-   * kind's version then (one that changes with every change of a row of the kind).
+   * kind's version then (one that changes with every change of a row of the kind); released once read.
    */
-  recordsView?(kinds: string[]): Pick<Store, "all" | "get"> & { kindVersion(kind: string): number };
+  recordsView?(kinds: string[]): Pick<Store, "all" | "get"> & { kindVersion(kind: string): number; release(): void };
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */
