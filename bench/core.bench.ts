@@ -193,7 +193,8 @@ export default async function coreBench(ctx: BenchContext): Promise<void> {
   );
 
   // One keystroke in the search box, scrolled into the middle of the list: the key itself, then the redraw
-  // after the pause, with layout.
+  // after the pause, with layout. The text goes between "job 1" and "job 2", each found in thousands of rows
+  // that the other does not show, so every redraw draws rows of its own.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
   await page.waitForTimeout(100);
   const keys: number[] = [];
@@ -213,7 +214,7 @@ export default async function coreBench(ctx: BenchContext): Promise<void> {
               resolve();
             }, ms);
         });
-        input.value = input.value ? "" : "e";
+        input.value = input.value === "job 1" ? "job 2" : "job 1";
         const t0 = performance.now();
         input.dispatchEvent(new Event("input", { bubbles: true }));
         const key = performance.now() - t0;

@@ -111,10 +111,16 @@ export function rowSlices<T>(rows: T[], draw: (row: T) => string, tag = "tr"): s
     heads: 1,
   };
   const size = windowSize(list, view);
-  if (known && seen.scroller?.isConnected) {
+  const last = Math.max(0, rows.length - size);
+  // A redraw that keeps a row where it was on screen (a search) draws its window around that row at once.
+  const kept = holding.map((mark) => ({ mark, at: indexIn(list, mark, holding) })).find((found) => found.at >= 0);
+  if (kept) {
+    const above = Math.floor((kept.mark.top - view.top) / list.height);
+    list.start = lineStart(list, Math.max(0, Math.min(last, kept.at - above - AHEAD)));
+  } else if (known && seen.scroller?.isConnected) {
     // The list starts where it started last time: the rows at the scroll position are those in view.
     const offset = seen.top - known.top;
-    list.start = lineStart(list, Math.max(0, Math.min(rows.length - size, Math.floor(offset / list.height) - AHEAD)));
+    list.start = lineStart(list, Math.max(0, Math.min(last, Math.floor(offset / list.height) - AHEAD)));
   }
   list.end = Math.min(rows.length, list.start + size);
   lists.set(id, list);
@@ -311,7 +317,8 @@ function bringToLife(list: List): void {
   const origin =
     at === document.scrollingElement || at === document.documentElement ? 0 : at.getBoundingClientRect().top;
   places.set(list.place, { height: list.height, across: list.across, top: at.scrollTop + top - origin });
-  update(list);
+  // A redraw that holds a row brings the view to it first, and the windows to the view after.
+  if (!holding.length) update(list);
 }
 
 /**
@@ -324,8 +331,54 @@ export function drawSlices(settleRows: (rows: DocumentFragment) => void): void {
   for (const list of Array.from(lists.values())) {
     if (!list.before) bringToLife(list);
     else if (!list.before.isConnected) lists.delete(list.id);
+    else if (!holding.length) update(list);
   }
   if (lists.size) listen();
+}
+
+// A long list's rows in a page's markup, between its two spacers.
+const LIST =
+  /<(\w+) class="rows-spacer" aria-hidden="true" data-rows-before="(rows-\d+)"[^>]*><\/\1>[\s\S]*?<\1 class="rows-spacer" aria-hidden="true" data-rows-after="\2"[^>]*><\/\1>/g;
+
+/** The page's markup with each long list's rows left out: what a redraw changes when it changes only rows. */
+function frameOf(markup: string): string {
+  return markup.replace(LIST, (_all, tag) => `<${tag} data-rows></${tag}>`);
+}
+
+/**
+ * Redraws only the rows of the long lists in `content` when the page's new markup differs from the markup it
+ * was drawn from (`drawn`) in those rows alone (a search): each list takes the new rows into its spacers, every
+ * other element stays as it is. False when anything else differs; nothing has changed then.
+ */
+export function redrawRows(
+  content: HTMLElement,
+  markup: string,
+  drawn: string,
+  settleRows: (rows: DocumentFragment) => void,
+): boolean {
+  const fresh = Array.from(markup.matchAll(LIST), (match) => lists.get(match[2]));
+  if (!fresh.length || fresh.some((list) => !list || list.before) || frameOf(markup) !== frameOf(drawn)) return false;
+  const shown = Array.from(content.querySelectorAll<HTMLElement>("[data-rows-before]"), (at) =>
+    lists.get(at.dataset.rowsBefore ?? ""),
+  );
+  if (shown.length !== fresh.length || shown.some((list) => !list?.before || !list.after)) return false;
+  settle = settleRows;
+  fresh.forEach((list, i) => {
+    const old = shown[i]!;
+    for (const row of rowsBetween(old)) row.remove();
+    lists.delete(old.id);
+    list!.before = old.before;
+    list!.after = old.after;
+    list!.before!.dataset.rowsBefore = list!.id;
+    list!.after!.dataset.rowsAfter = list!.id;
+    list!.height = old.height;
+    list!.across = old.across;
+    list!.heads = old.heads;
+    list!.before!.closest("table")?.setAttribute("aria-rowcount", String(list!.rows.length + list!.heads));
+    insert(list!, list!.start, list!.end, "start");
+    sizeSpacers(list!);
+  });
+  return true;
 }
 
 // Taking thousands of rows out of the page at once blocks it for a tenth of a second; above this many
@@ -375,6 +428,8 @@ const ROWS = "#content tbody > tr, #content .record-list > li, #content .work-or
 
 /** A row held across a redraw: the record it shows (in a long list) or where it leads, and where it stood. */
 type Held = { item: unknown; key: string; top: number };
+// The rows held by the redraw under way, for the lists it draws to place their windows around.
+let holding: Held[] = [];
 
 // A row is known across redraws by where it leads: its first route link, else its first control's record.
 function rowKey(row: Element): string {
@@ -402,10 +457,39 @@ function keyId(key: string): string | undefined {
   return path.length > 1 ? path[path.length - 1] : undefined;
 }
 
+// Where the held rows' records stand in a long list, in one pass over it: for each held row, the place of the
+// same record, else of the first of the same id, else -1. Kept for the redraw, which asks twice.
+const heldPlaces = new WeakMap<Held[], WeakMap<unknown[], number[]>>();
+
+function placesIn(rows: unknown[], marks: Held[]): number[] {
+  let byList = heldPlaces.get(marks);
+  if (!byList) heldPlaces.set(marks, (byList = new WeakMap()));
+  const known = byList.get(rows);
+  if (known) return known;
+  const same = new Map<unknown, number>();
+  const ids = new Map<string, number>();
+  marks.forEach((mark, i) => {
+    if (mark.item !== undefined && !same.has(mark.item)) same.set(mark.item, i);
+    const id = mark.item !== undefined ? idOf(mark.item) : keyId(mark.key);
+    if (id !== undefined && !ids.has(String(id))) ids.set(String(id), i);
+  });
+  const bySame = marks.map(() => -1);
+  const byId = marks.map(() => -1);
+  rows.forEach((row, at) => {
+    const mark = same.get(row);
+    if (mark !== undefined && bySame[mark] < 0) bySame[mark] = at;
+    const id = idOf(row);
+    const named = id === undefined ? undefined : ids.get(String(id));
+    if (named !== undefined && byId[named] < 0) byId[named] = at;
+  });
+  const found = marks.map((_, i) => (bySame[i] >= 0 ? bySame[i] : byId[i]));
+  byList.set(rows, found);
+  return found;
+}
+
 // Where a held row's record stands in a long list: the same record, else one of the same id.
-function indexIn(list: List, mark: Held): number {
-  const id = mark.item !== undefined ? idOf(mark.item) : keyId(mark.key);
-  return list.rows.findIndex((row) => row === mark.item || (id !== undefined && idOf(row) === id));
+function indexIn(list: List, mark: Held, marks: Held[]): number {
+  return placesIn(list.rows, marks)[marks.indexOf(mark)] ?? -1;
 }
 
 // The first held row the redrawn page shows, drawing a long list's window around it when it is not drawn.
@@ -421,7 +505,7 @@ function findRow(held: Held[]): { row: Element; at: number } | null {
     if (row) return { row, at };
     for (const list of lists.values()) {
       if (!list.before?.isConnected) continue;
-      const index = indexIn(list, mark);
+      const index = indexIn(list, mark, held);
       if (index < 0) continue;
       if (index < list.start || index >= list.end) {
         const size = list.end - list.start;
@@ -449,8 +533,10 @@ export function keepRowAcross(redraw: () => void): void {
     if (row) rows = [row];
     held = !!row;
   }
+  const at = content ? scroller(content) : null;
+  const top = at?.scrollTop ?? 0;
   // At the top of the page nothing is held: the list simply starts again below the page head.
-  if (!rows.length && content && scroller(content).scrollTop > 0) {
+  if (!rows.length && content && top > 0) {
     const view = viewOf(content);
     rows = Array.from(document.querySelectorAll(ROWS)).filter((r) => {
       if (r.classList.contains("rows-spacer")) return false;
@@ -464,14 +550,23 @@ export function keepRowAcross(redraw: () => void): void {
     top: row.getBoundingClientRect().top,
   }));
   const control = held ? Array.from(rows[0].querySelectorAll("*")).indexOf(focused!) : -1;
-  redraw();
-  if (!marks.some((mark) => mark.key || mark.item !== undefined)) return;
-  const found = findRow(marks);
-  if (!found) return;
-  const moved = found.row.getBoundingClientRect().top - marks[found.at].top;
-  if (moved) scroller(found.row).scrollTop += moved;
-  if (control >= 0)
-    (found.row.querySelectorAll("*")[control] as HTMLElement | undefined)?.focus({ preventScroll: true });
-  // The scroll may have brought other rows into view.
+  holding = marks;
+  try {
+    redraw();
+  } finally {
+    holding = [];
+  }
+  const found = marks.some((mark) => mark.key || mark.item !== undefined) ? findRow(marks) : null;
+  if (found) {
+    const moved = found.row.getBoundingClientRect().top - marks[found.at].top;
+    if (moved) scroller(found.row).scrollTop += moved;
+    if (control >= 0)
+      (found.row.querySelectorAll("*")[control] as HTMLElement | undefined)?.focus({ preventScroll: true });
+  } else if (at?.isConnected && at.scrollTop !== top) {
+    // No row to hold: the view stays where it was (as near as the page's new height lets it), never where a
+    // taller page once had it.
+    at.scrollTop = top;
+  }
+  // The windows follow the view where it now stands.
   updateAll();
 }

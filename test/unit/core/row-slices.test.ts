@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { drawSlices, freshContent, keepRowAcross, rowSlices, WHOLE_ROWS } from "../../../src/core/row-slices.ts";
+import {
+  drawSlices,
+  freshContent,
+  keepRowAcross,
+  redrawRows,
+  rowSlices,
+  WHOLE_ROWS,
+} from "../../../src/core/row-slices.ts";
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `job-${i}`);
 const jobs = (n: number) => ids(n).map((id) => ({ id }));
@@ -70,6 +77,29 @@ describe("long lists drawn in a window", () => {
     expect(rows.length).toBeLessThan(300);
     const row = document.activeElement!.closest("tr")!;
     expect(row.getAttribute("aria-rowindex")).toBe(String(redrawn.findIndex((job) => job.id === "job-300") + 2));
+  });
+
+  test("a redraw that changes only a long list's rows draws those rows alone; any other change is drawn whole", () => {
+    const content = document.getElementById("content")!;
+    const page = (head: string, rows: { id: string }[]) => `<h1>${head}</h1>${table(rowSlices(rows, drawJob))}`;
+    const first = page("Jobs", jobs(5000));
+    content.innerHTML = first;
+    drawSlices(() => {});
+    const heading = content.querySelector("h1");
+    const searched = page("Jobs", jobs(5000).reverse());
+    const settled: number[] = [];
+    expect(redrawRows(content, searched, first, (rows) => settled.push(rows.children.length))).toBe(true);
+    drawSlices(() => {});
+    // The page around the rows is the same element; the rows are the new ones, through the page's checks.
+    expect(content.querySelector("h1")).toBe(heading);
+    expect(drawn()[0]).toBe("job-4999");
+    expect(settled.reduce((a, b) => a + b, 0)).toBe(drawn().length);
+    expect(content.querySelector("table")?.getAttribute("aria-rowcount")).toBe("5001");
+    // Another page head is another page: nothing is drawn, the caller draws it whole.
+    const other = page("Other", jobs(5000));
+    expect(redrawRows(content, other, searched, () => {})).toBe(false);
+    expect(content.querySelector("h1")?.textContent).toBe("Jobs");
+    expect(drawn()[0]).toBe("job-4999");
   });
 
   test("a large page is swapped for a fresh content area at once, and the old one taken apart later", async () => {
