@@ -1,4 +1,5 @@
 // The contract between the server's core and its action families.
+import type { z } from "zod";
 import type { SqliteStore } from "./store.ts";
 import type { Viewer } from "./visibility.ts";
 
@@ -191,6 +192,29 @@ export interface Ctx {
 
 export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;
 
+/** Who may run an action: checked before its payload is read and before its request id's replay. */
+export type ActionAccess = {
+  permission?: string;
+  staff?: boolean;
+  owner?: boolean;
+  /** A check of the action's own (delegated rights, one of two permissions); refuses with 403. */
+  access?: (ctx: Ctx) => void;
+  /** The handler awaits: it runs outside the store's synchronous transaction and commits its own writes. */
+  async?: boolean;
+};
+
+/**
+ * An action: a bare handler (its payload not declared yet), or a handler with its access and the declared shape
+ * of its payload, which the handler receives parsed.
+ */
+export type ActionEntry =
+  | ActionHandler
+  | (ActionAccess & {
+      payload?: z.ZodType<Record<string, unknown>>;
+      // A method, so a handler typed from its own shape fits the registry.
+      handler(ctx: Ctx, payload: Record<string, any>): unknown;
+    });
+
 /** A raw answer (downloads, pages) in place of JSON. */
 export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
 
@@ -224,3 +248,26 @@ export type EndpointRequest = {
 };
 
 export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;
+
+/** A request read through its endpoint's declared shapes. */
+export type ParsedRequest<Body, Query> = Omit<EndpointRequest, "body"> & {
+  /** The JSON body, or a multipart form's text fields, parsed (empty for GET and HEAD). */
+  body: Body;
+  /** The query string's values, parsed (a name given twice is a list). */
+  parsedQuery: Query;
+};
+
+/**
+ * A named endpoint. `auth` "none" runs without a session (default "user"); `methods` default to POST; `files` is
+ * how many files a multipart body may carry (none: multipart is refused). `access` refuses before anything is
+ * read; `payload` and `query` are the declared shapes of the body (a multipart form's text fields) and the query.
+ */
+export type EndpointEntry = {
+  auth?: "none" | "user";
+  methods?: string[];
+  files?: number;
+  access?: (ctx: Ctx | null, req: EndpointRequest) => void;
+  payload?: z.ZodType;
+  query?: z.ZodType;
+  handler(ctx: Ctx | null, req: ParsedRequest<any, any>): unknown;
+};

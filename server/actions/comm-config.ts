@@ -2,6 +2,17 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { commSettings, isCommAdmin } from "../comm-store.ts";
+import {
+  defineAction,
+  flag,
+  id,
+  numeric,
+  password,
+  ids as shapeIds,
+  text as shapeText,
+  version,
+  z,
+} from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
@@ -22,11 +33,100 @@ function requireAdmin(ctx: Ctx): void {
 
 const bool = (value: unknown) => value === true;
 
-function ids(value: unknown, label: string): string[] {
-  if (value == null) return [];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== "string"))
-    throw new HttpError(422, `${label} must be a list of ids.`);
-  return [...new Set(value as string[])];
+// The shapes say what kind of value each field is; the handlers keep the rules and their own words.
+const idList = shapeIds(500).nullish();
+const on = flag().optional();
+const count = numeric().optional();
+const weekdayList = z
+  .array(z.number({ error: "must be weekday numbers." }), { error: "must be a list." })
+  .max(50)
+  .optional();
+const contactShape = z.object({
+  id: id().optional(),
+  version: version(),
+  customer_id: id().nullish(),
+  name: shapeText(120).nullish(),
+  email: shapeText(254).nullish(),
+  label: shapeText(120).nullish(),
+  phone: shapeText(40).nullish(),
+  active: on,
+  all_properties: on,
+  property_ids: idList,
+  categories: idList,
+});
+const ruleShape = z.object({
+  id: id().optional(),
+  version: version(),
+  target: shapeText(20).optional(),
+  name: shapeText(120).nullish(),
+  trigger: shapeText(40).nullish(),
+  channel: shapeText(20).nullish(),
+  staff_user_ids: idList,
+  enabled: on,
+  include_existing: on,
+  delay_minutes: count,
+  repeat_minutes: count,
+  max_count: count,
+  clock: shapeText(10).nullish(),
+  timezone: shapeText(100).nullish(),
+  weekdays: weekdayList,
+  intro: shapeText(4000).nullish(),
+});
+const settingsShape = z.object({
+  version: version(),
+  password: password(),
+  smtp_host: shapeText(255).nullish(),
+  smtp_port: count,
+  smtp_security: shapeText(20).nullish(),
+  smtp_username: shapeText(255).nullish(),
+  smtp_password: shapeText(1000).nullish(),
+  from_email: shapeText(254).nullish(),
+  from_name: shapeText(120).nullish(),
+  reply_email: shapeText(254).nullish(),
+  imap_host: shapeText(255).nullish(),
+  imap_port: count,
+  imap_username: shapeText(255).nullish(),
+  imap_password: shapeText(1000).nullish(),
+  imap_folder: shapeText(120).nullish(),
+  email_enabled: on,
+  imap_enabled: on,
+  automation_enabled: on,
+  review_reminders: on,
+  send_start: shapeText(10).nullish(),
+  send_end: shapeText(10).nullish(),
+  timezone: shapeText(100).nullish(),
+  client_min_hours: count,
+  client_daily_limit: count,
+  send_days: weekdayList,
+  message_staff_ids: idList,
+});
+const portalShape = z.object({
+  user_id: id().optional(),
+  property_ids: idList,
+  all_properties: on,
+  can_approve: on,
+  can_pay: on,
+  can_message: on,
+  can_complete: on,
+});
+const holdShape = z.object({
+  scope: shapeText(20).nullish(),
+  record_id: id().nullish(),
+  until: count,
+  active: on,
+  reason: shapeText(1000).nullish(),
+  client: on,
+  staff: on,
+});
+const queueShape = z.object({
+  confirm: on,
+  kind: shapeText(20).nullish(),
+  id: id().nullish(),
+  contact_ids: idList,
+});
+
+function ids(value: string[] | null | undefined): string[] {
+  return [...new Set(value ?? [])];
 }
 
 function whole(value: unknown, label: string, min: number, max: number): number {
@@ -51,14 +151,14 @@ function zone(value: unknown, label: string): string {
   return name;
 }
 
-function weekdays(value: unknown, label: string): number[] {
+function weekdays(value: number[] | undefined, label: string): number[] {
   if (!Array.isArray(value) || value.some((day) => !Number.isInteger(day) || day < 0 || day > 6))
     throw new HttpError(422, `${label} must be weekday numbers from 0 (Monday) to 6 (Sunday).`);
-  return [...new Set(value as number[])].sort();
+  return [...new Set(value)].sort();
 }
 
-function staffIds(ctx: Ctx, value: unknown, label: string): string[] {
-  const list = ids(value, label);
+function staffIds(ctx: Ctx, value: string[] | null | undefined, label: string): string[] {
+  const list = ids(value);
   const staff = new Set(
     accountsOf(ctx)
       .users()
@@ -70,11 +170,10 @@ function staffIds(ctx: Ctx, value: unknown, label: string): string[] {
 }
 
 /** `contact.save`: an authorized recipient of one customer; its customer never changes once saved. */
-export function contactSave(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
-  const stored = payload.id ? ctx.store.get("comm_contact", String(payload.id)) : undefined;
+export function contactSave(ctx: Ctx, payload: z.output<typeof contactShape>) {
+  const stored = payload.id ? ctx.store.get("comm_contact", payload.id) : undefined;
   if (payload.id && !stored) throw new HttpError(404, "This contact is no longer available.");
-  const customerId = stored ? stored.customer_id : String(payload.customer_id ?? "");
+  const customerId = stored ? stored.customer_id : (payload.customer_id ?? "");
   if (!ctx.store.get("customer", customerId)) throw new HttpError(422, "Choose the customer.");
   const own = new Set(
     ctx.store
@@ -82,9 +181,9 @@ export function contactSave(ctx: Ctx, payload: Record<string, any>) {
       .filter((p) => p.customer_id === customerId)
       .map((p) => p.id),
   );
-  const propertyIds = ids(payload.property_ids, "Properties");
+  const propertyIds = ids(payload.property_ids);
   if (propertyIds.some((id) => !own.has(id))) throw new HttpError(422, "Choose only this customer’s properties.");
-  const categories = ids(payload.categories, "Categories");
+  const categories = ids(payload.categories);
   if (categories.some((c) => !CATEGORIES.has(c))) throw new HttpError(422, "Unknown email category.");
   const fields = {
     customer_id: customerId,
@@ -102,14 +201,13 @@ export function contactSave(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** `comm.rule`: a client follow-up or an employee alert; a client rule always e-mails and names no staff. */
-export function ruleSave(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
-  const stored = payload.id ? ctx.store.get("comm_rule", String(payload.id)) : undefined;
+export function ruleSave(ctx: Ctx, payload: z.output<typeof ruleShape>) {
+  const stored = payload.id ? ctx.store.get("comm_rule", payload.id) : undefined;
   if (payload.id && !stored) throw new HttpError(404, "This rule is no longer available.");
   const target = stored ? stored.target : payload.target === "staff" ? "staff" : "client";
-  const trigger = String(payload.trigger ?? "");
+  const trigger = payload.trigger ?? "";
   if (!TRIGGERS.has(trigger)) throw new HttpError(422, "Choose the rule's condition.");
-  const channel = target === "client" ? "email" : String(payload.channel ?? "");
+  const channel = target === "client" ? "email" : (payload.channel ?? "");
   if (!CHANNELS.has(channel)) throw new HttpError(422, "Choose the employee channels.");
   const staff = target === "client" ? [] : staffIds(ctx, payload.staff_user_ids, "Employees to notify");
   if (target === "staff" && !staff.length) throw new HttpError(422, "Choose at least one employee to notify.");
@@ -134,8 +232,7 @@ export function ruleSave(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** `comm.settings`: the mailbox and scheduler, behind the current password; a blank secret keeps the stored one. */
-export async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export async function settingsSave(ctx: Ctx, payload: z.output<typeof settingsShape>) {
   await requirePassword(ctx, payload.password);
   const current = commSettings(ctx.store);
   if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
@@ -165,9 +262,8 @@ export async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
     send_days: weekdays(payload.send_days, "Customer reminder weekdays"),
     message_staff_ids: staffIds(ctx, payload.message_staff_ids, "Employees notified about client replies"),
   };
-  for (const key of ["smtp_password", "imap_password"]) {
+  for (const key of ["smtp_password", "imap_password"] as const) {
     const secret = payload[key];
-    if (secret != null && typeof secret !== "string") throw new HttpError(422, "A password must be text.");
     if (secret) ctx.store.setSetting(`comm.${key}`, sealSecret(ctx.store, secret));
   }
   ctx.store.setSetting("comm.settings", { ...fields, version: Number(current.version ?? 0) + 1 });
@@ -175,10 +271,9 @@ export async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** `comm.portal`: one client's portal grant; the client's snapshot and actions follow it. */
-export function portalSave(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export function portalSave(ctx: Ctx, payload: z.output<typeof portalShape>) {
   const accounts = accountsOf(ctx);
-  const client = accounts.userById(String(payload.user_id ?? ""));
+  const client = accounts.userById(payload.user_id ?? "");
   if (client?.role !== "client") throw new HttpError(422, "Choose a client account.");
   const own = new Set(
     ctx.store
@@ -186,7 +281,7 @@ export function portalSave(ctx: Ctx, payload: Record<string, any>) {
       .filter((p) => p.customer_id === client.customer_id)
       .map((p) => p.id),
   );
-  const propertyIds = ids(payload.property_ids, "Properties");
+  const propertyIds = ids(payload.property_ids);
   if (propertyIds.some((id) => !own.has(id))) throw new HttpError(422, "Choose only this customer’s properties.");
   accounts.updateUser(client.id, {
     portal_permissions: {
@@ -207,11 +302,10 @@ function scopeRecord(ctx: Ctx, scope: string, id: string): Row | undefined {
 }
 
 /** `comm.hold`: starts or ends the one active pause of a scope and record. */
-export function holdSave(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
-  const scope = String(payload.scope ?? "");
+export function holdSave(ctx: Ctx, payload: z.output<typeof holdShape>) {
+  const scope = payload.scope ?? "";
   if (!Object.hasOwn(SCOPES, scope)) throw new HttpError(422, "Choose what to pause.");
-  const recordId = String(payload.record_id ?? "");
+  const recordId = payload.record_id ?? "";
   if (!scopeRecord(ctx, scope, recordId)) throw new HttpError(422, "Choose the record to pause.");
   const until = Number(payload.until ?? 0);
   if (!Number.isInteger(until) || until < 0) throw new HttpError(422, "The pause's end must be a time.");
@@ -251,16 +345,15 @@ export function documentJob(ctx: Ctx | { store: Ctx["store"] }, kind: string, do
 }
 
 /** `comm.queue`: queues an issued document to recipients checked by staff and entitled to it. */
-export function queueSave(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export function queueSave(ctx: Ctx, payload: z.output<typeof queueShape>) {
   if (payload.confirm !== true) throw new HttpError(400, "Confirm the document recipients.", "confirm_required");
-  const kind = String(payload.kind ?? "");
+  const kind = payload.kind ?? "";
   if (!["estimate", "invoice", "receipt"].includes(kind)) throw new HttpError(422, "Choose an issued document.");
-  const doc = ctx.store.get(kind, String(payload.id ?? ""));
+  const doc = ctx.store.get(kind, payload.id ?? "");
   if (!doc || (kind !== "receipt" && UNQUEUEABLE.has(doc.status)))
     throw new HttpError(422, "Choose an issued document.");
   const job = documentJob(ctx, kind, doc);
-  const contactIds = ids(payload.contact_ids, "Recipients");
+  const contactIds = ids(payload.contact_ids);
   if (!contactIds.length) throw new HttpError(422, "Choose at least one recipient.");
   const contacts = contactIds.map((id) => ctx.store.get("comm_contact", id));
   if (contacts.some((c) => !c || !contactEntitled(c, kind, doc, job)))
@@ -283,12 +376,14 @@ export function queueSave(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
+const admin = { staff: true, access: requireAdmin };
+
 /** The family's entries for the action registry. */
 export const commConfigActions = {
-  "contact.save": { handler: contactSave, staff: true },
-  "comm.rule": { handler: ruleSave, staff: true },
-  "comm.settings": { handler: settingsSave, staff: true, async: true },
-  "comm.portal": { handler: portalSave, staff: true },
-  "comm.hold": { handler: holdSave, staff: true },
-  "comm.queue": { handler: queueSave, staff: true },
+  "contact.save": defineAction({ ...admin, payload: contactShape, handler: contactSave }),
+  "comm.rule": defineAction({ ...admin, payload: ruleShape, handler: ruleSave }),
+  "comm.settings": defineAction({ ...admin, async: true, payload: settingsShape, handler: settingsSave }),
+  "comm.portal": defineAction({ ...admin, payload: portalShape, handler: portalSave }),
+  "comm.hold": defineAction({ ...admin, payload: holdShape, handler: holdSave }),
+  "comm.queue": defineAction({ ...admin, payload: queueShape, handler: queueSave }),
 };

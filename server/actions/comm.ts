@@ -2,6 +2,7 @@
 
 import { accountsOf } from "../accounts-of.ts";
 import { commAdmins, commSettings, isCommAdmin } from "../comm-store.ts";
+import { defineAction, flag, id, password, text, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
@@ -14,8 +15,8 @@ function requireAdmin(ctx: Ctx): void {
   if (!isCommAdmin(ctx)) throw new HttpError(403, FORBIDDEN, "forbidden");
 }
 
-function row(ctx: Ctx, kind: string, id: unknown): Row {
-  const found = id ? ctx.store.get(kind, String(id)) : undefined;
+function row(ctx: Ctx, kind: string, id: string | undefined): Row {
+  const found = id ? ctx.store.get(kind, id) : undefined;
   if (!found)
     throw new HttpError(
       404,
@@ -28,7 +29,6 @@ function row(ctx: Ctx, kind: string, id: unknown): Row {
 
 /** `comm.snapshot`: everything the console shows; never a password. */
 export function snapshot(ctx: Ctx) {
-  requireAdmin(ctx);
   const { store } = ctx;
   const admins = commAdmins(store);
   const users = accountsOf(ctx)
@@ -75,20 +75,32 @@ function letter(ctx: Ctx, item: Row): { subject: string; body: string } {
   return { subject, body: `${intro}\n\n${facts}\n\nReply to this email with any questions.` };
 }
 
+const ofRow = z.object({ id: id().optional() });
+const outboxShape = ofRow.extend({
+  operation: text(20).optional(),
+  intro: text(4000).nullish(),
+  confirm: flag().optional(),
+});
+const testShape = z.object({ password: password() });
+const adminShape = z.object({ password: password(), user_id: id().optional(), enabled: flag().optional() });
+const inboundShape = ofRow.extend({
+  operation: text(20).optional(),
+  job_id: id().nullish(),
+  confirm: flag().optional(),
+});
+
 /** `comm.preview`: the subject and plain-text body an outbox row would send. */
-export function preview(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export function preview(ctx: Ctx, payload: z.output<typeof ofRow>) {
   return letter(ctx, row(ctx, "comm_outbox", payload.id));
 }
 
 /** `comm.outbox`: approve a reminder draft, or cancel or retry a row (`confirm` must be true). */
-export function outbox(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export function outbox(ctx: Ctx, payload: z.output<typeof outboxShape>) {
   const item = row(ctx, "comm_outbox", payload.id);
   const now = Math.floor(Date.now() / 1000);
   if (payload.operation === "approve") {
     if (item.status !== "review") throw new HttpError(409, "Only a reminder draft awaiting review can be approved.");
-    const intro = String(payload.intro ?? "").trim();
+    const intro = (payload.intro ?? "").trim();
     if (intro.length > 4000) throw new HttpError(400, "Keep the introduction under 4000 characters.");
     ctx.store.update("comm_outbox", item.id, {
       status: "pending",
@@ -121,8 +133,7 @@ export function outbox(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** `comm.test`: queues a connection test to the signed-in user's own address. */
-export async function test(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export async function test(ctx: Ctx, payload: z.output<typeof testShape>) {
   await requirePassword(ctx, payload.password);
   ctx.store.insert("comm_outbox", {
     kind: "",
@@ -140,11 +151,9 @@ export async function test(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** `comm.admin`: the owner delegates or withdraws communications administration. */
-export async function admin(ctx: Ctx, payload: Record<string, any>) {
-  if (ctx.user.role !== "owner")
-    throw new HttpError(403, "Only the owner can change communications administration.", "forbidden");
+export async function admin(ctx: Ctx, payload: z.output<typeof adminShape>) {
   await requirePassword(ctx, payload.password);
-  const user = accountsOf(ctx).userById(String(payload.user_id ?? ""));
+  const user = accountsOf(ctx).userById(payload.user_id ?? "");
   if (user?.role !== "staff") throw new HttpError(400, "Choose a staff account.");
   if (typeof payload.enabled !== "boolean") throw new HttpError(400, "Say whether the permission is enabled.");
   ctx.store.setSetting("comm.admins", { ...commAdmins(ctx.store), [user.id]: payload.enabled });
@@ -152,8 +161,7 @@ export async function admin(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** `comm.inbound`: publish a verified reply onto a job, or dismiss it. */
-export function inbound(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+export function inbound(ctx: Ctx, payload: z.output<typeof inboundShape>) {
   const item = row(ctx, "comm_inbound", payload.id);
   if (item.status !== "review") throw new HttpError(409, "This reply was already handled.");
   if (payload.operation === "dismiss") {
@@ -164,7 +172,7 @@ export function inbound(ctx: Ctx, payload: Record<string, any>) {
   if (payload.confirm !== true) {
     throw new HttpError(400, "Verify the sender, content and intended job, then tick the box.", "confirm_required");
   }
-  const job = ctx.store.get("job", String(payload.job_id ?? ""));
+  const job = ctx.store.get("job", payload.job_id ?? "");
   if (!job || !rowVisible(viewerOf(ctx), "job", job)) throw new HttpError(400, "Choose the correct job.");
   ctx.store.insert("message", {
     job_id: job.id,
@@ -193,14 +201,16 @@ export function inbound(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
+const commAdmin = { staff: true, access: requireAdmin };
+
 /** The family's entries for the action registry. */
 export const commActions = {
-  "comm.snapshot": { handler: snapshot, staff: true },
-  "comm.preview": { handler: preview, staff: true },
-  "comm.outbox": { handler: outbox, staff: true },
-  "comm.test": { handler: test, staff: true, async: true },
-  "comm.admin": { handler: admin, owner: true, async: true },
-  "comm.inbound": { handler: inbound, staff: true },
+  "comm.snapshot": defineAction({ ...commAdmin, payload: z.object({}), handler: snapshot }),
+  "comm.preview": defineAction({ ...commAdmin, payload: ofRow, handler: preview }),
+  "comm.outbox": defineAction({ ...commAdmin, payload: outboxShape, handler: outbox }),
+  "comm.test": defineAction({ ...commAdmin, async: true, payload: testShape, handler: test }),
+  "comm.admin": defineAction({ owner: true, async: true, payload: adminShape, handler: admin }),
+  "comm.inbound": defineAction({ ...commAdmin, payload: inboundShape, handler: inbound }),
 };
 
 /** Snapshot part: a delegated administrator opens the console too. */

@@ -1,8 +1,8 @@
 // AI employees: a queue of tasks the business's local model works through, reviewed by staff before any
 // of it reaches a customer. The stand-in worker writes a fixed draft per kind and job, one status per pass.
 
-import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
+import { defineAction, flag, id, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Accounts, type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { publicUser } from "../users.ts";
@@ -23,7 +23,6 @@ const KINDS: Record<string, { role: string; title: string }> = {
 };
 const ACTIVE = new Set(["Queued", "Working", "Waiting", "Ready"]);
 const RESTARTABLE = new Set(["Review", "Failed", "Cancelled"]);
-const FORBIDDEN = "Your account does not have access to this action.";
 
 /** The employees' policy with its defaults. */
 export function employeePolicy(store: Store): Record<string, any> {
@@ -56,13 +55,30 @@ function snapshot(ctx: Ctx) {
   };
 }
 
-function task(ctx: Ctx, payload: Record<string, any>): Row {
-  const row = ctx.store.get("ai_task", String(payload.id ?? ""));
+// The shapes say what kind of value each field is; the queue's rules and words stay with the handlers.
+const taskShape = z.object({ id: id().optional(), version: version() });
+const settingsShape = z.object({
+  version: version(),
+  password: password(),
+  enabled: flag().optional(),
+  auto_customer_messages: flag().optional(),
+  instructions: text(3000).nullish(),
+});
+const reviewShape = taskShape.extend({
+  decision: text(20).nullish(),
+  feedback: text(2000).nullish(),
+  // The customer message as the reviewer left it; null for work that sends nothing to a customer.
+  body: text(4000).nullish(),
+});
+const requestShape = z.object({ kind: text(40).nullish(), job_id: id().nullish(), request: text(2000).nullish() });
+
+function task(ctx: Ctx, payload: { id?: string }): Row {
+  const row = ctx.store.get("ai_task", payload.id ?? "");
   if (!row) throw new HttpError(404, "This task is no longer available. Refresh the page.");
   return row;
 }
 
-function cancel(ctx: Ctx, payload: Record<string, any>) {
+function cancel(ctx: Ctx, payload: z.output<typeof taskShape>) {
   const row = task(ctx, payload);
   if (row.message_id || !(ACTIVE.has(row.status) || row.status === "Review"))
     throw new HttpError(409, "This task can no longer be cancelled.", "stale");
@@ -75,7 +91,7 @@ function cancel(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function retry(ctx: Ctx, payload: Record<string, any>) {
+function retry(ctx: Ctx, payload: z.output<typeof taskShape>) {
   const row = task(ctx, payload);
   if (row.message_id || !RESTARTABLE.has(row.status))
     throw new HttpError(409, "This task cannot be prepared again.", "stale");
@@ -88,13 +104,12 @@ function retry(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-async function settings(ctx: Ctx, payload: Record<string, any>) {
-  if (ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
+async function settings(ctx: Ctx, payload: z.output<typeof settingsShape>) {
   await requirePassword(ctx, payload.password);
   const current = employeePolicy(ctx.store);
   if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
     throw new HttpError(409, "These settings were changed by someone else. Reload and try again.", "stale");
-  const instructions = typeof payload.instructions === "string" ? payload.instructions : "";
+  const instructions = payload.instructions ?? "";
   if (instructions.length > 3000) throw new HttpError(422, "Keep the writing preferences to 3,000 characters.");
   ctx.store.setSetting("employees.policy", {
     enabled: payload.enabled === true,
@@ -105,21 +120,21 @@ async function settings(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function review(ctx: Ctx, payload: Record<string, any>) {
+function review(ctx: Ctx, payload: z.output<typeof reviewShape>) {
   const row = task(ctx, payload);
   if (row.status !== "Review") throw new HttpError(409, "This task is no longer waiting for review.", "stale");
   const decision = payload.decision;
   if (decision !== "approve" && decision !== "reject") throw new HttpError(422, "Choose a decision.");
-  const feedback = typeof payload.feedback === "string" ? payload.feedback : "";
+  const feedback = payload.feedback ?? "";
   if (feedback.length > 2000) throw new HttpError(422, "Keep the feedback to 2,000 characters.");
   const customer = row.role === "customer_care";
   let body = String(row.body ?? "");
   if (customer && !row.delivery_review && payload.body != null) {
-    if (typeof payload.body !== "string" || !payload.body.trim()) throw new HttpError(422, "Write the message.");
+    if (!payload.body.trim()) throw new HttpError(422, "Write the message.");
     if (payload.body.length > 4000) throw new HttpError(422, "Keep the message to 4,000 characters.");
     body = payload.body;
   }
-  const fields: Record<string, any> = { reviewed: true, edited: body !== row.body, feedback };
+  const fields: Record<string, unknown> = { reviewed: true, edited: body !== row.body, feedback };
   if (decision === "reject") {
     ctx.store.update(
       "ai_task",
@@ -150,13 +165,13 @@ function review(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function request(ctx: Ctx, payload: Record<string, any>) {
-  const kind = String(payload.kind ?? "");
-  const known = KINDS[kind];
+function request(ctx: Ctx, payload: z.output<typeof requestShape>) {
+  const kind = payload.kind ?? "";
+  const known = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   if (!known) throw new HttpError(422, "Choose the task.");
-  const job = ctx.store.get("job", String(payload.job_id ?? ""));
+  const job = ctx.store.get("job", payload.job_id ?? "");
   if (!job) throw new HttpError(422, "Choose the customer job.");
-  const asked = typeof payload.request === "string" ? payload.request : "";
+  const asked = payload.request ?? "";
   if (asked.length > 2000) throw new HttpError(422, "Keep the request to 2,000 characters.");
   ctx.store.insert("ai_task", {
     role: known.role,
@@ -249,10 +264,16 @@ export const reviewHooks: Array<(store: Store, entered: Row[]) => void> = [];
 const review_ = { staff: true, permission: "employees.review" };
 
 export const employeeActions = {
-  "employees.snapshot": { handler: snapshot, ...review_ },
-  "employees.cancel": { handler: cancel, ...review_ },
-  "employees.retry": { handler: retry, ...review_ },
-  "employees.settings": { handler: settings, staff: true, owner: true, async: true },
-  "employees.review": { handler: review, ...review_ },
-  "employees.request": { handler: request, ...review_ },
+  "employees.snapshot": defineAction({ ...review_, payload: z.object({}), handler: snapshot }),
+  "employees.cancel": defineAction({ ...review_, payload: taskShape, handler: cancel }),
+  "employees.retry": defineAction({ ...review_, payload: taskShape, handler: retry }),
+  "employees.settings": defineAction({
+    staff: true,
+    owner: true,
+    async: true,
+    payload: settingsShape,
+    handler: settings,
+  }),
+  "employees.review": defineAction({ ...review_, payload: reviewShape, handler: review }),
+  "employees.request": defineAction({ ...review_, payload: requestShape, handler: request }),
 };

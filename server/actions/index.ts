@@ -1,7 +1,7 @@
 // The record actions reached through the `action` endpoint, by name. Families add their lines here.
 
 import { snapshotParts } from "../snapshot.ts";
-import type { ActionHandler } from "../types.ts";
+import type { ActionEntry } from "../types.ts";
 import { adjustmentActions } from "./adjustments.ts";
 import { aiActions } from "./ai.ts";
 import { attachmentActions } from "./attachments.ts";
@@ -18,7 +18,7 @@ import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
 import { invoiceActions } from "./invoices.ts";
 import { jobStart } from "./job-start.ts";
-import { jobComplete, jobSave, jobSignCompletion } from "./jobs.ts";
+import { jobActions } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { mediaActions } from "./media.ts";
 import { messageActions } from "./messages.ts";
@@ -33,12 +33,7 @@ import { roomActions } from "./rooms.ts";
 import { settingsActions } from "./settings.ts";
 import { signingActions } from "./signing.ts";
 
-/**
- * A handler, or a handler with the access it needs (checked before the request id's replay). `async`
- * marks a handler that awaits: it runs outside the store's synchronous transaction and commits its own writes.
- */
-export type ActionEntry =
-  ActionHandler | { handler: ActionHandler; permission?: string; staff?: boolean; owner?: boolean; async?: boolean };
+export type { ActionEntry };
 
 export const actions: Record<string, ActionEntry> = {
   bootstrap,
@@ -70,9 +65,7 @@ export const actions: Record<string, ActionEntry> = {
   ...signingActions,
   "customer.save": { handler: customerSave, staff: true, permission: "jobs.manage" },
   "property.save": { handler: propertySave, staff: true, permission: "jobs.manage" },
-  "job.save": { handler: jobSave, staff: true, permission: "jobs.manage" },
-  "job.complete": { handler: jobComplete, staff: true, permission: "jobs.manage" },
-  "job.sign_completion": jobSignCompletion,
+  ...jobActions,
   "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
 };
 

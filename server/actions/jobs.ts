@@ -1,5 +1,6 @@
 // Editing jobs and their completion: `job.save`, `job.complete`, `job.sign_completion`.
 
+import { defineAction, flag, id, text as shapeText, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { wallToInstant } from "../wall-time.ts";
 import { existing, text } from "./record-fields.ts";
@@ -7,8 +8,8 @@ import { existing, text } from "./record-fields.ts";
 export const AWAITING = "Awaiting completion approval";
 export const COMPLETED = "Completed";
 
-function visibleJob(ctx: Ctx, id: unknown): Row {
-  const job = ctx.store.get("job", String(id ?? ""));
+function visibleJob(ctx: Ctx, id: string | undefined): Row {
+  const job = ctx.store.get("job", id ?? "");
   return existing(job, !!job && ctx.jobVisible(job), "job");
 }
 
@@ -30,11 +31,22 @@ export function scheduledAt(ctx: Ctx, value: unknown): string {
   return new Date(value).toISOString();
 }
 
+const jobSaveShape = z.object({
+  id: id().optional(),
+  version: version(),
+  property_id: id().optional(),
+  name: shapeText(140).nullish(),
+  scope: shapeText(4000).nullish(),
+  internal_notes: shapeText(20000).nullish(),
+  // A wall time of the business zone from the form, or the stored instant sent back unchanged.
+  scheduled_at: shapeText(64).nullish(),
+});
+
 /** Edits an existing job; its property stays. Answers its id. */
-export function jobSave(ctx: Ctx, payload: Record<string, any>) {
+export function jobSave(ctx: Ctx, payload: z.output<typeof jobSaveShape>) {
   if (!payload.id) throw new HttpError(422, "Start new jobs with Start a job.");
   const job = visibleJob(ctx, payload.id);
-  if (payload.property_id && String(payload.property_id) !== job.property_id) {
+  if (payload.property_id && payload.property_id !== job.property_id) {
     throw new HttpError(422, "A job stays at its service property. Start a new job for the other address.");
   }
   const fields = {
@@ -47,21 +59,30 @@ export function jobSave(ctx: Ctx, payload: Record<string, any>) {
   return { id: row.id, job: row };
 }
 
+const revision = z.object({ id: id(), version: version() });
+
 /** Asks the client to confirm completion; may be asked again until the job is completed. */
-export function jobComplete(ctx: Ctx, payload: Record<string, any>) {
+export function jobComplete(ctx: Ctx, payload: z.output<typeof revision>) {
   const job = visibleJob(ctx, payload.id);
   if (job.status === COMPLETED) throw new HttpError(422, "The client has already confirmed this job as completed.");
   const row = ctx.store.update("job", job.id, { status: AWAITING }, payload.version);
   return { id: row.id, status: row.status };
 }
 
-/** The client's own confirmation that the work is completed, with their name. */
-export function jobSignCompletion(ctx: Ctx, payload: Record<string, any>) {
+/** Only the client signs, and only with the portal's completion grant. */
+function requireSigner(ctx: Ctx): void {
   if (ctx.user.role !== "client") throw new HttpError(403, "Only the client can confirm completion.", "forbidden");
   const grants = ctx.accounts?.userById(ctx.user.id)?.portal_permissions ?? {};
   if (grants.can_complete === false) {
     throw new HttpError(403, "Your portal account does not have this permission.", "forbidden");
   }
+}
+
+const signShape = revision.extend({ name: shapeText(120).nullish(), confirmed: flag().optional() });
+
+/** The client's own confirmation that the work is completed, with their name. */
+export function jobSignCompletion(ctx: Ctx, payload: z.output<typeof signShape>) {
+  requireSigner(ctx);
   if (payload.confirmed !== true) throw new HttpError(422, "Confirm completion before saving.");
   const name = text(payload, "name", "Your full name", 120, true);
   const job = visibleJob(ctx, payload.id);
@@ -70,3 +91,10 @@ export function jobSignCompletion(ctx: Ctx, payload: Record<string, any>) {
   const row = ctx.store.update("job", job.id, { status: COMPLETED, completion }, payload.version);
   return { id: row.id, status: row.status };
 }
+
+/** The job actions' entries for the registry (`job.start` lives with the guided start). */
+export const jobActions = {
+  "job.save": defineAction({ staff: true, permission: "jobs.manage", payload: jobSaveShape, handler: jobSave }),
+  "job.complete": defineAction({ staff: true, permission: "jobs.manage", payload: revision, handler: jobComplete }),
+  "job.sign_completion": defineAction({ access: requireSigner, payload: signShape, handler: jobSignCompletion }),
+};

@@ -1,5 +1,6 @@
 // Work orders and appointments: conversion from an estimate, dispatch and field progress.
 import { accountsOf } from "../accounts-of.ts";
+import { defineAction, id, ids, text as shapeText, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
@@ -11,10 +12,41 @@ const VISIT_TYPES = new Set(["inspection", "job_start", "work_visit", "follow_up
 const VISIT_STATUSES = ["Scheduled", "In progress", "Completed", "Cancelled"];
 const NEEDS_ORDER = new Set(["job_start", "work_visit"]);
 
-const text = (value: unknown, max: number) => String(value ?? "").slice(0, max);
+// The shapes say what kind of value each field is; the rules of the record (which statuses, which employees,
+// which times exist) stay with the handlers and their own words.
+const note = shapeText(4000).nullish();
+const instructions = shapeText(8000).nullish();
+const status = shapeText(40).nullish();
+const employeeIds = ids(100).optional();
+const revision = { id: id().optional(), version: version() };
 
-function visible(ctx: Ctx, kind: string, id: unknown): Row {
-  const row = id ? ctx.store.get(kind, String(id)) : undefined;
+const convertShape = z.object({
+  estimate_id: id().optional(),
+  version: version(),
+  instructions,
+  employee_ids: employeeIds,
+});
+const workSaveShape = z.object({ ...revision, instructions, employee_ids: employeeIds, status });
+const workProgressShape = z.object({ ...revision, status, completed_step_ids: ids(500).optional(), note });
+const appointmentShape = z.object({
+  ...revision,
+  job_id: id().optional(),
+  appointment_type: shapeText(40).nullish(),
+  status,
+  work_order_id: id().nullish(),
+  title: shapeText(160).nullish(),
+  timezone: shapeText(100).nullish(),
+  start_at: shapeText(40).nullish(),
+  end_at: shapeText(40).nullish(),
+  instructions,
+  employee_ids: employeeIds,
+});
+const visitProgressShape = z.object({ ...revision, status, note });
+
+const text = (value: string | null | undefined) => value ?? "";
+
+function visible(ctx: Ctx, kind: string, id: string | undefined): Row {
+  const row = id ? ctx.store.get(kind, id) : undefined;
   if (!row || !rowVisible(viewerOf(ctx), kind, row)) {
     throw new HttpError(404, kind === "appointment" ? "This visit is not available." : "This record is not available.");
   }
@@ -28,24 +60,22 @@ function checkVersion(row: Row, version: unknown): void {
 }
 
 /** Only active staff accounts can be assigned. */
-function employees(ctx: Ctx, ids: unknown): string[] {
-  if (ids !== undefined && !Array.isArray(ids))
-    throw new HttpError(400, "Choose the assigned employees from the list.");
+function employees(ctx: Ctx, ids: string[] | undefined): string[] {
   const staff = new Map(
     accountsOf(ctx)
       .users()
       .filter((u) => u.role === "staff" && u.active !== false)
       .map((u) => [u.id, u]),
   );
-  const out = [...new Set((ids ?? []).map(String))];
+  const out = [...new Set(ids ?? [])];
   for (const id of out)
     if (!staff.has(id)) throw new HttpError(400, "An assigned employee is not an active staff account.");
   return out;
 }
 
-function note(ctx: Ctx, row: Row, value: unknown): any[] {
+function progressNote(ctx: Ctx, row: Row, value: string | null | undefined): unknown[] {
   const progress = Array.isArray(row.progress) ? row.progress : [];
-  const typed = text(value, 4000).trim();
+  const typed = text(value).trim();
   return typed ? [...progress, { by: ctx.user.name, at: new Date().toISOString(), text: typed }] : progress;
 }
 
@@ -57,10 +87,10 @@ function nextNumber(ctx: Ctx): string {
 }
 
 /** Creates a technician work order from an approved, issued or accepted estimate. */
-export function convert(ctx: Ctx, payload: Record<string, any>) {
+export function convert(ctx: Ctx, payload: z.output<typeof convertShape>) {
   const estimate = visible(ctx, "estimate", payload.estimate_id);
   checkVersion(estimate, payload.version);
-  const employeeIds = employees(ctx, payload.employee_ids);
+  const assigned = employees(ctx, payload.employee_ids);
   if (!CONVERTIBLE.has(estimate.status)) {
     throw new HttpError(400, "Only an approved, issued or accepted estimate becomes a work order.");
   }
@@ -79,8 +109,8 @@ export function convert(ctx: Ctx, payload: Record<string, any>) {
     number: nextNumber(ctx),
     title: job?.name || estimate.number || "Work order",
     status: "Ready",
-    instructions: text(payload.instructions, 8000),
-    employee_ids: employeeIds,
+    instructions: text(payload.instructions),
+    employee_ids: assigned,
     scope_summary: estimate.scope ?? "",
     exclusions: estimate.exclusions ?? "",
     scope: lines.map((line) => ({
@@ -101,16 +131,16 @@ export function convert(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** The office's assignment, instructions and status. */
-export function workSave(ctx: Ctx, payload: Record<string, any>) {
+export function workSave(ctx: Ctx, payload: z.output<typeof workSaveShape>) {
   const order = visible(ctx, "work_order", payload.id);
   if (order.packet) unlocked(order, order.packet);
   const allowed = WORK_STATUSES.filter((s) => !(order.packet && s === "Completed"));
-  if (!allowed.includes(payload.status)) throw new HttpError(400, "Choose one of the offered statuses.");
+  if (!allowed.includes(text(payload.status))) throw new HttpError(400, "Choose one of the offered statuses.");
   ctx.store.update(
     "work_order",
     order.id,
     {
-      instructions: text(payload.instructions, 8000),
+      instructions: text(payload.instructions),
       employee_ids: employees(ctx, payload.employee_ids),
       status: payload.status,
     },
@@ -120,15 +150,15 @@ export function workSave(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** The crew's ticked steps, status and note. */
-export function workProgress(ctx: Ctx, payload: Record<string, any>) {
+export function workProgress(ctx: Ctx, payload: z.output<typeof workProgressShape>) {
   const order = visible(ctx, "work_order", payload.id);
   if (order.status === "Cancelled") throw new HttpError(400, "A cancelled work order takes no progress.");
   // A closed field record changes only through its reopen, which starts a new revision to release.
   if (order.packet) unlocked(order, order.packet);
   const allowed = WORK_STATUSES.filter((s) => s !== "Cancelled" && !(order.packet && s === "Completed"));
-  if (!allowed.includes(payload.status)) throw new HttpError(400, "Choose one of the offered statuses.");
-  if (!Array.isArray(payload.completed_step_ids)) throw new HttpError(400, "Send the completed steps as a list.");
-  const done = new Set(payload.completed_step_ids.map(String));
+  if (!allowed.includes(text(payload.status))) throw new HttpError(400, "Choose one of the offered statuses.");
+  if (!payload.completed_step_ids) throw new HttpError(400, "Send the completed steps as a list.");
+  const done = new Set(payload.completed_step_ids);
   const checklist = (Array.isArray(order.checklist) ? order.checklist : []).map((step: any) => ({
     ...step,
     done: done.has(String(step.id)),
@@ -142,7 +172,7 @@ export function workProgress(ctx: Ctx, payload: Record<string, any>) {
   ctx.store.update(
     "work_order",
     order.id,
-    { status: payload.status, checklist, progress: note(ctx, order, payload.note) },
+    { status: payload.status, checklist, progress: progressNote(ctx, order, payload.note) },
     payload.version,
   );
   return { ok: true };
@@ -187,18 +217,18 @@ function updateNextAppointment(ctx: Ctx, jobId: string): void {
 }
 
 /** Creates or edits a visit from local wall times in its own zone. */
-export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
+export function appointmentSave(ctx: Ctx, payload: z.output<typeof appointmentShape>) {
   const existing = payload.id ? visible(ctx, "appointment", payload.id) : undefined;
   if (existing) checkVersion(existing, payload.version);
   const job = visible(ctx, "job", existing ? existing.job_id : payload.job_id);
-  if (existing && payload.job_id && String(payload.job_id) !== existing.job_id) {
+  if (existing && payload.job_id && payload.job_id !== existing.job_id) {
     throw new HttpError(400, "A scheduled visit stays with its job.");
   }
-  const type = String(payload.appointment_type ?? "");
+  const type = text(payload.appointment_type);
   if (!VISIT_TYPES.has(type)) throw new HttpError(400, "Choose an appointment type.");
-  const status = String(payload.status || "Scheduled");
+  const status = payload.status || "Scheduled";
   if (!VISIT_STATUSES.includes(status)) throw new HttpError(400, "Choose one of the offered statuses.");
-  const workId = String(payload.work_order_id ?? "");
+  const workId = text(payload.work_order_id);
   if (workId) {
     const order = ctx.store.get("work_order", workId);
     if (!order || order.job_id !== job.id || order.status === "Cancelled") {
@@ -210,7 +240,7 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
       "Job starts and work visits need a work order. Create one from the approved estimate first.",
     );
   }
-  const zone = String(payload.timezone ?? "").trim();
+  const zone = text(payload.timezone).trim();
   if (!validZone(zone)) throw new HttpError(400, "Enter a time zone such as America/Detroit.");
   const start = wallToInstant(payload.start_at, zone);
   const end = wallToInstant(payload.end_at, zone);
@@ -226,7 +256,7 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
     const clash = overlapping(ctx, existing?.id ?? "", employeeIds, start, end);
     if (clash) throw new HttpError(409, clash, "overlap");
   }
-  const title = text(payload.title, 160).trim() || job.name;
+  const title = text(payload.title).trim() || job.name;
   const fields = {
     job_id: job.id,
     customer_id: job.customer_id ?? "",
@@ -237,7 +267,7 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
     timezone: zone,
     start_at: new Date(start).toISOString(),
     end_at: new Date(end).toISOString(),
-    instructions: text(payload.instructions, 8000),
+    instructions: text(payload.instructions),
     status,
     employee_ids: employeeIds,
   };
@@ -262,16 +292,16 @@ export function appointmentSave(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** The crew's visit status and findings. */
-export function appointmentProgress(ctx: Ctx, payload: Record<string, any>) {
+export function appointmentProgress(ctx: Ctx, payload: z.output<typeof visitProgressShape>) {
   const visit = visible(ctx, "appointment", payload.id);
   if (visit.status === "Cancelled") throw new HttpError(400, "A cancelled visit takes no progress.");
-  if (!VISIT_STATUSES.slice(0, 3).includes(payload.status))
+  if (!VISIT_STATUSES.slice(0, 3).includes(text(payload.status)))
     throw new HttpError(400, "Choose one of the offered statuses.");
   ctx.store.tx(() => {
     ctx.store.update(
       "appointment",
       visit.id,
-      { status: payload.status, progress: note(ctx, visit, payload.note) },
+      { status: payload.status, progress: progressNote(ctx, visit, payload.note) },
       payload.version,
     );
     updateNextAppointment(ctx, visit.job_id);
@@ -282,9 +312,21 @@ export function appointmentProgress(ctx: Ctx, payload: Record<string, any>) {
 /** The family's entries for the action registry. */
 export const operationsActions = {
   ...packetActions,
-  "operations.convert": { handler: convert, permission: "dispatch" },
-  "operations.work_save": { handler: workSave, permission: "dispatch" },
-  "operations.work_progress": { handler: workProgress, permission: "work_orders.update" },
-  "operations.appointment_save": { handler: appointmentSave, permission: "dispatch" },
-  "operations.appointment_progress": { handler: appointmentProgress, permission: "work_orders.update" },
+  "operations.convert": defineAction({ permission: "dispatch", payload: convertShape, handler: convert }),
+  "operations.work_save": defineAction({ permission: "dispatch", payload: workSaveShape, handler: workSave }),
+  "operations.work_progress": defineAction({
+    permission: "work_orders.update",
+    payload: workProgressShape,
+    handler: workProgress,
+  }),
+  "operations.appointment_save": defineAction({
+    permission: "dispatch",
+    payload: appointmentShape,
+    handler: appointmentSave,
+  }),
+  "operations.appointment_progress": defineAction({
+    permission: "work_orders.update",
+    payload: visitProgressShape,
+    handler: appointmentProgress,
+  }),
 };

@@ -4,6 +4,7 @@
 import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
 import { takeFault } from "../faults.ts";
+import { defineAction, flag, id, ids, numeric, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, HttpError, type Store } from "../types.ts";
@@ -12,7 +13,13 @@ type Row = Record<string, any>;
 
 import { ENVIRONMENTS, type Environment, ogAdmin, ogEnvironment, ogSettings, timeline } from "./outreach.ts";
 
-const SWITCHES = ["import_enabled", "staff_notifications", "customer_messages", "automatic_followup", "kill_switch"];
+const SWITCHES = [
+  "import_enabled",
+  "staff_notifications",
+  "customer_messages",
+  "automatic_followup",
+  "kill_switch",
+] as const;
 /** Switches that only the synthetic environment may turn on. */
 const MOCK_ONLY = ["import_enabled", "customer_messages", "automatic_followup"];
 const BOOLEANS = [
@@ -22,7 +29,7 @@ const BOOLEANS = [
   "recording_reviewed",
   "ai_disclosure_reviewed",
   "sender_reviewed",
-];
+] as const;
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COVERAGE = new Set(["always", "business", "on_call"]);
 const nowS = () => Math.floor(Date.now() / 1000);
@@ -31,43 +38,109 @@ function requireAdmin(ctx: Ctx): void {
   if (!ogAdmin(ctx)) throw new HttpError(403, "Only the connection administrator may change this.", "forbidden");
 }
 
-function currentEnv(ctx: Ctx, payload: Record<string, any>): Environment {
+// The shapes say what kind of value each field is; the policy's rules and words stay with the handlers.
+const on = flag().optional();
+const staffList = ids(100).nullish();
+const environment = text(10).optional();
+const route = z.object({
+  service: text(120).nullish(),
+  urgency: text(120).nullish(),
+  department: text(120).nullish(),
+  coverage: text(20).nullish(),
+  recipient_ids: staffList,
+});
+const settingsShape = z.object({
+  environment,
+  version: version(),
+  password: password(),
+  import_enabled: on,
+  staff_notifications: on,
+  customer_messages: on,
+  automatic_followup: on,
+  kill_switch: on,
+  transcripts_allowed: on,
+  recordings_allowed: on,
+  recording_reviewed: on,
+  ai_disclosure_reviewed: on,
+  sender_reviewed: on,
+  provider_enrollment: on,
+  account_id: text(120).nullish(),
+  project_id: text(120).nullish(),
+  timezone: text(100).nullish(),
+  send_start: text(10).nullish(),
+  send_end: text(10).nullish(),
+  minimum_hours: numeric().optional(),
+  daily_limit: numeric().optional(),
+  escalation_minutes: numeric().optional(),
+  routine_delay_minutes: numeric().optional(),
+  retention_days: numeric().optional(),
+  expiration_hours: numeric().optional(),
+  send_days: z
+    .array(z.number({ error: "must be weekday numbers." }), { error: "must be a list." })
+    .max(50)
+    .optional(),
+  staff_channels: z.array(text(20), { error: "must be a list." }).max(10).nullish(),
+  fallback_ids: staffList,
+  backup_ids: staffList,
+  test_recipient_ids: staffList,
+  services: z.array(text(120), { error: "must be a list of names." }).max(100).optional(),
+  routes: z.array(route, { error: "Routing rules must be a JSON array." }).max(100).optional(),
+  templates: z.record(text(60), text(2000), { error: "must be the templates' texts." }).nullish(),
+});
+type SettingsInput = z.output<typeof settingsShape>;
+const selectShape = z.object({ password: password(), environment });
+const credentialShape = z.object({ password: password(), environment, clear: on, api_key: text(500).nullish() });
+const eventShape = z.object({
+  event_id: text(200),
+  account_id: text(200).optional(),
+  project_id: text(200).optional(),
+  call_id: text(200).optional(),
+  contact_id: text(200).optional(),
+  type: text(100).optional(),
+  occurred_at: numeric().optional(),
+  direction: text(40).optional(),
+  provider_campaign: text(120).optional(),
+  facts: z
+    .record(text(40), z.object({ value: text(2000).optional(), provenance: text(60).optional() }), {
+      error: "must be the caller's details.",
+    })
+    .optional(),
+});
+const simulateShape = z.object({ event: eventShape.optional() });
+
+function currentEnv(ctx: Ctx, payload: { environment?: string }): Environment {
   const env = ogEnvironment(ctx.store);
   if (payload.environment !== env)
     throw new HttpError(409, "The environment changed meanwhile. Reload and try again.", "stale");
   return env;
 }
 
-function whole(value: unknown, label: string, min: number, max: number): number {
+function whole(value: number | undefined, label: string, min: number, max: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) throw new HttpError(422, `${label} must be from ${min} to ${max}.`);
   return n;
 }
 
-function staffIds(ctx: Ctx, value: unknown, label: string): string[] {
+function staffIds(ctx: Ctx, value: string[], label: string): string[] {
   const staff = new Set(
     accountsOf(ctx)
       .users()
       .filter((u) => u.role !== "client" && u.active !== false)
       .map((u) => u.id),
   );
-  if (!Array.isArray(value) || value.some((id) => typeof id !== "string" || !staff.has(id)))
-    throw new HttpError(422, `${label} may name only active employees.`);
-  return [...new Set(value as string[])];
+  if (value.some((id) => !staff.has(id))) throw new HttpError(422, `${label} may name only active employees.`);
+  return [...new Set(value)];
 }
 
-function routes(ctx: Ctx, value: unknown): Row[] {
+function routes(ctx: Ctx, value: SettingsInput["routes"]): Row[] {
   if (!Array.isArray(value)) throw new HttpError(422, "Routing rules must be a JSON array.");
   return value.map((rule, i) => {
-    if (!rule || typeof rule !== "object" || Array.isArray(rule))
-      throw new HttpError(422, `Routing rule ${i + 1} must be an object.`);
     const coverage = rule.coverage ?? "always";
     if (!COVERAGE.has(coverage)) throw new HttpError(422, `Routing rule ${i + 1} has an unknown coverage.`);
-    const text = (key: string) => (typeof rule[key] === "string" ? rule[key].slice(0, 120) : "");
     return {
-      service: text("service"),
-      urgency: text("urgency"),
-      department: text("department"),
+      service: rule.service ?? "",
+      urgency: rule.urgency ?? "",
+      department: rule.department ?? "",
       coverage,
       recipient_ids: staffIds(ctx, rule.recipient_ids ?? [], `Routing rule ${i + 1}'s recipients`),
     };
@@ -91,15 +164,14 @@ function save(ctx: Ctx, env: Environment, current: Row, fields: Record<string, a
 }
 
 /** `outreach.settings`: one switch (the stop's release behind the password), or the whole policy behind it. */
-async function settings(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+async function settings(ctx: Ctx, payload: SettingsInput) {
   const env = currentEnv(ctx, payload);
   const current = ogSettings(ctx.store, env);
   if (Number(payload.version ?? -1) !== Number(current.version ?? 0))
     throw new HttpError(409, "These settings were changed by someone else. Reload and try again.", "stale");
   const keys = Object.keys(payload).filter((k) => !["environment", "version", "password"].includes(k));
-  if (keys.length === 1 && SWITCHES.includes(keys[0])) {
-    const key = keys[0];
+  const key = SWITCHES.find((name) => name === keys[0]);
+  if (keys.length === 1 && key) {
     const value = payload[key];
     if (typeof value !== "boolean") throw new HttpError(422, "A switch is on or off.");
     // Stopping is one click; releasing the stop is an administrative change.
@@ -111,15 +183,11 @@ async function settings(ctx: Ctx, payload: Record<string, any>) {
   if (keys.includes("provider_enrollment") && payload.provider_enrollment === true)
     throw new HttpError(422, "Provider enrollment is unavailable.");
   await requirePassword(ctx, payload.password);
-  const fields: Record<string, any> = {};
+  const fields: Record<string, unknown> = {};
   for (const key of BOOLEANS) fields[key] = payload[key] === true;
   refuseOutsideMock(env, fields);
-  for (const key of ["account_id", "project_id"]) {
-    const value = payload[key] ?? "";
-    if (typeof value !== "string" || value.length > 120) throw new HttpError(422, `The ${key} must be short text.`);
-    fields[key] = value.trim();
-  }
-  const zone = String(payload.timezone ?? "").trim();
+  for (const key of ["account_id", "project_id"] as const) fields[key] = (payload[key] ?? "").trim();
+  const zone = (payload.timezone ?? "").trim();
   try {
     if (!zone) throw new Error();
     new Intl.DateTimeFormat("en-US", { timeZone: zone });
@@ -127,10 +195,11 @@ async function settings(ctx: Ctx, payload: Record<string, any>) {
     throw new HttpError(422, "Business time zone must be a time zone name such as America/Detroit.");
   }
   fields.timezone = zone;
-  for (const key of ["send_start", "send_end"]) {
-    if (typeof payload[key] !== "string" || !CLOCK.test(payload[key]))
+  for (const key of ["send_start", "send_end"] as const) {
+    const clock = payload[key];
+    if (typeof clock !== "string" || !CLOCK.test(clock))
       throw new HttpError(422, "The sending window needs times of day.");
-    fields[key] = payload[key];
+    fields[key] = clock;
   }
   fields.minimum_hours = whole(payload.minimum_hours, "Minimum hours between contact", 1, 168);
   fields.daily_limit = whole(payload.daily_limit, "Daily contact limit", 1, 10);
@@ -141,25 +210,23 @@ async function settings(ctx: Ctx, payload: Record<string, any>) {
   const days = payload.send_days;
   if (!Array.isArray(days) || days.some((d) => !Number.isInteger(d) || d < 0 || d > 6))
     throw new HttpError(422, "Sending weekdays must be numbers from 0 (Monday) to 6 (Sunday).");
-  fields.send_days = [...new Set(days as number[])].sort();
-  const channels = Array.isArray(payload.staff_channels) ? payload.staff_channels : [];
+  fields.send_days = [...new Set(days)].sort();
+  const channels = payload.staff_channels ?? [];
   fields.staff_channels = ["dashboard", "email"].filter((c) => channels.includes(c));
   fields.fallback_ids = staffIds(ctx, payload.fallback_ids ?? [], "Unassigned fallback");
   fields.backup_ids = staffIds(ctx, payload.backup_ids ?? [], "Urgent backups");
   fields.test_recipient_ids = staffIds(ctx, payload.test_recipient_ids ?? [], "Internal test recipients");
   const services = payload.services;
-  if (!Array.isArray(services) || services.some((s) => typeof s !== "string" || s.length > 120))
-    throw new HttpError(422, "Service categories must be a list of names.");
-  fields.services = services.map((s: string) => s.trim()).filter(Boolean);
-  if (!fields.services.length) throw new HttpError(422, "Name at least one service category.");
+  if (!Array.isArray(services)) throw new HttpError(422, "Service categories must be a list of names.");
+  const named = services.map((s) => s.trim()).filter(Boolean);
+  if (!named.length) throw new HttpError(422, "Name at least one service category.");
+  fields.services = named;
   fields.routes = routes(ctx, payload.routes);
   const templates = payload.templates ?? {};
   // Template keys are fixed here: only the existing ones' texts change.
   fields.templates = Object.fromEntries(
     Object.entries(current.templates as Record<string, string>).map(([key, text]) => {
-      const given = templates[key];
-      if (given !== undefined && (typeof given !== "string" || given.length > 2000))
-        throw new HttpError(422, `The ${key} template must be text of up to 2,000 characters.`);
+      const given = Object.hasOwn(templates, key) ? templates[key] : undefined;
       return [key, given ?? text];
     }),
   );
@@ -167,17 +234,15 @@ async function settings(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-async function select(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+async function select(ctx: Ctx, payload: z.output<typeof selectShape>) {
   await requirePassword(ctx, payload.password);
-  if (!(ENVIRONMENTS as readonly string[]).includes(payload.environment))
+  if (!(ENVIRONMENTS as readonly string[]).includes(payload.environment ?? ""))
     throw new HttpError(422, "Choose mock, test or live.");
   ctx.store.setSetting("og.environment", payload.environment);
   return { ok: true };
 }
 
-async function credential(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+async function credential(ctx: Ctx, payload: z.output<typeof credentialShape>) {
   await requirePassword(ctx, payload.password);
   const env = currentEnv(ctx, payload);
   if (payload.clear === true) {
@@ -192,14 +257,12 @@ async function credential(ctx: Ctx, payload: Record<string, any>) {
 }
 
 function kill(ctx: Ctx) {
-  requireAdmin(ctx);
   const env = ogEnvironment(ctx.store);
   save(ctx, env, ogSettings(ctx.store, env), { kill_switch: true });
   return { ok: true };
 }
 
 function check(ctx: Ctx) {
-  requireAdmin(ctx);
   ctx.store.insert("og_check", {
     environment: ogEnvironment(ctx.store),
     status: "queued",
@@ -211,9 +274,8 @@ function check(ctx: Ctx) {
   return { ok: true };
 }
 
-function replay(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
-  const event = ctx.store.get("og_event", String(payload.id ?? ""));
+function replay(ctx: Ctx, payload: { id?: string }) {
+  const event = ctx.store.get("og_event", payload.id ?? "");
   if (!event || event.environment !== ogEnvironment(ctx.store))
     throw new HttpError(404, "This event is not available.");
   if (event.state !== "failed" && event.state !== "retry")
@@ -224,14 +286,12 @@ function replay(ctx: Ctx, payload: Record<string, any>) {
 
 const FACT = /^(name|email|phone|address|service|issue|urgency)$/;
 
-function simulate(ctx: Ctx, payload: Record<string, any>) {
-  requireAdmin(ctx);
+function simulate(ctx: Ctx, payload: z.output<typeof simulateShape>) {
   const env = ogEnvironment(ctx.store);
   if (env !== "mock") throw new HttpError(422, "Synthetic inquiries exist only in the mock environment.");
   if (!ogSettings(ctx.store, env).import_enabled) throw new HttpError(422, "Switch on Read / import first.");
   const event = payload.event;
-  if (!event || typeof event !== "object" || typeof event.event_id !== "string" || !event.event_id.startsWith("demo-"))
-    throw new HttpError(422, "The synthetic event is incomplete.");
+  if (!event?.event_id.startsWith("demo-")) throw new HttpError(422, "The synthetic event is incomplete.");
   const existing = ctx.store.all("og_event").find((e) => e.environment === env && e.external_id === event.event_id);
   if (existing) return { ok: true, id: existing.inquiry_id };
   const row = ctx.store.insert("og_event", {
@@ -409,14 +469,15 @@ export function installOutreachWorker(): void {
   onWorkerPass((store, options) => outreachWorkerStep(store, options.faults));
 }
 
-const admin = { staff: true, permission: "outreach.view" };
+const admin = { staff: true, permission: "outreach.view", access: requireAdmin };
+const nothing = z.object({});
 
 export const outreachAdminActions = {
-  "outreach.settings": { handler: settings, ...admin, async: true },
-  "outreach.select": { handler: select, ...admin, async: true },
-  "outreach.credential": { handler: credential, ...admin, async: true },
-  "outreach.kill": { handler: kill, ...admin },
-  "outreach.check": { handler: check, ...admin },
-  "outreach.replay": { handler: replay, ...admin },
-  "outreach.simulate": { handler: simulate, ...admin },
+  "outreach.settings": defineAction({ ...admin, async: true, payload: settingsShape, handler: settings }),
+  "outreach.select": defineAction({ ...admin, async: true, payload: selectShape, handler: select }),
+  "outreach.credential": defineAction({ ...admin, async: true, payload: credentialShape, handler: credential }),
+  "outreach.kill": defineAction({ ...admin, payload: nothing, handler: kill }),
+  "outreach.check": defineAction({ ...admin, payload: nothing, handler: check }),
+  "outreach.replay": defineAction({ ...admin, payload: z.object({ id: id().optional() }), handler: replay }),
+  "outreach.simulate": defineAction({ ...admin, payload: simulateShape, handler: simulate }),
 };

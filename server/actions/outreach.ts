@@ -2,6 +2,7 @@
 // one environment (`mock`, `test`, `live`), and a step only ever sees the current environment's records.
 
 import { accountsOf } from "../accounts-of.ts";
+import { defineAction, flag, id, numeric, requestId, text as shapeText, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 
 export const ENVIRONMENTS = ["mock", "test", "live"] as const;
@@ -156,8 +157,52 @@ export function outreachSnapshot(ctx: Ctx) {
   return answer;
 }
 
-function inquiry(ctx: Ctx, payload: Record<string, any>): Row {
-  const row = ctx.store.get("og_inquiry", String(payload.id ?? ""));
+// The shapes say what kind of value each field is; the queue's rules and words stay with the steps.
+const step = { id: id().optional(), version: version() };
+const stepShape = z.object(step);
+const words = (max: number) => shapeText(max).nullish();
+const assignShape = z.object({ ...step, user_id: id().nullish() });
+const noteShape = z.object({ ...step, text: words(4000) });
+const pauseShape = z.object({ ...step, reason: words(500), opt_out: flag().optional() });
+const resumeShape = z.object({ ...step, confirmed: flag().optional() });
+const updateShape = z.object({
+  ...step,
+  facts: z.record(shapeText(60), shapeText(4000), { error: "must be the inquiry's details." }).nullish(),
+  department: words(120),
+  customer_contacted: flag().optional(),
+  status: words(40),
+  callback_due: numeric().optional(),
+});
+const consentShape = z.object({
+  ...step,
+  channel: words(20),
+  purpose: words(20),
+  status: words(20),
+  endpoint: words(255),
+  evidence: words(4000),
+  permission_scope: words(255),
+});
+const followupShape = z.object({
+  ...step,
+  request_id: requestId(),
+  template: words(60),
+  channel: words(20),
+  appointment_id: words(120),
+  queue: flag().optional(),
+  automatic: flag().optional(),
+});
+const approveShape = z.object({ ...step, confirmed: flag().optional() });
+const resolveShape = z.object({
+  ...step,
+  customer_id: words(120),
+  // Here the inquiry to merge into, not an idempotency key.
+  request_id: words(120),
+  reason: words(4000),
+  use_reported_address: flag().optional(),
+});
+
+function inquiry(ctx: Ctx, payload: { id?: string }): Row {
+  const row = ctx.store.get("og_inquiry", payload.id ?? "");
   if (!row || (row.environment ?? "mock") !== ogEnvironment(ctx.store)) throw new HttpError(404, NOT_AVAILABLE);
   return row;
 }
@@ -184,7 +229,7 @@ export function timeline(store: Store, row: Row, type: string, text: string, mor
   });
 }
 
-function text(payload: Record<string, any>, key: string, label: string, max: number, required = false): string {
+function text<P extends object>(payload: P, key: keyof P, label: string, max: number, required = false): string {
   const value = payload[key] ?? "";
   if (typeof value !== "string") throw new HttpError(422, `${label} must be text.`);
   const trimmed = value.trim();
@@ -193,7 +238,7 @@ function text(payload: Record<string, any>, key: string, label: string, max: num
   return trimmed;
 }
 
-function acknowledge(ctx: Ctx, payload: Record<string, any>) {
+function acknowledge(ctx: Ctx, payload: z.output<typeof stepShape>) {
   const row = inquiry(ctx, payload);
   const at = nowS();
   const saved = change(ctx, row, payload.version, { acknowledged_at: at }, [
@@ -206,7 +251,7 @@ function acknowledge(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true, version: saved.version };
 }
 
-function stop(ctx: Ctx, payload: Record<string, any>) {
+function stop(ctx: Ctx, payload: z.output<typeof stepShape>) {
   const row = inquiry(ctx, payload);
   change(
     ctx,
@@ -218,10 +263,10 @@ function stop(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function assign(ctx: Ctx, payload: Record<string, any>) {
+function assign(ctx: Ctx, payload: z.output<typeof assignShape>) {
   need(ctx, "assign");
   const row = inquiry(ctx, payload);
-  const userId = String(payload.user_id ?? "");
+  const userId = payload.user_id ?? "";
   const person = staffList(ctx).find((s) => s.id === userId);
   if (!person) throw new HttpError(422, "Choose the responsible employee.");
   change(ctx, row, payload.version, { assignee_id: userId }, ["assigned", `Assigned to ${person.name}.`]);
@@ -232,14 +277,14 @@ function assign(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function note(ctx: Ctx, payload: Record<string, any>) {
+function note(ctx: Ctx, payload: z.output<typeof noteShape>) {
   const row = inquiry(ctx, payload);
   const body = text(payload, "text", "Note", 4000, true);
   change(ctx, row, payload.version, {}, ["staff_note", body]);
   return { ok: true };
 }
 
-function pause(ctx: Ctx, payload: Record<string, any>) {
+function pause(ctx: Ctx, payload: z.output<typeof pauseShape>) {
   const row = inquiry(ctx, payload);
   const reason = text(payload, "reason", "Reason", 500) || "Staff takeover";
   const optOut = payload.opt_out === true;
@@ -250,7 +295,7 @@ function pause(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function resume(ctx: Ctx, payload: Record<string, any>) {
+function resume(ctx: Ctx, payload: z.output<typeof resumeShape>) {
   need(ctx, "followup");
   const row = inquiry(ctx, payload);
   if (payload.confirmed !== true)
@@ -265,25 +310,24 @@ function resume(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function update(ctx: Ctx, payload: Record<string, any>) {
+function update(ctx: Ctx, payload: z.output<typeof updateShape>) {
   need(ctx, "assign");
   const row = inquiry(ctx, payload);
   const given = payload.facts ?? {};
-  if (typeof given !== "object" || Array.isArray(given)) throw new HttpError(422, "The facts must be a map.");
   const facts = { ...(row.facts ?? {}) };
   const at = nowS();
   for (const [key, value] of Object.entries(given)) {
     if (!FACT_KEYS.includes(key)) throw new HttpError(422, `Unknown inquiry detail ${key}.`);
-    if (typeof value !== "string" || value.length > 4000) throw new HttpError(422, `The ${key} must be text.`);
     if (!value.trim()) continue;
     if (facts[key]?.value !== value) facts[key] = { value, provenance: "staff_confirmed", at };
   }
-  const fields: Record<string, any> = { facts, department: text(payload, "department", "Department", 120) };
+  const fields: Record<string, unknown> = { facts, department: text(payload, "department", "Department", 120) };
   if (payload.customer_contacted === true) fields.customer_contacted_at = at;
   if (payload.status !== undefined) {
-    if (!STATUSES.has(String(payload.status))) throw new HttpError(422, "Choose a workflow status.");
-    fields.status = payload.status;
-    if (PAUSING.has(fields.status)) Object.assign(fields, { paused: true, pause_reason: `Status ${fields.status}` });
+    const status = payload.status ?? "";
+    if (!STATUSES.has(status)) throw new HttpError(422, "Choose a workflow status.");
+    fields.status = status;
+    if (PAUSING.has(status)) Object.assign(fields, { paused: true, pause_reason: `Status ${status}` });
   }
   if (payload.callback_due !== undefined) {
     const due = Number(payload.callback_due);
@@ -294,12 +338,12 @@ function update(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function consent(ctx: Ctx, payload: Record<string, any>) {
+function consent(ctx: Ctx, payload: z.output<typeof consentShape>) {
   need(ctx, "followup");
   const row = inquiry(ctx, payload);
-  const channel = String(payload.channel ?? "");
-  const purpose = String(payload.purpose ?? "");
-  const status = String(payload.status ?? "");
+  const channel = payload.channel ?? "";
+  const purpose = payload.purpose ?? "";
+  const status = payload.status ?? "";
   if (!CONSENT_CHANNELS.has(channel) || !PURPOSES.has(purpose) || !CONSENT.has(status))
     throw new HttpError(422, "Choose the channel, purpose and permission.");
   const fields = {
@@ -324,16 +368,15 @@ function consent(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function followup(ctx: Ctx, payload: Record<string, any>) {
+function followup(ctx: Ctx, payload: z.output<typeof followupShape>) {
   need(ctx, "followup");
   const row = inquiry(ctx, payload);
-  if (typeof payload.request_id !== "string" || !payload.request_id)
-    throw new HttpError(422, "A follow-up needs its request id.");
+  if (!payload.request_id) throw new HttpError(422, "A follow-up needs its request id.");
   const env = ogEnvironment(ctx.store);
   const settings = ogSettings(ctx.store, env);
-  const template = String(payload.template ?? "");
+  const template = payload.template ?? "";
   if (!Object.hasOwn(settings.templates, template)) throw new HttpError(422, "Choose an approved template.");
-  const channel = String(payload.channel ?? "");
+  const channel = payload.channel ?? "";
   if (!FOLLOWUP_CHANNELS.has(channel)) throw new HttpError(422, "Choose the channel.");
   const at = nowS();
   const queued = payload.queue === true;
@@ -355,9 +398,9 @@ function followup(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true, id: made.id };
 }
 
-function approve(ctx: Ctx, payload: Record<string, any>) {
+function approve(ctx: Ctx, payload: z.output<typeof approveShape>) {
   need(ctx, "followup");
-  const row = ctx.store.get("og_followup", String(payload.id ?? ""));
+  const row = ctx.store.get("og_followup", payload.id ?? "");
   if (!row || (row.environment ?? "mock") !== ogEnvironment(ctx.store))
     throw new HttpError(404, "This follow-up is no longer available.");
   if (payload.confirmed !== true) throw new HttpError(422, "Confirm the follow-up's text first.", "confirm_required");
@@ -372,7 +415,7 @@ function approve(ctx: Ctx, payload: Record<string, any>) {
   return { ok: true };
 }
 
-function resolve(ctx: Ctx, payload: Record<string, any>) {
+function resolve(ctx: Ctx, payload: z.output<typeof resolveShape>) {
   need(ctx, "assign");
   const row = inquiry(ctx, payload);
   const customerId = text(payload, "customer_id", "Confirmed customer ID", 120);
@@ -396,18 +439,20 @@ function resolve(ctx: Ctx, payload: Record<string, any>) {
 }
 
 const staffOnly = { staff: true, permission: "outreach.view" };
+/** A step that also needs the right to assign work or to follow up with customers. */
+const needing = (what: "assign" | "followup") => ({ ...staffOnly, access: (ctx: Ctx) => need(ctx, what) });
 
 export const outreachActions = {
-  "outreach.snapshot": { handler: outreachSnapshot, ...staffOnly },
-  "outreach.acknowledge": { handler: acknowledge, ...staffOnly },
-  "outreach.stop": { handler: stop, ...staffOnly },
-  "outreach.approve": { handler: approve, ...staffOnly },
-  "outreach.assign": { handler: assign, ...staffOnly },
-  "outreach.note": { handler: note, ...staffOnly },
-  "outreach.pause": { handler: pause, ...staffOnly },
-  "outreach.resume": { handler: resume, ...staffOnly },
-  "outreach.update": { handler: update, ...staffOnly },
-  "outreach.consent": { handler: consent, ...staffOnly },
-  "outreach.followup": { handler: followup, ...staffOnly },
-  "outreach.resolve": { handler: resolve, ...staffOnly },
+  "outreach.snapshot": defineAction({ ...staffOnly, payload: z.object({}), handler: outreachSnapshot }),
+  "outreach.acknowledge": defineAction({ ...staffOnly, payload: stepShape, handler: acknowledge }),
+  "outreach.stop": defineAction({ ...staffOnly, payload: stepShape, handler: stop }),
+  "outreach.approve": defineAction({ ...needing("followup"), payload: approveShape, handler: approve }),
+  "outreach.assign": defineAction({ ...needing("assign"), payload: assignShape, handler: assign }),
+  "outreach.note": defineAction({ ...staffOnly, payload: noteShape, handler: note }),
+  "outreach.pause": defineAction({ ...staffOnly, payload: pauseShape, handler: pause }),
+  "outreach.resume": defineAction({ ...needing("followup"), payload: resumeShape, handler: resume }),
+  "outreach.update": defineAction({ ...needing("assign"), payload: updateShape, handler: update }),
+  "outreach.consent": defineAction({ ...needing("followup"), payload: consentShape, handler: consent }),
+  "outreach.followup": defineAction({ ...needing("followup"), payload: followupShape, handler: followup }),
+  "outreach.resolve": defineAction({ ...needing("assign"), payload: resolveShape, handler: resolve }),
 };

@@ -3,6 +3,7 @@
 // each other's release or closeout.
 import { floorArea, toPoints } from "../../src/rules/geometry.ts";
 import { type Packet, type PacketSchema, packetTaskState } from "../../src/rules/packet.ts";
+import { defineAction, flag, id, ids, text as shapeText, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 
@@ -62,19 +63,54 @@ export function packetTemplate(ctx: Pick<Ctx, "store">): PacketSchema {
   return ctx.store.setting<PacketSchema>("work_order_template", DEFAULT_TEMPLATE);
 }
 
-const text = (value: unknown, max: number, label: string): string => {
-  const out = typeof value === "string" ? value : value == null ? "" : String(value);
+const text = (value: string | null | undefined, max: number, label: string): string => {
+  const out = value ?? "";
   if (out.length > max) throw new HttpError(422, `${label} can be at most ${max} characters.`);
   return out;
 };
-const required = (value: unknown, max: number, label: string): string => {
+const required = (value: string | null | undefined, max: number, label: string): string => {
   const out = text(value, max, label).trim();
   if (!out) throw new HttpError(422, `Enter ${label.toLowerCase()}.`);
   return out;
 };
 
-function orderOf(ctx: Ctx, p: Record<string, any>): Row {
-  const row = p.id ? ctx.store.get("work_order", String(p.id)) : undefined;
+/** Every step names the work order and the version it was drawn on. */
+const step = { id: id().optional(), version: version() };
+/** A section's fields by key; only the template's keys are read. */
+const sectionFields = z.record(shapeText(100), shapeText(2000).nullish(), { error: "must be the section's fields." });
+const taskList = ids(500).optional();
+const stepShape = z.object(step);
+const sheetShape = z.object({
+  ...step,
+  kind: shapeText(60).nullish(),
+  room_id: id().nullish(),
+  fields: sectionFields.optional(),
+});
+const recordShape = z.object({
+  ...step,
+  kind: shapeText(60).nullish(),
+  fields: sectionFields.optional(),
+  task_ids: taskList,
+  attachment_ids: ids(100).optional(),
+});
+const releaseShape = z.object({
+  ...step,
+  task_ids: taskList,
+  na_task_ids: taskList,
+  scope_confirmed: flag().optional(),
+  controls_confirmed: flag().optional(),
+  reference: shapeText(2000).nullish(),
+});
+const reviewShape = z.object({ ...step, record_id: id().nullish(), reference: shapeText(2000).nullish() });
+const closeoutShape = z.object({
+  ...step,
+  checks: z.array(shapeText(100), { error: "must be a list of checks." }).max(100).optional(),
+  statement: shapeText(4000).nullish(),
+});
+const reopenShape = z.object({ ...step, reason: shapeText(2000).nullish() });
+
+function orderOf(ctx: Ctx, p: { id?: string; version?: number }): Row {
+  const row = p.id ? ctx.store.get("work_order", p.id) : undefined;
   if (!row || !rowVisible(viewerOf(ctx), "work_order", row))
     throw new HttpError(404, "This work order is not available.");
   if (Number(p.version) !== row.version) {
@@ -107,23 +143,26 @@ function save(ctx: Ctx, order: Row, packet: Packet, action: string, extra: Recor
 }
 
 /** Only ids the order's checklist knows. */
-function taskIds(order: Row, value: unknown): string[] {
+function taskIds(order: Row, value: string[] | undefined): string[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new HttpError(422, "Send the tasks as a list.");
-  const known = new Set((order.checklist ?? []).map((s: any) => String(s.id)));
-  const ids = [...new Set(value.map(String))];
+  const known = new Set((order.checklist ?? []).map((s: { id: unknown }) => String(s.id)));
+  const ids = [...new Set(value)];
   if (ids.some((id) => !known.has(id))) throw new HttpError(422, "Choose tasks of this work order.");
   return ids;
 }
 
-function fieldsOf(section: { fields: Record<string, string> }, value: unknown, max: number): Record<string, string> {
-  const given = value && typeof value === "object" ? (value as Record<string, unknown>) : {};
+function fieldsOf(
+  section: { fields: Record<string, string> },
+  given: Record<string, string | null | undefined> = {},
+  max = 2000,
+): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, label] of Object.entries(section.fields)) out[key] = text(given[key], max, label).trim();
+  for (const [key, label] of Object.entries(section.fields))
+    out[key] = text(Object.hasOwn(given, key) ? given[key] : "", max, label).trim();
   return out;
 }
 
-function enable(ctx: Ctx, p: Record<string, any>) {
+function enable(ctx: Ctx, p: z.output<typeof stepShape>) {
   requireRight(ctx, "office");
   const order = orderOf(ctx, p);
   if (order.packet) throw new HttpError(409, "This work order already has a crew packet.");
@@ -154,7 +193,7 @@ function enable(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, "enabled");
 }
 
-function sheet(ctx: Ctx, p: Record<string, any>) {
+function sheet(ctx: Ctx, p: z.output<typeof sheetShape>) {
   const office = ctx.can("dispatch");
   if (!office) requireRight(ctx, "crew");
   const order = orderOf(ctx, p);
@@ -168,7 +207,7 @@ function sheet(ctx: Ctx, p: Record<string, any>) {
     changed = Object.keys(fields).some((key) => fields[key] !== (packet.dispatch[key] ?? ""));
     packet.dispatch = fields;
   } else if (p.kind === "room") {
-    const room = packet.rooms.find((r) => r.id === String(p.room_id ?? ""));
+    const room = packet.rooms.find((r) => r.id === (p.room_id ?? ""));
     if (!room) throw new HttpError(422, "Choose a room of this packet.");
     const fields = fieldsOf(template.sections.room, p.fields, 2000);
     // A crew member sees the office's directions read-only; what the browser sends for them is ignored.
@@ -181,14 +220,14 @@ function sheet(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, p.kind === "room" ? "room_worksheet_saved" : "dispatch_saved");
 }
 
-function record(ctx: Ctx, p: Record<string, any>) {
+function record(ctx: Ctx, p: z.output<typeof recordShape>) {
   requireRight(ctx, "crew");
   const order = orderOf(ctx, p);
   const packet = packetOf(order);
   unlocked(order, packet);
   const template = packetTemplate(ctx);
-  const kind = String(p.kind ?? "");
-  if (kind === "dispatch" || kind === "room" || !template.sections[kind]) {
+  const kind = p.kind ?? "";
+  if (kind === "dispatch" || kind === "room" || !Object.hasOwn(template.sections, kind)) {
     throw new HttpError(422, "Choose a record section of this packet.");
   }
   const fields = fieldsOf(template.sections[kind], p.fields, 2000);
@@ -199,7 +238,7 @@ function record(ctx: Ctx, p: Record<string, any>) {
       .filter((a) => String(a.job_id) === String(order.job_id))
       .map((a) => a.id),
   );
-  const attachmentIds = Array.isArray(p.attachment_ids) ? [...new Set(p.attachment_ids.map(String))] : [];
+  const attachmentIds = [...new Set(p.attachment_ids ?? [])];
   if (attachmentIds.some((id) => !files.has(id))) throw new HttpError(422, "Link files of this job only.");
   packet.records.push({
     id: `rec-${packet.records.length + 1}`,
@@ -213,7 +252,7 @@ function record(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, "record_added");
 }
 
-function release(ctx: Ctx, p: Record<string, any>) {
+function release(ctx: Ctx, p: z.output<typeof releaseShape>) {
   requireRight(ctx, "office");
   const order = orderOf(ctx, p);
   const packet = packetOf(order);
@@ -230,13 +269,13 @@ function release(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, "released");
 }
 
-function review(ctx: Ctx, p: Record<string, any>) {
+function review(ctx: Ctx, p: z.output<typeof reviewShape>) {
   requireRight(ctx, "office");
   const order = orderOf(ctx, p);
   const packet = packetOf(order);
   unlocked(order, packet);
   const template = packetTemplate(ctx);
-  const target = packet.records.find((r) => r.id === String(p.record_id ?? ""));
+  const target = packet.records.find((r) => r.id === (p.record_id ?? ""));
   if (!target || !(template.sections[target.kind]?.controlled || target.kind === "punch")) {
     throw new HttpError(422, "Choose a record that needs review.");
   }
@@ -245,7 +284,7 @@ function review(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, "reviewed");
 }
 
-function acknowledge(ctx: Ctx, p: Record<string, any>) {
+function acknowledge(ctx: Ctx, p: z.output<typeof stepShape>) {
   requireRight(ctx, "crew");
   const order = orderOf(ctx, p);
   const packet = packetOf(order);
@@ -258,12 +297,12 @@ function acknowledge(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, "acknowledged");
 }
 
-function closeout(ctx: Ctx, p: Record<string, any>) {
+function closeout(ctx: Ctx, p: z.output<typeof closeoutShape>) {
   requireRight(ctx, "office");
   const order = orderOf(ctx, p);
   const packet = packetOf(order);
   unlocked(order, packet);
-  const checks = new Set(Array.isArray(p.checks) ? p.checks.map(String) : []);
+  const checks = new Set(p.checks ?? []);
   if (Object.keys(packetTemplate(ctx).closeout_checks).some((key) => !checks.has(key))) {
     throw new HttpError(422, "Confirm every closeout check.");
   }
@@ -271,7 +310,7 @@ function closeout(ctx: Ctx, p: Record<string, any>) {
   return save(ctx, order, packet, "closed_out", { status: "Completed" });
 }
 
-function reopen(ctx: Ctx, p: Record<string, any>) {
+function reopen(ctx: Ctx, p: z.output<typeof reopenShape>) {
   requireRight(ctx, "office");
   const order = orderOf(ctx, p);
   const packet = packetOf(order);
@@ -289,14 +328,24 @@ export function stepMayBeDone(ctx: Ctx, order: Row, step: { id: string; done?: b
   return packetTaskState(order.packet, { ...step, done: false }, packetTemplate(ctx)) === "Released";
 }
 
-/** The packet steps; each action checks its own right (office `dispatch`, crew `work_orders.update`). */
+const office = { staff: true, access: (ctx: Ctx) => requireRight(ctx, "office") };
+const crew = { staff: true, access: (ctx: Ctx) => requireRight(ctx, "crew") };
+// A worksheet is the office's or the crew's; the handler tells which fields each may change.
+const either = {
+  staff: true,
+  access: (ctx: Ctx) => {
+    if (!ctx.can("dispatch")) requireRight(ctx, "crew");
+  },
+};
+
+/** The packet steps; each checks its right (office `dispatch`, crew `work_orders.update`) before reading. */
 export const packetActions = {
-  "operations.packet_enable": { handler: enable, staff: true },
-  "operations.packet_sheet": { handler: sheet, staff: true },
-  "operations.packet_record": { handler: record, staff: true },
-  "operations.packet_release": { handler: release, staff: true },
-  "operations.packet_review": { handler: review, staff: true },
-  "operations.packet_acknowledge": { handler: acknowledge, staff: true },
-  "operations.packet_closeout": { handler: closeout, staff: true },
-  "operations.packet_reopen": { handler: reopen, staff: true },
+  "operations.packet_enable": defineAction({ ...office, payload: stepShape, handler: enable }),
+  "operations.packet_sheet": defineAction({ ...either, payload: sheetShape, handler: sheet }),
+  "operations.packet_record": defineAction({ ...crew, payload: recordShape, handler: record }),
+  "operations.packet_release": defineAction({ ...office, payload: releaseShape, handler: release }),
+  "operations.packet_review": defineAction({ ...office, payload: reviewShape, handler: review }),
+  "operations.packet_acknowledge": defineAction({ ...crew, payload: stepShape, handler: acknowledge }),
+  "operations.packet_closeout": defineAction({ ...office, payload: closeoutShape, handler: closeout }),
+  "operations.packet_reopen": defineAction({ ...office, payload: reopenShape, handler: reopen }),
 };

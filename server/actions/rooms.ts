@@ -2,113 +2,155 @@
 
 import { fixtureTypes } from "../../src/rules/fixture-kinds.ts";
 import { floorArea, perimeter, toPoints, wallLengths } from "../../src/rules/geometry.ts";
-import { type ActionHandler, type Ctx, HttpError, type Row, type Store } from "../types.ts";
+import {
+  defineAction,
+  filled,
+  flag,
+  INVALID,
+  id,
+  ids,
+  numeric,
+  oneOf,
+  parsePayload,
+  text,
+  version,
+  z,
+} from "../payload.ts";
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 
 export const LAYOUT_SCHEMA = "quillary.rooms.v1";
 const LOCAL_ID = /^off_[A-Za-z0-9-]{1,100}$/;
 
 /** The stored id of a room: a device's "off_…" local id resolves to the room its first save created. */
-export function resolveRoomId(store: Store, id: unknown): string | undefined {
-  const text = String(id ?? "");
-  if (!text) return undefined;
-  if (store.get("room", text)) return text;
-  if (!LOCAL_ID.test(text)) return undefined;
-  return store.all("room").find((room) => room.local_id === text)?.id;
+export function resolveRoomId(store: Store, sent: unknown): string | undefined {
+  const key = typeof sent === "string" ? sent : "";
+  if (!key) return undefined;
+  if (store.get("room", key)) return key;
+  if (!LOCAL_ID.test(key)) return undefined;
+  return store.all("room").find((room) => room.local_id === key)?.id;
 }
 
 function refuse(message: string): never {
-  throw new HttpError(400, message);
+  throw new HttpError(422, message, INVALID);
 }
 
-function finite(value: unknown, what: string): number {
-  if (value === "" || value === null || value === undefined || typeof value === "boolean")
-    refuse(`${what} must be a number.`);
-  const n = Number(value);
-  if (!Number.isFinite(n)) refuse(`${what} must be a number.`);
-  return n;
-}
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === "object" && !Array.isArray(value);
 
-function text(value: unknown, what: string, max: number, required = false): string {
-  if (value === undefined || value === null) value = "";
-  if (typeof value !== "string") refuse(`${what} must be text.`);
-  if (required && !value.trim()) refuse(`${what} is required.`);
-  if (value.length > max) refuse(`${what} must be at most ${max} characters.`);
-  return value;
-}
+const positive = (message: string) => numeric().refine((n) => n > 0, { error: message });
+const wallIndex = (message: string) =>
+  z.union([z.number().int().nonnegative(), z.string().regex(/^\d+$/).transform(Number)], { error: message });
+/** Records of the room's own lists keep every field a drawing or a phone shell gave them. */
+const records = (what: string, max: number) =>
+  z
+    .array(z.looseObject({}), { error: `must be a list of ${what}.` })
+    .max(max, { error: `A room can have at most ${max} ${what}.` });
 
-function list(value: unknown, what: string, max = 1000): any[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) refuse(`${what} must be a list.`);
-  if (value.length > max) refuse(`A room can have at most ${max} ${what.toLowerCase()}.`);
-  return value;
-}
+const opening = z.looseObject({
+  label: text(80).nullish(),
+  width: positive("Doors and windows need a size above 0."),
+  height: positive("Doors and windows need a size above 0."),
+  wall: wallIndex("Each door and window needs a wall."),
+});
 
-function objects(value: unknown, what: string, max = 1000): Record<string, any>[] {
-  const rows = list(value, what, max);
-  for (const row of rows) if (!row || typeof row !== "object" || Array.isArray(row)) refuse(`${what} must be records.`);
-  return rows;
-}
+const planItem = z.looseObject({
+  kind: z.string().refine((kind) => Object.hasOwn(fixtureTypes, kind), { error: "A plan item has an unknown type." }),
+  label: text(100).nullish(),
+  length: positive("Plan items need a size above 0."),
+  depth: positive("Plan items need a size above 0."),
+});
 
-/** The room's own fields from a save or import payload, checked; refuses with 400 on a bad shape. */
-export function roomFields(payload: Record<string, any>): Record<string, any> {
-  const points = list(payload.points, "Corners", 100);
-  if (points.length < 3) refuse("A room needs 3 to 100 corners.");
-  for (const p of points) {
-    if (!Array.isArray(p) || p.length < 2) refuse("Each corner must be a pair of numbers.");
-    finite(p[0], "A corner");
-    finite(p[1], "A corner");
-  }
-  const height = finite(payload.height, "Ceiling height");
-  if (height <= 0) refuse("Ceiling height must be above 0.");
-  const openings = objects(payload.openings, "Openings", 100);
-  for (const op of openings) {
-    text(op.label ?? "", "A door or window name", 80);
-    if (finite(op.width, "A door or window width") <= 0 || finite(op.height, "A door or window height") <= 0) {
-      refuse("Doors and windows need a size above 0.");
-    }
-    if (!Number.isInteger(Number(op.wall)) || Number(op.wall) < 0) refuse("Each door and window needs a wall.");
-  }
-  const fixtures = objects(payload.fixtures, "Items", 100);
-  for (const item of fixtures) {
-    if (!Object.hasOwn(fixtureTypes, String(item.kind))) refuse("A plan item has an unknown type.");
-    text(item.label ?? "", "An item label", 100);
-    if (finite(item.length, "An item length") <= 0 || finite(item.depth, "An item depth") <= 0) {
-      refuse("Plan items need a size above 0.");
-    }
-  }
-  const wallWork = objects(payload.wall_work, "Wall work entries", 100);
-  const walls = new Set<number>();
-  for (const entry of wallWork) {
-    const wall = Number(entry.wall);
-    if (!Number.isInteger(wall) || wall < 0) refuse("Wall work needs a wall.");
-    if (walls.has(wall)) refuse("Each wall can have one set of work instructions.");
-    walls.add(wall);
-    if (!String(entry.instructions ?? "").trim()) refuse("Wall work needs instructions.");
-    text(entry.instructions, "Wall work instructions", 2000);
-    if (!["planned", "in_progress", "done"].includes(entry.status)) refuse("Wall work has an unknown status.");
-  }
-  const source = payload.source ?? "manual";
-  if (source !== "manual" && source !== "camera_estimate") refuse("Unknown room source.");
-  if ((payload.input_unit ?? "ft") !== "ft") refuse("Room measurements must be in feet.");
-  if (payload.verified !== undefined && typeof payload.verified !== "boolean")
-    refuse("Verified must be true or false.");
+const wallWorkEntry = z.looseObject({
+  wall: wallIndex("Wall work needs a wall."),
+  instructions: filled(2000),
+  status: oneOf(["planned", "in_progress", "done"]),
+});
+
+/** An offset in the full layout: blank or missing is 0. */
+const offset = (message: string) =>
+  z
+    .union([z.literal(""), numeric()], { error: message })
+    .optional()
+    .transform((value) => (value === "" || value === undefined ? 0 : value));
+
+/** A room's own fields, as the room dialog saves them and a layout file holds them. */
+export const roomShape = z.object({
+  name: text(100).refine((value) => value.trim() !== "", { error: "Room name is required." }),
+  level: filled(80).nullish(),
+  height: positive("Ceiling height must be above 0."),
+  points: z
+    .array(z.array(numeric()).min(2, { error: "Each corner must be a pair of numbers." }).max(3), {
+      error: "must be a list of corners.",
+    })
+    .min(3, { error: "A room needs 3 to 100 corners." })
+    .max(100, { error: "A room needs 3 to 100 corners." }),
+  openings: z
+    .array(opening, { error: "must be a list of doors and windows." })
+    .max(100, { error: "A room can have at most 100 doors and windows." })
+    .nullish(),
+  fixtures: z
+    .array(planItem, { error: "must be a list of plan items." })
+    .max(100, { error: "A room can have at most 100 items." })
+    .nullish(),
+  areas: records("areas", 100).nullish(),
+  doorways: records("doorways", 200).nullish(),
+  wall_work: z
+    .array(wallWorkEntry, { error: "must be a list of wall work." })
+    .max(100, { error: "A room can have at most 100 wall work entries." })
+    .superRefine((entries, check) => {
+      const seen = new Set<number>();
+      entries.forEach((entry, i) => {
+        if (seen.has(entry.wall))
+          check.addIssue({
+            code: "custom",
+            path: [i, "wall"],
+            message: "Each wall can have one set of work instructions.",
+          });
+        seen.add(entry.wall);
+      });
+    })
+    .nullish(),
+  hidden_corners: z.array(z.unknown(), { error: "must be a list." }).max(100).nullish(),
+  input_unit: z.literal("ft", { error: "Room measurements must be in feet." }).nullish(),
+  source: oneOf(["manual", "camera_estimate"]).nullish(),
+  verified: flag().optional(),
+  offset_x: offset("Move right must be a number."),
+  offset_y: offset("Move down must be a number."),
+  notes: text(2000).nullish(),
+});
+
+export type RoomInput = z.output<typeof roomShape>;
+
+/** `room.save` (and the device outbox's `field/room`): the room, the job it belongs to and its identity. */
+export const roomSaveShape = roomShape.extend({
+  id: id().optional(),
+  version: version(),
+  job_id: id(),
+  /** The device's `off_…` id of a room first saved while queued. */
+  local_id: text(200).optional(),
+});
+
+export type RoomSave = z.output<typeof roomSaveShape>;
+
+/** The room's stored fields from its parsed shape, with the defaults of a field left out. */
+export function roomFields(room: RoomInput): Record<string, unknown> {
   return {
-    name: text(payload.name, "Room name", 100, true),
-    level: text(payload.level ?? "Main floor", "Floor / level", 80, true),
-    height,
-    points,
-    openings,
-    fixtures,
-    areas: objects(payload.areas, "Areas", 100),
-    doorways: objects(payload.doorways, "Doorways", 200),
-    wall_work: wallWork,
-    hidden_corners: list(payload.hidden_corners, "Hidden corners", 100),
+    name: room.name,
+    level: room.level ?? "Main floor",
+    height: room.height,
+    points: room.points,
+    openings: room.openings ?? [],
+    fixtures: room.fixtures ?? [],
+    areas: room.areas ?? [],
+    doorways: room.doorways ?? [],
+    wall_work: room.wall_work ?? [],
+    hidden_corners: room.hidden_corners ?? [],
     input_unit: "ft",
-    source,
-    verified: payload.verified === true,
-    offset_x: payload.offset_x === undefined || payload.offset_x === "" ? 0 : finite(payload.offset_x, "Move right"),
-    offset_y: payload.offset_y === undefined || payload.offset_y === "" ? 0 : finite(payload.offset_y, "Move down"),
-    notes: text(payload.notes, "Room notes", 2000),
+    source: room.source ?? "manual",
+    verified: room.verified === true,
+    offset_x: room.offset_x,
+    offset_y: room.offset_y,
+    notes: room.notes ?? "",
   };
 }
 
@@ -143,8 +185,8 @@ export function roomSummary(room: Row): Record<string, any> {
   };
 }
 
-function visibleJob(ctx: Ctx, jobID: unknown): Row {
-  const job = ctx.store.get("job", String(jobID ?? ""));
+function visibleJob(ctx: Ctx, jobID: string): Row {
+  const job = ctx.store.get("job", jobID);
   if (!job || !ctx.jobVisible(job)) throw new HttpError(404, "Job not found.");
   return job;
 }
@@ -158,7 +200,7 @@ function requireEditable(ctx: Ctx, job: Row): void {
   if (job.status === "Completed") throw new HttpError(409, "This job is completed. Its rooms are read-only.");
 }
 
-function roomOfJob(store: Store, fields: Record<string, any>, job: Row): Record<string, any> {
+function roomOfJob(store: Store, fields: Record<string, unknown>, job: Row): Record<string, unknown> {
   return {
     ...fields,
     ...roomMeasures(fields.points),
@@ -168,13 +210,13 @@ function roomOfJob(store: Store, fields: Record<string, any>, job: Row): Record<
   };
 }
 
-/** Saves a room (new or existing); each save raises the version by one. Shared with the device outbox. */
-export function roomSave(ctx: Ctx, payload: Record<string, any>): Row {
+/** Saves a parsed room (new or existing); each save raises the version by one. Shared with the device outbox. */
+export function saveRoom(ctx: Ctx, payload: RoomSave): Row {
   const { store } = ctx;
   const job = visibleJob(ctx, payload.job_id);
   requireEditable(ctx, job);
   const fields = roomFields(payload);
-  const localID = typeof payload.local_id === "string" && LOCAL_ID.test(payload.local_id) ? payload.local_id : "";
+  const localID = payload.local_id && LOCAL_ID.test(payload.local_id) ? payload.local_id : "";
   let id = payload.id ? resolveRoomId(store, payload.id) : undefined;
   if (payload.id && !id) throw new HttpError(404, "Room not found.");
   // A second save of a room queued on the device before its first save was sent names it only by its local id.
@@ -191,14 +233,18 @@ export function roomSave(ctx: Ctx, payload: Record<string, any>): Row {
   return store.insert("room", created);
 }
 
-const roomGet: ActionHandler = (ctx, payload) => {
-  requireReader(ctx);
+/** Saves a room from a payload as sent, reading it through the room's shape first. */
+export function roomSave(ctx: Ctx, payload: unknown): Row {
+  return saveRoom(ctx, parsePayload(roomSaveShape, payload));
+}
+
+function roomGet(ctx: Ctx, payload: { id: string }): Row {
   const id = resolveRoomId(ctx.store, payload.id);
   const room = id ? ctx.store.get("room", id) : undefined;
   const job = room ? ctx.store.get("job", room.job_id) : undefined;
   if (!room || !job || !ctx.jobVisible(job)) throw new HttpError(404, "Room not found.");
   return room;
-};
+}
 
 function jobRooms(store: Store, jobID: string): Row[] {
   return store
@@ -207,11 +253,10 @@ function jobRooms(store: Store, jobID: string): Row[] {
     .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? -1 : 1));
 }
 
-const layoutGet: ActionHandler = (ctx, payload) => {
-  requireReader(ctx);
+function layoutGet(ctx: Ctx, payload: { job_id: string }) {
   const job = visibleJob(ctx, payload.job_id);
   return { job_id: job.id, rooms: jobRooms(ctx.store, job.id) };
-};
+}
 
 const EXPORTED = [
   "name",
@@ -230,31 +275,33 @@ const EXPORTED = [
   "notes",
 ];
 
-const layoutExport: ActionHandler = (ctx, payload) => {
-  ctx.require("jobs.view");
+function layoutExport(ctx: Ctx, payload: { job_id: string }) {
   const job = visibleJob(ctx, payload.job_id);
   const rooms = jobRooms(ctx.store, job.id).map((room) => {
-    const out: Record<string, any> = { input_unit: "ft" };
+    const out: Record<string, unknown> = { input_unit: "ft" };
     for (const key of EXPORTED) if (room[key] !== undefined) out[key] = room[key];
     return out;
   });
   return { schema: LAYOUT_SCHEMA, job_id: job.id, exported_at: new Date().toISOString(), rooms };
-};
+}
 
-const layoutImport: ActionHandler = (ctx, payload) => {
+const NOT_A_LAYOUT = `Choose a layout file of schema ${LAYOUT_SCHEMA}.`;
+
+/** `layout.import`: a layout file's rooms; each is read through the room's shape and named by its place. */
+function layoutImport(ctx: Ctx, payload: { job_id: string; layout: Record<string, unknown> }) {
   const job = visibleJob(ctx, payload.job_id);
   requireEditable(ctx, job);
-  const layout = payload.layout;
-  if (!layout || typeof layout !== "object" || layout.schema !== LAYOUT_SCHEMA) {
-    refuse(`Choose a layout file of schema ${LAYOUT_SCHEMA}.`);
-  }
-  const rooms = objects(layout.rooms, "Rooms", 200);
+  const { layout } = payload;
+  if (!isRecord(layout) || layout.schema !== LAYOUT_SCHEMA) refuse(NOT_A_LAYOUT);
+  const rooms = layout.rooms ?? [];
+  if (!Array.isArray(rooms)) refuse("The layout file's rooms must be a list.");
+  if (rooms.length > 200) refuse("A layout file can hold at most 200 rooms.");
   if (!rooms.length) refuse("The layout file holds no rooms.");
   const checked = rooms.map((room, i) => {
     try {
-      return roomFields(room);
+      return roomFields(parsePayload(roomShape, room));
     } catch (error) {
-      throw new HttpError(400, `Room ${i + 1}: ${(error as Error).message}`);
+      throw new HttpError(422, `Room ${i + 1}: ${(error as Error).message}`, INVALID);
     }
   });
   // Imported measurements were not checked on site by anyone here.
@@ -262,7 +309,7 @@ const layoutImport: ActionHandler = (ctx, payload) => {
     ctx.store.insert("room", roomOfJob(ctx.store, { ...fields, verified: false }, job)),
   );
   return { job_id: job.id, imported: saved.length, rooms: saved };
-};
+}
 
 // Deterministic stand-in for the photo analysis: the file name hints at the room it shows.
 const PHOTO_HINTS: [RegExp, { label: string; kind: string; count: number; certainty: string; note: string }[]][] = [
@@ -295,22 +342,21 @@ const PHOTO_HINTS: [RegExp, { label: string; kind: string; count: number; certai
   ],
 ];
 
-const suggestFixtures: ActionHandler = (ctx, payload) => {
-  ctx.require("rooms.manage");
+function suggestFixtures(ctx: Ctx, payload: { room_id?: string; attachment_ids?: string[] }) {
   const id = resolveRoomId(ctx.store, payload.room_id);
   const room = id ? ctx.store.get("room", id) : undefined;
   const job = room ? ctx.store.get("job", room.job_id) : undefined;
   if (!room || !job || !ctx.jobVisible(job)) throw new HttpError(404, "Room not found.");
-  const ids = Array.isArray(payload.attachment_ids) ? payload.attachment_ids.map(String) : [];
+  const ids = payload.attachment_ids ?? [];
   if (ids.length < 1 || ids.length > 3) refuse("Choose one to three room photos.");
-  const photos = ids.map((aid: string) => {
+  const photos = ids.map((aid) => {
     const photo = ctx.store.get("attachment", aid);
     if (!photo || photo.room_id !== room.id || !String(photo.mime ?? "").startsWith("image/")) {
       refuse("Choose photos of this room.");
     }
     return photo;
   });
-  const items: Record<string, any>[] = [];
+  const items: Record<string, unknown>[] = [];
   for (const photo of photos) {
     const name = String(photo.filename ?? photo.name ?? "");
     const hint = PHOTO_HINTS.find(([pattern]) => pattern.test(name));
@@ -319,14 +365,24 @@ const suggestFixtures: ActionHandler = (ctx, payload) => {
     }
   }
   return { note: `Read ${photos.length} photo${photos.length === 1 ? "" : "s"} of ${room.name}.`, items };
-};
+}
+
+const ofJob = z.object({ job_id: id() });
 
 /** The room and layout actions, with the permission each needs beyond its own checks. */
 export const roomActions = {
-  "room.get": { handler: roomGet },
-  "room.save": { handler: ((ctx, payload) => roomSave(ctx, payload)) as ActionHandler, permission: "rooms.manage" },
-  "layout.get": { handler: layoutGet },
-  "layout.export": { handler: layoutExport, staff: true },
-  "layout.import": { handler: layoutImport, permission: "rooms.manage" },
-  "room.suggest_fixtures": { handler: suggestFixtures, permission: "rooms.manage" },
+  "room.get": defineAction({ access: requireReader, payload: z.object({ id: id() }), handler: roomGet }),
+  "room.save": defineAction({ permission: "rooms.manage", payload: roomSaveShape, handler: saveRoom }),
+  "layout.get": defineAction({ access: requireReader, payload: ofJob, handler: layoutGet }),
+  "layout.export": defineAction({ staff: true, permission: "jobs.view", payload: ofJob, handler: layoutExport }),
+  "layout.import": defineAction({
+    permission: "rooms.manage",
+    payload: ofJob.extend({ layout: z.custom<Record<string, unknown>>(isRecord, { error: NOT_A_LAYOUT }) }),
+    handler: layoutImport,
+  }),
+  "room.suggest_fixtures": defineAction({
+    permission: "rooms.manage",
+    payload: z.object({ room_id: id().optional(), attachment_ids: ids(100).optional() }),
+    handler: suggestFixtures,
+  }),
 };

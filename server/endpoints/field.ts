@@ -2,10 +2,11 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { packetTemplate } from "../actions/packet.ts";
-import { resolveRoomId, roomSave } from "../actions/rooms.ts";
-import { once, requestIdOf, requestKey } from "../idempotency.ts";
+import { resolveRoomId, roomSaveShape, saveRoom } from "../actions/rooms.ts";
+import { once, requestKey } from "../idempotency.ts";
+import { defineEndpoint, id, requestId, z } from "../payload.ts";
 import { buildSnapshot } from "../snapshot.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { type Ctx, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { workOrderPdf } from "../work-order-pdf.ts";
 import { disposition } from "./download.ts";
 
@@ -48,10 +49,18 @@ export function offlineWindows(ctx: Ctx, order: Row): Record<string, any> {
 }
 
 /** `field/snapshot`: every job the account may see with full rooms, work orders with windows and PDFs. */
-export async function fieldSnapshot(ctx: Ctx | null, _req: EndpointRequest) {
-  const c = signedIn(ctx);
-  c.requireStaff();
-  c.require("jobs.view");
+export const fieldSnapshot = defineEndpoint({
+  access(ctx) {
+    const c = signedIn(ctx);
+    c.requireStaff();
+    c.require("jobs.view");
+  },
+  // The device always asks for its automatic copy.
+  payload: z.object({ mode: z.literal("automatic").optional() }),
+  handler: (ctx) => fieldCopy(signedIn(ctx)),
+});
+
+async function fieldCopy(c: Ctx) {
   const snapshot = buildSnapshot(c, { room_summaries: false });
   const orders: Row[] = snapshot.records.work_order ?? [];
   snapshot.records.work_order = await Promise.all(
@@ -65,27 +74,32 @@ export async function fieldSnapshot(ctx: Ctx | null, _req: EndpointRequest) {
   return snapshot;
 }
 
+const roomsManager = (ctx: Ctx | null) => signedIn(ctx).require("rooms.manage");
+
 /** `field/room`: one queued room save; a repeated request id gets its first committed answer back. */
-export function fieldRoom(ctx: Ctx | null, req: EndpointRequest) {
-  const c = signedIn(ctx);
-  c.require("rooms.manage");
-  const payload = req.body.payload;
-  if (!payload || typeof payload !== "object" || Array.isArray(payload)) {
-    throw new HttpError(400, "The room save's payload must be an object.");
-  }
-  return once(c, requestKey("field/room", requestIdOf(req.body.request_id), payload), () => roomSave(c, payload));
-}
+export const fieldRoom = defineEndpoint({
+  access: roomsManager,
+  payload: z.object({ request_id: requestId(), payload: roomSaveShape }),
+  handler(ctx, req) {
+    const c = signedIn(ctx);
+    const { payload } = req.body;
+    return once(c, requestKey("field/room", req.body.request_id, payload), () => saveRoom(c, payload));
+  },
+});
 
 /** `field/room-current`: the server's current room for a conflict review; a device's `off_` id resolves. */
-export function fieldRoomCurrent(ctx: Ctx | null, req: EndpointRequest) {
-  const c = signedIn(ctx);
-  c.require("rooms.manage");
-  const id = resolveRoomId(c.store, req.body.room_id);
-  const room = id ? c.store.get("room", id) : undefined;
-  const job = room ? c.store.get("job", room.job_id) : undefined;
-  if (!room || !job || !c.jobVisible(job)) throw new HttpError(404, "Room not found.");
-  return room;
-}
+export const fieldRoomCurrent = defineEndpoint({
+  access: roomsManager,
+  payload: z.object({ room_id: id().optional() }),
+  handler(ctx, req) {
+    const c = signedIn(ctx);
+    const id = resolveRoomId(c.store, req.body.room_id);
+    const room = id ? c.store.get("room", id) : undefined;
+    const job = room ? c.store.get("job", room.job_id) : undefined;
+    if (!room || !job || !c.jobVisible(job)) throw new HttpError(404, "Room not found.");
+    return room;
+  },
+});
 
 /** The `work_order` download kind: the work order's PDF. */
 export async function workOrderDownload(ctx: Ctx, row: Record<string, any>): Promise<RawAnswer> {

@@ -4,11 +4,12 @@ import { estimateAssistant } from "../estimate-assistant.ts";
 import { oauthConsent } from "../growth/connections.ts";
 import { growthIntake } from "../growth/intake.ts";
 import { publicMedia } from "../growth/media.ts";
+import { parsePayload } from "../payload.ts";
 import { pay, revoke, status } from "../square/payments.ts";
-import type { EndpointHandler } from "../types.ts";
+import type { Ctx, EndpointEntry, EndpointHandler, EndpointRequest } from "../types.ts";
 import { account, password, profile, revokeSessions } from "./account.ts";
 import { saveAccountType } from "./account-types.ts";
-import { runAction } from "./action.ts";
+import { envelopeShape, runAction } from "./action.ts";
 import { adminAccounts, inviteAccount, manageAccount } from "./admin-accounts.ts";
 import { aiProposal, assistantBrief, assistantClarify, assistantQuestions } from "./ai.ts";
 import { agenda, google } from "./calendar.ts";
@@ -31,11 +32,7 @@ import { inviteAccept, login, logout, me, tokenAccept } from "./session.ts";
 import { signingPage } from "./signing-pages.ts";
 import { upload } from "./upload.ts";
 
-/**
- * `auth` "none" runs without a session (default "user"); `methods` default to POST; `files` is how many files a
- * multipart body may carry (none: multipart is refused).
- */
-export type EndpointEntry = { handler: EndpointHandler; auth?: "none" | "user"; methods?: string[]; files?: number };
+export type { EndpointEntry };
 
 export const endpoints: Record<string, EndpointEntry> = {
   me: { handler: me, methods: ["GET"] },
@@ -43,7 +40,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   logout: { handler: logout },
   "invite/accept": { handler: inviteAccept, auth: "none" },
   "account/token/accept": { handler: tokenAccept, auth: "none" },
-  action: { handler: runAction },
+  action: { payload: envelopeShape, handler: runAction },
   "ai/proposal": { handler: aiProposal },
   "estimate-assistant": { handler: estimateAssistant, methods: ["GET", "POST"] },
   "estimate-assistant/brief": { handler: assistantBrief },
@@ -55,11 +52,11 @@ export const endpoints: Record<string, EndpointEntry> = {
   "calendar/agenda": { handler: agenda, methods: ["GET"] },
   "calendar/google": { handler: google, methods: ["GET", "POST"] },
   "admin/calendar/google": { handler: googleAdmin, methods: ["GET", "POST"] },
-  "communications/run": { handler: commRun },
-  "communications/ai": { handler: commAi },
-  "field/snapshot": { handler: fieldSnapshot },
-  "field/room": { handler: fieldRoom },
-  "field/room-current": { handler: fieldRoomCurrent },
+  "communications/run": commRun,
+  "communications/ai": commAi,
+  "field/snapshot": fieldSnapshot,
+  "field/room": fieldRoom,
+  "field/room-current": fieldRoomCurrent,
   invite: { handler: invite },
   "portal/sync": { handler: portalSync },
   "payments/refund": { handler: refund },
@@ -98,13 +95,48 @@ export const endpoints: Record<string, EndpointEntry> = {
   "growth/oauth": { handler: oauthConsent, methods: ["GET"] },
 };
 
-/** The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. */
-export function findEndpoint(name: string): { entry: EndpointEntry; name: string; rest: string[] } | undefined {
-  if (Object.hasOwn(endpoints, name)) return { entry: endpoints[name], name, rest: [] };
+/** The query string as fields: a name given once is its text, a name given twice a list of texts. */
+export function queryFields(query: URLSearchParams): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const key of new Set(query.keys())) {
+    const values = query.getAll(key);
+    out[key] = values.length === 1 ? values[0] : values;
+  }
+  return out;
+}
+
+/**
+ * Runs an endpoint's handler on its request read through the declared shapes, after the entry's own access
+ * check. The shapes come before the handler's request-id replay: a committed request parsed when it ran, and a
+ * shape is a pure function of what was sent, so its repeat parses the same; a request that does not parse is
+ * refused before anything is kept, so a corrected retry under the same id is judged afresh.
+ */
+export function runEndpoint(entry: EndpointEntry, ctx: Ctx | null, req: EndpointRequest): unknown {
+  entry.access?.(ctx, req);
+  const reading = req.method !== "GET" && req.method !== "HEAD";
+  const body = entry.payload && reading ? parsePayload(entry.payload, req.body) : req.body;
+  const parsedQuery = entry.query ? parsePayload(entry.query, queryFields(req.query)) : {};
+  return entry.handler(ctx, { ...req, body, parsedQuery });
+}
+
+/** What the router runs: the entry's handler behind its access check and shapes. */
+export type FoundEndpoint = Pick<EndpointEntry, "auth" | "methods" | "files"> & { handler: EndpointHandler };
+
+/**
+ * The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. Its handler
+ * reads the request through the entry's declared shapes.
+ */
+export function findEndpoint(name: string): { entry: FoundEndpoint; name: string; rest: string[] } | undefined {
+  const found = (key: string, rest: string[]) => {
+    const entry = endpoints[key];
+    const handler: EndpointHandler = (ctx, req) => runEndpoint(entry, ctx, req);
+    return { entry: { auth: entry.auth, methods: entry.methods, files: entry.files, handler }, name: key, rest };
+  };
+  if (Object.hasOwn(endpoints, name)) return found(name, []);
   const parts = name.split("/");
   for (let n = parts.length - 1; n > 0; n--) {
     const prefix = parts.slice(0, n).join("/");
-    if (Object.hasOwn(endpoints, prefix)) return { entry: endpoints[prefix], name: prefix, rest: parts.slice(n) };
+    if (Object.hasOwn(endpoints, prefix)) return found(prefix, parts.slice(n));
   }
   return undefined;
 }

@@ -166,7 +166,11 @@ export async function sendForm(form: HTMLFormElement, errorLine: string, send: (
   } catch (failure) {
     // The page may already show something else; only the form still on it gets the message.
     if (form.isConnected) {
-      if (error) error.textContent = errorText(failure);
+      if (error) {
+        error.textContent = errorText(failure);
+        // In a long dialog the line sits below the fields, under the sticky buttons: bring it into view.
+        error.scrollIntoView?.({ block: "nearest" });
+      }
       if (button) {
         button.disabled = false;
         // Disabling the pressed button dropped focus to the page; the person is still on this form.

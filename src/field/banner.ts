@@ -16,14 +16,45 @@ export const WAITING = "Waiting for a connection";
 export const BLOCKED = "An earlier item of this job needs attention";
 export const ATTENTION = " · Some items need your attention";
 
-function removeBanner(): void {
-  for (const old of Array.from(document.querySelectorAll("#field-status"))) old.remove();
+// The banner last drawn and for whom. A page draw empties the content area; the redraw it calls puts this
+// back at once, so the content below keeps its place while the queue is read again.
+let shown: { markup: string; user: string; unlocked: boolean } | null = null;
+
+function bannerHost(): HTMLElement | null {
+  return document.getElementById("content") ?? document.getElementById("app");
 }
 
-function place(markup: string): void {
-  removeBanner();
-  const host = document.getElementById("content") ?? document.getElementById("app");
-  host?.insertAdjacentHTML("afterbegin", markup);
+/**
+ * Puts the banner in its place in one step, or takes it away when `markup` is null. The old banner is replaced,
+ * never removed first, so no frame shows the page without it and nothing below it jumps; a control of the old
+ * banner that had focus hands it to the same control of the new one.
+ */
+function draw(markup: string | null): void {
+  const host = bannerHost();
+  const banners = Array.from(document.querySelectorAll<HTMLElement>("#field-status"));
+  const current = banners.find((banner) => banner.parentElement === host) ?? null;
+  for (const banner of banners) if (banner !== current) banner.remove();
+  shown = markup === null ? null : { markup, user: String(state.user?.id ?? ""), unlocked: !!fieldState.key };
+  if (markup === null || !host) {
+    current?.remove();
+    return;
+  }
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  const next = template.content.firstElementChild as HTMLElement;
+  if (current?.isEqualNode(next)) return;
+  const focused = current?.contains(document.activeElement) ? document.activeElement?.id : "";
+  if (current) current.replaceWith(next);
+  else host.prepend(next);
+  if (focused) document.getElementById(focused)?.focus();
+}
+
+/** After a page draw took the banner with the old content, the last one drawn for this user and store comes back. */
+function keepShown(): void {
+  const host = bannerHost();
+  if (!shown || !host || host.querySelector(":scope > #field-status")) return;
+  if (shown.user !== String(state.user?.id ?? "") || shown.unlocked !== !!fieldState.key) return;
+  draw(shown.markup);
 }
 
 /** The status line of an unlocked store: the mode, the pending count and the attention remark. */
@@ -57,17 +88,18 @@ export function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: b
 export async function fieldBanner(): Promise<void> {
   try {
     if (nativeIOS() || config.frappeMode) {
-      removeBanner();
+      draw(null);
       return;
     }
     const ticket = ++fieldBannerVersion;
-    removeBanner();
+    keepShown();
     if (!fieldState.key) {
-      if (!state.user) return;
+      if (!state.user) return draw(null);
       const meta = await fieldStore("get", "meta");
-      if (ticket !== fieldBannerVersion || fieldState.key || !state.user) return;
+      if (ticket !== fieldBannerVersion) return;
+      if (fieldState.key || !state.user) return draw(null);
       if (!meta && can("jobs.view")) {
-        place(
+        draw(
           lockedMarkup(
             "Prepare this device once to keep photos and job records safe without service. ",
             "Enable offline documentation",
@@ -75,14 +107,15 @@ export async function fieldBanner(): Promise<void> {
           ),
         );
       } else if (meta && meta.user_id === state.user.id) {
-        place(lockedMarkup("Saved field work is locked on this device. ", "Unlock & sync", "field-unlock-online"));
-      }
+        draw(lockedMarkup("Saved field work is locked on this device. ", "Unlock & sync", "field-unlock-online"));
+      } else draw(null);
       return;
     }
     const rows = (await fieldQueue()) as OutboxRow[];
-    // A store locked while the outbox was read, or a newer redraw, leaves the page to the newer state.
-    if (ticket !== fieldBannerVersion || !fieldState.key) return;
-    place(unlockedMarkup(rows, fieldState.unreadable.length, !!state.offline, can("files")));
+    // A newer redraw owns the banner; a store locked while the outbox was read shows none.
+    if (ticket !== fieldBannerVersion) return;
+    if (!fieldState.key) return draw(null);
+    draw(unlockedMarkup(rows, fieldState.unreadable.length, !!state.offline, can("files")));
   } catch (error) {
     console.error(error);
   }

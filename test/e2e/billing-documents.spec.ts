@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, signIn, freshServerTest as test } from "./fixtures.ts";
 import { snapshotOf } from "./route-table.ts";
+
+// Seeded estimates are approved, paid and revised here (one of them read elsewhere): each test has a server of its own.
 
 const dialog = (page: Page) => page.getByRole("dialog");
 

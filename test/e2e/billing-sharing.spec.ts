@@ -1,4 +1,6 @@
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// A seeded job file is shared and made private again here: each test has a server of its own.
 
 test("staff share a job file with the client and make it private again", async ({ page, base, browser }) => {
   await signIn(page, base, "office");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
+import { answerHandled, expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
 let model: RunningServer;
 
@@ -24,6 +24,20 @@ async function openBuilder(page: Page): Promise<void> {
   await chooser.getByRole("button", { name: /Kitchen water loss/ }).click();
   await expect(page.locator("#builder-lines")).toBeVisible();
   await page.getByText("Room instructions & AI").click();
+}
+
+/**
+ * Lets the held model run finish and waits until its answer, the first poll no longer pending, has reached the
+ * page and the page has drawn a frame after it; only then does "nothing changed" say anything.
+ */
+async function releaseHeld(page: Page): Promise<void> {
+  const answered = page.waitForResponse(async (r) => {
+    if (!r.url().endsWith("/api/ai/proposal")) return false;
+    const body = await r.json().catch(() => ({}));
+    return !body?.pending_analysis;
+  });
+  await switches(page, { hold: false });
+  await answerHandled(page, answered);
 }
 
 test.afterEach(async ({ page }) => {
@@ -88,8 +102,11 @@ test("a newer request drops the first answer, and a reopened builder ignores a l
   await dialog.getByRole("button", { name: "Review restoration loadout" }).click();
   await expect(dialog.locator(".ai-loadout")).toBeVisible();
   await expect(dialog.locator(".ai-coverage")).toHaveCount(0);
-  await switches(page, { hold: false });
-  await page.waitForTimeout(5_000);
+  const build = dialog.getByRole("button", { name: "Build estimate", exact: true });
+  await expect(build).toBeDisabled();
+  await releaseHeld(page);
+  // The run's own button comes back once its answer has been handled, here by being dropped.
+  await expect(build).toBeEnabled();
   await expect(dialog.locator(".ai-coverage")).toHaveCount(0);
   await expectAccessible(page);
 
@@ -102,8 +119,7 @@ test("a newer request drops the first answer, and a reopened builder ignores a l
   await page.getByRole("button", { name: "Prepare request and build estimate" }).click();
   await page.getByRole("button", { name: "Close dialog" }).click();
   await openBuilder(page);
-  await switches(page, { hold: false });
-  await page.waitForTimeout(5_000);
+  await releaseHeld(page);
   await expect(page.locator("#builder-ai-result")).toBeEmpty();
 });
 
@@ -190,8 +206,7 @@ test("a held transcript arriving after another job's AI dialog opened changes no
   await page.getByRole("button", { name: "Build with AI" }).click();
   const other = page.getByRole("dialog", { name: "Build estimate with AI" });
   const before = await other.getByLabel("General instructions (optional)").inputValue();
-  await switches(page, { hold: false });
-  await page.waitForTimeout(5_000);
+  await releaseHeld(page);
   await expect(other.getByLabel("General instructions (optional)")).toHaveValue(before);
   await expect(other.getByRole("heading", { name: "Media review" })).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, pauseClock, signIn, test } from "./fixtures.ts";
 
 const PREVIEW_WAIT = 220;
 
@@ -40,7 +40,7 @@ async function settle(page: Page): Promise<void> {
 
 /** Stops the page's clock, so the preview waits pass only when a test says so. */
 async function holdTime(page: Page): Promise<void> {
-  await page.clock.pauseAt(new Date(Date.now() + 2_000));
+  await pauseClock(page, 2_000);
 }
 
 /** The accessibility check needs the page's timers running; the clock is held again afterwards. */

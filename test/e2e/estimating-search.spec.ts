@@ -1,6 +1,8 @@
 import type { Page, Request } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { act, expect, expectAccessible, signIn, test } from "./fixtures.ts";
+import { act, expect, expectAccessible, pauseClock, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// The catalog gets new products and seeded photos are shared here: each test has a server of its own.
 
 const PREVIEW_WAIT = 220;
 
@@ -43,7 +45,7 @@ test("typing a misspelt product finds it, Enter adds it without saving, Escape c
   await page.clock.install();
   await signIn(page, base, "owner");
   await addCarpetItems(page);
-  await page.clock.pauseAt(new Date(Date.now() + 2_000));
+  await pauseClock(page, 2_000);
   await openBuilder(page, base);
   await settle(page);
   const sent: string[] = [];
@@ -66,7 +68,7 @@ test("typing a misspelt product finds it, Enter adds it without saving, Escape c
   // The accessibility check needs the page's timers; the open list is what it looks at.
   await page.clock.resume();
   await expectAccessible(page);
-  await page.clock.pauseAt(new Date(Date.now() + 60_000));
+  await pauseClock(page, 60_000);
 
   await search.press("Enter");
   await expect(line(page, 0).locator('[name="line_name"]')).toHaveValue("Carpet pad replacement");
@@ -141,7 +143,7 @@ test("on a 390 × 700 screen the list stays inside the dialog and the visual vie
 test("a custom item priced 2.50 × 3 shows the server's total, saves and reopens unchanged", async ({ page, base }) => {
   await page.clock.install();
   await signIn(page, base, "owner");
-  await page.clock.pauseAt(new Date(Date.now() + 2_000));
+  await pauseClock(page, 2_000);
   await openBuilder(page, base);
   const dialog = page.getByRole("dialog", { name: "Create estimate" });
   await dialog.getByRole("button", { name: "Add custom item" }).click();
@@ -180,12 +182,7 @@ test("unticked photos stay unticked after saving and print nothing; two ticked p
 }) => {
   await signIn(page, base, "owner");
   await sharePhotos(page, true);
-  // The worker's server is shared with other tests, which expect these photos private.
-  try {
-    await choosePhotos(page, base);
-  } finally {
-    await sharePhotos(page, false);
-  }
+  await choosePhotos(page, base);
 });
 
 async function sharePhotos(page: Page, shared: boolean): Promise<void> {

@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { deviceRecords } from "./device-store.ts";
-import { accounts, expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
+import { accounts, expect, expectAccessible, PASSWORD, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// Rooms are saved into a seeded job here (one of them a second "Laundry"): each test has a server of its own.
 
 const NEEDS_SERVICE = "This action needs service. Saved jobs, room measurements and photo capture remain available.";
 const RENEW = "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";

@@ -1,6 +1,8 @@
 import type { Page, Request } from "@playwright/test";
 import { deviceRecords } from "./device-store.ts";
-import { expect, expectAccessible, PASSWORD, signIn, ownServerTest as test } from "./fixtures.ts";
+import { expect, expectAccessible, PASSWORD, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// Photos, rooms and a renamed Kitchen reach seeded jobs here: each test has a server of its own.
 
 const CONFLICT = "A newer server change needs review. Your saved version was retained.";
 
@@ -94,6 +96,37 @@ test.describe("the photo inbox", () => {
   });
 });
 
+/** From now on, notes when the room form last changed and when the last draft write begun after it was committed. */
+async function watchDrafts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { changed: 0, written: 0 };
+    (window as any).__draftSeen = seen;
+    for (const type of ["input", "change", "click"])
+      document.addEventListener(type, () => (seen.changed = performance.now()), true);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      const request = put.call(this, value, key);
+      const begun = performance.now();
+      // Committed, not just accepted: a reload aborts a transaction still open.
+      if (String(key).startsWith("draft_"))
+        request.transaction?.addEventListener("complete", () => (seen.written = begun));
+      return request;
+    };
+  });
+}
+
+/** The draft is written again 250 ms after each change; waits until the write after the last change has landed. */
+async function draftSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const seen = (window as any).__draftSeen;
+        return seen.written > seen.changed;
+      }),
+    )
+    .toBe(true);
+}
+
 test.describe("room drafts and recovery", () => {
   test("a half-measured room survives a reload and resumes with its five walls; saving it clears the draft", async ({
     page,
@@ -103,6 +136,7 @@ test.describe("room drafts and recovery", () => {
     await page.goto(`${base}/workspace#/layout/job-1`);
     await page.getByRole("button", { name: "Add another room" }).first().click();
     const dialog = page.locator("#modal");
+    await watchDrafts(page);
     await dialog.getByLabel("Room name").fill("Den");
     await dialog.getByLabel("Room shape").selectOption("custom");
     await dialog.getByRole("button", { name: "Add another corner / wall" }).click();
@@ -118,26 +152,8 @@ test.describe("room drafts and recovery", () => {
       await dialog.locator(`[name="wall_${i}_ft"]`).fill(length);
       await dialog.locator("[data-wall-row]").nth(i).locator(".wall-direction").selectOption(direction);
     }
-    await expect
-      .poll(async () => Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("draft_")).length)
-      .toBe(1);
-    // The draft is written again 250 ms after each input; wait until the last write has landed.
-    const draftEnvelope = async () => {
-      const records = await deviceRecords(page);
-      return JSON.stringify(Object.entries(records).filter(([k]) => k.startsWith("draft_")));
-    };
-    let last = "";
-    await expect
-      .poll(
-        async () => {
-          const now = await draftEnvelope();
-          const settled = now === last;
-          last = now;
-          return settled;
-        },
-        { intervals: [700] },
-      )
-      .toBe(true);
+    await draftSettled(page);
+    expect(Object.keys(await deviceRecords(page)).filter((k) => k.startsWith("draft_"))).toHaveLength(1);
     // Leaving with the dialog open asks first; the test leaves, as a dead battery would.
     page.on("dialog", (prompt) => void prompt.accept());
     await page.reload();
@@ -145,7 +161,8 @@ test.describe("room drafts and recovery", () => {
     await page.getByRole("button", { name: "Unlock & sync" }).click();
     await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
     await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+    // The unlock derives the key and refreshes the device copy first: slow on a busy machine.
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
     await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
     await expect(dialog.getByRole("heading", { name: "Recovered room drafts & photos" })).toBeVisible();
     await expect(dialog.locator(".field-pending-row")).toHaveCount(1);
@@ -167,26 +184,6 @@ test.describe("room drafts and recovery", () => {
   });
 });
 
-async function draftSettled(page: Page): Promise<void> {
-  // The draft is written again 250 ms after each input; wait until the last write has landed.
-  const drafts = async () => {
-    const records = await deviceRecords(page);
-    return JSON.stringify(Object.entries(records).filter(([k]) => k.startsWith("draft_")));
-  };
-  let last = "";
-  await expect
-    .poll(
-      async () => {
-        const now = await drafts();
-        const settled = now !== "[]" && now === last;
-        last = now;
-        return settled;
-      },
-      { intervals: [700] },
-    )
-    .toBe(true);
-}
-
 async function reloadAndResume(page: Page): Promise<void> {
   page.on("dialog", (prompt) => void prompt.accept());
   await page.reload();
@@ -194,7 +191,7 @@ async function reloadAndResume(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Unlock & sync" }).click();
   await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
   await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible();
+  await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
   await page.getByRole("button", { name: "Recover unfinished rooms & photos" }).click();
   await dialog.getByRole("button", { name: "Resume room" }).click();
 }
@@ -205,6 +202,7 @@ test.describe("work by wall in a resumed draft", () => {
     await page.goto(`${base}/workspace#/layout/job-1`);
     await page.getByRole("button", { name: "Add another room" }).first().click();
     const dialog = page.locator("#modal");
+    await watchDrafts(page);
     await dialog.getByLabel("Room name").fill("Utility closet");
     await dialog.getByLabel("Room width feet").fill("12");
     await dialog.getByLabel("Room length feet").fill("10");
@@ -334,7 +332,62 @@ test.describe("the conflict review", () => {
   });
 });
 
+/** From now on, in every frame and after every change of the page: is the banner there, and where does the content below it start. */
+async function watchBanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { frames: 0, absent: 0, tops: [] as number[], texts: [] as string[] };
+    (window as any).__bannerSeen = seen;
+    const look = () => {
+      const content = document.getElementById("content");
+      const banner = content?.querySelector(":scope > #field-status");
+      const below = content?.querySelector(":scope > :not(#field-status)");
+      if (!banner) seen.absent += 1;
+      else seen.texts.push(banner.querySelector("strong")?.textContent ?? "");
+      if (below) seen.tops.push(Math.round(below.getBoundingClientRect().top + scrollY));
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    const frame = () => {
+      seen.frames += 1;
+      look();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 test.describe("the banner", () => {
+  test("the content below it keeps its place while it redraws after a queued room", async ({ page, base }) => {
+    await preparedCrew(page, base);
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
+    // The upload waits, so the banner shows the queued room through the page draw that follows the save.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/field/room", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await watchBanner(page);
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const dialog = page.locator("#modal");
+    await dialog.getByLabel("Room name").fill("Porch");
+    await dialog.getByLabel("Room width feet").fill("6");
+    await dialog.getByLabel("Room length feet").fill("5");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(banner(page)).toContainText("Saved field workspace · 1 pending upload");
+    await expect(page.getByRole("img", { name: "Porch floor plan" })).toBeVisible();
+    release();
+    await expect.poll(() => queueKeys(page)).toEqual([]);
+    await expect(banner(page)).toContainText("Saved field workspace · 0 pending uploads");
+    const seen = await page.evaluate(() => (window as any).__bannerSeen);
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.texts).toContain("Saved field workspace · 1 pending upload");
+    expect(seen.absent).toBe(0);
+    expect([...new Set(seen.tops)]).toHaveLength(1);
+  });
+
   test("stays first in the content, inside a 390 px screen, and Unlock & sync during a pass ends with its notice", async ({
     page,
     base,
@@ -351,24 +404,37 @@ test.describe("the banner", () => {
 
     await page.reload();
     await expect(banner(page)).toContainText("Saved field work is locked on this device.");
-    // The first `me` of a pass is held back, so a pass started by a reconnection is still running
-    // when the unlock dialog asks for its own.
+    // A reconnection comes the moment the unlock has its key (its first read of the device copy), so a pass runs
+    // when the unlock asks for its own. That pass's `me` is held until the unlock has opened the store (its
+    // throttle is reset), so the pass is still running then.
+    let opened = () => {};
+    const open = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
     let held = 0;
     await page.route("**/api/me", async (route) => {
       held += 1;
-      if (held === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      if (held === 1) await open;
       await route.continue();
     });
     await page.getByRole("button", { name: "Unlock & sync" }).click();
     const dialog = page.locator("#modal");
     await dialog.getByLabel("Offline unlock password / passcode").fill(PASSWORD);
     await page.evaluate(() => {
-      const timer = setInterval(() => window.dispatchEvent(new Event("online")), 5);
-      setTimeout(() => clearInterval(timer), 3000);
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (key: IDBValidKey | IDBKeyRange) {
+        if (key === "snapshot") {
+          IDBObjectStore.prototype.get = get;
+          window.dispatchEvent(new Event("online"));
+        }
+        return get.call(this, key);
+      };
     });
     await dialog.getByRole("button", { name: "Save" }).click();
-    await expect.poll(() => held).toBeGreaterThan(0);
-    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 8000 });
+    await expect.poll(() => held, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await deviceRecords(page)).meta?.attempts).toBe(0);
+    opened();
+    await expect(page.getByText("All accessible jobs are prepared for field work.")).toBeVisible({ timeout: 30_000 });
     expect(held).toBeGreaterThanOrEqual(2);
   });
 });

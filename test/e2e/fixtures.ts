@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Response } from "@playwright/test";
 
 export const PASSWORD = "correct horse battery staple";
 
@@ -74,6 +74,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 type WorkerFixtures = { server: RunningServer };
 type TestFixtures = { base: string };
 
+// The worker's server is shared by every test the worker runs, in whatever order they come, so it keeps the
+// seeded records as seeded, and the tests here may read them so: a test that changes one (renames a room, adds
+// rooms or photos to a seeded job, moves a seeded document on) runs on `freshServerTest`.
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -116,6 +120,21 @@ export async function signIn(page: Page, base: string, who: Who, password = PASS
   await expect(page.locator("#content")).toBeVisible();
 }
 
+/**
+ * Pauses the page's clock `ahead` ms past the page's own time. The runner's clock is no measure: a page clock that
+ * was run forward is ahead of it, and pausing at a time it has passed is refused.
+ */
+export async function pauseClock(page: Page, ahead: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ahead);
+}
+
+/** Waits until an answer has reached the page in full and the page has drawn a frame after handling it. */
+export async function answerHandled(page: Page, answer: Promise<Response>): Promise<void> {
+  await (await answer).finished();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 /** Fails on any serious or critical accessibility violation of the page as it stands. */
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -134,4 +153,17 @@ export const ownServerTest = test.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+});
+
+/** The same fixtures on a freshly seeded server for each test: for tests that change seeded records. */
+export const freshServerTest = base.extend<TestFixtures & { server: RunningServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  base: async ({ server }, use) => {
+    await use(server.url);
+  },
 });

@@ -1,9 +1,10 @@
 // Job photos and videos: the job list, a gallery's uploads through a lost answer, the Android camera, the old portal.
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
+// A server of its own: photos are added to a seeded job's albums here.
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startServer({ faults: true });
+  server = await startServer();
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -15,6 +16,8 @@ const PNG = Buffer.from(
 );
 
 test("two photos to an album with the first answer lost give two shared attachments", async ({ page }) => {
+  // The upload queue's retry and the gallery's quiet reload run on the page's clock.
+  await page.clock.install();
   await signIn(page, server.url, "office");
   await page.getByRole("link", { name: "Job photos & videos" }).first().click();
   await expect(page.getByRole("heading", { name: "Job photos & videos" })).toBeVisible();
@@ -26,7 +29,17 @@ test("two photos to an album with the first answer lost give two shared attachme
   await expect(album).toHaveAttribute("aria-pressed", "true");
   await expectAccessible(page);
 
-  await page.request.post(`${server.url}/api/test/fault`, { data: { match: "upload", mode: "drop", times: 1 } });
+  // The server keeps the first upload, and its answer is lost on the way back.
+  const sent: string[] = [];
+  let lose = true;
+  await page.route("**/api/upload", async (route) => {
+    sent.push(route.request().headers()["x-field-request-id"]);
+    const response = await route.fetch();
+    if (lose) {
+      lose = false;
+      await route.abort();
+    } else await route.fulfill({ response });
+  });
   await page.locator("[data-media-choose]").setInputFiles([
     { name: "first.png", mimeType: "image/png", buffer: PNG },
     { name: "second.png", mimeType: "image/png", buffer: PNG },
@@ -35,8 +48,21 @@ test("two photos to an album with the first answer lost give two shared attachme
   await expect(
     page.getByText("Saved on this device. The upload queue will send these files when connected."),
   ).toBeVisible();
+  await expect.poll(() => sent.length).toBe(1);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(61_000);
+      return sent.length;
+    })
+    .toBe(3);
+  expect(sent[1]).toBe(sent[0]);
   const grid = page.locator("[data-media-grid]");
-  await expect(grid.locator("figure")).toHaveCount(2);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10_000);
+      return grid.locator("figure").count();
+    })
+    .toBe(2);
   await expect(grid.getByText("Shared with customer")).toHaveCount(2);
   const answer = await page.evaluate(async () => (await fetch("/api/media/gallery/job-1?room_id=room-1")).json());
   expect(answer.items.filter((i: any) => /^(first|second)\.png$/.test(i.filename)).length).toBe(2);
@@ -70,6 +96,7 @@ test("the gallery fits a phone screen", async ({ page }) => {
 });
 
 test("Take photo in the Android shell uses the native camera", async ({ page }) => {
+  await page.clock.install();
   await page.addInitScript({ path: "build/shells/android.js" });
   await signIn(page, server.url, "crew");
   await page.goto(`${server.url}/workspace#/portal-gallery/w-job-1`);
@@ -78,9 +105,13 @@ test("Take photo in the Android shell uses the native camera", async ({ page }) 
   const calls = await page.evaluate(() => (window as any).__qyNative.filter((c: any) => c.plugin === "Camera"));
   expect(calls[0].options).toMatchObject({ source: "CAMERA", resultType: "base64", quality: 90, width: 2400 });
   // The picture is queued on the device first; it joins the grid once sent, at the gallery's next quiet reload.
-  await expect(page.locator("[data-media-grid] figure").filter({ hasText: /^Job-photo-\d+\.jpg/ })).toHaveCount(1, {
-    timeout: 30_000,
-  });
+  const taken = page.locator("[data-media-grid] figure").filter({ hasText: /^Job-photo-\d+\.jpg/ });
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10_000);
+      return taken.count();
+    })
+    .toBe(1);
 });
 
 test("the owner pages through the old portal's galleries and opens one read-only", async ({ page }) => {

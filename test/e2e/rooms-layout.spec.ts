@@ -1,5 +1,7 @@
 import { deviceKeys } from "./device-store.ts";
-import { expect, expectAccessible, PASSWORD, signIn, test } from "./fixtures.ts";
+import { expect, expectAccessible, PASSWORD, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// Rooms are saved into seeded jobs here, and other tests need a job's rooms as seeded: each test has a server of its own.
 
 const dialog = (page: import("@playwright/test").Page) => page.locator("#modal");
 
@@ -51,7 +53,7 @@ test("an L-shaped room with a cabinet run on a wall is saved and reopens with th
   await expect(page.locator(".plan-board")).toContainText("108 sq ft · Main floor");
   await expect(page.getByRole("img", { name: "Utility floor plan" })).toBeVisible();
 
-  await page.locator('.plan-board polygon[data-action="edit-room"]').click({ force: true });
+  await page.locator('.plan-board polygon[data-action="edit-room"]').click();
   await expect(form.getByRole("heading", { name: "Edit Utility" })).toBeVisible();
   await expect(form.getByLabel("Room shape")).toHaveValue("custom");
   await expect(form.locator(".preview-area")).toHaveText("108 sq ft");

@@ -107,12 +107,17 @@ test("a cabinet on a wall snaps to the nearest wall and stays after release; a s
   await expect(form.getByLabel("Placement")).toHaveValue("0");
   await expect(form.getByLabel("From start of wall feet")).toHaveValue("0");
 
+  // The drop stays: the lost capture after the release undoes nothing.
+  await page.evaluate(() => {
+    (window as any).__captureLost = new Promise((resolve) =>
+      document.addEventListener("lostpointercapture", () => setTimeout(resolve, 0), { capture: true, once: true }),
+    );
+  });
   await drag(page, [1.5, 1], [6, 0.5]);
   await expect(form.getByLabel("Placement")).toHaveValue("0");
   await expect(form.getByLabel("From start of wall feet")).toHaveValue("4");
   await expect(form.getByLabel("From start of wall inches")).toHaveValue("6");
-  // The drop stays: the lost capture after the release undoes nothing.
-  await page.waitForTimeout(100);
+  await page.evaluate(() => (window as any).__captureLost);
   await expect(form.getByLabel("From start of wall feet")).toHaveValue("4");
 
   await drag(page, [6, 1], [11.9, 0.2]);

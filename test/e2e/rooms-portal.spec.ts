@@ -1,5 +1,7 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, expectAccessible, ownServerTest, signIn, test } from "./fixtures.ts";
+import { answerHandled, expect, expectAccessible, signIn, freshServerTest as test } from "./fixtures.ts";
+
+// Portal photos are imported into the seeded Family room here: each test has a server of its own.
 
 const dialog = (page: Page) => page.locator("#modal");
 
@@ -63,8 +65,9 @@ test("portal photos: a gallery search, eight photos at most, a late answer dropp
   await picker.getByRole("button", { name: "Search galleries" }).click();
   await expect.poll(() => release !== null).toBe(true);
   await picker.getByRole("button", { name: "Close picker" }).click();
+  const late = page.waitForResponse("**/api/portal/galleries*");
   (release as unknown as () => void)();
-  await page.waitForTimeout(200);
+  await answerHandled(page, late);
   await expect(form.locator(".room-portal-picker")).toBeHidden();
   await expect(form.locator(".room-portal-picker")).toBeEmpty();
   await page.unroute("**/api/portal/galleries*");
@@ -88,57 +91,57 @@ test("a crew member's picker has no gallery search", async ({ page, base }) => {
   await expect(form.getByLabel("Find a gallery by job or address")).toHaveCount(0);
 });
 
-ownServerTest(
-  "portal photos picked for a new room on a prepared device arrive once, with their room",
-  async ({ page, base }) => {
-    const imports: { status: number; room: string }[] = [];
-    page.on("response", async (r) => {
-      if (!r.url().endsWith("/api/portal/import-photo")) return;
-      imports.push({ status: r.status(), room: JSON.parse(r.request().postData() ?? "{}").room_id });
-    });
-    const sent: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().endsWith("/api/field/room") || r.url().endsWith("/api/portal/import-photo")) sent.push(r.url());
-    });
-    await signIn(page, base, "crew");
-    await expect(page.locator("#field-status")).toContainText("Saved field workspace · 0 pending uploads");
-    await page.goto(`${base}/workspace#/layout/job-1`);
-    await page.getByRole("button", { name: "Add another room" }).first().click();
-    const form = dialog(page);
-    await form.getByLabel("Room name").fill("Sunroom");
-    await form.getByLabel("Room width feet").fill("10");
-    await form.getByLabel("Room length feet").fill("9");
-    await form.getByRole("button", { name: "Add from portal" }).click();
-    const picker = form.locator(".portal-picker");
-    await picker.getByLabel("Photo gallery").selectOption({ index: 1 });
-    const photos = picker.locator(".portal-photo");
-    await photos.nth(0).click();
-    await photos.nth(1).click();
-    await expect(form.locator(".room-photo-list li")).toHaveCount(2);
-    await form.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByText("Room saved on this device. Pending uploads appear above your jobs.")).toBeVisible();
-    await expect(form).toBeHidden();
-    await expect(page.locator("#field-status")).toContainText("0 pending uploads");
+test("portal photos picked for a new room on a prepared device arrive once, with their room", async ({
+  page,
+  base,
+}) => {
+  const imports: { status: number; room: string }[] = [];
+  page.on("response", async (r) => {
+    if (!r.url().endsWith("/api/portal/import-photo")) return;
+    imports.push({ status: r.status(), room: JSON.parse(r.request().postData() ?? "{}").room_id });
+  });
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/field/room") || r.url().endsWith("/api/portal/import-photo")) sent.push(r.url());
+  });
+  await signIn(page, base, "crew");
+  await expect(page.locator("#field-status")).toContainText("Saved field workspace · 0 pending uploads");
+  await page.goto(`${base}/workspace#/layout/job-1`);
+  await page.getByRole("button", { name: "Add another room" }).first().click();
+  const form = dialog(page);
+  await form.getByLabel("Room name").fill("Sunroom");
+  await form.getByLabel("Room width feet").fill("10");
+  await form.getByLabel("Room length feet").fill("9");
+  await form.getByRole("button", { name: "Add from portal" }).click();
+  const picker = form.locator(".portal-picker");
+  await picker.getByLabel("Photo gallery").selectOption({ index: 1 });
+  const photos = picker.locator(".portal-photo");
+  await photos.nth(0).click();
+  await photos.nth(1).click();
+  await expect(form.locator(".room-photo-list li")).toHaveCount(2);
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Room saved on this device. Pending uploads appear above your jobs.")).toBeVisible();
+  await expect(form).toBeHidden();
+  await expect(page.locator("#field-status")).toContainText("0 pending uploads");
 
-    // The room went first; each photo was copied once, into it.
-    expect(sent.map((url) => url.replace(/^.*\/api\//, ""))).toEqual([
-      "field/room",
-      "portal/import-photo",
-      "portal/import-photo",
-    ]);
-    expect(imports.map((i) => i.status)).toEqual([200, 200]);
-    expect(imports[0].room).toMatch(/^off_/);
-    const files = await page.evaluate(async () => {
-      const me = await (await fetch("/api/me")).json();
-      const answer = await fetch("/api/action", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
-        body: JSON.stringify({ action: "bootstrap", payload: {} }),
-      });
-      const snapshot = await answer.json();
-      const room = snapshot.records.room.find((r: { name: string }) => r.name === "Sunroom");
-      return snapshot.records.attachment.filter((a: { room_id: string }) => a.room_id === room.id).length;
+  // The room went first; each photo was copied once, into it.
+  expect(sent.map((url) => url.replace(/^.*\/api\//, ""))).toEqual([
+    "field/room",
+    "portal/import-photo",
+    "portal/import-photo",
+  ]);
+  expect(imports.map((i) => i.status)).toEqual([200, 200]);
+  expect(imports[0].room).toMatch(/^off_/);
+  const files = await page.evaluate(async () => {
+    const me = await (await fetch("/api/me")).json();
+    const answer = await fetch("/api/action", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-CSRF-Token": me.csrf },
+      body: JSON.stringify({ action: "bootstrap", payload: {} }),
     });
-    expect(files).toBe(2);
-  },
-);
+    const snapshot = await answer.json();
+    const room = snapshot.records.room.find((r: { name: string }) => r.name === "Sunroom");
+    return snapshot.records.attachment.filter((a: { room_id: string }) => a.room_id === room.id).length;
+  });
+  expect(files).toBe(2);
+});

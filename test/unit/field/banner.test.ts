@@ -84,12 +84,16 @@ describe("the field-status banner", () => {
     expect(document.getElementById("app")!.firstElementChild!.id).toBe("field-status");
   });
 
-  test("only the newest of overlapping redraws draws, and a store locked meanwhile draws nothing", async () => {
+  test("only the newest of overlapping redraws draws, in one step, and a store locked meanwhile draws nothing", async () => {
+    await fieldBanner();
     await queue(row("room"));
     let drawn = 0;
+    let absent = 0;
     const watch = new MutationObserver((records) => {
       for (const r of records)
         drawn += Array.from(r.addedNodes).filter((n) => (n as Element).id === "field-status").length;
+      // Seen between two steps of the redraw: the page would show a frame without the banner.
+      if (!banner()) absent += 1;
     });
     watch.observe(document.body, { childList: true, subtree: true });
     const first = fieldBanner();
@@ -99,6 +103,7 @@ describe("the field-status banner", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     watch.disconnect();
     expect(drawn).toBe(1);
+    expect(absent).toBe(0);
     expect(bannerText()).toBe("Offline field workspace · 1 pending upload");
     state.offline = false;
 
@@ -107,6 +112,35 @@ describe("the field-status banner", () => {
     fieldState.meta = null;
     await locking;
     expect(banner()).toBeNull();
+  });
+
+  test("a page draw that took the banner gets the last one back at once, then the fresh count", async () => {
+    await fieldBanner();
+    await queue(row("upload"));
+    const content = document.getElementById("content")!;
+    content.innerHTML = "<h1>Layout</h1>";
+    const redraw = fieldBanner();
+    expect(content.firstElementChild!.id).toBe("field-status");
+    expect(bannerText()).toBe("Saved field workspace · 0 pending uploads");
+    await redraw;
+    expect(bannerText()).toBe("Saved field workspace · 1 pending upload");
+    expect(document.querySelectorAll("#field-status")).toHaveLength(1);
+
+    // Another user signed in gets nothing of the last banner, even for a moment.
+    state.user = { ...state.user!, id: "someone-else" };
+    content.innerHTML = "<h1>Layout</h1>";
+    const other = fieldBanner();
+    expect(banner()).toBeNull();
+    await other;
+  });
+
+  test("a redraw that changes the banner leaves focus on the control that was used", async () => {
+    await fieldBanner();
+    document.getElementById("field-sync-now")!.focus();
+    await queue(row("room"));
+    await fieldBanner();
+    expect(bannerText()).toBe("Saved field workspace · 1 pending upload");
+    expect(document.activeElement?.id).toBe("field-sync-now");
   });
 
   test("a locked store offers preparation or the unlock, and nothing to another user", async () => {

@@ -117,7 +117,8 @@ describe("queueing a document", () => {
     const other = app.store.all("comm_contact").find((c) => c.customer_id === "cust-2")!;
     const base = { kind: "invoice", id: "inv-1", contact_ids: [contact.id] };
     expect((await app.action(owner, "comm.queue", base)).status).toBe(400);
-    expect((await app.action(owner, "comm.queue", { ...base, confirm: "yes" })).status).toBe(400);
+    // A confirmation is true or false: text is the wrong kind of value.
+    expect((await app.action(owner, "comm.queue", { ...base, confirm: "yes" })).status).toBe(422);
     expect((await app.action(owner, "comm.queue", { ...base, contact_ids: [other.id], confirm: true })).status).toBe(
       422,
     );
