@@ -26,7 +26,7 @@ export async function fieldRefreshCache(): Promise<void> {
     if (!fieldUnlockedForUser() || state.user?.id !== userID) return;
     // A copy for another account must never be stored under this one's key.
     if (download?.user?.id !== fieldState.meta!.user_id) return;
-    const copy = mergeDownload(fieldState.cache, download, await fieldRoomLayers(before));
+    const copy = mergeDownload(fieldState.cache, download, await fieldRoomLayers(before, download.records?.room ?? []));
     await fieldPut("snapshot", copy);
     fieldState.cache = copy;
     fieldState.lastRefresh = Date.now();

@@ -52,7 +52,7 @@ async function sendRows(met401: () => void): Promise<void> {
   for (const row of (await fieldQueue()) as OutboxRow[]) {
     if (row.kind === "inbox" || blocked.has(row.job_id)) continue;
     const sent = sendRow(row, blocked, met401);
-    if (await (row.kind === "room" ? fieldSending(sent) : sent)) return;
+    if (await (row.kind === "room" ? fieldSending(row, sent) : sent)) return;
   }
 }
 

@@ -52,7 +52,8 @@ const OVERLAID = new Set(["bootstrap", "layout.get", "room.get"]);
 
 async function overlay(action: string, payload: Record<string, any>, answer: any, before: OutboxRow[]): Promise<any> {
   if (!answer || typeof answer !== "object") return answer;
-  const layers = await fieldRoomLayers(before);
+  const rooms = action === "room.get" ? [answer] : action === "layout.get" ? answer.rooms : answer.records?.room;
+  const layers = await fieldRoomLayers(before, Array.isArray(rooms) ? rooms : []);
   if (!layers.length) return answer;
   if (action === "room.get") return structuredClone(overlayRoom(answer, layers, payload.id));
   if (action === "layout.get" && Array.isArray(answer.rooms)) {

@@ -1,22 +1,25 @@
-// The room save a sending pass has on the wire. A server answer taken after the server stored that room
-// already holds it under the server's id, while the outbox still holds it under its own: laying the two
-// over each other waits until the pass has stored the receipt that ties them together.
-let sending: Promise<void> | null = null;
+// The room save a sending pass has on the wire. Once the server has stored it, an answer the server gives
+// meanwhile holds the room under the server's id while the outbox still holds it under the device's: only the
+// receipt the pass is about to store ties the two together.
+import type { OutboxRow } from "./outbox.ts";
 
-/** Marks one room row's send, receipt and row update as on the wire until they settle; answers `work`. */
-export function fieldSending<T>(work: Promise<T>): Promise<T> {
+let onTheWire: { row: OutboxRow; settled: Promise<void> } | null = null;
+
+/** Marks `work`, the send of one room row with its receipt or failure, as on the wire until it settles. */
+export function fieldSending<T>(row: OutboxRow, work: Promise<T>): Promise<T> {
   const settled = work.then(
     () => undefined,
     () => undefined,
   );
-  sending = settled;
+  const mark = { row, settled };
+  onTheWire = mark;
   void settled.then(() => {
-    if (sending === settled) sending = null;
+    if (onTheWire === mark) onTheWire = null;
   });
   return work;
 }
 
-/** Resolves once the room save on the wire, if any, has its receipt stored or its failure recorded. */
-export function fieldSendSettled(): Promise<void> {
-  return sending ?? Promise.resolve();
+/** The room row on the wire, with a promise of its receipt stored or its failure recorded; null when none. */
+export function fieldOnTheWire(): { row: OutboxRow; settled: Promise<void> } | null {
+  return onTheWire;
 }

@@ -121,11 +121,13 @@ describe("unlocked for the signed-in user", () => {
 function liveServer() {
   const rooms: any[] = [{ id: "room-1", job_id: "job-1", version: 2, name: "Kitchen" }];
   const gates = new Map<string, { opened: Promise<void>; open: () => void }>();
+  const arrivals = new Map<string, Promise<void>>();
   const handed = new Map<string, () => void>();
   const net = fakeServer(async (call) => {
     if (call.name === "me") return { json: { user: crew, csrf: "fresh" } };
     if (call.name === "field/snapshot") return { json: deviceCopy() };
     const name = call.body?.action ?? call.name;
+    await arrivals.get(name);
     let json: any = {};
     if (name === "field/room") {
       json = { ...call.body.payload, id: `srv-${rooms.length}`, version: 1 };
@@ -144,6 +146,12 @@ function liveServer() {
       let open = () => {};
       const opened = new Promise<void>((resolve) => (open = resolve));
       gates.set(name, { opened, open });
+      return open;
+    },
+    /** Holds the requests of `name` on their way to the server from now on; they arrive when `open` is called. */
+    holdOnTheWay(name: string) {
+      let open = () => {};
+      arrivals.set(name, new Promise<void>((resolve) => (open = resolve)));
       return open;
     },
     /** Runs `then` as each answer of `name` is handed over. */
@@ -196,6 +204,18 @@ describe("a flush that sends a queued room while an answer is on its way", () =>
       ]);
     },
   );
+
+  test("an upload that has not reached the server holds no answer back: the queued room shows at once", async () => {
+    await save({ name: "Den" });
+    const server = liveServer();
+    const arrive = server.holdOnTheWay("field/room");
+    const pass = fieldFlush();
+    await until(() => server.net.sent("field/room").length === 1);
+    const layout = await action("layout.get", { job_id: "job-1" });
+    expect(layout.rooms.map((r: any) => r.name)).toEqual(["Kitchen", "Den"]);
+    arrive();
+    await pass;
+  });
 
   test("an answer taken after the room reached the server shows the server's room alone", async () => {
     await save({ name: "Den" });
