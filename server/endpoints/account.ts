@@ -3,7 +3,7 @@
 import { accountsOf } from "../accounts-of.ts";
 import { text as fieldText } from "../actions/record-fields.ts";
 import { hashPasswordAsync } from "../passwords.ts";
-import { defineEndpoint, flag, id, password as currentPassword, text, version, z } from "../payload.ts";
+import { password as currentPassword, defineEndpoint, flag, id, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { clearCookie } from "../session.ts";
 import { voidAccountLinks } from "../tokens.ts";
