@@ -1,6 +1,6 @@
 // The queued rooms to lay over a server answer. Reading the outbox only once the answer is back would lose
 // a room the flush sent meanwhile: the answer was taken before it arrived, and the outbox no longer holds it.
-import { type OutboxRow, type Row, type RoomLayer, roomLayers } from "./outbox.ts";
+import { type OutboxRow, type RoomLayer, type Row, roomLayers } from "./outbox.ts";
 import { fieldOnTheWire } from "./sending.ts";
 import { fieldState } from "./state.ts";
 import { fieldGet, fieldQueue } from "./store.ts";
