@@ -89,7 +89,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/legacy": { handler: mediaLegacy, methods: ["GET"] },
   "media/view": { handler: mediaView, methods: ["GET"] },
   "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
-  "media/public": { handler: publicMedia, auth: "none", methods: ["GET"] },
+  "media/public": publicMedia,
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
   "growth/intake": { handler: growthIntake, auth: "none" },
   "growth/oauth": { handler: oauthConsent, methods: ["GET"] },

@@ -63,19 +63,8 @@ const ACTIONS_NOT_YET = new Set([
   "growth.settings",
   "growth.kill",
   "growth.pause_ads",
-  "growth.content_save",
-  "growth.content_review",
-  "growth.research",
-  "growth.research_review",
   "growth.connection_save",
   "growth.oauth_begin",
-  "growth.cost_save",
-  "growth.adjustment",
-  "growth.cost_complete",
-  "growth.conversion_mapping",
-  "growth.conversion_queue",
-  "growth.media_prepare",
-  "growth.media_revoke",
   // server/actions/invoices.ts
   "invoice.create",
   "invoice.issue",
@@ -194,8 +183,6 @@ const ENDPOINTS_NOT_YET = new Set([
   "growth/oauth",
   // server/growth/intake.ts
   "growth/intake",
-  // server/growth/media.ts
-  "media/public",
   // server/square/payments.ts
   "payments/status",
   "payments/pay",
