@@ -92,7 +92,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/public": publicMedia,
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
   "growth/intake": { handler: growthIntake, auth: "none" },
-  "growth/oauth": { handler: oauthConsent, methods: ["GET"] },
+  "growth/oauth": oauthConsent,
 };
 
 /** The query string as fields: a name given once is its text, a name given twice a list of texts. */

@@ -63,8 +63,6 @@ const ACTIONS_NOT_YET = new Set([
   "growth.settings",
   "growth.kill",
   "growth.pause_ads",
-  "growth.connection_save",
-  "growth.oauth_begin",
   // server/actions/invoices.ts
   "invoice.create",
   "invoice.issue",
@@ -179,8 +177,6 @@ const ENDPOINTS_NOT_YET = new Set([
   "signing",
   // server/endpoints/upload.ts
   "upload",
-  // server/growth/connections.ts
-  "growth/oauth",
   // server/growth/intake.ts
   "growth/intake",
   // server/square/payments.ts
