@@ -91,7 +91,7 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/legacy-file": { handler: mediaLegacyFile, methods: ["GET"] },
   "media/public": publicMedia,
   "portal/jobs": { handler: portalJobs, methods: ["GET"] },
-  "growth/intake": { handler: growthIntake, auth: "none" },
+  "growth/intake": growthIntake,
   "growth/oauth": oauthConsent,
 };
 

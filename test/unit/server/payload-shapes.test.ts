@@ -177,8 +177,6 @@ const ENDPOINTS_NOT_YET = new Set([
   "signing",
   // server/endpoints/upload.ts
   "upload",
-  // server/growth/intake.ts
-  "growth/intake",
   // server/square/payments.ts
   "payments/status",
   "payments/pay",
