@@ -50,15 +50,6 @@ const ACTIONS_NOT_YET = new Set([
   "invoice.issue",
   // server/actions/job-start.ts (entry in server/actions/index.ts)
   "job.start",
-  // server/actions/marketing.ts
-  "marketing.snapshot",
-  "marketing.schedule_save",
-  "marketing.begin",
-  "marketing.save",
-  "marketing.generate",
-  "marketing.publish",
-  "marketing.unpublish",
-  "marketing.remote",
   // server/actions/media.ts
   "media.analyze",
   // server/actions/messages.ts
