@@ -31,6 +31,7 @@ import {
   RUN,
   rowOr404,
   TASK,
+  type ChangeAction,
 } from "../growth/kinds.ts";
 import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth/leads.ts";
 import { mediaActions } from "../growth/media.ts";
@@ -124,7 +125,7 @@ function required(value: string | undefined): string {
   return value;
 }
 
-function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record<string, any> {
+function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): { queued: true; task_id: string } {
   const task = ctx.store.insert(TASK, {
     kind,
     target,
@@ -137,14 +138,14 @@ function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record
   return { queued: true, task_id: task.id };
 }
 
-function strip(row: Row, ...keys: string[]): Record<string, any> {
-  const out: Record<string, any> = { ...row };
+function strip(row: Row, ...keys: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...row };
   for (const key of keys) delete out[key];
   return out;
 }
 
 /** A proposal as shown: one whose basis moved since it was checked reads `stale`. */
-function shownProposal(ctx: Ctx, proposal: Row): Record<string, any> {
+function shownProposal(ctx: Ctx, proposal: Row): Record<string, unknown> {
   const out = strip(proposal, "approved_fingerprint");
   if (OPEN.has(proposal.status) && isStale(ctx.store, proposal)) {
     out.status = "stale";
@@ -153,7 +154,7 @@ function shownProposal(ctx: Ctx, proposal: Row): Record<string, any> {
   return out;
 }
 
-function snapshot(ctx: Ctx): Record<string, any> {
+function snapshot(ctx: Ctx): Record<string, unknown> {
   const store = ctx.store;
   const connections = store.all(CONNECTION);
   const capabilities: Record<string, unknown> = {};
@@ -168,7 +169,7 @@ function snapshot(ctx: Ctx): Record<string, any> {
     capabilities,
     worker: workerFacts(store),
     business: business(store),
-    routing: (store.setting<any[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
+    routing: (store.setting<unknown[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
     connections: connections.map((row) => shownConnection(store, row)),
     discoveries: discoveriesOf(store),
     policies: store.all(POLICY),
@@ -213,7 +214,7 @@ function readableConnection(ctx: Ctx, payload: z.output<typeof connectionShape>)
 }
 
 /** The values of a proposed change as the server accepts them. */
-function checkedAction(connection: Row, action: ProposedAction | undefined): Record<string, unknown> {
+function checkedAction(connection: Row, action: ProposedAction | undefined): ChangeAction {
   if (!action) throw new HttpError(422, "Describe the change to propose.");
   const { operation, entity_id: entityId, values = {} } = action;
   if (operation === undefined || NOT_FROM_FORM.has(operation) || !documented(connection).includes(operation))
@@ -254,7 +255,7 @@ function runAutonomously(ctx: Ctx, connection: Row, proposal: Row): Row {
   return approved;
 }
 
-function propose(ctx: Ctx, payload: z.output<typeof proposeShape>): Record<string, any> {
+function propose(ctx: Ctx, payload: z.output<typeof proposeShape>): Record<string, unknown> {
   const connection = connectionOf(ctx, payload.connection_id);
   const rationale = (payload.rationale ?? "").trim();
   if (!rationale) throw new HttpError(422, "Explain why this change is appropriate.");
@@ -325,7 +326,7 @@ function stillOpen(ctx: Ctx, proposal: Row): boolean {
 }
 
 /** The inverse of an applied change, built from the execution itself (an explicit pause has no proposal). */
-function inverseOf(ctx: Ctx, execution: Row): Record<string, any> {
+function inverseOf(ctx: Ctx, execution: Row): { operation: string; values: Record<string, unknown> } {
   if (execution.operation === "pause") return { operation: "resume", values: {} };
   if (execution.operation === "resume") return { operation: "pause", values: {} };
   const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
@@ -407,14 +408,10 @@ function checkedPolicy(connection: Row, payload: PolicyInput): Record<string, un
   if (currency.length > 3) throw new HttpError(422, "The currency code has at most 3 characters.");
   const timezone = (payload.timezone ?? "").trim();
   if (!timezone) throw new HttpError(422, "Enter the policy's time zone.");
-  const out: Record<string, any> = {
-    mode,
-    currency,
-    timezone,
-    start_hour: wholeNumber(payload.start_hour, "Start hour", 0, 23),
-    end_hour: wholeNumber(payload.end_hour, "End hour", 1, 24),
-  };
-  if (out.end_hour <= out.start_hour) throw new HttpError(422, "The end hour must come after the start hour.");
+  const start = wholeNumber(payload.start_hour, "Start hour", 0, 23);
+  const end = wholeNumber(payload.end_hour, "End hour", 1, 24);
+  if (end <= start) throw new HttpError(422, "The end hour must come after the start hour.");
+  const out: Record<string, unknown> = { mode, currency, timezone, start_hour: start, end_hour: end };
   for (const key of ALLOWANCES) {
     const value = payload[key];
     out[key] = value === null ? null : wholeNumber(value, "An allowance");

@@ -165,7 +165,7 @@ function matches(search: string | null | undefined, ...values: unknown[]): boole
 }
 
 /** Deterministic stand-in for the business's local model: the same request always writes the same copy. */
-function localModel(draft: Row, request: string, businessName: string): Record<string, any> {
+function localModel(draft: Row, request: string, businessName: string): Record<string, unknown> {
   const topic = request.replace(/\s+/g, " ").trim();
   const words = topic.split(" ").slice(0, 8).join(" ");
   const heading = words.charAt(0).toUpperCase() + words.slice(1);
@@ -181,10 +181,10 @@ function localModel(draft: Row, request: string, businessName: string): Record<s
       ].join("\n\n"),
     };
   }
-  const fields: Record<string, any> = { ...(draft.fields ?? {}) };
+  const fields: Record<string, unknown> = { ...(draft.fields ?? {}) };
   if (draft.section === "faq") {
     fields.questions = [
-      ...(fields.questions ?? []),
+      ...(Array.isArray(fields.questions) ? fields.questions : []),
       {
         q: `What should I know about ${topic.toLowerCase()}?`,
         a: `${businessName} can walk you through it on a free inspection.`,
@@ -213,7 +213,7 @@ export const marketingActions = {
         blog: nextSlot(scheduleOf(ctx.store), "blog"),
         homepage: nextSlot(scheduleOf(ctx.store), "homepage"),
       },
-      runs: ctx.store.setting<any[]>("website.schedule_runs", []) ?? [],
+      runs: ctx.store.setting<unknown[]>("website.schedule_runs", []) ?? [],
       website: webSiteSettings(ctx.store, ctx.config.origin),
     }),
   }),
@@ -237,7 +237,7 @@ export const marketingActions = {
         if (!section) throw new HttpError(404, "Unknown website section.");
         const existing = open.find((draft) => draft.target === "section" && draft.section === section.id);
         if (existing) return existing;
-        const live = ctx.store.setting<Record<string, any>>(`website.section.${section.id}`, {});
+        const live = ctx.store.setting<Record<string, unknown>>(`website.section.${section.id}`, {});
         return { target: "section", section: section.id, title: section.name, status: "Draft", fields: live };
       }
       if (payload.target === "blog") {

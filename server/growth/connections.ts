@@ -56,7 +56,7 @@ function keyStatus(store: Store, connectionId: string): string {
 }
 
 /** A connection as the console sees it: never a credential, only what is saved. */
-export function shownConnection(store: Store, row: Row): Record<string, any> {
+export function shownConnection(store: Store, row: Row): Record<string, unknown> {
   const { capabilities: _c, credentials: _s, discovered_accounts: _d, ...rest } = row;
   return { ...rest, key_status: keyStatus(store, row.id) };
 }
@@ -201,7 +201,9 @@ export function discover(store: Store, connection: Row): void {
     { id: `${connection.provider}-200`, name: "Second location" },
   ];
   const selected = connection.account_id
-    ? ((connection.discovered_accounts ?? []).find((account: any) => account.id === connection.account_id) ?? {
+    ? ((connection.discovered_accounts ?? []).find(
+        (account: { id?: unknown }) => account.id === connection.account_id,
+      ) ?? {
         id: connection.account_id,
         name: "Selected account",
       })

@@ -2,7 +2,7 @@
 
 import { defineAction, flag, id, oneOf, text, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { CONNECTION, documented } from "./kinds.ts";
+import { CONNECTION, type ChangeAction, documented } from "./kinds.ts";
 import type { ProposedAction } from "./shapes.ts";
 
 export const CONTENT = "growth_content";
@@ -132,7 +132,7 @@ function contentReview(ctx: Ctx, payload: z.output<typeof contentReviewShape>) {
 }
 
 /** The checked action of a publication proposal: only for an approved draft, on the draft's own connection. */
-export function publishAction(store: Store, connection: Row, action: ProposedAction): Record<string, unknown> {
+export function publishAction(store: Store, connection: Row, action: ProposedAction): ChangeAction {
   const contentId = String(action?.values?.content_id ?? action?.entity_id ?? "");
   const draft = store.get(CONTENT, contentId);
   if (!draft) throw new HttpError(404, NO_DRAFT);

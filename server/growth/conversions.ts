@@ -4,7 +4,7 @@
 import { defineAction, id, oneOf, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { CONNECTION, documented, OPEN, PROPOSAL } from "./kinds.ts";
+import { CONNECTION, type ChangeAction, documented, OPEN, PROPOSAL } from "./kinds.ts";
 import { LEAD, shownLead } from "./leads.ts";
 import type { ProposedAction } from "./shapes.ts";
 
@@ -78,7 +78,7 @@ async function conversionMapping(ctx: Ctx, payload: z.output<typeof mappingShape
 }
 
 /** The record behind an outcome of this inquiry and its value in cents, or a refusal. */
-function sourceOf(store: Store, lead: Record<string, any>, outcome: string, recordId: string): number {
+function sourceOf(store: Store, lead: Row, outcome: string, recordId: string): number {
   const jobs = new Set<string>(lead.job_ids ?? []);
   if (outcome === "qualified" || outcome === "inspection") {
     if (recordId === lead.id) {
@@ -174,7 +174,7 @@ export function conversionBasis(store: Store, deliveryId: unknown): Record<strin
 }
 
 /** The checked action of an upload proposal: one open proposal per queued delivery, on its own connection. */
-export function uploadAction(store: Store, connection: Row, action: ProposedAction): Record<string, unknown> {
+export function uploadAction(store: Store, connection: Row, action: ProposedAction): ChangeAction {
   const deliveryId = String(action?.values?.delivery_id ?? action?.entity_id ?? "");
   const delivery = deliveryId ? store.get(CONVERSION, deliveryId) : undefined;
   if (!delivery) throw new HttpError(404, NO_DELIVERY);

@@ -188,7 +188,7 @@ export const growthIntake = defineEndpoint({
 
 /** The public inquiry page: every setting it writes is escaped; its one script is the page's own bundle. */
 export function inquiryPage(store: Store, config: ServerConfig): string {
-  const brand = { ...DEFAULT_BRAND, ...store.setting<Record<string, any>>("brand", {}) };
+  const brand = { ...DEFAULT_BRAND, ...store.setting<Record<string, unknown>>("brand", {}) };
   const routing = routingOf(store);
   const base = config.base;
   const open = routing.public_intake_enabled === true;

@@ -109,7 +109,7 @@ function stageOf(row: Row): string {
 }
 
 /** A lead as the console sees it; rows recorded by the scorecard's importers get the form's defaults. */
-export function shownLead(row: Row): Record<string, any> {
+export function shownLead(row: Row): Row {
   const { intake_token: _token, intake_token_expires: _expires, ...rest } = row;
   return {
     phone: "",
@@ -139,8 +139,8 @@ export function growthEmployees(ctx: Ctx): Array<{ id: string; name: string }> {
     .map((u) => ({ id: u.id, name: u.name }));
 }
 
-export function routingOf(store: Store): Record<string, any> {
-  const rows = store.setting<any[]>("growth.routing", []) ?? [];
+export function routingOf(store: Store): typeof ROUTING_DEFAULTS & Record<string, unknown> {
+  const rows = store.setting<Array<Record<string, unknown>>>("growth.routing", []) ?? [];
   return { ...ROUTING_DEFAULTS, ...(rows[0] ?? {}) };
 }
 

@@ -53,8 +53,11 @@ type ScheduleInput = z.output<typeof scheduleShape>;
 type Whole = "interval_hours" | "start_hour" | "end_hour" | "blog_hour" | "homepage_hour";
 type Day = "blog_weekday" | "homepage_weekday" | "homepage_day";
 
-export function scheduleOf(store: Store): Record<string, any> {
-  return { ...SCHEDULE_DEFAULTS, ...(store.setting<Record<string, any>>("website.schedule", {}) ?? {}) };
+/** The stored schedule over its defaults; `saved_at` is when it was last saved. */
+export type Schedule = typeof SCHEDULE_DEFAULTS & { saved_at?: string };
+
+export function scheduleOf(store: Store): Schedule {
+  return { ...SCHEDULE_DEFAULTS, ...(store.setting<Partial<Schedule>>("website.schedule", {}) ?? {}) };
 }
 
 function whole(payload: ScheduleInput, key: Whole | Day, label: string, min: number, max: number): number {
@@ -126,7 +129,11 @@ function localParts(at: Date, zone: string): { hour: number; weekday: number; da
 }
 
 /** The next slot of one kind after `now`, as an instant, or empty when paused. */
-export function nextSlot(schedule: Record<string, any>, kind: "blog" | "homepage", now = new Date()): string {
+export function nextSlot(
+  schedule: Readonly<Record<string, unknown>>,
+  kind: "blog" | "homepage",
+  now = new Date(),
+): string {
   const frequency = schedule[`${kind}_frequency`];
   if (!schedule.enabled || frequency === "off") return "";
   const hour = Number(schedule[`${kind}_hour`]);
@@ -134,13 +141,13 @@ export function nextSlot(schedule: Record<string, any>, kind: "blog" | "homepage
   const start = Math.floor(now.getTime() / 900_000) * 900_000;
   for (let step = 1; step <= 4 * 24 * 32; step += 1) {
     const candidate = new Date(start + step * 900_000);
-    const local = localParts(candidate, schedule.timezone);
+    const local = localParts(candidate, String(schedule.timezone));
     if (local.minute !== 0) continue;
     const fits =
       frequency === "window"
-        ? local.hour >= schedule.start_hour &&
-          local.hour < schedule.end_hour &&
-          (local.hour - schedule.start_hour) % schedule.interval_hours === 0
+        ? local.hour >= Number(schedule.start_hour) &&
+          local.hour < Number(schedule.end_hour) &&
+          (local.hour - Number(schedule.start_hour)) % Number(schedule.interval_hours) === 0
         : local.hour === hour &&
           (frequency === "daily" ||
             (frequency === "weekly" && local.weekday === Number(schedule[`${kind}_weekday`])) ||
