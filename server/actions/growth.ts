@@ -22,6 +22,7 @@ import {
 } from "../growth/governance.ts";
 import {
   CAMPAIGN,
+  type ChangeAction,
   CONNECTION,
   documented,
   EXECUTION,
@@ -31,7 +32,6 @@ import {
   RUN,
   rowOr404,
   TASK,
-  type ChangeAction,
 } from "../growth/kinds.ts";
 import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth/leads.ts";
 import { mediaActions } from "../growth/media.ts";

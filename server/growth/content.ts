@@ -2,7 +2,7 @@
 
 import { defineAction, flag, id, oneOf, text, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { CONNECTION, type ChangeAction, documented } from "./kinds.ts";
+import { type ChangeAction, CONNECTION, documented } from "./kinds.ts";
 import type { ProposedAction } from "./shapes.ts";
 
 export const CONTENT = "growth_content";

@@ -4,7 +4,7 @@
 import { defineAction, id, oneOf, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { CONNECTION, type ChangeAction, documented, OPEN, PROPOSAL } from "./kinds.ts";
+import { type ChangeAction, CONNECTION, documented, OPEN, PROPOSAL } from "./kinds.ts";
 import { LEAD, shownLead } from "./leads.ts";
 import type { ProposedAction } from "./shapes.ts";
 

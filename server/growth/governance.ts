@@ -4,7 +4,7 @@ import { NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
 import type { Row, Store } from "../types.ts";
 import { contentBasis } from "./content.ts";
 import { conversionBasis } from "./conversions.ts";
-import { CAMPAIGN, CONNECTION, type ChangeAction, EXECUTION, POLICY, PROPOSAL } from "./kinds.ts";
+import { CAMPAIGN, type ChangeAction, CONNECTION, EXECUTION, POLICY, PROPOSAL } from "./kinds.ts";
 
 /** Operations the proposal form never offers: they are proposed from content and conversions. */
 export const NOT_FROM_FORM = new Set(["content_publish", "conversion_upload"]);
