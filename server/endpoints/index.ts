@@ -89,10 +89,10 @@ export const endpoints: Record<string, EndpointEntry> = {
   "media/legacy": mediaLegacy,
   "media/view": mediaView,
   "media/legacy-file": mediaLegacyFile,
-  "media/public": { handler: publicMedia, auth: "none", methods: ["GET"] },
+  "media/public": publicMedia,
   "portal/jobs": portalJobs,
-  "growth/intake": { handler: growthIntake, auth: "none" },
-  "growth/oauth": { handler: oauthConsent, methods: ["GET"] },
+  "growth/intake": growthIntake,
+  "growth/oauth": oauthConsent,
 };
 
 /** The query string as fields: a name given once is its text, a name given twice a list of texts. */
