@@ -14,26 +14,12 @@ import { PASSWORD, SEED_DAY } from "./harness.ts";
 
 /** Actions whose payload is not declared yet. A family's converter deletes its group's lines. */
 const ACTIONS_NOT_YET = new Set([
-  // server/actions/adjustments.ts
-  "invoice.credit",
-  "payment.reverse",
   // server/actions/ai.ts
   "ai.propose",
   "restoration.loadout",
-  // server/actions/attachments.ts
-  "attachment.share",
-  // server/actions/bootstrap.ts
-  "bootstrap",
   // server/actions/catalog.ts
   "catalog.save",
   "catalog.import",
-  // server/actions/customers.ts (entries in server/actions/index.ts)
-  "customer.save",
-  "property.save",
-  // server/actions/dashboard.ts
-  "dashboard.save",
-  // server/actions/deletion.ts
-  "record.delete",
   // server/actions/estimate-build.ts
   "estimate.create",
   "estimate.update",
@@ -45,31 +31,11 @@ const ACTIONS_NOT_YET = new Set([
   "estimate.issue",
   "estimate.revise",
   "estimate.respond",
-  // server/actions/invoices.ts
-  "invoice.create",
-  "invoice.issue",
-  // server/actions/job-start.ts (entry in server/actions/index.ts)
-  "job.start",
   // server/actions/media.ts
   "media.analyze",
-  // server/actions/messages.ts
-  "message.send",
-  // server/actions/notifications.ts
-  "notification.list",
-  "notification.read",
-  // server/actions/payments.ts
-  "payment.record",
-  // server/actions/push.ts
-  "push.status",
-  "push.config",
-  "push.settings",
-  "push.register",
   // server/actions/restoration.ts
   "restoration.references",
   "restoration.save",
-  // server/actions/settings.ts
-  "settings.save",
-  "audit.list",
   // server/actions/signing.ts
   "signing.list",
   "signing.create",
@@ -89,24 +55,8 @@ const ENDPOINTS_NOT_YET = new Set([
   "estimate-assistant/clarify",
   // server/estimate-assistant.ts
   "estimate-assistant",
-  // server/endpoints/checkout.ts
-  "payments/checkout",
-  "payments/sdk",
-  // server/endpoints/connections.ts
-  "admin/connections",
-  "admin/connections/test",
-  // server/endpoints/erpnext.ts
-  "erpnext/open",
-  "erpnext/sync",
-  "erpnext/sync/settings",
-  // server/endpoints/refund.ts
-  "payments/refund",
   // server/endpoints/signing-pages.ts
   "signing",
-  // server/square/payments.ts
-  "payments/status",
-  "payments/pay",
-  "payments/revoke",
 ]);
 
 /** Text fields that hold a whole document by design, so a 300 kB value is theirs to judge. */
