@@ -17,16 +17,10 @@ const ACTIONS_NOT_YET = new Set([
   // server/actions/adjustments.ts
   "invoice.credit",
   "payment.reverse",
-  // server/actions/ai.ts
-  "ai.propose",
-  "restoration.loadout",
   // server/actions/attachments.ts
   "attachment.share",
   // server/actions/bootstrap.ts
   "bootstrap",
-  // server/actions/catalog.ts
-  "catalog.save",
-  "catalog.import",
   // server/actions/customers.ts (entries in server/actions/index.ts)
   "customer.save",
   "property.save",
@@ -34,17 +28,6 @@ const ACTIONS_NOT_YET = new Set([
   "dashboard.save",
   // server/actions/deletion.ts
   "record.delete",
-  // server/actions/estimate-build.ts
-  "estimate.create",
-  "estimate.update",
-  "estimate.preview",
-  "estimate.pricing",
-  // server/actions/estimates.ts
-  "estimate.recalculate",
-  "estimate.approve",
-  "estimate.issue",
-  "estimate.revise",
-  "estimate.respond",
   // server/actions/growth.ts (handlers in server/growth/)
   "growth.snapshot",
   "growth.scorecard",
@@ -101,8 +84,6 @@ const ACTIONS_NOT_YET = new Set([
   "marketing.publish",
   "marketing.unpublish",
   "marketing.remote",
-  // server/actions/media.ts
-  "media.analyze",
   // server/actions/messages.ts
   "message.send",
   // server/actions/notifications.ts
@@ -115,20 +96,9 @@ const ACTIONS_NOT_YET = new Set([
   "push.config",
   "push.settings",
   "push.register",
-  // server/actions/restoration.ts
-  "restoration.references",
-  "restoration.save",
   // server/actions/settings.ts
   "settings.save",
   "audit.list",
-  // server/actions/signing.ts
-  "signing.list",
-  "signing.create",
-  "signing.view",
-  "signing.issue",
-  "signing.void",
-  "signing.decline",
-  "signing.sign",
 ]);
 
 /** Endpoints whose body or query is not declared yet, by the file of their handler. */
@@ -144,13 +114,6 @@ const ENDPOINTS_NOT_YET = new Set([
   "admin/accounts",
   "admin/accounts/invite",
   "admin/accounts/manage",
-  // server/endpoints/ai.ts
-  "ai/proposal",
-  "estimate-assistant/brief",
-  "estimate-assistant/questions",
-  "estimate-assistant/clarify",
-  // server/estimate-assistant.ts
-  "estimate-assistant",
   // server/endpoints/calendar.ts
   "calendar/agenda",
   "calendar/google",
@@ -197,8 +160,6 @@ const ENDPOINTS_NOT_YET = new Set([
   "logout",
   "invite/accept",
   "account/token/accept",
-  // server/endpoints/signing-pages.ts
-  "signing",
   // server/endpoints/upload.ts
   "upload",
   // server/growth/connections.ts
@@ -214,7 +175,7 @@ const ENDPOINTS_NOT_YET = new Set([
 ]);
 
 /** Text fields that hold a whole document by design, so a 300 kB value is theirs to judge. */
-const LARGE_TEXT = new Set<string>([]);
+const LARGE_TEXT = new Set<string>(["csv"]);
 
 const HUGE = "x".repeat(300 * 1024);
 /** Values of the wrong kind for most fields; each is sent where the field's own shape refuses it. */
