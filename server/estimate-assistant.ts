@@ -8,7 +8,7 @@ import { type RoomSave, roomSaveShape, saveRoom } from "./actions/rooms.ts";
 import { aiInputShape } from "./ai-input.ts";
 import { aiJob, matchedItems, previewOf, requireEstimateAI } from "./ai-model.ts";
 import { aiSwitches } from "./ai-runs.ts";
-import { defineEndpoint, id, INVALID, parsePayload, text, z } from "./payload.ts";
+import { defineEndpoint, INVALID, id, parsePayload, text, z } from "./payload.ts";
 import { type PrintedRow, type PrintedTable, printedTable } from "./pdf-table.ts";
 import { lineGross, shareOf } from "./pricing.ts";
 import type { Spec } from "./spec-shape.ts";

@@ -3,7 +3,7 @@
 import { parseCents } from "../../src/rules/money.ts";
 import { catalogUnits, quantityRules } from "../../src/rules/quantity-rules.ts";
 import { parseCSV } from "../csv.ts";
-import { cents as wholeCents, defineAction, flag, id, text as shapeText, version, z } from "../payload.ts";
+import { defineAction, flag, id, text as shapeText, version, cents as wholeCents, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 
 const MAX_DESCRIPTION = 6000;

@@ -1,7 +1,7 @@
 // The estimate life cycle after the builder: recalculate, approve, issue, revise and the client's answer.
 import { documentTotals } from "../balances.ts";
-import { estimatePdf, keepIssuedPdf } from "../pdf.ts";
 import { defineAction, flag, id, text, version, z } from "../payload.ts";
+import { estimatePdf, keepIssuedPdf } from "../pdf.ts";
 import { jobLookups, priceSpecs, storedPricing } from "../pricing.ts";
 import { type Ctx, HttpError, type Row, staleVersion } from "../types.ts";
 import { portalPermissions } from "../users.ts";
