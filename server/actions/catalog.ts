@@ -269,7 +269,7 @@ function productItem(product: Product, index: number, deactivateReview: boolean)
   const rawUnit = String(product.unit ?? "each")
     .trim()
     .toLowerCase();
-  // A unit named like a member of every object ("toString") is an unknown unit, not that member.
+  // A unit named like a member of every object ("constructor") is an unknown unit, not that member.
   const unit = Object.hasOwn(PLOTWISE_UNITS, rawUnit) ? PLOTWISE_UNITS[rawUnit] : undefined;
   const type = String(product.type ?? "").toLowerCase();
   const setup = type === "deposit" || type === "discount";

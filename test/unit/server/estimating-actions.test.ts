@@ -90,11 +90,11 @@ describe("catalog import, whole or not at all", () => {
   });
 
   test("a product whose unit is named like a member of every object has an unknown unit, flagged for review", async () => {
-    const products = [{ key: "proto-unit", name: "Odd unit", price: 5, unit: "toString" }];
+    const products = [{ key: "proto-unit", name: "Odd unit", price: 5, unit: "constructor" }];
     await app.succeed(owner, "catalog.import", { format: "plotwise", products, deactivate_review: false });
     const item = app.store.all("catalog").find((row) => row.external_key === "proto-unit");
     expect(item).toMatchObject({ unit: "each", rule: "manual_quantity", review_required: true });
-    expect(item?.review_notes).toContain('Source unit "toString" needs a catalog unit.');
+    expect(item?.review_notes).toContain('Source unit "constructor" needs a catalog unit.');
   });
 
   test("only catalog managers import or save", async () => {
