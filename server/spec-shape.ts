@@ -8,7 +8,7 @@ export const MAX_SPECS = 2000;
 
 /** An entered quantity: the text as typed, or a number a stored line may carry; blank or null is "not entered". */
 const entered = z
-  .union([z.number(), text(40)], { error: "must be a number, or its text of at most 40 characters." })
+  .union([z.number(), text(200)], { error: "must be a number, or its text of at most 200 characters." })
   .nullish();
 
 const params = z.looseObject({
@@ -22,7 +22,7 @@ const params = z.looseObject({
 const discount = z.looseObject({
   type: text(20).nullish(),
   value: z
-    .union([z.number(), text(40)], { error: "must be a number, or its text of at most 40 characters." })
+    .union([z.number(), text(200)], { error: "must be a number, or its text of at most 200 characters." })
     .nullish(),
 });
 
