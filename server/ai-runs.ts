@@ -11,7 +11,7 @@ const PENDING_POLLS = 2;
 export const aiSwitches = { hold: false, fail: false, keepTask: false };
 
 /** Sets the switches from `{hold, fail, keep_task}`; absent ones keep their value. */
-export function setAISwitches(body: Record<string, any>): typeof aiSwitches {
+export function setAISwitches(body: Record<string, unknown>): typeof aiSwitches {
   if (typeof body.hold === "boolean") aiSwitches.hold = body.hold;
   if (typeof body.fail === "boolean") aiSwitches.fail = body.fail;
   if (typeof body.keep_task === "boolean") aiSwitches.keepTask = body.keep_task;
