@@ -103,65 +103,18 @@ const ACTIONS_NOT_YET = new Set([
 
 /** Endpoints whose body or query is not declared yet, by the file of their handler. */
 const ENDPOINTS_NOT_YET = new Set([
-  // server/endpoints/account.ts
-  "account",
-  "account/profile",
-  "account/sessions/revoke",
-  "password",
-  // server/endpoints/account-types.ts
-  "admin/account-types",
-  // server/endpoints/admin-accounts.ts
-  "admin/accounts",
-  "admin/accounts/invite",
-  "admin/accounts/manage",
-  // server/endpoints/calendar.ts
-  "calendar/agenda",
-  "calendar/google",
   // server/endpoints/checkout.ts
   "payments/checkout",
   "payments/sdk",
   // server/endpoints/connections.ts
   "admin/connections",
   "admin/connections/test",
-  // server/endpoints/download.ts
-  "download",
   // server/endpoints/erpnext.ts
   "erpnext/open",
   "erpnext/sync",
   "erpnext/sync/settings",
-  // server/endpoints/google-calendar.ts
-  "admin/calendar/google",
-  // server/endpoints/invite.ts
-  "invite",
-  // server/endpoints/local-ai.ts
-  "local-ai",
-  // server/endpoints/marketing-photo.ts
-  "marketing/photo",
-  // server/endpoints/media.ts
-  "media/jobs",
-  "media/gallery",
-  "media/legacy",
-  "media/view",
-  "media/legacy-file",
-  "portal/jobs",
-  // server/endpoints/portal-photos.ts
-  "portal/galleries",
-  "portal/photos",
-  "portal/import-photo",
-  // server/endpoints/portal-sync.ts
-  "portal/sync",
-  // server/endpoints/readiness.ts
-  "admin/readiness",
   // server/endpoints/refund.ts
   "payments/refund",
-  // server/endpoints/session.ts
-  "me",
-  "login",
-  "logout",
-  "invite/accept",
-  "account/token/accept",
-  // server/endpoints/upload.ts
-  "upload",
   // server/growth/connections.ts
   "growth/oauth",
   // server/growth/intake.ts
