@@ -22,6 +22,7 @@ import {
 } from "../growth/governance.ts";
 import {
   CAMPAIGN,
+  type ChangeAction,
   CONNECTION,
   documented,
   EXECUTION,
@@ -34,18 +35,20 @@ import {
 } from "../growth/kinds.ts";
 import { growthEmployees, leadActions, routingOf, shownLead, TEMPLATE } from "../growth/leads.ts";
 import { mediaActions } from "../growth/media.ts";
-import { scorecard, scorecardRecord } from "../growth/scorecard.ts";
+import { recordShape, scorecard, scorecardRecord, scorecardShape } from "../growth/scorecard.ts";
+import { type ProposedAction, proposedActionShape, textList, typedNumber } from "../growth/shapes.ts";
 import { workerFacts } from "../growth/worker.ts";
+import { defineAction, flag, id, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 
-const WORKFLOWS: Record<string, string> = {
+const WORKFLOWS = {
   campaign: "connection_id",
   intake: "lead_id",
   content: "content_id",
   referral: "source_id",
   website_audit: "source_id",
-};
+} as const;
 const NO_CONNECTION = "This connection no longer exists. Refresh your workspace.";
 const NO_PROPOSAL = "This proposal no longer exists. Refresh your workspace.";
 const NO_EXECUTION = "This execution no longer exists. Refresh your workspace.";
@@ -54,13 +57,75 @@ const FORBIDDEN = "Your account does not have access to this action.";
 /** The approver of a change that the owner's bounded-autonomy policy lets run without a person. */
 const AUTONOMY = { id: "policy", name: "Bounded autonomy policy" };
 
-function id(payload: Record<string, any>, key: string): string {
-  const value = payload[key];
-  if (typeof value !== "string" || !value) throw new HttpError(422, "Choose what this operation applies to.");
+// The shapes say what kind each field is and bound it; the governance rules (documented operations, policy
+// gates, fingerprints, allowances) stay with the handlers and their words.
+const emptyShape = z.object({});
+const target = id().optional();
+const agentShape = z.object({
+  workflow: text(40).optional(),
+  connection_id: target,
+  lead_id: target,
+  content_id: target,
+  source_id: target,
+});
+const connectionShape = z.object({ connection_id: target });
+const proposeShape = z.object({
+  connection_id: target,
+  action: proposedActionShape.optional(),
+  rationale: text(2000).nullish(),
+});
+const executeShape = z.object({ id: target, fingerprint: text(200).optional() });
+const decisionShape = executeShape.extend({ password: password() });
+const recordIdShape = z.object({ id: target });
+const amount = typedNumber().nullish();
+const gate = typedNumber().optional();
+const policyShape = z.object({
+  connection_id: target,
+  version: version(),
+  password: password(),
+  mode: text(40).optional(),
+  currency: text(20).nullish(),
+  timezone: text(100).nullish(),
+  start_hour: gate,
+  end_hour: gate,
+  monthly_allowance_micros: amount,
+  daily_configuration_ceiling_micros: amount,
+  max_increase_micros: amount,
+  cumulative_change_micros: amount,
+  minimum_qualified: gate,
+  minimum_won: gate,
+  evidence_days: gate,
+  maturity_days: gate,
+  cooldown_minutes: gate,
+  max_snapshot_age_minutes: gate,
+  campaign_ids: textList().optional(),
+  services: textList().optional(),
+  geographies: textList().optional(),
+  allowed_actions: textList(50, 60).optional(),
+  autonomous_actions: textList(50, 60).optional(),
+});
+type PolicyInput = z.output<typeof policyShape>;
+const settingsShape = z.object({
+  password: password(),
+  facts: text(20_000).nullish(),
+  services: textList().optional(),
+  geographies: textList().optional(),
+  currency: text(20).nullish(),
+});
+const killShape = z.object({ enabled: flag().optional(), password: password() });
+const pauseShape = z.object({
+  connection_id: target,
+  campaign_ids: textList().optional(),
+  confirmed: flag().optional(),
+  password: password(),
+});
+
+function required(value: string | undefined): string {
+  if (!value) throw new HttpError(422, "Choose what this operation applies to.");
   return value;
 }
 
-function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record<string, any> {
+function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): { queued: true; task_id: string } {
   const task = ctx.store.insert(TASK, {
     kind,
     target,
@@ -73,14 +138,14 @@ function enqueue(ctx: Ctx, kind: string, target: Record<string, string>): Record
   return { queued: true, task_id: task.id };
 }
 
-function strip(row: Row, ...keys: string[]): Record<string, any> {
-  const out: Record<string, any> = { ...row };
+function strip(row: Row, ...keys: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...row };
   for (const key of keys) delete out[key];
   return out;
 }
 
 /** A proposal as shown: one whose basis moved since it was checked reads `stale`. */
-function shownProposal(ctx: Ctx, proposal: Row): Record<string, any> {
+function shownProposal(ctx: Ctx, proposal: Row): Record<string, unknown> {
   const out = strip(proposal, "approved_fingerprint");
   if (OPEN.has(proposal.status) && isStale(ctx.store, proposal)) {
     out.status = "stale";
@@ -89,7 +154,7 @@ function shownProposal(ctx: Ctx, proposal: Row): Record<string, any> {
   return out;
 }
 
-function snapshot(ctx: Ctx): Record<string, any> {
+function snapshot(ctx: Ctx): Record<string, unknown> {
   const store = ctx.store;
   const connections = store.all(CONNECTION);
   const capabilities: Record<string, unknown> = {};
@@ -104,7 +169,7 @@ function snapshot(ctx: Ctx): Record<string, any> {
     capabilities,
     worker: workerFacts(store),
     business: business(store),
-    routing: (store.setting<any[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
+    routing: (store.setting<unknown[]>("growth.routing", []) ?? []).length ? [routingOf(store)] : [],
     connections: connections.map((row) => shownConnection(store, row)),
     discoveries: discoveriesOf(store),
     policies: store.all(POLICY),
@@ -137,30 +202,27 @@ function requireScorecard(ctx: Ctx): void {
   if (!ctx.can("billing.view") || ctx.user.scope !== "all") throw new HttpError(403, FORBIDDEN, "forbidden");
 }
 
-function connectionOf(ctx: Ctx, connectionId: unknown): Row {
+function connectionOf(ctx: Ctx, connectionId: string | undefined): Row {
   return rowOr404(ctx.store, CONNECTION, connectionId, NO_CONNECTION);
 }
 
 /** A connection whose account reads the owner authorized, for work that reads the provider account. */
-function readableConnection(ctx: Ctx, payload: Record<string, any>): Row {
-  const connection = connectionOf(ctx, id(payload, "connection_id"));
+function readableConnection(ctx: Ctx, payload: z.output<typeof connectionShape>): Row {
+  const connection = connectionOf(ctx, required(payload.connection_id));
   if (connection.read_authorized !== true) throw new HttpError(409, READS_OFF, "not_authorized");
   return connection;
 }
 
 /** The values of a proposed change as the server accepts them. */
-function checkedAction(connection: Row, action: unknown): Record<string, any> {
-  if (!action || typeof action !== "object" || Array.isArray(action))
-    throw new HttpError(422, "Describe the change to propose.");
-  const { operation, entity_id: entityId, values = {} } = action as Record<string, any>;
-  if (typeof operation !== "string" || NOT_FROM_FORM.has(operation) || !documented(connection).includes(operation))
+function checkedAction(connection: Row, action: ProposedAction | undefined): ChangeAction {
+  if (!action) throw new HttpError(422, "Describe the change to propose.");
+  const { operation, entity_id: entityId, values = {} } = action;
+  if (operation === undefined || NOT_FROM_FORM.has(operation) || !documented(connection).includes(operation))
     throw new HttpError(422, "This provider does not document that action for this account.");
-  if (typeof entityId !== "string" || !entityId.trim()) throw new HttpError(422, "Enter the campaign or entity ID.");
-  if (!values || typeof values !== "object" || Array.isArray(values))
-    throw new HttpError(422, "The change's values must be an object.");
+  if (entityId === undefined || !entityId.trim()) throw new HttpError(422, "Enter the campaign or entity ID.");
   if (operation === "set_budget") {
     const amount = values.amount_micros;
-    if (!Number.isSafeInteger(amount) || amount < 0)
+    if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount < 0)
       throw new HttpError(422, "A budget must be a whole number of micros from 0.");
     if (values.period !== "DAILY") throw new HttpError(422, "Budgets are proposed as native daily amounts.");
     if (connection.provider.startsWith("google") && !values.budget_id)
@@ -193,21 +255,21 @@ function runAutonomously(ctx: Ctx, connection: Row, proposal: Row): Row {
   return approved;
 }
 
-function propose(ctx: Ctx, payload: Record<string, any>): Record<string, any> {
+function propose(ctx: Ctx, payload: z.output<typeof proposeShape>): Record<string, unknown> {
   const connection = connectionOf(ctx, payload.connection_id);
-  const rationale = typeof payload.rationale === "string" ? payload.rationale.trim() : "";
+  const rationale = (payload.rationale ?? "").trim();
   if (!rationale) throw new HttpError(422, "Explain why this change is appropriate.");
-  if (rationale.length > 2000) throw new HttpError(422, "Keep the reason to 2,000 characters.");
   const operation = payload.action?.operation;
   // An upload sends a customer's outcome to a provider: it needs the conversion permission as well.
   if (operation === "conversion_upload" && !ctx.can("growth.conversions"))
     throw new HttpError(403, FORBIDDEN, "forbidden");
+  const sent = payload.action;
   const action =
-    operation === "content_publish"
-      ? publishAction(ctx.store, connection, payload.action)
-      : operation === "conversion_upload"
-        ? uploadAction(ctx.store, connection, payload.action)
-        : checkedAction(connection, payload.action);
+    sent && operation === "content_publish"
+      ? publishAction(ctx.store, connection, sent)
+      : sent && operation === "conversion_upload"
+        ? uploadAction(ctx.store, connection, sent)
+        : checkedAction(connection, sent);
   const proposal = runAutonomously(ctx, connection, createProposal(ctx.store, connection, action, rationale));
   return { proposal: shownProposal(ctx, proposal) };
 }
@@ -218,7 +280,7 @@ function requireFingerprint(ctx: Ctx, proposal: Row, sent: unknown, bound = prop
   if (typeof sent !== "string" || sent !== bound || now !== bound) throw new HttpError(409, STALE, "stale_fingerprint");
 }
 
-async function approve(ctx: Ctx, payload: Record<string, any>) {
+async function approve(ctx: Ctx, payload: z.output<typeof decisionShape>) {
   await requirePassword(ctx, payload.password);
   return ctx.store.tx(() => {
     const proposal = rowOr404(ctx.store, PROPOSAL, payload.id, NO_PROPOSAL);
@@ -238,7 +300,7 @@ async function approve(ctx: Ctx, payload: Record<string, any>) {
   });
 }
 
-function execute(ctx: Ctx, payload: Record<string, any>) {
+function execute(ctx: Ctx, payload: z.output<typeof executeShape>) {
   const proposal = rowOr404(ctx.store, PROPOSAL, payload.id, NO_PROPOSAL);
   if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
   if (proposal.status !== "approved") throw new HttpError(409, "Only an approved proposal can be executed.");
@@ -250,7 +312,7 @@ function execute(ctx: Ctx, payload: Record<string, any>) {
   return enqueue(ctx, "execute", { id: proposal.id });
 }
 
-function reconcile(ctx: Ctx, payload: Record<string, any>) {
+function reconcile(ctx: Ctx, payload: z.output<typeof recordIdShape>) {
   const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
   if (!RECONCILABLE.has(execution.status))
     throw new HttpError(409, "Only an uncertain, partial or unfinished execution can be reconciled.");
@@ -264,7 +326,7 @@ function stillOpen(ctx: Ctx, proposal: Row): boolean {
 }
 
 /** The inverse of an applied change, built from the execution itself (an explicit pause has no proposal). */
-function inverseOf(ctx: Ctx, execution: Row): Record<string, any> {
+function inverseOf(ctx: Ctx, execution: Row): { operation: string; values: Record<string, unknown> } {
   if (execution.operation === "pause") return { operation: "resume", values: {} };
   if (execution.operation === "resume") return { operation: "pause", values: {} };
   const original = ctx.store.get(PROPOSAL, String(execution.proposal_id ?? ""));
@@ -275,7 +337,7 @@ function inverseOf(ctx: Ctx, execution: Row): Record<string, any> {
 }
 
 /** A rollback is never a direct write: it becomes a new proposal of the inverse change, one open at a time. */
-function rollback(ctx: Ctx, payload: Record<string, any>) {
+function rollback(ctx: Ctx, payload: z.output<typeof recordIdShape>) {
   const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
   if (killSwitch(ctx.store)) throw new HttpError(409, STOPPED, "kill_switch");
   if (!ROLLBACK_OPERATIONS.has(execution.operation) || !["applied", "reconciled"].includes(execution.status))
@@ -294,7 +356,7 @@ function rollback(ctx: Ctx, payload: Record<string, any>) {
   return { proposal_id: proposal.id };
 }
 
-async function resumeSocial(ctx: Ctx, payload: Record<string, any>) {
+async function resumeSocial(ctx: Ctx, payload: z.output<typeof decisionShape>) {
   await requirePassword(ctx, payload.password);
   return ctx.store.tx(() => {
     const execution = rowOr404(ctx.store, EXECUTION, payload.id, NO_EXECUTION);
@@ -316,7 +378,7 @@ const ALLOWANCES = [
   "daily_configuration_ceiling_micros",
   "max_increase_micros",
   "cumulative_change_micros",
-];
+] as const;
 const GATES = [
   "minimum_qualified",
   "minimum_won",
@@ -324,7 +386,7 @@ const GATES = [
   "maturity_days",
   "cooldown_minutes",
   "max_snapshot_age_minutes",
-];
+] as const;
 
 function wholeNumber(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const number = typeof value === "string" && value.trim() ? Number(value) : value;
@@ -333,38 +395,34 @@ function wholeNumber(value: unknown, label: string, min = 0, max = Number.MAX_SA
   return number;
 }
 
-function textList(value: unknown, label: string): string[] {
-  if (!Array.isArray(value) || value.some((item) => typeof item !== "string"))
-    throw new HttpError(422, `${label} must be a list of texts.`);
+function lines(value: string[] | undefined, label: string): string[] {
+  if (!value) throw new HttpError(422, `${label} must be a list of texts.`);
   return value.map((item) => item.trim()).filter(Boolean);
 }
 
 /** The policy as the server stores it; a null allowance stays null and 0 stays 0. */
-function checkedPolicy(connection: Row, payload: Record<string, any>): Record<string, any> {
-  if (!MODES.includes(payload.mode)) throw new HttpError(422, "Choose an autonomy mode.");
-  const currency = String(payload.currency ?? "").trim();
+function checkedPolicy(connection: Row, payload: PolicyInput): Record<string, unknown> {
+  const mode = payload.mode;
+  if (mode === undefined || !MODES.includes(mode)) throw new HttpError(422, "Choose an autonomy mode.");
+  const currency = (payload.currency ?? "").trim();
   if (currency.length > 3) throw new HttpError(422, "The currency code has at most 3 characters.");
-  const timezone = String(payload.timezone ?? "").trim();
+  const timezone = (payload.timezone ?? "").trim();
   if (!timezone) throw new HttpError(422, "Enter the policy's time zone.");
-  const out: Record<string, any> = {
-    mode: payload.mode,
-    currency,
-    timezone,
-    start_hour: wholeNumber(payload.start_hour, "Start hour", 0, 23),
-    end_hour: wholeNumber(payload.end_hour, "End hour", 1, 24),
-  };
-  if (out.end_hour <= out.start_hour) throw new HttpError(422, "The end hour must come after the start hour.");
+  const start = wholeNumber(payload.start_hour, "Start hour", 0, 23);
+  const end = wholeNumber(payload.end_hour, "End hour", 1, 24);
+  if (end <= start) throw new HttpError(422, "The end hour must come after the start hour.");
+  const out: Record<string, unknown> = { mode, currency, timezone, start_hour: start, end_hour: end };
   for (const key of ALLOWANCES) {
     const value = payload[key];
     out[key] = value === null ? null : wholeNumber(value, "An allowance");
   }
   for (const key of GATES) out[key] = wholeNumber(payload[key], "A gate");
-  out.campaign_ids = textList(payload.campaign_ids, "Allowed campaigns");
-  out.services = textList(payload.services, "Approved services");
-  out.geographies = textList(payload.geographies, "Approved geographies");
+  out.campaign_ids = lines(payload.campaign_ids, "Allowed campaigns");
+  out.services = lines(payload.services, "Approved services");
+  out.geographies = lines(payload.geographies, "Approved geographies");
   const codes = documented(connection);
-  const allowed = textList(payload.allowed_actions, "Allowed actions");
-  const autonomous = textList(payload.autonomous_actions, "Autonomous actions");
+  const allowed = lines(payload.allowed_actions, "Allowed actions");
+  const autonomous = lines(payload.autonomous_actions, "Autonomous actions");
   if ([...allowed, ...autonomous].some((code) => !codes.includes(code)))
     throw new HttpError(422, "The policy names an action this provider does not document.");
   if (autonomous.some((code) => NEVER_AUTONOMOUS.has(code)))
@@ -377,7 +435,7 @@ function checkedPolicy(connection: Row, payload: Record<string, any>): Record<st
   return out;
 }
 
-async function policySave(ctx: Ctx, payload: Record<string, any>) {
+async function policySave(ctx: Ctx, payload: PolicyInput) {
   await requirePassword(ctx, payload.password);
   return ctx.store.tx(() => {
     const connection = connectionOf(ctx, payload.connection_id);
@@ -391,46 +449,45 @@ async function policySave(ctx: Ctx, payload: Record<string, any>) {
   });
 }
 
-async function settingsSave(ctx: Ctx, payload: Record<string, any>) {
+async function settingsSave(ctx: Ctx, payload: z.output<typeof settingsShape>) {
   await requirePassword(ctx, payload.password);
-  const currency = String(payload.currency ?? "").trim();
+  const currency = (payload.currency ?? "").trim();
   if (!currency || currency.length > 3) throw new HttpError(422, "Enter the business currency, at most 3 characters.");
   const current = business(ctx.store);
   ctx.store.setSetting("growth.business", {
     ...current,
-    facts: String(payload.facts ?? ""),
-    services: textList(payload.services, "Services"),
-    geographies: textList(payload.geographies, "Service areas"),
+    facts: payload.facts ?? "",
+    services: lines(payload.services, "Services"),
+    geographies: lines(payload.geographies, "Service areas"),
     currency,
     version: (current.version ?? 0) + 1,
   });
   return { ok: true };
 }
 
-async function kill(ctx: Ctx, payload: Record<string, any>) {
+async function kill(ctx: Ctx, payload: z.output<typeof killShape>) {
   await requirePassword(ctx, payload.password);
-  if (typeof payload.enabled !== "boolean") throw new HttpError(422, "Say whether to stop or resume automation.");
+  const enabled = payload.enabled;
+  if (enabled === undefined) throw new HttpError(422, "Say whether to stop or resume automation.");
   return ctx.store.tx(() => {
-    ctx.store.setSetting("growth.kill_switch", payload.enabled);
-    audit(ctx, "growth.kill", `kill_switch:${payload.enabled ? "on" : "off"}`);
-    return { kill_switch: payload.enabled };
+    ctx.store.setSetting("growth.kill_switch", enabled);
+    audit(ctx, "growth.kill", `kill_switch:${enabled ? "on" : "off"}`);
+    return { kill_switch: enabled };
   });
 }
 
 /** The one direct provider write: an explicit, confirmed pause, allowed with the kill switch on. */
-async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
+async function pauseAds(ctx: Ctx, payload: z.output<typeof pauseShape>) {
   await requirePassword(ctx, payload.password);
   if (payload.confirmed !== true) throw new HttpError(422, "Tick “I authorize pausing these campaigns” to pause.");
-  const ids = Array.isArray(payload.campaign_ids)
-    ? payload.campaign_ids.filter((v: unknown) => typeof v === "string")
-    : [];
+  const ids = payload.campaign_ids ?? [];
   if (!ids.length) throw new HttpError(422, "Tick at least one campaign to pause.");
   return ctx.store.tx(() => {
     const connection = connectionOf(ctx, payload.connection_id);
     if (!ADS.has(connection.provider)) throw new HttpError(422, "Only advertising campaigns can be paused here.");
     if (connection.write_authorized !== true) throw new HttpError(409, WRITES_OFF, "not_authorized");
     const campaigns = ctx.store.all(CAMPAIGN).filter((c) => c.connection_id === connection.id);
-    const chosen = ids.map((providerId: string) => {
+    const chosen = ids.map((providerId) => {
       const campaign = campaigns.find((c) => c.provider_id === providerId);
       if (!campaign) throw new HttpError(422, "A ticked campaign is not part of this account.");
       return campaign;
@@ -459,30 +516,30 @@ async function pauseAds(ctx: Ctx, payload: Record<string, any>) {
 }
 
 export const growthActions = {
-  "growth.snapshot": { permission: "growth.view", handler: (ctx: Ctx) => snapshot(ctx) },
-  "growth.scorecard": {
+  "growth.snapshot": defineAction({ permission: "growth.view", payload: emptyShape, handler: (ctx) => snapshot(ctx) }),
+  "growth.scorecard": defineAction({
     permission: "growth.view",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
-      requireScorecard(ctx);
-      return scorecard(ctx.store, payload);
-    },
-  },
-  "growth.record": {
+    access: requireScorecard,
+    payload: scorecardShape,
+    handler: (ctx, payload) => scorecard(ctx.store, payload),
+  }),
+  "growth.record": defineAction({
     permission: "growth.view",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
-      requireScorecard(ctx);
-      return scorecardRecord(ctx.store, payload);
-    },
-  },
-  "growth.agent": {
+    access: requireScorecard,
+    payload: recordShape,
+    handler: (ctx, payload) => scorecardRecord(ctx.store, payload),
+  }),
+  "growth.agent": defineAction({
     permission: "growth.ai",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
-      const key = WORKFLOWS[payload.workflow];
-      if (!key) throw new HttpError(422, "Unknown local AI workflow.");
-      const target = id(payload, key);
-      const result = enqueue(ctx, `agent.${payload.workflow}`, { [key]: target });
+    payload: agentShape,
+    handler: (ctx, payload) => {
+      const workflow = payload.workflow ?? "";
+      if (!Object.hasOwn(WORKFLOWS, workflow)) throw new HttpError(422, "Unknown local AI workflow.");
+      const key = WORKFLOWS[workflow as keyof typeof WORKFLOWS];
+      const target = required(payload[key]);
+      const result = enqueue(ctx, `agent.${workflow}`, { [key]: target });
       ctx.store.insert(RUN, {
-        workflow: payload.workflow,
+        workflow,
         status: "queued",
         target: { [key]: target },
         task_id: result.task_id,
@@ -494,32 +551,57 @@ export const growthActions = {
       });
       return result;
     },
-  },
-  "growth.sync": {
+  }),
+  "growth.sync": defineAction({
     permission: "growth.sync",
-    handler: (ctx: Ctx, p: Record<string, any>) =>
-      enqueue(ctx, "sync", { connection_id: readableConnection(ctx, p).id }),
-  },
-  "growth.discover": {
+    payload: connectionShape,
+    handler: (ctx, p) => enqueue(ctx, "sync", { connection_id: readableConnection(ctx, p).id }),
+  }),
+  "growth.discover": defineAction({
     permission: "growth.connections",
-    handler: (ctx: Ctx, p: Record<string, any>) =>
-      enqueue(ctx, "discover", { connection_id: readableConnection(ctx, p).id }),
-  },
-  "growth.health": {
+    payload: connectionShape,
+    handler: (ctx, p) => enqueue(ctx, "discover", { connection_id: readableConnection(ctx, p).id }),
+  }),
+  "growth.health": defineAction({
     permission: "growth.connections",
-    handler: (ctx: Ctx, p: Record<string, any>) =>
-      enqueue(ctx, "health", { connection_id: connectionOf(ctx, id(p, "connection_id")).id }),
-  },
-  "growth.propose": { permission: "growth.propose", handler: propose },
-  "growth.approve": { permission: "growth.approve", handler: approve, async: true },
-  "growth.execute": { permission: "growth.execute", handler: execute },
-  "growth.reconcile": { permission: "growth.execute", handler: reconcile },
-  "growth.rollback": { permission: "growth.propose", handler: rollback },
-  "growth.resume_social": { permission: "growth.execute", handler: resumeSocial, async: true },
-  "growth.policy_save": { permission: "growth.policy", handler: policySave, async: true },
-  "growth.settings": { permission: "growth.policy", handler: settingsSave, async: true },
-  "growth.kill": { permission: "growth.policy", handler: kill, async: true },
-  "growth.pause_ads": { permission: "growth.execute", handler: pauseAds, async: true },
+    payload: connectionShape,
+    handler: (ctx, p) => enqueue(ctx, "health", { connection_id: connectionOf(ctx, required(p.connection_id)).id }),
+  }),
+  "growth.propose": defineAction({ permission: "growth.propose", payload: proposeShape, handler: propose }),
+  "growth.approve": defineAction({
+    permission: "growth.approve",
+    payload: decisionShape,
+    handler: approve,
+    async: true,
+  }),
+  "growth.execute": defineAction({ permission: "growth.execute", payload: executeShape, handler: execute }),
+  "growth.reconcile": defineAction({ permission: "growth.execute", payload: recordIdShape, handler: reconcile }),
+  "growth.rollback": defineAction({ permission: "growth.propose", payload: recordIdShape, handler: rollback }),
+  "growth.resume_social": defineAction({
+    permission: "growth.execute",
+    payload: decisionShape,
+    handler: resumeSocial,
+    async: true,
+  }),
+  "growth.policy_save": defineAction({
+    permission: "growth.policy",
+    payload: policyShape,
+    handler: policySave,
+    async: true,
+  }),
+  "growth.settings": defineAction({
+    permission: "growth.policy",
+    payload: settingsShape,
+    handler: settingsSave,
+    async: true,
+  }),
+  "growth.kill": defineAction({ permission: "growth.policy", payload: killShape, handler: kill, async: true }),
+  "growth.pause_ads": defineAction({
+    permission: "growth.execute",
+    payload: pauseShape,
+    handler: pauseAds,
+    async: true,
+  }),
   ...leadActions,
   ...contentActions,
   ...researchActions,

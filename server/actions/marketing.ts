@@ -1,6 +1,8 @@
 // The website and blog: drafts, homepage sections, the simulated public blog and local-AI writing.
+import { typedNumber } from "../growth/shapes.ts";
+import { defineAction, flag, id, text as shapeText, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
-import { nextSlot, scheduleOf, scheduleSave } from "../website/schedule.ts";
+import { nextSlot, scheduleOf, scheduleSave, scheduleShape } from "../website/schedule.ts";
 import { webSiteSettings } from "../website/website.ts";
 
 const DRAFT = "web_draft";
@@ -15,19 +17,68 @@ export const webSections = [
   { id: "call_to_action", name: "Call to action" },
 ];
 
-function text(value: unknown, limit: number, label: string, required = false): string {
-  const out = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+// The shapes hold the editor's limits; which fields a draft's kind keeps, and which must be filled, stay with
+// the handlers and their words.
+const rowList = <S extends z.ZodType>(row: S) =>
+  z.array(row, { error: "must be a list of rows." }).max(20, { error: "holds at most 20 rows." });
+const question = z.object({ q: shapeText(300).nullish(), a: shapeText(2000).nullish() });
+const point = z.object({ title: shapeText(300).nullish(), text: shapeText(2000).nullish() });
+const draftShape = z.object({
+  id: id().nullish(),
+  version: version(),
+  target: shapeText(20).optional(),
+  slug: shapeText(200).nullish(),
+  title: shapeText(200).nullish(),
+  category: shapeText(80).nullish(),
+  body: shapeText(30_000).nullish(),
+  summary: shapeText(320).nullish(),
+  image: shapeText(500).nullish(),
+  image_alt: shapeText(240).nullish(),
+  section: shapeText(60).nullish(),
+  fields: z
+    .object(
+      {
+        headline: shapeText(300).nullish(),
+        subheadline: shapeText(5000).nullish(),
+        phone_number: shapeText(40).nullish(),
+        questions: rowList(question).nullish(),
+        points: rowList(point).nullish(),
+      },
+      { error: "must be an object." },
+    )
+    .nullish(),
+});
+type Draft = z.output<typeof draftShape>;
+const beginShape = z.object({
+  target: shapeText(20).optional(),
+  section: shapeText(60).optional(),
+  slug: shapeText(200).optional(),
+});
+const revision = { id: id().optional(), version: version() };
+const generateShape = z.object({ ...revision, request: shapeText(6000).nullish() });
+const confirmedShape = z.object({ ...revision, confirmed: flag().optional() });
+const remoteShape = z.object({
+  operation: shapeText(40).optional(),
+  page: typedNumber().nullish(),
+  search: shapeText(500).nullish(),
+});
+
+/** A sent text as stored, refused when blank where the editor requires it. */
+function text(value: string | null | undefined, label: string, required = false): string {
+  const out = value ?? "";
   if (required && !out.trim()) throw new HttpError(422, `${label} is required.`);
-  if (out.length > limit) throw new HttpError(422, `${label} is longer than ${limit} characters.`);
   return out;
 }
 
-function rows(value: unknown, first: string, second: string, labels: [string, string]): Record<string, string>[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > 20) throw new HttpError(422, "A list holds at most 20 rows.");
-  return value.map((row) => ({
-    [first]: text(row?.[first], 300, labels[0], true),
-    [second]: text(row?.[second], 2000, labels[1], true),
+function rows(
+  value: Array<Record<string, string | null | undefined>> | null | undefined,
+  first: string,
+  second: string,
+  labels: [string, string],
+): Record<string, string>[] {
+  return (value ?? []).map((row) => ({
+    [first]: text(row[first], labels[0], true),
+    [second]: text(row[second], labels[1], true),
   }));
 }
 
@@ -43,39 +94,39 @@ function slugify(title: string): string {
 }
 
 /** The draft's fields, checked against the editor's limits; nothing else is stored. */
-function cleanDraft(payload: Record<string, any>): Record<string, any> {
+function cleanDraft(payload: Draft): Record<string, unknown> {
   if (payload.target === "blog") {
-    const image = text(payload.image, 500, "Post photo");
+    const image = text(payload.image, "Post photo");
     if (image && (image.includes("..") || /^[a-z]+:\/\//i.test(image))) {
       throw new HttpError(422, "Choose a photo from the website library or the portal.");
     }
     return {
       target: "blog",
-      title: text(payload.title, 200, "Post title", true),
-      category: text(payload.category || "General", 80, "Category", true),
-      body: text(payload.body, 30000, "Article", true),
-      summary: text(payload.summary, 320, "Short description"),
+      title: text(payload.title, "Post title", true),
+      category: text(payload.category || "General", "Category", true),
+      body: text(payload.body, "Article", true),
+      summary: text(payload.summary, "Short description"),
       image,
-      image_alt: text(payload.image_alt, 240, "Photo description"),
+      image_alt: text(payload.image_alt, "Photo description"),
     };
   }
   if (payload.target !== "section") throw new HttpError(422, "Choose a blog post or a website section.");
   const section = webSections.find((row) => row.id === payload.section);
   if (!section) throw new HttpError(422, "Unknown website section.");
   const input = payload.fields ?? {};
-  const fields: Record<string, any> = {};
+  const fields: Record<string, unknown> = {};
   if (section.id === "faq") fields.questions = rows(input.questions, "q", "a", ["Question", "Answer"]);
   else {
-    fields.headline = text(input.headline, 300, "Heading", true);
-    fields.subheadline = text(input.subheadline, 5000, "Introduction", true);
-    if (section.id === "call_to_action") fields.phone_number = text(input.phone_number, 40, "Public phone number");
+    fields.headline = text(input.headline, "Heading", true);
+    fields.subheadline = text(input.subheadline, "Introduction", true);
+    if (section.id === "call_to_action") fields.phone_number = text(input.phone_number, "Public phone number");
     if (section.id === "why_us") fields.points = rows(input.points, "title", "text", ["Heading", "Description"]);
   }
   return { target: "section", section: section.id, title: section.name, fields };
 }
 
-function draftOf(ctx: Ctx, id: unknown, version: unknown): Row {
-  const draft = typeof id === "string" ? ctx.store.get(DRAFT, id) : undefined;
+function draftOf(ctx: Ctx, id: string | null | undefined, version: number | undefined): Row {
+  const draft = id ? ctx.store.get(DRAFT, id) : undefined;
   if (!draft) throw new HttpError(404, "This draft no longer exists.");
   if (version !== draft.version) {
     throw new HttpError(409, "This draft was changed elsewhere. Reopen it to see the latest version.");
@@ -87,7 +138,10 @@ function publicPosts(ctx: Ctx): Row[] {
   return ctx.store.all(POST).filter((post) => !post.removed);
 }
 
-function page<T>(items: T[], requested: unknown): { items: T[]; page: number; pages: number; total: number } {
+function page<T>(
+  items: T[],
+  requested: number | string | null | undefined,
+): { items: T[]; page: number; pages: number; total: number } {
   const pages = Math.max(1, Math.ceil(items.length / PAGE_SIZE));
   const current = Math.min(pages, Math.max(1, Math.floor(Number(requested) || 1)));
   return {
@@ -98,10 +152,8 @@ function page<T>(items: T[], requested: unknown): { items: T[]; page: number; pa
   };
 }
 
-function matches(search: unknown, ...values: unknown[]): boolean {
-  const needle = String(search ?? "")
-    .trim()
-    .toLowerCase();
+function matches(search: string | null | undefined, ...values: unknown[]): boolean {
+  const needle = (search ?? "").trim().toLowerCase();
   return (
     !needle ||
     values.some((value) =>
@@ -113,7 +165,7 @@ function matches(search: unknown, ...values: unknown[]): boolean {
 }
 
 /** Deterministic stand-in for the business's local model: the same request always writes the same copy. */
-function localModel(draft: Row, request: string, businessName: string): Record<string, any> {
+function localModel(draft: Row, request: string, businessName: string): Record<string, unknown> {
   const topic = request.replace(/\s+/g, " ").trim();
   const words = topic.split(" ").slice(0, 8).join(" ");
   const heading = words.charAt(0).toUpperCase() + words.slice(1);
@@ -129,10 +181,10 @@ function localModel(draft: Row, request: string, businessName: string): Record<s
       ].join("\n\n"),
     };
   }
-  const fields: Record<string, any> = { ...(draft.fields ?? {}) };
+  const fields: Record<string, unknown> = { ...(draft.fields ?? {}) };
   if (draft.section === "faq") {
     fields.questions = [
-      ...(fields.questions ?? []),
+      ...(Array.isArray(fields.questions) ? fields.questions : []),
       {
         q: `What should I know about ${topic.toLowerCase()}?`,
         a: `${businessName} can walk you through it on a free inspection.`,
@@ -145,14 +197,15 @@ function localModel(draft: Row, request: string, businessName: string): Record<s
   return { fields };
 }
 
-function requireConfirmed(payload: Record<string, any>): void {
+function requireConfirmed(payload: { confirmed?: boolean }): void {
   if (payload.confirmed !== true) throw new HttpError(400, "Confirm the action before continuing.");
 }
 
 export const marketingActions = {
-  "marketing.snapshot": {
+  "marketing.snapshot": defineAction({
     permission: "website.edit",
-    handler: (ctx: Ctx) => ({
+    payload: z.object({}),
+    handler: (ctx) => ({
       drafts: ctx.store.all(DRAFT),
       sections: webSections,
       schedule: scheduleOf(ctx.store),
@@ -160,29 +213,31 @@ export const marketingActions = {
         blog: nextSlot(scheduleOf(ctx.store), "blog"),
         homepage: nextSlot(scheduleOf(ctx.store), "homepage"),
       },
-      runs: ctx.store.setting<any[]>("website.schedule_runs", []) ?? [],
+      runs: ctx.store.setting<unknown[]>("website.schedule_runs", []) ?? [],
       website: webSiteSettings(ctx.store, ctx.config.origin),
     }),
-  },
-  "marketing.schedule_save": {
+  }),
+  "marketing.schedule_save": defineAction({
     permission: "website.schedule",
-    handler: (ctx: Ctx, payload: Record<string, any>) =>
+    payload: scheduleShape,
+    handler: (ctx, payload) =>
       scheduleSave(
         ctx.store,
         payload,
         webSections.map((row) => row.id),
       ),
-  },
-  "marketing.begin": {
+  }),
+  "marketing.begin": defineAction({
     permission: "website.edit",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
+    payload: beginShape,
+    handler: (ctx, payload) => {
       const open = ctx.store.all(DRAFT).filter((draft) => !draft.archived);
       if (payload.target === "section") {
         const section = webSections.find((row) => row.id === payload.section);
         if (!section) throw new HttpError(404, "Unknown website section.");
         const existing = open.find((draft) => draft.target === "section" && draft.section === section.id);
         if (existing) return existing;
-        const live = ctx.store.setting<Record<string, any>>(`website.section.${section.id}`, {});
+        const live = ctx.store.setting<Record<string, unknown>>(`website.section.${section.id}`, {});
         return { target: "section", section: section.id, title: section.name, status: "Draft", fields: live };
       }
       if (payload.target === "blog") {
@@ -205,10 +260,11 @@ export const marketingActions = {
       }
       throw new HttpError(422, "Choose a blog post or a website section.");
     },
-  },
-  "marketing.save": {
+  }),
+  "marketing.save": defineAction({
     permission: "website.edit",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
+    payload: draftShape,
+    handler: (ctx, payload) => {
       const fields = cleanDraft(payload);
       if (payload.id) {
         const draft = draftOf(ctx, payload.id, payload.version);
@@ -228,19 +284,21 @@ export const marketingActions = {
         automatic_run: false,
       });
     },
-  },
-  "marketing.generate": {
+  }),
+  "marketing.generate": defineAction({
     permission: "website.ai",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
+    payload: generateShape,
+    handler: (ctx, payload) => {
       const draft = draftOf(ctx, payload.id, payload.version);
-      const request = text(payload.request, 6000, "The instructions", true);
+      const request = text(payload.request, "The instructions", true);
       const name = webSiteSettings(ctx.store, ctx.config.origin).name;
       return { draft: localModel(draft, request, name) };
     },
-  },
-  "marketing.publish": {
+  }),
+  "marketing.publish": defineAction({
     permission: "website.publish",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
+    payload: confirmedShape,
+    handler: (ctx, payload) => {
       requireConfirmed(payload);
       const draft = draftOf(ctx, payload.id, payload.version);
       const site = webSiteSettings(ctx.store, ctx.config.origin).url;
@@ -268,10 +326,11 @@ export const marketingActions = {
       ctx.store.update(DRAFT, draft.id, { slug, status: "Published", published_url });
       return { published: true, published_url };
     },
-  },
-  "marketing.unpublish": {
+  }),
+  "marketing.unpublish": defineAction({
     permission: "website.publish",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
+    payload: confirmedShape,
+    handler: (ctx, payload) => {
       requireConfirmed(payload);
       const draft = draftOf(ctx, payload.id, payload.version);
       if (draft.target !== "blog" || !draft.published_url)
@@ -281,10 +340,11 @@ export const marketingActions = {
       ctx.store.update(DRAFT, draft.id, { status: "Unpublished", published_url: "" });
       return { unpublished: true };
     },
-  },
-  "marketing.remote": {
+  }),
+  "marketing.remote": defineAction({
     permission: "website.edit",
-    handler: (ctx: Ctx, payload: Record<string, any>) => {
+    payload: remoteShape,
+    handler: (ctx, payload) => {
       const site = webSiteSettings(ctx.store, ctx.config.origin).url;
       if (payload.operation === "posts") {
         const posts = publicPosts(ctx)
@@ -313,7 +373,7 @@ export const marketingActions = {
       }
       throw new HttpError(422, "Unknown website library.");
     },
-  },
+  }),
 };
 
 /** The workspace photos the website may use: image files shared to the portal, of jobs the account sees. */

@@ -1,14 +1,15 @@
 // The owner's people page: `admin/accounts`, `admin/accounts/invite`, `admin/accounts/manage`.
 
 import { accountsOf } from "../accounts-of.ts";
-import { email, text } from "../actions/record-fields.ts";
-import { once, requestIdOf, requestKey } from "../idempotency.ts";
+import { email, text as fieldText } from "../actions/record-fields.ts";
+import { once, requestKey } from "../idempotency.ts";
 import { invitationDelivery } from "../mail-delivery.ts";
 import { requireOwner } from "../owner.ts";
+import { defineEndpoint, id, password, requestId, text, version, z } from "../payload.ts";
 import { permissionLabels } from "../permissions.ts";
 import { requirePassword } from "../require-password.ts";
 import { issueToken, TOKEN_HOURS, voidAccountLinks, voidInvitations } from "../tokens.ts";
-import { type Ctx, type EndpointRequest, HttpError, type StoredUser } from "../types.ts";
+import { type Ctx, HttpError, type StoredUser } from "../types.ts";
 import { workspaceAddress } from "./invite.ts";
 
 const RECOVERY_HOURS = 0.5;
@@ -33,9 +34,15 @@ function listed(user: StoredUser) {
   };
 }
 
-/** Accounts, account types, grantable permissions and the invitations not yet accepted. */
-export function adminAccounts(raw: Ctx | null) {
-  const ctx = requireOwner(raw);
+/** `admin/accounts`: accounts, account types, grantable permissions and the invitations not yet accepted. */
+export const adminAccounts = defineEndpoint({
+  methods: ["GET"],
+  access: requireOwner,
+  query: z.object({}),
+  handler: (raw) => accountList(requireOwner(raw)),
+});
+
+function accountList(ctx: Ctx) {
   const accounts = accountsOf(ctx);
   const now = Math.floor(Date.now() / 1000);
   return {
@@ -66,17 +73,35 @@ function invitedAs(ctx: Ctx, typeID: string): { role: StoredUser["role"]; accoun
   return { role: "staff", account_type_id: typeID };
 }
 
-/** Invites an account; answers its private link. Earlier open invitations to the address are voided. */
-export async function inviteAccount(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = requireOwner(raw);
-  await requirePassword(ctx, req.body.password);
+const inviteShape = z.object({
+  name: text(100).optional(),
+  email: text(254).optional(),
+  account_type_id: text(80).optional(),
+  customer_id: text(80).optional(),
+  // The form sends the role its type choice means; the server decides it again and refuses a mismatch.
+  role: text(20).optional(),
+  password: password(),
+});
+
+/** `admin/accounts/invite`: invites an account and answers its private link; earlier open ones are voided. */
+export const inviteAccount = defineEndpoint({
+  access: requireOwner,
+  payload: inviteShape,
+  handler: async (raw, req) => {
+    const ctx = requireOwner(raw);
+    await requirePassword(ctx, req.body.password);
+    return invited(ctx, req.body, workspaceAddress(ctx, req));
+  },
+});
+
+function invited(ctx: Ctx, body: z.output<typeof inviteShape>, workspace: string) {
   const accounts = accountsOf(ctx);
-  const name = text(req.body, "name", "Full name", 100, true);
-  const address = email(req.body, "email", true);
-  const typeID = text(req.body, "account_type_id", "Account type", 80, true);
-  const customerID = text(req.body, "customer_id", "Customer record", 80);
+  const name = fieldText(body, "name", "Full name", 100, true);
+  const address = email(body, "email", true);
+  const typeID = fieldText(body, "account_type_id", "Account type", 80, true);
+  const customerID = fieldText(body, "customer_id", "Customer record", 80);
   const as = invitedAs(ctx, typeID);
-  if (req.body.role !== undefined && req.body.role !== as.role)
+  if (body.role !== undefined && body.role !== as.role)
     throw new HttpError(422, "The role does not match the chosen account type.");
   if (as.role === "client" && !customerID) throw new HttpError(422, "Choose the customer record for a client account.");
   if (as.role !== "client" && customerID) throw new HttpError(422, "Only client accounts belong to a customer record.");
@@ -96,21 +121,39 @@ export async function inviteAccount(raw: Ctx | null, req: EndpointRequest) {
     }).token;
   });
   return {
-    url: `${workspaceAddress(ctx, req)}#invite=${token}`,
+    url: `${workspace}#invite=${token}`,
     expires_in_minutes: TOKEN_HOURS * 60,
     delivery: DELIVERY[status] ?? DELIVERY.pending,
     email_delivery: emailDelivery,
   };
 }
 
-/** Disables, enables, issues a recovery link for, or changes the account type of an account. */
-export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = requireOwner(raw);
-  await requirePassword(ctx, req.body.password);
+const manageShape = z.object({
+  id: id().optional(),
+  // A word the handler does not know is refused with its own list below.
+  operation: text(20).optional(),
+  version: version(),
+  account_type_id: id().optional(),
+  password: password(),
+  request_id: requestId(),
+});
+
+/** `admin/accounts/manage`: disables, enables, issues a recovery link for, or changes the type of an account. */
+export const manageAccount = defineEndpoint({
+  access: requireOwner,
+  payload: manageShape,
+  handler: async (raw, req) => {
+    const ctx = requireOwner(raw);
+    await requirePassword(ctx, req.body.password);
+    return managed(ctx, req.body, workspaceAddress(ctx, req));
+  },
+});
+
+function managed(ctx: Ctx, body: z.output<typeof manageShape>, workspace: string) {
   const accounts = accountsOf(ctx);
-  const target = typeof req.body.id === "string" ? accounts.userById(req.body.id) : undefined;
+  const target = body.id !== undefined ? accounts.userById(body.id) : undefined;
   if (!target) throw new HttpError(404, "This account is not available. Reload the account list.");
-  const operation = req.body.operation;
+  const operation = body.operation;
   if (operation === "disable") {
     if (target.id === ctx.user.id) throw new HttpError(422, "You cannot disable your own account.");
     ctx.store.tx(() => {
@@ -132,27 +175,27 @@ export async function manageAccount(raw: Ctx | null, req: EndpointRequest) {
       return issueToken(accounts, "account", { user_id: target.id }, RECOVERY_HOURS).token;
     });
     return {
-      url: `${workspaceAddress(ctx, req)}#reset=${token}`,
+      url: `${workspace}#reset=${token}`,
       expires_in_minutes: RECOVERY_HOURS * 60,
       delivery: RECOVERY_DELIVERY,
     };
   }
   if (operation === "access") {
     if (target.role !== "staff") throw new HttpError(422, "Only employee accounts have an account type.");
-    const typeID = typeof req.body.account_type_id === "string" ? req.body.account_type_id : "";
+    const typeID = body.account_type_id ?? "";
     // The replay comes before the version check: the first try already raised the access version.
-    const { password: _password, ...details } = req.body;
-    const key = requestKey("admin/accounts/manage", requestIdOf(req.body.request_id), details);
+    const { password: _password, ...details } = body;
+    const key = requestKey("admin/accounts/manage", body.request_id, details);
     return once(ctx, key, () => {
       if (!ctx.store.get("account_type", typeID)) throw new HttpError(422, "Choose an account type.");
-      const version = Number(target.access_version ?? 1);
-      if (req.body.version === undefined || Number(req.body.version) !== version)
+      const current = Number(target.access_version ?? 1);
+      if (body.version !== current)
         throw new HttpError(
           409,
           "This account's access changed since you opened it. Reload and try again.",
           "stale_version",
         );
-      accounts.updateUser(target.id, { account_type_id: typeID, access_version: version + 1 });
+      accounts.updateUser(target.id, { account_type_id: typeID, access_version: current + 1 });
       return { ok: true };
     });
   }

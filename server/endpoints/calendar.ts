@@ -1,8 +1,9 @@
 // The work calendar's agenda and the personal events behind `calendar/google` (Google itself is simulated).
-import { type Ctx, type EndpointRequest, HttpError, type Row } from "../types.ts";
+import { defineEndpoint, flag, text, version, whole, z } from "../payload.ts";
+import { type Ctx, HttpError, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 import { validZone, wallToInstant } from "../wall-time.ts";
-import { googleConfigured, googleLink, googleOperation } from "./google-calendar.ts";
+import { consentQuery, googleConfigured, googleLink, googleOperation, operationFields } from "./google-calendar.ts";
 
 const DAY_MS = 86_400_000;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -13,7 +14,7 @@ function signedIn(ctx: Ctx | null): Ctx {
   return ctx;
 }
 
-function dayOk(day: unknown): day is string {
+function dayOk(day: string | undefined): day is string {
   if (typeof day !== "string" || !DAY.test(day)) return false;
   const at = Date.parse(`${day}T12:00:00Z`);
   return !Number.isNaN(at) && new Date(at).toISOString().slice(0, 10) === day;
@@ -23,7 +24,7 @@ function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T12:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 }
 
-function workEvent(ctx: Ctx, row: Row, source: "appointment" | "job"): Record<string, any> {
+function workEvent(ctx: Ctx, row: Row, source: "appointment" | "job"): Record<string, unknown> {
   const jobId = source === "job" ? row.id : row.job_id;
   const job = ctx.store.get("job", jobId);
   const property = ctx.store.get("property", row.property_id ?? job?.property_id);
@@ -69,23 +70,30 @@ function workEvent(ctx: Ctx, row: Row, source: "appointment" | "job"): Record<st
   };
 }
 
-function link(ctx: Ctx): Record<string, any> {
-  return googleLink(ctx);
-}
-
 function personalEvents(ctx: Ctx): Row[] {
   return ctx.store.all("calendar_event").filter((row) => row.user_id === ctx.user.id);
 }
 
 /** GET `calendar/agenda`: the window's work events and the signed-in user's own events. */
-export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
-  const ctx = signedIn(ctxOrNull);
-  const day = req.query.get("day");
-  const days = Number(req.query.get("days"));
-  const zone = req.query.get("timezone") || "America/Detroit";
-  if (!dayOk(day) || !Number.isInteger(days) || days < 1 || days > 62)
-    throw new HttpError(400, "Choose a calendar window of up to 62 days.");
-  if (!validZone(zone)) throw new HttpError(400, "Unknown time zone.");
+export const agenda = defineEndpoint({
+  methods: ["GET"],
+  access: signedIn,
+  query: z.object({
+    day: text(10).optional(),
+    // The longest window the calendar asks for is a six-week month.
+    days: whole(1, 62).optional(),
+    timezone: text(64).optional(),
+  }),
+  handler(raw, req) {
+    const ctx = signedIn(raw);
+    const { day, days } = req.parsedQuery;
+    if (!dayOk(day) || days === undefined) throw new HttpError(400, "Choose a calendar window of up to 62 days.");
+    if (!validZone(req.parsedQuery.timezone || "America/Detroit")) throw new HttpError(400, "Unknown time zone.");
+    return agendaOf(ctx, day, days);
+  },
+});
+
+function agendaOf(ctx: Ctx, day: string, days: number) {
   // A day's margin on each side: the client places events on days in the business zone itself.
   const from = Date.parse(`${addDays(day, -1)}T00:00:00Z`);
   const until = Date.parse(`${addDays(day, days + 1)}T00:00:00Z`);
@@ -103,7 +111,7 @@ export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
     ...visits.filter((row) => touches(row.start_at, row.end_at)).map((row) => workEvent(ctx, row, "appointment")),
     ...jobs.filter((row) => touches(row.scheduled_at, "")).map((row) => workEvent(ctx, row, "job")),
   ];
-  const state = link(ctx);
+  const state = googleLink(ctx);
   const events = personalEvents(ctx)
     .filter((row) => row.all_day || touches(row.start_at, row.end_at))
     .map(({ user_id: _user, ...row }) => row);
@@ -119,18 +127,31 @@ export function agenda(ctxOrNull: Ctx | null, req: EndpointRequest) {
   };
 }
 
-function savePersonal(ctx: Ctx, body: Record<string, any>) {
-  const existing = body.id ? ctx.store.get("calendar_event", String(body.id)) : undefined;
+/** The personal-event fields of `calendar/google` operation `event`. */
+const eventFields = {
+  version: version(),
+  title: text(160).optional(),
+  // A day (all-day events) or a local date and time in `timezone`.
+  start_at: text(40).optional(),
+  end_at: text(40).optional(),
+  all_day: flag().optional(),
+  timezone: text(64).optional(),
+  deleted: flag().optional(),
+};
+const googleShape = z.object({ ...operationFields, ...eventFields });
+
+function savePersonal(ctx: Ctx, body: z.output<typeof googleShape>) {
+  const existing = body.id ? ctx.store.get("calendar_event", body.id) : undefined;
   if (body.id && (!existing || existing.user_id !== ctx.user.id))
     throw new HttpError(404, "This event is not available.");
-  if (existing && Number(body.version) !== existing.version) {
+  if (existing && body.version !== existing.version) {
     throw new HttpError(409, "This event was changed elsewhere. Reload the calendar and try again.", "stale_version");
   }
   if (existing && body.deleted === true) {
     ctx.store.remove("calendar_event", existing.id);
     return { ok: true };
   }
-  const title = String(body.title ?? "").trim();
+  const title = (body.title ?? "").trim();
   if (!title || title.length > 160) throw new HttpError(400, "Enter a title of up to 160 characters.");
   const allDay = body.all_day === true;
   let start: string;
@@ -142,7 +163,7 @@ function savePersonal(ctx: Ctx, body: Record<string, any>) {
     start = body.start_at;
     end = body.end_at;
   } else {
-    const zone = String(body.timezone ?? "");
+    const zone = body.timezone ?? "";
     if (!validZone(zone)) throw new HttpError(400, "Unknown time zone.");
     const s = wallToInstant(body.start_at, zone);
     const e = wallToInstant(body.end_at, zone);
@@ -156,7 +177,7 @@ function savePersonal(ctx: Ctx, body: Record<string, any>) {
     start_at: start,
     end_at: end,
     all_day: allDay,
-    dirty: !!link(ctx).connected,
+    dirty: !!googleLink(ctx).connected,
     conflict: false,
   };
   const row = existing
@@ -165,24 +186,29 @@ function savePersonal(ctx: Ctx, body: Record<string, any>) {
   return { id: row.id };
 }
 
-/** `calendar/google`: the user's link state (GET), a queued sync or a personal event (POST). */
-export function google(ctxOrNull: Ctx | null, req: EndpointRequest) {
-  const ctx = signedIn(ctxOrNull);
-  const state = link(ctx);
-  if (req.method === "GET" && !req.rest.length) {
-    return {
-      connected: !!state.connected,
-      last_sync: state.last_sync || "",
-      error: state.error || "",
-      configured: googleConfigured(ctx),
-      can_configure: ctx.user.role === "owner",
-      conflicts: state.conflicts ?? [],
-      events: personalEvents(ctx).map(({ user_id: _user, ...row }) => row),
-    };
-  }
-  const body = req.body ?? {};
-  if (body.operation === "event") return savePersonal(ctx, body);
-  const answer = googleOperation(ctx, req);
-  if (answer !== undefined) return answer;
-  throw new HttpError(400, "Unknown calendar operation.");
-}
+/** `calendar/google`: the user's link state (GET), a queued sync or a personal event (POST); the consent page. */
+export const google = defineEndpoint({
+  methods: ["GET", "POST"],
+  access: signedIn,
+  payload: googleShape,
+  query: consentQuery,
+  handler(raw, req) {
+    const ctx = signedIn(raw);
+    if (req.method === "GET" && !req.rest.length) {
+      const state = googleLink(ctx);
+      return {
+        connected: !!state.connected,
+        last_sync: state.last_sync || "",
+        error: state.error || "",
+        configured: googleConfigured(ctx),
+        can_configure: ctx.user.role === "owner",
+        conflicts: state.conflicts ?? [],
+        events: personalEvents(ctx).map(({ user_id: _user, ...row }) => row),
+      };
+    }
+    if (req.method !== "GET" && req.body.operation === "event") return savePersonal(ctx, req.body);
+    const answer = googleOperation(ctx, req);
+    if (answer !== undefined) return answer;
+    throw new HttpError(400, "Unknown calendar operation.");
+  },
+});

@@ -1,8 +1,9 @@
 // `download/<kind>/<id>` (and the Frappe form `download?kind=&record_id=&statement=`): files and documents.
 
 import { SIGNING_KIND, signingFile, signingVisible } from "../actions/signing.ts";
+import { defineEndpoint, id, oneOf, text, z } from "../payload.ts";
 import { pdfDownloads } from "../pdf.ts";
-import { type Ctx, type DownloadBuilder, type EndpointRequest, HttpError } from "../types.ts";
+import { type Ctx, type DownloadBuilder, HttpError, type Row } from "../types.ts";
 import { canSee } from "../visibility.ts";
 import { workOrderDownload } from "./field.ts";
 
@@ -47,7 +48,7 @@ const signingDownload =
   };
 
 /** Download kinds whose rows are stored under another kind, with their own visibility rule. */
-const ownRows: Record<string, { kind: string; visible: (ctx: Ctx, row: any) => boolean; build: DownloadBuilder }> = {
+const ownRows: Record<string, { kind: string; visible: (ctx: Ctx, row: Row) => boolean; build: DownloadBuilder }> = {
   signature: { kind: SIGNING_KIND, visible: signingVisible, build: signingDownload(true) },
   "signature-original": { kind: SIGNING_KIND, visible: signingVisible, build: signingDownload(false) },
 };
@@ -65,7 +66,7 @@ export const downloadPermissions: Record<string, string> = {
 const NOT_AVAILABLE = "This download is not available.";
 
 /** Refuses a download the account's permissions do not cover, before anything is built. */
-function requireDownload(ctx: Ctx, kind: string, row: Record<string, any>): void {
+function requireDownload(ctx: Ctx, kind: string, row: Row): void {
   if (ctx.user.role === "client") {
     // Work orders stay with staff; a client's files are only the shared ones of its own jobs.
     if (kind === "work_order" || (kind === "attachment" && (!row.job_id || !row.shared))) {
@@ -80,15 +81,33 @@ function requireDownload(ctx: Ctx, kind: string, row: Record<string, any>): void
   }
 }
 
-/** Answers one download after checking that the account may see the record and holds its permission. */
-export async function download(ctx: Ctx | null, req: EndpointRequest) {
+function signedIn(ctx: Ctx | null): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const kind = req.rest[0] ?? req.query.get("kind") ?? "";
-  const id = req.rest[1] ?? req.query.get("record_id") ?? "";
-  const statement = req.query.get("statement") === "true";
+  return ctx;
+}
+
+/** `download/<kind>/<id>[?statement=true]`, or in Frappe mode all three in the query. */
+export const download = defineEndpoint({
+  methods: ["GET"],
+  access: signedIn,
+  query: z.object({
+    kind: text(80).optional(),
+    record_id: id().optional(),
+    statement: oneOf(["true", "false"]).optional(),
+  }),
+  handler(raw, req) {
+    const ctx = signedIn(raw);
+    const kind = req.rest[0] ?? req.parsedQuery.kind ?? "";
+    const recordId = req.rest[1] ?? req.parsedQuery.record_id ?? "";
+    return downloaded(ctx, kind, recordId, req.parsedQuery.statement === "true");
+  },
+});
+
+/** Answers one download after checking that the account may see the record and holds its permission. */
+async function downloaded(ctx: Ctx, kind: string, recordId: string, statement: boolean) {
   const own = Object.hasOwn(ownRows, kind) ? ownRows[kind] : undefined;
   if (own) {
-    const row = ctx.store.get(own.kind, id);
+    const row = ctx.store.get(own.kind, recordId);
     if (!row || !own.visible(ctx, row)) throw new HttpError(404, "This download is not available.", "not_found");
     const answer = await own.build(ctx, row, false);
     return {
@@ -98,7 +117,7 @@ export async function download(ctx: Ctx | null, req: EndpointRequest) {
   }
   const build = Object.hasOwn(downloadKinds, kind) ? downloadKinds[kind] : undefined;
   if (!build) throw new HttpError(404, NOT_AVAILABLE, "not_found");
-  const row = ctx.store.get(kind, id);
+  const row = ctx.store.get(kind, recordId);
   if (!row || !canSee(ctx, kind, row)) throw new HttpError(404, NOT_AVAILABLE, "not_found");
   requireDownload(ctx, kind, row);
   const answer = await build(ctx, row, statement);

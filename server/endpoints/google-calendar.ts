@@ -2,8 +2,9 @@
 // this server, sync, disconnect and conflict review. Nothing leaves the machine; it answers deterministically.
 import { createHash, randomBytes } from "node:crypto";
 import { accountsOf } from "../accounts-of.ts";
+import { defineEndpoint, flag, id, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { type Ctx, type EndpointRequest, HttpError, type ParsedRequest, type RawAnswer, type Row } from "../types.ts";
 import { rowVisible, viewerOf } from "../visibility.ts";
 
 type Link = {
@@ -55,25 +56,41 @@ export function googleConfigured(ctx: Ctx): boolean {
 }
 
 /** Test-only (behind `--faults`): the next sync of a user fails, or leaves a conflict on a named visit or event. */
-export function armCalendarFault(body: Record<string, any>): { ok: true } {
+export function armCalendarFault(body: Record<string, unknown>): { ok: true } {
   const mode = body.mode === "fail" || body.mode === "conflict" ? body.mode : null;
   if (!mode || typeof body.user !== "string") throw new HttpError(400, "A calendar fault needs a user and a mode.");
-  faults.set(body.user, { mode, target: String(body.target ?? "") });
+  faults.set(body.user, { mode, target: typeof body.target === "string" ? body.target : "" });
   return { ok: true };
 }
 
-function base(req: EndpointRequest): string {
+/** The consent page's query: the consent's own token, and `allow=1` once the user allows. */
+export const consentQuery = z.object({ state: text(200).optional(), allow: text(10).optional() });
+
+/** The fields of the user's own link operations (`connect`, `sync`, `disconnect`, `resolve`). */
+export const operationFields = {
+  // A word no operation knows is refused with the endpoint's own words.
+  operation: text(20).optional(),
+  mobile: flag().optional(),
+  kind: text(40).optional(),
+  id: id().optional(),
+  choice: text(20).optional(),
+};
+const operationShape = z.object(operationFields);
+
+type OperationRequest = ParsedRequest<z.output<typeof operationShape>, z.output<typeof consentQuery>>;
+
+function base(req: Pick<EndpointRequest, "config">): string {
   return req.config.transport === "frappe" ? "" : req.config.base;
 }
 
 /** The stand-in's consent page on this server: the return address Google must know, and where `connect` sends. */
-function consentAddress(req: EndpointRequest): string {
+function consentAddress(req: Pick<EndpointRequest, "config" | "headers">): string {
   const host = String(req.headers.host ?? "localhost");
   return `http://${host}${base(req)}/api/calendar/google/consent`;
 }
 
-function consentPage(req: EndpointRequest, ctx: Ctx): RawAnswer {
-  const token = String(req.query.get("state") ?? "");
+function consentPage(req: OperationRequest, ctx: Ctx): RawAnswer {
+  const token = req.parsedQuery.state ?? "";
   const consent = consents.get(token);
   const fresh = consent && consent.user === ctx.user.id && Date.now() - consent.at < CONSENT_MS;
   const html = (body: string) => ({
@@ -87,7 +104,7 @@ function consentPage(req: EndpointRequest, ctx: Ctx): RawAnswer {
     body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Google consent</title></head><body style="font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem">${body}</body></html>`,
   });
   if (!fresh) return html("<h1>This consent link has expired</h1><p>Return to the workspace and link again.</p>");
-  if (req.query.get("allow") !== "1") {
+  if (req.parsedQuery.allow !== "1") {
     const allow = `?state=${encodeURIComponent(token)}&allow=1`;
     return html(
       `<h1>Allow calendar access</h1><p>Quillary will add your assigned visits to your primary calendar and keep your personal events in sync.</p><p><a href="${allow}">Allow</a></p>`,
@@ -145,29 +162,29 @@ function sync(ctx: Ctx): { queued: true } {
   return { queued: true };
 }
 
-function resolve(ctx: Ctx, body: Record<string, any>): { ok: true } {
+function resolve(ctx: Ctx, body: z.output<typeof operationShape>): { ok: true } {
   if (body.choice !== "suite") throw new HttpError(400, "Choose to keep the suite version.");
-  const id = String(body.id ?? "");
+  const changed = body.id ?? "";
   if (body.kind === "personal_event") {
-    const event = ctx.store.get("calendar_event", id);
+    const event = ctx.store.get("calendar_event", changed);
     if (!event || event.user_id !== ctx.user.id) throw new HttpError(404, "This event is not available.", "not_found");
-    ctx.store.update("calendar_event", id, { conflict: false, dirty: true });
+    ctx.store.update("calendar_event", changed, { conflict: false, dirty: true });
     return { ok: true };
   }
   if (body.kind === "calendar_link") {
     const link = googleLink(ctx);
-    if (!link.conflicts.some((c) => c.id === id))
+    if (!link.conflicts.some((c) => c.id === changed))
       throw new HttpError(404, "This change is not available.", "not_found");
-    saveLink(ctx, { ...link, conflicts: link.conflicts.filter((c) => c.id !== id) });
+    saveLink(ctx, { ...link, conflicts: link.conflicts.filter((c) => c.id !== changed) });
     return { ok: true };
   }
   throw new HttpError(400, "Choose a personal event or a visit to resolve.");
 }
 
 /** POST `calendar/google` operations of the signed-in user's own link; GET `calendar/google/consent` links it. */
-export function googleOperation(ctx: Ctx, req: EndpointRequest): unknown {
+export function googleOperation(ctx: Ctx, req: OperationRequest): unknown {
   if (req.rest[0] === "consent" && req.method === "GET") return consentPage(req, ctx);
-  const body = req.body ?? {};
+  const body = req.body;
   switch (body.operation) {
     case "connect": {
       if (!googleConfigured(ctx)) throw new HttpError(400, "The company Google setup is not finished yet.");
@@ -194,58 +211,89 @@ function connectedAccounts(ctx: Ctx): number {
     .filter((u) => ctx.store.setting<Partial<Link>>(`calendar.google.${u.id}`, {}).connected).length;
 }
 
-/** `admin/calendar/google`: the owner's company application (the secret is write-only). */
-export async function googleAdmin(ctx: Ctx | null, req: EndpointRequest) {
+function owner(ctx: Ctx | null): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
   if (ctx.user.role !== "owner") throw new HttpError(403, "Only the owner can set up Google Calendar.", "forbidden");
-  const current = app(ctx);
-  if (req.method === "GET") {
-    return {
-      error: "",
-      configured: googleConfigured(ctx),
-      connected_accounts: connectedAccounts(ctx),
-      redirect_uri: consentAddress(req),
-      client_id: current.client_id,
-      client_secret_saved: !!current.secret_digest,
-      worker_enabled: ctx.store.setting<boolean>(WORKER_KEY, true) !== false,
-      version: current.version,
-    };
-  }
-  const body = req.body ?? {};
-  await requirePassword(ctx, body.password);
-  if (Number(body.version) !== current.version)
-    throw new HttpError(409, "The Google setup was changed elsewhere. Reopen it and try again.", "stale_version");
-  let clientId = String(body.client_id ?? "").trim();
-  let secret = String(body.client_secret ?? "");
-  if (body.credentials_json) {
-    let web: any;
-    try {
-      web = JSON.parse(String(body.credentials_json)).web;
-    } catch {
-      throw new HttpError(400, "This is not a valid Google credentials file.");
-    }
-    if (!web?.client_id || !web?.client_secret)
-      throw new HttpError(400, "Use the file for a Web application client, not a Desktop app or service account.");
-    clientId = String(web.client_id);
-    secret = String(web.client_secret);
-  }
-  if (!clientId || clientId.length > 500 || secret.length > 4000 || (!secret && !current.secret_digest))
-    throw new HttpError(400, "Enter the Google client ID and client secret.");
-  // The stand-in never speaks to Google, so it keeps only a fingerprint of the secret, never the secret.
-  const digest = secret ? createHash("sha256").update(secret).digest("hex") : current.secret_digest;
-  const changed = clientId !== current.client_id || digest !== current.secret_digest;
-  ctx.store.setSetting(APP_KEY, {
-    client_id: clientId,
-    secret_digest: digest,
-    version: current.version + 1,
-    reconnect: current.reconnect + (changed && body.reconnect_accounts === true ? 1 : 0),
-  });
-  if (changed && body.reconnect_accounts === true) {
-    for (const user of accountsOf(ctx).users()) {
-      const key = `calendar.google.${user.id}`;
-      const link = ctx.store.setting<Partial<Link>>(key, {});
-      if (link.connected) ctx.store.setSetting(key, { ...link, connected: false });
-    }
-  }
-  return { ok: true };
+  return ctx;
 }
+
+const NOT_CREDENTIALS = "This is not a valid Google credentials file.";
+const NOT_WEB_CLIENT = "Use the file for a Web application client, not a Desktop app or service account.";
+
+/** The client id and secret of a Google credentials file's `web` client, or the refusal of the file. */
+function credentialsOf(file: string): { clientId: string; secret: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(file);
+  } catch {
+    throw new HttpError(400, NOT_CREDENTIALS);
+  }
+  const web = parsed && typeof parsed === "object" ? (parsed as { web?: unknown }).web : undefined;
+  const { client_id: clientId, client_secret: secret } = (web && typeof web === "object" ? web : {}) as Record<
+    string,
+    unknown
+  >;
+  // Only text can be an id or a secret; anything else is not the file Google hands out.
+  if (typeof clientId !== "string" || typeof secret !== "string" || !clientId || !secret)
+    throw new HttpError(400, NOT_WEB_CLIENT);
+  return { clientId, secret };
+}
+
+/** `admin/calendar/google`: the owner's company application (the secret is write-only). */
+export const googleAdmin = defineEndpoint({
+  methods: ["GET", "POST"],
+  access: owner,
+  query: z.object({}),
+  payload: z.object({
+    version: version(),
+    client_id: text(500).optional(),
+    client_secret: text(4000).optional(),
+    // The whole credentials file as loaded in the dialog, which refuses one over 20 KB.
+    credentials_json: text(20_000).optional(),
+    password: password(),
+    reconnect_accounts: flag().optional(),
+  }),
+  async handler(raw, req) {
+    const ctx = owner(raw);
+    const current = app(ctx);
+    if (req.method === "GET") {
+      return {
+        error: "",
+        configured: googleConfigured(ctx),
+        connected_accounts: connectedAccounts(ctx),
+        redirect_uri: consentAddress(req),
+        client_id: current.client_id,
+        client_secret_saved: !!current.secret_digest,
+        worker_enabled: ctx.store.setting<boolean>(WORKER_KEY, true) !== false,
+        version: current.version,
+      };
+    }
+    const body = req.body;
+    await requirePassword(ctx, body.password);
+    if (body.version !== current.version)
+      throw new HttpError(409, "The Google setup was changed elsewhere. Reopen it and try again.", "stale_version");
+    let clientId = (body.client_id ?? "").trim();
+    let secret = body.client_secret ?? "";
+    if (body.credentials_json) ({ clientId, secret } = credentialsOf(body.credentials_json));
+    if (!clientId || clientId.length > 500 || secret.length > 4000 || (!secret && !current.secret_digest))
+      throw new HttpError(400, "Enter the Google client ID and client secret.");
+    // The stand-in never speaks to Google, so it keeps only a fingerprint of the secret, never the secret.
+    const digest = secret ? createHash("sha256").update(secret).digest("hex") : current.secret_digest;
+    const changed = clientId !== current.client_id || digest !== current.secret_digest;
+    const reconnect = changed && body.reconnect_accounts === true;
+    ctx.store.setSetting(APP_KEY, {
+      client_id: clientId,
+      secret_digest: digest,
+      version: current.version + 1,
+      reconnect: current.reconnect + (reconnect ? 1 : 0),
+    });
+    if (reconnect) {
+      for (const user of accountsOf(ctx).users()) {
+        const key = `calendar.google.${user.id}`;
+        const link = ctx.store.setting<Partial<Link>>(key, {});
+        if (link.connected) ctx.store.setSetting(key, { ...link, connected: false });
+      }
+    }
+    return { ok: true };
+  },
+});

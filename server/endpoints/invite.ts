@@ -1,6 +1,7 @@
 // The client invitation of a customer: `invite`.
-import { email, existing, text } from "../actions/record-fields.ts";
+import { email, existing, text as fieldText } from "../actions/record-fields.ts";
 import { invitationDelivery } from "../mail-delivery.ts";
+import { defineEndpoint, id, text, z } from "../payload.ts";
 import { issueToken, TOKEN_HOURS, voidInvitations } from "../tokens.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 import { canSee } from "../visibility.ts";
@@ -22,8 +23,8 @@ export function manager(ctx: Ctx | null): Ctx {
 }
 
 /** The customer the account may see, or a refusal as missing. */
-export function customerOf(ctx: Ctx, id: unknown) {
-  const customer = ctx.store.get("customer", String(id ?? ""));
+export function customerOf(ctx: Ctx, customerId: string | undefined) {
+  const customer = ctx.store.get("customer", customerId ?? "");
   return existing(customer, canSee(ctx, "customer", customer), "customer");
 }
 
@@ -34,12 +35,20 @@ export function workspaceAddress(ctx: Ctx, req: EndpointRequest): string {
   return `${origin.replace(/\/+$/, "")}${ctx.config.base}/workspace`;
 }
 
-/** Invites the customer's account holder as a client; answers the single-use link and its delivery. */
-export function invite(ctx: Ctx | null, req: EndpointRequest) {
-  const staff = manager(ctx);
-  const customer = customerOf(staff, req.body.customer_id);
-  const name = text(req.body, "name", "Account holder name", 120, true);
-  const address = email(req.body, "email", true);
+/** `invite`: invites the customer's account holder as a client; answers the single-use link and its delivery. */
+export const invite = defineEndpoint({
+  access: manager,
+  payload: z.object({ customer_id: id().optional(), name: text(120).optional(), email: text(254).optional() }),
+  handler(ctx, req) {
+    const staff = manager(ctx);
+    return invited(staff, req.body, workspaceAddress(staff, req));
+  },
+});
+
+function invited(staff: Ctx, body: { customer_id?: string; name?: string; email?: string }, workspace: string) {
+  const customer = customerOf(staff, body.customer_id);
+  const name = fieldText(body, "name", "Account holder name", 120, true);
+  const address = email(body, "email", true);
   const accounts = staff.accounts;
   if (!accounts) throw new Error("Invitations need the accounts store.");
   if (accounts.userByEmail(address)) throw new HttpError(409, "An account with this email address already exists.");
@@ -63,7 +72,7 @@ export function invite(ctx: Ctx | null, req: EndpointRequest) {
     );
   });
   return {
-    url: `${workspaceAddress(staff, req)}#invite=${token}`,
+    url: `${workspace}#invite=${token}`,
     delivery: DELIVERY[status] ?? DELIVERY.pending,
     expires_in_hours: INVITE_HOURS,
     email_delivery: emailDelivery,

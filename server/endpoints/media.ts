@@ -4,9 +4,10 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { makeCtx } from "../ctx.ts";
+import { defineEndpoint, id, oneOf, text, whole, z } from "../payload.ts";
 import { currentSession } from "../session.ts";
 import { thumbnailOf } from "../thumbnails.ts";
-import { type AppOptions, type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { type AppOptions, type Ctx, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { publicUser } from "../users.ts";
 import { downloadKinds } from "./download.ts";
 import { archives, type Gallery, thumbnailImage } from "./portal-photos.ts";
@@ -28,8 +29,8 @@ function historian(ctx: Ctx | null): Ctx {
   return checked;
 }
 
-function visibleJob(ctx: Ctx, id: unknown): Row {
-  const job = id ? ctx.store.get("job", String(id)) : undefined;
+function visibleJob(ctx: Ctx, jobId: string | undefined): Row {
+  const job = jobId ? ctx.store.get("job", jobId) : undefined;
   if (!job || !ctx.jobVisible(job)) throw new HttpError(404, NOT_AVAILABLE, "not_found");
   return job;
 }
@@ -49,10 +50,18 @@ function counts(items: Row[]): { photo_count: number; video_count: number } {
   return { photo_count: items.length - videos, video_count: videos };
 }
 
+/** What the list page's search field holds (at most 200 characters there). */
+const search = () => text(200).optional();
+
 /** GET `media/jobs?search`: the visible jobs with their customer, property, cover and counts. */
-export function mediaJobs(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = staff(raw);
-  const search = (req.query.get("search") ?? "").trim().toLowerCase().slice(0, 200);
+export const mediaJobs = defineEndpoint({
+  methods: ["GET"],
+  access: staff,
+  query: z.object({ search: search() }),
+  handler: (raw, req) => jobsOf(staff(raw), (req.parsedQuery.search ?? "").trim().toLowerCase()),
+});
+
+function jobsOf(ctx: Ctx, search: string) {
   const items = ctx.store
     .all("job")
     .filter((job) => ctx.jobVisible(job))
@@ -76,9 +85,18 @@ export function mediaJobs(raw: Ctx | null, req: EndpointRequest) {
 }
 
 /** GET `media/gallery/<job>?room_id&offset`: a page of the job's media, its rooms as albums, and a change token. */
-export function mediaGallery(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = staff(raw);
-  const job = visibleJob(ctx, req.rest[0]);
+export const mediaGallery = defineEndpoint({
+  methods: ["GET"],
+  access: staff,
+  query: z.object({ room_id: id().optional(), offset: whole(0, 1_000_000_000).optional() }),
+  handler(raw, req) {
+    const { room_id: roomId = "", offset = 0 } = req.parsedQuery;
+    return galleryOf(staff(raw), req.rest[0], roomId, offset);
+  },
+});
+
+function galleryOf(ctx: Ctx, jobId: string | undefined, roomId: string, offset: number) {
+  const job = visibleJob(ctx, jobId);
   const all = jobMedia(ctx, job.id);
   const albums = ctx.store
     .all("room")
@@ -89,9 +107,7 @@ export function mediaGallery(raw: Ctx | null, req: EndpointRequest) {
       archived: !!room.archived,
       ...counts(all.filter((a) => a.room_id === room.id)),
     }));
-  const roomId = req.query.get("room_id") ?? "";
   const chosen = roomId ? all.filter((a) => a.room_id === roomId) : all;
-  const offset = Math.max(0, Math.floor(Number(req.query.get("offset")) || 0));
   const page = chosen.slice(offset, offset + MEDIA_PAGE).map((a) => ({
     id: a.id,
     filename: String(a.filename ?? ""),
@@ -115,11 +131,19 @@ function galleryKey(id: string): string {
 }
 
 /** GET `portal/jobs?search&before&kind`: the older portal's galleries, a page at a time. */
-export function portalJobs(raw: Ctx | null, req: EndpointRequest) {
-  historian(raw);
-  const search = (req.query.get("search") ?? "").trim().toLowerCase().slice(0, 200);
+export const portalJobs = defineEndpoint({
+  methods: ["GET"],
+  access: historian,
+  // `kind` is always "all": every older gallery is a job's.
+  query: z.object({ search: search(), before: id().optional(), kind: text(20).optional() }),
+  handler(_raw, req) {
+    const { search: asked = "", before = "" } = req.parsedQuery;
+    return archivePage(asked.trim().toLowerCase(), before);
+  },
+});
+
+function archivePage(search: string, before: string) {
   const found = archives().filter((g) => !search || `${g.name} ${g.address}`.toLowerCase().includes(search));
-  const before = req.query.get("before") ?? "";
   const start = before ? found.findIndex((g) => g.id === before) : 0;
   const from = start < 0 ? found.length : start;
   const page = found.slice(from, from + LEGACY_PAGE);
@@ -138,10 +162,16 @@ function archiveOf(id: string): Gallery {
 }
 
 /** GET `media/legacy?gallery&before`: an older gallery's reference photos, newest first. */
-export function mediaLegacy(raw: Ctx | null, req: EndpointRequest) {
-  historian(raw);
-  const gallery = archiveOf(req.query.get("gallery") ?? "");
-  const before = Number(req.query.get("before") || gallery.photos + 1);
+export const mediaLegacy = defineEndpoint({
+  methods: ["GET"],
+  access: historian,
+  // `before` is the last page's cursor, empty for the first page.
+  query: z.object({ gallery: id().optional(), before: text(40).optional() }),
+  handler: (_raw, req) => legacyPage(archiveOf(req.parsedQuery.gallery ?? ""), req.parsedQuery.before ?? ""),
+});
+
+function legacyPage(gallery: Gallery, cursor: string) {
+  const before = Number(cursor || gallery.photos + 1);
   const start = Math.min(Number.isFinite(before) ? before - 1 : gallery.photos, gallery.photos);
   const items = [];
   for (let k = start; k >= 1 && items.length < LEGACY_PAGE; k--) {
@@ -157,14 +187,23 @@ const PICTURE_HEADERS = {
   "Content-Security-Policy": "sandbox",
 };
 
+/** A picture's query: its small copy (`true`) or the file itself. */
+const pictureQuery = z.object({ thumbnail: oneOf(["true", "false"]).optional() });
+
 /** GET `media/view/<id>[?thumbnail=true]`: one job file for `files` on a visible job, inline only as downloads are. */
-export async function mediaView(raw: Ctx | null, req: EndpointRequest): Promise<RawAnswer> {
-  const ctx = staff(raw);
-  const row = ctx.store.get("attachment", String(req.rest[0] ?? ""));
+export const mediaView = defineEndpoint({
+  methods: ["GET"],
+  access: staff,
+  query: pictureQuery,
+  handler: (raw, req) => viewOf(staff(raw), req.rest[0] ?? "", req.parsedQuery.thumbnail === "true"),
+});
+
+async function viewOf(ctx: Ctx, fileId: string, thumbnail: boolean): Promise<RawAnswer> {
+  const row = ctx.store.get("attachment", fileId);
   if (!row || row.category === "template") throw new HttpError(404, "This file is not available.", "not_found");
   visibleJob(ctx, row.job_id);
   // A photo's thumbnail is a small copy of its own; a video has none and plays from the file itself.
-  if (req.query.get("thumbnail") === "true" && String(row.mime ?? "").startsWith("image/")) {
+  if (thumbnail && String(row.mime ?? "").startsWith("image/")) {
     const small = await thumbnailOf(ctx.store, row.id);
     if (!small) throw new HttpError(404, "No thumbnail can be made of this file.", "not_found");
     return {
@@ -184,10 +223,16 @@ export async function mediaView(raw: Ctx | null, req: EndpointRequest): Promise<
   };
 }
 
-/** GET `media/legacy-file/<id>`: an older gallery's photo (the stand-in draws it). */
-export function mediaLegacyFile(raw: Ctx | null, req: EndpointRequest): RawAnswer {
-  historian(raw);
-  const match = /^(.*)-p(\d+)$/.exec(String(req.rest[0] ?? ""));
+/** GET `media/legacy-file/<id>[?thumbnail=true|false]`: an older gallery's photo (the stand-in draws it). */
+export const mediaLegacyFile = defineEndpoint({
+  methods: ["GET"],
+  access: historian,
+  query: pictureQuery,
+  handler: (_raw, req) => legacyFile(req.rest[0] ?? ""),
+});
+
+function legacyFile(photo: string): RawAnswer {
+  const match = /^(.*)-p(\d+)$/.exec(photo);
   const gallery = match ? archives().find((g) => g.id === match[1]) : undefined;
   const k = match ? Number(match[2]) : 0;
   if (!gallery || k < 1 || k > gallery.photos) throw new HttpError(404, "This photo is not available.", "not_found");

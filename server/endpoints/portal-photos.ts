@@ -4,10 +4,11 @@
 import type { IncomingMessage } from "node:http";
 import { resolveRoomId } from "../actions/rooms.ts";
 import { makeCtx } from "../ctx.ts";
+import { defineEndpoint, id, text, z } from "../payload.ts";
 import { currentSession } from "../session.ts";
 import { newId } from "../store.ts";
 import type { AppOptions } from "../types.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { type Ctx, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { publicUser } from "../users.ts";
 
 export const GALLERY_LIMIT = 50;
@@ -41,8 +42,8 @@ function staff(ctx: Ctx | null): Ctx {
   return ctx;
 }
 
-function visibleJob(ctx: Ctx, id: unknown): Row {
-  const job = id ? ctx.store.get("job", String(id)) : undefined;
+function visibleJob(ctx: Ctx, jobId: string | null | undefined): Row {
+  const job = jobId ? ctx.store.get("job", jobId) : undefined;
   if (!job || !ctx.jobVisible(job)) throw new HttpError(404, "This job is not available.", "not_found");
   return job;
 }
@@ -58,8 +59,8 @@ function reachable(ctx: Ctx, job: Row): Gallery[] {
   return [own, ...others, ...archives()];
 }
 
-function galleryOf(ctx: Ctx, job: Row, id: string): Gallery {
-  const gallery = reachable(ctx, job).find((g) => g.id === id);
+function galleryOf(ctx: Ctx, job: Row, galleryId: string): Gallery {
+  const gallery = reachable(ctx, job).find((g) => g.id === galleryId);
   if (!gallery) throw new HttpError(404, "This gallery is not available.", "not_found");
   return gallery;
 }
@@ -69,8 +70,8 @@ function photoId(gallery: Gallery, k: number): string {
 }
 
 /** The gallery and number of a photo id, when this account may reach it from the job. */
-function photoOf(ctx: Ctx, job: Row, id: string): { gallery: Gallery; k: number } {
-  const match = /^(.*)-p(\d+)$/.exec(id);
+function photoOf(ctx: Ctx, job: Row, photo: string): { gallery: Gallery; k: number } {
+  const match = /^(.*)-p(\d+)$/.exec(photo);
   const gallery = match ? reachable(ctx, job).find((g) => g.id === match[1]) : undefined;
   const k = match ? Number(match[2]) : 0;
   if (!gallery || k < 1 || k > gallery.photos) throw new HttpError(404, "This photo is not available.", "not_found");
@@ -78,21 +79,38 @@ function photoOf(ctx: Ctx, job: Row, id: string): { gallery: Gallery; k: number 
 }
 
 /** GET `portal/galleries?job_id&search`: the job's gallery, or a search for `portal_media`, at most 50. */
-export function portalGalleries(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = staff(raw);
-  const job = visibleJob(ctx, req.query.get("job_id"));
-  const search = ctx.can("portal_media") ? (req.query.get("search") ?? "").trim().toLowerCase() : "";
+export const portalGalleries = defineEndpoint({
+  methods: ["GET"],
+  access: staff,
+  query: z.object({ job_id: id().optional(), search: text(500).optional() }),
+  handler(raw, req) {
+    const ctx = staff(raw);
+    const search = ctx.can("portal_media") ? (req.parsedQuery.search ?? "").trim().toLowerCase() : "";
+    return galleriesOf(ctx, visibleJob(ctx, req.parsedQuery.job_id), search);
+  },
+});
+
+function galleriesOf(ctx: Ctx, job: Row, search: string) {
   const all = search ? reachable(ctx, job) : [jobGallery(ctx, job)];
   const found = all.filter((g) => !search || `${g.name} ${g.address}`.toLowerCase().includes(search));
   return { items: found.slice(0, GALLERY_LIMIT).map(({ job_id: _job, ...g }) => g) };
 }
 
 /** GET `portal/photos?job_id&gallery&before`: a page of photos, newest first, with the next cursor. */
-export function portalPhotoPage(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = staff(raw);
-  const job = visibleJob(ctx, req.query.get("job_id"));
-  const gallery = galleryOf(ctx, job, req.query.get("gallery") ?? "");
-  const before = Number(req.query.get("before") || gallery.photos + 1);
+export const portalPhotoPage = defineEndpoint({
+  methods: ["GET"],
+  access: staff,
+  // `before` is the last page's cursor, empty for the first page.
+  query: z.object({ job_id: id().optional(), gallery: id().optional(), before: text(40).optional() }),
+  handler(raw, req) {
+    const ctx = staff(raw);
+    const job = visibleJob(ctx, req.parsedQuery.job_id);
+    return photoPage(galleryOf(ctx, job, req.parsedQuery.gallery ?? ""), req.parsedQuery.before ?? "");
+  },
+});
+
+function photoPage(gallery: Gallery, cursor: string) {
+  const before = Number(cursor || gallery.photos + 1);
   const start = Math.min(Number.isFinite(before) ? before - 1 : gallery.photos, gallery.photos);
   const items = [];
   for (let k = start; k >= 1 && items.length < PHOTO_PAGE; k--) {
@@ -106,18 +124,27 @@ export function portalPhotoPage(raw: Ctx | null, req: EndpointRequest) {
   return { items, next_before: last > 1 ? String(last) : "" };
 }
 
+function importer(raw: Ctx | null): Ctx {
+  const ctx = staff(raw);
+  ctx.require("rooms.manage");
+  return ctx;
+}
+
 /**
  * POST `portal/import-photo {room_id, photo_id}`: copies a photo into a room; the same photo twice answers the
  * first copy. A room first saved on a device may be named by its "off_…" local id, as its queued photos are.
  */
-export function portalImportPhoto(raw: Ctx | null, req: EndpointRequest) {
-  const ctx = staff(raw);
-  ctx.require("rooms.manage");
-  const roomId = resolveRoomId(ctx.store, req.body.room_id);
+export const portalImportPhoto = defineEndpoint({
+  access: importer,
+  payload: z.object({ room_id: id().optional(), photo_id: id().optional() }),
+  handler: (raw, req) => imported(importer(raw), req.body.room_id, req.body.photo_id ?? ""),
+});
+
+function imported(ctx: Ctx, askedRoom: string | undefined, asked: string) {
+  const roomId = resolveRoomId(ctx.store, askedRoom);
   const room = roomId ? ctx.store.get("room", roomId) : undefined;
   if (!room) throw new HttpError(404, "This room is not available.", "not_found");
   const job = visibleJob(ctx, room.job_id);
-  const asked = String(req.body.photo_id ?? "");
   const { gallery, k } = photoOf(ctx, job, asked);
   const existing = ctx.store.all("attachment").find((a) => a.room_id === room.id && a.portal_photo_id === asked);
   if (existing) return existing;

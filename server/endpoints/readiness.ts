@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { accountsOf } from "../accounts-of.ts";
 import { requireOwner } from "../owner.ts";
+import { defineEndpoint, z } from "../payload.ts";
 import { keyKeptInDatabase } from "../secrets.ts";
 import type { Ctx } from "../types.ts";
 
@@ -23,9 +24,15 @@ function installedVersions(): Record<string, string> {
   return versions;
 }
 
-/** The checks that passed and those that need review, the runtime, the manual gates and what is missing. */
-export function readiness(raw: Ctx | null) {
-  const ctx = requireOwner(raw);
+/** `admin/readiness`: the checks that passed and those that need review, the runtime, the gates, what is missing. */
+export const readiness = defineEndpoint({
+  methods: ["GET"],
+  access: requireOwner,
+  query: z.object({}),
+  handler: (raw) => report(requireOwner(raw)),
+});
+
+function report(ctx: Ctx) {
   const owners = accountsOf(ctx)
     .users()
     .filter((user) => user.role === "owner" && user.active !== false);

@@ -1,16 +1,52 @@
 // Social drafts: saved without their approval, reviewed for facts and privacy, then proposed for publication.
 
+import { defineAction, flag, id, oneOf, text, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { CONNECTION, documented } from "./kinds.ts";
+import { type ChangeAction, CONNECTION, documented } from "./kinds.ts";
+import type { ProposedAction } from "./shapes.ts";
 
 export const CONTENT = "growth_content";
 export const MEDIA = "growth_media";
 export const PUBLISHERS = new Set(["facebook", "instagram", "google_business"]);
-const TYPES = new Set(["education", "case_study", "before_after", "service_page", "review_request", "review_reply"]);
+const TYPES = ["education", "case_study", "before_after", "service_page", "review_request", "review_reply"] as const;
 const NO_DRAFT = "This content draft no longer exists. Refresh your workspace.";
 
-function factsOf(row: Row | Record<string, any> | undefined): string {
-  const sources = Array.isArray(row?.sources) ? row.sources : [];
+// The shapes say what kind each field is and bound it; the draft's rules (its connection, job, photo and
+// review) stay with the handlers and their words.
+const facts = text(20_000).nullish();
+const contentSaveShape = z.object({
+  id: id().nullish(),
+  version: version(),
+  connection_id: id().nullish(),
+  title: text(200).nullish(),
+  content_type: oneOf(TYPES).nullish(),
+  body: text(4500).nullish(),
+  job_id: id().nullish(),
+  media_id: id().nullish(),
+  scheduled_at: text(40).nullish(),
+  approved_job_facts: facts,
+  // A stored draft sent back carries its sources: the first one's facts stand when no reviewed facts are sent.
+  sources: z.array(z.looseObject({ facts }), { error: "must be a list." }).max(20).nullish(),
+});
+const contentReviewShape = z.object({
+  id: id().optional(),
+  version: version(),
+  facts_verified: flag().optional(),
+  privacy_verified: flag().optional(),
+  neutral_policy: flag().optional(),
+});
+const researchShape = z.object({ url: text(2000).nullish() });
+const researchReviewShape = z.object({
+  id: id().optional(),
+  version: version(),
+  business_name: text(200).nullish(),
+  service_area: text(200).nullish(),
+  relevance: text(2000).nullish(),
+  public_business_confirmed: flag().optional(),
+});
+
+function factsOf(row: { readonly sources?: unknown } | Row | null | undefined): string {
+  const sources: Array<{ facts?: unknown }> = Array.isArray(row?.sources) ? row.sources : [];
   return String(sources[0]?.facts ?? "");
 }
 
@@ -40,26 +76,24 @@ function draftOf(store: Store, id: unknown): Row {
  * Saves a draft. A sent `approved` is ignored: a new draft starts unapproved, and any change of title, body,
  * photo or facts clears the approval, so only a fresh review can set it again.
  */
-function contentSave(ctx: Ctx, payload: Record<string, any>) {
+function contentSave(ctx: Ctx, payload: z.output<typeof contentSaveShape>) {
   const store = ctx.store;
-  const connection = store.get(CONNECTION, String(payload.connection_id ?? ""));
+  const connection = store.get(CONNECTION, payload.connection_id ?? "");
   if (!connection || !PUBLISHERS.has(connection.provider))
     throw new HttpError(422, "Choose a Facebook, Instagram or Business Profile connection.");
-  const title = String(payload.title ?? "").trim();
-  const body = String(payload.body ?? "");
-  if (!title || title.length > 200) throw new HttpError(422, "Enter a title of at most 200 characters.");
+  const title = (payload.title ?? "").trim();
+  const body = payload.body ?? "";
+  if (!title) throw new HttpError(422, "Enter a title of at most 200 characters.");
   if (!body.trim()) throw new HttpError(422, "Enter the post copy.");
-  if (body.length > 4500) throw new HttpError(422, "Keep the post copy to 4,500 characters.");
   const type = payload.content_type ?? "education";
-  if (!TYPES.has(type)) throw new HttpError(422, "Choose the content purpose.");
-  const jobId = String(payload.job_id ?? "");
+  const jobId = payload.job_id ?? "";
   if (jobId && !store.get("job", jobId)) throw new HttpError(422, "Choose a job from the list.");
-  const mediaId = String(payload.media_id ?? "");
+  const mediaId = payload.media_id ?? "";
   if (mediaId && store.get(MEDIA, mediaId)?.approved !== true)
     throw new HttpError(422, "Choose a reviewed photo whose permission is approved.");
-  const scheduled = String(payload.scheduled_at ?? "");
+  const scheduled = payload.scheduled_at ?? "";
   if (scheduled && Number.isNaN(Date.parse(scheduled))) throw new HttpError(422, "Enter the time as a date and time.");
-  const facts = String(payload.approved_job_facts ?? factsOf(payload));
+  const facts = payload.approved_job_facts ?? factsOf(payload);
   const fields = {
     connection_id: connection.id,
     title,
@@ -80,7 +114,7 @@ function contentSave(ctx: Ctx, payload: Record<string, any>) {
   return { content: store.update(CONTENT, stored.id, { ...fields, ...review }, payload.version ?? null) };
 }
 
-function contentReview(ctx: Ctx, payload: Record<string, any>) {
+function contentReview(ctx: Ctx, payload: z.output<typeof contentReviewShape>) {
   const stored = draftOf(ctx.store, payload.id);
   if (payload.facts_verified !== true)
     throw new HttpError(422, "Confirm that the facts, claims and sources are accurate.");
@@ -98,7 +132,7 @@ function contentReview(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** The checked action of a publication proposal: only for an approved draft, on the draft's own connection. */
-export function publishAction(store: Store, connection: Row, action: Record<string, any>): Record<string, any> {
+export function publishAction(store: Store, connection: Row, action: ProposedAction): ChangeAction {
   const contentId = String(action?.values?.content_id ?? action?.entity_id ?? "");
   const draft = store.get(CONTENT, contentId);
   if (!draft) throw new HttpError(404, NO_DRAFT);
@@ -121,23 +155,31 @@ export function markPublished(store: Store, contentId: unknown): void {
 }
 
 export const contentActions = {
-  "growth.content_save": { permission: "growth.content", handler: contentSave },
-  "growth.content_review": { permission: "growth.approve", handler: contentReview },
+  "growth.content_save": defineAction({
+    permission: "growth.content",
+    payload: contentSaveShape,
+    handler: contentSave,
+  }),
+  "growth.content_review": defineAction({
+    permission: "growth.approve",
+    payload: contentReviewShape,
+    handler: contentReview,
+  }),
 };
 
 export const RESEARCH = "growth_research";
 const NO_SOURCE = "This research source no longer exists. Refresh your workspace.";
 
 /** A public business address to research: http(s) only, and never fetched here (research is simulated). */
-function researchURL(value: unknown): URL {
+function researchURL(value: string | null | undefined): URL {
   try {
-    const url = new URL(String(value ?? "").trim());
+    const url = new URL((value ?? "").trim());
     if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname && url.href.length <= 2000) return url;
   } catch {}
   throw new HttpError(422, "Enter the public business website as an http or https address.");
 }
 
-function research(ctx: Ctx, payload: Record<string, any>) {
+function research(ctx: Ctx, payload: z.output<typeof researchShape>) {
   const url = researchURL(payload.url);
   const source = ctx.store.insert(RESEARCH, {
     url: url.href,
@@ -153,21 +195,17 @@ function research(ctx: Ctx, payload: Record<string, any>) {
   return { research: source };
 }
 
-function researchReview(ctx: Ctx, payload: Record<string, any>) {
-  const source = typeof payload.id === "string" ? ctx.store.get(RESEARCH, payload.id) : undefined;
+function researchReview(ctx: Ctx, payload: z.output<typeof researchReviewShape>) {
+  const source = payload.id ? ctx.store.get(RESEARCH, payload.id) : undefined;
   if (!source) throw new HttpError(404, NO_SOURCE);
   if (payload.public_business_confirmed !== true)
     throw new HttpError(422, "Confirm this is a permitted public business source.");
-  const relevance = String(payload.relevance ?? "").trim();
+  const relevance = (payload.relevance ?? "").trim();
   if (!relevance) throw new HttpError(422, "Describe the business's relevance to your company.");
   const fields = {
-    business_name: String(payload.business_name ?? "")
-      .trim()
-      .slice(0, 200),
-    service_area: String(payload.service_area ?? "")
-      .trim()
-      .slice(0, 200),
-    relevance: relevance.slice(0, 2000),
+    business_name: (payload.business_name ?? "").trim(),
+    service_area: (payload.service_area ?? "").trim(),
+    relevance,
     review_status: "approved",
     reviewed_by: ctx.user.id,
   };
@@ -175,6 +213,10 @@ function researchReview(ctx: Ctx, payload: Record<string, any>) {
 }
 
 export const researchActions = {
-  "growth.research": { permission: "growth.referrals", handler: research },
-  "growth.research_review": { permission: "growth.referrals", handler: researchReview },
+  "growth.research": defineAction({ permission: "growth.referrals", payload: researchShape, handler: research }),
+  "growth.research_review": defineAction({
+    permission: "growth.referrals",
+    payload: researchReviewShape,
+    handler: researchReview,
+  }),
 };

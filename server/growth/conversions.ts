@@ -1,19 +1,37 @@
 // Conversion feedback: the owner's mapping of business outcomes to provider events, deliveries prepared only
 // from verified source records of consenting inquiries, and the governed upload of a queued delivery.
 
+import { defineAction, id, oneOf, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
-import { CONNECTION, documented, OPEN, PROPOSAL } from "./kinds.ts";
+import { type ChangeAction, CONNECTION, documented, OPEN, PROPOSAL } from "./kinds.ts";
 import { LEAD, shownLead } from "./leads.ts";
+import type { ProposedAction } from "./shapes.ts";
 
 export const MAPPING = "growth_conversion_mapping";
 export const CONVERSION = "growth_conversion";
 export const CONVERSION_PROVIDERS = new Set(["google_conversions", "meta"]);
 export const OUTCOMES = ["qualified", "inspection", "won", "payment"] as const;
-const VALUE_OUTCOMES = new Set(["won", "payment"]);
 const NO_CONNECTION = "Choose a Google conversion feedback or Meta connection.";
 const NO_DELIVERY = "This conversion delivery no longer exists. Refresh your workspace.";
 const UNVERIFIED = "The source record does not verify this outcome for this inquiry.";
+
+// The shapes say what kind each field is; which stages, connections, inquiries and records qualify stays with
+// the handlers and their words.
+const mappingShape = z.object({
+  connection_id: id().nullish(),
+  version: version(),
+  outcomes: z.record(text(60), text(200), { error: "must be an object of stage and event name pairs." }).optional(),
+  value_outcome: oneOf(["won", "payment"]).optional(),
+  currency: text(20).nullish(),
+  password: password(),
+});
+const queueShape = z.object({
+  connection_id: id().nullish(),
+  lead_id: id().nullish(),
+  outcome: text(40).nullish(),
+  record_id: text(200).nullish(),
+});
 
 function conversionConnection(store: Store, id: unknown): Row {
   const connection = typeof id === "string" && id ? store.get(CONNECTION, id) : undefined;
@@ -22,32 +40,29 @@ function conversionConnection(store: Store, id: unknown): Row {
 }
 
 /** The stage-to-event object as stored: only the four stages, each with a name. */
-function checkedOutcomes(value: unknown): Record<string, string> {
-  if (!value || typeof value !== "object" || Array.isArray(value))
-    throw new HttpError(422, "Send the outcomes as stage and event name pairs.");
+function checkedOutcomes(value: Record<string, string> | undefined): Record<string, string> {
+  if (!value) throw new HttpError(422, "Send the outcomes as stage and event name pairs.");
   const out: Record<string, string> = {};
   for (const [stage, name] of Object.entries(value)) {
     if (!(OUTCOMES as readonly string[]).includes(stage))
       throw new HttpError(422, "Map only the qualified, inspection, won and payment stages.");
-    const text = typeof name === "string" ? name.trim() : "";
-    if (!text || text.length > 200)
-      throw new HttpError(422, "Name each mapped stage's conversion action or event, at most 200 characters.");
+    const text = name.trim();
+    if (!text) throw new HttpError(422, "Name each mapped stage's conversion action or event, at most 200 characters.");
     out[stage] = text;
   }
   if (!Object.keys(out).length) throw new HttpError(422, "Map at least one business outcome.");
   return out;
 }
 
-async function conversionMapping(ctx: Ctx, payload: Record<string, any>) {
+async function conversionMapping(ctx: Ctx, payload: z.output<typeof mappingShape>) {
   await requirePassword(ctx, payload.password);
   return ctx.store.tx(() => {
     const connection = conversionConnection(ctx.store, payload.connection_id);
     const stored = ctx.store.get(MAPPING, connection.id);
     if (Number(payload.version ?? Number.NaN) !== (stored?.version ?? 0))
       throw new HttpError(409, "The mapping changed since you opened it. Reload it and try again.", "stale_version");
-    if (!VALUE_OUTCOMES.has(payload.value_outcome))
-      throw new HttpError(422, "Choose won or payment as the value basis.");
-    const currency = String(payload.currency ?? "").trim();
+    if (!payload.value_outcome) throw new HttpError(422, "Choose won or payment as the value basis.");
+    const currency = (payload.currency ?? "").trim();
     if (!/^[A-Za-z]{3}$/.test(currency)) throw new HttpError(422, "Enter the currency as a 3-letter code.");
     const fields = {
       outcomes: checkedOutcomes(payload.outcomes),
@@ -63,7 +78,7 @@ async function conversionMapping(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** The record behind an outcome of this inquiry and its value in cents, or a refusal. */
-function sourceOf(store: Store, lead: Record<string, any>, outcome: string, recordId: string): number {
+function sourceOf(store: Store, lead: Row, outcome: string, recordId: string): number {
   const jobs = new Set<string>(lead.job_ids ?? []);
   if (outcome === "qualified" || outcome === "inspection") {
     if (recordId === lead.id) {
@@ -104,17 +119,17 @@ function consentBlock(row: Row | undefined): string {
   return "";
 }
 
-function conversionQueue(ctx: Ctx, payload: Record<string, any>) {
+function conversionQueue(ctx: Ctx, payload: z.output<typeof queueShape>) {
   const store = ctx.store;
   const connection = conversionConnection(store, payload.connection_id);
-  const outcome = String(payload.outcome ?? "");
+  const outcome = payload.outcome ?? "";
   if (!(OUTCOMES as readonly string[]).includes(outcome))
     throw new HttpError(422, "Choose the qualified, inspection, won or payment outcome.");
-  const stored = typeof payload.lead_id === "string" && payload.lead_id ? store.get(LEAD, payload.lead_id) : undefined;
+  const stored = payload.lead_id ? store.get(LEAD, payload.lead_id) : undefined;
   const refused = consentBlock(stored);
   if (refused || !stored) throw new HttpError(422, refused);
   const lead = shownLead(stored);
-  const recordId = typeof payload.record_id === "string" ? payload.record_id.trim() : "";
+  const recordId = (payload.record_id ?? "").trim();
   if (!recordId) throw new HttpError(422, "Enter the source record ID.");
   const mapping = store.get(MAPPING, connection.id);
   const action = mapping?.outcomes?.[outcome];
@@ -159,7 +174,7 @@ export function conversionBasis(store: Store, deliveryId: unknown): Record<strin
 }
 
 /** The checked action of an upload proposal: one open proposal per queued delivery, on its own connection. */
-export function uploadAction(store: Store, connection: Row, action: Record<string, any>): Record<string, any> {
+export function uploadAction(store: Store, connection: Row, action: ProposedAction): ChangeAction {
   const deliveryId = String(action?.values?.delivery_id ?? action?.entity_id ?? "");
   const delivery = deliveryId ? store.get(CONVERSION, deliveryId) : undefined;
   if (!delivery) throw new HttpError(404, NO_DELIVERY);
@@ -199,6 +214,15 @@ export function shownMappings(ctx: Ctx): Row[] {
 }
 
 export const conversionActions = {
-  "growth.conversion_mapping": { permission: "growth.conversions", handler: conversionMapping, async: true },
-  "growth.conversion_queue": { permission: "growth.conversions", handler: conversionQueue },
+  "growth.conversion_mapping": defineAction({
+    permission: "growth.conversions",
+    payload: mappingShape,
+    handler: conversionMapping,
+    async: true,
+  }),
+  "growth.conversion_queue": defineAction({
+    permission: "growth.conversions",
+    payload: queueShape,
+    handler: conversionQueue,
+  }),
 };

@@ -4,7 +4,7 @@ import { NEVER_AUTONOMOUS } from "../../src/rules/growth-policy.ts";
 import type { Row, Store } from "../types.ts";
 import { contentBasis } from "./content.ts";
 import { conversionBasis } from "./conversions.ts";
-import { CAMPAIGN, CONNECTION, EXECUTION, POLICY, PROPOSAL } from "./kinds.ts";
+import { CAMPAIGN, type ChangeAction, CONNECTION, EXECUTION, POLICY, PROPOSAL } from "./kinds.ts";
 
 /** Operations the proposal form never offers: they are proposed from content and conversions. */
 export const NOT_FROM_FORM = new Set(["content_publish", "conversion_upload"]);
@@ -24,7 +24,7 @@ export function killSwitch(store: Store): boolean {
 }
 
 export function business(store: Store): Business {
-  const stored = store.setting<any>("growth.business", null) ?? {};
+  const stored = store.setting<Record<string, unknown> | null>("growth.business", null) ?? {};
   const facts = Array.isArray(stored.facts) ? stored.facts.join("\n") : String(stored.facts ?? "");
   return {
     ...stored,
@@ -63,7 +63,7 @@ function stable(value: unknown): string {
   if (value && typeof value === "object") {
     return `{${Object.keys(value)
       .sort()
-      .map((key) => `${JSON.stringify(key)}:${stable((value as any)[key])}`)
+      .map((key) => `${JSON.stringify(key)}:${stable((value as Record<string, unknown>)[key])}`)
       .join(",")}}`;
   }
   return JSON.stringify(value ?? null);
@@ -73,7 +73,7 @@ function stable(value: unknown): string {
  * The fingerprint of a proposal's exact change together with everything it was checked against: the policy
  * (with its version), the approved business facts and the provider data. Any change to one of them changes it.
  */
-export function fingerprintOf(store: Store, connectionId: string, action: Record<string, any>): string {
+export function fingerprintOf(store: Store, connectionId: string, action: ChangeAction): string {
   const basis = {
     connection_id: connectionId,
     action: { operation: action.operation, entity_id: action.entity_id, values: action.values ?? {} },
@@ -101,7 +101,7 @@ function micros(value: unknown): number | null {
  * Why the owner's policy blocks this change, or empty text. A null allowance is never a budget: it sets no
  * limit an approver could be held to, and it never allows autonomous spending.
  */
-export function policyBlock(store: Store, connection: Row, action: Record<string, any>, autonomous = false): string {
+export function policyBlock(store: Store, connection: Row, action: ChangeAction, autonomous = false): string {
   const policy = store.get(POLICY, connection.id);
   if (store.setting<boolean>("growth.external_enabled", false) !== true)
     return "Live changes are disabled on this installation.";
@@ -225,9 +225,9 @@ function evidenceOf(store: Store, policy: Row | undefined, now = new Date()): Re
 export function createProposal(
   store: Store,
   connection: Row,
-  action: Record<string, any>,
+  action: ChangeAction,
   rationale: string,
-  extra: Record<string, any> = {},
+  extra: Record<string, unknown> = {},
 ): Row {
   const policy = store.get(POLICY, connection.id);
   const campaign = campaignOf(store, connection.id, action.entity_id);

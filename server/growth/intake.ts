@@ -2,8 +2,9 @@
 // to three short questions, each bound to the lead by a short-lived token.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { escapeHtml as e } from "../html.ts";
+import { defineEndpoint, flag, id, oneOf, text, z } from "../payload.ts";
 import { DEFAULT_BRAND } from "../snapshot.ts";
-import { type EndpointRequest, HttpError, type ServerConfig, type Store } from "../types.ts";
+import { HttpError, type ServerConfig, type Store } from "../types.ts";
 import { freshLead, LEAD, routingOf } from "./leads.ts";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -12,16 +13,20 @@ const TOKEN_MS = 2 * 60 * 60_000;
 export const INTAKE_LIMIT = 20;
 const WINDOW_MS = 10 * 60_000;
 const MAX_SOURCES = 10_000;
-const FIELD_CAPS: Record<string, number> = {
-  phone: 40,
-  email: 254,
-  description: 2000,
-  name: 120,
-  geography: 120,
-  service: 120,
-};
-const ATTRIBUTION_KEYS = ["source", "medium", "campaign", "landing_page", "referrer", "gclid", "gbraid", "wbraid"];
-const LATER_FIELDS = ["name", "geography", "service"];
+const FIELDS = ["phone", "email", "description", "name", "geography", "service"] as const;
+const ATTRIBUTION_KEYS = [
+  "source",
+  "medium",
+  "campaign",
+  "landing_page",
+  "referrer",
+  "gclid",
+  "gbraid",
+  "wbraid",
+] as const;
+const LATER_FIELDS = ["name", "geography", "service"] as const;
+/** A stored attribution value's length: the page's address and referrer are the browser's, never refused. */
+const ATTRIBUTION_KEPT = 500;
 const OFF = "Online inquiries are not being taken right now. Please call the office.";
 const EXPIRED = "This inquiry can no longer be changed here. Please call the office.";
 const TOO_MANY = "Too many inquiries from this connection. Please wait a few minutes or call the office.";
@@ -46,15 +51,32 @@ export function resetIntakeLimits(): void {
   posts.clear();
 }
 
-function capped(body: Record<string, any>, key: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new HttpError(422, "Send the inquiry's fields as text.");
-  const text = value.trim();
-  const cap = FIELD_CAPS[key] ?? 500;
-  if (text.length > cap) throw new HttpError(422, `Keep ${key} under ${cap} characters.`);
-  return text;
-}
+// Both steps post to one address: the first with its reference and consents, a later one with the lead and
+// its token. Every field is text (the page's form fields) except the two consents; attribution values come
+// from the page's address and the browser's referrer, so they are bounded generously and kept shortened.
+const attributionValue = text(8000).optional();
+const intakeShape = z.object({
+  request_id: text(200).optional(),
+  analytics_consent: flag().optional(),
+  advertising_consent: flag().optional(),
+  urgency: oneOf(["normal", "urgent"]).nullish(),
+  phone: text(40).nullish(),
+  email: text(254).nullish(),
+  description: text(2000).nullish(),
+  name: text(120).nullish(),
+  geography: text(120).nullish(),
+  service: text(120).nullish(),
+  attribution: z
+    .object(Object.fromEntries(ATTRIBUTION_KEYS.map((key) => [key, attributionValue])), {
+      error: "must be an object.",
+    })
+    .optional(),
+  lead_id: id().optional(),
+  intake_token: text(200).optional(),
+});
+type Intake = z.output<typeof intakeShape>;
+
+const trimmed = (value: string | null | undefined) => (value ?? "").trim();
 
 function digest(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -70,19 +92,14 @@ function issueToken(store: Store, leadId: string): string {
   return token;
 }
 
-function attributionOf(body: Record<string, any>, analytics: boolean, advertising: boolean): Record<string, string> {
-  const sent = body.attribution;
-  if (!analytics && !advertising) return {};
-  if (sent !== undefined && (typeof sent !== "object" || sent === null || Array.isArray(sent)))
-    throw new HttpError(422, "Send the attribution as an object.");
+function attributionOf(body: Intake, analytics: boolean, advertising: boolean): Record<string, string> {
+  const sent: Partial<Record<string, string>> = body.attribution ?? {};
   const out: Record<string, string> = {};
   for (const key of ATTRIBUTION_KEYS) {
     const click = key === "gclid" || key === "gbraid" || key === "wbraid";
     if (click ? !advertising : !analytics) continue;
-    const value = sent?.[key];
-    if (value === undefined) continue;
-    if (typeof value !== "string") throw new HttpError(422, "Send the attribution as text.");
-    out[key] = value.slice(0, 500);
+    const value = sent[key];
+    if (value !== undefined) out[key] = value.slice(0, ATTRIBUTION_KEPT);
   }
   return out;
 }
@@ -91,18 +108,17 @@ function answer(store: Store, leadId: string, token: string) {
   return { lead_id: leadId, intake_token: token, human_contact: String(routingOf(store).human_contact ?? "") };
 }
 
-function firstStep(store: Store, body: Record<string, any>) {
+function firstStep(store: Store, body: Intake) {
   const requestId = body.request_id;
-  if (typeof requestId !== "string" || !UUID.test(requestId))
+  if (requestId === undefined || !UUID.test(requestId))
     throw new HttpError(422, "Reload the page, then send your inquiry again.");
   const analytics = body.analytics_consent === true;
   const advertising = body.advertising_consent === true;
-  if (typeof body.analytics_consent !== "boolean" || typeof body.advertising_consent !== "boolean")
+  if (body.analytics_consent === undefined || body.advertising_consent === undefined)
     throw new HttpError(422, "Send the consent choices as yes or no.");
   const urgency = body.urgency ?? "normal";
-  if (urgency !== "normal" && urgency !== "urgent") throw new HttpError(422, "Choose normal or urgent.");
   const fields: Record<string, string> = {};
-  for (const key of Object.keys(FIELD_CAPS)) fields[key] = capped(body, key);
+  for (const key of FIELDS) fields[key] = trimmed(body[key]);
   const attribution = attributionOf(body, analytics, advertising);
   return store.tx(() => {
     // A retry of the same submission finds its lead instead of making a second one.
@@ -131,9 +147,9 @@ function firstStep(store: Store, body: Record<string, any>) {
 }
 
 /** A later step changes only the follow-up answers, never consent, attribution or source. */
-function laterStep(store: Store, body: Record<string, any>) {
-  const lead = typeof body.lead_id === "string" ? store.get(LEAD, body.lead_id) : undefined;
-  const token = typeof body.intake_token === "string" ? body.intake_token : "";
+function laterStep(store: Store, body: Intake) {
+  const lead = body.lead_id !== undefined ? store.get(LEAD, body.lead_id) : undefined;
+  const token = body.intake_token ?? "";
   const expected = Buffer.from(String(lead?.intake_token ?? ""));
   const given = Buffer.from(token ? digest(token) : "");
   const valid =
@@ -146,7 +162,7 @@ function laterStep(store: Store, body: Record<string, any>) {
   if (!valid || !lead) throw new HttpError(403, EXPIRED, "intake_token");
   const fields: Record<string, string> = {};
   for (const key of LATER_FIELDS) {
-    const value = capped(body, key);
+    const value = trimmed(body[key]);
     if (value) fields[key] = value;
   }
   return store.tx(() => {
@@ -156,20 +172,23 @@ function laterStep(store: Store, body: Record<string, any>) {
 }
 
 /** `growth/intake`: open to everyone, and never run as the signed-in account even when a session is sent. */
-export function growthIntake(_ctx: unknown, req: EndpointRequest) {
-  const store = req.store;
-  if (routingOf(store).public_intake_enabled !== true) throw new HttpError(403, OFF, "intake_off");
-  countPost(req.source || "unknown");
-  const body = req.body ?? {};
-  if (typeof body !== "object" || Array.isArray(body)) throw new HttpError(400, "Send the inquiry as an object.");
-  return body.lead_id !== undefined || body.intake_token !== undefined
-    ? laterStep(store, body)
-    : firstStep(store, body);
-}
+export const growthIntake = defineEndpoint({
+  auth: "none",
+  payload: intakeShape,
+  handler(_ctx, req) {
+    const store = req.store;
+    if (routingOf(store).public_intake_enabled !== true) throw new HttpError(403, OFF, "intake_off");
+    countPost(req.source || "unknown");
+    const body = req.body;
+    return body.lead_id !== undefined || body.intake_token !== undefined
+      ? laterStep(store, body)
+      : firstStep(store, body);
+  },
+});
 
 /** The public inquiry page: every setting it writes is escaped; its one script is the page's own bundle. */
 export function inquiryPage(store: Store, config: ServerConfig): string {
-  const brand = { ...DEFAULT_BRAND, ...store.setting<Record<string, any>>("brand", {}) };
+  const brand = { ...DEFAULT_BRAND, ...store.setting<Record<string, unknown>>("brand", {}) };
   const routing = routingOf(store);
   const base = config.base;
   const open = routing.public_intake_enabled === true;

@@ -10,6 +10,9 @@ export const EXECUTION = "growth_execution";
 export const TASK = "growth_task";
 export const RUN = "growth_agent_run";
 
+/** A change as a proposal holds it: the operation, the provider's entity and the operation's values. */
+export type ChangeAction = { operation?: unknown; entity_id?: unknown; values?: Record<string, unknown> };
+
 /** Statuses of a proposal that may still be approved or executed. */
 export const OPEN = new Set(["proposed", "approved"]);
 

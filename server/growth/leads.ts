@@ -1,10 +1,12 @@
 // Marketing inquiries: the lead record, its links, consent from evidence, routing, follow-ups, privacy and booking.
 
 import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../../src/rules/leads.ts";
+import { defineAction, flag, id, ids, oneOf, password, requestId, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { publicUser } from "../users.ts";
 import { rowOr404 } from "./kinds.ts";
+import { typedNumber } from "./shapes.ts";
 
 export const LEAD = "growth_lead";
 export const TEMPLATE = "growth_template";
@@ -13,43 +15,88 @@ const NO_LEAD = "This inquiry no longer exists. Refresh your workspace.";
 const FORBIDDEN = "Your account does not have access to this action.";
 
 export const STAGES = LEAD_STAGES;
-const MANUAL_SOURCES = new Set(["manual", "referral", "call"]);
-const PREFERENCES = new Set(["any", "phone", "email"]);
-const TRIGGERS = new Set(["unanswered", "unbooked", "estimate"]);
 export const ROUTING_DEFAULTS = {
   ...LEAD_ROUTING_DEFAULTS,
   public_intake_enabled: false,
   human_contact: "",
   urgent_override: false,
 };
-/** Field caps: an inquiry's texts are short, its notes longer. */
-const CAPS: Record<string, number> = {
-  name: 200,
-  phone: 60,
-  email: 254,
-  service: 200,
-  geography: 200,
-  description: 5000,
-  qualification_reason: 1000,
-  contact_evidence: 2000,
-  evidence: 2000,
+// The shapes say what kind each field is and bound its length (an inquiry's texts are short, its notes
+// longer); the inquiry's rules (stages, evidence, consent, recipients) stay with the handlers and their words.
+const said = text(2000).nullish();
+const check = flag().optional();
+const revision = { id: id().optional(), version: version() };
+const callbackShape = {
+  name: text(200).nullish(),
+  phone: text(60).nullish(),
+  email: text(254).nullish(),
+  urgency: oneOf(["normal", "urgent"]).nullish(),
+  service: text(200).nullish(),
+  geography: text(200).nullish(),
+  description: text(5000).nullish(),
 };
+const leadCreateShape = z.object({
+  ...callbackShape,
+  source: oneOf(["manual", "referral", "call"]).nullish(),
+  request_id: requestId(),
+});
+const leadSaveShape = z.object({
+  ...revision,
+  ...callbackShape,
+  stage: text(40).nullish(),
+  qualified: check,
+  qualification_reason: text(1000).nullish(),
+  confirm_contact: check,
+  contact_evidence: said,
+  request_id: requestId(),
+});
+const leadLinkShape = z.object({
+  ...revision,
+  customer_id: id().nullish(),
+  property_ids: ids(500).nullish(),
+  job_ids: ids(500).nullish(),
+});
+const leadConsentShape = z.object({
+  ...revision,
+  consent: z.object({ marketing: check, analytics: check, advertising: check }).optional(),
+  suppressed: check,
+  contact_preference: oneOf(["any", "phone", "email"]).nullish(),
+  evidence: said,
+});
+const routingShape = z.object({
+  version: version(),
+  password: password(),
+  user_ids: ids(500).nullish(),
+  timezone: text(100).nullish(),
+  delay_minutes: typedNumber().optional(),
+  start_hour: typedNumber().optional(),
+  end_hour: typedNumber().optional(),
+  public_intake_enabled: check,
+  human_contact: text(2000).nullish(),
+  urgent_override: check,
+});
+const templateShape = z.object({
+  name: text(200).nullish(),
+  subject: text(300).nullish(),
+  body: text(20_000).nullish(),
+  approved: check,
+});
+const followupShape = z.object({
+  lead_id: id().optional(),
+  template_id: id().nullish(),
+  trigger: oneOf(["unanswered", "unbooked", "estimate"]).nullish(),
+  estimate_id: id().nullish(),
+  due_at: text(40).nullish(),
+  cycle: text(200).nullish(),
+  authorized: check,
+});
+const leadIdShape = z.object({ lead_id: id().optional() });
+const redactShape = z.object({ lead_id: id().optional(), password: password() });
+const retentionShape = z.object({ enabled: check, days: typedNumber().optional(), password: password() });
+const bookingShape = z.object({ appointment_id: id().nullish(), evidence: said, lead_id: id().nullish() });
 
-function text(payload: Record<string, any>, key: string): string {
-  const value = payload[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string" && typeof value !== "number") throw new HttpError(422, `Enter ${key} as text.`);
-  const out = String(value).trim();
-  const cap = CAPS[key] ?? 1000;
-  if (out.length > cap) throw new HttpError(422, `Keep ${key.replace(/_/g, " ")} under ${cap} characters.`);
-  return out;
-}
-
-function bool(payload: Record<string, any>, key: string): boolean {
-  const value = payload[key] ?? false;
-  if (typeof value !== "boolean") throw new HttpError(422, `Send ${key.replace(/_/g, " ")} as yes or no.`);
-  return value;
-}
+/** A sent text as stored: trimmed, empty when left out. */
+const trimmed = (value: string | null | undefined) => (value ?? "").trim();
 
 function stageOf(row: Row): string {
   if (STAGES.includes(row.stage)) return row.stage;
@@ -62,7 +109,7 @@ function stageOf(row: Row): string {
 }
 
 /** A lead as the console sees it; rows recorded by the scorecard's importers get the form's defaults. */
-export function shownLead(row: Row): Record<string, any> {
+export function shownLead(row: Row): Row {
   const { intake_token: _token, intake_token_expires: _expires, ...rest } = row;
   return {
     phone: "",
@@ -92,13 +139,13 @@ export function growthEmployees(ctx: Ctx): Array<{ id: string; name: string }> {
     .map((u) => ({ id: u.id, name: u.name }));
 }
 
-export function routingOf(store: Store): Record<string, any> {
-  const rows = store.setting<any[]>("growth.routing", []) ?? [];
+export function routingOf(store: Store): typeof ROUTING_DEFAULTS & Record<string, unknown> {
+  const rows = store.setting<Array<Record<string, unknown>>>("growth.routing", []) ?? [];
   return { ...ROUTING_DEFAULTS, ...(rows[0] ?? {}) };
 }
 
-function leadOf(ctx: Ctx, payload: Record<string, any>, key = "id"): Row {
-  return rowOr404(ctx.store, LEAD, payload[key], NO_LEAD);
+function leadOf(ctx: Ctx, leadId: string | undefined): Row {
+  return rowOr404(ctx.store, LEAD, leadId, NO_LEAD);
 }
 
 /** A new inquiry's stage, clock and empty links; marketing consent is never assumed at intake. */
@@ -121,24 +168,23 @@ export function freshLead(source: string, consent: { analytics: boolean; adverti
   };
 }
 
+type Callback = z.output<z.ZodObject<typeof callbackShape>>;
+
 /** The callback fields every lead form carries. */
-function callbackFields(payload: Record<string, any>): Record<string, any> {
-  const urgency = payload.urgency ?? "normal";
-  if (urgency !== "normal" && urgency !== "urgent") throw new HttpError(422, "Choose normal or urgent priority.");
+function callbackFields(payload: Callback) {
   return {
-    name: text(payload, "name"),
-    phone: text(payload, "phone"),
-    email: text(payload, "email"),
-    urgency,
-    service: text(payload, "service"),
-    geography: text(payload, "geography"),
-    description: text(payload, "description"),
+    name: trimmed(payload.name),
+    phone: trimmed(payload.phone),
+    email: trimmed(payload.email),
+    urgency: payload.urgency ?? "normal",
+    service: trimmed(payload.service),
+    geography: trimmed(payload.geography),
+    description: trimmed(payload.description),
   };
 }
 
-function leadCreate(ctx: Ctx, payload: Record<string, any>) {
+function leadCreate(ctx: Ctx, payload: z.output<typeof leadCreateShape>) {
   const source = payload.source ?? "manual";
-  if (!MANUAL_SOURCES.has(source)) throw new HttpError(422, "Choose manual, referral or call as the source.");
   const lead = ctx.store.insert(LEAD, {
     ...callbackFields(payload),
     ...freshLead(source, { analytics: false, advertising: false }),
@@ -151,22 +197,22 @@ function leadCreate(ctx: Ctx, payload: Record<string, any>) {
  * Edits the callback, stage and qualification only. Consent, suppression, the contact preference and the links
  * the form resends are ignored: they change only through their own evidence-bearing actions.
  */
-function leadSave(ctx: Ctx, payload: Record<string, any>) {
-  const lead = leadOf(ctx, payload);
+function leadSave(ctx: Ctx, payload: z.output<typeof leadSaveShape>) {
+  const lead = leadOf(ctx, payload.id);
   const stage = payload.stage ?? stageOf(lead);
   if (!STAGES.includes(stage)) throw new HttpError(422, "Choose one of the inquiry stages.");
-  const qualified = bool(payload, "qualified");
-  const reason = text(payload, "qualification_reason");
+  const qualified = payload.qualified ?? false;
+  const reason = trimmed(payload.qualification_reason);
   if (qualified && !reason) throw new HttpError(422, "Say why the service and area are verified.");
-  const fields: Record<string, any> = {
+  const fields: Record<string, unknown> = {
     ...callbackFields(payload),
     stage,
     qualified,
     qualification_reason: reason,
     qualified_at: qualified ? (lead.qualified_at ?? new Date().toISOString()) : null,
   };
-  if (bool(payload, "confirm_contact")) {
-    const evidence = text(payload, "contact_evidence");
+  if (payload.confirm_contact === true) {
+    const evidence = trimmed(payload.contact_evidence);
     if (!evidence) throw new HttpError(422, "Describe the two-way contact before confirming it.");
     fields.contacted_at = new Date().toISOString();
     fields.contact_evidence = evidence;
@@ -175,17 +221,12 @@ function leadSave(ctx: Ctx, payload: Record<string, any>) {
   return { lead: shownLead(ctx.store.update(LEAD, lead.id, fields, payload.version ?? null)) };
 }
 
-function idList(value: unknown): string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== "string"))
-    throw new HttpError(422, "Send the linked records as a list of ids.");
-  return [...new Set(value as string[])];
-}
+const idList = (value: string[] | null | undefined): string[] => [...new Set(value ?? [])];
 
 /** Links only: the customer, and properties and jobs of that customer. */
-function leadLink(ctx: Ctx, payload: Record<string, any>) {
-  const lead = leadOf(ctx, payload);
-  const customerId = String(payload.customer_id ?? "");
+function leadLink(ctx: Ctx, payload: z.output<typeof leadLinkShape>) {
+  const lead = leadOf(ctx, payload.id);
+  const customerId = payload.customer_id ?? "";
   if (!ctx.store.get("customer", customerId)) throw new HttpError(422, "Choose the inquiry's customer.");
   const propertyIds = idList(payload.property_ids);
   const jobIds = idList(payload.job_ids);
@@ -202,20 +243,19 @@ function leadLink(ctx: Ctx, payload: Record<string, any>) {
   return { lead: shownLead(ctx.store.update(LEAD, lead.id, fields, payload.version ?? null)) };
 }
 
-function leadConsent(ctx: Ctx, payload: Record<string, any>) {
-  const lead = leadOf(ctx, payload);
-  const evidence = text(payload, "evidence");
+function leadConsent(ctx: Ctx, payload: z.output<typeof leadConsentShape>) {
+  const lead = leadOf(ctx, payload.id);
+  const evidence = trimmed(payload.evidence);
   if (!evidence) throw new HttpError(422, "Record the evidence of consent or withdrawal.");
   const sent = payload.consent;
-  if (!sent || typeof sent !== "object") throw new HttpError(422, "Send the consent choices.");
+  if (!sent) throw new HttpError(422, "Send the consent choices.");
   const consent = {
-    marketing: bool(sent, "marketing"),
-    analytics: bool(sent, "analytics"),
-    advertising: bool(sent, "advertising"),
+    marketing: sent.marketing ?? false,
+    analytics: sent.analytics ?? false,
+    advertising: sent.advertising ?? false,
   };
   const preference = payload.contact_preference ?? "any";
-  if (!PREFERENCES.has(preference)) throw new HttpError(422, "Choose any, phone or email as the preference.");
-  const suppressed = bool(payload, "suppressed");
+  const suppressed = payload.suppressed ?? false;
   ctx.store.insert("growth_consent_log", {
     lead_id: lead.id,
     consent,
@@ -228,21 +268,21 @@ function leadConsent(ctx: Ctx, payload: Record<string, any>) {
   return { lead: shownLead(ctx.store.update(LEAD, lead.id, fields, payload.version ?? null)) };
 }
 
-function hour(value: unknown, label: string, min: number, max: number): number {
+function hour(value: number | string | undefined, label: string, min: number, max: number): number {
   const number = Number(String(value ?? "").trim());
   if (String(value ?? "").trim() === "" || !Number.isInteger(number) || number < min || number > max)
     throw new HttpError(422, `${label} must be a whole number from ${min} to ${max}.`);
   return number;
 }
 
-async function routingSave(ctx: Ctx, payload: Record<string, any>) {
+async function routingSave(ctx: Ctx, payload: z.output<typeof routingShape>) {
   await requirePassword(ctx, payload.password);
   const current = routingOf(ctx.store);
   if (Number(payload.version ?? 0) !== Number(current.version ?? 0))
     throw new HttpError(409, "The routing changed since you opened it. Reload it and try again.", "stale_version");
   const delay = Number(String(payload.delay_minutes ?? "").trim());
   if (!Number.isInteger(delay) || delay < 1) throw new HttpError(422, "Escalate after at least 1 minute.");
-  const timezone = String(payload.timezone ?? "").trim();
+  const timezone = trimmed(payload.timezone);
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: timezone });
   } catch {
@@ -252,8 +292,7 @@ async function routingSave(ctx: Ctx, payload: Record<string, any>) {
   const known = new Set(growthEmployees(ctx).map((e) => e.id));
   const userIds = idList(payload.user_ids);
   if (userIds.some((userId) => !known.has(userId))) throw new HttpError(422, "Choose recipients from the list.");
-  const human = String(payload.human_contact ?? "");
-  if (human.length > 2000) throw new HttpError(422, "Keep the contact instructions under 2000 characters.");
+  const human = payload.human_contact ?? "";
   const row = {
     version: Number(current.version ?? 0) + 1,
     user_ids: userIds,
@@ -261,49 +300,48 @@ async function routingSave(ctx: Ctx, payload: Record<string, any>) {
     delay_minutes: delay,
     start_hour: hour(payload.start_hour, "Alert start hour", 0, 23),
     end_hour: hour(payload.end_hour, "Alert end hour", 1, 24),
-    public_intake_enabled: bool(payload, "public_intake_enabled"),
+    public_intake_enabled: payload.public_intake_enabled ?? false,
     human_contact: human,
-    urgent_override: bool(payload, "urgent_override"),
+    urgent_override: payload.urgent_override ?? false,
   };
   ctx.store.setSetting("growth.routing", [row]);
   return { routing: row };
 }
 
-function templateSave(ctx: Ctx, payload: Record<string, any>) {
-  const name = String(payload.name ?? "").trim();
-  const subject = String(payload.subject ?? "").trim();
-  const body = String(payload.body ?? "").trim();
+function templateSave(ctx: Ctx, payload: z.output<typeof templateShape>) {
+  const name = trimmed(payload.name);
+  const subject = trimmed(payload.subject);
+  const body = trimmed(payload.body);
   if (!name || !subject || !body) throw new HttpError(422, "Enter the template's name, subject and body.");
   if (payload.approved !== true) throw new HttpError(422, "Approve the template before saving it.");
   const template = ctx.store.insert(TEMPLATE, { name, subject, body, approved: true, approved_by: ctx.user.id });
   return { template: { id: template.id, name: template.name } };
 }
 
-function followupQueue(ctx: Ctx, payload: Record<string, any>) {
-  const lead = leadOf(ctx, payload, "lead_id");
+function followupQueue(ctx: Ctx, payload: z.output<typeof followupShape>) {
+  const lead = leadOf(ctx, payload.lead_id);
   if (payload.authorized !== true) throw new HttpError(422, "Authorize this recipient and the reviewed template.");
-  const template = ctx.store.get(TEMPLATE, String(payload.template_id ?? ""));
+  const template = ctx.store.get(TEMPLATE, payload.template_id ?? "");
   if (!template?.approved) throw new HttpError(422, "Choose an approved template.");
   const trigger = payload.trigger ?? "unanswered";
-  if (!TRIGGERS.has(trigger)) throw new HttpError(422, "Choose the follow-up purpose.");
   const shown = shownLead(lead);
   if (shown.suppressed) throw new HttpError(422, "Marketing contact is stopped for this inquiry.");
   if (!shown.consent.marketing) throw new HttpError(422, "This inquiry has no recorded marketing consent.");
   if (!shown.email) throw new HttpError(422, "This inquiry has no e-mail address.");
-  const cycle = String(payload.cycle ?? "").trim();
+  const cycle = trimmed(payload.cycle);
   if (!cycle) throw new HttpError(422, "Name this follow-up cycle.");
   if (ctx.store.all(FOLLOWUP).some((row) => row.lead_id === lead.id && row.cycle === cycle))
     throw new HttpError(409, "This follow-up cycle name was already used for this inquiry.", "duplicate_cycle");
-  const dueText = String(payload.due_at ?? "");
+  const dueText = payload.due_at ?? "";
   const due = dueText ? Date.parse(dueText) : Date.now();
   if (Number.isNaN(due)) throw new HttpError(422, "Enter the earliest send time as a date and time.");
-  if (trigger === "estimate" && !String(payload.estimate_id ?? "").trim())
+  if (trigger === "estimate" && !trimmed(payload.estimate_id))
     throw new HttpError(422, "Enter the estimate for an estimate follow-up.");
   const followup = ctx.store.insert(FOLLOWUP, {
     lead_id: lead.id,
     template_id: template.id,
     trigger,
-    estimate_id: String(payload.estimate_id ?? ""),
+    estimate_id: payload.estimate_id ?? "",
     due_at: dueText,
     cycle,
     queued_by: ctx.user.id,
@@ -325,9 +363,9 @@ function followupQueue(ctx: Ctx, payload: Record<string, any>) {
 
 const PERSONAL = ["name", "phone", "email", "description", "geography", "contact_evidence", "qualification_reason"];
 
-function privacyExport(ctx: Ctx, payload: Record<string, any>) {
-  const lead = shownLead(leadOf(ctx, payload, "lead_id"));
-  const personal: Record<string, any> = {};
+function privacyExport(ctx: Ctx, payload: z.output<typeof leadIdShape>) {
+  const lead = shownLead(leadOf(ctx, payload.lead_id));
+  const personal: Record<string, unknown> = {};
   for (const key of [...PERSONAL, "service", "source", "received_at", "contact_preference", "consent", "suppressed"])
     personal[key] = lead[key] ?? "";
   return {
@@ -341,23 +379,23 @@ function privacyExport(ctx: Ctx, payload: Record<string, any>) {
 
 /** Blanks the personal details and stops marketing contact, keeping the anonymous counts. */
 export function redactLead(store: Store, lead: Row): Row {
-  const fields: Record<string, any> = { suppressed: true, redacted_at: new Date().toISOString() };
+  const fields: Record<string, unknown> = { suppressed: true, redacted_at: new Date().toISOString() };
   for (const key of PERSONAL) fields[key] = "";
   fields.consent = { marketing: false, analytics: false, advertising: false };
   return store.update(LEAD, lead.id, fields);
 }
 
-async function privacyRedact(ctx: Ctx, payload: Record<string, any>) {
+async function privacyRedact(ctx: Ctx, payload: z.output<typeof redactShape>) {
   await requirePassword(ctx, payload.password);
   return ctx.store.tx(() => {
-    const lead = leadOf(ctx, payload, "lead_id");
+    const lead = leadOf(ctx, payload.lead_id);
     for (const row of ctx.store.all("growth_consent_log").filter((r) => r.lead_id === lead.id))
       ctx.store.update("growth_consent_log", row.id, { evidence: "" });
     return { lead: shownLead(redactLead(ctx.store, lead)) };
   });
 }
 
-async function retention(ctx: Ctx, payload: Record<string, any>) {
+async function retention(ctx: Ctx, payload: z.output<typeof retentionShape>) {
   await requirePassword(ctx, payload.password);
   if (typeof payload.enabled !== "boolean") throw new HttpError(422, "Say whether retention is on.");
   const days = Number(String(payload.days ?? "").trim());
@@ -367,11 +405,15 @@ async function retention(ctx: Ctx, payload: Record<string, any>) {
   return { enabled: payload.enabled, days };
 }
 
-function bookingConfirm(ctx: Ctx, payload: Record<string, any>) {
+/** Confirming a booking moves an inquiry, so it needs the lead permission beside dispatch. */
+function leadsAccess(ctx: Ctx): void {
   if (!ctx.can("growth.leads")) throw new HttpError(403, FORBIDDEN, "forbidden");
-  const evidence = String(payload.evidence ?? "").trim();
+}
+
+function bookingConfirm(ctx: Ctx, payload: z.output<typeof bookingShape>) {
+  const evidence = trimmed(payload.evidence);
   if (!evidence) throw new HttpError(422, "Record the customer's confirmation.");
-  const appointment = ctx.store.get("appointment", String(payload.appointment_id ?? ""));
+  const appointment = ctx.store.get("appointment", payload.appointment_id ?? "");
   if (appointment?.appointment_type !== "inspection" || appointment.status === "Cancelled")
     throw new HttpError(422, "Choose a scheduled inspection.");
   const leads = ctx.store.all(LEAD).filter((row) => shownLead(row).job_ids.includes(appointment.job_id));
@@ -386,15 +428,47 @@ function bookingConfirm(ctx: Ctx, payload: Record<string, any>) {
 }
 
 export const leadActions = {
-  "growth.lead_create": { permission: "growth.leads", handler: leadCreate },
-  "growth.lead_save": { permission: "growth.leads", handler: leadSave },
-  "growth.lead_link": { permission: "growth.leads", handler: leadLink },
-  "growth.lead_consent": { permission: "growth.leads", handler: leadConsent },
-  "growth.routing_save": { permission: "growth.policy", handler: routingSave, async: true },
-  "growth.template_save": { permission: "growth.followup", handler: templateSave },
-  "growth.followup_queue": { permission: "growth.followup", handler: followupQueue },
-  "growth.privacy_export": { permission: "growth.privacy", handler: privacyExport },
-  "growth.privacy_redact": { permission: "growth.privacy", handler: privacyRedact, async: true },
-  "growth.retention": { permission: "growth.privacy", handler: retention, async: true },
-  "growth.booking_confirm": { permission: "dispatch", handler: bookingConfirm },
+  "growth.lead_create": defineAction({ permission: "growth.leads", payload: leadCreateShape, handler: leadCreate }),
+  "growth.lead_save": defineAction({ permission: "growth.leads", payload: leadSaveShape, handler: leadSave }),
+  "growth.lead_link": defineAction({ permission: "growth.leads", payload: leadLinkShape, handler: leadLink }),
+  "growth.lead_consent": defineAction({ permission: "growth.leads", payload: leadConsentShape, handler: leadConsent }),
+  "growth.routing_save": defineAction({
+    permission: "growth.policy",
+    payload: routingShape,
+    handler: routingSave,
+    async: true,
+  }),
+  "growth.template_save": defineAction({
+    permission: "growth.followup",
+    payload: templateShape,
+    handler: templateSave,
+  }),
+  "growth.followup_queue": defineAction({
+    permission: "growth.followup",
+    payload: followupShape,
+    handler: followupQueue,
+  }),
+  "growth.privacy_export": defineAction({
+    permission: "growth.privacy",
+    payload: leadIdShape,
+    handler: privacyExport,
+  }),
+  "growth.privacy_redact": defineAction({
+    permission: "growth.privacy",
+    payload: redactShape,
+    handler: privacyRedact,
+    async: true,
+  }),
+  "growth.retention": defineAction({
+    permission: "growth.privacy",
+    payload: retentionShape,
+    handler: retention,
+    async: true,
+  }),
+  "growth.booking_confirm": defineAction({
+    permission: "dispatch",
+    access: leadsAccess,
+    payload: bookingShape,
+    handler: bookingConfirm,
+  }),
 };

@@ -1,9 +1,10 @@
 // Job photos reviewed for public use: the server paints the redactions into the pixels itself and keeps only
 // that re-encoded copy, so no covered detail and no location metadata of the original can reach the public.
 import sharp, { type OutputInfo } from "sharp";
+import { defineAction, defineEndpoint, flag, id, password, requestId, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { newId } from "../store.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer, type Row } from "../types.ts";
+import { type Ctx, HttpError, type RawAnswer, type Row } from "../types.ts";
 import { canSee } from "../visibility.ts";
 import { MEDIA } from "./content.ts";
 
@@ -47,23 +48,27 @@ export function paintRedactions(image: Pixels, rects: readonly Redaction[]): voi
   }
 }
 
-/** The sent rectangles, refused unless each is four whole numbers inside 0–10000 with an area. */
-export function checkedRedactions(value: unknown): Redaction[] {
-  if (!Array.isArray(value)) throw new HttpError(422, "Send the redactions as a list of rectangles.");
-  if (value.length > MAX_REDACTIONS) throw new HttpError(422, `A photo carries at most ${MAX_REDACTIONS} redactions.`);
-  return value.map((rect) => {
-    const ok =
-      Array.isArray(rect) &&
-      rect.length === 4 &&
-      rect.every((n) => Number.isInteger(n) && n >= 0 && n <= SCALE) &&
-      rect[2] > 0 &&
-      rect[3] > 0 &&
-      rect[0] + rect[2] <= SCALE &&
-      rect[1] + rect[3] <= SCALE;
-    if (!ok) throw new HttpError(422, "Each redaction is four whole numbers from 0 to 10000 inside the photo.");
-    return rect as Redaction;
-  });
-}
+const INSIDE = "Each redaction is four whole numbers from 0 to 10000 inside the photo.";
+const coordinate = z
+  .number({ error: INSIDE })
+  .int({ error: INSIDE })
+  .min(0, { error: INSIDE })
+  .max(SCALE, { error: INSIDE });
+/** One rectangle: four whole numbers inside 0–10000, with an area, inside the photo. */
+const rectangle = z
+  .tuple([coordinate, coordinate, coordinate, coordinate], { error: INSIDE })
+  .refine(([x, y, w, h]) => w > 0 && h > 0 && x + w <= SCALE && y + h <= SCALE, { error: INSIDE });
+
+const prepareShape = z.object({
+  attachment_id: id().nullish(),
+  redactions: z
+    .array(rectangle, { error: "must be a list of rectangles." })
+    .max(MAX_REDACTIONS, { error: `A photo carries at most ${MAX_REDACTIONS} redactions.` }),
+  permission_confirmed: flag().optional(),
+  privacy_reviewed: flag().optional(),
+  request_id: requestId(),
+});
+const revokeShape = z.object({ id: id().optional(), password: password(), request_id: requestId() });
 
 /**
  * The public copy: turned upright by its EXIF orientation, painted and re-encoded in its own format (JPEG or PNG),
@@ -104,8 +109,8 @@ export function publicURL(ctx: Ctx, id: string): string {
 }
 
 /** A job photo the account may download: an image attachment that is not a template. */
-function sourcePhoto(ctx: Ctx, id: unknown): Row {
-  const row = typeof id === "string" && id ? ctx.store.get("attachment", id) : undefined;
+function sourcePhoto(ctx: Ctx, id: string | null | undefined): Row {
+  const row = id ? ctx.store.get("attachment", id) : undefined;
   const visible = !!row && canSee(ctx, "attachment", row) && ctx.can("files");
   if (!row || !visible || row.category === "template" || !String(row.mime ?? "").startsWith("image/"))
     throw new HttpError(422, NO_PHOTO);
@@ -113,14 +118,13 @@ function sourcePhoto(ctx: Ctx, id: unknown): Row {
 }
 
 /** Prepares and records the public copy; every check and the encoding come before the first write. */
-async function mediaPrepare(ctx: Ctx, payload: Record<string, any>) {
-  ctx.require("growth.view");
+async function mediaPrepare(ctx: Ctx, payload: z.output<typeof prepareShape>) {
   if (payload.permission_confirmed !== true)
     throw new HttpError(422, "Confirm that you have permission to publish this photo.");
   if (payload.privacy_reviewed !== true)
     throw new HttpError(422, "Confirm that you reviewed faces, addresses, identifiers and reflections.");
   const source = sourcePhoto(ctx, payload.attachment_id);
-  const redactions = checkedRedactions(payload.redactions);
+  const redactions: Redaction[] = payload.redactions;
   const blob = ctx.store.getBlob(source.id);
   if (!blob) throw new HttpError(422, UNREADABLE, "unreadable_photo");
   const copy = await redactedCopy(blob.data, redactions);
@@ -146,10 +150,10 @@ async function mediaPrepare(ctx: Ctx, payload: Record<string, any>) {
 }
 
 /** Withdraws the permission: the row stays as the record of it, and the public address stops answering. */
-async function mediaRevoke(ctx: Ctx, payload: Record<string, any>) {
+async function mediaRevoke(ctx: Ctx, payload: z.output<typeof revokeShape>) {
   await requirePassword(ctx, payload.password);
   return ctx.store.tx(() => {
-    const row = typeof payload.id === "string" && payload.id ? ctx.store.get(MEDIA, payload.id) : undefined;
+    const row = payload.id ? ctx.store.get(MEDIA, payload.id) : undefined;
     if (!row) throw new HttpError(404, NO_MEDIA);
     if (row.approved !== true) return { media: row };
     const fields = { approved: false, revoked_by: ctx.user.id, revoked_at: new Date().toISOString() };
@@ -157,25 +161,42 @@ async function mediaRevoke(ctx: Ctx, payload: Record<string, any>) {
   });
 }
 
-/** GET `media/public/<id>`: the redacted copy of a photo whose permission stands, to anyone. */
-export function publicMedia(_ctx: Ctx | null, req: EndpointRequest): RawAnswer {
-  const row = req.rest.length === 1 ? req.store.get(MEDIA, req.rest[0]) : undefined;
-  const blob = row?.approved === true ? req.store.getBlob(row.id) : undefined;
-  if (!row || !blob) throw new HttpError(404, NOT_AVAILABLE, "not_found");
-  return {
-    raw: true,
-    headers: {
-      "Content-Type": blob.mime,
-      "X-Content-Type-Options": "nosniff",
-      // A withdrawal must take effect at once: nothing may keep serving a copy.
-      "Cache-Control": "no-store",
-      "Content-Security-Policy": "sandbox",
-    },
-    body: blob.data,
-  };
-}
+/** GET `media/public/<id>`: the redacted copy of a photo whose permission stands, to anyone. It reads no query. */
+export const publicMedia = defineEndpoint({
+  auth: "none",
+  methods: ["GET"],
+  query: z.object({}),
+  handler(_ctx, req): RawAnswer {
+    const row = req.rest.length === 1 ? req.store.get(MEDIA, req.rest[0]) : undefined;
+    const blob = row?.approved === true ? req.store.getBlob(row.id) : undefined;
+    if (!row || !blob) throw new HttpError(404, NOT_AVAILABLE, "not_found");
+    return {
+      raw: true,
+      headers: {
+        "Content-Type": blob.mime,
+        "X-Content-Type-Options": "nosniff",
+        // A withdrawal must take effect at once: nothing may keep serving a copy.
+        "Cache-Control": "no-store",
+        "Content-Security-Policy": "sandbox",
+      },
+      body: blob.data,
+    };
+  },
+});
 
 export const mediaActions = {
-  "growth.media_prepare": { permission: "files", handler: mediaPrepare, async: true },
-  "growth.media_revoke": { permission: "growth.approve", handler: mediaRevoke, async: true },
+  // Preparing a public copy is growth work on a job file: both rights, checked before the payload is read.
+  "growth.media_prepare": defineAction({
+    permission: "files",
+    access: (ctx) => ctx.require("growth.view"),
+    payload: prepareShape,
+    handler: mediaPrepare,
+    async: true,
+  }),
+  "growth.media_revoke": defineAction({
+    permission: "growth.approve",
+    payload: revokeShape,
+    handler: mediaRevoke,
+    async: true,
+  }),
 };

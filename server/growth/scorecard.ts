@@ -1,5 +1,6 @@
 // The financial scorecard: 19 outcome metrics over a window [start, end), each with its definition and sources.
 
+import { id, text, z } from "../payload.ts";
 import { HttpError, type Row, type Store } from "../types.ts";
 import { business } from "./governance.ts";
 
@@ -34,11 +35,24 @@ export const METRIC_DEFINITIONS: Record<string, string> = {
   missed_inquiries: "Inquiries past their response deadline without contact.",
 };
 
+const filter = text(200).nullish();
+/** The window and filters; the window's ends are instants the handler reads (a blank one is the default). */
+export const scorecardShape = z.object({
+  start: text(40).nullish(),
+  end: text(40).nullish(),
+  view: text(20).nullish(),
+  source: filter,
+  campaign_id: filter,
+  service: filter,
+  geography: filter,
+});
+export const recordShape = z.object({ kind: text(60).optional(), id: id().optional() });
+
 type Drill = { kind: string; id: string; component: string; value: unknown; at: string };
 
-function instant(value: unknown, fallback: number): number {
+function instant(value: string | null | undefined, fallback: number): number {
   if (value === undefined || value === null || value === "") return fallback;
-  const at = Date.parse(String(value));
+  const at = Date.parse(value);
   if (Number.isNaN(at)) throw new HttpError(422, "The reporting window needs valid start and end dates.");
   return at;
 }
@@ -52,7 +66,7 @@ function within(value: unknown, start: number, end: number): boolean {
 const ratio = (a: number, b: number) => (b ? a / b : null);
 
 /** Computes the scorecard for a payload of {start, end, view, source, campaign_id, service, geography}. */
-export function scorecard(store: Store, payload: Record<string, any>): Record<string, unknown> {
+export function scorecard(store: Store, payload: z.output<typeof scorecardShape>): Record<string, unknown> {
   const now = Date.now();
   const end = instant(payload.end, now);
   const start = instant(payload.start, end - 30 * DAY);
@@ -197,10 +211,10 @@ const RECORD_KINDS: Record<string, string> = {
 };
 
 /** One scorecard source record by kind and id. */
-export function scorecardRecord(store: Store, payload: Record<string, any>): Record<string, unknown> {
-  const kind = String(payload.kind ?? "");
+export function scorecardRecord(store: Store, payload: z.output<typeof recordShape>): Record<string, unknown> {
+  const kind = payload.kind ?? "";
   const stored = Object.hasOwn(RECORD_KINDS, kind) ? RECORD_KINDS[kind] : "";
-  const row = stored ? store.get(stored, String(payload.id ?? "")) : undefined;
+  const row = stored ? store.get(stored, payload.id ?? "") : undefined;
   if (!row) throw new HttpError(404, "This source record is not available.");
   return row;
 }

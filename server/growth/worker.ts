@@ -38,7 +38,7 @@ function syncCampaign(store: Store, campaign: Row): void {
   });
 }
 
-function finish(store: Store, task: Row, status: string, reason: string, extra: Record<string, any> = {}): void {
+function finish(store: Store, task: Row, status: string, reason: string, extra: Record<string, unknown> = {}): void {
   store.update(TASK, task.id, { status, reason, attempts: (task.attempts ?? 0) + 1, ...extra });
 }
 
@@ -281,7 +281,7 @@ export function workerFacts(store: Store): Record<string, unknown> {
   const tasks = store.all(TASK);
   const waiting = tasks.filter((task) => task.status === "queued" || task.status === "running");
   const oldest = waiting.reduce((min, task) => Math.min(min, Date.parse(task.created_at)), Date.now());
-  const worker = store.setting<any>("growth.worker", null);
+  const worker = store.setting<{ heartbeat_at?: string } | null>("growth.worker", null);
   return {
     status: killSwitch(store) ? "stopped" : waiting.length ? "working" : "idle",
     heartbeat_at: worker?.heartbeat_at ?? null,

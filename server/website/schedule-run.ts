@@ -4,7 +4,7 @@ import { wallDay, wallLocal } from "../../src/rules/wall-clock.ts";
 import { webSections } from "../actions/marketing.ts";
 import { takeTaskFault } from "../faults.ts";
 import type { Store } from "../types.ts";
-import { nextSlot, scheduleOf } from "./schedule.ts";
+import { nextSlot, type Schedule, scheduleOf } from "./schedule.ts";
 import { webSiteSettings } from "./website.ts";
 
 export const RUN_FAULT = "website.schedule_run";
@@ -29,7 +29,7 @@ export type ScheduleRun = {
 class TemporaryError extends Error {}
 
 /** The latest slot of a kind at or before `now` and after the schedule was saved, or empty. */
-export function dueSlot(schedule: Record<string, any>, kind: Kind, now: Date): string {
+export function dueSlot(schedule: Schedule, kind: Kind, now: Date): string {
   const saved = Date.parse(schedule.saved_at ?? "");
   let at = new Date(Math.max(now.getTime() - LOOK_BACK_MS, Number.isNaN(saved) ? 0 : saved));
   let last = "";
@@ -52,7 +52,7 @@ function slugOf(text: string): string {
   );
 }
 
-function factLines(schedule: Record<string, any>): string[] {
+function factLines(schedule: Schedule): string[] {
   return String(schedule.facts ?? "")
     .split(/\n+/)
     .map((line) => line.trim())
@@ -60,14 +60,14 @@ function factLines(schedule: Record<string, any>): string[] {
 }
 
 /** The topic of a slot: the topics in turn, one per published run of the kind. */
-function topicOf(schedule: Record<string, any>, runs: ScheduleRun[], kind: Kind): string {
+function topicOf(schedule: Schedule, runs: ScheduleRun[], kind: Kind): string {
   const topics: string[] = schedule.topics ?? [];
   const done = runs.filter((run) => run.kind === kind && run.status === "published").length;
   return topics[done % topics.length];
 }
 
 /** Publishes one blog post for the slot; the slot's own slug makes a repeated run update, never add. */
-function publishBlog(store: Store, schedule: Record<string, any>, run: ScheduleRun, topic: string, site: Site) {
+function publishBlog(store: Store, schedule: Schedule, run: ScheduleRun, topic: string, site: Site) {
   const { name, url } = site;
   const facts = factLines(schedule);
   const slug = `${slugOf(topic)}-${run.day}-${wallLocal(run.slot, schedule.timezone).slice(11, 13)}`;
@@ -112,17 +112,19 @@ function publishBlog(store: Store, schedule: Record<string, any>, run: ScheduleR
 }
 
 /** Writes the homepage text into the allowed sections only; other sections keep their words. */
-function publishHomepage(store: Store, schedule: Record<string, any>, topic: string, site: Site): string {
+function publishHomepage(store: Store, schedule: Schedule, topic: string, site: Site): string {
   const { name, url } = site;
   const facts = factLines(schedule);
   const allowed = webSections.filter((section) => (schedule.sections ?? []).includes(section.id));
   for (const section of allowed) {
     const key = `website.section.${section.id}`;
-    const stored = store.setting<Record<string, any>>(key, {}) ?? {};
+    const stored = store.setting<Record<string, unknown>>(key, {}) ?? {};
     if (section.id === "faq") {
       const q = `What should I know about ${topic.toLowerCase()}?`;
       const a = facts.join(" ").slice(0, 2000) || `${name} can walk you through it on an inspection.`;
-      const questions = (Array.isArray(stored.questions) ? stored.questions : []).filter((row: any) => row?.q !== q);
+      const questions = (Array.isArray(stored.questions) ? stored.questions : []).filter(
+        (row: { q?: unknown } | null) => row?.q !== q,
+      );
       store.setSetting(key, { ...stored, questions: [...questions, { q, a }].slice(-20) });
     } else {
       store.setSetting(key, {
@@ -135,13 +137,7 @@ function publishHomepage(store: Store, schedule: Record<string, any>, topic: str
   return `${url}/`;
 }
 
-function attempt(
-  store: Store,
-  schedule: Record<string, any>,
-  run: ScheduleRun,
-  runs: ScheduleRun[],
-  options: PassOptions,
-) {
+function attempt(store: Store, schedule: Schedule, run: ScheduleRun, runs: ScheduleRun[], options: PassOptions) {
   if (options.faults && takeTaskFault(RUN_FAULT)) throw new TemporaryError(TEMPORARY);
   if (!(schedule.topics ?? []).length || !factLines(schedule).length)
     return { status: "failed" as const, reason: "Add writing topics and approved business facts first.", url: "" };

@@ -64,7 +64,7 @@ export function placeholderPNG(seed: string, size = 48): Buffer {
 }
 
 /** A homepage section's published words, each as text; a section never published is left out. */
-function homeSection(id: string, fields: Record<string, any> | null): string {
+function homeSection(id: string, fields: Record<string, unknown> | null): string {
   if (!fields) return "";
   const rows = (list: unknown, head: string, text: string) =>
     (Array.isArray(list) ? list : [])

@@ -154,7 +154,8 @@ function returnFocus(): void {
   opener = null;
   if (!from) return;
   const settle = (last: boolean) => {
-    if (dialog()?.open || !focusLost()) return;
+    // A later try can outlive the page (a test's document torn down): there is nothing left to focus.
+    if (typeof document === "undefined" || dialog()?.open || !focusLost()) return;
     const twin = openerNow(from);
     if (twin) twin.focus();
     // The page that held the control is gone (the save moved on): go on from the page's heading.

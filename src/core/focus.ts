@@ -120,7 +120,8 @@ const LATER_MS = [50, 250, 800];
  */
 export function restoreFocusSoon(key: FocusKey): void {
   const attempt = (last: boolean): boolean => {
-    if (!focusLost()) return true;
+    // A later try can outlive the page (a test's document torn down): there is nothing left to focus.
+    if (typeof document === "undefined" || !focusLost()) return true;
     const app = document.getElementById("app");
     if (app && restoreFocus(app, key)) return true;
     if (last) focusPageHeading();

@@ -6,8 +6,9 @@ import { toast } from "../core/view.ts";
 import { fieldBytes } from "./crypto.ts";
 import { fieldExport } from "./export.ts";
 import { mergeDownload } from "./outbox.ts";
+import { fieldQueuedRooms, fieldRoomLayers } from "./queued-rooms.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
-import { fieldExclusive, fieldPut, fieldQueue, fieldStore } from "./store.ts";
+import { fieldExclusive, fieldPut, fieldStore } from "./store.ts";
 import { fieldOrderAvailable, fieldSnapshotView } from "./windows.ts";
 
 export { fieldOrderAvailable, fieldSnapshotView, fieldWorkOrderCaption } from "./windows.ts";
@@ -19,12 +20,13 @@ const NO_PDF = "Refresh saved jobs online to save this work-order PDF on the dev
 export async function fieldRefreshCache(): Promise<void> {
   if (!fieldUnlockedForUser()) return;
   const userID = state.user!.id;
+  const before = await fieldQueuedRooms();
   const download = await onlineRequest("field/snapshot", { mode: "automatic" });
   await fieldExclusive(async () => {
     if (!fieldUnlockedForUser() || state.user?.id !== userID) return;
     // A copy for another account must never be stored under this one's key.
     if (download?.user?.id !== fieldState.meta!.user_id) return;
-    const copy = mergeDownload(fieldState.cache, download, (await fieldQueue()) as any);
+    const copy = mergeDownload(fieldState.cache, download, await fieldRoomLayers(before, download.records?.room ?? []));
     await fieldPut("snapshot", copy);
     fieldState.cache = copy;
     fieldState.lastRefresh = Date.now();

@@ -9,6 +9,7 @@ import { fieldBanner } from "./banner.ts";
 import { fieldBytes } from "./crypto.ts";
 import { fieldRefreshCache } from "./field-auto.ts";
 import { failRow, type OutboxRow, stopsPass } from "./outbox.ts";
+import { fieldSending } from "./sending.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldPut, fieldQueue, fieldStore } from "./store.ts";
 
@@ -26,26 +27,32 @@ function send(row: OutboxRow): Promise<any> {
   return onlineRequest("upload", form, "POST", true, { "X-Field-Request-Id": row.id });
 }
 
+/** Sends one row and records what became of it; answers whether the pass must stop sending. */
+async function sendRow(row: OutboxRow, blocked: Set<unknown>, met401: () => void): Promise<boolean> {
+  let answer: any;
+  try {
+    answer = await send(row);
+  } catch (error) {
+    const failure = error as { message?: string; status?: number; code?: string };
+    if (failure.status === 401) met401();
+    blocked.add(row.job_id);
+    // A row that the conflict review replaced or removed meanwhile is not written back.
+    if (await fieldStore("get", `queue_${row.id}`)) await fieldPut(`queue_${row.id}`, failRow(row, failure));
+    return stopsPass(failure);
+  }
+  // Receipt first: a pass cut off between the two writes resends under the same id and gets the first answer.
+  await fieldPut(`receipt_${row.id}`, { id: answer?.id ?? answer?.attachment?.id ?? null, at: Date.now() });
+  await fieldDelete(`queue_${row.id}`);
+  return false;
+}
+
 /** Sends each queued row in order; a refused row blocks only its own job's later rows. */
 async function sendRows(met401: () => void): Promise<void> {
   const blocked = new Set<unknown>();
   for (const row of (await fieldQueue()) as OutboxRow[]) {
     if (row.kind === "inbox" || blocked.has(row.job_id)) continue;
-    let answer: any;
-    try {
-      answer = await send(row);
-    } catch (error) {
-      const failure = error as { message?: string; status?: number; code?: string };
-      if (failure.status === 401) met401();
-      blocked.add(row.job_id);
-      // A row that the conflict review replaced or removed meanwhile is not written back.
-      if (await fieldStore("get", `queue_${row.id}`)) await fieldPut(`queue_${row.id}`, failRow(row, failure));
-      if (stopsPass(failure)) return;
-      continue;
-    }
-    // Receipt first: a pass cut off between the two writes resends under the same id and gets the first answer.
-    await fieldPut(`receipt_${row.id}`, { id: answer?.id ?? answer?.attachment?.id ?? null, at: Date.now() });
-    await fieldDelete(`queue_${row.id}`);
+    const sent = sendRow(row, blocked, met401);
+    if (await (row.kind === "room" ? fieldSending(row, sent) : sent)) return;
   }
 }
 

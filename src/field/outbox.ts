@@ -101,15 +101,66 @@ export function fieldApply(row: OutboxRow, copy: Copy | null = fieldState.cache)
   putRoom(rooms, room);
 }
 
-/** Queued rooms laid over a list of rooms, in sending order; only one job's rows when a job is given. */
-export function overlayRooms(rooms: Row[], rows: OutboxRow[], jobID?: string): Row[] {
-  const out = [...rooms];
+/**
+ * A room to lay over a server answer; `sent` when its save reached the server while the answer was on its way,
+ * `created` when that save created it.
+ */
+export type RoomLayer = { room: Row; sent: boolean; created?: boolean };
+
+/**
+ * The rooms to lay over an answer asked for while `before` was queued and come back while `after` is, in
+ * sending order, the last save of each room standing for it. A save sent in between may be missing from the
+ * answer (taken before it arrived) and is gone from the outbox: its receipt gives the server's id for it.
+ * A row gone without a receipt was withdrawn (replaced by a reviewed copy, or discarded).
+ */
+export function roomLayers(
+  before: OutboxRow[],
+  after: OutboxRow[],
+  receipts: Map<string, string | undefined>,
+): RoomLayer[] {
+  const queued = new Set(after.map((row) => row.id));
+  const rows = [...before.filter((row) => !queued.has(row.id)), ...after].sort(
+    (a, b) => Number(a.sequence) - Number(b.sequence),
+  );
+  // Keyed by the room's device id, so a room keeps the place of its first save.
+  const layers = new Map<unknown, RoomLayer>();
   for (const row of rows) {
     if (row.kind !== "room" || !row.optimistic) continue;
-    if (jobID !== undefined && String(row.optimistic.job_id ?? row.job_id) !== String(jobID)) continue;
-    putRoom(out, row.optimistic);
+    if (queued.has(row.id)) {
+      layers.set(row.optimistic.id, { room: row.optimistic, sent: false });
+    } else if (receipts.has(row.id)) {
+      const { pending_upload: _pending, ...room } = row.optimistic;
+      const id = receipts.get(row.id) ?? room.id;
+      layers.set(row.optimistic.id, { room: { ...room, id }, sent: true, created: !row.payload.id });
+    }
+  }
+  return [...layers.values()];
+}
+
+// Whether an answer already holds a sent save. A created room is in it at all only if the answer was taken
+// after the server stored it; an edited one only at its version or later, and a summary has no version to tell.
+function answerHolds(rooms: Row[], { room, created }: RoomLayer): boolean {
+  const have = rooms.find((r) => r.id === room.id);
+  if (!have || created) return !!have;
+  return have.version !== undefined && Number(have.version) >= Number(room.version);
+}
+
+/** Rooms laid over a list of rooms: queued ones replace theirs or are appended, sent ones only where missing or older. */
+export function overlayRooms(rooms: Row[], layers: RoomLayer[], keep: (room: Row) => boolean = () => true): Row[] {
+  const out = [...rooms];
+  for (const layer of layers) {
+    if (!keep(layer.room) || (layer.sent && answerHolds(out, layer))) continue;
+    putRoom(out, layer.room);
   }
   return out;
+}
+
+/** One room's server answer with the last save of that room laid over it. */
+export function overlayRoom(answer: Row, layers: RoomLayer[], id: unknown): Row {
+  const mine = layers.filter((layer) => layer.room.id === id);
+  const layer = mine[mine.length - 1];
+  if (!layer || (layer.sent && answerHolds([answer], layer))) return answer;
+  return layer.room;
 }
 
 /** The optimistic room of the last queued save of a room, if any. */
@@ -136,8 +187,8 @@ export function stopsPass(error: { status?: number }): boolean {
   return error.status === undefined || error.status === 401;
 }
 
-/** A downloaded device copy merged with the old one: newer device rooms kept, queued rooms applied again. */
-export function mergeDownload(old: Copy | null, download: Copy, rows: OutboxRow[]): Copy {
+/** A downloaded device copy merged with the old one: newer device rooms kept, queued rooms laid over again. */
+export function mergeDownload(old: Copy | null, download: Copy, layers: RoomLayer[]): Copy {
   const copy: Copy = { ...download, records: { ...(download.records ?? {}) } };
   const jobs = new Set((copy.records!.job ?? []).map((j) => j.id));
   const before = new Map((old?.records?.room ?? []).map((r) => [r.id, r]));
@@ -145,11 +196,6 @@ export function mergeDownload(old: Copy | null, download: Copy, rows: OutboxRow[
     const mine = before.get(room.id);
     return mine && jobs.has(room.job_id) && Number(mine.version) > Number(room.version) ? mine : room;
   });
-  for (const row of rows) {
-    if (row.kind === "room" && row.optimistic && jobs.has(row.optimistic.job_id ?? row.job_id)) {
-      putRoom(rooms, row.optimistic);
-    }
-  }
-  copy.records!.room = rooms;
+  copy.records!.room = overlayRooms(rooms, layers, (room) => jobs.has(room.job_id));
   return copy;
 }

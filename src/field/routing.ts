@@ -4,9 +4,9 @@ import { onlineRequest, RequestError, UPLOAD_LIMIT } from "../core/transport.ts"
 import { fieldB64 } from "./crypto.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { enterOffline } from "./offline-mode.ts";
-import { type OutboxRow, overlayRooms, queuedRoom } from "./outbox.ts";
+import { type OutboxRow, overlayRoom, overlayRooms, queuedRoom } from "./outbox.ts";
+import { fieldQueuedRooms, fieldRoomLayers } from "./queued-rooms.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
-import { fieldQueue } from "./store.ts";
 import { fieldGuardUser } from "./unlock.ts";
 import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
 
@@ -14,10 +14,6 @@ export const NEEDS_SERVICE =
   "This action needs service. Saved jobs, room measurements and photo capture remain available.";
 export const LAYOUT_SCHEMA = "quillary-room-layout-v1";
 const TOO_LARGE = "Choose a file no larger than 40 MB.";
-
-async function queuedRooms(): Promise<OutboxRow[]> {
-  return ((await fieldQueue()) as OutboxRow[]).filter((row) => row.kind === "room");
-}
 
 async function queueUpload(form: FormData): Promise<any> {
   const file = form.get("file");
@@ -52,15 +48,20 @@ function offlineAnswer(action: string | null, payload: Record<string, any>): any
   throw new RequestError(NEEDS_SERVICE);
 }
 
-async function overlay(action: string, payload: Record<string, any>, answer: any): Promise<any> {
-  const rows = await queuedRooms();
-  if (!rows.length || !answer || typeof answer !== "object") return answer;
-  if (action === "room.get") return structuredClone(queuedRoom(rows, payload.id) ?? answer);
+const OVERLAID = new Set(["bootstrap", "layout.get", "room.get"]);
+
+async function overlay(action: string, payload: Record<string, any>, answer: any, before: OutboxRow[]): Promise<any> {
+  if (!answer || typeof answer !== "object") return answer;
+  const rooms = action === "room.get" ? [answer] : action === "layout.get" ? answer.rooms : answer.records?.room;
+  const layers = await fieldRoomLayers(before, Array.isArray(rooms) ? rooms : []);
+  if (!layers.length) return answer;
+  if (action === "room.get") return structuredClone(overlayRoom(answer, layers, payload.id));
   if (action === "layout.get" && Array.isArray(answer.rooms)) {
-    return { ...answer, rooms: overlayRooms(answer.rooms, rows, payload.job_id) };
+    const ofJob = (room: any) => String(room.job_id) === String(payload.job_id);
+    return { ...answer, rooms: overlayRooms(answer.rooms, layers, ofJob) };
   }
   if (action === "bootstrap" && answer.records) {
-    return { ...answer, records: { ...answer.records, room: overlayRooms(answer.records.room ?? [], rows) } };
+    return { ...answer, records: { ...answer.records, room: overlayRooms(answer.records.room ?? [], layers) } };
   }
   return answer;
 }
@@ -76,9 +77,12 @@ export async function fieldRequest(
   fieldGuardUser();
   const action: string | null = name === "action" ? (payload?.action ?? null) : null;
   const inner: Record<string, any> = name === "action" ? (payload?.payload ?? {}) : {};
+  // What is queued when the request leaves: a save the flush sends before the answer is back is in neither.
+  let before: OutboxRow[] = [];
   if (fieldUnlockedForUser()) {
     if (action === "room.get") {
-      const queued = queuedRoom(await queuedRooms(), inner.id);
+      before = await fieldQueuedRooms();
+      const queued = queuedRoom(before, inner.id);
       if (queued) return structuredClone(queued);
     }
     if (action === "room.save") return fieldEnqueue("room", structuredClone(inner));
@@ -87,6 +91,7 @@ export async function fieldRequest(
     }
   }
   if (state.offline) return offlineAnswer(action, inner);
+  if (fieldUnlockedForUser() && (action === "bootstrap" || action === "layout.get")) before = await fieldQueuedRooms();
   let answer: any;
   try {
     answer = await onlineRequest(name, payload, method, isForm, extraHeaders);
@@ -98,8 +103,6 @@ export async function fieldRequest(
     }
     throw error;
   }
-  if (fieldUnlockedForUser() && (action === "bootstrap" || action === "layout.get" || action === "room.get")) {
-    return overlay(action, inner, answer);
-  }
+  if (fieldUnlockedForUser() && action !== null && OVERLAID.has(action)) return overlay(action, inner, answer, before);
   return answer;
 }

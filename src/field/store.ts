@@ -130,12 +130,15 @@ export async function fieldQueue(): Promise<Record<string, any>[]> {
   for (const name of (await fieldKeys()).filter((k) => k.startsWith("queue_"))) {
     let row = known.get(name) ?? null;
     if (!known.has(name)) {
+      let read: unknown;
       try {
-        const read = await fieldGet(name);
-        row = read && typeof read === "object" ? read : null;
+        read = await fieldGet(name);
       } catch {
-        row = null;
+        read = undefined;
       }
+      // Deleted since the keys were listed: a pass sent it meanwhile, which is not a row that cannot be read.
+      if (read === null) continue;
+      row = read && typeof read === "object" ? (read as Record<string, any>) : null;
     }
     seen.set(name, row);
     if (row) rows.push(fresh(row));

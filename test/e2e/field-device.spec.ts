@@ -315,6 +315,55 @@ test.describe("the room dialog on a locked device", () => {
   });
 });
 
+test.describe("a room saved on the device while its plan loads", () => {
+  test("an upload that lands before the plan's answer arrives leaves the room on the plan once", async ({
+    page,
+    base,
+  }) => {
+    await signIn(page, base, "crew");
+    await prepared(page);
+    await page.goto(`${base}/workspace#/layout/job-1`);
+    await expect(page.locator("#room-layout")).not.toContainText("Opening this layout…");
+    // The plan's answer is taken before the room reaches the server, and handed over only once the upload is done.
+    let holding = false;
+    let taken = () => {};
+    const layoutTaken = new Promise<void>((resolve) => (taken = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/action", async (route) => {
+      if (!holding || route.request().postDataJSON()?.action !== "layout.get") return route.fallback();
+      holding = false;
+      const response = await route.fetch();
+      taken();
+      await released;
+      await route.fulfill({ response });
+    });
+    await page.route("**/api/field/room", async (route) => {
+      await layoutTaken;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Add another room" }).first().click();
+    const form = page.locator("#modal");
+    await form.getByLabel("Room name").fill("Crawl space");
+    await form.getByLabel("Room width feet").fill("10");
+    await form.getByLabel("Room length feet").fill("6");
+    holding = true;
+    await form.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Room saved on this device. Pending uploads appear above your jobs.")).toBeVisible();
+    await expect
+      .poll(async () => {
+        const keys = Object.keys(await deviceRecords(page));
+        return [keys.filter((k) => k.startsWith("queue_")).length, keys.filter((k) => k.startsWith("receipt_")).length];
+      })
+      .toEqual([0, 1]);
+    release();
+    await expect(page.getByRole("img", { name: "Crawl space floor plan" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "Crawl space floor plan" })).toHaveCount(1);
+    await expect(page.locator(".room-list").getByText("Crawl space", { exact: true })).toHaveCount(1);
+    await expect(page.locator("#field-status")).toContainText("0 pending uploads");
+  });
+});
+
 test.describe("a second employee on a device another prepared", () => {
   test("saves a room online; the preparer's queued rows and throttle are untouched", async ({ page, base }) => {
     await signIn(page, base, "crew");

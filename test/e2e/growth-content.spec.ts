@@ -67,6 +67,13 @@ test("a referral source is researched and reviewed; its website opens without op
   await page.getByRole("button", { name: "Review source" }).click();
   await dialog.getByLabel("Relevance to our company").fill("Refers leak jobs");
   await dialog.getByLabel("This is a permitted public business source").check();
+  // A name longer than the record keeps is refused in the dialog's words, not cut short behind the person's back.
+  const name = dialog.getByLabel("Business name");
+  await name.fill("P".repeat(201));
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("business_name must be text of at most 200 characters.");
+  await expect(name).toHaveValue("P".repeat(201));
+  await name.fill("Harbor Plumbing");
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(dialog).toBeHidden();
   await expect(page.locator("#growth-panel .chip")).toHaveText("approved");

@@ -4,8 +4,8 @@ import { vi } from "vitest";
 export type Reply = { status?: number; json?: any } | "network" | "commit-then-network";
 export type Call = { name: string; body: any; headers: Record<string, string> };
 
-/** Replaces `fetch`; `route(name, body)` decides each answer. Committed request ids are counted. */
-export function fakeServer(route: (call: Call) => Reply | undefined) {
+/** Replaces `fetch`; `route(name, body)` decides each answer, and may hold it back. Committed request ids are counted. */
+export function fakeServer(route: (call: Call) => Reply | undefined | Promise<Reply | undefined>) {
   const calls: Call[] = [];
   const commits = new Map<string, number>();
   const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
@@ -15,7 +15,7 @@ export function fakeServer(route: (call: Call) => Reply | undefined) {
     else if (body instanceof FormData) body = Object.fromEntries(body.entries());
     const call = { name, body, headers: (init.headers ?? {}) as Record<string, string> };
     calls.push(call);
-    const reply = route(call) ?? { json: {} };
+    const reply = (await route(call)) ?? { json: {} };
     const id = body?.request_id;
     const commit = () => id && commits.set(id, (commits.get(id) ?? 0) + 1);
     if (reply === "network") throw new TypeError("Failed to fetch");

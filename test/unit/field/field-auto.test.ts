@@ -4,10 +4,11 @@ import { render } from "../../../src/core/frame.ts";
 import { state } from "../../../src/core/state.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";
 import { fieldRefilter, fieldRefreshCache, fieldWorkOrderClick } from "../../../src/field/field-auto.ts";
+import { fieldFlush } from "../../../src/field/flush.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldStore } from "../../../src/field/store.ts";
 import { fakeServer } from "./fake-server.ts";
-import { crew, deviceCopy, unlocked } from "./setup.ts";
+import { crew, deviceCopy, unlocked, until } from "./setup.ts";
 
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: vi.fn(async () => {}) }));
 vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));
@@ -44,6 +45,35 @@ describe("downloading the device copy again", () => {
     expect(stored.offline_expires_at).toBe(download.offline_expires_at);
     expect(fieldState.lastRefresh).toBe(Date.now());
     expect((await fieldStore("get", "meta")).mode).toBe("automatic");
+  });
+
+  test("a download taken before a pass sent a queued room keeps that room, under the server's id", async () => {
+    await fieldEnqueue("room", { job_id: "job-1", name: "Den", points: [] });
+    const stored: any[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const net = fakeServer(async (call) => {
+      if (call.name === "me") return { json: { user: crew, csrf: "fresh" } };
+      if (call.name === "field/room") {
+        stored.push({ ...call.body.payload, id: "srv-1", version: 1 });
+        return { json: stored[0] };
+      }
+      const download = deviceCopy(Date.now() / 1000 + 86400);
+      download.records.room.push(...structuredClone(stored));
+      // The first download is taken now and arrives after the pass below.
+      if (net.sent("field/snapshot").length === 1) await held;
+      return { json: download };
+    });
+    const late = fieldRefreshCache();
+    await until(() => net.sent("field/snapshot").length === 1);
+    await fieldFlush(true);
+    release();
+    await late;
+    const copy = await fieldGet("snapshot");
+    expect(copy.records.room.map((r: any) => [r.id, r.name])).toEqual([
+      ["room-1", "Kitchen"],
+      ["srv-1", "Den"],
+    ]);
   });
 
   test.each([

@@ -8,8 +8,10 @@ import {
   fieldRoom,
   mergeDownload,
   type OutboxRow,
+  overlayRoom,
   overlayRooms,
   queuedRoom,
+  roomLayers,
   stopsPass,
 } from "../../../src/field/outbox.ts";
 
@@ -26,6 +28,8 @@ const copy = (): Copy => ({
 let n = 0;
 const row = (payload: Record<string, any>, at = copy()): OutboxRow =>
   buildRow("room", payload, { id: `r${++n}`, sequence: n, now: 1_700_000_000_000 + n, userId: "u1", copy: at });
+/** The layers of rows that stayed queued while the answer was on its way. */
+const queued = (rows: OutboxRow[]) => roomLayers(rows, rows, new Map());
 
 describe("optimistic room", () => {
   test("geometry, version and job customer from the payload", () => {
@@ -112,8 +116,64 @@ describe("applying queued rooms", () => {
     expect(queuedRoom([first, second, other], "room-1")?.name).toBe("B");
     expect(queuedRoom([first], "room-9")).toBeUndefined();
     const rooms = copy().records!.room;
-    expect(overlayRooms(rooms, [first, second, other]).map((r) => r.name)).toEqual(["B", "C"]);
-    expect(overlayRooms(rooms, [first, other], "job-2").map((r) => r.name)).toEqual(["Kitchen", "C"]);
+    expect(overlayRooms(rooms, queued([first, second, other])).map((r) => r.name)).toEqual(["B", "C"]);
+    const ofJob2 = (room: any) => room.job_id === "job-2";
+    expect(overlayRooms(rooms, queued([first, other]), ofJob2).map((r) => r.name)).toEqual(["Kitchen", "C"]);
+  });
+});
+
+describe("an answer that was on its way while the flush sent queued rooms", () => {
+  const den = row({ job_id: "job-1", name: "Den", points: [] });
+  const edit = row({ id: "room-1", version: 4, job_id: "job-1", name: "Kitchen (edit)", points: [] });
+  const again = row({ id: "room-1", version: 4, job_id: "job-1", name: "Kitchen (again)", points: [] });
+  const reviewed = { ...den, id: "r-reviewed", payload: { ...den.payload, name: "Den (reviewed)" } };
+  reviewed.optimistic = { ...den.optimistic!, name: "Den (reviewed)" };
+  const kitchen = (version?: number, name = "Kitchen") => ({ id: "room-1", job_id: "job-1", version, name });
+  const serverDen = { id: "srv-9", job_id: "job-1", version: 1, name: "Den (server)" };
+  const sent = (...rows: OutboxRow[]) => new Map(rows.map((r) => [r.id, r === den ? "srv-9" : "room-1"]));
+  const none = new Map<string, string>();
+
+  test.each([
+    ["a new room sent, answer taken before it", [kitchen(4)], [den], [], sent(den), ["Kitchen", "srv-9 Den"]],
+    [
+      "a new room sent, answer taken after it",
+      [kitchen(4), serverDen],
+      [den],
+      [],
+      sent(den),
+      ["Kitchen", "srv-9 Den (server)"],
+    ],
+    ["an edit sent, answer older", [kitchen(4)], [edit], [], sent(edit), ["Kitchen (edit)"]],
+    ["an edit sent, answer at its version", [kitchen(5, "Server")], [edit], [], sent(edit), ["Server"]],
+    ["an edit sent, a summary without version", [kitchen()], [edit], [], sent(edit), ["Kitchen (edit)"]],
+    [
+      "an edit sent, a later one still queued",
+      [kitchen(5, "Server")],
+      [edit, again],
+      [again],
+      sent(edit),
+      ["Kitchen (again)"],
+    ],
+    ["a row withdrawn without a receipt", [kitchen(4)], [den], [], none, ["Kitchen"]],
+    ["a row replaced by its reviewed copy", [kitchen(4)], [den], [reviewed], none, ["Kitchen", "Den (reviewed)"]],
+    ["a room queued while the answer was out", [kitchen(4)], [], [den], none, ["Kitchen", "Den"]],
+  ] as [string, any[], OutboxRow[], OutboxRow[], Map<string, string>, string[]][])(
+    "%s",
+    (_, answer, before, after, receipts, shown) => {
+      const layers = roomLayers(before, after, receipts);
+      const label = (r: any) => (String(r.id).startsWith("srv-") ? `${r.id} ${r.name}` : r.name);
+      expect(overlayRooms(answer, layers).map(label)).toEqual(shown);
+    },
+  );
+
+  test("a sent room is no longer pending; one room's answer takes its last save the same way", () => {
+    const [layer] = roomLayers([den], [], sent(den));
+    expect(layer.room).toMatchObject({ id: "srv-9", name: "Den" });
+    expect(layer.room.pending_upload).toBeUndefined();
+    const layers = roomLayers([edit], [], sent(edit));
+    expect(overlayRoom(kitchen(4), layers, "room-1").name).toBe("Kitchen (edit)");
+    expect(overlayRoom(kitchen(5, "Server"), layers, "room-1").name).toBe("Server");
+    expect(overlayRoom(kitchen(4), roomLayers([], [again], none), "room-1").name).toBe("Kitchen (again)");
   });
 });
 
@@ -141,19 +201,22 @@ describe("merging a download", () => {
   test("newer device rooms stay, queued rooms return, rooms of dropped jobs leave", () => {
     const old = copy();
     old.records!.room.push({ id: "room-2", job_id: "job-2", version: 1 });
-    const queued = row({ job_id: "job-2", name: "Queued", points: [] }, old);
+    const waiting = row({ job_id: "job-2", name: "Queued", points: [] }, old);
     const stale = row({ id: "room-2", version: 1, job_id: "job-2", name: "Gone", points: [] }, old);
     const download = {
       user: { id: "u1" },
       offline_expires_at: 99,
       records: { job: [{ id: "job-1" }], room: [{ id: "room-1", job_id: "job-1", version: 3, name: "Server" }] },
     };
-    const merged = mergeDownload(old, download, [queued, stale]);
+    const merged = mergeDownload(old, download, queued([waiting, stale]));
     expect(merged.offline_expires_at).toBe(99);
     expect(merged.records!.room).toEqual([old.records!.room[0]]);
     download.records.room[0].version = 5;
     expect(mergeDownload(old, download, []).records!.room[0].name).toBe("Server");
     download.records.job.push({ id: "job-2" });
-    expect(mergeDownload(old, download, [queued]).records!.room.map((r) => r.name)).toEqual(["Server", "Queued"]);
+    expect(mergeDownload(old, download, queued([waiting])).records!.room.map((r) => r.name)).toEqual([
+      "Server",
+      "Queued",
+    ]);
   });
 });

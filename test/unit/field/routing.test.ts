@@ -2,11 +2,12 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";
+import { fieldFlush } from "../../../src/field/flush.ts";
 import { fieldRequest, LAYOUT_SCHEMA, NEEDS_SERVICE } from "../../../src/field/routing.ts";
 import { fieldState } from "../../../src/field/state.ts";
-import { fieldQueue } from "../../../src/field/store.ts";
+import { fieldGet, fieldQueue } from "../../../src/field/store.ts";
 import { fakeServer } from "./fake-server.ts";
-import { crew, deviceCopy, unlocked } from "./setup.ts";
+import { crew, deviceCopy, unlocked, until } from "./setup.ts";
 
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: vi.fn(async () => {}) }));
 vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));
@@ -113,6 +114,116 @@ describe("unlocked for the signed-in user", () => {
     fakeServer(() => "network");
     await expect(action("bootstrap")).rejects.toThrow(/Cannot reach the server/);
     expect(state.offline).toBe(false);
+  });
+});
+
+/** A server that stores field rooms, takes each answer when asked and hands it over when `hold` lets it. */
+function liveServer() {
+  const rooms: any[] = [{ id: "room-1", job_id: "job-1", version: 2, name: "Kitchen" }];
+  const gates = new Map<string, { opened: Promise<void>; open: () => void }>();
+  const arrivals = new Map<string, Promise<void>>();
+  const handed = new Map<string, () => void>();
+  const net = fakeServer(async (call) => {
+    if (call.name === "me") return { json: { user: crew, csrf: "fresh" } };
+    if (call.name === "field/snapshot") return { json: deviceCopy() };
+    const name = call.body?.action ?? call.name;
+    await arrivals.get(name);
+    let json: any = {};
+    if (name === "field/room") {
+      json = { ...call.body.payload, id: `srv-${rooms.length}`, version: 1 };
+      rooms.push(json);
+    }
+    if (name === "layout.get") json = { job_id: call.body.payload.job_id, rooms: structuredClone(rooms) };
+    if (name === "bootstrap") json = { user: crew, records: { room: structuredClone(rooms), job: [] } };
+    await gates.get(name)?.opened;
+    handed.get(name)?.();
+    return { json };
+  });
+  return {
+    net,
+    /** Holds the answers of `name` from now on; they go when `open` is called. */
+    hold(name: string) {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      gates.set(name, { opened, open });
+      return open;
+    },
+    /** Holds the requests of `name` on their way to the server from now on; they arrive when `open` is called. */
+    holdOnTheWay(name: string) {
+      let open = () => {};
+      arrivals.set(name, new Promise<void>((resolve) => (open = resolve)));
+      return open;
+    },
+    /** Runs `then` as each answer of `name` is handed over. */
+    onAnswer(name: string, then: () => void) {
+      handed.set(name, then);
+    },
+  };
+}
+
+const roomsOf = (name: string, answer: any) => (name === "bootstrap" ? answer.records.room : answer.rooms);
+
+describe("a flush that sends a queued room while an answer is on its way", () => {
+  test.each(["layout.get", "bootstrap"])(
+    "%s: an answer taken before the room reached the server still shows it, once, under the server's id",
+    async (name) => {
+      await save({ name: "Den" });
+      const [row] = await fieldQueue();
+      const server = liveServer();
+      const release = server.hold(name);
+      const answer = action(name, { job_id: "job-1" });
+      await until(() => server.net.sent("action").length === 1);
+      await fieldFlush();
+      const receipt = await fieldGet(`receipt_${row.id}`);
+      expect(await fieldQueue()).toEqual([]);
+      release();
+      const rooms = roomsOf(name, await answer);
+      expect(rooms.map((r: any) => [r.id, r.name])).toEqual([
+        ["room-1", "Kitchen"],
+        [receipt.id, "Den"],
+      ]);
+      expect(rooms[1].pending_upload).toBeUndefined();
+    },
+  );
+
+  test.each(["layout.get", "bootstrap"])(
+    "%s: an answer taken once the server stored the room, before its receipt, shows it once",
+    async (name) => {
+      await save({ name: "Den" });
+      const server = liveServer();
+      const release = server.hold("field/room");
+      const pass = fieldFlush();
+      await until(() => server.net.sent("field/room").length === 1);
+      // The room's own answer arrives just after this one.
+      server.onAnswer(name, release);
+      const rooms = roomsOf(name, await action(name, { job_id: "job-1" }));
+      await pass;
+      expect(rooms.map((r: any) => [r.id, r.name])).toEqual([
+        ["room-1", "Kitchen"],
+        ["srv-1", "Den"],
+      ]);
+    },
+  );
+
+  test("an upload that has not reached the server holds no answer back: the queued room shows at once", async () => {
+    await save({ name: "Den" });
+    const server = liveServer();
+    const arrive = server.holdOnTheWay("field/room");
+    const pass = fieldFlush();
+    await until(() => server.net.sent("field/room").length === 1);
+    const layout = await action("layout.get", { job_id: "job-1" });
+    expect(layout.rooms.map((r: any) => r.name)).toEqual(["Kitchen", "Den"]);
+    arrive();
+    await pass;
+  });
+
+  test("an answer taken after the room reached the server shows the server's room alone", async () => {
+    await save({ name: "Den" });
+    const server = liveServer();
+    await fieldFlush();
+    const layout = await action("layout.get", { job_id: "job-1" });
+    expect(layout.rooms.map((r: any) => r.id)).toEqual(["room-1", "srv-1"]);
+    expect(server.net.sent("field/room")).toHaveLength(1);
   });
 });
 

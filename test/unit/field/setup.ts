@@ -57,3 +57,11 @@ export async function unlocked(copy = deviceCopy()): Promise<void> {
   state.csrf = "token";
   vi.spyOn(navigator, "onLine", "get").mockReturnValue(true);
 }
+
+/** Waits turn by turn of the event loop, running no timer (so no queued flush starts), until `ready` holds. */
+export async function until(ready: () => boolean): Promise<void> {
+  for (let turn = 0; !ready(); turn += 1) {
+    if (turn > 10_000) throw new Error("The awaited condition never came about.");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

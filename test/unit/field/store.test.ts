@@ -3,7 +3,15 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { fieldB64, fieldBytes, fieldDerive } from "../../../src/field/crypto.ts";
 import { fieldState } from "../../../src/field/state.ts";
-import { fieldExclusive, fieldGet, fieldKeys, fieldPut, fieldQueue, fieldStore } from "../../../src/field/store.ts";
+import {
+  fieldDelete,
+  fieldExclusive,
+  fieldGet,
+  fieldKeys,
+  fieldPut,
+  fieldQueue,
+  fieldStore,
+} from "../../../src/field/store.ts";
 
 const SALT = fieldB64(new Uint8Array(16).fill(7));
 let key: CryptoKey;
@@ -68,6 +76,14 @@ describe("outbox read", () => {
     expect(rows.map((r) => r.id)).toEqual(["early", "late"]);
     expect(fieldState.unreadable).toEqual(["queue_broken"]);
     expect(await fieldKeys()).toContain("queue_broken");
+  });
+  test("a row the flush deletes while the outbox is read is gone, not unreadable", async () => {
+    await fieldPut("queue_sent", { id: "sent", sequence: 1 });
+    await fieldPut("queue_next", { id: "next", sequence: 2 });
+    const reading = fieldQueue();
+    await fieldDelete("queue_sent");
+    expect((await reading).map((r) => r.id)).toEqual(["next"]);
+    expect(fieldState.unreadable).toEqual([]);
   });
 });
 

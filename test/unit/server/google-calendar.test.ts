@@ -36,6 +36,23 @@ describe("the Google Calendar stand-in", () => {
     expect(after.text).not.toContain("top-secret");
   });
 
+  test.each([
+    ["not JSON", "{web", "This is not a valid Google credentials file."],
+    ["a desktop client", JSON.stringify({ installed: { client_id: "c", client_secret: "s" } }), "Use the file"],
+    // Text where Google puts text: anything else in the file is refused, never turned into a crash.
+    [
+      "a client id that is not text",
+      JSON.stringify({ web: { client_id: { toString: "x" }, client_secret: "s" } }),
+      "Use the file",
+    ],
+  ])("a credentials file that is %s is refused and changes nothing", async (_case, file, error) => {
+    const { version } = (await app.send("admin/calendar/google", undefined, { session: owner })).json;
+    const body = { version, client_id: "", client_secret: "", credentials_json: file, password: PASSWORD };
+    const answer = await app.send("admin/calendar/google", body, { session: owner });
+    expect([answer.status, answer.json.error]).toEqual([400, expect.stringContaining(error)]);
+    expect((await app.send("admin/calendar/google", undefined, { session: owner })).json.version).toBe(version);
+  });
+
   test("connect links only the user whose consent it is, then sync, a forced failure and a conflict", async () => {
     const { url } = (await google(crew, { operation: "connect", mobile: false })).json;
     // An absolute web address on this server, as Google's is: the panel refuses anything else.

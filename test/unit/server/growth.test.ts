@@ -134,3 +134,42 @@ describe("growth console", () => {
     expect(after.data.worker.queue_depth).toBe(before.data.worker.queue_depth + 1);
   });
 });
+
+describe("declared payload shapes", () => {
+  test("a second right is checked before the payload is read: a forbidden account gets 403, never 422", async () => {
+    const marketing = await app.signIn("marketing@quillary.test");
+    const cases: Array<[string, Session, string, Record<string, unknown>, string]> = [
+      ["dispatch without lead access", office, "growth.booking_confirm", { evidence: { toString: "x" } }, "evidence"],
+      [
+        "files without the console",
+        office,
+        "growth.media_prepare",
+        { attachment_id: ["x"], redactions: [] },
+        "attachment_id",
+      ],
+      ["the console without office access", marketing, "growth.scorecard", { start: 5 }, "start"],
+      ["the console without office access", marketing, "growth.record", { kind: {} }, "kind"],
+    ];
+    for (const [who, session, name, payload, field] of cases) {
+      expect((await app.action(session, name, payload)).status, `${who}: ${name}`).toBe(403);
+      const own = await app.action(owner, name, payload);
+      expect([own.status, own.data.error], name).toEqual([422, expect.stringMatching(new RegExp(`^${field} `))]);
+    }
+    const twice = "growth/oauth?state=a&state=b";
+    expect((await app.send(twice, undefined, { session: marketing })).status).toBe(403);
+    expect((await app.send(twice, undefined, { session: owner })).json.error).toMatch(/^state must be text/);
+  });
+
+  test("texts that used to be cut short are refused above their bound, and nothing is kept", async () => {
+    const source = (await app.succeed(owner, "growth.research", { url: "https://plumber.example" })).research;
+    const review = { id: source.id, version: source.version, relevance: "Plumber", public_business_confirmed: true };
+    const long = await app.action(owner, "growth.research_review", { ...review, business_name: "x".repeat(201) });
+    expect([long.status, long.data.error]).toEqual([422, "business_name must be text of at most 200 characters."]);
+    expect(app.store.get("growth_research", source.id)).toMatchObject({ business_name: "", review_status: "pending" });
+    const costs = app.store.all("growth_job_cost").length;
+    const cost = { description: "d".repeat(501), amount_cents: 500, reference: "INV-CUT-1" };
+    expect((await app.action(owner, "growth.cost_save", cost)).status).toBe(422);
+    expect(app.store.all("growth_job_cost")).toHaveLength(costs);
+    expect((await app.action(owner, "growth.cost_save", { ...cost, description: "d".repeat(500) })).status).toBe(200);
+  });
+});

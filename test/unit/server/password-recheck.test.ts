@@ -115,6 +115,16 @@ describe("guessing", () => {
     expect(await manage(owner, PASSWORD)).toBe(200);
   });
 
+  test("a password sent as the wrong kind of value is refused by its shape and is no guess", async () => {
+    const owner = await app.signIn("owner@quillary.test");
+    const body = { id: "user-crew", operation: "enable" };
+    for (const password of [12345678, "x".repeat(201), ["x"], 1, { toString: "x" }, null]) {
+      const answer = await app.send("admin/accounts/manage", { ...body, password }, { session: owner });
+      expect([answer.status, answer.json.code]).toEqual([422, "invalid_payload"]);
+    }
+    expect(await manage(owner, PASSWORD)).toBe(200);
+  });
+
   test("Frappe's password page counts the same way", async () => {
     const session = await frappe.signIn("viewer@quillary.test");
     const post = (old_password: string) =>

@@ -51,6 +51,21 @@ describe("upload", () => {
     expect(app.store.all("attachment").length).toBe(count + 1);
   });
 
+  test("a refused form keeps nothing under its request id; the corrected retry stores once", async () => {
+    const count = app.store.all("attachment").length;
+    const send = (fields: Record<string, string>) =>
+      app.send("upload", form({ job_id: "job-1", category: "job", request_id: "u-shape", ...fields }, png()), {
+        session: office,
+      });
+    // A purpose over its length was cut short before; now it is refused, as is a sharing word other than true or false.
+    expect((await send({ shared: "yes" })).json.error).toBe("shared must be one of true, false.");
+    expect((await send({ purpose: "p".repeat(81) })).json.error).toBe("purpose must be text of at most 80 characters.");
+    const first = await send({ shared: "false" });
+    expect(first.status).toBe(200);
+    expect((await send({ shared: "false" })).json).toEqual(first.json);
+    expect(app.store.all("attachment").length).toBe(count + 1);
+  });
+
   test("a file one byte over 40 MiB is refused with the limit's text and nothing is stored", async () => {
     const count = app.store.all("attachment").length;
     const big = new Blob([new Uint8Array(40 * 1024 * 1024 + 1)], { type: "application/pdf" });
