@@ -115,14 +115,15 @@ function resumeWalls(form: HTMLFormElement, draft: RoomDraft): void {
   if (select) select.value = shape;
   const controls = form.querySelector(".shape-controls");
   if (!controls) return;
-  controls.innerHTML = roomShapeControls(shape, toPoints(draft.points));
+  controls.innerHTML = String(roomShapeControls(shape, toPoints(draft.points)));
   if (shape !== "custom") return;
   const rows = controls.querySelector(".wall-rows");
   const wanted = Math.max(draftWallCount(draft.values), draft.walls.length);
   if (!rows || !wanted) return;
   const current = rows.querySelectorAll("[data-wall-row]");
   for (let i = current.length; i > wanted; i--) current[i - 1].remove();
-  for (let i = current.length; i < wanted; i++) rows.insertAdjacentHTML("beforeend", wallEditorRow([0, 0], [0, 1], i));
+  for (let i = current.length; i < wanted; i++)
+    rows.insertAdjacentHTML("beforeend", String(wallEditorRow([0, 0], [0, 1], i)));
   wireRoomShape(form);
 }
 
@@ -196,7 +197,7 @@ export function reviewedRow(old: OutboxRow, server: { id: string; version: numbe
 
 function board(room: any): string {
   // The drawing is for comparing only: its room link would open an editor over the review.
-  return roomBoardSVG(room).replace(/ data-action="[^"]*" data-id="[^"]*"/g, "");
+  return String(roomBoardSVG(room)).replace(/ data-action="[^"]*" data-id="[^"]*"/g, "");
 }
 
 function notes(room: any): string {

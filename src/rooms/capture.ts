@@ -2,10 +2,10 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, dialogDirty, modal } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
-import { nativeAndroid, nativeCall, nativeIOS } from "../core/shells.ts";
+import { nativeAndroid, nativeCall, nativeIOS, type ShellAnswer } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { btn, toast } from "../core/view.ts";
 import type { Point } from "../rules/geometry.ts";
@@ -43,10 +43,10 @@ export function iosWebCapture(): boolean {
 }
 
 /** The "Scan with iPhone LiDAR" button of a job, or nothing. */
-export function iphoneCaptureButton(jobID: string): string {
+export function iphoneCaptureButton(jobID: string): Html {
   const job = record("job", jobID);
-  if (!iosWebCapture() || !can("rooms.manage") || !job || job.status === "Completed") return "";
-  return String(btn("Scan with iPhone LiDAR", "iphone-room-scan", jobID, "", "camera"));
+  if (!iosWebCapture() || !can("rooms.manage") || !job || job.status === "Completed") return nothing;
+  return btn("Scan with iPhone LiDAR", "iphone-room-scan", jobID, "", "camera");
 }
 
 /** The address that opens the phone app's scanner for a job, from checked ids only. */
@@ -55,17 +55,29 @@ export function captureAddress(jobID: string, userID: string): string {
   return `quillary-workspace://capture-room?${new URLSearchParams({ job: jobID, user: userID }).toString()}`;
 }
 
+function scanHandOff(address: string): Html {
+  return html`<p>
+      Open Quillary on a LiDAR-equipped iPhone or iPad. Sign in with the same employee account, scan the room,
+      review it, and tap Save.
+    </p>
+    <p>The room uploads to this job when connected. Return here after the app says it uploaded.</p>
+    <div class="actions">
+      <a class="button primary" href="${address}">Open Quillary scanner</a>
+      <button type="button" class="capture-reload">Show uploaded rooms</button>
+    </div>
+    <p class="hint">
+      Requires Quillary for iPhone version 1.9.10 or later. If the app does not open, install or update it using
+      your company’s iPhone app invitation. You can always enter measurements with Add room.
+    </p>`;
+}
+
 /** The hand-off dialog from an iPhone or iPad browser to the phone app's scanner. */
 export function iphoneRoomCapture(jobID: string): void {
   const job = record("job", jobID);
   if (!iosWebCapture() || !can("rooms.manage") || !job || job.status === "Completed") throw new Error(NO_OPEN_JOB);
   const address = captureAddress(String(job.id), String(state.user?.id ?? ""));
   if (dialogDirty() && !confirm("Discard unsaved changes in this dialog?")) return;
-  modal(
-    "Scan with iPhone LiDAR",
-    job.name ?? "",
-    `<p>Open Quillary on a LiDAR-equipped iPhone or iPad. Sign in with the same employee account, scan the room, review it, and tap Save.</p><p>The room uploads to this job when connected. Return here after the app says it uploaded.</p><div class="actions"><a class="button primary" href="${esc(address)}">Open Quillary scanner</a><button type="button" class="capture-reload">Show uploaded rooms</button></div><p class="hint">Requires Quillary for iPhone version 1.9.10 or later. If the app does not open, install or update it using your company’s iPhone app invitation. You can always enter measurements with Add room.</p>`,
-  );
+  modal("Scan with iPhone LiDAR", job.name ?? "", scanHandOff(address));
   document.querySelector("#modal .capture-reload")?.addEventListener("click", () => {
     closeModal(true);
     refresh().catch((error) => toast(error instanceof Error ? error.message : String(error), true));
@@ -73,7 +85,7 @@ export function iphoneRoomCapture(jobID: string): void {
 }
 
 /** The room dialog's capture strip. */
-export function captureStrip(): string {
+export function captureStrip(): Html {
   const ios = iosWebCapture();
   const android = nativeAndroid();
   const help = android
@@ -81,11 +93,15 @@ export function captureStrip(): string {
     : ios
       ? "Use Scan with iPhone LiDAR on the job or layout page to add a new scanned room. Save or close this form first."
       : "Open this room in the Android app to capture corners. You can enter measurements here.";
-  return `<section class="room-capture" aria-labelledby="room-capture-heading"><h3 id="room-capture-heading">${ios ? "Scan with iPhone LiDAR" : "Measure with your Android camera"}</h3><p class="hint capture-help" aria-live="polite">${esc(help)}</p><button type="button" class="capture-room"${android ? "" : " disabled"}>Capture room</button></section>`;
+  return html`<section class="room-capture" aria-labelledby="room-capture-heading">
+    <h3 id="room-capture-heading">${ios ? "Scan with iPhone LiDAR" : "Measure with your Android camera"}</h3>
+    <p class="hint capture-help" aria-live="polite">${help}</p>
+    <button type="button" class="capture-room"${android ? nothing : html` disabled`}>Capture room</button>
+  </section>`;
 }
 
 /** A capture answer's corners in feet, or the could-not-read failure. */
-export function capturedFeet(answer: any): Point[] {
+export function capturedFeet(answer: ShellAnswer | null | undefined): Point[] {
   const points = answer?.points;
   if (answer?.units !== "m" || !Array.isArray(points) || points.length < 3 || points.length > 100) {
     throw new Error(CAPTURE_UNREADABLE);
@@ -102,23 +118,20 @@ const still = (editor: RoomEditor) =>
   roomEditor === editor && !!document.querySelector<HTMLDialogElement>("#modal")?.open;
 
 /** Takes a captured outline into the open dialog: stored exactly as converted, to be checked on site. */
-export function applyCapture(editor: RoomEditor, answer: any): void {
+export function applyCapture(editor: RoomEditor, answer: ShellAnswer): void {
   const points = capturedFeet(answer);
-  editor.record = {
-    ...editor.record,
-    points,
-    hidden_corners: Array.isArray(answer.hidden_corners) ? answer.hidden_corners : [],
-  };
+  const hidden = Array.isArray(answer.hidden_corners) ? answer.hidden_corners : [];
+  editor.record = { ...editor.record, points, hidden_corners: hidden };
   editor.geometryChanged = false;
   editor.source = "camera_estimate";
   for (const item of editor.fixtures) item.measured = false;
   const shape = document.querySelector<HTMLSelectElement>('#modal select[name="room_shape"]');
   const controls = document.querySelector("#modal .shape-controls");
   if (shape) shape.value = "custom";
-  if (controls) controls.innerHTML = roomShapeControls("custom", points);
+  if (controls) controls.innerHTML = String(roomShapeControls("custom", points));
   const source = document.querySelector("#modal .source-line");
   if (source) {
-    source.textContent = `Camera capture · ${editor.record.hidden_corners.length ? "includes projected hidden corners · " : ""}check each wall before saving`;
+    source.textContent = `Camera capture · ${hidden.length ? "includes projected hidden corners · " : ""}check each wall before saving`;
   }
   captureHooks.measurementsChanged();
   wireRoomShape();
@@ -154,7 +167,9 @@ async function checkAvailability(editor: RoomEditor, section: HTMLElement): Prom
     if (!still(editor)) return;
     if (button) button.disabled = true;
     if (help) {
-      help.innerHTML = `Install the latest Android app to enable room capture. <a href="${esc(androidDownload())}">Download update</a>`;
+      help.innerHTML = String(
+        html`Install the latest Android app to enable room capture. <a href="${androidDownload()}">Download update</a>`,
+      );
     }
   }
 }

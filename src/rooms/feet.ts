@@ -1,5 +1,5 @@
 // Lengths as crews tape them: feet and inches in, decimal feet stored, feet and inches shown.
-import { esc } from "../core/format.ts";
+import { type Html, html } from "../core/html.ts";
 
 export const MEASURE_MISSING = "Enter the missing room measurements.";
 export const MEASURE_INVALID = "Use positive measurements, with inches between 0 and 12.";
@@ -40,10 +40,38 @@ export function parseFeetInches(feetText: string | null, inchText: string | null
 }
 
 /** The markup of one length entered as feet and inches (inputs `<name>_ft` and `<name>_in`). */
-export function measureField(label: string, name: string, value: unknown, extra = ""): string {
+export function measureField(label: string, name: string, value: unknown): Html {
   const empty = value === "" || value === null || value === undefined || !Number.isFinite(Number(value));
   const parts = empty ? { feet: "", inches: "" } : splitFeet(value);
-  return `<fieldset class="room-measure-field"><legend>${esc(label)}</legend><span class="measure-pair"><label><input type="number" name="${esc(name)}_ft" aria-label="${esc(label)} feet" min="0" max="10000" step="any" inputmode="decimal" value="${esc(parts.feet)}" ${extra}><span aria-hidden="true">ft</span></label><label><input type="number" name="${esc(name)}_in" aria-label="${esc(label)} inches" min="0" max="11.99999" step="any" inputmode="decimal" value="${esc(parts.inches)}" ${extra}><span aria-hidden="true">in</span></label></span></fieldset>`;
+  return html`<fieldset class="room-measure-field">
+    <legend>${label}</legend>
+    <span class="measure-pair">
+      <label>
+        <input
+          type="number"
+          name="${name}_ft"
+          aria-label="${label} feet"
+          min="0"
+          max="10000"
+          step="any"
+          inputmode="decimal"
+          value="${parts.feet}">
+        <span aria-hidden="true">ft</span>
+      </label>
+      <label>
+        <input
+          type="number"
+          name="${name}_in"
+          aria-label="${label} inches"
+          min="0"
+          max="11.99999"
+          step="any"
+          inputmode="decimal"
+          value="${parts.inches}">
+        <span aria-hidden="true">in</span>
+      </label>
+    </span>
+  </fieldset>`;
 }
 
 /** Reads the pair named `<name>_ft` and `<name>_in` inside root as decimal feet. */

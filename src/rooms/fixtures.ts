@@ -1,14 +1,18 @@
-// The room dialog's plan items: the add chooser, cabinet totals, the item list and its details.
+// The room dialog's plan items: the add chooser, cabinet totals, the item list, and editing the selected item.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc, qty } from "../core/format.ts";
+import { qty } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { toast } from "../core/view.ts";
 import { defaultSize, fixtureTypes } from "../rules/fixture-kinds.ts";
 import { normalAngle, type Point, placedFixture, planWall } from "../rules/geometry.ts";
-import { measureField, readMeasure } from "./feet.ts";
+import { choiceOptions, kindOptions } from "./choices.ts";
+import { readMeasure } from "./feet.ts";
+import { fixtureDetails } from "./fixture-details.ts";
 import { keepFocus } from "./keep-focus.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
-import { roomEditor } from "./room-editor.ts";
+import { type RoomEditor, roomEditor } from "./room-editor.ts";
+import type { PlanItem } from "./room-parts.ts";
 
 export { cabinetLabels, cabinetRules, fixtureShort, fixtureSize, fixtureTypes } from "../rules/fixture-kinds.ts";
 
@@ -19,17 +23,11 @@ export const DIMENSIONS_FIRST = "Enter the room dimensions first.";
 /** Reactions the dialog wires in (the room draft, when that module exists). */
 export const fixtureHooks: { saveDraft: (() => Promise<unknown>) | null } = { saveDraft: null };
 
-function kindOptions(selected = ""): string {
-  return Object.entries(fixtureTypes)
-    .map(([kind, label]) => `<option value="${kind}"${kind === selected ? " selected" : ""}>${esc(label)}</option>`)
-    .join("");
-}
-
 /** The item with `x`, `y` and `angle` from its wall, when it stands on one. */
 export { placedFixture };
 
 /** The selected item of the open editor. */
-export function fixtureById(): Record<string, any> | undefined {
+export function fixtureById(): PlanItem | undefined {
   const editor = roomEditor;
   return editor?.fixtures.find((item) => item.id === editor.selectedFixture);
 }
@@ -46,8 +44,31 @@ export function fixtureDirty(): void {
 }
 
 /** The dialog's item section; its parts are drawn by `renderFixtureEditor`. */
-export function roomFixtureSection(extra = ""): string {
-  return `<section class="room-fixtures" aria-labelledby="fixtures-heading"><h3 id="fixtures-heading">Cabinets, fixtures &amp; furniture</h3><p class="hint">Place items on the plan. Drawing sizes start as placeholders; enter your measurements. Keep base and upper cabinets separate, and leave gaps for appliances.</p><div class="fixture-add"><label><span>Add an item</span><select class="fixture-add-kind">${kindOptions()}</select></label><button type="button" class="fixture-add-button">Add to plan</button></div><div class="fixture-totals"></div><div class="fixture-editor"></div>${extra}</section>`;
+export function roomFixtureSection(extra: Html = nothing): Html {
+  return html`<section class="room-fixtures" aria-labelledby="fixtures-heading">
+    <h3 id="fixtures-heading">Cabinets, fixtures &amp; furniture</h3>
+    <p class="hint">
+      Place items on the plan. Drawing sizes start as placeholders; enter your measurements. Keep base and upper
+      cabinets separate, and leave gaps for appliances.
+    </p>
+    <div class="fixture-add">
+      <label>
+        <span>Add an item</span>
+        <select class="fixture-add-kind">${kindOptions()}</select>
+      </label>
+      <button type="button" class="fixture-add-button">Add to plan</button>
+    </div>
+    <div class="fixture-totals"></div>
+    <div class="fixture-editor"></div>
+    ${extra}
+  </section>`;
+}
+
+function totalCell(label: string, value: number): Html {
+  return html`<div>
+    <span>${label}</span>
+    <strong>${qty(value)} linear ft</strong>
+  </div>`;
 }
 
 /** Redraws the three cabinet totals. */
@@ -56,13 +77,26 @@ export function renderFixtureTotals(): void {
   const items = roomEditor?.fixtures ?? [];
   if (!host) return;
   const sum = (kinds: string[]) =>
-    items.filter((item) => kinds.includes(item.kind)).reduce((total, item) => total + (Number(item.length) || 0), 0);
-  const cell = (label: string, value: number) =>
-    `<div><span>${label}</span><strong>${qty(value)} linear ft</strong></div>`;
-  host.innerHTML =
-    cell("Base / island", sum(["base_cabinet", "island_cabinet"])) +
-    cell("Upper", sum(["wall_cabinet"])) +
-    cell("Tall", sum(["tall_cabinet"]));
+    items
+      .filter((item) => kinds.includes(String(item.kind)))
+      .reduce((total, item) => total + (Number(item.length) || 0), 0);
+  host.innerHTML = String(html`${totalCell("Base / island", sum(["base_cabinet", "island_cabinet"]))}
+    ${totalCell("Upper", sum(["wall_cabinet"]))}
+    ${totalCell("Tall", sum(["tall_cabinet"]))}`);
+}
+
+function itemList(editor: RoomEditor): Html {
+  if (!editor.fixtures.length) return html`<p class="empty-line">No plan items yet.</p>`;
+  const items = editor.fixtures.map(
+    (item) => [item.id, html`${item.label} · ${item.measured ? "measured" : "check size"}`] as const,
+  );
+  return html`<label>
+    <span>Items on this plan</span>
+    <select class="fixture-choose">
+      <option value="">Choose an item to edit</option>
+      ${choiceOptions(items, editor.selectedFixture ?? undefined)}
+    </select>
+  </label>`;
 }
 
 function currentPoints(): Point[] | null {
@@ -73,56 +107,19 @@ function currentPoints(): Point[] | null {
   }
 }
 
-function detailsMarkup(item: Record<string, any>, points: Point[]): string {
-  const onWall = item.wall !== null && item.wall !== undefined && item.wall !== "";
-  const walls = points
-    .map(
-      (_p, i) =>
-        `<option value="${i}"${onWall && Number(item.wall) === i ? " selected" : ""}>Along wall ${i + 1}</option>`,
-    )
-    .join("");
-  const placement = `<label><span>Placement</span><select name="fixture_wall" class="fixture-placement"><option value=""${onWall ? "" : " selected"}>Free placement</option>${walls}</select></label>`;
-  const position = onWall
-    ? measureField("From start of wall", "fixture_offset", Number(item.offset) || 0)
-    : `<label><span>Center right on plan (ft)</span><input type="number" name="fixture_x" step="any" value="${esc(item.x)}"></label><label><span>Center down on plan (ft)</span><input type="number" name="fixture_y" step="any" value="${esc(item.y)}"></label><label><span>Rotation (degrees)</span><input type="number" name="fixture_angle" min="0" max="360" step="any" value="${esc(item.angle)}"></label>`;
-  const stairs =
-    item.kind === "stairs"
-      ? `<label><span>From this floor, stairs go</span><select name="fixture_stairs" class="fixture-stairs">${[
-          ["unknown", "Choose direction"],
-          ["up", "Up"],
-          ["down", "Down"],
-        ]
-          .map(
-            ([v, l]) =>
-              `<option value="${v}"${(item.stair_direction || "unknown") === v ? " selected" : ""}>${l}</option>`,
-          )
-          .join(
-            "",
-          )}</select></label><button type="button" class="fixture-reverse">Reverse arrow</button><p class="hint">The arrow points toward the other floor.</p>`
-      : "";
-  return `<div class="fixture-details"><label><span>Item label</span><input name="fixture_label" maxlength="100" value="${esc(item.label)}"></label><label><span>Type</span><select name="fixture_kind" class="fixture-kind">${kindOptions(item.kind)}</select></label>${measureField("Length / cabinet run", "fixture_length", item.length)}${measureField("Depth", "fixture_depth", item.depth)}${placement}${position}${stairs}<label class="check"><input type="checkbox" name="fixture_measured"${item.measured ? " checked" : ""}><span>I measured this item / cabinet run on site.</span></label><p class="hint">Cabinet line items use the run length above. Appliance spaces count only if you include them in a measured run.</p><button type="button" class="fixture-remove danger">Remove item</button><p class="form-error fixture-error" role="alert"></p></div>`;
-}
-
 /** Redraws the item list and the selected item's details. */
 export function renderFixtureEditor(): void {
   const host = document.querySelector<HTMLElement>("#modal .fixture-editor");
   const editor = roomEditor;
   if (!host || !editor) return;
-  const list = editor.fixtures.length
-    ? `<label><span>Items on this plan</span><select class="fixture-choose"><option value="">Choose an item to edit</option>${editor.fixtures
-        .map(
-          (item) =>
-            `<option value="${esc(item.id)}"${item.id === editor.selectedFixture ? " selected" : ""}>${esc(item.label)} · ${item.measured ? "measured" : "check size"}</option>`,
-        )
-        .join("")}</select></label>`
-    : `<p class="empty-line">No plan items yet.</p>`;
   const item = fixtureById();
-  let details = "";
-  if (item) {
-    const points = currentPoints();
-    details = points ? detailsMarkup(item, points) : `<p class="hint">${DIMENSIONS_FIRST}</p>`;
-  }
-  host.innerHTML = list + details;
+  const points = item ? currentPoints() : null;
+  const details = !item
+    ? nothing
+    : points
+      ? fixtureDetails(item, points)
+      : html`<p class="hint">${DIMENSIONS_FIRST}</p>`;
+  host.innerHTML = String(html`${itemList(editor)}${details}`);
   renderFixtureTotals();
 }
 
@@ -137,7 +134,7 @@ export function readFixtureControls(event: Event | null, strict = false, preview
   const root = document.querySelector<HTMLElement>("#modal .fixture-details");
   if (!item || !root) return;
   try {
-    const next: Record<string, any> = { ...item };
+    const next: PlanItem = { ...item };
     next.label = root.querySelector<HTMLInputElement>('[name="fixture_label"]')?.value ?? item.label;
     next.length = readMeasure("fixture_length", root, true);
     next.depth = readMeasure("fixture_depth", root, true);
@@ -177,7 +174,7 @@ export function readFixtureControls(event: Event | null, strict = false, preview
 }
 
 /** Adds an item of a kind at the centre of the outline's box, optionally from a photo suggestion. */
-export function addRoomFixture(kind: string, suggestion?: { label?: string; photo_id?: string }): Record<string, any> {
+export function addRoomFixture(kind: string, suggestion?: { label?: string; photo_id?: string }): PlanItem {
   const editor = roomEditor;
   if (!editor) throw new Error("Open a room first.");
   readFixtureControls(null, true);
@@ -186,7 +183,7 @@ export function addRoomFixture(kind: string, suggestion?: { label?: string; phot
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
   const [length, depth] = defaultSize(kind);
-  const item = {
+  const item: PlanItem = {
     id: `fixture_${crypto.randomUUID()}`,
     kind,
     label: suggestion?.label || fixtureTypes[kind] || "Other item",
@@ -202,7 +199,7 @@ export function addRoomFixture(kind: string, suggestion?: { label?: string; phot
     photo_id: suggestion?.photo_id ?? "",
   };
   editor.fixtures.push(item);
-  editor.selectedFixture = item.id;
+  editor.selectedFixture = item.id ?? null;
   fixtureDirty();
   renderFixtureEditor();
   roomPreview();
@@ -321,7 +318,7 @@ function fixtureChange(event: Event): void {
 }
 
 /** Before every save, items on walls take their place from the wall again: a changed outline moves them. */
-export function placedFixtures(points: Point[]): Record<string, any>[] {
+export function placedFixtures(points: Point[]): PlanItem[] {
   return (roomEditor?.fixtures ?? []).map((item) => {
     const placed = placedFixture(item, points);
     if (placed.wall === null || placed.wall === undefined) return placed;

@@ -14,8 +14,9 @@ import {
   layoutsPage,
   mountRoomLayout,
 } from "./layouts.ts";
-import { roomForm, roomView } from "./room-dialog.ts";
+import { roomForm } from "./room-dialog.ts";
 import { dropRoomEditor } from "./room-editor.ts";
+import { roomView } from "./room-view.ts";
 
 /** Registers the room module's pages, actions and resets; does nothing else at load. */
 export function installRooms(): void {
@@ -31,7 +32,8 @@ export function installRooms(): void {
     "export-layout": (id) => exportLayout(id),
     "iphone-room-scan": (id) => iphoneRoomCapture(id),
   });
-  jobPageHooks.roomScanButton = iphoneCaptureButton;
+  // The job page (records) still builds its markup as a string.
+  jobPageHooks.roomScanButton = (jobID) => String(iphoneCaptureButton(jobID));
   installShellEvents();
   // The open layout belongs to its page: leaving it, or reloading the snapshot, drops it.
   onHook("beforeContent", () => {

@@ -1,8 +1,10 @@
 // Doors and windows as rows of the room dialog, each hung on a wall by its number.
-import { esc } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { type Point, planWall } from "../rules/geometry.ts";
+import type { Fields } from "../rules/records.ts";
+import { choiceOptions } from "./choices.ts";
 import { feetLabel, measureField, readMeasure, splitFeet } from "./feet.ts";
-import { openingKind } from "./plan.ts";
+import { openingKind } from "./plan-layers.ts";
 import { roomEditor } from "./room-editor.ts";
 
 export const CHOOSE_WALL = "Choose a wall for each door and window.";
@@ -24,24 +26,48 @@ function form(): HTMLFormElement | null {
   return document.querySelector<HTMLFormElement>("#modal form");
 }
 
+const KINDS: [string, string][] = [
+  ["door", "Door"],
+  ["window", "Window"],
+];
+
 /** The markup of one door or window row, filled from an opening record. */
-export function openingRow(op: Record<string, any>, index: number): string {
+export function openingRow(op: Fields, index: number): Html {
   const kind = openingKind(op);
   const wall = Number.isInteger(Number(op.wall)) && op.wall !== "" && op.wall !== null ? Number(op.wall) : 0;
-  const kinds = [
-    ["door", "Door"],
-    ["window", "Window"],
-  ]
-    .map(([value, label]) => `<option value="${value}"${value === kind ? " selected" : ""}>${label}</option>`)
-    .join("");
   const num = (value: unknown, fallback: number) => (value === undefined || value === null ? fallback : value);
-  return `<div class="opening-row" data-opening-row="${index}"><label><span>Opening type</span><select name="opening_kind_${index}">${kinds}</select></label><label><span>Door / window name</span><input name="opening_label_${index}" required maxlength="80" value="${esc(op.label ?? "Door")}"></label><label><span>Wall on the preview</span><select name="opening_wall_${index}" class="opening-wall" required><option value="${wall}" selected>Wall ${wall + 1}</option></select></label>${measureField("Width", `opening_width_${index}`, num(op.width, 3))}${measureField("Height", `opening_height_${index}`, num(op.height, 7))}${measureField("From start of wall", `opening_offset_${index}`, num(op.offset, 0))}${measureField("Bottom above floor", `opening_sill_${index}`, num(op.sill, 0))}<button type="button" class="opening-remove">Remove door / window</button></div>`;
+  return html`<div class="opening-row" data-opening-row="${index}">
+    <label>
+      <span>Opening type</span>
+      <select name="opening_kind_${index}">${choiceOptions(KINDS, kind)}</select>
+    </label>
+    <label>
+      <span>Door / window name</span>
+      <input name="opening_label_${index}" required maxlength="80" value="${op.label ?? "Door"}">
+    </label>
+    <label>
+      <span>Wall on the preview</span>
+      <select name="opening_wall_${index}" class="opening-wall" required>
+        <option value="${wall}" selected>Wall ${wall + 1}</option>
+      </select>
+    </label>
+    ${measureField("Width", `opening_width_${index}`, num(op.width, 3))}
+    ${measureField("Height", `opening_height_${index}`, num(op.height, 7))}
+    ${measureField("From start of wall", `opening_offset_${index}`, num(op.offset, 0))}
+    ${measureField("Bottom above floor", `opening_sill_${index}`, num(op.sill, 0))}
+    <button type="button" class="opening-remove">Remove door / window</button>
+  </div>`;
 }
 
 /** The "Doors & windows" section with the stored openings as rows 0 to n − 1. */
-export function openingSection(openings: unknown): string {
-  const list = Array.isArray(openings) ? openings : [];
-  return `<details class="room-openings"${list.length ? " open" : ""}><summary>Doors &amp; windows</summary><p class="hint">Match the wall number on the preview. Measure from that wall’s starting corner.</p><div class="opening-rows">${list.map((op, i) => openingRow(op ?? {}, i)).join("")}</div><button type="button" class="opening-add">Add a door or window</button></details>`;
+export function openingSection(openings: unknown): Html {
+  const list: (Fields | null)[] = Array.isArray(openings) ? openings : [];
+  return html`<details class="room-openings"${list.length ? html` open` : nothing}>
+    <summary>Doors &amp; windows</summary>
+    <p class="hint">Match the wall number on the preview. Measure from that wall’s starting corner.</p>
+    <div class="opening-rows">${list.map((op, i) => openingRow(op ?? {}, i))}</div>
+    <button type="button" class="opening-add">Add a door or window</button>
+  </details>`;
 }
 
 /** The dialog's rows as openings in page order; strict raises the first failure, else failing rows are skipped. */
@@ -80,14 +106,12 @@ export function refillOpeningWalls(points: Point[], root: ParentNode | null = fo
     // A choice already listing these walls is left as it is: redraws come at every keystroke.
     if (keep && select.dataset.walls === walls) continue;
     select.dataset.walls = walls;
-    const empty = keep ? "" : `<option value="" selected></option>`;
-    select.innerHTML =
-      empty +
-      labels
-        .map(
-          (label, i) => `<option value="${i}"${keep && Number(chosen) === i ? " selected" : ""}>${esc(label)}</option>`,
-        )
-        .join("");
+    const empty = keep ? nothing : html`<option value="" selected></option>`;
+    const choices = choiceOptions(
+      labels.map((label, i) => [i, label] as const),
+      keep ? Number(chosen) : undefined,
+    );
+    select.innerHTML = String(html`${empty}${choices}`);
     select.value = keep ? chosen : "";
   }
 }
@@ -104,7 +128,7 @@ export function setOpeningPlacement(
   const select = row.querySelector<HTMLSelectElement>(`[name="opening_wall_${index}"]`);
   if (select) {
     if (!Array.from(select.options).some((o) => o.value === String(wall))) {
-      select.insertAdjacentHTML("beforeend", `<option value="${wall}">Wall ${wall + 1}</option>`);
+      select.insertAdjacentHTML("beforeend", String(html`<option value="${wall}">Wall ${wall + 1}</option>`));
     }
     select.value = String(wall);
   }
@@ -124,7 +148,7 @@ export function rebuildOpeningRows(numbers: number[], values: [string, string][]
   const rows = root?.querySelector(".opening-rows");
   if (!rows) return;
   const wallOf = (k: number) => values.find(([name]) => name === `opening_wall_${k}`)?.[1] ?? 0;
-  rows.innerHTML = numbers.map((k) => openingRow({ wall: wallOf(k) }, k)).join("");
+  rows.innerHTML = String(html`${numbers.map((k) => openingRow({ wall: wallOf(k) }, k))}`);
   if (numbers.length) root?.querySelector<HTMLDetailsElement>("details.room-openings")?.setAttribute("open", "");
 }
 
@@ -134,6 +158,6 @@ export function addOpeningRow(root: ParentNode | null = form()): boolean {
   const editor = roomEditor;
   if (!rows || !editor) return false;
   if (rows.querySelectorAll("[data-opening-row]").length >= OPENING_LIMIT) return false;
-  rows.insertAdjacentHTML("beforeend", openingRow({}, editor.openingSerial++));
+  rows.insertAdjacentHTML("beforeend", String(openingRow({}, editor.openingSerial++)));
   return true;
 }

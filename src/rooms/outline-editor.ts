@@ -1,6 +1,7 @@
 // The outline editor: a rectangle, an L-shaped room or a chain of walls becomes the room's corners.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc, toast } from "../core/view.ts";
+import { type Html, html, nothing } from "../core/html.ts";
+import { toast } from "../core/view.ts";
 import {
   lShapePoints,
   outlineCrosses,
@@ -13,6 +14,7 @@ import {
   WALLS_CROSS,
   wallChainPoints,
 } from "../rules/geometry.ts";
+import { choiceOptions } from "./choices.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { roomEditor } from "./room-editor.ts";
 
@@ -42,7 +44,7 @@ function bounds(points: Point[]): { w: number; h: number } | null {
 }
 
 /** The row for wall i from corner a to corner b. */
-export function wallEditorRow(a: Point, b: Point, i: number): string {
+export function wallEditorRow(a: Point, b: Point, i: number): Html {
   const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
   const raw = (Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI;
   const angle = ((raw % 360) + 360) % 360;
@@ -52,52 +54,70 @@ export function wallEditorRow(a: Point, b: Point, i: number): string {
   }
   const shown = direction === "angled" ? String(roundTo(angle, 8)) : "";
   const number = i + 1;
-  const options = DIRECTIONS.map(
-    ([value, label]) => `<option value="${value}"${value === direction ? " selected" : ""}>${esc(label)}</option>`,
-  ).join("");
-  return `<div class="wall-row" data-wall-row><h3 class="wall-heading">Wall ${number}</h3>${measureField(`Wall ${number} length`, `wall_${i}`, length)}<label><span>Direction on plan</span><select class="wall-direction">${options}</select></label><label class="wall-angle"${direction === "angled" ? "" : " hidden"}><span>Angle (degrees)</span><input type="number" class="wall-angle-input" min="0" max="360" step="any" value="${esc(shown)}"></label><button type="button" class="icon-button wall-remove" aria-label="Remove wall ${number}"><span aria-hidden="true">×</span></button></div>`;
+  return html`<div class="wall-row" data-wall-row>
+    <h3 class="wall-heading">Wall ${number}</h3>
+    ${measureField(`Wall ${number} length`, `wall_${i}`, length)}
+    <label>
+      <span>Direction on plan</span>
+      <select class="wall-direction">${choiceOptions(DIRECTIONS, direction)}</select>
+    </label>
+    <label class="wall-angle"${direction === "angled" ? nothing : html` hidden`}>
+      <span>Angle (degrees)</span>
+      <input type="number" class="wall-angle-input" min="0" max="360" step="any" value="${shown}">
+    </label>
+    <button type="button" class="icon-button wall-remove" aria-label="Remove wall ${number}">
+      <span aria-hidden="true">×</span>
+    </button>
+  </div>`;
 }
+
+const NEW_OUTLINE: Point[] = [
+  [0, 0],
+  [12, 0],
+  [12, 10],
+  [0, 10],
+];
 
 /** The controls of a shape, filled from the given points, else from the record's stored outline. */
-export function roomShapeControls(shape: string, points?: Point[]): string {
+export function roomShapeControls(shape: string, points?: Point[]): Html {
   const outline = points ?? toPoints(roomEditor?.record.points);
   if (shape === "custom") {
-    const pts: Point[] = outline.length
-      ? outline
-      : [
-          [0, 0],
-          [12, 0],
-          [12, 10],
-          [0, 10],
-        ];
+    const pts = outline.length ? outline : NEW_OUTLINE;
     if (roomEditor) roomEditor.customOrigin = [pts[0][0], pts[0][1]];
     const rows = pts.slice(0, -1).map((a, i) => wallEditorRow(a, pts[i + 1], i));
-    return `<p class="hint">Add a corner for every turn or recess, up to 100. The closing wall joins your last corner to the first.</p><div class="wall-rows">${rows.join("")}</div><button type="button" class="wall-add">Add another corner / wall</button><p class="closing-wall" aria-live="polite"></p>`;
+    return html`<p class="hint">
+        Add a corner for every turn or recess, up to 100. The closing wall joins your last corner to the first.
+      </p>
+      <div class="wall-rows">${rows}</div>
+      <button type="button" class="wall-add">Add another corner / wall</button>
+      <p class="closing-wall" aria-live="polite"></p>`;
   }
   const box = bounds(outline);
-  let out =
-    measureField("Room width", "room_width", box ? box.w : "") +
-    measureField("Room length", "room_depth", box ? box.h : "");
-  if (shape === "lshape") {
-    out +=
-      measureField("Cutout width", "cut_width", "") +
-      measureField("Cutout length", "cut_depth", "") +
-      `<p class="hint">The cutout is in the lower right of the preview. Choose individual walls for a different shape.</p>`;
-  }
-  return out;
+  const size = html`${measureField("Room width", "room_width", box ? box.w : "")}
+    ${measureField("Room length", "room_depth", box ? box.h : "")}`;
+  if (shape !== "lshape") return size;
+  return html`${size}
+    ${measureField("Cutout width", "cut_width", "")}
+    ${measureField("Cutout length", "cut_depth", "")}
+    <p class="hint">The cutout is in the lower right of the preview. Choose individual walls for a different shape.</p>`;
 }
 
+const SHAPES: [string, string][] = [
+  ["rectangle", "Rectangle"],
+  ["lshape", "L-shaped room"],
+  ["custom", "Individual walls / captured outline"],
+];
+
 /** The whole outline section: the shape choice and its controls. */
-export function roomShapeSection(): string {
+export function roomShapeSection(): Html {
   const shape = shapeOf(roomEditor?.record.points);
-  const options = [
-    ["rectangle", "Rectangle"],
-    ["lshape", "L-shaped room"],
-    ["custom", "Individual walls / captured outline"],
-  ]
-    .map(([value, label]) => `<option value="${value}"${value === shape ? " selected" : ""}>${label}</option>`)
-    .join("");
-  return `<section class="room-shape"><label><span>Room shape</span><select name="room_shape">${options}</select></label><div class="shape-controls">${roomShapeControls(shape)}</div></section>`;
+  return html`<section class="room-shape">
+    <label>
+      <span>Room shape</span>
+      <select name="room_shape">${choiceOptions(SHAPES, shape)}</select>
+    </label>
+    <div class="shape-controls">${roomShapeControls(shape)}</div>
+  </section>`;
 }
 
 /** Numbers the wall rows in page order and renames their inputs. */
@@ -141,7 +161,7 @@ export function bindRoomShape(root: HTMLElement): void {
     if (!target.matches("select")) return;
     if (target.matches('select[name="room_shape"]')) {
       const controls = section.querySelector(".shape-controls");
-      if (controls) controls.innerHTML = roomShapeControls((target as HTMLSelectElement).value);
+      if (controls) controls.innerHTML = String(roomShapeControls((target as HTMLSelectElement).value));
       outlineEdited(true);
       return;
     }
@@ -179,7 +199,7 @@ export function bindRoomShape(root: HTMLElement): void {
         toast(WALL_LIMIT, true);
         return;
       }
-      rows.insertAdjacentHTML("beforeend", wallEditorRow([0, 0], [0, 1], rows.children.length));
+      rows.insertAdjacentHTML("beforeend", String(wallEditorRow([0, 0], [0, 1], rows.children.length)));
       outlineEdited(true);
       markDialogDirty();
     }

@@ -9,12 +9,15 @@ import {
   planWall,
   roundTo,
 } from "../rules/geometry.ts";
+import type { Fields } from "../rules/records.ts";
 import { fixtureDirty, readFixtureControls, renderFixtureEditor } from "./fixtures.ts";
 import { readRoomOpenings, setOpeningPlacement } from "./openings.ts";
 import { editorPoints } from "./outline-editor.ts";
-import { n, openingSVG } from "./plan.ts";
+import { openingSVG } from "./plan-layers.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
+import type { PlanItem } from "./room-parts.ts";
+import { n } from "./svg-numbers.ts";
 import { selectWall } from "./wall-work.ts";
 
 export const KEEP_INSIDE = "Keep the item inside the room, or adjust its size.";
@@ -27,8 +30,9 @@ export const planEditorHooks: { measurementsChanged: () => void } = { measuremen
 type Drag = {
   kind: "item" | "opening";
   id: string;
-  item?: Record<string, any>;
-  before: Record<string, any>;
+  item?: PlanItem;
+  /** The dragged thing as it was: a cancel or a misfit puts it back. */
+  before: Fields;
   rowBefore?: { wall: string; ft: string; inch: string };
   width: number;
   points: Point[];
@@ -51,7 +55,7 @@ export function roomPoint(svg: SVGSVGElement, clientX: number, clientY: number):
   return [p.x, p.y];
 }
 
-function itemTransform(item: Record<string, any>): string {
+function itemTransform(item: PlanItem): string {
   return `translate(${n(Number(item.x))} ${n(Number(item.y))}) rotate(${n(normalAngle(Number(item.angle)))})`;
 }
 
@@ -100,7 +104,7 @@ function dragTo(d: Drag, pos: Point): void {
   if (!spot) return;
   setOpeningPlacement(Number(d.id), spot.wall, spot.offset);
   const layer = d.svg.querySelector(".plan-openings");
-  if (layer) layer.outerHTML = openingSVG(readRoomOpenings(false), d.points, true);
+  if (layer) layer.outerHTML = String(openingSVG(readRoomOpenings(false), d.points, true));
 }
 
 /** Ends the drag: a release keeps the move when it fits, a cancel puts everything back. */
@@ -254,7 +258,7 @@ function arrow(target: Element, key: string, shift: boolean): boolean {
     const item = editor.fixtures.find((f) => String(f.id) === itemID);
     if (!item) return false;
     readFixtureControls(null, false, false);
-    let candidate: Record<string, any>;
+    let candidate: PlanItem;
     if (item.wall !== null && item.wall !== undefined && item.wall !== "") {
       const wall = planWall(points, Number(item.wall));
       if (!wall) return false;

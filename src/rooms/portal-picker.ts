@@ -2,7 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { request } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { type RoomEditor, roomEditor } from "./room-editor.ts";
@@ -10,6 +10,13 @@ import { PHOTO_LIMIT, renderRoomPhotos, TOO_MANY_PHOTOS } from "./room-photos.ts
 
 const GALLERY_LIMIT = 50;
 let ticket = 0;
+
+/** A gallery of the older photo portal, as `portal/galleries` lists it. */
+type PortalGallery = { id?: string; name?: string; address?: string; photos?: number };
+/** A photo of a portal gallery, as `portal/photos` lists it. */
+type PortalPhoto = { id?: string | number; caption?: string; topic?: string };
+/** A page of a portal list; `next_before` asks for the next page of photos. */
+type PortalPage<T> = { items?: T[]; next_before?: string };
 
 /** The thumbnail address of a portal photo; every value is percent-encoded. */
 export function portalThumbnail(photoID: string, jobID: string): string {
@@ -27,18 +34,50 @@ function current(editor: RoomEditor, mine: number): boolean {
   return mine === ticket && roomEditor === editor && !!el?.isConnected && !el.hidden;
 }
 
-function failure(error: unknown, hint: string): string {
+function failure(error: unknown, hint: string): Html {
   const message = error instanceof Error ? error.message : String(error);
-  return `<p class="form-error" role="alert">${esc(`${message} ${hint}`)}</p>`;
+  return html`<p class="form-error" role="alert">${message} ${hint}</p>`;
 }
 
 function pending(editor: RoomEditor, id: string): boolean {
   return editor.photos.some((photo) => photo.portal && String(photo.id) === id);
 }
 
-function caption(editor: RoomEditor, photo: Record<string, any>): string {
+function caption(editor: RoomEditor, photo: PortalPhoto): string {
   const text = photo.caption || photo.topic || `Photo ${photo.id}`;
   return `${pending(editor, String(photo.id)) ? "Selected · " : ""}${text}`;
+}
+
+function galleryChoice(items: PortalGallery[]): Html {
+  if (!items.length) {
+    return html`<p>
+      No galleries found. New jobs appear after portal sync finishes. Ask the office to link the job if needed.
+    </p>`;
+  }
+  const count = `${items.length}${items.length === GALLERY_LIMIT ? "+" : ""}`;
+  const options = items.map(
+    (g) => html`<option value="${g.id}">${`${g.name} · ${g.address} · ${g.photos} photos`}</option>`,
+  );
+  return html`<label>
+    <span>Photo gallery</span>
+    <select class="portal-gallery">
+      <option value="">Choose a gallery (${count})</option>
+      ${options}
+    </select>
+  </label>`;
+}
+
+function photoTile(editor: RoomEditor, photo: PortalPhoto): Html {
+  const id = String(photo.id);
+  return html`<button type="button" class="portal-photo" data-photo="${id}" aria-pressed="${String(pending(editor, id))}">
+    <img
+      src="${portalThumbnail(id, String(editor.job.id))}"
+      loading="lazy"
+      alt="${`Portal photo ${id}`}"
+      width="160"
+      height="120">
+    <span class="portal-caption">${caption(editor, photo)}</span>
+  </button>`;
 }
 
 async function loadGalleries(editor: RoomEditor): Promise<void> {
@@ -47,26 +86,22 @@ async function loadGalleries(editor: RoomEditor): Promise<void> {
   const mine = ++ticket;
   const galleries = el.querySelector<HTMLElement>(".portal-galleries");
   const photos = el.querySelector<HTMLElement>(".portal-photos");
-  if (galleries) galleries.innerHTML = `<p role="status">Loading galleries…</p>`;
+  if (galleries) galleries.innerHTML = String(html`<p role="status">Loading galleries…</p>`);
   if (photos) photos.innerHTML = "";
   const search = el.querySelector<HTMLInputElement>(".portal-search")?.value ?? "";
   const query = new URLSearchParams({ job_id: String(editor.job.id), search });
   try {
-    const answer = await request(`portal/galleries?${query.toString()}`, undefined, "GET");
+    const answer: PortalPage<PortalGallery> | null = await request(
+      `portal/galleries?${query.toString()}`,
+      undefined,
+      "GET",
+    );
     if (!current(editor, mine) || !galleries) return;
-    const items: any[] = Array.isArray(answer?.items) ? answer.items : [];
-    if (!items.length) {
-      galleries.innerHTML = `<p>No galleries found. New jobs appear after portal sync finishes. Ask the office to link the job if needed.</p>`;
-      return;
-    }
-    const count = `${items.length}${items.length === GALLERY_LIMIT ? "+" : ""}`;
-    const options = items
-      .map((g) => `<option value="${esc(g.id)}">${esc(`${g.name} · ${g.address} · ${g.photos} photos`)}</option>`)
-      .join("");
-    galleries.innerHTML = `<label><span>Photo gallery</span><select class="portal-gallery"><option value="">Choose a gallery (${count})</option>${options}</select></label>`;
+    const items = Array.isArray(answer?.items) ? answer.items : [];
+    galleries.innerHTML = String(galleryChoice(items));
   } catch (error) {
     if (current(editor, mine) && galleries)
-      galleries.innerHTML = failure(error, "Close and reopen the picker to retry.");
+      galleries.innerHTML = String(failure(error, "Close and reopen the picker to retry."));
   }
 }
 
@@ -75,40 +110,32 @@ async function loadPhotos(editor: RoomEditor, gallery: string, before: string): 
   const area = el?.querySelector<HTMLElement>(".portal-photos");
   if (!el || !area) return;
   const mine = ++ticket;
-  if (!before) area.innerHTML = `<p role="status">Loading photos…</p>`;
+  if (!before) area.innerHTML = String(html`<p role="status">Loading photos…</p>`);
   const query = new URLSearchParams({ job_id: String(editor.job.id), gallery, before });
   try {
-    const answer = await request(`portal/photos?${query.toString()}`, undefined, "GET");
+    const answer: PortalPage<PortalPhoto> | null = await request(`portal/photos?${query.toString()}`, undefined, "GET");
     if (!current(editor, mine)) return;
-    const items: any[] = Array.isArray(answer?.items) ? answer.items : [];
-    if (!before) area.innerHTML = `<div class="portal-grid"></div>`;
+    const items = Array.isArray(answer?.items) ? answer.items : [];
+    if (!before) area.innerHTML = String(html`<div class="portal-grid"></div>`);
     area.querySelector(".portal-more")?.remove();
     area.querySelector(".portal-page-error")?.remove();
     if (!before && !items.length) {
-      area.innerHTML = `<p>This gallery has no photos yet.</p>`;
+      area.innerHTML = String(html`<p>This gallery has no photos yet.</p>`);
       return;
     }
     const grid = area.querySelector(".portal-grid");
-    grid?.insertAdjacentHTML(
-      "beforeend",
-      items
-        .map((photo) => {
-          const id = String(photo.id);
-          return `<button type="button" class="portal-photo" data-photo="${esc(id)}" aria-pressed="${pending(editor, id)}"><img src="${esc(portalThumbnail(id, String(editor.job.id)))}" loading="lazy" alt="${esc(`Portal photo ${id}`)}" width="160" height="120"><span class="portal-caption">${esc(caption(editor, photo))}</span></button>`;
-        })
-        .join(""),
-    );
+    grid?.insertAdjacentHTML("beforeend", String(html`${items.map((photo) => photoTile(editor, photo))}`));
     if (answer?.next_before) {
-      area.insertAdjacentHTML(
-        "beforeend",
-        `<button type="button" class="portal-more" data-gallery="${esc(gallery)}" data-before="${esc(answer.next_before)}">Load more photos</button>`,
-      );
+      const more = html`<button type="button" class="portal-more" data-gallery="${gallery}" data-before="${answer.next_before}">
+        Load more photos
+      </button>`;
+      area.insertAdjacentHTML("beforeend", String(more));
     }
   } catch (error) {
     if (!current(editor, mine)) return;
     const hint = failure(error, "Choose the gallery again to retry.");
-    if (before) area.insertAdjacentHTML("beforeend", `<div class="portal-page-error">${hint}</div>`);
-    else area.innerHTML = hint;
+    if (before) area.insertAdjacentHTML("beforeend", String(html`<div class="portal-page-error">${hint}</div>`));
+    else area.innerHTML = String(hint);
   }
 }
 
@@ -145,9 +172,24 @@ export function openRoomPortalPicker(editor: RoomEditor): void {
   const el = place();
   if (!el || roomEditor !== editor) return;
   const search = can("portal_media")
-    ? `<div class="portal-search-row"><label><span>Find a gallery by job or address</span><input type="search" class="portal-search" placeholder="Search portal galleries"></label><button type="button" class="portal-search-go">Search galleries</button></div>`
-    : "";
-  el.innerHTML = `<section class="portal-picker" aria-labelledby="portal-picker-heading"><div class="card-head"><h4 id="portal-picker-heading">Choose portal photos</h4><button type="button" class="portal-close">Close picker</button></div><p class="hint">Selected photos are copied to this room when you save. Originals stay in the portal.</p>${search}<div class="portal-galleries" aria-live="polite"></div><div class="portal-photos"></div></section>`;
+    ? html`<div class="portal-search-row">
+        <label>
+          <span>Find a gallery by job or address</span>
+          <input type="search" class="portal-search" placeholder="Search portal galleries">
+        </label>
+        <button type="button" class="portal-search-go">Search galleries</button>
+      </div>`
+    : nothing;
+  el.innerHTML = String(html`<section class="portal-picker" aria-labelledby="portal-picker-heading">
+    <div class="card-head">
+      <h4 id="portal-picker-heading">Choose portal photos</h4>
+      <button type="button" class="portal-close">Close picker</button>
+    </div>
+    <p class="hint">Selected photos are copied to this room when you save. Originals stay in the portal.</p>
+    ${search}
+    <div class="portal-galleries" aria-live="polite"></div>
+    <div class="portal-photos"></div>
+  </section>`);
   el.hidden = false;
   void loadGalleries(editor);
 }

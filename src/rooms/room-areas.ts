@@ -1,47 +1,53 @@
 // Named areas and internal doorways inside one room record: named here, split by the phone app.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { toast } from "../core/view.ts";
 import { toPoints } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
-
-export { planAreaPoint } from "../rules/geometry.ts";
-export { roomAreasSVG } from "./plan.ts";
+import type { Doorway, RoomArea } from "./room-parts.ts";
 
 /** Seams the dialog wires in: the measurement change of a combine. */
 export const areaHooks: { measurementsChanged: () => void } = { measurementsChanged: () => {} };
 
-function doorwayLines(doorways: Record<string, any>[]): string {
-  return doorways
-    .map((d) => {
-      const [a, b] = toPoints([d?.a ?? [], d?.b ?? []]);
-      const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
-      return `<li>${esc(d?.label ?? "")} · ${Number.isFinite(length) ? feetLabel(length) : ""}</li>`;
-    })
-    .join("");
+function doorwayLines(doorways: Doorway[]): Html {
+  return html`${doorways.map((d) => {
+    const [a, b] = toPoints([d?.a ?? [], d?.b ?? []]);
+    const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    return html`<li>${d?.label ?? ""} · ${Number.isFinite(length) ? feetLabel(length) : ""}</li>`;
+  })}`;
 }
 
-function nameFields(areas: Record<string, any>[]): string {
-  return areas
-    .map(
-      (area, i) =>
-        `<label><span>Room ${i + 1}</span><input name="area_name_${i}" class="area-name" required maxlength="100" value="${esc(area?.name ?? "")}"></label>`,
-    )
-    .join("");
+function nameFields(areas: RoomArea[]): Html {
+  return html`${areas.map(
+    (area, i) => html`<label>
+      <span>Room ${i + 1}</span>
+      <input name="area_name_${i}" class="area-name" required maxlength="100" value="${area?.name ?? ""}">
+    </label>`,
+  )}`;
 }
 
 /** The "Name each room & internal doorways" section. */
-export function roomAreaSection(): string {
+export function roomAreaSection(): Html {
   const areas = roomEditor?.areas ?? [];
   const doorways = roomEditor?.doorways ?? [];
-  const open = areas.length || doorways.length ? " open" : "";
   const combine =
-    areas.length > 1 ? `<button type="button" class="area-combine">Combine areas using current outline</button>` : "";
-  const lines = doorways.length ? `<ul class="doorway-lines">${doorwayLines(doorways)}</ul>` : "";
-  return `<details class="room-areas"${open}><summary>Name each room &amp; internal doorways</summary><p class="hint">Give each room in this floor plan a name here; use the iPhone layout editor to split areas or adjust internal doorways.</p><div class="area-names">${nameFields(areas)}</div>${combine}${lines}</details>`;
+    areas.length > 1
+      ? html`<button type="button" class="area-combine">Combine areas using current outline</button>`
+      : nothing;
+  const lines = doorways.length ? html`<ul class="doorway-lines">${doorwayLines(doorways)}</ul>` : nothing;
+  return html`<details class="room-areas"${areas.length || doorways.length ? html` open` : nothing}>
+    <summary>Name each room &amp; internal doorways</summary>
+    <p class="hint">
+      Give each room in this floor plan a name here; use the iPhone layout editor to split areas or adjust internal
+      doorways.
+    </p>
+    <div class="area-names">${nameFields(areas)}</div>
+    ${combine}
+    ${lines}
+  </details>`;
 }
 
 /** Makes one area of the current outline, keeping the first area's id and name. */
@@ -83,7 +89,10 @@ export function setupRoomAreas(root: HTMLElement): void {
     }
     const names = section.querySelector(".area-names");
     if (names) {
-      names.innerHTML = `<label><span>Area name</span><input name="area_name_0" class="area-name" maxlength="100" value="${esc(roomEditor?.areas[0]?.name ?? "")}"></label>`;
+      names.innerHTML = String(html`<label>
+        <span>Area name</span>
+        <input name="area_name_0" class="area-name" maxlength="100" value="${roomEditor?.areas[0]?.name ?? ""}">
+      </label>`);
     }
     section.querySelector(".area-combine")?.remove();
     areaHooks.measurementsChanged();

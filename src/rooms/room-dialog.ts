@@ -1,36 +1,30 @@
-// The room dialog: opening the right room screen, the form, and the save.
+// The room dialog: opening the right room screen, the form and its wiring, and the save.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { markDialogDirty, modal } from "../core/dialog.ts";
-import { customerName, record, records } from "../core/lookups.ts";
+import { type Html, html, nothing } from "../core/html.ts";
+import { customerName, record } from "../core/lookups.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
-import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
-import { attachmentRow, deviceStoreUnlocked } from "../records/files.ts";
-import { floorArea } from "../rules/geometry.ts";
+import { areaField, field, toast } from "../core/view.ts";
+import { deviceStoreUnlocked } from "../records/files.ts";
 import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
-import { feetLabel, measureField, readMeasure } from "./feet.ts";
+import { measureField } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
-import {
-  fixtureDirty,
-  placedFixtures,
-  readFixtureControls,
-  renderFixtureEditor,
-  roomFixtureSection,
-  setupFixtureEditor,
-} from "./fixtures.ts";
+import { fixtureDirty, renderFixtureEditor, roomFixtureSection, setupFixtureEditor } from "./fixtures.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
-import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
-import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";
-import { layoutSVG } from "./plan.ts";
+import { addOpeningRow, openingSection } from "./openings.ts";
+import { bindRoomShape, outlineHooks, roomShapeSection } from "./outline-editor.ts";
 import { planEditorHooks } from "./plan-editor.ts";
 import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
 import { areaHooks, roomAreaSection, setupRoomAreas } from "./room-areas.ts";
-import { openRoomEditor, type RoomEditor, roomEditor } from "./room-editor.ts";
+import { openRoomEditor, type RoomEditor, type RoomRecord, roomEditor } from "./room-editor.ts";
+import { roomFileList } from "./room-files.ts";
+import { roomPayload } from "./room-payload.ts";
 import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
-import { bindWallWork, renderWallWork, wallWorkLabels, wallWorkSection } from "./wall-work.ts";
+import { showRoomView } from "./room-view.ts";
+import { bindWallWork, renderWallWork, wallWorkSection } from "./wall-work.ts";
 
 export const NO_JOB = "Choose a job before adding a room.";
 
@@ -51,14 +45,6 @@ export function roomMeasurementsChanged(): void {
   markDialogDirty();
 }
 
-function roomAttachments(roomID: unknown): Row[] {
-  return roomID ? records("attachment").filter((a) => a.room_id === roomID) : [];
-}
-
-function attachmentList(rows: Row[]): string {
-  return rows.length ? `<ul class="attachment-list">${rows.map(attachmentRow).join("")}</ul>` : "";
-}
-
 /** Opens the room screen for an existing room id, or for a new room of a job. */
 export async function roomForm(id: string, jobID = ""): Promise<void> {
   // Inside the iPhone shell the shell's own editor takes the room; it saves by itself.
@@ -70,7 +56,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
   // The device store opens first, so the dialog's work survives a lost connection or a closed app.
   if (!config.frappeMode && can("rooms.manage") && (await roomHooks.unlockFirst?.(() => void roomForm(id, jobID))))
     return;
-  const room: Record<string, any> = id ? await call("room.get", { id }) : {};
+  const room: RoomRecord = id ? await call("room.get", { id }) : {};
   const job = record("job", room.job_id || jobID);
   if (!job) throw new Error(NO_JOB);
   if (!can("rooms.manage") || job.status === "Completed") {
@@ -90,13 +76,45 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
   if (roomEditor === editor) roomHooks.opened?.(editor);
 }
 
-function roomFormBody(editor: RoomEditor): string {
+function roomFormBody(editor: RoomEditor): Html {
   const room = editor.record;
   const offsetX = room.offset_x ?? suggestRoomOffset(editor.job.id);
-  const photos = can("files") ? roomPhotoSection(attachmentList(roomAttachments(room.id))) : "";
+  const photos = can("files") ? roomPhotoSection(roomFileList(room.id)) : nothing;
   const source =
     editor.source === "camera_estimate" ? "Camera capture · review required" : "Measurements stay editable.";
-  return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${captureStrip()}${roomShapeSection()}${openingSection(room.openings)}${roomAreaSection()}${roomFixtureSection(fixtureSuggestionSection())}${wallWorkSection()}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
+  return html`<div class="room-dialog">
+    <div class="room-form">
+      ${field("Room name", "name", room.name ?? "", "text", html`required maxlength="100" placeholder="e.g. Kitchen"`)}
+      ${field("Floor / level", "level", room.level ?? "Main floor", "text", html`required maxlength="80"`)}
+      ${measureField("Ceiling height", "height", room.height ?? 8)}
+      ${captureStrip()}
+      ${roomShapeSection()}
+      ${openingSection(room.openings)}
+      ${roomAreaSection()}
+      ${roomFixtureSection(fixtureSuggestionSection())}
+      ${wallWorkSection()}
+      ${areaField("Room notes", "notes", room.notes ?? "", html`maxlength="2000" rows="3"`)}
+      ${photos}
+      <details class="room-position">
+        <summary>Position in the full layout</summary>
+        <p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>
+        ${field("Move right (feet)", "offset_x", offsetX, "number", html`required step="any"`)}
+        ${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", html`required step="any"`)}
+      </details>
+      <p class="notice">Check captured measurements with your tape or laser before confirming them.</p>
+      <label class="check">
+        <input type="checkbox" name="verified"${room.verified ? html` checked` : nothing}>
+        <span>I checked these measurements on site.</span>
+      </label>
+    </div>
+    <aside class="room-preview-pane">
+      <div id="room-preview" class="room-preview"></div>
+      <p class="hint">
+        Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.
+      </p>
+      <p class="source-line">${source}</p>
+    </aside>
+  </div>`;
 }
 
 function wireRoomDialog(editor: RoomEditor): void {
@@ -173,51 +191,6 @@ function bindOpeningRows(root: HTMLElement, editor: RoomEditor): void {
   });
 }
 
-/** The `room.save` payload from the dialog; fails with the message for the dialog's error line. */
-export function roomPayload(editor: RoomEditor, form: HTMLFormElement): Record<string, any> {
-  readFixtureControls(null, true, false);
-  const points = editorPoints(form);
-  // The rows as they stand now, read strictly: the record's list is only what the dialog opened with.
-  const openings = readRoomOpenings(true, form).map(({ editor_id: _drop, ...opening }) => opening);
-  const height = readMeasure("height", form, true);
-  const value = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
-  const offset = (name: string) => {
-    const n = Number(value(name));
-    if (value(name).trim() === "" || !Number.isFinite(n)) throw new Error("Enter the room’s position in feet.");
-    return n;
-  };
-  const payload: Record<string, any> = {};
-  if (editor.record.id) {
-    payload.id = editor.record.id;
-    payload.version = editor.record.version;
-  }
-  Object.assign(payload, {
-    job_id: editor.job.id,
-    name: value("name"),
-    level: value("level"),
-    height,
-    points,
-    openings,
-    fixtures: placedFixtures(points),
-    areas: editor.areas,
-    doorways: editor.doorways,
-    wall_work: editor.wallWork,
-    hidden_corners: editor.geometryChanged
-      ? []
-      : Array.isArray(editor.record.hidden_corners)
-        ? editor.record.hidden_corners
-        : [],
-    input_unit: "ft",
-    source: editor.source,
-    verified: !!form.querySelector<HTMLInputElement>('input[name="verified"]')?.checked,
-    // Numbers, not the typed text: the server and the device's own room copy both compute with them.
-    offset_x: offset("offset_x"),
-    offset_y: offset("offset_y"),
-    notes: value("notes"),
-  });
-  return payload;
-}
-
 async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void> {
   // A photo still being kept on the device must be in the list before the save sends it; its failure fails the save.
   await roomPhotosStaged(editor);
@@ -232,18 +205,4 @@ async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void
   await roomHooks.saved?.(editor).catch(() => {});
   forgetActiveLayout();
   toast(deviceStoreUnlocked() ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
-}
-
-/** Shows a room read-only, loading it first. */
-export async function roomView(id: string): Promise<void> {
-  showRoomView(await call("room.get", { id }));
-}
-
-function showRoomView(room: Record<string, any>): void {
-  const walls: number[] = Array.isArray(room.wall_lengths) ? room.wall_lengths : [];
-  const work: any[] = Array.isArray(room.wall_work) ? room.wall_work : [];
-  const items: any[] = Array.isArray(room.fixtures) ? room.fixtures : [];
-  const rows = attachmentList(roomAttachments(room.id));
-  const body = `<dl class="room-facts"><div><dt>Floor area</dt><dd>${qty(room.floor_area ?? floorArea(room.points))} sq ft</dd></div><div><dt>Ceiling height</dt><dd>${feetLabel(room.height)}</dd></div><div><dt>Measurement check</dt><dd>${badge(room.verified ? "Verified" : "Needs review")}</dd></div></dl><ul class="wall-lengths">${walls.map((length, i) => `<li>Wall ${i + 1}: ${feetLabel(length)}</li>`).join("")}</ul>${layoutSVG([room as Row])}${work.map((entry) => `<p class="wall-work-line"><strong>Wall ${Number(entry.wall) + 1} · ${esc(wallWorkLabels[entry.status] ?? entry.status)}</strong><br>${esc(entry.instructions)}</p>`).join("")}<h3>Plan items</h3><ul class="plan-item-lines">${items.map((item) => `<li>${esc(item.label)} · ${feetLabel(item.length)} × ${feetLabel(item.depth)} · ${item.measured ? "Measured" : "Check size"}</li>`).join("")}</ul>${room.notes ? `<p class="room-notes">${esc(room.notes)}</p>` : ""}${rows}`;
-  modal(room.name ?? "Room", "Room measurements", body, undefined, true);
 }

@@ -1,19 +1,23 @@
 // The one open room dialog's working state; null while no room dialog is open.
-import type { Row } from "../core/state.ts";
 import type { Point } from "../rules/geometry.ts";
+import type { Job, Room } from "../rules/records.ts";
+import type { Doorway, PlanItem, RoomArea, WallWorkEntry } from "./room-parts.ts";
 
 /** A photo waiting to be sent after the room is saved. */
 export type PendingPhoto = { file?: File; offlineDraft?: string; portal?: boolean; id?: string };
 
+/** A room as the dialog holds it: a new room has no id until its first save. */
+export type RoomRecord = Omit<Room, "id"> & { id?: string };
+
 export type RoomEditor = {
-  record: Record<string, any>;
-  job: Row;
+  record: RoomRecord;
+  job: Job;
   geometryChanged: boolean;
   photos: PendingPhoto[];
-  fixtures: Record<string, any>[];
-  areas: Record<string, any>[];
-  doorways: Record<string, any>[];
-  wallWork: Record<string, any>[];
+  fixtures: PlanItem[];
+  areas: RoomArea[];
+  doorways: Doorway[];
+  wallWork: WallWorkEntry[];
   selectedFixture: string | null;
   placingFixture: string | null;
   selectedWall: number;
@@ -29,7 +33,7 @@ export type RoomEditor = {
 export let roomEditor: RoomEditor | null = null;
 
 /** Makes a fresh editor for a room record (an empty record for a new room) of a job. */
-export function openRoomEditor(room: Record<string, any>, job: Row): RoomEditor {
+export function openRoomEditor(room: RoomRecord, job: Job): RoomEditor {
   const copy = <T>(value: unknown): T[] => (Array.isArray(value) ? structuredClone(value) : []);
   const points = Array.isArray(room.points) ? room.points : [];
   roomEditor = {

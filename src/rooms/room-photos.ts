@@ -1,9 +1,10 @@
 // Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
 import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
-import { esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { androidRoomPhoto } from "./capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
@@ -68,19 +69,39 @@ export function renderRoomPhotos(): void {
   const host = document.querySelector("#modal .room-photo-list");
   const editor = roomEditor;
   if (!host || !editor) return;
-  host.innerHTML = editor.photos.length
-    ? `<ul>${editor.photos
-        .map(
-          (photo, i) =>
-            `<li><span>${photo.portal ? `Portal photo ${esc(photo.id)}` : esc(photo.file?.name)}</span><button type="button" class="small photo-remove" data-index="${i}" aria-label="Remove ${esc(photo.portal ? `portal photo ${photo.id}` : photo.file?.name)}">Remove</button></li>`,
-        )
-        .join("")}</ul>`
-    : "";
+  host.innerHTML = editor.photos.length ? String(html`<ul>${editor.photos.map(photoLine)}</ul>`) : "";
 }
 
-/** The "Room photos" section of the dialog. */
-export function roomPhotoSection(existing = ""): string {
-  return `<section class="room-photos" aria-labelledby="room-photos-heading"><h3 id="room-photos-heading">Room photos</h3><p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p><div class="actions"><button type="button" class="photo-camera">Take photo</button>${config.frappeMode ? "" : `<button type="button" class="photo-portal">Add from portal</button>`}<label class="button file-choice"><span>Choose photos</span><input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple></label><input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo"></div><div class="room-photo-list" aria-live="polite"></div><div class="room-portal-picker" hidden></div>${existing}</section>`;
+function photoLine(photo: PendingPhoto, i: number): Html {
+  const name = photo.portal ? `Portal photo ${photo.id ?? ""}` : photo.file?.name;
+  const label = photo.portal ? `portal photo ${photo.id}` : photo.file?.name;
+  return html`<li>
+    <span>${name}</span>
+    <button type="button" class="small photo-remove" data-index="${i}" aria-label="Remove ${label}">Remove</button>
+  </li>`;
+}
+
+/** The "Room photos" section of the dialog, the room's files listed after its controls. */
+export function roomPhotoSection(existing: Html = nothing): Html {
+  const portal = config.frappeMode
+    ? nothing
+    : html`<button type="button" class="photo-portal">Add from portal</button>`;
+  return html`<section class="room-photos" aria-labelledby="room-photos-heading">
+    <h3 id="room-photos-heading">Room photos</h3>
+    <p class="hint">Photos appear automatically in this floor plan’s photo section as they upload.</p>
+    <div class="actions">
+      <button type="button" class="photo-camera">Take photo</button>
+      ${portal}
+      <label class="button file-choice">
+        <span>Choose photos</span>
+        <input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple>
+      </label>
+      <input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo">
+    </div>
+    <div class="room-photo-list" aria-live="polite"></div>
+    <div class="room-portal-picker" hidden></div>
+    ${existing}
+  </section>`;
 }
 
 /** Binds the photo controls inside the dialog. */

@@ -61,7 +61,7 @@ describe("feet and inches", () => {
 
   test("the field pair is labelled, filled, and read back", () => {
     const root = document.createElement("form");
-    root.innerHTML = measureField("Ceiling height", "height", 8.5) + measureField("Width", "w", "");
+    root.innerHTML = String(measureField("Ceiling height", "height", 8.5)) + String(measureField("Width", "w", ""));
     const feet = root.querySelector<HTMLInputElement>('[name="height_ft"]')!;
     expect(feet.getAttribute("aria-label")).toBe("Ceiling height feet");
     expect(feet.value).toBe("8");

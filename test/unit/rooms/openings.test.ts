@@ -25,7 +25,8 @@ vi.mock("../../../src/core/transport.ts", () => {
 let answers: Record<string, (payload: any) => any> = {};
 
 const { state } = await import("../../../src/core/state.ts");
-const { roomForm, roomPayload } = await import("../../../src/rooms/room-dialog.ts");
+const { roomForm } = await import("../../../src/rooms/room-dialog.ts");
+const { roomPayload } = await import("../../../src/rooms/room-payload.ts");
 const { readRoomOpenings, setOpeningPlacement, CHOOSE_WALL } = await import("../../../src/rooms/openings.ts");
 const { setWallWork, REMOVED_WALL_WORK } = await import("../../../src/rooms/wall-work.ts");
 const editorModule = await import("../../../src/rooms/room-editor.ts");

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import type { Html } from "../../../src/core/html.ts";
 import { state } from "../../../src/core/state.ts";
-import { fixtureSVG, layoutSVG, openingSVG, planFrame } from "../../../src/rooms/plan.ts";
+import { layoutSVG } from "../../../src/rooms/plan.ts";
+import { fixtureSVG, openingSVG, planFrame } from "../../../src/rooms/plan-layers.ts";
+import type { Room } from "../../../src/rules/records.ts";
 
 const rect = [
   [0, 0],
@@ -10,7 +13,7 @@ const rect = [
 ];
 const evil = `"><img src=x onerror=alert(1)>`;
 
-function room(fields: Record<string, any>) {
+function room(fields: Record<string, any>): Room {
   return {
     id: "r1",
     job_id: "job-1",
@@ -20,12 +23,12 @@ function room(fields: Record<string, any>) {
     created_at: "2026-01-01",
     verified: false,
     ...fields,
-  };
+  } as Room;
 }
 
-function drawn(markup: string): HTMLElement {
+function drawn(markup: Html | string): HTMLElement {
   const host = document.createElement("div");
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 

@@ -27,7 +27,8 @@ vi.mock("../../../src/core/transport.ts", () => {
 });
 
 const { state } = await import("../../../src/core/state.ts");
-const { roomForm, roomPayload } = await import("../../../src/rooms/room-dialog.ts");
+const { roomForm } = await import("../../../src/rooms/room-dialog.ts");
+const { roomPayload } = await import("../../../src/rooms/room-payload.ts");
 const { checkRoomPhotos, BAD_PHOTO, TOO_MANY_PHOTOS } = await import("../../../src/rooms/room-photos.ts");
 const layouts = await import("../../../src/rooms/layouts.ts");
 const { suggestRoomOffset, mountRoomLayout } = layouts;
