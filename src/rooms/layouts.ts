@@ -2,23 +2,27 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { type Html, html, legacyHtml, nothing } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import { hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
-import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
+import { badge, btn, empty, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
-import type { Job } from "../rules/records.ts";
+import type { Customer, Fields, Job, Room } from "../rules/records.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
-import { layoutSVG } from "./plan.ts";
+import { layoutSVG, newestFirst } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
 export const IMPORT_LIMIT = 2 * 1024 * 1024;
 
+/** What `layout.get` answers: the job's full room records. */
+type LayoutAnswer = Fields & { job_id?: string; rooms?: Room[] };
+
 /** The last layout answer drawn on the open layout page, or null. */
-export let activeLayout: { job_id: string; rooms: Row[]; [key: string]: any } | null = null;
+export let activeLayout: LayoutAnswer | null = null;
 /** The ticket of the newest layout load; advancing it makes every load in flight stale. */
 export let layoutRequest = 0;
 
@@ -60,7 +64,7 @@ function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-function jobsOf(customerID: string): Row[] {
+function jobsOf(customerID: string): Job[] {
   return records("job").filter((job) => customerOfJob(job) === customerID);
 }
 
@@ -68,158 +72,192 @@ function customerOfJob(job: Job): string {
   return job.customer_id || record("property", job.property_id)?.customer_id || "";
 }
 
-function startButton(customerID: string): string {
-  if (!can("jobs.manage") || !hasAction("room-new-layout")) return "";
-  return String(btn("Start a job", "room-new-layout", customerID, "primary", "plus"));
+function startButton(customerID: string): Html {
+  if (!can("jobs.manage") || !hasAction("room-new-layout")) return nothing;
+  return btn("Start a job", "room-new-layout", customerID, "primary", "plus");
 }
 
-/** The client folders, or one client's layouts. */
-export function layoutsPage(customerID = ""): string {
-  const needle = state.search.toLowerCase();
-  if (!customerID) {
-    const folders = records("customer").filter((customer) => {
-      if (!needle) return true;
-      const jobs = jobsOf(customer.id);
-      return (
-        String(customer.name ?? "")
-          .toLowerCase()
-          .includes(needle) ||
-        jobs.some((job) =>
-          String(job.name ?? "")
-            .toLowerCase()
-            .includes(needle),
-        )
-      );
-    });
-    const head = pageHead(
-      "Client folders",
-      "Room layouts",
-      "Choose a client, then open the layout you need.",
-      startButton(""),
-    );
-    if (!folders.length) {
-      const add =
-        can("jobs.manage") && hasAction("new-customer") ? btn("Add client", "new-customer", "", "primary") : "";
-      return `${head}${empty("No clients found", "Add a client to organize their room layouts.", add)}`;
-    }
-    const cards = folders.map((customer) => {
-      const jobs = jobsOf(customer.id);
-      const ids = new Set(jobs.map((job) => job.id));
-      const rooms = records("room").filter((room) => ids.has(room.job_id ?? "")).length;
-      return `<li><a class="card folder" href="#/layouts/${esc(customer.id)}"><strong>${esc(customer.name)}</strong><span>${plural(jobs.length, "layout", "layouts")} · ${plural(rooms, "room", "rooms")}</span></a></li>`;
-    });
-    return `${head}<ul class="folder-list">${cards.join("")}</ul>`;
+function matches(text: string | undefined, needle: string): boolean {
+  return String(text ?? "")
+    .toLowerCase()
+    .includes(needle);
+}
+
+function folderCard(customer: Customer): Html {
+  const jobs = jobsOf(customer.id);
+  const ids = new Set(jobs.map((job) => job.id));
+  const rooms = records("room").filter((room) => ids.has(room.job_id ?? "")).length;
+  return html`<li>
+    <a class="card folder" href="#/layouts/${customer.id}">
+      <strong>${customer.name}</strong>
+      <span>${plural(jobs.length, "layout", "layouts")} · ${plural(rooms, "room", "rooms")}</span>
+    </a>
+  </li>`;
+}
+
+function clientFolders(needle: string): Html {
+  const folders = records("customer").filter(
+    (customer) =>
+      !needle || matches(customer.name, needle) || jobsOf(customer.id).some((job) => matches(job.name, needle)),
+  );
+  const head = pageHead(
+    "Client folders",
+    "Room layouts",
+    "Choose a client, then open the layout you need.",
+    startButton(""),
+  );
+  if (!folders.length) {
+    const add =
+      can("jobs.manage") && hasAction("new-customer") ? btn("Add client", "new-customer", "", "primary") : nothing;
+    return html`${head}${empty("No clients found", "Add a client to organize their room layouts.", add)}`;
   }
-  const customer = record("customer", customerID);
-  if (!customer)
-    return String(empty("Client unavailable", "Choose a client you can access.", link("Client folders", "layouts")));
+  return html`${head}<ul class="folder-list">${folders.map(folderCard)}</ul>`;
+}
+
+function layoutCard(job: Job): Html {
+  const rooms = records("room").filter((room) => room.job_id === job.id);
+  const checked = rooms.filter((room) => room.verified).length;
+  const address = record("property", job.property_id)?.address ?? "";
+  return html`<li class="card layout-card">
+    <h2>${job.name}</h2>
+    <p>${address}</p>
+    <p>${rooms.length} rooms · ${checked} checked${rooms.length ? "" : " · Ready for your first room"}</p>
+    ${link("Open layout", `layout/${job.id}`)}
+  </li>`;
+}
+
+function clientLayouts(customer: Customer, needle: string): Html {
   const head = pageHead(
     `Room layouts / ${customer.name ?? ""}`,
     "Choose a layout",
     "Each layout belongs to one job at this client’s property.",
-    link("All clients", "layouts") + startButton(customer.id),
+    html`${link("All clients", "layouts")}${startButton(customer.id)}`,
   );
-  const jobs = jobsOf(customer.id).filter(
-    (job) =>
-      !needle ||
-      String(job.name ?? "")
-        .toLowerCase()
-        .includes(needle),
-  );
+  const jobs = jobsOf(customer.id).filter((job) => !needle || matches(job.name, needle));
   if (!jobs.length) {
-    return (
-      String(head) +
-      empty(
-        "No layouts here yet",
-        "Create a layout for this client’s next inspection or job.",
-        startButton(customer.id),
-      )
+    const none = empty(
+      "No layouts here yet",
+      "Create a layout for this client’s next inspection or job.",
+      startButton(customer.id),
     );
+    return html`${head}${none}`;
   }
-  const cards = jobs.map((job) => {
-    const rooms = records("room").filter((room) => room.job_id === job.id);
-    const checked = rooms.filter((room) => room.verified).length;
-    const address = record("property", job.property_id)?.address ?? "";
-    return `<li class="card layout-card"><h2>${esc(job.name)}</h2><p>${esc(address)}</p><p>${rooms.length} rooms · ${checked} checked${rooms.length ? "" : " · Ready for your first room"}</p>${link("Open layout", `layout/${job.id}`)}</li>`;
-  });
-  return `${head}<ul class="layout-cards">${cards.join("")}</ul>`;
+  return html`${head}<ul class="layout-cards">${jobs.map(layoutCard)}</ul>`;
+}
+
+/** The client folders, or one client's layouts. */
+export function layoutsPage(customerID = ""): Html {
+  const needle = state.search.toLowerCase();
+  if (!customerID) return clientFolders(needle);
+  const customer = record("customer", customerID);
+  if (!customer)
+    return empty("Client unavailable", "Choose a client you can access.", link("Client folders", "layouts"));
+  return clientLayouts(customer, needle);
 }
 
 /** Whether the signed-in account may change this job's rooms. */
-export function layoutEditable(job: Row | undefined): boolean {
+export function layoutEditable(job: Job | undefined): boolean {
   return !!job && can("rooms.manage") && job.status !== "Completed";
 }
 
 /** One job's layout page; its body is loaded by `mountRoomLayout`. */
-export function layoutPage(id: string): string {
+export function layoutPage(id: string): Html {
   const job = record("job", id);
-  if (!job) return String(empty("Layout unavailable", "Choose a job you can access."));
+  if (!job) return empty("Layout unavailable", "Choose a job you can access.");
   const editable = layoutEditable(job);
   const customerID = customerOfJob(job);
   const property = record("property", job.property_id);
   const hasRooms = records("room").some((room) => room.job_id === job.id);
-  const actions =
-    String(link("Client layouts", `layouts/${customerID}`)) +
-    (editable ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus") : "") +
-    iphoneCaptureButton(job.id);
-  const steps = layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "";
-  const foot = [
-    hasPage("job") ? link("Job details", `job/${job.id}`) : "",
-    can("files") && hasPage("portal-gallery") ? link("View floor-plan photos", `portal-gallery/w-${job.id}`) : "",
-    can("estimates.manage") && hasAction("continue-job-estimate")
-      ? btn("Continue to estimate", "continue-job-estimate", job.id, "primary")
-      : "",
-  ].join("");
-  return `${pageHead(customerName(customerID), job.name ?? "Job", property?.address ?? "", actions)}${steps}<p class="notice">Customer and address are connected. Add rooms below, then continue to the estimate. Rooms stay saved with this job.</p><div id="room-layout" data-job="${esc(job.id)}" aria-live="polite"><p role="status">Opening this layout…</p></div><div class="actions layout-foot">${foot}</div>`;
+  const add = editable
+    ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus")
+    : nothing;
+  const actions = html`${link("Client layouts", `layouts/${customerID}`)}${add}${iphoneCaptureButton(job.id)}`;
+  // The job-setup steps come from the records folder, which still draws them as a hand-escaped string.
+  const steps = legacyHtml(layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "");
+  const foot = html`${hasPage("job") ? link("Job details", `job/${job.id}`) : nothing}
+    ${can("files") && hasPage("portal-gallery") ? link("View floor-plan photos", `portal-gallery/w-${job.id}`) : nothing}
+    ${
+      can("estimates.manage") && hasAction("continue-job-estimate")
+        ? btn("Continue to estimate", "continue-job-estimate", job.id, "primary")
+        : nothing
+    }`;
+  return html`${pageHead(customerName(customerID), job.name ?? "Job", property?.address ?? "", actions)}
+    ${steps}
+    <p class="notice">
+      Customer and address are connected. Add rooms below, then continue to the estimate. Rooms stay saved with this job.
+    </p>
+    <div id="room-layout" data-job="${job.id}" aria-live="polite">
+      <p role="status">Opening this layout…</p>
+    </div>
+    <div class="actions layout-foot">${foot}</div>`;
 }
 
 function customerName(id: string): string {
   return record("customer", id)?.name ?? "";
 }
 
-function roomList(rooms: Row[], job: Row, editable: boolean): string {
-  if (!rooms.length) {
-    const add = editable ? btn("Add first room", "new-room", job.id, "primary", "plus") : "";
-    return String(empty("Add your first room", "Enter measurements or capture a room with the Quillary app.", add));
-  }
-  const sorted = [...rooms].sort((a, b) =>
-    String(b.created_at ?? "") === String(a.created_at ?? "")
-      ? a.id < b.id
-        ? -1
-        : 1
-      : String(b.created_at ?? "") < String(a.created_at ?? "")
-        ? -1
-        : 1,
-  );
-  const items = sorted.map((room) => {
-    const action = editable ? "edit-room" : "view-room";
-    const photos =
-      can("files") && hasPage("portal-gallery")
-        ? link("View photos", `portal-gallery/w-${job.id}/${room.id}`, "small")
-        : "";
-    const remove = editable && layoutHooks.deleteButton ? layoutHooks.deleteButton("room", room) : "";
-    return `<li class="room-row"><button type="button" class="room-open" data-action="${action}" data-id="${esc(room.id)}"><strong>${esc(room.name)}</strong><span>${qty(floorArea(room.points))} sq ft · ${esc(room.level ?? "")}</span><span>${feetLabel(room.height)} high</span>${badge(room.verified ? "Verified" : "Needs review")}</button>${photos}${remove}</li>`;
-  });
-  return `<ul class="room-list">${items.join("")}</ul>`;
+function roomRow(room: Room, job: Job, editable: boolean): Html {
+  const action = editable ? "edit-room" : "view-room";
+  const photos =
+    can("files") && hasPage("portal-gallery")
+      ? link("View photos", `portal-gallery/w-${job.id}/${room.id}`, "small")
+      : nothing;
+  // The delete button comes from the records folder, which still draws it as a hand-escaped string.
+  const remove = legacyHtml(editable && layoutHooks.deleteButton ? layoutHooks.deleteButton("room", room) : "");
+  return html`<li class="room-row">
+    <button type="button" class="room-open" data-action="${action}" data-id="${room.id}">
+      <strong>${room.name}</strong>
+      <span>${qty(floorArea(room.points))} sq ft · ${room.level ?? ""}</span>
+      <span>${feetLabel(room.height)} high</span>
+      ${badge(room.verified ? "Verified" : "Needs review")}
+    </button>
+    ${photos}
+    ${remove}
+  </li>`;
 }
 
-function floorPlanSources(job: Row): string {
-  if (!can("files") || !can("estimates.view")) return "";
+function roomList(rooms: Room[], job: Job, editable: boolean): Html {
+  if (!rooms.length) {
+    const add = editable ? btn("Add first room", "new-room", job.id, "primary", "plus") : nothing;
+    return empty("Add your first room", "Enter measurements or capture a room with the Quillary app.", add);
+  }
+  return html`<ul class="room-list">${newestFirst(rooms).map((room) => roomRow(room, job, editable))}</ul>`;
+}
+
+function floorPlanSources(job: Job): Html {
+  if (!can("files") || !can("estimates.view")) return nothing;
   const sources = records("attachment").filter((a) => a.job_id === job.id && a.purpose === "floor_plan_source");
-  if (!sources.length) return "";
+  if (!sources.length) return nothing;
   const figures = sources.map((a) => {
     const url = downloadURL("attachment", a.id);
     const name = a.filename ?? a.name ?? "";
-    return `<figure class="plan-source"><a href="${esc(url)}" target="_blank" rel="noopener"><img src="${esc(url)}" loading="lazy" alt="${esc(name)}"></a><figcaption>${esc(name)}</figcaption></figure>`;
+    return html`<figure class="plan-source">
+      <a href="${url}" target="_blank" rel="noopener">
+        <img src="${url}" loading="lazy" alt="${name}">
+      </a>
+      <figcaption>${name}</figcaption>
+    </figure>`;
   });
-  return `<section class="card plan-sources" aria-labelledby="plan-sources-heading"><h2 id="plan-sources-heading">Imported PDF floor plans</h2><p>Source drawings remain available alongside your editable room measurements.</p><div class="plan-source-list">${figures.join("")}</div></section>`;
+  return html`<section class="card plan-sources" aria-labelledby="plan-sources-heading">
+    <h2 id="plan-sources-heading">Imported PDF floor plans</h2>
+    <p>Source drawings remain available alongside your editable room measurements.</p>
+    <div class="plan-source-list">${figures}</div>
+  </section>`;
 }
 
-function transferBox(job: Row): string {
+function transferBox(job: Job): Html {
   const pdf = hasAction("import-pdf-floor-plan") && canEstimateAI() && can("files") && !config.frappeMode;
   const title = pdf ? "Import or transfer a floor plan" : "Transfer a saved layout";
-  const first = pdf ? btn("Import PDF floor plan", "import-pdf-floor-plan", job.id) : "";
-  return `<details class="card transfer"><summary>${title}</summary><p>For office staff moving measured layouts between systems.</p><div class="actions">${first}${btn("Import layout file", "import-layout", job.id)}${btn("Export layout file", "export-layout", job.id)}</div></details>`;
+  const first = pdf ? btn("Import PDF floor plan", "import-pdf-floor-plan", job.id) : nothing;
+  return html`<details class="card transfer">
+    <summary>${title}</summary>
+    <p>For office staff moving measured layouts between systems.</p>
+    <div class="actions">
+      ${first}
+      ${btn("Import layout file", "import-layout", job.id)}
+      ${btn("Export layout file", "export-layout", job.id)}
+    </div>
+  </details>`;
 }
 
 /** Loads the job's full rooms and draws the layout page's body; a late answer is dropped. */
@@ -233,15 +271,23 @@ export async function mountRoomLayout(id: string): Promise<void> {
     return ticket === layoutRequest && parts[0] === "layout" && parts[1] === id;
   };
   try {
-    const answer = await call("layout.get", { job_id: id });
+    const answer: LayoutAnswer | null = await call("layout.get", { job_id: id });
     if (!current()) return;
     const body = document.getElementById("room-layout");
     if (!body) return;
     activeLayout = answer;
     const job = record("job", id) ?? { id };
     const editable = layoutEditable(record("job", id));
-    const rooms: Row[] = Array.isArray(answer?.rooms) ? answer.rooms : [];
-    body.innerHTML = `<div class="layout-body"><section class="layout-rooms"><h2>Rooms</h2>${roomList(rooms, job, editable)}</section><section class="layout-plans" aria-label="Floor plan">${layoutSVG(rooms)}</section></div>${editable ? transferBox(job) : ""}${floorPlanSources(job)}`;
+    const rooms = Array.isArray(answer?.rooms) ? answer.rooms : [];
+    body.innerHTML = String(html`<div class="layout-body">
+        <section class="layout-rooms">
+          <h2>Rooms</h2>
+          ${roomList(rooms, job, editable)}
+        </section>
+        <section class="layout-plans" aria-label="Floor plan">${layoutSVG(rooms)}</section>
+      </div>
+      ${editable ? transferBox(job) : nothing}
+      ${floorPlanSources(job)}`);
   } catch (error) {
     const body = document.getElementById("room-layout");
     if (ticket !== layoutRequest || !body?.isConnected) return;
@@ -260,7 +306,14 @@ export function importLayout(jobID: string): void {
   modal(
     "Import measured rooms",
     "Imports append rooms and always require staff measurement confirmation.",
-    `<label><span>Measured layout JSON</span><input type="file" name="file" accept="application/json,.json" required></label><p class="notice">Use schema quillary.rooms.v1 from the examples folder. This is not automatic camera capture or a native Plotwise sync.</p>`,
+    html`<label>
+        <span>Measured layout JSON</span>
+        <input type="file" name="file" accept="application/json,.json" required>
+      </label>
+      <p class="notice">
+        Use schema quillary.rooms.v1 from the examples folder. This is not automatic camera capture or a native
+        Plotwise sync.
+      </p>`,
     async (_fields, form) => {
       const file = form.querySelector<HTMLInputElement>('input[name="file"]')?.files?.[0];
       if (!file) throw new Error("Choose a valid JSON file.");

@@ -14,7 +14,8 @@ export function roomEditable(room: Room): boolean {
   return can("rooms.manage") && record("job", room.job_id)?.status !== "Completed";
 }
 
-function newestFirst(rooms: Room[]): Room[] {
+/** Rooms newest first, rooms of the same moment by id. */
+export function newestFirst(rooms: Room[]): Room[] {
   return [...rooms].sort((a, b) => {
     const ta = String(a.created_at ?? "");
     const tb = String(b.created_at ?? "");

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import type { Html } from "../../../src/core/html.ts";
 import { registerPage, resetRegistry } from "../../../src/core/registry.ts";
 import { state } from "../../../src/core/state.ts";
 import { layoutPage, layoutsPage } from "../../../src/rooms/layouts.ts";
 
-function page(markup: string): HTMLElement {
+function page(markup: Html): HTMLElement {
   const host = document.createElement("div");
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 
