@@ -23,8 +23,12 @@ export type RequestRouter = (
   extraHeaders: Record<string, string>,
 ) => Promise<any>;
 
-/** The moments other modules hook into, with the arguments each receives. */
-export type Hooks = {
+/**
+ * The named hooks: the core's own moments, declared here, and the seams a feature offers other folders,
+ * each declared by its folder's `hooks.ts` (`declare module "../core/registry.ts" { interface Hooks {…} }`),
+ * so a hook's name and type have one home and the core still knows no feature.
+ */
+export interface Hooks {
   /** Before every drawing of the content area (stop a page's own timers). */
   beforeContent: () => void;
   /** After the content area is drawn, outside Frappe mode (the field-status banner). */
@@ -53,7 +57,11 @@ export type Hooks = {
   deferSessionEnd: () => boolean;
   /** The workspace could not start online: answers true when the module opened its offline view. */
   openOffline: () => Promise<boolean>;
-};
+  /** A 401 while signed in that no `deferSessionEnd` holds: the session ends. */
+  sessionExpired: () => void;
+  /** Answers true while the device store is open for the signed-in account, so work is kept on the device. */
+  deviceStoreOpen: () => boolean;
+}
 
 type HookName = keyof Hooks;
 
@@ -191,6 +199,18 @@ export function runHooks<K extends HookName>(name: K, ...args: Parameters<Hooks[
     }
   }
   return results;
+}
+
+type MarkupHook = { [K in HookName]: ReturnType<Hooks[K]> extends string ? K : never }[HookName];
+
+/** The markup every function hooked into a drawing seam gives, in the order they were added. */
+export function drawHooks<K extends MarkupHook>(name: K, ...args: Parameters<Hooks[K]>): string {
+  return runHooks(name, ...args).join("");
+}
+
+/** Whether any function hooked into a question answers true. */
+export function hookSays<K extends HookName>(name: K, ...args: Parameters<Hooks[K]>): boolean {
+  return runHooks(name, ...args).includes(true as ReturnType<Hooks[K]>);
 }
 
 /** Empties every table; for tests that install features one by one. */

@@ -1,7 +1,6 @@
 // Plugs scheduling into the core: the calendar, work-order, visit and job-media pages and the `ops-` family.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
 import { portalGalleryPage } from "./media-gallery.ts";
@@ -25,6 +24,6 @@ export function installOperations(): void {
   registerMountStep("calendar", mountCalendar);
   registerPrefix("ops-", (action, id) => operationsAction(action, id));
   registerPrefix("packet-", (action, id) => packetAction(action, id));
-  jobPageHooks.workOrderSummary = packetJobSummary;
+  onHook("jobStaffCards", packetJobSummary);
   onHook("endAccountViews", scheduleReset);
 }

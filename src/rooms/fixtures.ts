@@ -1,6 +1,7 @@
 // The room dialog's plan items: the add chooser, cabinet totals, the item list and its details.
 import { markDialogDirty } from "../core/dialog.ts";
 import { esc, qty } from "../core/format.ts";
+import { runHooks } from "../core/registry.ts";
 import { toast } from "../core/view.ts";
 import { defaultSize, fixtureTypes } from "../rules/fixture-kinds.ts";
 import { normalAngle, type Point, placedFixture, planWall } from "../rules/geometry.ts";
@@ -17,7 +18,6 @@ export const ITEM_POSITION = "Enter the item position and rotation.";
 export const DIMENSIONS_FIRST = "Enter the room dimensions first.";
 
 /** Reactions the dialog wires in (the room draft, when that module exists). */
-export const fixtureHooks: { saveDraft: (() => Promise<unknown>) | null } = { saveDraft: null };
 
 function kindOptions(selected = ""): string {
   return Object.entries(fixtureTypes)
@@ -37,12 +37,7 @@ export function fixtureById(): Record<string, any> | undefined {
 /** Marks the dialog dirty and saves the room draft where drafts are kept. */
 export function fixtureDirty(): void {
   markDialogDirty();
-  const save = fixtureHooks.saveDraft;
-  if (save) {
-    save().catch((error) =>
-      toast(`Room recovery could not be saved: ${error instanceof Error ? error.message : error}`, true),
-    );
-  }
+  for (const saving of runHooks("roomDraftSave")) void saving;
 }
 
 /** The dialog's item section; its parts are drawn by `renderFixtureEditor`. */

@@ -3,7 +3,6 @@
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { route } from "../core/view.ts";
-import { jobPageHooks } from "../records/jobs.ts";
 import { installShellEvents, iphoneCaptureButton, iphoneRoomCapture } from "./capture.ts";
 import {
   clearRoomWorkspace,
@@ -31,7 +30,7 @@ export function installRooms(): void {
     "export-layout": (id) => exportLayout(id),
     "iphone-room-scan": (id) => iphoneRoomCapture(id),
   });
-  jobPageHooks.roomScanButton = iphoneCaptureButton;
+  onHook("jobRoomControls", iphoneCaptureButton);
   installShellEvents();
   // The open layout belongs to its page: leaving it, or reloading the snapshot, drops it.
   onHook("beforeContent", () => {

@@ -18,6 +18,7 @@ vi.mock("../../../src/operations/schedule-view.ts", async (importOriginal) => ({
 vi.mock("../../../src/field/unlock.ts", () => ({
   fieldLock: () => steps.push("device store locked"),
   fieldAfterLogin: async () => {},
+  fieldUnlockFirst: async () => false,
 }));
 vi.mock("../../../src/rooms/layouts.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
