@@ -90,6 +90,11 @@ export function can(permission: string): boolean {
   return user.role === "owner" || (user.permissions ?? []).includes(permission);
 }
 
+/** True when the account may use AI, edit and view estimates, and view the catalog: the gate of every AI estimating control. */
+export function canEstimateAI(): boolean {
+  return ["ai", "estimates.manage", "estimates.view", "catalog.view"].every((permission) => can(permission));
+}
+
 /** Whether the signed-in account may open a route section. */
 export function opsRouteAllowed(section: string): boolean {
   const user = state.user;

@@ -1,6 +1,7 @@
 // AI estimate proposals: the "Build estimate with AI" dialog, the builder's AI section, the run
 // with its generation token, the guards, and applying, removing and renaming proposed lines.
 
+import { canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
@@ -8,7 +9,6 @@ import { jobName, record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
 import { areaField, errorText, esc, toast } from "../core/view.ts";
-import { canEstimateAI } from "./ai-gate.ts";
 import { aiInput, jobRoomsNewestFirst, readRoomWork, roomFloorArea, roomWorkFields } from "./ai-input.ts";
 import { drawAIResult, newAIGeneration, resultArea } from "./ai-review.ts";
 import { estimateBuilder, readBuilder } from "./builder.ts";

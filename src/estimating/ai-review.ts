@@ -1,12 +1,12 @@
 // The review panel of an AI proposal (coverage, sections, loadout, questions, proposed lines),
 // the restoration loadout review merged into the draft, and adding a loadout service.
 
+import { canEstimateAI } from "../core/access.ts";
 import { money, qty } from "../core/format.ts";
 import { builderRooms, record } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { errorText, esc, toast } from "../core/view.ts";
-import { canEstimateAI } from "./ai-gate.ts";
 import { aiInput } from "./ai-input.ts";
 import { setupCatalogSearch } from "./catalog-search.ts";
 import { learnedPriceHint } from "./learned-prices.ts";

@@ -1,6 +1,6 @@
 // The estimate assistant: a PDF estimate or floor plan read by the local model, or changes to the
 // existing items, run as a server task that is polled while its panel is shown and reviewed before use.
-import { can } from "../core/access.ts";
+import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
@@ -9,7 +9,6 @@ import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { downloadURL, request, uploadOne } from "../core/transport.ts";
 import { esc, navTo, toast } from "../core/view.ts";
-import { canEstimateAI } from "./ai-gate.ts";
 import { aiInput, readRoomWork, roomWorkFields } from "./ai-input.ts";
 import { newAIGeneration } from "./ai-review.ts";
 import { readBuilder } from "./builder.ts";

@@ -1,5 +1,5 @@
 // The estimate list and page, the staff life-cycle steps and the client's response.
-import { can, isStaff } from "../core/access.ts";
+import { can, canEstimateAI, isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
@@ -22,7 +22,6 @@ import {
   qty,
   toast,
 } from "../core/view.ts";
-import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { workOrderButton } from "../operations/work-orders.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";

@@ -1,5 +1,5 @@
 // Layout pages: client folders, one client's layouts, one job's layout with its plan boards.
-import { can } from "../core/access.ts";
+import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
 import { record, records } from "../core/lookups.ts";
@@ -7,7 +7,6 @@ import { drawHooks, hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
-import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
