@@ -12,7 +12,7 @@ import type { Point } from "../rules/geometry.ts";
 import { fixtureDirty, renderFixtureEditor } from "./fixtures.ts";
 import { roomShapeControls, wireRoomShape } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
-import { type RoomEditor, roomEditor } from "./room-editor.ts";
+import { type RoomEditor, roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { addRoomPhotos } from "./room-photos.ts";
 import { renderWallWork } from "./wall-work.ts";
 
@@ -31,9 +31,6 @@ const ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** The Android application's download address, a setting of the build. */
 export const androidDownload = (): string => `${config.basePath}/api/android/download`;
-
-/** Seams the dialog wires in: the measurement change of a capture. */
-export const captureHooks: { measurementsChanged: () => void } = { measurementsChanged: () => {} };
 
 /** True in an iPhone or iPad browser outside the shell (an iPad asking for desktop pages included). */
 export function iosWebCapture(): boolean {
@@ -120,7 +117,7 @@ export function applyCapture(editor: RoomEditor, answer: any): void {
   if (source) {
     source.textContent = `Camera capture · ${editor.record.hidden_corners.length ? "includes projected hidden corners · " : ""}check each wall before saving`;
   }
-  captureHooks.measurementsChanged();
+  roomMeasurementsChanged();
   wireRoomShape();
   roomPreview();
   renderFixtureEditor();

@@ -17,8 +17,6 @@ export const ITEM_LIMIT = "A room can hold up to 100 items.";
 export const ITEM_POSITION = "Enter the item position and rotation.";
 export const DIMENSIONS_FIRST = "Enter the room dimensions first.";
 
-/** Reactions the dialog wires in (the room draft, when that module exists). */
-
 function kindOptions(selected = ""): string {
   return Object.entries(fixtureTypes)
     .map(([kind, label]) => `<option value="${kind}"${kind === selected ? " selected" : ""}>${esc(label)}</option>`)

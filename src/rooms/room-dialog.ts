@@ -1,7 +1,7 @@
 // The room dialog: opening the right room screen, the form, and the save.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
-import { markDialogDirty, modal } from "../core/dialog.ts";
+import { modal } from "../core/dialog.ts";
 import { customerName, record } from "../core/lookups.ts";
 import { drawHooks, hookSays, runHooks } from "../core/registry.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
@@ -9,7 +9,7 @@ import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
-import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
+import { bindCapture, captureStrip } from "./capture.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
 import {
@@ -22,13 +22,12 @@ import {
 } from "./fixtures.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
 import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
-import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";
+import { bindRoomShape, editorPoints, roomShapeSection } from "./outline-editor.ts";
 import { layoutSVG } from "./plan.ts";
-import { planEditorHooks } from "./plan-editor.ts";
 import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
-import { areaHooks, roomAreaSection, setupRoomAreas } from "./room-areas.ts";
-import { openRoomEditor, type RoomEditor, roomEditor } from "./room-editor.ts";
+import { roomAreaSection, setupRoomAreas } from "./room-areas.ts";
+import { openRoomEditor, type RoomEditor, roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
 import { bindWallWork, renderWallWork, wallWorkLabels, wallWorkSection } from "./wall-work.ts";
 
@@ -38,13 +37,6 @@ export const NO_JOB = "Choose a job before adding a room.";
 async function tookOver(reopen: () => void): Promise<boolean> {
   for (const took of runHooks("roomUnlockFirst", reopen)) if (await took) return true;
   return false;
-}
-
-/** Clears the on-site check and marks the dialog dirty. */
-export function roomMeasurementsChanged(): void {
-  const box = document.querySelector<HTMLInputElement>('#modal input[name="verified"]');
-  if (box) box.checked = false;
-  markDialogDirty();
 }
 
 /** Opens the room screen for an existing room id, or for a new room of a job. */
@@ -90,16 +82,6 @@ function wireRoomDialog(editor: RoomEditor): void {
   // The form is made anew for each dialog, so its listeners go with it.
   const root = document.querySelector<HTMLElement>("#modal form");
   if (!root || roomEditor !== editor) return;
-  outlineHooks.changed = () => {
-    if (roomEditor !== editor) return;
-    roomMeasurementsChanged();
-    roomPreview();
-    renderFixtureEditor();
-    renderWallWork();
-  };
-  planEditorHooks.measurementsChanged = roomMeasurementsChanged;
-  areaHooks.measurementsChanged = roomMeasurementsChanged;
-  captureHooks.measurementsChanged = roomMeasurementsChanged;
   bindOpeningRows(root, editor);
   root.addEventListener("input", (event) => {
     const target = event.target as HTMLElement;
