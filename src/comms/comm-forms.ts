@@ -6,7 +6,6 @@ import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, btn, check, date, esc, field, selectField, toast } from "../core/view.ts";
 import { commChecks, commWeekdays } from "./checks.ts";
-import { commHooks } from "./comm-hooks.ts";
 import { commData, commList } from "./communications.ts";
 
 const CATEGORIES = ["estimate", "invoice", "receipt", "message", "reminder"];
@@ -531,19 +530,16 @@ export function commQueueForm(): void {
   });
 }
 
-/** Fills the console's form table and pause list. */
-export function installCommForms(): void {
-  Object.assign(commHooks.forms, {
-    "comm-contact-new": (id: string) => commContactForm("", id),
-    "comm-contact-edit": (id: string) => commContactForm(id),
-    "comm-new-client": () => commRuleForm("", "client"),
-    "comm-new-staff": () => commRuleForm("", "staff"),
-    "comm-rule-edit": (id: string) => commRuleForm(id, "client"),
-    "comm-settings": () => commSettingsForm(),
-    "comm-portal": (id: string) => commPortalForm(id),
-    "comm-queue": () => commQueueForm(),
-    "comm-hold": () => commHoldForm(),
-    "comm-resume": (id: string) => commResume(id),
-  });
-  commHooks.holdList = commHoldList;
-}
+/** The console's configuration forms by action name. */
+export const commForms: Record<string, (id: string) => unknown> = {
+  "comm-contact-new": (id) => commContactForm("", id),
+  "comm-contact-edit": (id) => commContactForm(id),
+  "comm-new-client": () => commRuleForm("", "client"),
+  "comm-new-staff": () => commRuleForm("", "staff"),
+  "comm-rule-edit": (id) => commRuleForm(id, "client"),
+  "comm-settings": () => commSettingsForm(),
+  "comm-portal": (id) => commPortalForm(id),
+  "comm-queue": () => commQueueForm(),
+  "comm-hold": () => commHoldForm(),
+  "comm-resume": (id) => commResume(id),
+};

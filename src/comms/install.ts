@@ -2,18 +2,15 @@
 // of the communications and inquiry snapshots.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { installCommForms } from "./comm-forms.ts";
-import { commAction, commNoticeActions, commReset, communicationPage, mountCommunications } from "./communications.ts";
+import { commAction, commReset, communicationPage, mountCommunications } from "./communications.ts";
 import { employeeRegisterPush, employeesPage, mountEmployees } from "./employees.ts";
-import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
+import { installNoticePoll, notificationPage } from "./notifications.ts";
 import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
 export function registerComms(): void {
-  installCommForms();
   registerPage("communications", communicationPage);
   registerPage("notifications", notificationPage);
-  Object.assign(commNoticeActions, noticeActions);
   registerMountStep("communications", mountCommunications);
   registerPage("outreach", outreachPage);
   registerPage("employees", employeesPage);
