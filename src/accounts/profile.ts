@@ -6,8 +6,9 @@ import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { $, accountShell, btn, date, esc, sendForm, toast, viewFailure } from "../core/view.ts";
+import { fieldBanner } from "../field/banner.ts";
+import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import type { AccountAnswer, SessionRow } from "./answers.ts";
-import { accountSeams } from "./seams.ts";
 import { zoneChoices } from "./zones.ts";
 
 const CONTAINER = "account-content";
@@ -19,11 +20,10 @@ export function profilePage(): string {
 }
 
 function offlineCard(): string {
-  const review = accountSeams.pendingWork ? btn("Review pending work", "profile-pending-work", "", "primary") : "";
   return `<section class="card" aria-labelledby="profile-offline">
 <h2 id="profile-offline">Saved field workspace</h2>
 <p>Photos and room changes stay on this device until uploaded.</p>
-${review}
+${btn("Review pending work", "profile-pending-work", "", "primary")}
 </section>`;
 }
 
@@ -129,7 +129,7 @@ export async function mountProfile(): Promise<void> {
   if (!container) return;
   if (state.offline) {
     container.innerHTML = offlineCard();
-    await accountSeams.fieldBanner?.();
+    await fieldBanner();
     return;
   }
   if (config.frappeMode) {
@@ -142,7 +142,7 @@ export async function mountProfile(): Promise<void> {
     state.account = account;
     container.innerHTML = detailsCard(account) + securityCard(account) + sessionsCard(account);
     bindProfileForm(container);
-    await accountSeams.calendarPanel?.(container);
+    await mountPersonalCalendar(container);
     if (!container.isConnected) return;
     if (can("jobs.view")) container.insertAdjacentHTML("beforeend", fieldCard());
   } catch (error) {
