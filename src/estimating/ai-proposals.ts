@@ -10,10 +10,13 @@ import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
 import { areaField, errorText, esc, toast } from "../core/view.ts";
 import { aiInput, jobRoomsNewestFirst, readRoomWork, roomFloorArea, roomWorkFields } from "./ai-input.ts";
+import { openQuestionsButton } from "./ai-questions.ts";
 import { drawAIResult, newAIGeneration, resultArea } from "./ai-review.ts";
 import { estimateBuilder, readBuilder } from "./builder.ts";
 import { renderBuilderLines } from "./builder-lines.ts";
+import { proposeChangesButton } from "./estimate-assistant.ts";
 import { applyPacketProposal, packetAIFields } from "./estimate-packet.ts";
+import { evidenceBox, voiceButtons } from "./voice-media.ts";
 
 export const NEEDS_RIGHTS = "Your account needs AI, estimate editing, estimate viewing and catalog access.";
 export const REQUEST_CHANGED = "Your work instructions changed. Build a new proposal before applying it.";
@@ -45,23 +48,6 @@ function roomList(jobID: string): string {
         `<li>${esc(`${room.name} · ${qty(roomFloorArea(room))} sq ft${room.verified ? "" : " · verify measurements"}`)}</li>`,
     )
     .join("")}</ul>`;
-}
-
-type Extra = (jobID: string, inline: boolean) => string;
-const dialogExtras: { buttons: Extra[]; evidence: Extra[]; builderButtons: Extra[]; builderTail: Extra[] } = {
-  buttons: [],
-  evidence: [],
-  builderButtons: [],
-  builderTail: [],
-};
-
-/** Lets later modules add buttons (voice), evidence (media) or builder buttons (questions, assistant). */
-export function addAIExtra(kind: keyof typeof dialogExtras, draw: Extra): void {
-  if (!dialogExtras[kind].includes(draw)) dialogExtras[kind].push(draw);
-}
-
-function extras(kind: keyof typeof dialogExtras, jobID: string, inline: boolean): string {
-  return dialogExtras[kind].map((draw) => draw(jobID, inline)).join("");
 }
 
 function jobChooser(): void {
@@ -117,8 +103,8 @@ export function aiEstimateStart(jobID?: string): void {
       request,
       'maxlength="10000" rows="4" placeholder="Any additional work or instructions for the whole job."',
     ),
-    `<div class="actions"><button type="button" class="primary" data-action="ai-run" data-id="${esc(job.id)}">Build estimate</button><button type="button" data-restoration-loadout="standalone" data-job="${esc(job.id)}">Review restoration loadout</button>${extras("buttons", job.id, false)}</div>`,
-    extras("evidence", job.id, false),
+    `<div class="actions"><button type="button" class="primary" data-action="ai-run" data-id="${esc(job.id)}">Build estimate</button><button type="button" data-restoration-loadout="standalone" data-job="${esc(job.id)}">Review restoration loadout</button>${voiceButtons(job.id, false)}</div>`,
+    evidenceBox(job.id),
     standalone
       ? `<div class="actions"><button type="button" data-action="ai-brief" data-id="${esc(job.id)}">Review prepared AI request</button></div><div id="ai-brief" aria-live="polite"></div>`
       : "",
@@ -137,7 +123,7 @@ export function builderAISection(jobID: string, request: unknown, work: unknown)
     "builder_ai_request",
     typeof request === "string" ? request : "",
     'maxlength="10000" rows="3" placeholder="For example: add the same flooring work to Bedroom and Hall using the existing item prices."',
-  )}<p class="hint">Your request is prepared from these instructions, the current estimate, room measurements and matching catalog descriptions. Existing items and manual prices stay in the proposal. Missing quantities need review.</p><div class="actions"><button type="button" class="primary" data-action="builder-ai-run" data-id="${esc(jobID)}">Prepare request and build estimate</button>${standalone ? extras("builderButtons", jobID, true) : ""}${standalone ? `<button type="button" data-action="builder-ai-brief" data-id="${esc(jobID)}">Review prepared AI request</button>` : ""}<button type="button" data-restoration-loadout="inline" data-job="${esc(jobID)}">Review restoration loadout</button>${standalone ? extras("builderTail", jobID, true) : ""}${extras("buttons", jobID, true)}</div><div id="builder-ai-brief" aria-live="polite"></div><div id="builder-ai-result" aria-live="polite"></div>`;
+  )}<p class="hint">Your request is prepared from these instructions, the current estimate, room measurements and matching catalog descriptions. Existing items and manual prices stay in the proposal. Missing quantities need review.</p><div class="actions"><button type="button" class="primary" data-action="builder-ai-run" data-id="${esc(jobID)}">Prepare request and build estimate</button>${standalone ? openQuestionsButton(jobID) : ""}${standalone ? `<button type="button" data-action="builder-ai-brief" data-id="${esc(jobID)}">Review prepared AI request</button>` : ""}<button type="button" data-restoration-loadout="inline" data-job="${esc(jobID)}">Review restoration loadout</button>${standalone ? proposeChangesButton(jobID) : ""}${voiceButtons(jobID, true)}</div><div id="builder-ai-brief" aria-live="polite"></div><div id="builder-ai-result" aria-live="polite"></div>`;
 }
 
 /** Copies the AI section's fields into the draft at every reading of the builder. */

@@ -8,6 +8,7 @@ import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { errorText, esc, toast } from "../core/view.ts";
 import { aiInput } from "./ai-input.ts";
+import { estimateClarificationsHTML, restoreAfterRedraw } from "./ai-questions.ts";
 import { setupCatalogSearch } from "./catalog-search.ts";
 import { learnedPriceHint } from "./learned-prices.ts";
 
@@ -16,16 +17,6 @@ const STATUS: Record<string, string> = {
   quantity_needed: "Quantity or measurement needed",
   selection_needed: "Catalog or room selection needed",
 };
-
-type Extra = (result: any, jobID: string, inline: boolean) => string;
-let clarificationBlock: Extra = () => "";
-let afterDraw: () => void = () => {};
-
-/** Sets the clarification block drawn third in the panel, and what runs after each drawing. */
-export function setClarificationSeam(block: Extra, after: () => void): void {
-  clarificationBlock = block;
-  afterDraw = after;
-}
 
 /** A fresh generation token: answers for any older one are dropped. */
 export function newAIGeneration(): string {
@@ -46,7 +37,7 @@ export function drawAIResult(): void {
   const inline = area.id === "builder-ai-result";
   area.innerHTML = aiResultHTML(state.aiResult, state.aiJob, inline);
   setupCatalogSearch(area);
-  afterDraw();
+  restoreAfterRedraw();
 }
 
 function specs(result: any): any[] {
@@ -174,7 +165,7 @@ export function aiResultHTML(result: any, jobID: string, inline: boolean): strin
   parts.push(`<h4>${esc(result?.presentation?.title || "Proposed estimate")}</h4>`);
   if (result?.summary) parts.push(`<p>${esc(result.summary)}</p>`);
   parts.push(scopeCoverageHTML(result));
-  parts.push(clarificationBlock(result, jobID, inline));
+  parts.push(estimateClarificationsHTML(result, jobID, inline));
   const sections: any[] = Array.isArray(result?.presentation?.sections) ? result.presentation.sections : [];
   for (const section of sections) {
     const refs = Array.isArray(section.source_ids) && section.source_ids.length;

@@ -6,10 +6,11 @@ import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
 import { percentToBasisPoints } from "../rules/money.ts";
+import { builderAISection, readBuilderAI } from "./ai-proposals.ts";
 import { readLines, renderBuilderLines } from "./builder-lines.ts";
-import { builderAISectionHTML, builderAssistantSectionHTML, runBuilderReaders } from "./builder-seams.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { newDraft } from "./draft.ts";
+import { estimateImportSection } from "./estimate-assistant.ts";
 import { packetFields, readPacket } from "./estimate-packet.ts";
 import { learnedPricesBox, priceBuilderPayload } from "./learned-prices.ts";
 import { cancelBuilderPreview } from "./totals-preview.ts";
@@ -99,7 +100,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     `${field("Estimate label", "estimate_label", draft.estimate_label, "text", 'maxlength="100"')}<p class="readonly"><span>Estimate number</span> <strong>${esc(estimate?.number || "Assigned when saved")}</strong></p>${field("Purchase order / reference", "purchase_order", draft.purchase_order, "text", 'maxlength="100" placeholder="Optional"')}<p class="readonly"><span>Currency</span> <strong>USD</strong></p>${areaField("Scope of work", "scope", draft.scope, 'maxlength="6000" rows="4"')}`,
   );
   const learned = learnedPricesBox();
-  const aiBody = builderAISectionHTML(job.id, draft) + learned;
+  const aiBody = builderAISection(job.id, draft.ai_request, draft.room_work) + learned;
   const ai = aiBody
     ? section("Room instructions & AI", "Build or revise items from your work description", aiBody)
     : "";
@@ -108,7 +109,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     "Client review required",
     `${termsField("Terms & conditions", draft.terms)}${areaField("Exclusions / clarifications", "exclusions", draft.exclusions, 'maxlength="4000" rows="3"')}${areaField("Note to client", "client_note", draft.client_note, 'maxlength="3000" rows="3" placeholder="Optional message included with the estimate"')}${check("include_layout", "Include measured-room appendix in PDF.", draft.include_layout)}<p class="hint">Clients accept the issued revision from their own account. Saving a draft does not request acceptance or record a signature.</p>`,
   );
-  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${builderAssistantSectionHTML(job.id)}${documentsSection(job.id)}${terms}</div>`;
+  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${estimateImportSection(job.id)}${documentsSection(job.id)}${terms}</div>`;
 }
 
 /** Puts the totals into the dialog's footer and names its submit button. */
@@ -160,7 +161,7 @@ export function readBuilder(): void {
   draft.learn_prices = !!form.querySelector<HTMLInputElement>('[name="learn_prices"]')?.checked;
   draft.presentation = readPacket();
   draft.specs = readLines(draft.specs ?? [], draft.job_id);
-  runBuilderReaders(draft, form);
+  readBuilderAI(draft, form);
 }
 
 /** Reads the form, then gives the payload that preview, learned pricing and save send. */

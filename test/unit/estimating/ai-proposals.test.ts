@@ -16,12 +16,10 @@ import { state } from "../../../src/core/state.ts";
 import { aiInput, roomWorkFields } from "../../../src/estimating/ai-input.ts";
 import {
   BASE_CHANGED,
-  builderAISection,
   builderApplyRefusal,
   NO_PROPOSAL,
   OTHER_ESTIMATE,
   REQUEST_CHANGED,
-  readBuilderAI,
   removeAIItem,
 } from "../../../src/estimating/ai-proposals.ts";
 import {
@@ -32,11 +30,7 @@ import {
 } from "../../../src/estimating/ai-questions.ts";
 import { retainLoadoutItems } from "../../../src/estimating/ai-review.ts";
 import { estimateBuilder } from "../../../src/estimating/builder.ts";
-import { addBuilderReader, setBuilderAISection } from "../../../src/estimating/builder-seams.ts";
 import { loadSnapshot } from "./fixture.ts";
-
-addBuilderReader(readBuilderAI);
-setBuilderAISection((jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work));
 
 const twoAreas = {
   id: "family",
