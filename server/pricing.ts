@@ -6,9 +6,9 @@
 // Quantities are kept to 4 decimals before they are multiplied, so what the client shows is what
 // was charged. Billing's invoices take these totals as they stand.
 
+import { cabinetRules } from "../src/rules/fixture-kinds.ts";
 import { floorArea, toPoints, wallLengths } from "../src/rules/geometry.ts";
 import { parseCents, percentToBasisPoints } from "../src/rules/money.ts";
-import { cabinetRules } from "../src/rules/quantity-rules.ts";
 import type { Store } from "./types.ts";
 
 export type Lookups = { item(id: string): any; room(id: string): any };

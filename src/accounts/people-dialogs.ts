@@ -1,11 +1,11 @@
 // The people page's dialogs: invitation, disable / enable / recovery, and the private link they answer.
 import { modal } from "../core/dialog.ts";
-import { webAddress } from "../core/dispatch.ts";
 import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { btn, esc, field, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
+import { webAddress } from "../rules/web-address.ts";
 import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 
@@ -29,7 +29,7 @@ export function invitePayload(values: Fields): Record<string, string> {
 
 /** The private-link dialog of an invitation or recovery answer. */
 export function privateLink(result: LinkAnswer): void {
-  const url = webAddress(result.url);
+  const url = webAddress(result.url, location.href);
   const title = result.email_delivery ? inviteDeliveryLabel(result.email_delivery.status) : "Private single-use link";
   // Only a web address is offered: anything else would hand the account holder a link that runs code.
   const body = url

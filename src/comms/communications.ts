@@ -15,8 +15,6 @@ import {
   commTest,
 } from "./outbox-review.ts";
 
-export { commChecks, commWeekdays } from "./checks.ts";
-
 /** The console's last snapshot answer. */
 export let commData: any = null;
 

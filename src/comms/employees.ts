@@ -7,10 +7,8 @@ import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { badge, errorText, esc, field, navTo, pageHead, toast } from "../core/view.ts";
-import { webAddress } from "../records/web-address.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { employeePushSettings, employeePushStatus, employeeRegisterPush } from "./push.ts";
-
-export { employeeRegisterPush } from "./push.ts";
 
 type Row = Record<string, any>;
 

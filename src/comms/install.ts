@@ -3,9 +3,10 @@
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
 import { commAction, commReset, communicationPage, mountCommunications } from "./communications.ts";
-import { employeeRegisterPush, employeesPage, mountEmployees } from "./employees.ts";
+import { employeesPage, mountEmployees } from "./employees.ts";
 import { installNoticePoll, notificationPage } from "./notifications.ts";
 import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
+import { employeeRegisterPush } from "./push.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
 export function registerComms(): void {

@@ -1,4 +1,4 @@
-import { webAddress as checkedAddress } from "../rules/web-address.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { focusLost, keyOf, restoreFocusSoon } from "./focus.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
 import { actionHandler, prefixes, registerActions } from "./registry.ts";
@@ -7,9 +7,6 @@ import { nativeAndroid, nativeCall } from "./shells.ts";
 import { state } from "./state.ts";
 import { request } from "./transport.ts";
 import { toast } from "./view.ts";
-
-export type { ActionHandler, PrefixDispatcher } from "./registry.ts";
-export { actions, prefixes } from "./registry.ts";
 
 export const UNAVAILABLE = "This control is not available in the current view.";
 
@@ -23,15 +20,10 @@ const coreActions = {
   "copy-link": () => copyLink(),
 };
 
-/** The address to open when it is a web address (`http:` or `https:`), else nothing. */
-export function webAddress(url: unknown): string | null {
-  return checkedAddress(url, location.href) || null;
-}
-
 async function erpnextOpen(id: string): Promise<void> {
   const answer = await request("erpnext/open", { destination: id || "erpnext" });
   // Only a web address is followed: a `javascript:` or other scheme would run or open something else.
-  const url = webAddress(answer?.url);
+  const url = webAddress(answer?.url, location.href);
   if (!url) throw new Error("ERPNext did not return a web address to open.");
   if (nativeAndroid()) await nativeCall("OfflineVault", "openErpNext", { key: "erpnext", url });
   else location.assign(url);

@@ -9,9 +9,6 @@ import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
 import { $, $$, esc, icon, route } from "./view.ts";
 
-export { removeNativeNavigation, renderNativeNavigation } from "./native-navigation.ts";
-export { activeSection, navigationLists, pageLabel } from "./navigation.ts";
-
 const NARROW = "(max-width: 700px)";
 // The search redraws after a short pause in typing, not on every key.
 export const SEARCH_PAUSE_MS = 180;

@@ -7,9 +7,6 @@ import { drawSlices, freshContent } from "./row-slices.ts";
 import { state } from "./state.ts";
 import { empty, link, route } from "./view.ts";
 
-export type { HomeChoice, MountContext, MountStep, PageBuilder } from "./registry.ts";
-export { mountSteps, pages } from "./registry.ts";
-
 const client = () => state.user?.role === "client";
 
 /** Which page the home route shows this account; a choice whose builder is missing is skipped. */

@@ -3,7 +3,7 @@
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { esc } from "../core/view.ts";
-import { webAddress } from "../records/web-address.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { readBuilder } from "./builder.ts";
 import { closeCatalogSearch } from "./catalog-search.ts";
 

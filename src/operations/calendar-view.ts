@@ -1,6 +1,7 @@
 // The calendar's month and week grids, day and agenda lists and event cards, as markup.
 import { customerName, record } from "../core/lookups.ts";
 import { badge, esc } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import {
   type CalendarView,
   type CalendarWindow,
@@ -12,7 +13,6 @@ import {
   calendarWeekday,
 } from "./calendar-dates.ts";
 import { byDisplayDay, calendarKindOf, eventsOn, type Placed } from "./calendar-events.ts";
-import { opsExternalHref } from "./external-link.ts";
 import { opsDay } from "./ops-time.ts";
 import { visitLabel } from "./visit-types.ts";
 
@@ -56,7 +56,7 @@ function control(item: Placed, inner: string, label = "", tooltip = ""): string 
   const event = item.event;
   if (item.personal) {
     if (event.recurring_event_id || !event.id) {
-      const href = opsExternalHref(GOOGLE_CALENDAR_PAGE);
+      const href = webAddress(GOOGLE_CALENDAR_PAGE);
       return `<a class="${cls}" href="${esc(href)}" target="_blank" rel="noopener noreferrer"${named}${tip}>${inner}</a>`;
     }
     return `<button type="button" class="${cls}" data-personal-event="${esc(event.id)}"${named}${tip}>${inner}</button>`;

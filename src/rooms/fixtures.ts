@@ -11,8 +11,6 @@ import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
 
-export { cabinetLabels, cabinetRules, fixtureShort, fixtureSize, fixtureTypes } from "../rules/fixture-kinds.ts";
-
 export const ITEM_LIMIT = "A room can hold up to 100 items.";
 export const ITEM_POSITION = "Enter the item position and rotation.";
 export const DIMENSIONS_FIRST = "Enter the room dimensions first.";

@@ -8,9 +8,6 @@ import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 
-export { planAreaPoint } from "../rules/geometry.ts";
-export { roomAreasSVG } from "./plan.ts";
-
 function doorwayLines(doorways: Record<string, any>[]): string {
   return doorways
     .map((d) => {

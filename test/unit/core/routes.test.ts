@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { homeChoice, mountSteps, pages, renderContent } from "../../../src/core/routes.ts";
+import { mountSteps, pages } from "../../../src/core/registry.ts";
+import { homeChoice, renderContent } from "../../../src/core/routes.ts";
 import { signedIn, users } from "./users.ts";
 import "../installed.ts";
 
