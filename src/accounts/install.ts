@@ -12,7 +12,7 @@ import { mountProfile, profilePage, revokeSessions } from "./profile.ts";
 import { mountReadiness, readinessPage } from "./readiness.ts";
 
 /** Registers the account pages, their mount steps and actions. */
-export function installAccounts(): void {
+export function register(): void {
   registerPage("profile", profilePage);
   registerPage("accounts", accountsPage);
   registerPage("readiness", readinessPage);
@@ -39,3 +39,6 @@ export function installAccounts(): void {
   // Every drawing of the content area stops the local-AI polling, so leaving the page stops it.
   onHook("beforeContent", stopLocalAIStatus);
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

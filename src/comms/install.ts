@@ -9,7 +9,7 @@ import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./ou
 import { employeeRegisterPush } from "./push.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
-export function registerComms(): void {
+export function register(): void {
   registerPage("communications", communicationPage);
   registerPage("notifications", notificationPage);
   registerMountStep("communications", mountCommunications);
@@ -24,8 +24,7 @@ export function registerComms(): void {
   onHook("afterRefresh", () => employeeRegisterPush(false).catch(() => {}));
 }
 
-/** Registers everything and starts the module's own timer: the 30-second notice poll. */
-export function installComms(): void {
-  registerComms();
+/** Starts the module's own timer: the 30-second notice poll. */
+export function start(): void {
   installNoticePoll();
 }

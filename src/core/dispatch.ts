@@ -1,7 +1,7 @@
 import { webAddress } from "../rules/web-address.ts";
 import { focusLost, keyOf, restoreFocusSoon } from "./focus.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
-import { actionHandler, prefixes, registerActions } from "./registry.ts";
+import { actionHandler, prefixes } from "./registry.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";
 import { state } from "./state.ts";
@@ -11,7 +11,7 @@ import { toast } from "./view.ts";
 export const UNAVAILABLE = "This control is not available in the current view.";
 
 /** The core's own actions: the frame's menus, sign-out and the private-link copy. */
-const coreActions = {
+export const coreActions = {
   "toggle-menu": () => toggleNavigation(),
   "close-menu": () => closeNavigation(),
   "toggle-profile": () => setProfileOpen(!state.profileOpen),
@@ -85,9 +85,8 @@ export function actionClick(event: MouseEvent): void {
   }
 }
 
-/** Registers the document click handler. */
+/** Adds the document click handler. */
 export function installDispatch(): void {
-  registerActions(coreActions);
   document.addEventListener("click", actionClick);
 }
 

@@ -5,9 +5,8 @@ import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navi
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
 import { keepRowAcross } from "./row-slices.ts";
-import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
-import { $, $$, esc, icon, route } from "./view.ts";
+import { $, $$, esc, icon, route, toast } from "./view.ts";
 
 const NARROW = "(max-width: 700px)";
 // The search redraws after a short pause in typing, not on every key.
@@ -428,4 +427,19 @@ export function installFrameListeners(): void {
   });
   document.addEventListener("click", frameClick);
   document.addEventListener("keydown", frameKeydown);
+}
+
+/** Shows the connection strip exactly while the browser reports no connection. */
+export function syncConnection(): void {
+  const strip = document.getElementById("connection-status");
+  if (strip) strip.hidden = navigator.onLine;
+}
+
+/** The connection strip follows the browser's online state. */
+export function installConnection(): void {
+  window.addEventListener("online", () => {
+    syncConnection();
+    toast("Connection restored. Review your last action before retrying.");
+  });
+  window.addEventListener("offline", () => syncConnection());
 }

@@ -226,12 +226,6 @@ export function announceSignOut(): void {
   } catch {}
 }
 
-/** Shows the connection strip exactly while the browser reports no connection. */
-export function syncConnection(): void {
-  const strip = document.getElementById("connection-status");
-  if (strip) strip.hidden = navigator.onLine;
-}
-
 function policy(user: Partial<User> | null | undefined): string {
   const permissions = [...(user?.permissions ?? [])].sort();
   return JSON.stringify([user?.id, user?.role, user?.scope, permissions]);
@@ -274,15 +268,6 @@ export function installChannelListener(): void {
   channel?.addEventListener("message", (event: MessageEvent) => {
     if (event.data?.type === "logout" && state.user) endSession(SIGNED_OUT_ELSEWHERE);
   });
-}
-
-/** The connection strip follows the browser's online state. */
-export function installConnection(): void {
-  window.addEventListener("online", () => {
-    syncConnection();
-    toast("Connection restored. Review your last action before retrying.");
-  });
-  window.addEventListener("offline", () => syncConnection());
 }
 
 /** Starts the 60-second access check and the check on window focus. */

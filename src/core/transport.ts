@@ -1,6 +1,5 @@
 import { config } from "./config.ts";
 import { requestRouter, runHooks } from "./registry.ts";
-import { endSession } from "./session.ts";
 import { state } from "./state.ts";
 
 /** A failure meant for the user, with the answer's HTTP status and `code` when there was one. */
@@ -68,7 +67,7 @@ export async function onlineRequest(
   const error = new RequestError(message, response.status, body.code === undefined ? undefined : String(body.code));
   if (response.status === 401 && state.user) {
     // A running outbox pass must finish its writes first; it ends the session when it is over.
-    if (!runHooks("deferSessionEnd").includes(true)) endSession(SESSION_EXPIRED);
+    if (!runHooks("deferSessionEnd").includes(true)) runHooks("sessionExpired");
   }
   throw error;
 }

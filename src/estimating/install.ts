@@ -12,7 +12,7 @@ import { estimatingActions, installEstimating } from "./estimating-actions.ts";
 import { stopRecording, voiceActions } from "./voice-media.ts";
 
 /** Registers the catalog page, the estimating actions and the catalog search's reset when a dialog closes. */
-export function registerEstimating(): void {
+export function register(): void {
   registerPage("catalog", catalogPage);
   registerActions(estimatingActions());
   registerActions(aiActions());
@@ -22,9 +22,8 @@ export function registerEstimating(): void {
   onHook("dialogClosed", closeCatalogSearch);
 }
 
-/** Registers estimating, then the catalog search's and the builder's listeners. */
-export function installEstimatingModule(): void {
-  registerEstimating();
+/** Adds the catalog search's, the builder's, the AI review's, the questions' and the assistant's listeners. */
+export function start(): void {
   installCatalogSearch();
   installEstimating();
   installAIReview();

@@ -34,7 +34,7 @@ function fieldDeferSessionEnd(): boolean {
 }
 
 /** Registers the field module's routing and hooks. */
-export function registerFieldModule(): void {
+export function register(): void {
   setRequestRouter(fieldRequest);
   onHook("afterContent", fieldBanner);
   onHook("openOffline", fieldOpenOffline);
@@ -54,9 +54,8 @@ export function registerFieldModule(): void {
   onHook("roomSent", fieldRoomSent);
 }
 
-/** Registers the field module, then its listeners and timers. */
-export function installFieldModule(): void {
-  registerFieldModule();
+/** Adds the field module's listeners and timers. */
+export function start(): void {
   installField();
   installFieldAuto();
   installFieldControls();

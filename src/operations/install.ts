@@ -11,7 +11,7 @@ import { packetAction, packetJobSummary } from "./work-order-packet.ts";
 import { workOrderPage, workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
-export function installOperations(): void {
+export function register(): void {
   registerPage("schedule", schedulePage);
   registerPage("calendar", calendarPage);
   registerPage("work-orders", workOrdersPage);
@@ -27,3 +27,6 @@ export function installOperations(): void {
   onHook("jobStaffCards", packetJobSummary);
   onHook("endAccountViews", scheduleReset);
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

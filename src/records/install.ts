@@ -28,7 +28,7 @@ import { settingsPage, viewAudit } from "./settings.ts";
 import { mountJobSigningLink, mountSigning, mountSigningSummary, signingPage } from "./signing.ts";
 
 /** Registers the record pages and actions; "Continue to estimate" only where the builder is installed. */
-export function installRecords(): void {
+export function register(): void {
   registerPage("home", overview);
   registerPage("customers", () => customersPage());
   registerPage("customer", (id) => customerPage(id));
@@ -63,3 +63,6 @@ export function installRecords(): void {
   onHook("roomFiles", roomFileList);
   if (hasAction("new-estimate")) registerActions({ "continue-job-estimate": (id) => continueJobEstimate(id) });
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { handleAction, UNAVAILABLE } from "../../../src/core/dispatch.ts";
 import { render } from "../../../src/core/frame.ts";
 import { actions, hasAction, hasPage, mountSteps, pages, prefixes, resetRegistry } from "../../../src/core/registry.ts";
-import { installRooms } from "../../../src/rooms/install.ts";
+import * as rooms from "../../../src/rooms/install.ts";
 import { signedIn, users } from "./users.ts";
 
 const ROOM_ACTIONS = [
@@ -54,7 +54,7 @@ describe("the core alone", () => {
 
 describe("one feature installed", () => {
   it("brings only its own pages, actions and mount step", () => {
-    installRooms();
+    rooms.register();
     expect(Object.keys(pages).filter(hasPage)).toEqual(["layouts", "layout"]);
     expect(Object.keys(actions).sort()).toEqual([...ROOM_ACTIONS].sort());
     expect(ROOM_ACTIONS.every(hasAction)).toBe(true);
@@ -63,7 +63,7 @@ describe("one feature installed", () => {
   });
 
   it("links only to its pages; every other section still shows \u201cPage not found\u201d", () => {
-    installRooms();
+    rooms.register();
     const app = drawAt("#/layouts");
     expect(navLinks(app)).toEqual(["#/layouts"]);
     expect(app.querySelector("#content")?.textContent).not.toContain("Page not found");
