@@ -1,7 +1,9 @@
 // The simulated local model: proposals drawn deterministically from the request's words, the job's
 // rooms and the catalog. Same request, same answer; every amount comes from server/pricing.ts.
 import { createHash } from "node:crypto";
+import type { AIInput, ClarifyInput } from "./ai-input.ts";
 import { jobLookups, priceSpecs } from "./pricing.ts";
+import type { Spec } from "./spec-shape.ts";
 import { type Ctx, HttpError, type Row } from "./types.ts";
 
 export const AI_PERMISSIONS = ["ai", "estimates.manage", "estimates.view", "catalog.view"];
@@ -75,10 +77,10 @@ function paramsFor(rule: string): Record<string, string> {
   return {};
 }
 
-function lineFor(item: Row, roomID: string | null, areaID: string, instruction: string): any {
+function lineFor(item: Row, roomID: string | null, areaID: string, instruction: string): Spec {
   const rule = String(item.rule || "floor");
   const wholeJob = rule === "job_fixed";
-  const line: any = {
+  const line: Spec = {
     item_id: item.id,
     room_id: wholeJob ? null : roomID,
     walls: [],
@@ -92,7 +94,7 @@ function lineFor(item: Row, roomID: string | null, areaID: string, instruction: 
   return line;
 }
 
-function sameKey(a: any, b: any): boolean {
+function sameKey(a: Spec, b: Spec): boolean {
   return (
     a.item_id === b.item_id && (a.room_id ?? null) === (b.room_id ?? null) && (a.area_id ?? "") === (b.area_id ?? "")
   );
@@ -100,13 +102,35 @@ function sameKey(a: any, b: any): boolean {
 
 type Task = { room_id: string | null; area_id: string; room_name: string; text: string };
 
-function tasksOf(ctx: Ctx, job: Row, p: Record<string, any>): Task[] {
+/** How one requested task was matched, as the review's coverage card shows it. */
+type Coverage = {
+  room_name: string;
+  task: string;
+  instruction: string;
+  status: string;
+  item_id: string | null;
+  catalog_code: string;
+  room_id: string | null | undefined;
+  area_id: string;
+  job_fixed: boolean;
+  review_reason: string;
+};
+
+type Area = { id?: unknown; name?: unknown };
+
+/** A room's named area by id, if it has one. */
+function areaOf(room: Row | undefined, id: unknown): Area | undefined {
+  const areas: Area[] = Array.isArray(room?.areas) ? room.areas : [];
+  return areas.find((a) => a?.id === id);
+}
+
+function tasksOf(ctx: Ctx, job: Row, p: AIInput): Task[] {
   const rooms = ctx.store.all("room").filter((room) => room.job_id === job.id);
   const tasks: Task[] = [];
-  for (const entry of Array.isArray(p.room_work) ? p.room_work : []) {
-    const room = rooms.find((r) => r.id === entry?.room_id);
+  for (const entry of p.room_work ?? []) {
+    const room = rooms.find((r) => r.id === entry.room_id);
     if (!room || !String(entry.description ?? "").trim()) continue;
-    const area = (Array.isArray(room.areas) ? room.areas : []).find((a: any) => a.id === entry.area_id);
+    const area = areaOf(room, entry.area_id);
     tasks.push({
       room_id: room.id,
       area_id: area ? String(area.id) : "",
@@ -129,7 +153,7 @@ function digest(value: unknown): string {
 }
 
 /** The priced preview of a list of lines, as `estimate.preview` gives it. */
-export function previewOf(ctx: Ctx, job: Row, specs: any[], taxBP: unknown): Record<string, any> {
+export function previewOf(ctx: Ctx, job: Row, specs: Spec[], taxBP: unknown) {
   const priced = priceSpecs({ specs, tax_bp: taxBP }, jobLookups(ctx.store, job.id, []));
   return {
     preview_lines: priced.lines,
@@ -172,7 +196,7 @@ const STAGES: { title: string; review: string; rules: string[]; words: string[] 
   },
 ];
 
-function loadoutOf(ctx: Ctx, specs: any[]): Record<string, any> {
+function loadoutOf(ctx: Ctx, specs: Spec[]) {
   const catalog = activeCatalog(ctx);
   const stages = STAGES.map((stage) => {
     const candidates = catalog
@@ -184,27 +208,39 @@ function loadoutOf(ctx: Ctx, specs: any[]): Record<string, any> {
     return {
       title: stage.title,
       review: stage.review,
-      proposed_item_ids: [...new Set(specs.filter((s) => ids.has(s.item_id)).map((s) => s.item_id))],
+      proposed_item_ids: [...new Set(specs.map((s) => s.item_id).filter((id) => !!id && ids.has(id)))],
       candidates,
     };
   });
   return { note: "Phases follow the restoration work type. Check each phase against the rooms.", stages };
 }
 
-function roomName(ctx: Ctx, spec: any): string {
+function roomName(ctx: Ctx, spec: Spec): string {
   if (!spec.room_id) return "Whole job";
   const room = ctx.store.get("room", String(spec.room_id));
-  const area = (Array.isArray(room?.areas) ? room.areas : []).find((a: any) => a.id === spec.area_id);
+  const area = areaOf(room, spec.area_id);
   return area ? `${room?.name} · ${area.name}` : String(room?.name ?? "Room");
 }
 
-function questionID(spec: any): string {
+function questionID(spec: Spec): string {
   return `cl-${digest([spec.item_id, spec.room_id ?? null, spec.area_id ?? ""])}`;
 }
 
 /** One question per line whose count is still blank, skipping questions already answered. */
-export function questionsFor(ctx: Ctx, job: Row, specs: any[], answered: string[]): any[] {
-  const out: any[] = [];
+/** A question on a line's missing count, as the clarification block draws it. */
+export type Question = {
+  id: string;
+  room_name: string;
+  task: string;
+  prompt: string;
+  instruction: string;
+  fields: { name: string; label: string; type: string }[];
+  choices: { field: string; value: string; label: string }[];
+  spec_index: number;
+};
+
+export function questionsFor(ctx: Ctx, job: Row, specs: Spec[], answered: unknown[]): Question[] {
+  const out: Question[] = [];
   specs.forEach((spec, index) => {
     if (!spec || spec.kind === "header" || spec.kind === "custom") return;
     if (!spec.params || !Object.hasOwn(spec.params, "count") || String(spec.params.count ?? "").trim()) return;
@@ -227,7 +263,9 @@ export function questionsFor(ctx: Ctx, job: Row, specs: any[], answered: string[
   return out;
 }
 
-function contextOf(job: Row, history: any[], specs: any[]): string {
+type History = NonNullable<AIInput["clarification_history"]>;
+
+function contextOf(job: Row, history: History, specs: Spec[]): string {
   return Buffer.from(JSON.stringify({ job: job.id, at: history.length, d: digest(specs) })).toString("base64url");
 }
 
@@ -239,12 +277,13 @@ function readContext(value: unknown, job: Row): void {
   throw new HttpError(400, "These questions are out of date. Ask about unfinished items again.");
 }
 
-function checkedList(value: unknown): any[] {
-  return Array.isArray(value) ? structuredClone(value) : [];
+/** A copy of a sent list, so the answer never shares the request's objects. */
+function copied<T>(value: T[] | null | undefined): T[] {
+  return value ? structuredClone(value) : [];
 }
 
 /** The open questions of the items, with the context and history the next answer is read against. */
-function clarificationState(ctx: Ctx, job: Row, specs: any[], history: any[]) {
+function clarificationState(ctx: Ctx, job: Row, specs: Spec[], history: History) {
   return {
     clarification_context: contextOf(job, history, specs),
     clarifications: questionsFor(
@@ -258,15 +297,14 @@ function clarificationState(ctx: Ctx, job: Row, specs: any[], history: any[]) {
 }
 
 /** `estimate-assistant/questions`: the open questions of a draft's items. */
-export function questions(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  requireEstimateAI(ctx);
+export function questions(ctx: Ctx, p: ClarifyInput) {
   const job = aiJob(ctx, p.job_id);
-  const specs = checkedList(p.specs);
-  const history = checkedList(p.clarification_history);
+  const specs = copied(p.specs);
+  const history = copied(p.clarification_history);
   return {
     ...clarificationState(ctx, job, specs, history),
-    ai_request: String(p.request ?? ""),
-    room_work: checkedList(p.room_work),
+    ai_request: p.request ?? "",
+    room_work: copied(p.room_work),
     specs,
     summary: `${specs.length} items in this draft.`,
     ...previewOf(ctx, job, specs, p.tax_bp),
@@ -274,25 +312,28 @@ export function questions(ctx: Ctx, p: Record<string, any>): Record<string, any>
 }
 
 /** `estimate-assistant/clarify`: answers fill a count, room or item; a skip drops the line. */
-export function clarify(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  requireEstimateAI(ctx);
+export function clarify(ctx: Ctx, p: ClarifyInput) {
   const job = aiJob(ctx, p.job_id);
   readContext(p.clarification_context, job);
-  let specs = checkedList(p.specs);
-  const history = checkedList(p.clarification_history);
+  let specs = copied(p.specs);
+  const history = copied(p.clarification_history);
   const open = questionsFor(ctx, job, specs, []);
   const dropped = new Set<number>();
-  for (const answer of Array.isArray(p.answers) ? p.answers : []) {
-    const question = open.find((q) => q.id === answer?.id);
+  for (const answer of p.answers ?? []) {
+    const question = open.find((q) => q.id === answer.id);
     if (!question) continue;
     const spec = specs[question.spec_index];
-    const fields = answer.fields && typeof answer.fields === "object" ? answer.fields : {};
+    const fields = answer.fields ?? {};
     if (answer.skip === true) dropped.add(question.spec_index);
     else {
-      if (fields.count !== undefined) spec.params = { ...spec.params, count: String(fields.count) };
-      if (fields.room_id && ctx.store.get("room", String(fields.room_id))?.job_id === job.id)
-        spec.room_id = String(fields.room_id);
-      if (fields.item_id && ctx.store.get("catalog", String(fields.item_id))) spec.item_id = String(fields.item_id);
+      // A field named by a question is an own key of the answer, never one every object has.
+      const given = (name: string) => (Object.hasOwn(fields, name) ? fields[name] : undefined);
+      const count = given("count");
+      const room = given("room_id");
+      const item = given("item_id");
+      if (count !== undefined) spec.params = { ...spec.params, count };
+      if (room && ctx.store.get("room", room)?.job_id === job.id) spec.room_id = room;
+      if (item && ctx.store.get("catalog", item)) spec.item_id = item;
     }
     history.push({
       id: question.id,
@@ -309,13 +350,11 @@ export function clarify(ctx: Ctx, p: Record<string, any>): Record<string, any> {
 }
 
 /** A proposal for the request: lines, coverage, questions, clarifications, sections, loadout, history. */
-export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  requireEstimateAI(ctx);
+export function propose(ctx: Ctx, p: AIInput) {
   const job = aiJob(ctx, p.job_id);
-  const base: any[] = Array.isArray(p.specs) ? structuredClone(p.specs) : [];
-  const specs = [...base];
-  const tasks: any[] = [];
-  const clarifications: any[] = [];
+  const specs = copied(p.specs);
+  const tasks: Coverage[] = [];
+  const clarifications: Question[] = [];
   for (const task of tasksOf(ctx, job, p)) {
     const items = matchedItems(ctx, task.text);
     if (!items.length) {
@@ -336,7 +375,7 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
     for (const item of items) {
       const line = lineFor(item, task.room_id, task.area_id, task.text);
       if (!specs.some((s) => sameKey(s, line))) specs.push(line);
-      const needsCount = Object.hasOwn(line.params, "count");
+      const needsCount = Object.hasOwn(line.params ?? {}, "count");
       tasks.push({
         room_name: task.room_name,
         task: item.name,
@@ -353,7 +392,7 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
   }
   clarifications.push(...questionsFor(ctx, job, specs, []));
   const preview = previewOf(ctx, job, specs, p.tax_bp);
-  const history = Array.isArray(p.clarification_history) ? p.clarification_history : [];
+  const history = p.clarification_history ?? [];
   const categories = [...new Set(specs.map((s) => ctx.store.get("catalog", String(s.item_id ?? ""))?.category))]
     .filter(Boolean)
     .map(String);
@@ -374,7 +413,7 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
       ],
     },
     pricing: specs.map(() => ({ applied: false })),
-    room_work: Array.isArray(p.room_work) ? p.room_work : [],
+    room_work: p.room_work ?? [],
     scope_coverage: { tasks },
     company_history: {
       note: "Compared with the company's past estimates in the same categories.",
@@ -396,7 +435,7 @@ export function propose(ctx: Ctx, p: Record<string, any>): Record<string, any> {
 }
 
 /** `restoration.loadout`: the restoration phases for the described work and their proposed lines. */
-export function loadout(ctx: Ctx, p: Record<string, any>): Record<string, any> {
+export function loadout(ctx: Ctx, p: AIInput) {
   const proposal = propose(ctx, { ...p, specs: [] });
   return {
     specs: proposal.specs,
@@ -407,20 +446,16 @@ export function loadout(ctx: Ctx, p: Record<string, any>): Record<string, any> {
 }
 
 /** `estimate-assistant/brief`: the request the model would be given. */
-export function brief(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  requireEstimateAI(ctx);
+export function brief(ctx: Ctx, p: AIInput) {
   const job = aiJob(ctx, p.job_id);
-  const text = [p.request, ...(Array.isArray(p.room_work) ? p.room_work.map((w: any) => w?.description) : [])].join(
-    " ",
-  );
+  const work = p.room_work ?? [];
+  const text = [p.request, ...work.map((w) => w.description)].join(" ");
   const shown = matchedItems(ctx, text);
-  const existing = Array.isArray(p.specs) ? p.specs.length : 0;
+  const existing = p.specs?.length ?? 0;
   const prompt = [
     `Job: ${job.name}`,
-    `General instructions: ${String(p.request ?? "").trim() || "none"}`,
-    ...(Array.isArray(p.room_work) ? p.room_work : []).map(
-      (w: any) => `Room ${ctx.store.get("room", String(w?.room_id ?? ""))?.name ?? "?"}: ${w?.description ?? ""}`,
-    ),
+    `General instructions: ${(p.request ?? "").trim() || "none"}`,
+    ...work.map((w) => `Room ${ctx.store.get("room", w.room_id ?? "")?.name ?? "?"}: ${w.description ?? ""}`),
     `Existing rows: ${existing}`,
     `Matching catalog: ${shown.map((item) => `${item.code} ${item.name}`).join("; ") || "none"}`,
   ].join("\n");

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { type Ctx, HttpError } from "./types.ts";
 
-type Run = { user: string; polls: number; answer?: any; error?: string };
+type Run = { user: string; polls: number; answer?: unknown; error?: string };
 const runs = new Map<string, Run>();
 const PENDING_POLLS = 2;
 
@@ -11,7 +11,7 @@ const PENDING_POLLS = 2;
 export const aiSwitches = { hold: false, fail: false, keepTask: false };
 
 /** Sets the switches from `{hold, fail, keep_task}`; absent ones keep their value. */
-export function setAISwitches(body: Record<string, any>): typeof aiSwitches {
+export function setAISwitches(body: Record<string, unknown>): typeof aiSwitches {
   if (typeof body.hold === "boolean") aiSwitches.hold = body.hold;
   if (typeof body.fail === "boolean") aiSwitches.fail = body.fail;
   if (typeof body.keep_task === "boolean") aiSwitches.keepTask = body.keep_task;
@@ -25,7 +25,7 @@ export function resetAISwitches(): void {
 }
 
 /** Runs the model now and keeps its answer (or failure) under a new run id for this account. */
-export async function startRun(ctx: Ctx, work: () => any): Promise<{ pending_analysis: string }> {
+export async function startRun(ctx: Ctx, work: () => unknown): Promise<{ pending_analysis: string }> {
   const run: Run = { user: ctx.user.id, polls: 0 };
   try {
     run.answer = await work();
@@ -40,9 +40,7 @@ export async function startRun(ctx: Ctx, work: () => any): Promise<{ pending_ana
 }
 
 /** `ai/proposal` {id}: pending for a few polls (or while held), then the answer once. */
-export function pollRun(ctx: Ctx | null, body: Record<string, any>): any {
-  if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const id = String(body.id ?? "");
+export function pollRun(ctx: Ctx, id = ""): unknown {
   const run = runs.get(id);
   if (!run || run.user !== ctx.user.id) throw new HttpError(404, "This AI request is no longer available.");
   if (aiSwitches.hold || run.polls < PENDING_POLLS) {

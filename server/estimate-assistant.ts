@@ -4,15 +4,50 @@
 import { createHash, randomUUID } from "node:crypto";
 import { PDFDocument } from "pdf-lib";
 import { centsToDollars } from "../src/rules/money.ts";
-import { roomSave } from "./actions/rooms.ts";
+import { type RoomSave, roomSaveShape, saveRoom } from "./actions/rooms.ts";
+import { aiInputShape } from "./ai-input.ts";
 import { aiJob, matchedItems, previewOf, requireEstimateAI } from "./ai-model.ts";
 import { aiSwitches } from "./ai-runs.ts";
+import { defineEndpoint, INVALID, id, parsePayload, text, z } from "./payload.ts";
 import { type PrintedRow, type PrintedTable, printedTable } from "./pdf-table.ts";
 import { lineGross, shareOf } from "./pricing.ts";
+import type { Spec } from "./spec-shape.ts";
 import { newId } from "./store.ts";
-import { type Ctx, type EndpointRequest, HttpError, type Row } from "./types.ts";
+import { type Ctx, HttpError, type Row } from "./types.ts";
 
-type Task = { user: string; job_id: string; polls: number; result: any };
+/** A typed number as a field sends it, or a number a result already held. */
+const typedNumber = z
+  .union([z.number(), text(40)], { error: "must be a number, or its text of at most 40 characters." })
+  .nullish();
+
+/** A reviewed room outline: the result's own room, with the fields the review lets a person edit. */
+const planRoom = z.looseObject({
+  name: text(100).nullish(),
+  level: text(80).nullish(),
+  points: z.array(z.unknown(), { error: "must be a list of corners." }).nullish(),
+  height: typedNumber,
+  offset_x: typedNumber,
+  offset_y: typedNumber,
+});
+
+/**
+ * What `estimate-assistant` is sent: a task to start (a PDF, a floor plan, or changes to the items, which
+ * carry the whole AI request), or, at `<task id>/rooms`, the reviewed rooms to import.
+ */
+const assistantShape = aiInputShape.extend({
+  action: text(40).nullish(),
+  attachment_id: id().nullish(),
+  page_numbers: z
+    .array(z.number({ error: "must be page numbers." }), { error: "must be a list of page numbers." })
+    .max(1000)
+    .nullish(),
+  read_rooms: z.boolean({ error: "must be true or false." }).optional(),
+  rooms: z.array(planRoom, { error: "must be a list of rooms." }).max(200).nullish(),
+});
+
+type AssistantInput = z.output<typeof assistantShape>;
+type Result = Record<string, unknown>;
+type Task = { user: string; job_id: string; polls: number; result: Result };
 const tasks = new Map<string, Task>();
 const ESTIMATE_PAGES = 12;
 const PLAN_PAGES = 60;
@@ -25,7 +60,6 @@ const PAGE_PNG = Buffer.from(
 
 function signed(ctx: Ctx | null): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  requireEstimateAI(ctx);
   return ctx;
 }
 
@@ -67,7 +101,7 @@ function printedTaxRate(subtotal: number, tax: number | null): number | null {
   return bp <= 3000 && shareOf(subtotal, bp) === tax ? bp : null;
 }
 
-function importedLine(row: PrintedRow, taxable: boolean, questions: string[]): any {
+function importedLine(row: PrintedRow, taxable: boolean, questions: string[]): Spec {
   const gross = lineGross(Number(row.qty), row.rate_cents);
   const off = gross - row.amount_cents;
   if (off < 0) questions.push(`${row.name}: the printed amount is more than quantity × rate. Check it before saving.`);
@@ -89,7 +123,7 @@ function importedLine(row: PrintedRow, taxable: boolean, questions: string[]): a
 
 // Each printed row becomes a custom line with the PDF's quantity and rate, priced here so the review
 // shows each amount, and checked against the PDF's printed total.
-function estimateResult(ctx: Ctx, job: Row, pdf: ReadPdf, p: Record<string, any>): any {
+function estimateResult(ctx: Ctx, job: Row, pdf: ReadPdf, p: AssistantInput): Result {
   const table = printedTable(pdf.doc) ?? simulatedTable(pdf.digest, pdf.pages);
   const questions: string[] = [];
   const subtotal = table.rows.reduce((sum, r) => sum + r.amount_cents, 0);
@@ -97,13 +131,12 @@ function estimateResult(ctx: Ctx, job: Row, pdf: ReadPdf, p: Record<string, any>
   if (taxBP === null) questions.push("The printed tax matches no single rate. Enter the tax before saving.");
   const specs = table.rows.map((row) => importedLine(row, !!taxBP, questions));
   const preview = previewOf(ctx, job, specs, taxBP ?? 0);
-  const previous = Array.isArray(p.specs) ? previewOf(ctx, job, p.specs, p.tax_bp).total_cents : null;
+  const previous = p.specs ? previewOf(ctx, job, p.specs, p.tax_bp).total_cents : null;
   const verified = table.total_cents !== null && table.total_cents === preview.total_cents;
   return {
     extraction_method: verified ? "verified_printed_table" : "printed_table",
     summary: `Read ${specs.length} priced item${specs.length === 1 ? "" : "s"} from a ${pdf.pages}-page estimate.`,
     source_total_cents: table.total_cents,
-    total_cents: preview.total_cents,
     previous_total_cents: previous,
     questions,
     specs,
@@ -112,8 +145,8 @@ function estimateResult(ctx: Ctx, job: Row, pdf: ReadPdf, p: Record<string, any>
   };
 }
 
-function planResult(ctx: Ctx, job: Row, digest: Buffer, pages: number, p: Record<string, any>): any {
-  const asked: number[] = Array.isArray(p.page_numbers) ? p.page_numbers : [1];
+function planResult(ctx: Ctx, job: Row, digest: Buffer, pages: number, p: AssistantInput): Result {
+  const asked = p.page_numbers ?? [1];
   const numbers = asked.filter((n) => Number.isInteger(n) && n >= 1 && n <= pages).slice(0, PLAN_EXTRACT);
   if (!numbers.length) throw new HttpError(400, `Choose pages from 1 to ${pages}.`);
   const saved = numbers.map((page) => {
@@ -178,11 +211,9 @@ function planResult(ctx: Ctx, job: Row, digest: Buffer, pages: number, p: Record
   };
 }
 
-function editResult(ctx: Ctx, job: Row, p: Record<string, any>): any {
-  const base: any[] = Array.isArray(p.specs) ? structuredClone(p.specs) : [];
-  const text = [p.request, ...(Array.isArray(p.room_work) ? p.room_work.map((w: any) => w?.description) : [])].join(
-    " ",
-  );
+function editResult(ctx: Ctx, job: Row, p: AssistantInput): Result {
+  const base = structuredClone(p.specs ?? []);
+  const text = [p.request, ...(p.room_work ?? []).map((w) => w.description)].join(" ");
   const specs = structuredClone(base);
   for (const item of matchedItems(ctx, text)) {
     if (specs.some((s) => s.item_id === item.id)) continue;
@@ -193,7 +224,6 @@ function editResult(ctx: Ctx, job: Row, p: Record<string, any>): any {
     extraction_method: "edit",
     summary: `Proposed ${specs.length - base.length} added items.`,
     source_total_cents: null,
-    total_cents: preview.total_cents,
     previous_total_cents: previewOf(ctx, job, base, p.tax_bp).total_cents,
     questions: [],
     specs,
@@ -204,9 +234,9 @@ function editResult(ctx: Ctx, job: Row, p: Record<string, any>): any {
   };
 }
 
-async function start(ctx: Ctx, p: Record<string, any>): Promise<{ id: string }> {
+async function start(ctx: Ctx, p: AssistantInput): Promise<{ id: string }> {
   const job = aiJob(ctx, p.job_id);
-  let result: any;
+  let result: Result;
   if (p.action === "edit") result = editResult(ctx, job, p);
   else if (p.action === "import_pdf" || p.action === "import_floor_plan") {
     const pdf = await pdfOf(ctx, job, p.attachment_id);
@@ -226,7 +256,7 @@ function taskOf(ctx: Ctx, id: unknown): Task {
   return task;
 }
 
-function status(ctx: Ctx, id: unknown): any {
+function status(ctx: Ctx, id: unknown) {
   const task = taskOf(ctx, id);
   if (aiSwitches.keepTask || task.polls < 1) {
     task.polls += 1;
@@ -242,22 +272,29 @@ function status(ctx: Ctx, id: unknown): any {
   };
 }
 
-function importRooms(ctx: Ctx, id: unknown, p: Record<string, any>): any {
+// Every room is read before any is saved, and all are saved in one transaction: a refused room leaves
+// none of the others behind, so importing again after the fix adds each room once.
+function importRooms(ctx: Ctx, id: string, p: AssistantInput) {
   ctx.require("rooms.manage");
   const task = taskOf(ctx, id);
-  const rooms: any[] = Array.isArray(p.rooms) ? p.rooms : [];
+  const rooms = p.rooms ?? [];
   if (!rooms.length) throw new HttpError(400, "Select at least one room to import.");
-  const saved = rooms.map((room) =>
-    roomSave(ctx, {
-      job_id: task.job_id,
-      name: room?.name,
-      level: room?.level,
-      points: room?.points,
-      height: Number(room?.height),
-      offset_x: Number(room?.offset_x) || 0,
-      offset_y: Number(room?.offset_y) || 0,
-    }),
-  );
+  const checked: RoomSave[] = rooms.map((room, i) => {
+    try {
+      return parsePayload(roomSaveShape, {
+        job_id: task.job_id,
+        name: room.name,
+        level: room.level,
+        points: room.points,
+        height: Number(room.height),
+        offset_x: Number(room.offset_x) || 0,
+        offset_y: Number(room.offset_y) || 0,
+      });
+    } catch (error) {
+      throw new HttpError(422, `Room ${i + 1}: ${(error as Error).message}`, INVALID);
+    }
+  });
+  const saved = ctx.store.tx(() => checked.map((room) => saveRoom(ctx, room)));
   return {
     rooms: saved,
     message: `${saved.length} room${saved.length === 1 ? "" : "s"} imported. Confirm their measurements in Room layouts.`,
@@ -265,14 +302,20 @@ function importRooms(ctx: Ctx, id: unknown, p: Record<string, any>): any {
 }
 
 /** `estimate-assistant` (POST: start), `estimate-assistant/<id>` (GET: status), `…/<id>/rooms` (POST). */
-export async function estimateAssistant(ctx: Ctx | null, req: EndpointRequest): Promise<any> {
-  const user = signed(ctx);
-  const [id, part] = req.rest;
-  if (!id) {
-    if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
-    return start(user, req.body ?? {});
-  }
-  if (part === "rooms" && req.method === "POST") return importRooms(user, id, req.body ?? {});
-  if (!part && req.method === "GET") return status(user, id);
-  throw new HttpError(404, "Not found.");
-}
+export const estimateAssistant = defineEndpoint({
+  methods: ["GET", "POST"],
+  access: (ctx) => requireEstimateAI(signed(ctx)),
+  payload: assistantShape,
+  query: z.object({}),
+  async handler(ctx, req) {
+    const user = signed(ctx);
+    const [id, part] = req.rest;
+    if (!id) {
+      if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
+      return start(user, req.body);
+    }
+    if (part === "rooms" && req.method === "POST") return importRooms(user, id, req.body);
+    if (!part && req.method === "GET") return status(user, id);
+    throw new HttpError(404, "Not found.");
+  },
+});

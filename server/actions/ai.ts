@@ -1,7 +1,14 @@
 // The AI estimating actions of the simulated local model.
-import { loadout, propose } from "../ai-model.ts";
+import { aiInputShape } from "../ai-input.ts";
+import { loadout, propose, requireEstimateAI } from "../ai-model.ts";
+import { defineAction } from "../payload.ts";
 
 export const aiActions = {
-  "ai.propose": { handler: propose, permission: "ai" },
-  "restoration.loadout": { handler: loadout, permission: "ai" },
+  "ai.propose": defineAction({ permission: "ai", access: requireEstimateAI, payload: aiInputShape, handler: propose }),
+  "restoration.loadout": defineAction({
+    permission: "ai",
+    access: requireEstimateAI,
+    payload: aiInputShape,
+    handler: loadout,
+  }),
 };

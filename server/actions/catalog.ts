@@ -3,10 +3,78 @@
 import { parseCents } from "../../src/rules/money.ts";
 import { catalogUnits, quantityRules } from "../../src/rules/quantity-rules.ts";
 import { parseCSV } from "../csv.ts";
+import { defineAction, flag, id, text as shapeText, version, cents as wholeCents, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 
 const MAX_DESCRIPTION = 6000;
 const MAX_IMPORT_ROWS = 5000;
+/** A CSV file is at most 2,000,000 bytes, so never more characters than that. */
+const MAX_CSV = 2_000_000;
+
+/** A number field as the dialog sends it: the typed text, or a number. */
+const typedNumber = z
+  .union([z.number(), shapeText(40)], { error: "must be a number, or its text of at most 40 characters." })
+  .nullish();
+
+// The shapes say what kind each field is; the item's rules, with their words, are checked by `itemFields`,
+// which reads the rows of a CSV file too.
+const saveShape = z.object({
+  id: id().optional(),
+  version: version(),
+  code: shapeText(60).nullish(),
+  name: shapeText(140).nullish(),
+  category: shapeText(120).nullish(),
+  rule: shapeText(40).nullish(),
+  unit: shapeText(40).nullish(),
+  rate_dollars: typedNumber,
+  cost_dollars: typedNumber,
+  minimum_dollars: typedNumber,
+  allowance_percent: typedNumber,
+  package_size: typedNumber,
+  pricing_basis: shapeText(20).nullish(),
+  description: shapeText(MAX_DESCRIPTION).nullish(),
+  includes: shapeText(2000).nullish(),
+  rate_cents: wholeCents().optional(),
+  cost_cents: wholeCents().optional(),
+  minimum_cents: wholeCents().optional(),
+  taxable: flag().optional(),
+  active: flag().optional(),
+  review_required: flag().optional(),
+});
+
+/** A value of a product file that the import reads as text: a file may give keys and codes as numbers. */
+const productText = (max: number) =>
+  z.union([shapeText(max), z.number()], { error: `must be text of at most ${max} characters.` }).nullish();
+
+/** One product of a product file; its other members are not read. */
+const productShape = z.looseObject({
+  key: productText(200),
+  id: productText(200),
+  sku: productText(200),
+  code: productText(200),
+  name: productText(1000),
+  category: productText(1000),
+  unit: productText(100),
+  type: productText(100),
+  description: productText(20_000),
+  price: productText(40),
+  price_cents: z.number({ error: "must be a whole number of cents." }).nullish(),
+  cost: productText(40),
+  cost_cents: z.number({ error: "must be a whole number of cents." }).nullish(),
+});
+
+type Product = z.output<typeof productShape>;
+
+const importShape = z.object({
+  format: shapeText(40).nullish(),
+  products: z
+    .array(productShape, { error: "A product file holds a list of products. Nothing was imported." })
+    .max(MAX_IMPORT_ROWS, { error: `A product file takes at most ${MAX_IMPORT_ROWS} products.` })
+    .optional(),
+  deactivate_review: flag().optional(),
+  // The whole file, whose rows are read (and refused by row) below.
+  csv: shapeText(MAX_CSV).optional(),
+});
 
 function text(value: unknown, label: string, max: number, required = false): string {
   const out = String(value ?? "").trim();
@@ -32,8 +100,8 @@ function cents(value: unknown, label: string): number {
   return n;
 }
 
-/** The stored fields of an item from the dialog's payload, checked. */
-export function itemFields(p: Record<string, any>): Record<string, any> {
+/** The stored fields of an item from the dialog's payload or a CSV row, checked. */
+export function itemFields(p: Record<string, unknown>) {
   const rule = String(p.rule ?? "floor");
   const unit = String(p.unit ?? "each");
   if (!quantityRules.includes(rule)) throw new HttpError(400, "Choose one of the quantity rules.");
@@ -65,10 +133,10 @@ function codeTaken(ctx: Ctx, code: string, except?: string): boolean {
 }
 
 /** `catalog.save`: adds an item, or edits one at its version. */
-export function catalogSave(ctx: Ctx, p: Record<string, any>): { id: string } {
+export function catalogSave(ctx: Ctx, p: z.output<typeof saveShape>): { id: string } {
   const fields = itemFields(p);
   if (p.id) {
-    const row = ctx.store.get("catalog", String(p.id));
+    const row = ctx.store.get("catalog", p.id);
     if (!row) throw new HttpError(404, "This catalog item no longer exists.");
     if (codeTaken(ctx, fields.code, row.id)) throw new HttpError(400, `Item code ${fields.code} is already in use.`);
     return { id: ctx.store.update("catalog", row.id, fields, p.version).id };
@@ -118,7 +186,7 @@ function money(value: string | undefined, label: string): number {
 
 /** The items of a catalog CSV, every row checked; the first bad row refuses the whole file. `active` is
  * null where the cell was empty. */
-export function csvItems(csv: string): Record<string, any>[] {
+export function csvItems(csv: string): Record<string, unknown>[] {
   let parsed: string[][];
   try {
     parsed = parseCSV(csv);
@@ -141,7 +209,7 @@ export function csvItems(csv: string): Record<string, any>[] {
       return index < 0 ? undefined : (cells[index] ?? "");
     };
     try {
-      const payload: Record<string, any> = {};
+      const payload: Record<string, unknown> = {};
       for (const [column, key] of Object.entries(CSV_COLUMNS)) payload[key] = at(column);
       payload.rule = at("rule")?.trim() || "floor";
       payload.unit = at("unit")?.trim() || "each";
@@ -188,11 +256,8 @@ const PLOTWISE_UNITS: Record<string, string> = {
 const RULE_BY_UNIT: Record<string, string> = { "sq ft": "floor", "linear ft": "baseboard", day: "equipment_days" };
 
 /** One product of a product file as a catalog item, or a reason it cannot be read. */
-function productItem(product: any, index: number, deactivateReview: boolean): Record<string, any> {
+function productItem(product: Product, index: number, deactivateReview: boolean) {
   const where = `Product ${index + 1}`;
-  if (!product || typeof product !== "object" || Array.isArray(product)) {
-    throw new HttpError(400, `${where} is not an object. Nothing was imported.`);
-  }
   const key = String(product.key ?? product.id ?? "").trim();
   const name = String(product.name ?? "").trim();
   if (!key || !name) throw new HttpError(400, `${where} needs a key and a name. Nothing was imported.`);
@@ -204,13 +269,15 @@ function productItem(product: any, index: number, deactivateReview: boolean): Re
   const rawUnit = String(product.unit ?? "each")
     .trim()
     .toLowerCase();
-  const unit = PLOTWISE_UNITS[rawUnit];
+  // A unit named like a member of every object ("constructor") is an unknown unit, not that member.
+  const unit = Object.hasOwn(PLOTWISE_UNITS, rawUnit) ? PLOTWISE_UNITS[rawUnit] : undefined;
   const type = String(product.type ?? "").toLowerCase();
   const setup = type === "deposit" || type === "discount";
   const notes: string[] = [];
   if (!unit) notes.push(`Source unit "${product.unit}" needs a catalog unit.`);
   if (setup) notes.push("Deposit and discount entries stay inactive for setup through the billing workflow.");
   const cost = product.cost_cents ?? (product.cost !== undefined ? parseCents(product.cost) : null);
+  const costKnown = typeof cost === "number" && Number.isSafeInteger(cost) && cost >= 0;
   const flagged = !unit || product.needs_review === true;
   return {
     code: String(product.sku ?? product.code ?? key).slice(0, 60),
@@ -219,7 +286,7 @@ function productItem(product: any, index: number, deactivateReview: boolean): Re
     rule: RULE_BY_UNIT[unit ?? ""] ?? "manual_quantity",
     unit: unit ?? "each",
     rate_cents: rate,
-    cost_cents: Number.isSafeInteger(cost) && cost >= 0 ? cost : 0,
+    cost_cents: costKnown ? cost : 0,
     minimum_cents: 0,
     allowance_percent: 0,
     package_size: 0,
@@ -232,18 +299,15 @@ function productItem(product: any, index: number, deactivateReview: boolean): Re
     import_source: "plotwise",
     external_key: key,
     review_notes: notes.join(" "),
-    internal_cost_unknown: !(Number.isSafeInteger(cost) && cost >= 0),
+    internal_cost_unknown: !costKnown,
   };
 }
 
 /** `catalog.import`: a product file or a CSV, applied whole or not at all. */
-export function catalogImport(ctx: Ctx, p: Record<string, any>): Record<string, number> {
+export function catalogImport(ctx: Ctx, p: z.output<typeof importShape>): Record<string, number> {
   if (p.format === "plotwise") {
-    if (!Array.isArray(p.products))
-      throw new HttpError(400, "A product file holds a list of products. Nothing was imported.");
-    if (p.products.length > MAX_IMPORT_ROWS)
-      throw new HttpError(400, `A product file takes at most ${MAX_IMPORT_ROWS} products.`);
-    const items = p.products.map((product: any, i: number) => productItem(product, i, p.deactivate_review !== false));
+    if (!p.products) throw new HttpError(400, "A product file holds a list of products. Nothing was imported.");
+    const items = p.products.map((product, i) => productItem(product, i, p.deactivate_review !== false));
     const known = new Map<string, Row>();
     for (const row of ctx.store.all("catalog")) if (row.external_key) known.set(row.external_key, row);
     const counts = { created: 0, active: 0, inactive: 0, unchanged: 0 };
@@ -287,6 +351,6 @@ export function catalogImport(ctx: Ctx, p: Record<string, any>): Record<string, 
 }
 
 export const catalogActions = {
-  "catalog.save": { handler: catalogSave, permission: "catalog.manage" },
-  "catalog.import": { handler: catalogImport, permission: "catalog.manage" },
+  "catalog.save": defineAction({ permission: "catalog.manage", payload: saveShape, handler: catalogSave }),
+  "catalog.import": defineAction({ permission: "catalog.manage", payload: importShape, handler: catalogImport }),
 };

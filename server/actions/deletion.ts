@@ -1,5 +1,6 @@
 // `record.delete`: one record of a kind, removed alone. Linked records, measurements and payment history stay.
 import { cardHeld } from "../balances.ts";
+import { defineAction, flag, id, text, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { canSee } from "../visibility.ts";
 
@@ -60,31 +61,40 @@ function keptFor(store: Store, kind: string, row: Row): string {
   return "";
 }
 
-function remove(ctx: Ctx, p: Record<string, any>) {
+// The kind decides the permission, so a word outside the table is the handler's refusal, in its own words.
+const deleteShape = z.object({
+  kind: text(40).optional(),
+  id: id().optional(),
+  version: version(),
+  confirmed: flag().optional(),
+});
+
+function remove(ctx: Ctx, p: z.output<typeof deleteShape>) {
   if (ctx.config.transport === "frappe") throw new HttpError(409, "Records are deleted on the Frappe site itself.");
-  const rule = typeof p.kind === "string" && Object.hasOwn(RULES, p.kind) ? RULES[p.kind] : undefined;
+  const kind = p.kind ?? "";
+  const rule = Object.hasOwn(RULES, kind) ? RULES[kind] : undefined;
   if (!rule) throw new HttpError(422, "This kind of record cannot be deleted.");
   if (!ctx.can(rule.permission)) throw new HttpError(403, FORBIDDEN, "forbidden");
   if (rule.allScope && ctx.user.role !== "owner" && ctx.user.scope !== "all") {
     throw new HttpError(403, FORBIDDEN, "forbidden");
   }
   if (p.confirmed !== true) throw new HttpError(422, "Confirm the deletion before continuing.");
-  const row = typeof p.id === "string" || typeof p.id === "number" ? ctx.store.get(p.kind, String(p.id)) : undefined;
-  if (!row || !canSee(ctx, p.kind, row)) throw new HttpError(404, "This record is not available.");
+  const row = p.id === undefined ? undefined : ctx.store.get(kind, p.id);
+  if (!row || !canSee(ctx, kind, row)) throw new HttpError(404, "This record is not available.");
   if (p.version !== row.version) {
     throw new HttpError(409, "This record changed since you opened it. Reload it and try again.", "stale_version");
   }
   // The client has seen an issued estimate: it stays as the record of what was offered.
-  if (p.kind === "estimate" && row.status !== "Draft" && row.status !== "Approved") {
+  if (kind === "estimate" && row.status !== "Draft" && row.status !== "Approved") {
     throw new HttpError(409, "Only a draft or approved estimate can be deleted.");
   }
-  const kept = keptFor(ctx.store, p.kind, row);
+  const kept = keptFor(ctx.store, kind, row);
   if (kept) throw new HttpError(409, kept, "billing_history");
-  ctx.store.remove(p.kind, row.id);
+  ctx.store.remove(kind, row.id);
   return { ok: true };
 }
 
 /** The deletion action; each kind's permission is checked inside. */
 export const deletionActions = {
-  "record.delete": { handler: remove, staff: true },
+  "record.delete": defineAction({ staff: true, payload: deleteShape, handler: remove }),
 };

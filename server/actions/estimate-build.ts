@@ -1,22 +1,49 @@
 // The estimate builder's server side: create and update a draft, preview its totals and price
 // its lines from comparable jobs. Every amount comes from server/pricing.ts.
+import { historyShape, roomWorkShape, taxShape } from "../ai-input.ts";
 import { type History, learnPrices, roomArea } from "../learned-prices.ts";
-import { checkedPresentation } from "../presentation.ts";
+import { defineAction, flag, id, text, version, z } from "../payload.ts";
+import { presentationShape } from "../presentation.ts";
 import { jobLookups, type Lookups, priceSpecs, storedPricing } from "../pricing.ts";
+import { type Spec, specsShape } from "../spec-shape.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { roomSummary } from "./rooms.ts";
 
-const MAX_SPECS = 2000;
-const TEXT_LIMITS: Record<string, [string, number]> = {
-  scope: ["Scope of work", 6000],
-  exclusions: ["Exclusions / clarifications", 4000],
-  client_note: ["Note to client", 3000],
-  estimate_label: ["Estimate label", 100],
-  purchase_order: ["Purchase order / reference", 100],
-  terms: ["Terms & conditions", 100000],
-  ai_request: ["General instructions for AI", 10000],
-};
 const EDITABLE = new Set(["Draft", "Approved"]);
+
+/** The builder payload: the draft's fields, each only when the draft has it. */
+const draftShape = z.object({
+  save_as_draft: flag().optional(),
+  job_id: id().optional(),
+  id: id().optional(),
+  version: version(),
+  scope: text(6000).optional(),
+  exclusions: text(4000).optional(),
+  terms: text(100_000).optional(),
+  estimate_label: text(100).optional(),
+  purchase_order: text(100).optional(),
+  client_note: text(3000).optional(),
+  ai_request: text(10_000).optional(),
+  tax_bp: taxShape,
+  deposit_bp: taxShape,
+  include_layout: flag().optional(),
+  specs: specsShape.optional(),
+  room_work: roomWorkShape.optional(),
+  clarification_history: historyShape.optional(),
+  presentation: presentationShape,
+});
+
+type Draft = z.output<typeof draftShape>;
+
+const TEXTS = [
+  "scope",
+  "exclusions",
+  "terms",
+  "estimate_label",
+  "purchase_order",
+  "client_note",
+  "ai_request",
+] as const satisfies readonly (keyof Draft)[];
 
 function visibleJob(ctx: Ctx, id: unknown): Row {
   const job = ctx.store.get("job", String(id ?? ""));
@@ -24,31 +51,11 @@ function visibleJob(ctx: Ctx, id: unknown): Row {
   return job;
 }
 
-function basisPoints(value: unknown, label: string, max: number): number {
-  const n = value === undefined || value === null || value === "" ? 0 : Number(value);
+// The percent fields take any number as typed; the range is the draft's rule, in the person's words.
+function basisPoints(value: number | null | undefined, label: string, max: number): number {
+  const n = value ?? 0;
   if (!Number.isInteger(n) || n < 0 || n > max) throw new HttpError(400, `${label} must be from 0 to ${max / 100}%.`);
   return n;
-}
-
-function checkText(value: unknown, label: string, max: number): void {
-  if (value !== undefined && String(value).length > max)
-    throw new HttpError(400, `${label} is longer than ${max} characters.`);
-}
-
-/** The draft's lines, checked for shape and length. */
-function checkedSpecs(value: unknown): any[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new HttpError(400, "The estimate lines could not be read.");
-  if (value.length > MAX_SPECS) throw new HttpError(400, `An estimate holds at most ${MAX_SPECS} lines.`);
-  value.forEach((spec, i) => {
-    if (!spec || typeof spec !== "object" || Array.isArray(spec))
-      throw new HttpError(400, `Line ${i + 1} could not be read.`);
-    checkText(spec.title, `Line ${i + 1} header`, 120);
-    checkText(spec.name, `Line ${i + 1} name`, 140);
-    checkText(spec.description, `Line ${i + 1} description`, 6000);
-    checkText(spec.section, `Line ${i + 1} section`, 120);
-  });
-  return value;
 }
 
 /** The full room with the summary fields the builder's rows read, as a rooms snapshot keeps it. */
@@ -57,21 +64,21 @@ function snapshotRoom(room: Row): Row {
 }
 
 /** Catalog items, and the job's rooms: current ones first, then those kept in the estimate's snapshot. */
-function lookups(ctx: Ctx, job: Row, kept: any[]): Lookups {
+function lookups(ctx: Ctx, job: Row, kept: Row[]): Lookups {
   return jobLookups(ctx.store, job.id, kept);
 }
 
-function draftFields(p: Record<string, any>): Record<string, any> {
-  for (const [key, [label, max]] of Object.entries(TEXT_LIMITS)) checkText(p[key], label, max);
-  const out: Record<string, any> = {
+/** The stored fields of a draft, from its parsed payload. */
+function draftFields(p: Draft) {
+  const out: { tax_bp: number; deposit_bp: number; specs: Spec[] } & Record<string, unknown> = {
     tax_bp: basisPoints(p.tax_bp, "Tax", 3000),
     deposit_bp: basisPoints(p.deposit_bp, "Requested deposit", 10000),
-    specs: checkedSpecs(p.specs),
+    specs: p.specs ?? [],
   };
-  for (const key of Object.keys(TEXT_LIMITS)) if (p[key] !== undefined) out[key] = String(p[key]);
-  if (p.include_layout !== undefined) out.include_layout = p.include_layout === true;
-  for (const key of ["room_work", "clarification_history"]) if (p[key] !== undefined) out[key] = p[key];
-  if (p.presentation !== undefined) out.presentation = checkedPresentation(p.presentation);
+  for (const key of TEXTS) if (p[key] !== undefined) out[key] = p[key];
+  if (p.include_layout !== undefined) out.include_layout = p.include_layout;
+  for (const key of ["room_work", "clarification_history"] as const) if (p[key] !== undefined) out[key] = p[key];
+  if (p.presentation !== undefined) out.presentation = p.presentation;
   return out;
 }
 
@@ -85,7 +92,7 @@ function nextNumber(ctx: Ctx): string {
 }
 
 /** The priced fields stored on the estimate. */
-function pricedFields(ctx: Ctx, job: Row, fields: Record<string, any>, kept: any[]): Record<string, any> {
+function pricedFields(ctx: Ctx, job: Row, fields: ReturnType<typeof draftFields>, kept: Row[]) {
   const find = lookups(ctx, job, kept);
   const priced = priceSpecs(fields, find);
   return {
@@ -99,7 +106,7 @@ function customerOf(ctx: Ctx, job: Row): string | undefined {
 }
 
 /** `estimate.create`: a new draft for a job. */
-export function estimateCreate(ctx: Ctx, p: Record<string, any>): { id: string; version: number } {
+export function estimateCreate(ctx: Ctx, p: Draft): { id: string; version: number } {
   const job = visibleJob(ctx, p.job_id);
   const fields = draftFields(p);
   const row = ctx.store.insert("estimate", {
@@ -117,8 +124,8 @@ export function estimateCreate(ctx: Ctx, p: Record<string, any>): { id: string; 
 }
 
 /** `estimate.update`: saves a draft or approved estimate again as a draft, at its version. */
-export function estimateUpdate(ctx: Ctx, p: Record<string, any>): { id: string; version: number } {
-  const estimate = ctx.store.get("estimate", String(p.id ?? ""));
+export function estimateUpdate(ctx: Ctx, p: Draft): { id: string; version: number } {
+  const estimate = ctx.store.get("estimate", p.id ?? "");
   if (!estimate) throw new HttpError(404, "This estimate no longer exists.");
   const job = visibleJob(ctx, estimate.job_id);
   if (!EDITABLE.has(estimate.status)) throw new HttpError(409, "Only a draft or approved estimate can be edited.");
@@ -138,11 +145,11 @@ export function estimateUpdate(ctx: Ctx, p: Record<string, any>): { id: string; 
 }
 
 /** `estimate.preview`: the unsaved draft's totals, lines, header subtotals and what blocks approval. */
-export function estimatePreview(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  let kept: any[] = [];
+export function estimatePreview(ctx: Ctx, p: Draft) {
+  let kept: Row[] = [];
   let jobID = p.job_id;
   if (p.id) {
-    const estimate = ctx.store.get("estimate", String(p.id));
+    const estimate = ctx.store.get("estimate", p.id);
     if (estimate) {
       kept = estimate.rooms_snapshot ?? [];
       jobID = estimate.job_id;
@@ -166,10 +173,11 @@ export function estimatePreview(ctx: Ctx, p: Record<string, any>): Record<string
 }
 
 /** `estimate.pricing`: the draft's lines with learned prices where comparable jobs allow. */
-export function estimatePricing(ctx: Ctx, p: Record<string, any>): Record<string, any> {
-  ctx.require("catalog.view");
+const pricingShape = z.object({ job_id: id().optional(), specs: specsShape.optional() });
+
+export function estimatePricing(ctx: Ctx, p: z.output<typeof pricingShape>) {
   const job = visibleJob(ctx, p.job_id);
-  const specs = checkedSpecs(p.specs);
+  const specs = p.specs ?? [];
   const rooms = new Map<string, { room_area: number; room_verified: boolean }>();
   const roomOf = (id: unknown) => {
     if (typeof id !== "string" || !id) return { room_area: 0, room_verified: false };
@@ -182,14 +190,22 @@ export function estimatePricing(ctx: Ctx, p: Record<string, any>): Record<string
   const history: History = ctx.store.all("estimate").map((row) => ({
     job_id: row.job_id,
     status: row.status,
-    lines: (Array.isArray(row.lines) ? row.lines : []).map((line: any) => ({ ...line, ...roomOf(line.room_id) })),
+    lines: (Array.isArray(row.lines) ? (row.lines as Row[]) : []).map((line) => ({
+      ...line,
+      ...roomOf(line.room_id),
+    })),
   }));
   return learnPrices(job.id, specs, lookups(ctx, job, []), history);
 }
 
 export const estimateBuildActions = {
-  "estimate.create": { handler: estimateCreate, permission: "estimates.manage" },
-  "estimate.update": { handler: estimateUpdate, permission: "estimates.manage" },
-  "estimate.preview": { handler: estimatePreview, permission: "estimates.manage" },
-  "estimate.pricing": { handler: estimatePricing, permission: "estimates.view" },
+  "estimate.create": defineAction({ permission: "estimates.manage", payload: draftShape, handler: estimateCreate }),
+  "estimate.update": defineAction({ permission: "estimates.manage", payload: draftShape, handler: estimateUpdate }),
+  "estimate.preview": defineAction({ permission: "estimates.manage", payload: draftShape, handler: estimatePreview }),
+  "estimate.pricing": defineAction({
+    permission: "estimates.view",
+    access: (ctx) => ctx.require("catalog.view"),
+    payload: pricingShape,
+    handler: estimatePricing,
+  }),
 };

@@ -1,5 +1,6 @@
 // The estimate life cycle after the builder: recalculate, approve, issue, revise and the client's answer.
 import { documentTotals } from "../balances.ts";
+import { defineAction, flag, id, text, version, z } from "../payload.ts";
 import { estimatePdf, keepIssuedPdf } from "../pdf.ts";
 import { jobLookups, priceSpecs, storedPricing } from "../pricing.ts";
 import { type Ctx, HttpError, type Row, staleVersion } from "../types.ts";
@@ -8,8 +9,19 @@ import { canSee } from "../visibility.ts";
 
 const RESPONSES = ["Accepted", "Changes requested", "Declined"];
 
-function visibleEstimate(ctx: Ctx, id: unknown): Row {
-  const estimate = typeof id === "string" ? ctx.store.get("estimate", id) : undefined;
+// The shapes say what kind each field is; the life cycle's rules keep their own words here.
+const stepShape = z.object({ id: id().optional(), version: version() });
+type Step = z.output<typeof stepShape>;
+const issueShape = stepShape.extend({ confirm: flag().optional() });
+const respondShape = stepShape.extend({
+  name: text(140).optional(),
+  note: text(4000).optional(),
+  response: text(40).optional(),
+  confirmed: flag().optional(),
+});
+
+function visibleEstimate(ctx: Ctx, id: string | undefined): Row {
+  const estimate = id ? ctx.store.get("estimate", id) : undefined;
   if (!estimate || !canSee(ctx, "estimate", estimate)) throw new HttpError(404, "This estimate is not available.");
   return estimate;
 }
@@ -36,7 +48,7 @@ export function estimateBlockers(estimate: Row): string[] {
 }
 
 /** The frozen customer details an issued document keeps. */
-export function customerSnapshot(ctx: Ctx, doc: Row): Record<string, any> {
+export function customerSnapshot(ctx: Ctx, doc: Row) {
   const customer = ctx.store.get("customer", doc.customer_id);
   const property = ctx.store.get("property", ctx.store.get("job", doc.job_id)?.property_id ?? "");
   return {
@@ -49,7 +61,7 @@ export function customerSnapshot(ctx: Ctx, doc: Row): Record<string, any> {
 
 // A builder draft keeps its specs and is priced again from the current catalog and rooms; a document
 // without specs (imported or seeded) keeps its lines and only has its totals formed again.
-function repriced(ctx: Ctx, estimate: Row): Record<string, any> {
+function repriced(ctx: Ctx, estimate: Row): Record<string, unknown> {
   if (!Array.isArray(estimate.specs) || !estimate.specs.length) {
     const blockers = estimateBlockers(estimate);
     return {
@@ -59,11 +71,12 @@ function repriced(ctx: Ctx, estimate: Row): Record<string, any> {
     };
   }
   const kept: Row[] = Array.isArray(estimate.rooms_snapshot) ? estimate.rooms_snapshot : [];
-  const priced = priceSpecs(estimate as { specs?: any[] }, jobLookups(ctx.store, estimate.job_id, kept));
+  const draft = { specs: estimate.specs, tax_bp: estimate.tax_bp, deposit_bp: estimate.deposit_bp };
+  const priced = priceSpecs(draft, jobLookups(ctx.store, estimate.job_id, kept));
   return storedPricing(priced);
 }
 
-function recalculate(ctx: Ctx, p: Record<string, any>) {
+function recalculate(ctx: Ctx, p: Step) {
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Draft", "Approved"], "recalculated");
   const row = ctx.store.update(
@@ -75,7 +88,7 @@ function recalculate(ctx: Ctx, p: Record<string, any>) {
   return { id: row.id, version: row.version };
 }
 
-function approve(ctx: Ctx, p: Record<string, any>) {
+function approve(ctx: Ctx, p: Step) {
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Draft"], "approved");
   if ((estimate.blockers ?? []).length) {
@@ -92,12 +105,12 @@ function approve(ctx: Ctx, p: Record<string, any>) {
 
 // The issued PDF is drawn before the issue is written and kept with it, so the client's copy is the
 // document as it stood at issue; a change made while it was drawn fails the version check instead.
-async function issue(ctx: Ctx, p: Record<string, any>) {
+async function issue(ctx: Ctx, p: z.output<typeof issueShape>) {
   if (p.confirm !== true) throw new HttpError(422, "Confirm the issue before publishing the estimate.");
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Approved"], "issued");
   const version = p.version ?? estimate.version;
-  if (Number(version) !== estimate.version) throw staleVersion();
+  if (version !== estimate.version) throw staleVersion();
   const snapshot = customerSnapshot(ctx, estimate);
   const fields = {
     status: "Issued",
@@ -127,7 +140,7 @@ const NOT_COPIED = [
   "approved_by",
 ];
 
-function revise(ctx: Ctx, p: Record<string, any>) {
+function revise(ctx: Ctx, p: Step) {
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Issued", "Declined", "Changes requested"], "revised");
   return ctx.store.tx(() => {
@@ -137,7 +150,7 @@ function revise(ctx: Ctx, p: Record<string, any>) {
       { status: "Superseded", superseded_at: new Date().toISOString() },
       p.version,
     );
-    const copy: Record<string, any> = {};
+    const copy: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(estimate)) if (!NOT_COPIED.includes(key)) copy[key] = value;
     return ctx.store.insert("estimate", {
       ...copy,
@@ -149,23 +162,29 @@ function revise(ctx: Ctx, p: Record<string, any>) {
   });
 }
 
-function respond(ctx: Ctx, p: Record<string, any>) {
-  if (ctx.user.role !== "client") throw new HttpError(403, "Only the client can answer an issued estimate.");
+/** Only the client with the approval grant answers an issued estimate; checked before the payload is read. */
+function clientApprover(ctx: Ctx): void {
+  if (ctx.user.role !== "client")
+    throw new HttpError(403, "Only the client can answer an issued estimate.", "forbidden");
   if (!portalPermissions(ctx.accounts?.userById(ctx.user.id)).can_approve) {
-    throw new HttpError(403, "Your portal account does not have this permission.");
+    throw new HttpError(403, "Your portal account does not have this permission.", "forbidden");
   }
+}
+
+function respond(ctx: Ctx, p: z.output<typeof respondShape>) {
   if (p.confirmed !== true) throw new HttpError(422, "Confirm your response.");
-  if (!RESPONSES.includes(p.response)) throw new HttpError(422, "Choose accept, request a change, or decline.");
-  const name = typeof p.name === "string" ? p.name.trim() : "";
+  const response = p.response ?? "";
+  if (!RESPONSES.includes(response)) throw new HttpError(422, "Choose accept, request a change, or decline.");
+  const name = (p.name ?? "").trim();
   if (!name || name.length > 140) throw new HttpError(422, "Enter your full name (up to 140 characters).");
-  const note = typeof p.note === "string" ? p.note.trim() : "";
+  const note = (p.note ?? "").trim();
   if (note.length > 4000) throw new HttpError(422, "Keep the note to 4,000 characters.");
   const estimate = visibleEstimate(ctx, p.id);
   requireStatus(estimate, ["Issued"], "answered");
   const row = ctx.store.update(
     "estimate",
     estimate.id,
-    { status: p.response, response: { name, note, at: new Date().toISOString(), user_id: ctx.user.id } },
+    { status: response, response: { name, note, at: new Date().toISOString(), user_id: ctx.user.id } },
     p.version,
   );
   return { id: row.id, version: row.version };
@@ -173,9 +192,9 @@ function respond(ctx: Ctx, p: Record<string, any>) {
 
 /** The estimate life-cycle actions; the builder's create, update and preview live with the pricing. */
 export const estimateActions = {
-  "estimate.recalculate": { handler: recalculate, permission: "estimates.manage" },
-  "estimate.approve": { handler: approve, permission: "estimates.manage" },
-  "estimate.issue": { handler: issue, permission: "estimates.manage", async: true },
-  "estimate.revise": { handler: revise, permission: "estimates.manage" },
-  "estimate.respond": { handler: respond },
+  "estimate.recalculate": defineAction({ permission: "estimates.manage", payload: stepShape, handler: recalculate }),
+  "estimate.approve": defineAction({ permission: "estimates.manage", payload: stepShape, handler: approve }),
+  "estimate.issue": defineAction({ permission: "estimates.manage", async: true, payload: issueShape, handler: issue }),
+  "estimate.revise": defineAction({ permission: "estimates.manage", payload: stepShape, handler: revise }),
+  "estimate.respond": defineAction({ access: clientApprover, payload: respondShape, handler: respond }),
 };

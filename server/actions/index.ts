@@ -9,7 +9,7 @@ import { bootstrap } from "./bootstrap.ts";
 import { catalogActions } from "./catalog.ts";
 import { commActions, commSnapshotPart } from "./comm.ts";
 import { commConfigActions } from "./comm-config.ts";
-import { customerSave, propertySave } from "./customers.ts";
+import { customerActions } from "./customers.ts";
 import { dashboardActions } from "./dashboard.ts";
 import { deletionActions } from "./deletion.ts";
 import { employeeActions, installEmployeeWorker } from "./employees.ts";
@@ -17,7 +17,7 @@ import { estimateBuildActions } from "./estimate-build.ts";
 import { estimateActions } from "./estimates.ts";
 import { growthActions } from "./growth.ts";
 import { invoiceActions } from "./invoices.ts";
-import { jobStart } from "./job-start.ts";
+import { jobStartActions } from "./job-start.ts";
 import { jobActions } from "./jobs.ts";
 import { marketingActions } from "./marketing.ts";
 import { mediaActions } from "./media.ts";
@@ -63,10 +63,9 @@ export const actions: Record<string, ActionEntry> = {
   ...deletionActions,
   ...settingsActions,
   ...signingActions,
-  "customer.save": { handler: customerSave, staff: true, permission: "jobs.manage" },
-  "property.save": { handler: propertySave, staff: true, permission: "jobs.manage" },
+  ...customerActions,
   ...jobActions,
-  "job.start": { handler: jobStart, staff: true, permission: "jobs.manage" },
+  ...jobStartActions,
 };
 
 /** Adds the families' snapshot keys; run once by the server as it starts (again is harmless). */

@@ -1,5 +1,6 @@
 // Invoices drawn from an accepted estimate, and their issue to the client's portal.
 import { invoiceAmounts, previouslyBilled, settledStatus } from "../balances.ts";
+import { cents, defineAction, flag, id, text, version, z } from "../payload.ts";
 import { invoicePdf, keepIssuedPdf } from "../pdf.ts";
 import { type Ctx, HttpError, type Row, type Store, staleVersion } from "../types.ts";
 import { canSee } from "../visibility.ts";
@@ -31,12 +32,11 @@ function jobCompleted(job: Row | undefined): boolean {
 // A deposit is one line toward the contract, whose total already holds the tax. A final invoice shows the
 // estimate's own lines and sections, then takes what earlier invoices billed off in a line of its own, so
 // its subtotal plus tax is always what it bills.
-function finalLines(
-  estimate: Row,
-  previous: number,
-): { lines: Record<string, any>[]; sections: Record<string, any>[] | null } {
-  const lines: Record<string, any>[] = [...(estimate.lines ?? [])];
-  let sections: Record<string, any>[] | null =
+type Lines = { lines: Record<string, unknown>[]; sections: Record<string, unknown>[] | null };
+
+function finalLines(estimate: Row, previous: number): Lines {
+  const lines: Record<string, unknown>[] = [...(estimate.lines ?? [])];
+  let sections: Record<string, unknown>[] | null =
     Array.isArray(estimate.sections) && estimate.sections.length ? [...estimate.sections] : null;
   if (previous > 0) {
     const start = lines.length;
@@ -54,7 +54,14 @@ function finalLines(
   return { lines, sections };
 }
 
-function create(ctx: Ctx, p: Record<string, any>) {
+const createShape = z.object({
+  estimate_id: id().optional(),
+  purpose: text(20).nullish(),
+  // Sent for a final invoice too, where it is ignored.
+  amount_cents: cents().optional(),
+});
+
+function create(ctx: Ctx, p: z.output<typeof createShape>) {
   const estimate = visibleRow(ctx, "estimate", p.estimate_id, "This estimate is not available.");
   if (estimate.status !== "Accepted") throw new HttpError(409, "Only an accepted estimate can be invoiced.");
   if (p.purpose !== "deposit" && p.purpose !== "final")
@@ -76,10 +83,10 @@ function create(ctx: Ctx, p: Record<string, any>) {
     credited_cents: 0,
     reversed_cents: 0,
   };
-  let fields: Record<string, any>;
+  let fields: typeof base & Partial<Lines> & { subtotal_cents: number; tax_cents: number; total_cents: number };
   if (p.purpose === "deposit") {
     const amount = p.amount_cents;
-    if (!Number.isSafeInteger(amount) || amount < 1) throw new HttpError(422, "Enter a deposit of at least $0.01.");
+    if (amount === undefined || amount < 1) throw new HttpError(422, "Enter a deposit of at least $0.01.");
     if (amount > remaining) throw new HttpError(422, "The deposit is more than what remains to bill on this estimate.");
     const line = {
       name: `Deposit toward ${estimate.number || "the estimate"}`,
@@ -113,13 +120,15 @@ function create(ctx: Ctx, p: Record<string, any>) {
 }
 
 // As with estimates, the issued PDF is drawn first and kept in the issue's own transaction.
-async function issue(ctx: Ctx, p: Record<string, any>) {
+const issueShape = z.object({ id: id().optional(), version: version(), confirm: flag().optional() });
+
+async function issue(ctx: Ctx, p: z.output<typeof issueShape>) {
   if (p.confirm !== true) throw new HttpError(422, "Confirm the issue before publishing the invoice.");
   const invoice = visibleRow(ctx, "invoice", p.id, "This invoice is not available.");
   if (invoice.status !== "Draft")
     throw new HttpError(409, "This invoice was already issued. Reload to see its current state.");
   const version = p.version ?? invoice.version;
-  if (Number(version) !== invoice.version) throw staleVersion();
+  if (version !== invoice.version) throw staleVersion();
   const now = new Date().toISOString();
   const snapshot = customerSnapshot(ctx, invoice);
   const amounts = invoiceAmounts(ctx.store, invoice);
@@ -142,6 +151,6 @@ async function issue(ctx: Ctx, p: Record<string, any>) {
 
 /** The invoice actions; money recorded against them is in payments. */
 export const invoiceActions = {
-  "invoice.create": { handler: create, permission: "billing.manage" },
-  "invoice.issue": { handler: issue, permission: "billing.manage", async: true },
+  "invoice.create": defineAction({ permission: "billing.manage", payload: createShape, handler: create }),
+  "invoice.issue": defineAction({ permission: "billing.manage", async: true, payload: issueShape, handler: issue }),
 };

@@ -1,4 +1,5 @@
 // `job.start`: the customer, property and job of a new job, created together or not at all.
+import { defineAction, flag, id, requestId, text as shapeText, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { canSee, withoutServerKeys } from "../visibility.ts";
 import { email, existing, text } from "./record-fields.ts";
@@ -22,10 +23,27 @@ function committed(ctx: Ctx, requestID: string): { customer: Row; property: Row;
   return customer && property ? { customer, property, job: withoutServerKeys(job) } : null;
 }
 
+// The new-customer fields as last typed; empty texts when an existing customer was chosen.
+const typedCustomer = z.object({
+  name: shapeText(120).nullish(),
+  email: shapeText(254).nullish(),
+  phone: shapeText(60).nullish(),
+});
+
+const jobStartShape = z.object({
+  request_id: requestId(),
+  status_only: flag().optional(),
+  customer_id: id().nullish(),
+  property_id: id().nullish(),
+  address: shapeText(400).nullish(),
+  name: shapeText(140).nullish(),
+  scope: shapeText(4000).nullish(),
+  customer: typedCustomer.nullish(),
+});
+
 /** Creates whatever is new of customer, property and job; a repeated key answers the first records. */
-export function jobStart(ctx: Ctx, payload: Record<string, any>) {
-  requireStarter(ctx);
-  const requestID = typeof payload.request_id === "string" ? payload.request_id : "";
+export function jobStart(ctx: Ctx, payload: z.output<typeof jobStartShape>) {
+  const requestID = payload.request_id ?? "";
   if (!REQUEST_ID.test(requestID)) throw new HttpError(422, "The request is missing its request id.");
   const earlier = committed(ctx, requestID);
   if (payload.status_only === true) return earlier ?? { committed: false };
@@ -35,11 +53,11 @@ export function jobStart(ctx: Ctx, payload: Record<string, any>) {
     name: text(payload, "name", "Job name", 140) || DEFAULT_JOB_NAME,
     scope: text(payload, "scope", "What needs done", 4000),
   };
-  const customerID = typeof payload.customer_id === "string" ? payload.customer_id : "";
-  const propertyID = typeof payload.property_id === "string" ? payload.property_id : "";
-  let customerFields: Record<string, any> | null = null;
+  const customerID = payload.customer_id ?? "";
+  const propertyID = payload.property_id ?? "";
+  let customerFields: Record<string, string> | null = null;
   if (!customerID) {
-    const typed = payload.customer && typeof payload.customer === "object" ? payload.customer : {};
+    const typed = payload.customer ?? {};
     customerFields = {
       name: text(typed, "name", "Customer name", 120, true),
       email: email(typed),
@@ -83,3 +101,14 @@ export function jobStart(ctx: Ctx, payload: Record<string, any>) {
     return { customer, property, job: withoutServerKeys(job) };
   });
 }
+
+/** The guided start's action; who may start jobs is checked before its payload is read. */
+export const jobStartActions = {
+  "job.start": defineAction({
+    staff: true,
+    permission: "jobs.manage",
+    access: requireStarter,
+    payload: jobStartShape,
+    handler: jobStart,
+  }),
+};

@@ -2,9 +2,12 @@
 // frames, or a warning for a photo. Runs in the background and is polled like a proposal.
 import { createHash } from "node:crypto";
 import { startRun } from "../ai-runs.ts";
+import { defineAction, id, z } from "../payload.ts";
 import { type Ctx, HttpError } from "../types.ts";
 
-function analysis(mime: string, data: Buffer | undefined): Record<string, any> {
+const analyzeShape = z.object({ attachment_id: id().optional() });
+
+function analysis(mime: string, data: Buffer | undefined) {
   const tag = createHash("sha256")
     .update(data ?? Buffer.alloc(0))
     .digest("hex")
@@ -28,9 +31,8 @@ function analysis(mime: string, data: Buffer | undefined): Record<string, any> {
 }
 
 /** `media.analyze` {attachment_id}: a background run over one private job file. */
-export function mediaAnalyze(ctx: Ctx, p: Record<string, any>): Promise<{ pending_analysis: string }> {
-  ctx.require("files");
-  const id = String(p.attachment_id ?? "");
+export function mediaAnalyze(ctx: Ctx, p: z.output<typeof analyzeShape>): Promise<{ pending_analysis: string }> {
+  const id = p.attachment_id ?? "";
   const file = id && !id.startsWith("pending_") ? ctx.store.get("attachment", id) : undefined;
   const job = file?.job_id ? ctx.store.get("job", String(file.job_id)) : undefined;
   if (!file || !job || !ctx.jobVisible(job)) throw new HttpError(404, "This evidence file is not available.");
@@ -39,5 +41,11 @@ export function mediaAnalyze(ctx: Ctx, p: Record<string, any>): Promise<{ pendin
 }
 
 export const mediaActions = {
-  "media.analyze": { handler: mediaAnalyze, permission: "ai", async: true },
+  "media.analyze": defineAction({
+    permission: "ai",
+    access: (ctx) => ctx.require("files"),
+    async: true,
+    payload: analyzeShape,
+    handler: mediaAnalyze,
+  }),
 };

@@ -1,18 +1,27 @@
 // Job conversations. Internal notes are staff-only; visibility keeps them out of a client's snapshot.
+import { defineAction, flag, id, text, z } from "../payload.ts";
 import { type Ctx, HttpError } from "../types.ts";
 import { visibleRow } from "./invoices.ts";
 
 const LIMIT = 8000;
 
-function send(ctx: Ctx, p: Record<string, any>) {
-  const client = ctx.user.role === "client";
-  if (!client) ctx.require("messages");
-  if (client && ctx.accounts?.userById(ctx.user.id)?.portal_permissions?.can_message === false)
+/** Staff need the messages permission; a client needs a portal grant that still includes messages. */
+function mayWrite(ctx: Ctx): void {
+  if (ctx.user.role !== "client") {
+    ctx.require("messages");
+    return;
+  }
+  if (ctx.accounts?.userById(ctx.user.id)?.portal_permissions?.can_message === false)
     throw new HttpError(403, "Your portal access does not include sending messages.", "forbidden");
+}
+
+const sendShape = z.object({ job_id: id().optional(), body: text(LIMIT).nullish(), internal: flag().optional() });
+
+function send(ctx: Ctx, p: z.output<typeof sendShape>) {
+  const client = ctx.user.role === "client";
   const job = visibleRow(ctx, "job", p.job_id, "This job is not available.");
-  const body = typeof p.body === "string" ? p.body.trim() : "";
+  const body = (p.body ?? "").trim();
   if (!body) throw new HttpError(422, "Write a message before sending.");
-  if (body.length > LIMIT) throw new HttpError(422, "Keep the message to 8,000 characters.");
   // A client's note is never internal: it would hide the client's own words from the client.
   const message = ctx.store.insert("message", {
     job_id: job.id,
@@ -26,5 +35,5 @@ function send(ctx: Ctx, p: Record<string, any>) {
 
 /** The message action. */
 export const messageActions = {
-  "message.send": { handler: send },
+  "message.send": defineAction({ access: mayWrite, payload: sendShape, handler: send }),
 };

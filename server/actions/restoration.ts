@@ -1,5 +1,6 @@
 // The restoration references behind the builder's packet: six public sources, and the company's
 // own procedures, which only the owner changes, at the version last read.
+import { defineAction, flag, text, version, z } from "../payload.ts";
 import { type Ctx, HttpError } from "../types.ts";
 
 const NOTES_LIMIT = 12000;
@@ -71,14 +72,18 @@ function references(ctx: Ctx) {
   return { coverage: COVERAGE, sources: SOURCES, company_notes: kept.company_notes, version: kept.version };
 }
 
+const saveShape = z.object({
+  version: version(),
+  company_notes: text(NOTES_LIMIT).optional(),
+  reviewed: flag().optional(),
+});
+
 /** `restoration.save`: the owner's procedures, refused when someone saved since they were read. */
-function save(ctx: Ctx, p: Record<string, any>) {
+function save(ctx: Ctx, p: z.output<typeof saveShape>) {
   const kept = procedures(ctx);
-  if (Number(p.version) !== kept.version)
+  if (p.version !== kept.version)
     throw new HttpError(409, "These procedures were changed since you opened them. Close and reopen the references.");
-  if (typeof p.company_notes !== "string") throw new HttpError(400, "Enter the company procedures as text.");
-  if (p.company_notes.length > NOTES_LIMIT)
-    throw new HttpError(400, `Company procedures are longer than ${NOTES_LIMIT.toLocaleString("en-US")} characters.`);
+  if (p.company_notes === undefined) throw new HttpError(400, "Enter the company procedures as text.");
   const next: Procedures = {
     company_notes: p.company_notes,
     version: kept.version + 1,
@@ -90,6 +95,11 @@ function save(ctx: Ctx, p: Record<string, any>) {
 }
 
 export const restorationActions = {
-  "restoration.references": { handler: references, staff: true, permission: "catalog.view" },
-  "restoration.save": { handler: save, owner: true },
+  "restoration.references": defineAction({
+    staff: true,
+    permission: "catalog.view",
+    payload: z.object({}),
+    handler: references,
+  }),
+  "restoration.save": defineAction({ owner: true, payload: saveShape, handler: save }),
 };

@@ -3,6 +3,7 @@
 // refuses one that does not match, so nobody signs a document other than the one shown.
 import { createHash } from "node:crypto";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+import { defineAction, flag, id, text, version, z } from "../payload.ts";
 import { pdfDownloads, pdfText } from "../pdf.ts";
 import { type Ctx, HttpError, type Row } from "../types.ts";
 import { portalPermissions } from "../users.ts";
@@ -15,6 +16,24 @@ const NOT_AVAILABLE = "This document is not available.";
 const STALE = "This record changed since you opened it. Reload it and try again.";
 const DAY_MS = 24 * 60 * 60 * 1000;
 const NOT_SOURCES = new Set(["Draft", "Approved", "Superseded"]);
+
+// The shapes say what kind each field is; the document's rules keep their own words below.
+const documentShape = z.object({ id: id().optional() });
+const stepShape = documentShape.extend({ version: version() });
+const createShape = z.object({
+  job_id: id().optional(),
+  recipient_id: id().optional(),
+  title: text(160).optional(),
+  body: text(100000).optional(),
+  source_kind: text(20).nullish(),
+  source_id: id().nullish(),
+  // A days field left empty arrives as null; the range is checked with the other rules.
+  expires_days: z.number({ error: "must be a number of days." }).nullish(),
+});
+const voidShape = stepShape.extend({ reason: text(1000).optional() });
+const answerShape = stepShape.extend({ document_sha256: text(200).optional() });
+const declineShape = answerShape.extend({ reason: text(1000).optional() });
+const signShape = answerShape.extend({ name: text(160).optional(), consent: flag().optional() });
 
 const originalKey = (id: string) => `signing:original:${id}`;
 const signedKey = (id: string) => `signing:signed:${id}`;
@@ -35,18 +54,18 @@ export function signingVisible(ctx: Ctx, row: Row | undefined): boolean {
   return canSee(ctx, "job", ctx.store.get("job", row.job_id));
 }
 
-function documentOf(ctx: Ctx, id: unknown): Row {
-  const row = typeof id === "string" && id ? ctx.store.get(SIGNING_KIND, id) : undefined;
+function documentOf(ctx: Ctx, id: string | undefined): Row {
+  const row = id ? ctx.store.get(SIGNING_KIND, id) : undefined;
   if (!row || !signingVisible(ctx, row)) throw new HttpError(404, NOT_AVAILABLE);
   return row;
 }
 
-function checkVersion(row: Row, version: unknown): void {
+function checkVersion(row: Row, version: number | undefined): void {
   if (version !== row.version) throw new HttpError(409, STALE, "stale_version");
 }
 
 /** The document as the list and the dialog show it. */
-function shaped(row: Row): Record<string, any> {
+function shaped(row: Row) {
   return {
     id: row.id,
     version: row.version,
@@ -74,8 +93,13 @@ export function jobRecipients(ctx: Ctx, job: Row): { id: string; name: string; e
     .map((u) => ({ id: u.id, name: u.name, email: u.email }));
 }
 
+/** A client reads the documents sent to them; staff need `files`. */
+function reader(ctx: Ctx): void {
+  if (ctx.user.role !== "client" && !ctx.can("files"))
+    throw new HttpError(403, "Your account does not have access.", "forbidden");
+}
+
 function list(ctx: Ctx) {
-  if (ctx.user.role !== "client" && !ctx.can("files")) throw new HttpError(403, "Your account does not have access.");
   const documents = ctx.store
     .all(SIGNING_KIND)
     .filter((row) => signingVisible(ctx, row))
@@ -142,24 +166,23 @@ async function sourcePdf(ctx: Ctx, job: Row, kind: string, id: string): Promise<
   return Buffer.from(answer.body);
 }
 
-async function create(ctx: Ctx, p: Record<string, any>) {
-  const job = typeof p.job_id === "string" ? ctx.store.get("job", p.job_id) : undefined;
+async function create(ctx: Ctx, p: z.output<typeof createShape>) {
+  const job = p.job_id ? ctx.store.get("job", p.job_id) : undefined;
   if (!job || !canSee(ctx, "job", job)) throw new HttpError(404, "This job is not available.");
   const recipient = jobRecipients(ctx, job).find((r) => r.id === p.recipient_id);
   if (!recipient) throw new HttpError(422, "Choose a client of this job who may sign.");
-  const title = typeof p.title === "string" ? p.title.trim() : "";
+  const title = (p.title ?? "").trim();
   if (!title || title.length > 160) throw new HttpError(422, "Enter a title of up to 160 characters.");
-  const days = p.expires_days;
+  const days = p.expires_days ?? Number.NaN;
   if (!Number.isInteger(days) || days < 1 || days > 90) {
     throw new HttpError(422, "Choose between 1 and 90 days to sign.");
   }
   const kind = p.source_kind ?? "";
   if (!["", "attachment", "estimate", "invoice"].includes(kind)) throw new HttpError(422, "Choose a document source.");
-  const body = typeof p.body === "string" ? p.body : "";
-  if (body.length > 100000) throw new HttpError(422, "The document text can be at most 100000 characters.");
+  const body = p.body ?? "";
   if (!kind && !body.trim()) throw new HttpError(422, "Write the document text or choose a PDF.");
   const original = kind
-    ? await sourcePdf(ctx, job, kind, String(p.source_id ?? ""))
+    ? await sourcePdf(ctx, job, kind, p.source_id ?? "")
     : Buffer.from(await writtenPdf(title, body));
   let pageCount: number;
   try {
@@ -176,7 +199,7 @@ async function create(ctx: Ctx, p: Record<string, any>) {
       title,
       body: kind ? "" : body,
       source_kind: kind,
-      source_id: kind ? String(p.source_id) : "",
+      source_id: kind ? (p.source_id ?? "") : "",
       expires_days: days,
       expires_at: null,
       status: "Draft",
@@ -190,7 +213,7 @@ async function create(ctx: Ctx, p: Record<string, any>) {
   });
 }
 
-function view(ctx: Ctx, p: Record<string, any>) {
+function view(ctx: Ctx, p: z.output<typeof documentShape>) {
   const row = documentOf(ctx, p.id);
   return {
     ...shaped(row),
@@ -201,7 +224,7 @@ function view(ctx: Ctx, p: Record<string, any>) {
   };
 }
 
-function issue(ctx: Ctx, p: Record<string, any>) {
+function issue(ctx: Ctx, p: z.output<typeof stepShape>) {
   const row = documentOf(ctx, p.id);
   checkVersion(row, p.version);
   if (row.status !== "Draft") throw new HttpError(409, "Only a draft can be sent.");
@@ -210,19 +233,19 @@ function issue(ctx: Ctx, p: Record<string, any>) {
   return { ok: true };
 }
 
-function voidRequest(ctx: Ctx, p: Record<string, any>) {
+function voidRequest(ctx: Ctx, p: z.output<typeof voidShape>) {
   const row = documentOf(ctx, p.id);
   checkVersion(row, p.version);
   if (row.status !== "Draft" && row.status !== "Sent")
     throw new HttpError(409, "This request can no longer be cancelled.");
-  const reason = typeof p.reason === "string" ? p.reason.trim() : "";
-  if (!reason || reason.length > 1000) throw new HttpError(422, "Give a reason of up to 1000 characters.");
+  const reason = (p.reason ?? "").trim();
+  if (!reason) throw new HttpError(422, "Give a reason of up to 1000 characters.");
   ctx.store.update(SIGNING_KIND, row.id, { status: "Cancelled", reason });
   return { ok: true };
 }
 
 /** The checks every client answer passes: the recipient, a Sent unexpired document, the grant and the digest. */
-function signable(ctx: Ctx, p: Record<string, any>): Row {
+function signable(ctx: Ctx, p: z.output<typeof answerShape>): Row {
   const row = documentOf(ctx, p.id);
   if (ctx.user.role !== "client" || row.recipient_id !== ctx.user.id) {
     throw new HttpError(403, "Only the client this document was sent to can answer it.", "forbidden");
@@ -239,9 +262,9 @@ function signable(ctx: Ctx, p: Record<string, any>): Row {
   return row;
 }
 
-function decline(ctx: Ctx, p: Record<string, any>) {
+function decline(ctx: Ctx, p: z.output<typeof declineShape>) {
   const row = signable(ctx, p);
-  const reason = typeof p.reason === "string" ? p.reason.trim().slice(0, 1000) : "";
+  const reason = (p.reason ?? "").trim();
   ctx.store.update(SIGNING_KIND, row.id, { status: "Declined", reason, declined_at: new Date().toISOString() });
   return { ok: true };
 }
@@ -268,9 +291,9 @@ async function signedPdf(original: Buffer, row: Row, name: string, at: string): 
   return Buffer.from(await doc.save());
 }
 
-async function sign(ctx: Ctx, p: Record<string, any>) {
+async function sign(ctx: Ctx, p: z.output<typeof signShape>) {
   const row = signable(ctx, p);
-  const name = typeof p.name === "string" ? p.name.trim() : "";
+  const name = (p.name ?? "").trim();
   if (!name || name.length > 160) throw new HttpError(422, "Type your full name of up to 160 characters.");
   if (p.consent !== true) throw new HttpError(422, "Confirm that you agree to sign electronically.");
   const original = ctx.store.getBlob(originalKey(row.id));
@@ -287,13 +310,13 @@ async function sign(ctx: Ctx, p: Record<string, any>) {
 
 /** The signing actions; each checks its own rights (staff `files`/`files.share`, or the recipient). */
 export const signingActions = {
-  "signing.list": list,
-  "signing.create": { handler: create, permission: "files.share", async: true },
-  "signing.view": view,
-  "signing.issue": { handler: issue, permission: "files.share" },
-  "signing.void": { handler: voidRequest, permission: "files.share" },
-  "signing.decline": decline,
-  "signing.sign": { handler: sign, async: true },
+  "signing.list": defineAction({ access: reader, payload: z.object({}), handler: list }),
+  "signing.create": defineAction({ permission: "files.share", async: true, payload: createShape, handler: create }),
+  "signing.view": defineAction({ payload: documentShape, handler: view }),
+  "signing.issue": defineAction({ permission: "files.share", payload: stepShape, handler: issue }),
+  "signing.void": defineAction({ permission: "files.share", payload: voidShape, handler: voidRequest }),
+  "signing.decline": defineAction({ payload: declineShape, handler: decline }),
+  "signing.sign": defineAction({ async: true, payload: signShape, handler: sign }),
 };
 
 /** The stored original (`signature-original`) or signed (`signature`) PDF of a visible document. */

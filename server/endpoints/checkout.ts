@@ -4,7 +4,11 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { escapeHtml as e } from "../html.ts";
 import { assetBase } from "../pages.ts";
-import { type Ctx, type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
+import { defineEndpoint, id, z } from "../payload.ts";
+import { type EndpointRequest, HttpError, type RawAnswer } from "../types.ts";
+
+/** What the page and the card form stand-in read of a request: the settings and the store. */
+type PageRequest = Pick<EndpointRequest, "store" | "config">;
 
 const CHECKOUT_CSP = [
   "default-src 'self'",
@@ -18,16 +22,16 @@ const CHECKOUT_CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const testMode = (req: EndpointRequest) => req.store.setting("mode", "test") === "test";
+const testMode = (req: PageRequest) => req.store.setting("mode", "test") === "test";
 
-function sdkAddress(req: EndpointRequest): string {
+function sdkAddress(req: PageRequest): string {
   return req.config.transport === "frappe"
     ? "/api/method/quillary_workspace.api.payments/sdk"
     : `${req.config.base}/api/payments/sdk`;
 }
 
 /** The page's markup: the seventeen elements the card page's module looks up, and the base meta. */
-export function checkoutMarkup(req: EndpointRequest): string {
+export function checkoutMarkup(req: PageRequest): string {
   const assets = assetBase(req.config);
   const sdk = testMode(req) ? `<script src="${e(sdkAddress(req))}"></script>\n` : "";
   return `<!doctype html>
@@ -71,12 +75,21 @@ ${sdk}<script src="${e(assets)}/checkout.js" defer></script>
 }
 
 /** GET `payments/checkout`: the page for a signed-in account; others go to the workspace to sign in. */
-export function checkout(ctx: Ctx | null, req: EndpointRequest): RawAnswer {
-  if (!ctx) {
-    const workspace =
-      req.config.transport === "frappe" ? "/login?redirect-to=%2Fworkspace" : `${req.config.base}/workspace`;
-    return { raw: true, status: 302, headers: { Location: workspace, "Cache-Control": "no-store" }, body: "" };
-  }
+export const checkout = defineEndpoint({
+  auth: "none",
+  methods: ["GET"],
+  // The page's own module reads the invoice id from its address; the server only serves the markup.
+  query: z.object({ invoice_id: id().optional() }),
+  handler: (ctx, req): RawAnswer => (ctx ? checkoutPage(req) : toSignIn(req)),
+});
+
+function toSignIn(req: PageRequest): RawAnswer {
+  const workspace =
+    req.config.transport === "frappe" ? "/login?redirect-to=%2Fworkspace" : `${req.config.base}/workspace`;
+  return { raw: true, status: 302, headers: { Location: workspace, "Cache-Control": "no-store" }, body: "" };
+}
+
+function checkoutPage(req: PageRequest): RawAnswer {
   return {
     raw: true,
     headers: {
@@ -91,12 +104,17 @@ export function checkout(ctx: Ctx | null, req: EndpointRequest): RawAnswer {
 }
 
 /** GET `payments/sdk`: the card form stand-in, only in a sample workspace. */
-export async function sdk(_ctx: Ctx | null, req: EndpointRequest): Promise<RawAnswer> {
-  if (!testMode(req)) throw new HttpError(404, "Not found.");
-  const body = await readFile(path.resolve("build/shells/square.js"));
-  return {
-    raw: true,
-    headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" },
-    body,
-  };
-}
+export const sdk = defineEndpoint({
+  auth: "none",
+  methods: ["GET"],
+  query: z.object({}),
+  async handler(_ctx, req): Promise<RawAnswer> {
+    if (!testMode(req)) throw new HttpError(404, "Not found.");
+    const body = await readFile(path.resolve("build/shells/square.js"));
+    return {
+      raw: true,
+      headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" },
+      body,
+    };
+  },
+});

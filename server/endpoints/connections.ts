@@ -2,15 +2,15 @@
 // Secrets never leave the server: answers carry only whether each is saved, a blank field keeps the saved
 // one, every save needs the owner's password and the revision it was drawn from, and a test uses only
 // what is saved.
-import { accountsOf } from "../accounts-of.ts";
 import { connections } from "../connections.ts";
+import { defineEndpoint, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
 import { type Ctx, type EndpointRequest, HttpError, type Store } from "../types.ts";
 
 const FORBIDDEN = "Only the owner can manage connections.";
 
-function owner(ctx: Ctx | null, req: EndpointRequest): Ctx {
+function owner(ctx: Ctx | null, req: Pick<EndpointRequest, "config">): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
   if (ctx.user.role !== "owner") throw new HttpError(403, FORBIDDEN, "forbidden");
   if (req.config.transport === "frappe") throw new HttpError(404, "Connections are not managed in this site.");
@@ -18,7 +18,7 @@ function owner(ctx: Ctx | null, req: EndpointRequest): Ctx {
 }
 
 /** The answer of the GET: flags in place of secrets. */
-export function connectionsView(ctx: Ctx, req: EndpointRequest) {
+export function connectionsView(ctx: Ctx, req: Pick<EndpointRequest, "config" | "headers">) {
   const { version, square, erpnext } = connections(ctx.store);
   const origin = ctx.store.setting<string>("public_url", "") || `http://${String(req.headers.host ?? "127.0.0.1")}`;
   return {
@@ -43,17 +43,31 @@ export function connectionsView(ctx: Ctx, req: EndpointRequest) {
   };
 }
 
-function plain(body: Record<string, any>, key: string, label: string, max = 500): string {
-  const value = body[key] ?? "";
-  if (typeof value !== "string") throw new HttpError(422, `${label} must be text.`);
-  if (value.length > max) throw new HttpError(422, `${label} must be at most ${max} characters.`);
-  return value.trim();
-}
+// Every field arrives as text from the page's forms, blank secrets as empty text (which keeps the saved one).
+const setting = text(500).nullish();
+const secret = text(4000).nullish();
+const saveShape = z.object({
+  provider: text(20).nullish(),
+  version: version(),
+  password: password(),
+  square_environment: text(20).nullish(),
+  square_application_id: setting,
+  square_token: secret,
+  square_location: setting,
+  square_webhook_key: secret,
+  erpnext_mode: text(20).nullish(),
+  erpnext_url: setting,
+  erpnext_api_key: secret,
+  erpnext_api_secret: secret,
+  erpnext_company: setting,
+});
+
+const plain = (value: string | null | undefined): string => (value ?? "").trim();
 
 /** A typed secret sealed, or the saved one when the field arrived blank. */
-function kept(store: Store, body: Record<string, any>, key: string, label: string, saved: string): string {
-  const typed = plain(body, key, label, 4000);
-  return typed ? sealSecret(store, typed) : saved;
+function kept(store: Store, typed: string | null | undefined, saved: string): string {
+  const value = plain(typed);
+  return value ? sealSecret(store, value) : saved;
 }
 
 /** Only a web address is saved as the ERPNext site: another scheme could run script where it is linked. */
@@ -70,14 +84,27 @@ export function siteAddress(value: string): string {
   return url.href.replace(/\/+$/, "");
 }
 
-export async function adminConnections(ctx: Ctx | null, req: EndpointRequest) {
-  const me = owner(ctx, req);
-  if (req.method === "GET") return connectionsView(me, req);
-  const body = req.body;
+/** GET or POST `admin/connections`: the owner's view, or a save of one provider's settings. */
+export const adminConnections = defineEndpoint({
+  methods: ["GET", "POST"],
+  access: owner,
+  payload: saveShape,
+  query: z.object({}),
+  handler(ctx, req) {
+    const me = owner(ctx, req);
+    return req.method === "GET" ? connectionsView(me, req) : saveConnection(me, req, req.body);
+  },
+});
+
+async function saveConnection(
+  me: Ctx,
+  req: Pick<EndpointRequest, "config" | "headers">,
+  body: z.output<typeof saveShape>,
+) {
   await requirePassword(me, body.password, "Your Workspace password is not correct.");
   return me.store.tx(() => {
     const current = connections(me.store);
-    if (Number(body.version) !== current.version)
+    if (body.version !== current.version)
       throw new HttpError(409, "Connections changed since this page loaded. Reload and try again.", "stale_version");
     const next = { ...current, version: current.version + 1 };
     if (body.provider === "square") {
@@ -85,20 +112,20 @@ export async function adminConnections(ctx: Ctx | null, req: EndpointRequest) {
       next.square = {
         ...current.square,
         environment,
-        application_id: plain(body, "square_application_id", "Application ID"),
-        location: plain(body, "square_location", "Location ID"),
-        token: kept(me.store, body, "square_token", "Access token", current.square.token),
-        webhook_key: kept(me.store, body, "square_webhook_key", "Webhook signature key", current.square.webhook_key),
+        application_id: plain(body.square_application_id),
+        location: plain(body.square_location),
+        token: kept(me.store, body.square_token, current.square.token),
+        webhook_key: kept(me.store, body.square_webhook_key, current.square.webhook_key),
       };
     } else if (body.provider === "erpnext") {
       if (current.erpnext.paired) throw new HttpError(409, "ERPNext is paired with this server; nothing to save here.");
       next.erpnext = {
         ...current.erpnext,
         mode: "external",
-        url: siteAddress(plain(body, "erpnext_url", "ERPNext website")),
-        api_key: kept(me.store, body, "erpnext_api_key", "API key", current.erpnext.api_key),
-        api_secret: kept(me.store, body, "erpnext_api_secret", "API secret", current.erpnext.api_secret),
-        company: plain(body, "erpnext_company", "Company"),
+        url: siteAddress(plain(body.erpnext_url)),
+        api_key: kept(me.store, body.erpnext_api_key, current.erpnext.api_key),
+        api_secret: kept(me.store, body.erpnext_api_secret, current.erpnext.api_secret),
+        company: plain(body.erpnext_company),
       };
     } else throw new HttpError(422, "Choose Square or ERPNext.");
     me.store.setSetting("connections", next);
@@ -107,10 +134,15 @@ export async function adminConnections(ctx: Ctx | null, req: EndpointRequest) {
 }
 
 /** Tests the saved credentials of one provider (simulated: no network). */
-export function testConnection(ctx: Ctx | null, req: EndpointRequest) {
-  const me = owner(ctx, req);
+export const testConnection = defineEndpoint({
+  access: owner,
+  payload: z.object({ provider: text(20).nullish() }),
+  handler: (ctx, req) => testSaved(owner(ctx, req), req.body.provider),
+});
+
+function testSaved(me: Ctx, provider: string | null | undefined) {
   const { square, erpnext } = connections(me.store);
-  if (req.body.provider === "square") {
+  if (provider === "square") {
     if (!square.token) throw new HttpError(422, "Save an access token before testing the connection.");
     return {
       message: `Connected to the Square ${square.environment === "production" ? "production" : "sandbox"} account.`,
@@ -120,7 +152,7 @@ export function testConnection(ctx: Ctx | null, req: EndpointRequest) {
       ],
     };
   }
-  if (req.body.provider === "erpnext") {
+  if (provider === "erpnext") {
     if (erpnext.paired) return { message: "Self-hosted ERPNext is paired and answering." };
     if (!erpnext.url || !erpnext.api_key || !erpnext.api_secret)
       throw new HttpError(422, "Save the ERPNext website, API key and API secret before testing.");

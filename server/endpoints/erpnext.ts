@@ -1,6 +1,7 @@
 // The simulated ERPNext: opening it (a stand-in page's address), the two-way sync's state with its
 // issues, and the owner's sales-tax mapping. Nothing leaves the server.
 import { connections } from "../connections.ts";
+import { defineEndpoint, id, text, z } from "../payload.ts";
 import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
 
 type Issue = {
@@ -89,7 +90,7 @@ function access(ctx: Ctx | null): Ctx {
 }
 
 /** Where the ERPNext site lives: the Frappe desk stand-in of this server. */
-function siteAddress(ctx: Ctx, req: EndpointRequest): string {
+function siteAddress(ctx: Ctx, req: Pick<EndpointRequest, "headers">): string {
   const { erpnext } = connections(ctx.store);
   if (erpnext.mode === "external" && erpnext.url) return erpnext.url;
   const origin = ctx.config.origin ?? `http://${String(req.headers.host ?? "127.0.0.1")}`;
@@ -100,26 +101,48 @@ function siteAddress(ctx: Ctx, req: EndpointRequest): string {
 const DESTINATIONS: Record<string, string> = { erpnext: "/app", hr: "/app/hr", payroll: "/app/payroll" };
 
 /** POST `erpnext/open`: the address to open for a destination; HR and Payroll are the owner's. */
-export function erpOpen(ctx: Ctx | null, req: EndpointRequest) {
-  const me = access(ctx);
-  const destination = String(req.body.destination ?? "erpnext");
-  if (!Object.hasOwn(DESTINATIONS, destination)) throw new HttpError(422, "Choose ERPNext, Frappe HR or Payroll.");
-  if (destination !== "erpnext" && me.user.role !== "owner")
-    throw new HttpError(403, "Only the owner can open Frappe HR and Payroll.", "forbidden");
-  return { url: `${siteAddress(me, req)}${DESTINATIONS[destination]}` };
-}
+export const erpOpen = defineEndpoint({
+  access,
+  payload: z.object({ destination: text(40).nullish() }),
+  handler(ctx, req) {
+    const me = access(ctx);
+    const destination = req.body.destination ?? "erpnext";
+    if (!Object.hasOwn(DESTINATIONS, destination)) throw new HttpError(422, "Choose ERPNext, Frappe HR or Payroll.");
+    if (destination !== "erpnext" && me.user.role !== "owner")
+      throw new HttpError(403, "Only the owner can open Frappe HR and Payroll.", "forbidden");
+    return { url: `${siteAddress(me, req)}${DESTINATIONS[destination]}` };
+  },
+});
 
 function syncState(ctx: Ctx): typeof SEED {
   return ctx.store.setting("erpnext.sync", SEED);
 }
 
-/** GET or POST `erpnext/sync`: the state, a queued run, or an owner's resolution of one issue. */
-export function erpSync(ctx: Ctx | null, req: EndpointRequest) {
+function syncReader(ctx: Ctx | null, req: Pick<EndpointRequest, "config">): Ctx {
   const me = access(ctx);
   if (req.config.transport === "frappe") throw new HttpError(404, "Synchronization runs inside the Frappe site.");
+  return me;
+}
+
+/** An empty object queues a run; an issue's id with a choice resolves it. */
+const syncShape = z.object({ id: id().optional(), choice: text(20).nullish() });
+
+/** GET or POST `erpnext/sync`: the state, a queued run, or an owner's resolution of one issue. */
+export const erpSync = defineEndpoint({
+  methods: ["GET", "POST"],
+  access: syncReader,
+  payload: syncShape,
+  query: z.object({}),
+  handler(ctx, req) {
+    const me = syncReader(ctx, req);
+    if (req.method === "GET") return { ...syncState(me), erpnext_url: siteAddress(me, req) };
+    return syncRun(me, req.body);
+  },
+});
+
+function syncRun(me: Ctx, body: z.output<typeof syncShape>) {
   const current = syncState(me);
-  if (req.method === "GET") return { ...current, erpnext_url: siteAddress(me, req) };
-  const { id, choice } = req.body;
+  const { id, choice } = body;
   if (id === undefined) {
     me.store.setSetting("erpnext.sync.queued", Date.now());
     return { queued: true };
@@ -138,15 +161,25 @@ export function erpSync(ctx: Ctx | null, req: EndpointRequest) {
   return { ok: true };
 }
 
-/** GET or POST `erpnext/sync/settings`: the owner's sales-tax account. */
-export function erpSyncSettings(ctx: Ctx | null, req: EndpointRequest) {
+function taxMapper(ctx: Ctx | null): Ctx {
   const me = access(ctx);
   if (me.user.role !== "owner") throw new HttpError(403, "Only the owner maps the sales-tax account.", "forbidden");
-  if (req.method === "GET")
-    return { tax_accounts: TAX_ACCOUNTS, tax_account: me.store.setting<string>("erpnext.tax_account", "") };
-  const choice = req.body.tax_account;
-  if (typeof choice !== "string" || !TAX_ACCOUNTS.includes(choice))
-    throw new HttpError(422, "Choose one of the ERPNext tax accounts.");
-  me.store.setSetting("erpnext.tax_account", choice);
-  return { tax_account: choice };
+  return me;
 }
+
+/** GET or POST `erpnext/sync/settings`: the owner's sales-tax account. */
+export const erpSyncSettings = defineEndpoint({
+  methods: ["GET", "POST"],
+  access: taxMapper,
+  payload: z.object({ tax_account: text(200).nullish() }),
+  query: z.object({}),
+  handler(ctx, req) {
+    const me = taxMapper(ctx);
+    if (req.method === "GET")
+      return { tax_accounts: TAX_ACCOUNTS, tax_account: me.store.setting<string>("erpnext.tax_account", "") };
+    const choice = req.body.tax_account;
+    if (!choice || !TAX_ACCOUNTS.includes(choice)) throw new HttpError(422, "Choose one of the ERPNext tax accounts.");
+    me.store.setSetting("erpnext.tax_account", choice);
+    return { tax_account: choice };
+  },
+});

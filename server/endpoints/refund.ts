@@ -1,16 +1,23 @@
 // `payments/refund`: a card refund through the (simulated) provider. The request id is claimed before the
 // provider is asked, so a retry after a lost answer, or a second send racing the first, gets the first
 // answer instead of a second refund.
-import { adjustmentFields, CARD_METHODS, recordAdjustment } from "../actions/adjustments.ts";
+import { adjustmentFields, adjustmentShape, CARD_METHODS, recordAdjustment } from "../actions/adjustments.ts";
 import { visibleRow } from "../actions/invoices.ts";
 import { pendingRefunds, returnable, settleInvoice } from "../balances.ts";
 import { onceAsync, requestIdOf, requestKey } from "../idempotency.ts";
+import { defineEndpoint, flag, id, requestId, type z } from "../payload.ts";
 import { refund as providerRefund } from "../square/provider.ts";
-import { type Ctx, type EndpointRequest, HttpError, type Row, type Store } from "../types.ts";
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 
 const IN_FLIGHT = "A refund of this payment is still being checked. Refresh the invoice; do not request it again.";
 
-async function askProvider(ctx: Ctx, p: Record<string, any>) {
+const refundShape = adjustmentShape.extend({
+  receipt_id: id().optional(),
+  confirm: flag().optional(),
+  request_id: requestId(),
+});
+
+async function askProvider(ctx: Ctx, p: z.output<typeof refundShape>) {
   if (p.confirm !== true) throw new HttpError(422, "Confirm the refund.");
   const receipt = visibleRow(ctx, "receipt", p.receipt_id, "This receipt is not available.");
   if (!CARD_METHODS.includes(receipt.method))
@@ -62,11 +69,20 @@ export function settleRefunds(store: Store, outcome: "Completed" | "Failed", by:
   );
 }
 
-/** Refunds part of a card payment to the card; staff with `billing.manage`. */
-export async function refund(ctx: Ctx | null, req: EndpointRequest) {
+function refunder(ctx: Ctx | null): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
   ctx.requireStaff();
   ctx.require("billing.manage");
-  const key = requestKey("payments/refund", requestIdOf(req.body.request_id), req.body);
-  return onceAsync(ctx, key, () => askProvider(ctx, req.body));
+  return ctx;
 }
+
+/** Refunds part of a card payment to the card; staff with `billing.manage`. */
+export const refund = defineEndpoint({
+  access: refunder,
+  payload: refundShape,
+  handler(ctx, req) {
+    const staff = refunder(ctx);
+    const key = requestKey("payments/refund", requestIdOf(req.body.request_id), req.body);
+    return onceAsync(staff, key, () => askProvider(staff, req.body));
+  },
+});

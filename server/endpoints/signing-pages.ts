@@ -2,7 +2,8 @@
 // page is a plain stand-in picture of a page; the original PDF is offered beside it for the real text.
 import { deflateSync } from "node:zlib";
 import { SIGNING_KIND, signingVisible } from "../actions/signing.ts";
-import { type Ctx, type EndpointRequest, HttpError } from "../types.ts";
+import { defineEndpoint, z } from "../payload.ts";
+import { type Ctx, HttpError } from "../types.ts";
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -55,13 +56,24 @@ export function pagePng(page: number, width = 306, height = 396): Buffer {
   ]);
 }
 
-/** Answers one page image of a document the account may see. */
-export function signingPage(ctx: Ctx | null, req: EndpointRequest) {
+function reader(ctx: Ctx | null): Ctx {
   if (!ctx) throw new HttpError(401, "Sign in to continue.");
   if (ctx.user.role !== "client" && !ctx.can("files")) {
     throw new HttpError(403, "Your account does not have access to this action.", "forbidden");
   }
-  const [id, pages, n] = req.rest;
+  return ctx;
+}
+
+/** `signing/<id>/pages/<n>`: one page image of a document the account may see; the address is the whole request. */
+export const signingPage = defineEndpoint({
+  methods: ["GET"],
+  access: reader,
+  query: z.object({}),
+  handler: (ctx, req) => pageImage(reader(ctx), req.rest),
+});
+
+function pageImage(ctx: Ctx, rest: string[]) {
+  const [id, pages, n] = rest;
   const row = id ? ctx.store.get(SIGNING_KIND, id) : undefined;
   const page = Number(n);
   if (

@@ -5,8 +5,9 @@ import { createHash } from "node:crypto";
 import { nextNumber, visibleRow } from "../actions/invoices.ts";
 import { balanceAfterPayment, CARD_CHECKING, settleInvoice } from "../balances.ts";
 import { connections, sandboxConfigured } from "../connections.ts";
+import { defineEndpoint, flag, id, text, version, z } from "../payload.ts";
 import { keepReceiptPdf } from "../pdf.ts";
-import { type Ctx, type EndpointRequest, HttpError, type Row, type Store, staleVersion } from "../types.ts";
+import { type Ctx, HttpError, type Row, type Store, staleVersion } from "../types.ts";
 import { portalPermissions } from "../users.ts";
 import { charge, readToken } from "./provider.ts";
 
@@ -28,7 +29,7 @@ function cardsOf(store: Store, contract: string): Row[] {
 }
 
 function consentText(store: Store, contract: Row | undefined): string {
-  const business = store.setting<Record<string, any>>("brand", {}).business_name || "Quillary Restoration";
+  const business = store.setting<{ business_name?: string }>("brand", {}).business_name || "Quillary Restoration";
   const number = contract?.number ? ` ${contract.number}` : "";
   return `I authorize ${business} to store this card for contract${number} and to charge it for this contract's final invoice. I can remove the card at any time before that charge.`;
 }
@@ -42,10 +43,22 @@ function contractDigest(contract: Row | undefined): string {
   return createHash("sha256").update(basis).digest("hex");
 }
 
+function signedIn(ctx: Ctx | null): Ctx {
+  if (!ctx) throw new HttpError(401, "Sign in to continue.");
+  return ctx;
+}
+
+/** The card page is a client's own, and staff's with billing access. */
+function pageReader(ctx: Ctx | null): Ctx {
+  const me = signedIn(ctx);
+  if (me.user.role !== "client") me.require("billing.view");
+  return me;
+}
+
 /** The invoice the account may open on the card page; staff need billing access. */
-function pageInvoice(ctx: Ctx, id: unknown): Row {
-  if (ctx.user.role !== "client") ctx.require("billing.view");
-  const invoice = visibleRow(ctx, "invoice", id, "This invoice is not available.");
+function pageInvoice(ctx: Ctx, invoiceID: string | undefined): Row {
+  pageReader(ctx);
+  const invoice = visibleRow(ctx, "invoice", invoiceID, "This invoice is not available.");
   if (invoice.status === "Draft") throw new HttpError(404, "This invoice is not available.");
   return invoice;
 }
@@ -53,15 +66,21 @@ function pageInvoice(ctx: Ctx, id: unknown): Row {
 const holdOf = (invoice: Row) => (typeof invoice.collection_hold === "string" ? invoice.collection_hold : "");
 
 /** `payments/status?invoice_id=`: everything the card page draws. */
-export function status(ctx: Ctx | null, req: EndpointRequest) {
-  if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const invoice = pageInvoice(ctx, req.query.get("invoice_id"));
+export const status = defineEndpoint({
+  methods: ["GET"],
+  access: pageReader,
+  query: z.object({ invoice_id: id().optional() }),
+  handler: (ctx, req) => statusOf(signedIn(ctx), req.parsedQuery.invoice_id, req.session?.csrf ?? ""),
+});
+
+function statusOf(ctx: Ctx, invoiceID: string | undefined, csrf: string) {
+  const invoice = pageInvoice(ctx, invoiceID);
   const contractID = contractOf(invoice);
   const contract = contractID ? ctx.store.get("estimate", contractID) : undefined;
   const { square } = connections(ctx.store);
   const customer = ctx.store.get("customer", invoice.customer_id);
   return {
-    csrf: req.session?.csrf ?? "",
+    csrf,
     version: invoice.version,
     invoice_id: invoice.id,
     invoice_number: invoice.number,
@@ -83,8 +102,22 @@ export function status(ctx: Ctx | null, req: EndpointRequest) {
   };
 }
 
+// A card payment sends the provider's one-time token (with the consent a deposit needs); a charge of the
+// contract's saved card sends its id and a confirmation instead.
+const payShape = z.object({
+  invoice_id: id().optional(),
+  version: version(),
+  source: text(4000).optional(),
+  consent: flag().optional(),
+  consent_version: text(200).nullish(),
+  contract_sha256: text(200).nullish(),
+  name: text(120).nullish(),
+  saved_card_id: id().optional(),
+  confirm: flag().optional(),
+});
+
 /** The refusals every payment meets before the provider is asked. */
-function payable(ctx: Ctx, p: Record<string, any>): Row {
+function payable(ctx: Ctx, p: z.output<typeof payShape>): Row {
   const invoice = pageInvoice(ctx, p.invoice_id);
   if (ctx.user.role === "client" && !portalPermissions(ctx.accounts?.userById(ctx.user.id)).can_pay)
     throw new HttpError(403, "Your portal account does not have this permission.", "forbidden");
@@ -93,7 +126,7 @@ function payable(ctx: Ctx, p: Record<string, any>): Row {
   if (attemptsOf(ctx.store, invoice.id).some((a) => CARD_CHECKING.includes(a.status)))
     throw new HttpError(409, "A payment of this invoice is being checked. Do not pay again; refresh for the result.");
   if (!(invoice.balance_cents > 0)) throw new HttpError(409, "This invoice is paid. Nothing was charged.");
-  if (Number(p.version) !== invoice.version) throw staleVersion();
+  if (p.version !== invoice.version) throw staleVersion();
   return invoice;
 }
 
@@ -119,9 +152,13 @@ function receiptFor(store: Store, by: string, invoice: Row, amount: number): Row
 const failureCodes: Record<string, string> = { declined: "declined", provider: "provider_error" };
 
 /** `payments/pay`: a card token (with consent for a deposit) or, for staff, the contract's saved card. */
-export async function pay(ctx: Ctx | null, req: EndpointRequest) {
-  if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const p = req.body;
+export const pay = defineEndpoint({
+  access: pageReader,
+  payload: payShape,
+  handler: (ctx, req) => payInvoice(signedIn(ctx), req.body),
+});
+
+async function payInvoice(ctx: Ctx, p: z.output<typeof payShape>) {
   const { invoice, attempt, card, token } = ctx.store.tx(() => {
     const invoice = payable(ctx, p);
     let card: Row | undefined;
@@ -139,8 +176,7 @@ export async function pay(ctx: Ctx | null, req: EndpointRequest) {
       if (invoice.purpose !== "final") {
         const contract = ctx.store.get("estimate", contractOf(invoice));
         if (p.consent !== true) throw new HttpError(422, "Authorize storing the card for this contract.");
-        if (typeof p.name !== "string" || !p.name.trim() || p.name.length > 120)
-          throw new HttpError(422, "Enter your full name.");
+        if (!p.name?.trim()) throw new HttpError(422, "Enter your full name.");
         if (p.consent_version !== CONSENT_VERSION || p.contract_sha256 !== contractDigest(contract))
           throw new HttpError(409, "The contract changed. Refresh payment status before trying again.");
       }
@@ -187,11 +223,23 @@ function storeCard(store: Store, invoice: Row, token: { brand: string; last4: st
   });
 }
 
+/** A client removes its own saved card; staff need to manage billing. */
+function cardRemover(ctx: Ctx | null): Ctx {
+  const me = signedIn(ctx);
+  if (me.user.role !== "client") me.require("billing.manage");
+  return me;
+}
+
+const revokeShape = z.object({ invoice_id: id().optional(), card_id: id().optional(), confirm: flag().optional() });
+
 /** `payments/revoke`: the saved card stops being chargeable; the provider closes it afterwards. */
-export function revoke(ctx: Ctx | null, req: EndpointRequest) {
-  if (!ctx) throw new HttpError(401, "Sign in to continue.");
-  const p = req.body;
-  if (ctx.user.role !== "client") ctx.require("billing.manage");
+export const revoke = defineEndpoint({
+  access: cardRemover,
+  payload: revokeShape,
+  handler: (ctx, req) => revokeCard(signedIn(ctx), req.body),
+});
+
+function revokeCard(ctx: Ctx, p: z.output<typeof revokeShape>) {
   const invoice = pageInvoice(ctx, p.invoice_id);
   if (p.confirm !== true) throw new HttpError(422, "Confirm removing the saved card.");
   const card = cardsOf(ctx.store, contractOf(invoice)).find((c) => c.id === p.card_id);

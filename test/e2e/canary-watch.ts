@@ -10,7 +10,7 @@ export function watchForInjectedMarkup(): void {
   const check = (el: Element) => {
     const handlers = Array.from(el.attributes).filter((a) => a.name.toLowerCase().startsWith("on"));
     if (handlers.length || (["SCRIPT", "IFRAME", "OBJECT", "EMBED"].includes(el.tagName) && el.isConnected)) {
-      if (el.tagName === "SCRIPT" && (el as HTMLScriptElement).src.includes("/app.js")) return;
+      if (el.tagName === "SCRIPT" && /\/app(\.[A-Z0-9]{8})?\.js$/.test((el as HTMLScriptElement).src)) return;
       seen.push(`${location.hash} ${el.outerHTML.slice(0, 120)}`);
     }
   };

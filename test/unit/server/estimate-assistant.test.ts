@@ -32,8 +32,8 @@ async function blank(pages: number): Promise<Uint8Array> {
   return doc.save();
 }
 
-/** Uploads the PDF to job-2 and answers the finished import's result. */
-async function imported(bytes: Uint8Array): Promise<any> {
+/** Uploads the PDF privately to job-2 and answers its attachment id. */
+async function uploaded(bytes: Uint8Array): Promise<string> {
   const form = new FormData();
   form.append("file", new Blob([Buffer.from(bytes)], { type: "application/pdf" }), "estimate.pdf");
   for (const [k, v] of Object.entries({
@@ -45,17 +45,23 @@ async function imported(bytes: Uint8Array): Promise<any> {
     form.append(k, v);
   const upload = await app.send("upload", form, { session: owner });
   expect(upload.status).toBe(200);
-  const start = await app.send(
-    "estimate-assistant",
-    { action: "import_pdf", job_id: "job-2", attachment_id: upload.json.id },
-    { session: owner },
-  );
+  return upload.json.id;
+}
+
+/** Starts a task and answers its id and its result once finished. */
+async function finished(task: Record<string, unknown>): Promise<{ id: string; result: any }> {
+  const start = await app.send("estimate-assistant", { job_id: "job-2", ...task }, { session: owner });
   expect(start.status).toBe(200);
   for (let poll = 0; poll < 5; poll++) {
     const status = await app.send(`estimate-assistant/${start.json.id}`, undefined, { session: owner });
-    if (status.json.status === "complete") return status.json.result;
+    if (status.json.status === "complete") return { id: start.json.id, result: status.json.result };
   }
   throw new Error("the import did not finish");
+}
+
+/** Uploads the PDF to job-2 and answers the finished import's result. */
+async function imported(bytes: Uint8Array): Promise<any> {
+  return (await finished({ action: "import_pdf", attachment_id: await uploaded(bytes) })).result;
 }
 
 /** What the estimator checks of each line: name, quantity, unit, rate and amount. */
@@ -152,5 +158,38 @@ describe("the PDF import stand-in", () => {
     expect(result.preview_lines).toHaveLength(result.specs.length);
     expect(result.source_total_cents).toBe(result.total_cents);
     expect(result.total_cents).toBeGreaterThan(0);
+  });
+});
+
+describe("importing reviewed floor-plan rooms", () => {
+  test("one refused room imports none of them; the corrected import adds each room once", async () => {
+    const plan = await finished({
+      action: "import_floor_plan",
+      attachment_id: await uploaded(await blank(1)),
+      page_numbers: [1],
+      read_rooms: true,
+    });
+    const [first, second] = plan.result.rooms;
+    const reviewed = (height: string) => [
+      { ...first, height: "8", offset_x: "0", offset_y: "" },
+      { ...second, name: "Plan room B", height, offset_x: "12", offset_y: "0" },
+    ];
+    const rooms = () => app.store.all("room").filter((room) => room.job_id === "job-2").length;
+    const before = rooms();
+    const send = (height: string) =>
+      app.send(`estimate-assistant/${plan.id}/rooms`, { rooms: reviewed(height) }, { session: owner });
+
+    const refused = await send("");
+    expect(refused.status).toBe(422);
+    expect(refused.json.error).toMatch(/^Room 2: height/);
+    expect(rooms()).toBe(before);
+
+    const saved = await send("9");
+    expect(saved.status).toBe(200);
+    expect(saved.json.rooms.map((room: any) => [room.name, room.height, room.offset_x])).toEqual([
+      ["Plan room A", 8, 0],
+      ["Plan room B", 9, 12],
+    ]);
+    expect(rooms()).toBe(before + 2);
   });
 });

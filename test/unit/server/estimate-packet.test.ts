@@ -31,14 +31,14 @@ const draft = (presentation: unknown) => ({ save_as_draft: true, job_id: "job-1"
 describe("the presentation's bounds", () => {
   test.each([
     [{ sections: Array.from({ length: 17 }, () => ({ title: "", body: "", source_ids: [] })) }, "Use at most 16"],
-    [{ title: "x".repeat(141) }, "Project heading is longer than 140"],
-    [{ overview: "x".repeat(3001) }, "Cover overview is longer than 3000"],
-    [{ sections: [{ title: "", body: "x".repeat(5001), source_ids: [] }] }, "Detail section 1 details"],
+    [{ title: "x".repeat(141) }, "presentation.title must be text of at most 140"],
+    [{ overview: "x".repeat(3001) }, "presentation.overview must be text of at most 3000"],
+    [{ sections: [{ title: "", body: "x".repeat(5001), source_ids: [] }] }, "presentation.sections[0].body"],
     [{ service_profile: "fire" }, "restoration work type"],
-    [{ photo_ids: "att-photo-1" }, "photo choice"],
+    [{ photo_ids: "att-photo-1" }, "presentation.photo_ids"],
   ])("refuses %j", async (presentation, message) => {
     const answer = await app.action(owner, "estimate.create", draft(presentation));
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(422);
     expect(answer.data.error).toContain(message);
   });
 
@@ -89,7 +89,7 @@ describe("restoration references", () => {
     const version = read.data.version;
     expect((await app.action(office, "restoration.save", { version, company_notes: "x" })).status).toBe(403);
     const long = await app.action(owner, "restoration.save", { version, company_notes: "x".repeat(12001) });
-    expect(long.status).toBe(400);
+    expect(long.status).toBe(422);
     const saved = await app.action(owner, "restoration.save", {
       version,
       company_notes: "Meter daily",

@@ -89,6 +89,14 @@ describe("catalog import, whole or not at all", () => {
     ]);
   });
 
+  test("a product whose unit is named like a member of every object has an unknown unit, flagged for review", async () => {
+    const products = [{ key: "proto-unit", name: "Odd unit", price: 5, unit: "constructor" }];
+    await app.succeed(owner, "catalog.import", { format: "plotwise", products, deactivate_review: false });
+    const item = app.store.all("catalog").find((row) => row.external_key === "proto-unit");
+    expect(item).toMatchObject({ unit: "each", rule: "manual_quantity", review_required: true });
+    expect(item?.review_notes).toContain('Source unit "constructor" needs a catalog unit.');
+  });
+
   test("only catalog managers import or save", async () => {
     const viewer = await app.signIn("viewer@quillary.test");
     expect((await app.action(viewer, "catalog.import", { csv: "code,name,rate\nX,Y,1\n" })).status).toBe(403);
@@ -150,5 +158,91 @@ describe("saving and previewing a draft", () => {
   test("an issued estimate is not edited, and a hidden job is not priced", async () => {
     expect((await app.action(owner, "estimate.update", { ...draft(), id: "est-1", version: 1 })).status).toBe(409);
     expect((await app.action(owner, "estimate.preview", draft({ job_id: "job-missing" }))).status).toBe(404);
+  });
+});
+
+describe("a draft as the client sends it", () => {
+  test("keeps every member of its lines, room work and history that the builder and the AI round-trip", async () => {
+    const specs = [
+      { kind: "header", title: "Kitchen" },
+      {
+        item_id: "cat-6",
+        room_id: "room-2",
+        walls: [0, 2],
+        params: { count: "", confirmed: true, fixture_ids: ["fx-1"] },
+        rate_cents: 4100,
+        learned_pricing: { samples: 3, basis: "accepted", bounded: false, rate_cents: 4100 },
+        request_note: "From the walk-through",
+        clarification_inputs: { count: "2" },
+        ai_instruction: "Replace the base cabinets",
+        discount: { type: "percent", value: "5" },
+        name: "Cabinets",
+      },
+      {
+        kind: "custom",
+        line_id: "line-7",
+        name: "Haul-away",
+        description: "Haul-away",
+        unit: "load",
+        rate_cents: 15000,
+        params: { count: "2", confirmed: false },
+        taxable: true,
+        tax_override_cents: 0,
+        room_id: null,
+        discount: { type: "none", value: "0" },
+        source: { page: 3 },
+      },
+    ];
+    const roomWork = [{ room_id: "room-2", area_id: "area-1", description: "Cabinets out" }];
+    const history = [{ id: "cl-1", question: "How many?", answer: "2", asked_at: "2026-01-19" }];
+    const created = await app.succeed(owner, "estimate.create", {
+      save_as_draft: true,
+      job_id: "job-1",
+      specs,
+      room_work: roomWork,
+      clarification_history: history,
+    });
+    expect(app.store.get("estimate", created.id)).toMatchObject({
+      specs,
+      room_work: roomWork,
+      clarification_history: history,
+    });
+  });
+
+  test.each([
+    [
+      "a typed count",
+      "estimate.preview",
+      { specs: [{ item_id: "cat-3", params: { count: { toString: "x" } } }] },
+      "specs[0].params.count",
+    ],
+    [
+      "a discount",
+      "estimate.preview",
+      { specs: [{ item_id: "cat-3", discount: { type: "amount", value: [] } }] },
+      "specs[0].discount.value",
+    ],
+    [
+      "a header's title",
+      "estimate.pricing",
+      { specs: [{ kind: "header", title: { toString: "x" } }] },
+      "specs[0].title",
+    ],
+    [
+      "a detail section",
+      "estimate.create",
+      { presentation: { sections: [{ title: { toString: "x" } }] } },
+      "presentation.sections[0].title",
+    ],
+    [
+      "a room's work",
+      "ai.propose",
+      { room_work: [{ room_id: "room-2", description: { toString: "x" } }] },
+      "room_work[0].description",
+    ],
+  ])("%s of the wrong kind answers 422 naming its place", async (_name, action, payload, field) => {
+    const answer = await app.action(owner, action, { job_id: "job-1", ...payload });
+    expect(answer.status).toBe(422);
+    expect(answer.data.error.startsWith(`${field} `)).toBe(true);
   });
 });

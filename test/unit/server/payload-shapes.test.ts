@@ -12,105 +12,8 @@ import { type EndpointRequest, HttpError } from "../../../server/types.ts";
 import { publicUser } from "../../../server/users.ts";
 import { PASSWORD, SEED_DAY } from "./harness.ts";
 
-/** Actions whose payload is not declared yet. A family's converter deletes its group's lines. */
-const ACTIONS_NOT_YET = new Set([
-  // server/actions/adjustments.ts
-  "invoice.credit",
-  "payment.reverse",
-  // server/actions/ai.ts
-  "ai.propose",
-  "restoration.loadout",
-  // server/actions/attachments.ts
-  "attachment.share",
-  // server/actions/bootstrap.ts
-  "bootstrap",
-  // server/actions/catalog.ts
-  "catalog.save",
-  "catalog.import",
-  // server/actions/customers.ts (entries in server/actions/index.ts)
-  "customer.save",
-  "property.save",
-  // server/actions/dashboard.ts
-  "dashboard.save",
-  // server/actions/deletion.ts
-  "record.delete",
-  // server/actions/estimate-build.ts
-  "estimate.create",
-  "estimate.update",
-  "estimate.preview",
-  "estimate.pricing",
-  // server/actions/estimates.ts
-  "estimate.recalculate",
-  "estimate.approve",
-  "estimate.issue",
-  "estimate.revise",
-  "estimate.respond",
-  // server/actions/invoices.ts
-  "invoice.create",
-  "invoice.issue",
-  // server/actions/job-start.ts (entry in server/actions/index.ts)
-  "job.start",
-  // server/actions/media.ts
-  "media.analyze",
-  // server/actions/messages.ts
-  "message.send",
-  // server/actions/notifications.ts
-  "notification.list",
-  "notification.read",
-  // server/actions/payments.ts
-  "payment.record",
-  // server/actions/push.ts
-  "push.status",
-  "push.config",
-  "push.settings",
-  "push.register",
-  // server/actions/restoration.ts
-  "restoration.references",
-  "restoration.save",
-  // server/actions/settings.ts
-  "settings.save",
-  "audit.list",
-  // server/actions/signing.ts
-  "signing.list",
-  "signing.create",
-  "signing.view",
-  "signing.issue",
-  "signing.void",
-  "signing.decline",
-  "signing.sign",
-]);
-
-/** Endpoints whose body or query is not declared yet, by the file of their handler. */
-const ENDPOINTS_NOT_YET = new Set([
-  // server/endpoints/ai.ts
-  "ai/proposal",
-  "estimate-assistant/brief",
-  "estimate-assistant/questions",
-  "estimate-assistant/clarify",
-  // server/estimate-assistant.ts
-  "estimate-assistant",
-  // server/endpoints/checkout.ts
-  "payments/checkout",
-  "payments/sdk",
-  // server/endpoints/connections.ts
-  "admin/connections",
-  "admin/connections/test",
-  // server/endpoints/erpnext.ts
-  "erpnext/open",
-  "erpnext/sync",
-  "erpnext/sync/settings",
-  // server/endpoints/refund.ts
-  "payments/refund",
-  // server/endpoints/signing-pages.ts
-  "signing",
-  // server/square/payments.ts
-  "payments/status",
-  "payments/pay",
-  "payments/revoke",
-]);
-
 /** Text fields that hold a whole document by design, so a 300 kB value is theirs to judge. */
-const LARGE_TEXT = new Set<string>([]);
+const LARGE_TEXT = new Set<string>(["csv"]);
 
 const HUGE = "x".repeat(300 * 1024);
 /** Values of the wrong kind for most fields; each is sent where the field's own shape refuses it. */
@@ -233,19 +136,18 @@ async function probe(
   return wrong;
 }
 
-const declaredActions = Object.keys(actions).filter((name) => !ACTIONS_NOT_YET.has(name));
-const declaredEndpoints = Object.keys(endpoints).filter((name) => !ENDPOINTS_NOT_YET.has(name));
+const declaredActions = Object.keys(actions);
+const declaredEndpoints = Object.keys(endpoints);
 
 describe("every action and endpoint has a declared shape", () => {
-  test("an action without one is in the not-yet list, and the list names only such actions", () => {
+  test("every action declares its payload", () => {
     const bare = Object.entries(actions)
       .filter(([, entry]) => typeof entry === "function" || !entry.payload)
       .map(([name]) => name);
-    expect(bare.filter((name) => !ACTIONS_NOT_YET.has(name))).toEqual([]);
-    expect([...ACTIONS_NOT_YET].filter((name) => !bare.includes(name))).toEqual([]);
+    expect(bare).toEqual([]);
   });
 
-  test("an endpoint without one is in the not-yet list, and the list names only such endpoints", () => {
+  test("every endpoint declares its body, and its query where it answers GET", () => {
     const undeclared = Object.entries(endpoints)
       .filter(([, entry]) => {
         const methods = entry.methods ?? ["POST"];
@@ -254,8 +156,7 @@ describe("every action and endpoint has a declared shape", () => {
         return body || query;
       })
       .map(([name]) => name);
-    expect(undeclared.filter((name) => !ENDPOINTS_NOT_YET.has(name))).toEqual([]);
-    expect([...ENDPOINTS_NOT_YET].filter((name) => !undeclared.includes(name))).toEqual([]);
+    expect(undeclared).toEqual([]);
   });
 });
 
