@@ -41,36 +41,18 @@ export const state: {
   user: User | null;
   search: string;
   messageJob: string | null;
-  /** The estimate draft the builder edits. */
-  building: any;
-  aiResult: Fields | null;
-  aiJob?: any;
-  /** The AI request as JSON text. */
-  aiInput?: string;
-  /** The token of the newest AI request or builder; answers for another are dropped. */
-  aiGeneration?: string;
-  aiEditingExisting?: boolean;
-  estimateAssistant?: any;
-  recorder: MediaRecorder | null;
-  recordedFile: File | null;
   profileOpen: boolean;
   navigationOpen: boolean;
   navigationCollapsed: boolean;
   account: Fields | null;
   accounts: Fields | null;
   offline?: boolean;
-  /** The guided job start's draft, shaped by its module. */
-  jobStart?: any;
 } = {
   data: null,
   csrf: "",
   user: null,
   search: "",
   messageJob: null,
-  building: null,
-  aiResult: null,
-  recorder: null,
-  recordedFile: null,
   profileOpen: false,
   navigationOpen: false,
   navigationCollapsed: false,

@@ -3,11 +3,11 @@
 
 import { qty } from "../core/format.ts";
 import { record, records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
 import { esc } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
 import { readBuilder } from "./builder.ts";
 import { estimateSpecs } from "./document-lines.ts";
+import { estimatingState } from "./state.ts";
 
 const REQUEST_LIMIT = 10000;
 
@@ -79,7 +79,7 @@ function value(root: ParentNode | null, name: string): string {
 export function aiBase(inline: boolean): any {
   if (inline) {
     readBuilder();
-    return state.building ?? null;
+    return estimatingState.building ?? null;
   }
   const id = value(dialogRoot(), "ai_estimate_id");
   return id ? (record("estimate", id) ?? null) : null;

@@ -6,7 +6,6 @@ import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
 import { jobName, record, records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
 import { areaField, errorText, esc, toast } from "../core/view.ts";
 import { aiInput, jobRoomsNewestFirst, readRoomWork, roomFloorArea, roomWorkFields } from "./ai-input.ts";
@@ -16,6 +15,7 @@ import { estimateBuilder, readBuilder } from "./builder.ts";
 import { renderBuilderLines } from "./builder-lines.ts";
 import { proposeChangesButton } from "./estimate-assistant.ts";
 import { applyPacketProposal, packetAIFields } from "./estimate-packet.ts";
+import { estimatingState } from "./state.ts";
 import { evidenceBox, voiceButtons } from "./voice-media.ts";
 
 export const NEEDS_RIGHTS = "Your account needs AI, estimate editing, estimate viewing and catalog access.";
@@ -78,7 +78,7 @@ export function aiEstimateStart(jobID?: string): void {
   }
   const job = record("job", jobID);
   if (!job) return;
-  state.aiResult = null;
+  estimatingState.aiResult = null;
   const saved = drafts(job.id);
   const chosen = saved[0];
   const estimateChoices = [`<option value="">New estimate</option>`]
@@ -145,17 +145,17 @@ export async function runEstimateAI(jobID: string, inline: boolean, button?: HTM
   if (area) area.innerHTML = `<p class="notice">${esc(BUILDING)}</p>`;
   try {
     const answer = await call("ai.propose", payload);
-    if (!area?.isConnected || state.aiGeneration !== token) return;
-    state.aiResult = {
+    if (!area?.isConnected || estimatingState.aiGeneration !== token) return;
+    estimatingState.aiResult = {
       ...answer,
       ai_request: payload.request,
       clarification_history: payload.clarification_history,
     };
-    state.aiJob = jobID;
-    state.aiInput = JSON.stringify(payload);
+    estimatingState.aiJob = jobID;
+    estimatingState.aiInput = JSON.stringify(payload);
     drawAIResult();
   } catch (error) {
-    if (area?.isConnected && state.aiGeneration === token)
+    if (area?.isConnected && estimatingState.aiGeneration === token)
       area.innerHTML = `<p class="notice warning">${esc(errorText(error))}</p>`;
     throw error;
   } finally {
@@ -165,10 +165,10 @@ export async function runEstimateAI(jobID: string, inline: boolean, button?: HTM
 
 /** The refusal of applying the kept proposal from the builder, or nothing when it may be applied. */
 export function builderApplyRefusal(jobID: string): string {
-  const result = state.aiResult;
-  if (!result || state.aiJob !== jobID) return NO_PROPOSAL;
-  if (JSON.stringify(aiInput(jobID, true)) !== state.aiInput) return REQUEST_CHANGED;
-  const draft = state.building ?? {};
+  const result = estimatingState.aiResult;
+  if (!result || estimatingState.aiJob !== jobID) return NO_PROPOSAL;
+  if (JSON.stringify(aiInput(jobID, true)) !== estimatingState.aiInput) return REQUEST_CHANGED;
+  const draft = estimatingState.building ?? {};
   if (result.base_specs !== undefined) {
     if (JSON.stringify(draft.specs ?? []) !== JSON.stringify(result.base_specs)) return BASE_CHANGED;
     if ((Number(draft.tax_bp) || 0) !== (Number(result.base_tax_bp) || 0)) return BASE_CHANGED;
@@ -179,11 +179,11 @@ export function builderApplyRefusal(jobID: string): string {
 
 /** "Use proposed item list": the proposal's lines replace the draft's, after the guards. */
 export function useBuilderAI(): void {
-  const draft = state.building;
+  const draft = estimatingState.building;
   const jobID = draft?.job_id ?? "";
   const refusal = builderApplyRefusal(jobID);
   if (refusal) throw new Error(refusal);
-  const result: any = state.aiResult;
+  const result: any = estimatingState.aiResult;
   readBuilder();
   draft.specs = structuredClone(result.specs ?? []);
   applyPacketProposal(result);
@@ -205,9 +205,13 @@ export function useBuilderAI(): void {
 /** "Review editable estimate": opens the builder on the proposal and the chosen saved draft. */
 export function reviewAIDraft(jobID: string): void {
   const payload = aiInput(jobID, false);
-  if (!state.aiResult || state.aiJob !== jobID || state.aiInput !== JSON.stringify(payload))
+  if (
+    !estimatingState.aiResult ||
+    estimatingState.aiJob !== jobID ||
+    estimatingState.aiInput !== JSON.stringify(payload)
+  )
     throw new Error("The selected draft or work instructions changed. Build a fresh proposal.");
-  const proposal = state.aiResult;
+  const proposal = estimatingState.aiResult;
   const estimate = payload.estimate_id ? record("estimate", payload.estimate_id) : undefined;
   closeModal(true);
   estimateBuilder(jobID, estimate, proposal);
@@ -215,7 +219,7 @@ export function reviewAIDraft(jobID: string): void {
 
 /** Removes proposed line `index`, keeping preview lines and question indexes in step. */
 export function removeAIItem(index: unknown): void {
-  const result = state.aiResult;
+  const result = estimatingState.aiResult;
   const n = Number(index);
   if (!result || !Array.isArray(result.specs) || !Number.isInteger(n) || n < 0 || n >= result.specs.length) return;
   if (Array.isArray(result.line_spec_indexes)) {
@@ -255,7 +259,7 @@ export async function prepareEstimateBrief(jobID: string, inline: boolean): Prom
 export function aiActions(): Record<string, (id: string, el: HTMLElement) => unknown> {
   return {
     ai: (id) => {
-      state.recordedFile = null;
+      estimatingState.recordedFile = null;
       aiEstimateStart(id || undefined);
     },
     "ai-run": (id, el) => runEstimateAI(id, false, el),

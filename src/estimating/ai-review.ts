@@ -3,14 +3,15 @@
 
 import { canEstimateAI } from "../core/access.ts";
 import { money, qty } from "../core/format.ts";
-import { builderRooms, record } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
+import { record } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
 import { errorText, esc, toast } from "../core/view.ts";
 import { aiInput } from "./ai-input.ts";
 import { estimateClarificationsHTML, restoreAfterRedraw } from "./ai-questions.ts";
+import { builderRoom, builderRooms } from "./builder-rooms.ts";
 import { setupCatalogSearch } from "./catalog-search.ts";
 import { learnedPriceHint } from "./learned-prices.ts";
+import { estimatingState } from "./state.ts";
 
 const STATUS: Record<string, string> = {
   included: "Added",
@@ -21,7 +22,7 @@ const STATUS: Record<string, string> = {
 /** A fresh generation token: answers for any older one are dropped. */
 export function newAIGeneration(): string {
   const token = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
-  state.aiGeneration = token;
+  estimatingState.aiGeneration = token;
   return token;
 }
 
@@ -33,9 +34,9 @@ export function resultArea(): HTMLElement | null {
 /** Draws the current proposal in the open result area and attaches catalog search to it. */
 export function drawAIResult(): void {
   const area = resultArea();
-  if (!area || !state.aiResult) return;
+  if (!area || !estimatingState.aiResult) return;
   const inline = area.id === "builder-ai-result";
-  area.innerHTML = aiResultHTML(state.aiResult, state.aiJob, inline);
+  area.innerHTML = aiResultHTML(estimatingState.aiResult, estimatingState.aiJob ?? "", inline);
   setupCatalogSearch(area);
   restoreAfterRedraw();
 }
@@ -58,7 +59,7 @@ function keeps(line: any, task: any): boolean {
   if (task.job_fixed) return !line.room_id;
   if (!same(line.room_id, task.room_id)) return false;
   if (same(line.area_id, task.area_id)) return true;
-  const room = record("room", task.room_id);
+  const room = builderRoom(task.room_id);
   return Array.isArray(room?.areas) && room.areas.length === 1;
 }
 
@@ -146,9 +147,9 @@ function lineBlock(result: any, line: any, index: number): string {
     0,
     140,
   );
-  const room = line.room_id ? record("room", line.room_id) : null;
+  const room = line.room_id ? builderRoom(line.room_id) : null;
   const roomName =
-    room?.name ?? builderRooms(state.aiJob ?? "").find((r) => r.id === line.room_id)?.name ?? "Whole job";
+    room?.name ?? builderRooms(estimatingState.aiJob ?? "").find((r) => r.id === line.room_id)?.name ?? "Whole job";
   const rate = Number.isInteger(line.rate_cents) ? line.rate_cents : item?.rate_cents;
   const unit = line.unit || item?.unit || "";
   const priced = pricedLine(result, index, line);
@@ -271,10 +272,14 @@ export async function runLoadoutReview(button: HTMLButtonElement): Promise<void>
     const token = newAIGeneration();
     const answer = await call("restoration.loadout", payload);
     const merged = await retainLoadoutItems(answer, payload);
-    if (!button.isConnected || state.aiGeneration !== token) return;
-    state.aiResult = { ...merged, ai_request: payload.request, clarification_history: payload.clarification_history };
-    state.aiJob = jobID;
-    state.aiInput = JSON.stringify(payload);
+    if (!button.isConnected || estimatingState.aiGeneration !== token) return;
+    estimatingState.aiResult = {
+      ...merged,
+      ai_request: payload.request,
+      clarification_history: payload.clarification_history,
+    };
+    estimatingState.aiJob = jobID;
+    estimatingState.aiInput = JSON.stringify(payload);
     drawAIResult();
   } catch (error) {
     toast(errorText(error), true);
@@ -289,7 +294,7 @@ function chosen(name: string): string {
 
 /** "Add item for review" of loadout phase `index`. */
 export function addLoadoutItem(index: number): void {
-  const result = state.aiResult;
+  const result = estimatingState.aiResult;
   if (!canEstimateAI() || !result) throw new Error("Build a proposal before adding a loadout item.");
   const stage = result.loadout?.stages?.[index];
   const itemID = chosen(`loadout_item_${index}`);
@@ -300,7 +305,7 @@ export function addLoadoutItem(index: number): void {
   const rule = item.rule || "floor";
   let roomID: string | null = chosen(`loadout_room_${index}`) || null;
   if (rule === "job_fixed") roomID = null;
-  if (roomID && !builderRooms(state.aiJob ?? "").some((room) => room.id === roomID))
+  if (roomID && !builderRooms(estimatingState.aiJob ?? "").some((room) => room.id === roomID))
     throw new Error("Choose a room from this job.");
   if (specs(result).some((line) => line.item_id === itemID && same(line.room_id, roomID)))
     throw new Error("This service is already proposed for this room. Edit its quantity in the estimate.");
@@ -347,7 +352,7 @@ export function installAIReview(): void {
     const el = event.target as HTMLInputElement;
     const index = el?.dataset?.aiSpecName;
     if (index === undefined) return;
-    const line = specs(state.aiResult)[Number(index)];
+    const line = specs(estimatingState.aiResult)[Number(index)];
     if (line) line.name = el.value;
   });
 }

@@ -13,6 +13,7 @@ import { newDraft } from "./draft.ts";
 import { estimateImportSection } from "./estimate-assistant.ts";
 import { packetFields, readPacket } from "./estimate-packet.ts";
 import { learnedPricesBox, priceBuilderPayload } from "./learned-prices.ts";
+import { estimatingState } from "./state.ts";
 import { cancelBuilderPreview } from "./totals-preview.ts";
 
 const STALE = "The estimate changed while prices were being checked. Review it and save again.";
@@ -133,13 +134,13 @@ export function estimateBuilder(jobID?: string, estimate?: any, proposal?: any):
   const job = record("job", jobID);
   if (!job) return;
   const draft = newDraft(job, estimate, proposal, state.data?.brand ?? {});
-  state.aiEditingExisting = !!estimate;
-  state.aiResult = null;
-  state.estimateAssistant = null;
-  state.aiGeneration = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
+  estimatingState.aiEditingExisting = !!estimate;
+  estimatingState.aiResult = null;
+  estimatingState.estimateAssistant = null;
+  estimatingState.aiGeneration = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
   const title = estimate ? `Edit ${estimate.number || "estimate draft"}` : "Create estimate";
   // The draft exists before the markup so that room choices can fall back to its rooms snapshot.
-  state.building = draft;
+  estimatingState.building = draft;
   modal(title, jobName(job.id), builderBody(draft, job, estimate, proposal), saveBuilder, true);
   const form = builderForm();
   if (form) dressFooter(form);
@@ -148,7 +149,7 @@ export function estimateBuilder(jobID?: string, estimate?: any, proposal?: any):
 
 /** Copies the form into the draft; nothing happens without a draft or an open builder. */
 export function readBuilder(): void {
-  const draft = state.building;
+  const draft = estimatingState.building;
   const form = builderForm();
   if (!draft || !form) return;
   const text = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
@@ -167,7 +168,7 @@ export function readBuilder(): void {
 /** Reads the form, then gives the payload that preview, learned pricing and save send. */
 export function builderPayload(): Record<string, any> {
   readBuilder();
-  const draft = state.building ?? {};
+  const draft = estimatingState.building ?? {};
   const payload: Record<string, any> = { save_as_draft: true };
   for (const key of PAYLOAD_FIELDS) if (draft[key] !== undefined) payload[key] = structuredClone(draft[key]);
   return payload;
@@ -185,7 +186,7 @@ function openInvalidSections(form: HTMLFormElement): void {
 async function saveBuilder(_fields: Record<string, any>, form: HTMLFormElement): Promise<void> {
   cancelBuilderPreview();
   openInvalidSections(form);
-  const draft = state.building;
+  const draft = estimatingState.building;
   const payload = builderPayload();
   const serial = nextBuilderSerial();
   const priced = await priceBuilderPayload(payload, draft, serial);

@@ -4,7 +4,7 @@ import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
-import { builderRooms, jobName, putRecord, record, records } from "../core/lookups.ts";
+import { jobName, putRecord, record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { downloadURL, request, uploadOne } from "../core/transport.ts";
@@ -13,7 +13,9 @@ import { aiInput, readRoomWork, roomWorkFields } from "./ai-input.ts";
 import { newAIGeneration } from "./ai-review.ts";
 import { readBuilder } from "./builder.ts";
 import { renderBuilderLines } from "./builder-lines.ts";
+import { builderRooms } from "./builder-rooms.ts";
 import { uploadedID } from "./receipt-wait.ts";
+import { estimatingState } from "./state.ts";
 
 export const PDF_LIMIT = 15 * 1024 * 1024;
 const POLL_MS = 2500;
@@ -33,7 +35,7 @@ type Task = {
 };
 
 function task(): Task | null {
-  return state.estimateAssistant ?? null;
+  return estimatingState.estimateAssistant ?? null;
 }
 
 function area(): HTMLElement | null {
@@ -93,8 +95,8 @@ export function estimateImportSection(jobID: string): string {
 
 /** The floor-plan dialog of a job's room layout. */
 export function floorPlanImport(jobID: string): void {
-  state.building = null;
-  state.estimateAssistant = null;
+  estimatingState.building = null;
+  estimatingState.estimateAssistant = null;
   modal("Import a PDF floor plan", jobName(jobID), estimateImportSection(jobID), undefined, true);
   document.querySelector('#modal [data-action="estimate-pdf-import"]')?.remove();
   const details = document.querySelector<HTMLDetailsElement>("#modal .assistant-section");
@@ -144,7 +146,7 @@ async function attachmentFor(jobID: string): Promise<string> {
 
 /** Starts a task: a PDF estimate, a floor plan, or changes to the existing items. */
 export async function startEstimateAssistant(jobID: string, edit = false, floorPlan = false): Promise<void> {
-  const draft = state.building;
+  const draft = estimatingState.building;
   if (!floorPlan && draft?.job_id !== jobID) throw new Error("Open an estimate for this job first.");
   if (draft?.job_id === jobID) readBuilder();
   const b = draft?.job_id === jobID ? draft : null;
@@ -168,7 +170,7 @@ export async function startEstimateAssistant(jobID: string, edit = false, floorP
   const answer = await request("estimate-assistant", payload);
   const t: Task = { id: String(answer.id), jobID, b, baseline, input, estimateID: b?.id ?? null };
   remember(t);
-  state.estimateAssistant = t;
+  estimatingState.estimateAssistant = t;
   await pollEstimateAssistant();
 }
 
@@ -176,10 +178,10 @@ export async function startEstimateAssistant(jobID: string, edit = false, floorP
 export async function resumeEstimateAssistant(jobID: string): Promise<void> {
   const kept = recalled(jobID);
   if (!kept) throw new Error("No pending AI request in this browser session. Choose a saved PDF to retry.");
-  const draft = state.building?.job_id === jobID ? state.building : null;
+  const draft = estimatingState.building?.job_id === jobID ? estimatingState.building : null;
   if (draft) readBuilder();
   const estimateID = kept.estimate_id === undefined ? (draft?.id ?? null) : kept.estimate_id;
-  state.estimateAssistant = {
+  estimatingState.estimateAssistant = {
     id: kept.id,
     jobID,
     b: draft && (draft.id ?? null) === estimateID ? draft : null,
@@ -301,7 +303,7 @@ export function removeAssistantItem(result: any, index: number): void {
 /** "Apply to editable draft", after the five checks. */
 export function applyEstimateAssistant(): void {
   const t = task();
-  const draft = state.building;
+  const draft = estimatingState.building;
   if (!t?.result || !draft || !t.b || t.b !== draft) throw new Error("Open the original draft to apply this proposal.");
   readBuilder();
   if (JSON.stringify(draft.specs ?? []) !== t.baseline) throw new Error(LIST_CHANGED);
@@ -396,14 +398,14 @@ export async function importReviewedPlanRooms(): Promise<void> {
     navTo(`layout/${t.jobID}`);
     return;
   }
-  if (state.building !== t.b) return;
+  if (estimatingState.building !== t.b) return;
   readBuilder();
   const draft = t.b;
   const work = readRoomWork(document.getElementById("modal"));
   draft.rooms_snapshot = [...(draft.rooms_snapshot ?? []), ...saved];
   const holder = document.querySelector("#modal .room-work-fields");
   if (holder) holder.outerHTML = roomWorkFields(t.jobID, work);
-  state.aiResult = null;
+  estimatingState.aiResult = null;
   newAIGeneration();
   const result = document.getElementById("builder-ai-result");
   if (result) result.innerHTML = `<p class="notice">Rooms imported. Build a fresh proposal to include their work.</p>`;

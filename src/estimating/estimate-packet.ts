@@ -3,9 +3,10 @@
 // back into the presentation the PDF prints.
 import { can } from "../core/access.ts";
 import { markDialogDirty } from "../core/dialog.ts";
-import { jobName, record, records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
+import { jobName, records } from "../core/lookups.ts";
 import { areaField, check, esc, field } from "../core/view.ts";
+import { builderRoom } from "./builder-rooms.ts";
+import { estimatingState } from "./state.ts";
 
 export const PACKET_TEMPLATE = "vantrel-v1";
 export const MAX_PACKET_SECTIONS = 16;
@@ -54,7 +55,7 @@ function photoBoxes(jobID: string, value: any): string {
   if (!photos.length) return `<p class="hint">No customer-shared photos are saved to this job yet.</p>`;
   const boxes = photos
     .map((file) => {
-      const room = file.room_id ? ` · ${record("room", file.room_id)?.name || "Room"}` : "";
+      const room = file.room_id ? ` · ${builderRoom(file.room_id)?.name || "Room"}` : "";
       const ticked = photoTicked(value, file.id) ? " checked" : "";
       return `<label class="check"><input type="checkbox" name="packet_photo" value="${esc(file.id)}"${ticked}><span>${esc(`${file.filename || file.name || "Photo"}${room}`)}</span></label>`;
     })
@@ -103,7 +104,7 @@ function dialogRoot(): HTMLElement | null {
 export function readPacket(): Record<string, any> {
   const root = dialogRoot();
   const heading = root?.querySelector<HTMLInputElement>('[name="packet_title"]');
-  if (!root || !heading) return structuredClone(state.building?.presentation ?? {});
+  if (!root || !heading) return structuredClone(estimatingState.building?.presentation ?? {});
   const value = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
   const ticked = (name: string) => !!root.querySelector<HTMLInputElement>(`[name="${name}"]`)?.checked;
   const sections = Array.from(root.querySelectorAll<HTMLElement>("[data-packet-detail]")).map((block) => ({
@@ -125,7 +126,7 @@ export function readPacket(): Record<string, any> {
   const boxes = Array.from(root.querySelectorAll<HTMLInputElement>('input[name="packet_photo"]'));
   // With no photo to choose from, no choice was made: the draft's choice (or its absence) stands,
   // so photos shared later are offered ticked rather than silently left out.
-  const before = state.building?.presentation;
+  const before = estimatingState.building?.presentation;
   if (boxes.length) presentation.photo_ids = boxes.filter((box) => box.checked).map((box) => box.value);
   else if (Array.isArray(before?.photo_ids)) presentation.photo_ids = [...before.photo_ids];
   return presentation;
@@ -149,7 +150,7 @@ export function editPacketSections(index?: string | number): void {
   }
   if (sections.length > MAX_PACKET_SECTIONS) throw new Error("Use at most 16 detail sections.");
   presentation.sections = sections;
-  if (state.building) state.building.presentation = presentation;
+  if (estimatingState.building) estimatingState.building.presentation = presentation;
   drawSections(sections);
   markDialogDirty();
 }
@@ -164,7 +165,7 @@ export function applyPacketProposal(result: any): void {
     else delete next[key];
   }
   next.reviewed = false;
-  if (state.building) state.building.presentation = next;
+  if (estimatingState.building) estimatingState.building.presentation = next;
   const root = dialogRoot();
   const set = (name: string, value: unknown) => {
     const el = root?.querySelector<HTMLInputElement>(`[name="${name}"]`);

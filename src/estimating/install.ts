@@ -9,6 +9,7 @@ import { catalogPage } from "./catalog.ts";
 import { closeCatalogSearch, installCatalogSearch } from "./catalog-search.ts";
 import { assistantActions, installEstimateAssistant } from "./estimate-assistant.ts";
 import { estimatingActions, installEstimating } from "./estimating-actions.ts";
+import { estimatingState } from "./state.ts";
 import { stopRecording, voiceActions } from "./voice-media.ts";
 
 /** Registers the catalog page, the estimating actions and the catalog search's reset when a dialog closes. */
@@ -20,6 +21,10 @@ export function register(): void {
   registerActions(voiceActions());
   onHook("dialogClosed", stopRecording);
   onHook("dialogClosed", closeCatalogSearch);
+  // The draft belongs to the builder's dialog: closing it, however it closes, lets the draft go.
+  onHook("dialogClosed", () => {
+    estimatingState.building = null;
+  });
 }
 
 /** Adds the catalog search's, the builder's, the AI review's, the questions' and the assistant's listeners. */

@@ -6,6 +6,7 @@ import { esc } from "../core/view.ts";
 import { webAddress } from "../rules/web-address.ts";
 import { readBuilder } from "./builder.ts";
 import { closeCatalogSearch } from "./catalog-search.ts";
+import { estimatingState } from "./state.ts";
 
 const DIALOG_ID = "restoration-reference-dialog";
 let referencesVersion: unknown = null;
@@ -58,7 +59,7 @@ async function saveProcedures(form: HTMLFormElement): Promise<void> {
 
 /** Opens the references dialog above the current one, after reading the builder into its draft. */
 export async function restorationReferences(): Promise<void> {
-  if (state.building) readBuilder();
+  if (estimatingState.building) readBuilder();
   const answer = await call("restoration.references", {});
   referencesVersion = answer?.version ?? null;
   document.getElementById(DIALOG_ID)?.remove();
