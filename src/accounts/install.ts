@@ -10,6 +10,7 @@ import { changePasswordForm } from "./password.ts";
 import { accountsPage, mountAccounts, peopleActions } from "./people.ts";
 import { mountProfile, profilePage, revokeSessions } from "./profile.ts";
 import { mountReadiness, readinessPage } from "./readiness.ts";
+import { accountsState } from "./state.ts";
 
 /** Registers the account pages, their mount steps and actions. */
 export function register(): void {
@@ -38,6 +39,10 @@ export function register(): void {
   });
   // Every drawing of the content area stops the local-AI polling, so leaving the page stops it.
   onHook("beforeContent", stopLocalAIStatus);
+  onHook("endAccountViews", () => {
+    accountsState.account = null;
+    accountsState.accounts = null;
+  });
 }
 
 /** Nothing to start: the module has no listeners or timers of its own. */

@@ -1,13 +1,13 @@
 // The people page's dialogs: invitation, disable / enable / recovery, and the private link they answer.
 import { modal } from "../core/dialog.ts";
 import { records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { btn, esc, field, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { webAddress } from "../rules/web-address.ts";
 import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
+import { accountsState } from "./state.ts";
 
 export const RELOAD_FIRST = "Reload the account list first.";
 
@@ -42,7 +42,7 @@ export function privateLink(result: LinkAnswer): void {
 
 /** The invitation dialog; a saved invitation opens its private link once this dialog has closed. */
 export function inviteAccountForm(): void {
-  const types: AccountType[] = state.accounts?.account_types ?? [];
+  const types: AccountType[] = accountsState.accounts?.account_types ?? [];
   const typeOptions = [
     ...types.map((t) => [t.id, t.name]),
     ["client", "Client portal"],
@@ -83,7 +83,7 @@ const OPERATIONS: Record<string, { title: string; text: string }> = {
 
 /** The disable, enable or recovery dialog of a listed account. */
 export function manageAccountForm(id: string, operation: "disable" | "enable" | "reset"): void {
-  const user = (state.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
+  const user = (accountsState.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error(RELOAD_FIRST);
   const { title, text } = OPERATIONS[operation];
   modal(title, `${user.name} / ${user.email}`, `<p>${esc(text)}</p>${PASSWORD_FIELD}`, async (values) => {

@@ -8,6 +8,7 @@ import { accountTypesPanel } from "./account-types.ts";
 import type { AccountType, AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 import { inviteAccountForm, manageAccountForm } from "./people-dialogs.ts";
+import { accountsState } from "./state.ts";
 
 const CONTAINER = "accounts-content";
 /** Delivery states whose invitation the owner should replace. */
@@ -26,7 +27,7 @@ export function accountsPage(): string {
 }
 
 function typeName(id: unknown): string {
-  const type = (state.accounts?.account_types ?? []).find((t: AccountType) => t.id === id);
+  const type = (accountsState.accounts?.account_types ?? []).find((t: AccountType) => t.id === id);
   return type ? String(type.name) : "";
 }
 
@@ -90,7 +91,7 @@ export async function mountAccounts(): Promise<void> {
   try {
     const data = await request("admin/accounts", undefined, "GET");
     if (!container.isConnected) return;
-    state.accounts = data;
+    accountsState.accounts = data;
     container.innerHTML = peopleMarkup(data ?? {});
   } catch (error) {
     viewFailure(container, error, "accounts-reload");

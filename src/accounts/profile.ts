@@ -9,6 +9,7 @@ import { $, accountShell, btn, date, esc, sendForm, toast, viewFailure } from ".
 import { fieldBanner } from "../field/banner.ts";
 import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import type { AccountAnswer, SessionRow } from "./answers.ts";
+import { accountsState } from "./state.ts";
 import { zoneChoices } from "./zones.ts";
 
 const CONTAINER = "account-content";
@@ -114,7 +115,7 @@ function bindProfileForm(container: HTMLElement): void {
         name: String(values.get("name") ?? ""),
         phone: String(values.get("phone") ?? ""),
         timezone: String(values.get("timezone") ?? ""),
-        revision: state.account?.revision,
+        revision: accountsState.account?.revision,
       }),
     );
     if (!sent) return;
@@ -139,7 +140,7 @@ export async function mountProfile(): Promise<void> {
   try {
     const account: AccountAnswer = (await request("account", undefined, "GET")) ?? {};
     if (!container.isConnected) return;
-    state.account = account;
+    accountsState.account = account;
     container.innerHTML = detailsCard(account) + securityCard(account) + sessionsCard(account);
     bindProfileForm(container);
     await mountPersonalCalendar(container);

@@ -194,8 +194,6 @@ export function endSession(reason?: string): void {
   closeModal(true);
   state.user = null;
   state.data = null;
-  state.account = null;
-  state.accounts = null;
   state.csrf = "";
   state.profileOpen = false;
   state.navigationOpen = false;

@@ -40,22 +40,16 @@ export const state: {
   csrf: string;
   user: User | null;
   search: string;
-  messageJob: string | null;
   profileOpen: boolean;
   navigationOpen: boolean;
   navigationCollapsed: boolean;
-  account: Fields | null;
-  accounts: Fields | null;
   offline?: boolean;
 } = {
   data: null,
   csrf: "",
   user: null,
   search: "",
-  messageJob: null,
   profileOpen: false,
   navigationOpen: false,
   navigationCollapsed: false,
-  account: null,
-  accounts: null,
 };

@@ -11,11 +11,14 @@ import type { Job } from "../rules/records.ts";
 
 const LIMIT = 8000;
 
+/** The conversation chosen on the messages page, kept while the person goes elsewhere and back. */
+export const messagesState: { job: string | null } = { job: null };
+
 /** The open job: the chosen one while it exists, else the first listed job. */
 export function openMessageJob(listed: Row[]): Row | undefined {
-  const chosen = state.messageJob ? record("job", state.messageJob) : undefined;
+  const chosen = messagesState.job ? record("job", messagesState.job) : undefined;
   if (chosen) return chosen;
-  state.messageJob = listed[0]?.id ?? null;
+  messagesState.job = listed[0]?.id ?? null;
   return listed[0];
 }
 
@@ -63,7 +66,7 @@ export function messagesPage(): string {
 
 /** Opens a job's conversation on the messages page. */
 export function selectMessageJob(id: string): void {
-  state.messageJob = id;
+  messagesState.job = id;
   if (route()[0] === "messages") renderContent();
   else navTo("messages");
 }

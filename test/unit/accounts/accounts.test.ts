@@ -31,6 +31,7 @@ const { runtimeLine } = await import("../../../src/accounts/readiness.ts");
 const { storageLabel } = await import("../../../src/accounts/local-ai-labels.ts");
 const { localAIPage, mountLocalAI, stopLocalAIStatus } = await import("../../../src/accounts/local-ai.ts");
 const { state } = await import("../../../src/core/state.ts");
+const { accountsState } = await import("../../../src/accounts/state.ts");
 const { signedIn, users } = await import("../core/users.ts");
 
 const dialog = () => document.getElementById("modal") as HTMLDialogElement;
@@ -135,7 +136,7 @@ describe("people and account types", () => {
       version: 4,
       scope: "assigned",
     });
-    state.accounts = {
+    accountsState.accounts = {
       account_types: [],
       permissions: { "jobs.view": "View jobs", files: "Files", messages: "Messages", dispatch: "Dispatch" },
       users: [],
@@ -153,7 +154,7 @@ describe("people and account types", () => {
   });
 
   test("changing an employee's type sends that employee's access version; an unlisted one needs a reload", async () => {
-    state.accounts = {
+    accountsState.accounts = {
       account_types: [
         { id: "t1", name: "One", scope: "all", permissions: [], version: 1 },
         { id: "t2", name: "Two", scope: "all", permissions: [], version: 1 },
@@ -179,7 +180,7 @@ describe("people and account types", () => {
     ["admin/account-types", () => accountTypeForm("")],
     ["admin/accounts/manage", () => accountAccessForm("u9")],
   ])("every try of one opened %s form sends the same request id; a new opening a new one", async (name, open) => {
-    state.accounts = {
+    accountsState.accounts = {
       account_types: [{ id: "t1", name: "One", scope: "all", permissions: [], version: 1 }],
       permissions: { "jobs.view": "View jobs" },
       users: [{ id: "u9", name: "Em", email: "em@x", role: "staff", account_type_id: "t1", access_version: 7 }],
