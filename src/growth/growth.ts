@@ -87,12 +87,6 @@ export function grRows(key: string): any[] {
   return Array.isArray(rows) ? rows : [];
 }
 
-/** The connection chosen on a campaign tab, else the first one. */
-export function grConnection(): any {
-  const rows = grRows("connections");
-  return rows.find((row) => row.id === growthConnection) ?? rows[0];
-}
-
 /** The required password confirmation of governed forms. */
 export function grPassword(): string {
   return `<label><span>Confirm your password</span><input name="password" type="password" required autocomplete="current-password"></label>`;

@@ -219,22 +219,3 @@ export function layoutSVG(rooms: Row[]): string {
   );
   return `<div class="plan-boards">${boards.join("")}</div>`;
 }
-
-/** Turns every text of every drawing inside root back to horizontal on screen (for drawings made elsewhere). */
-export function uprightPlanText(root: ParentNode | null): void {
-  if (!root) return;
-  // All reads first, then all writes: a write between two reads would force a fresh layout per text.
-  const turns: [SVGTextElement, number][] = [];
-  for (const text of Array.from(root.querySelectorAll<SVGTextElement>("svg text"))) {
-    const matrix = typeof text.getScreenCTM === "function" ? text.getScreenCTM() : null;
-    if (!matrix) continue;
-    const angle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
-    if (Math.abs(angle) >= 0.001) turns.push([text, angle]);
-  }
-  for (const [text, angle] of turns) {
-    const x = text.getAttribute("x") ?? "0";
-    const y = text.getAttribute("y") ?? "0";
-    const own = text.getAttribute("transform");
-    text.setAttribute("transform", `${own ? `${own} ` : ""}rotate(${n(-angle)} ${x} ${y})`);
-  }
-}
