@@ -10,10 +10,10 @@ import { fieldDropDraft, fieldWatchRoom, saveDraftReported } from "./drafts.ts";
 import { fieldRefreshCache, installFieldAuto } from "./field-auto.ts";
 import { installField } from "./offline-mode.ts";
 import { fieldOpenOffline } from "./offline-shell.ts";
-import { fieldStagePhoto, fieldStaging, fieldUnstage } from "./photos.ts";
+import { fieldStagePhoto, fieldUnstage } from "./photos.ts";
 import { fieldRoomSent } from "./room-sent.ts";
 import { fieldRequest } from "./routing.ts";
-import { fieldState } from "./state.ts";
+import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldPut } from "./store.ts";
 import { fieldAfterLogin, fieldLock, fieldUnlockFirst } from "./unlock.ts";
 
@@ -43,13 +43,15 @@ export function register(): void {
   onHook("accessChanged", fieldAccessChanged);
   onHook("accessReloaded", () => (fieldState.key && can("jobs.view") ? fieldRefreshCache() : undefined));
   onHook("deferSessionEnd", fieldDeferSessionEnd);
-  onHook("deviceStoreOpen", fieldStaging);
+  onHook("deviceStoreOpen", fieldUnlockedForUser);
   // The room dialog keeps its work on the device: the store opens first, then drafts, photos and sends.
   onHook("roomUnlockFirst", fieldUnlockFirst);
   onHook("roomDialogOpened", fieldWatchRoom);
   onHook("roomSaved", fieldDropDraft);
   onHook("roomDraftSave", saveDraftReported);
-  onHook("roomPhotoStage", (file, jobID) => (fieldStaging() ? fieldStagePhoto(file, jobID) : Promise.resolve("")));
+  onHook("roomPhotoStage", (file, jobID) =>
+    fieldUnlockedForUser() ? fieldStagePhoto(file, jobID) : Promise.resolve(""),
+  );
   onHook("roomPhotoUnstage", fieldUnstage);
   onHook("roomSent", fieldRoomSent);
 }

@@ -1,6 +1,5 @@
 // Staged photos and the photo inbox: a picture is safe on the device the moment it is chosen.
 import { can } from "../core/access.ts";
-import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
 import type { Row } from "../core/state.ts";
 import { UPLOAD_LIMIT } from "../core/transport.ts";
@@ -20,11 +19,6 @@ export const INBOX_TOO_LARGE = "Choose files no larger than 40 MB each.";
 export const NO_FILES = "Your account needs permission to add job files.";
 export const NOT_WAITING = "This picture is no longer waiting for a job.";
 const HINT_LIMIT = 200;
-
-/** Whether forms stage their files: only while the store is open for the signed-in user, never in Frappe mode. */
-export function fieldStaging(): boolean {
-  return !config.frappeMode && fieldUnlockedForUser();
-}
 
 /** Stores a chosen file encrypted on the device at once; answers its `photo_` key. */
 export async function fieldStagePhoto(file: Blob, jobID: string): Promise<string> {

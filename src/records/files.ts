@@ -8,7 +8,8 @@ import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
 import { call, uploadOne } from "../core/transport.ts";
 import { btn, check, downloadLink, esc, icon, qty, toast } from "../core/view.ts";
-import { fieldStagePhoto, fieldStaging, fieldUnstage } from "../field/photos.ts";
+import { fieldStagePhoto, fieldUnstage } from "../field/photos.ts";
+import { fieldUnlockedForUser } from "../field/state.ts";
 import { fieldUnlockFirst } from "../field/unlock.ts";
 
 /** One attachment line: icon, name, size and sharing, download, and the share toggle for staff. */
@@ -64,7 +65,7 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     body,
     async (_fields, form) => {
       const file = form.querySelector<HTMLInputElement>('[name="file"]')?.files?.[0];
-      const onDevice = !template && fieldStaging();
+      const onDevice = !template && fieldUnlockedForUser();
       const shared = !!form.querySelector<HTMLInputElement>('[name="shared"]')?.checked;
       // The last staging must have finished; its failure fails the save, and the staged copy stays.
       const key = staged ? await staged : "";
@@ -82,7 +83,7 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
   const input = document.querySelector<HTMLInputElement>('#modal input[name="file"]');
   input?.addEventListener("change", () => {
     const file = input.files?.[0];
-    if (template || !file || !fieldStaging()) return;
+    if (template || !file || !fieldUnlockedForUser()) return;
     // A file chosen again replaces the earlier choice, whose staged copy would only linger in recovery.
     staged?.then((key) => fieldUnstage(key)).catch(() => {});
     staged = fieldStagePhoto(file, jobID);
