@@ -1,11 +1,13 @@
 // "People & access": account types, workspace accounts and pending invitations.
+
+import type { LegacyMarkup } from "../core/html.ts";
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { btn, date, esc, viewFailure } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { accountTypesPanel } from "./account-types.ts";
-import type { AccountType, AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
+import type { AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 import { inviteAccountForm, manageAccountForm } from "./people-dialogs.ts";
 import { accountsState } from "./state.ts";
@@ -27,14 +29,14 @@ export function accountsPage(): string {
 }
 
 function typeName(id: unknown): string {
-  const type = (accountsState.accounts?.account_types ?? []).find((t: AccountType) => t.id === id);
+  const type = (accountsState.accounts?.account_types ?? []).find((t) => t.id === id);
   return type ? String(type.name) : "";
 }
 
 function accountRow(user: ListedUser): string {
   const kind = typeName(user.account_type_id) || user.role;
   const customer = user.role === "client" && user.customer_id ? ` / ${customerName(user.customer_id)}` : "";
-  const controls: string[] = [
+  const controls: LegacyMarkup[] = [
     user.active ? `<span class="badge green">Active</span>` : `<span class="badge">Disabled</span>`,
   ];
   if (user.role === "staff") controls.push(btn("Account type", "ops-account-access", user.id, "small"));

@@ -13,7 +13,7 @@ const EMPTY: Row[] = [];
 const lastSorted = new Map<string, { ids: string[]; times: unknown[]; order: number[] }>();
 
 function timeOf(row: Row): number {
-  const t = Date.parse(row.created_at);
+  const t = Date.parse(row.created_at ?? "");
   return Number.isNaN(t) ? 0 : t;
 }
 

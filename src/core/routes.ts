@@ -1,6 +1,7 @@
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { focusKey, focusLost, restoreFocus, restoreFocusSoon } from "./focus.ts";
+import { type Html, legacyHtml } from "./html.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { type HomeChoice, type MountContext, mountSteps, pages, runHooks } from "./registry.ts";
 import { drawSlices, freshContent, redrawRows } from "./row-slices.ts";
@@ -51,7 +52,7 @@ export function renderContent(): void {
   const parts = route();
   const section = parts[0] || "home";
   const id = parts[1] ?? "";
-  let markup: string;
+  let markup: Html;
   let built = false;
   let home: HomeChoice | null = null;
   if (!opsRouteAllowed(section)) {
@@ -62,7 +63,7 @@ export function renderContent(): void {
     if (!builder) markup = NOT_FOUND();
     else {
       try {
-        markup = builder(id, parts);
+        markup = legacyHtml(builder(id, parts));
         built = true;
       } catch (error) {
         console.error(error);
@@ -72,6 +73,7 @@ export function renderContent(): void {
   }
   // A page that draws itself again (a filter, a view choice) keeps focus on the control used.
   const before = focusKey(content);
+  const page = String(markup);
   const ctx: MountContext = { section, id, parts, home };
   const mounted = built && mountSteps.some((step) => step.run && step.when(ctx));
   const place = parts.join("/");
@@ -82,14 +84,14 @@ export function renderContent(): void {
     !mounted &&
     drawn?.content === content &&
     drawn.route === place &&
-    redrawRows(content, markup, drawn.markup, settleRows);
+    redrawRows(content, page, drawn.markup, settleRows);
   let target = content;
   if (!rowsOnly) {
     target = freshContent(content);
-    target.innerHTML = markup;
+    target.innerHTML = page;
     if (isStaff()) applyAccessControls(target);
-    drawn = built && !mounted ? { content: target, route: place, markup } : null;
-  } else if (drawn) drawn.markup = markup;
+    drawn = built && !mounted ? { content: target, route: place, markup: page } : null;
+  } else if (drawn) drawn.markup = page;
   renderNativeNavigation();
   if (!config.frappeMode) {
     for (const result of runHooks("afterContent")) Promise.resolve(result).catch(() => {});

@@ -3,6 +3,8 @@
 // rows that come into reach and take away those that leave it. A redraw (a search) draws its window at once
 // where the list was, so its cost follows the screen, not the list.
 
+import { type Html, html, type LegacyMarkup, legacyHtml, trustedHtml } from "./html.ts";
+
 /** Lists of up to this many rows are drawn whole. */
 export const WHOLE_ROWS = 120;
 // Rows drawn beyond each edge of the view, so a scroll or a Tab press finds its next rows already there.
@@ -15,7 +17,7 @@ const GUESS_HEIGHT = 48;
 type List = {
   id: string;
   rows: unknown[];
-  draw: (row: any) => string;
+  draw: (row: unknown) => LegacyMarkup;
   tag: string;
   /** Where the list stands among the lists of its page, to be found again by the next redraw. */
   place: string;
@@ -72,15 +74,16 @@ function viewOf(from: Element): { top: number; bottom: number } {
 
 // A stand-in for rows out of view: an empty element of the rows' own kind (a table row needs no cell to
 // keep its height), so it fits where the rows go and costs the table no columns.
-function spacer(list: List, side: "before" | "after", rows: number): string {
+function spacer(list: List, side: "before" | "after", rows: number): Html {
   const px = Math.max(0, Math.round(rows * list.height));
-  return `<${list.tag} class="rows-spacer" aria-hidden="true" data-rows-${side}="${list.id}" style="height:${px}px"></${list.tag}>`;
+  // The tag and the side are this module's own words (`tr`, `li`, `article`; before or after), not text.
+  const tag = trustedHtml(list.tag);
+  return html`<${tag} class="rows-spacer" aria-hidden="true" data-rows-${side}="${list.id}" style="height:${px}px"></${tag}>`;
 }
 
-function rowsMarkup(list: List, from: number, to: number): string {
-  let markup = "";
-  for (let i = from; i < to; i++) markup += list.draw(list.rows[i]);
-  return markup;
+// A row drawn as a string is a feature's hand-escaped markup, as everywhere the core takes `LegacyMarkup`.
+function rowsMarkup(list: List, from: number, to: number): Html {
+  return html`${list.rows.slice(from, to).map((row) => legacyHtml(list.draw(row)))}`;
 }
 
 // How many rows fill the view, with those drawn ahead on both sides.
@@ -92,16 +95,16 @@ function windowSize(list: List, view: { top: number; bottom: number }): number {
  * The markup of a list's rows: all of them when few; else the rows in and near where the list stood in the
  * view (its top at first) between two spacers that `drawSlices` brings to life once the markup is in the page.
  */
-export function rowSlices<T>(rows: T[], draw: (row: T) => string, tag = "tr"): string {
+export function rowSlices<T>(rows: T[], draw: (row: T) => LegacyMarkup, tag = "tr"): Html {
   const place = `${location.hash.split("?")[0]}|${ordinal++}`;
-  if (rows.length <= WHOLE_ROWS) return rows.map(draw).join("");
+  if (rows.length <= WHOLE_ROWS) return html`${rows.map((row) => legacyHtml(draw(row)))}`;
   const id = `rows-${++counter}`;
   const known = places.get(place);
   const view = seen.scroller?.isConnected ? seen.view : { top: 0, bottom: innerHeight || GUESS_HEIGHT * 20 };
   const list: List = {
     id,
     rows,
-    draw,
+    draw: draw as (row: unknown) => LegacyMarkup,
     tag,
     place,
     start: 0,
@@ -124,11 +127,9 @@ export function rowSlices<T>(rows: T[], draw: (row: T) => string, tag = "tr"): s
   }
   list.end = Math.min(rows.length, list.start + size);
   lists.set(id, list);
-  return (
-    spacer(list, "before", list.start) +
-    rowsMarkup(list, list.start, list.end) +
-    spacer(list, "after", rows.length - list.end)
-  );
+  return html`${spacer(list, "before", list.start)}
+    ${rowsMarkup(list, list.start, list.end)}
+    ${spacer(list, "after", rows.length - list.end)}`;
 }
 
 const lineStart = (list: List, index: number) => index - (index % list.across);
@@ -155,7 +156,7 @@ function number(list: List, rows: Element[], from: number): void {
 function insert(list: List, from: number, to: number, at: "start" | "end"): void {
   if (from >= to) return;
   const template = document.createElement("template");
-  template.innerHTML = rowsMarkup(list, from, to);
+  template.innerHTML = String(rowsMarkup(list, from, to));
   settle(template.content);
   number(list, Array.from(template.content.children), from);
   if (at === "start") list.before!.after(template.content);

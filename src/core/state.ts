@@ -1,9 +1,9 @@
-import type { Brand, Capabilities, Fields, Notice } from "../rules/records.ts";
+import type { Brand, Capabilities, Fields, Notice, RecordBase } from "../rules/records.ts";
 
 export type { Fields } from "../rules/records.ts";
 
-/** A record row of any kind as the server sends it: text id, version, created_at and its own fields. */
-export type Row = Fields & { id: string };
+/** A record row of any kind as the server sends it: text id, version, times, and its own fields to check. */
+export type Row = RecordBase & Fields;
 
 export type User = {
   id: string;

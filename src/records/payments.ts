@@ -9,7 +9,7 @@ import { centsToDollars, parseCents } from "../rules/money.ts";
 
 /** The receipts table of the invoices list; the search does not filter it. */
 export function receiptsTable(rows: Row[]): string {
-  if (!rows.length) return empty("No receipts yet", "Receipts are created only when a payment is recorded.");
+  if (!rows.length) return String(empty("No receipts yet", "Receipts are created only when a payment is recorded."));
   const body = rowSlices(
     rows,
     (r) =>

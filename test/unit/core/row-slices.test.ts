@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type Html, html } from "../../../src/core/html.ts";
 import {
   drawSlices,
   freshContent,
@@ -16,7 +17,7 @@ const drawn = () =>
   Array.from(document.querySelectorAll("#content tbody > tr:not(.rows-spacer)")).map(
     (r) => r.firstElementChild?.textContent,
   );
-const table = (rows: string) =>
+const table = (rows: Html | string) =>
   `<table><thead><tr><th>Job</th><th>Open</th></tr></thead><tbody>${rows}</tbody></table>`;
 
 beforeEach(() => {
@@ -30,7 +31,7 @@ afterEach(() => {
 // happy-dom lays nothing out: every row measures 0 px, so the windows here are those drawn before any layout.
 describe("long lists drawn in a window", () => {
   test("a short list is drawn whole; a long one draws its first rows between spacers that keep its height", () => {
-    expect(rowSlices(ids(WHOLE_ROWS), draw)).toBe(ids(WHOLE_ROWS).map(draw).join(""));
+    expect(String(rowSlices(ids(WHOLE_ROWS), draw))).toBe(ids(WHOLE_ROWS).map(draw).join(""));
     const content = document.getElementById("content")!;
     content.innerHTML = table(rowSlices(ids(5000), draw));
     const rows = drawn();
@@ -42,6 +43,16 @@ describe("long lists drawn in a window", () => {
     // The rows not drawn still take their room, so the scroll bar spans the whole list.
     expect(Number.parseInt(after.style.height, 10)).toBeGreaterThan((5000 - rows.length) * 20);
     expect(after.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  test("rows drawn as Html keep their values as text, beside a folder's hand-escaped rows", () => {
+    const content = document.getElementById("content")!;
+    const named = (id: string) => html`<tr><td>${id}</td><td>${"<b>Open</b>"}</td></tr>`;
+    content.innerHTML = String(table(rowSlices(ids(3000), (id) => (id.endsWith("1") ? draw(id) : named(id)))));
+    const rows = Array.from(content.querySelectorAll("tbody > tr:not(.rows-spacer)"));
+    expect(rows[0].lastElementChild?.textContent).toBe("<b>Open</b>");
+    expect(rows[1].querySelector("a")?.getAttribute("href")).toBe("#/job/job-1");
+    expect(content.querySelector("b")).toBeNull();
   });
 
   test("once in the page, the rows carry their place in the whole list and pass the page's checks", () => {
