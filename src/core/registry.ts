@@ -203,11 +203,11 @@ export function runHooks<K extends HookName>(name: K, ...args: Parameters<Hooks[
   return results;
 }
 
-type MarkupHook = { [K in HookName]: ReturnType<Hooks[K]> extends string ? K : never }[HookName];
+type MarkupHook = { [K in HookName]: ReturnType<Hooks[K]> extends LegacyMarkup ? K : never }[HookName];
 
 /** The markup every function hooked into a drawing seam gives, in the order they were added. */
-export function drawHooks<K extends MarkupHook>(name: K, ...args: Parameters<Hooks[K]>): string {
-  return runHooks(name, ...args).join("");
+export function drawHooks<K extends MarkupHook>(name: K, ...args: Parameters<Hooks[K]>): Html {
+  return joinHtml(runHooks(name, ...args).map((drawn) => legacyHtml(drawn as LegacyMarkup)));
 }
 
 /** Whether any function hooked into a question answers true. */

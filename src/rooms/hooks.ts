@@ -1,17 +1,18 @@
 // The seams the room pages and the room dialog offer other folders: each a named hook of the core's
 // registry. Without a hook the dialog works alone (nothing kept on the device, no file list), and the
 // layout page draws nothing in its place.
+import type { LegacyMarkup } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 import type { RoomEditor } from "./room-editor.ts";
 
 declare module "../core/registry.ts" {
   interface Hooks {
     /** The job-setup steps drawn above a job's layout. */
-    layoutJobSteps: () => string;
+    layoutJobSteps: () => LegacyMarkup;
     /** Controls at the end of an editable room's row on the layout page (its delete button). */
-    layoutRoomControls: (room: Row) => string;
+    layoutRoomControls: (room: Row) => LegacyMarkup;
     /** The list of a room's files in the room dialog and the room view. */
-    roomFiles: (roomID: string) => string;
+    roomFiles: (roomID: string) => LegacyMarkup;
     /** Before the room dialog opens: answers true when it takes over (unlocks the device store, then reopens). */
     roomUnlockFirst: (reopen: () => void) => boolean | Promise<boolean>;
     /** The room dialog has opened for this editor (the room draft starts watching it). */
