@@ -1,7 +1,8 @@
 // Account types: the card on the people page, the type form and the employee access form.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { btn, esc, field, toast } from "../core/view.ts";
+import { btn, field, toast } from "../core/view.ts";
 import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 import { accountsState } from "./state.ts";

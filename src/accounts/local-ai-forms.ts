@@ -1,7 +1,8 @@
 // The local AI page's model selection card and the password dialog of its three operations.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { $, btn, esc, field, toast } from "../core/view.ts";
+import { $, btn, field, toast } from "../core/view.ts";
 import type { AIProfile, LocalAIState } from "./answers.ts";
 import { whisperLabel } from "./local-ai-labels.ts";
 

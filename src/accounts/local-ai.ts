@@ -1,7 +1,9 @@
 // "Local AI & Voice": the private model runtime's state, polled every 2 s during a task, else every 10 s.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, btn, esc, route, viewFailure } from "../core/view.ts";
+import { $, btn, route, viewFailure } from "../core/view.ts";
 import type { LocalAIState } from "./answers.ts";
 import { type AIAction, localAIActionForm, localAISettings } from "./local-ai-forms.ts";
 import { stateLabel, storageLabel } from "./local-ai-labels.ts";

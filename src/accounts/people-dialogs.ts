@@ -1,8 +1,9 @@
 // The people page's dialogs: invitation, disable / enable / recovery, and the private link they answer.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { request } from "../core/transport.ts";
-import { btn, esc, field, toast } from "../core/view.ts";
+import { btn, field, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { webAddress } from "../rules/web-address.ts";
 import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";

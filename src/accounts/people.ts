@@ -1,10 +1,12 @@
 // "People & access": account types, workspace accounts and pending invitations.
 
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, esc, viewFailure } from "../core/view.ts";
+import { btn, viewFailure } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { accountTypesPanel } from "./account-types.ts";
 import type { AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";

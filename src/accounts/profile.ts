@@ -1,11 +1,13 @@
 // "My profile": details, security, signed-in sessions, the personal calendar panel and the field card.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, accountShell, btn, date, esc, sendForm, toast, viewFailure } from "../core/view.ts";
+import { $, accountShell, btn, sendForm, toast, viewFailure } from "../core/view.ts";
 import { fieldBanner } from "../field/banner.ts";
 import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import type { AccountAnswer, SessionRow } from "./answers.ts";

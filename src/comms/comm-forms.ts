@@ -1,11 +1,13 @@
 // The console's configuration forms: contacts, rules, mailbox and scheduler, portal grants, pauses and the
 // explicit queueing of an issued document; and the pause list with its "Resume".
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { record, records, revisionData } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, selectField, toast } from "../core/view.ts";
+import { areaField, btn, check, field, selectField, toast } from "../core/view.ts";
 import { commChecks, commWeekdays } from "./checks.ts";
 import { commData, commList } from "./communications.ts";
 

@@ -1,8 +1,10 @@
 // The seven tabs of the e-mail console, drawn from the held communications snapshot.
 
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
-import { badge, btn, date, empty, esc } from "../core/view.ts";
+import { badge, btn, empty } from "../core/view.ts";
 import { commHoldList } from "./comm-forms.ts";
 
 /** A named list of the held snapshot, or an empty list. */

@@ -1,7 +1,9 @@
 // The "Email & follow-ups" console: its page, the snapshot it reads, and the `comm-` dispatcher.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
-import { btn, empty, esc, pageHead, route, toast } from "../core/view.ts";
+import { btn, empty, pageHead, route, toast } from "../core/view.ts";
 import { commForms } from "./comm-forms.ts";
 import { COMM_TABS, commTab } from "./communication-tabs.ts";
 import { noticeActions } from "./notifications.ts";

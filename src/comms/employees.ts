@@ -2,11 +2,12 @@
 // page's controls carry `data-emp` and are handled here, by one listener per mount.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { jobName } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, errorText, esc, field, navTo, pageHead, toast } from "../core/view.ts";
+import { badge, errorText, field, navTo, pageHead, toast } from "../core/view.ts";
 import { webAddress } from "../rules/web-address.ts";
 import { employeePushSettings, employeePushStatus, employeeRegisterPush } from "./push.ts";
 

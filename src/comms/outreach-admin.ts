@@ -1,8 +1,10 @@
 // The inquiry connection's administration on the inquiry page: switches, the global stop, setup, the key,
 // connection checks, event replay and synthetic inquiries.
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, check, date, errorText, esc, field } from "../core/view.ts";
+import { badge, btn, check, errorText, field } from "../core/view.ts";
 import { commChecks, commWeekdays } from "./checks.ts";
 import { ogImmediate, outreachData } from "./outreach.ts";
 

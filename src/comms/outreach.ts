@@ -2,10 +2,12 @@
 // data comes from callers and a provider: it is only ever drawn as escaped text.
 import { can } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { filtered } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, badge, btn, check, date, empty, esc, field, link, pageHead, route, toast } from "../core/view.ts";
+import { areaField, badge, btn, check, empty, field, link, pageHead, route, toast } from "../core/view.ts";
 import { ogAdminAction, ogAdminControls, ogAdminReview, ogQueueHead, ogStatusButtons } from "./outreach-admin.ts";
 
 /** The inquiry module's last snapshot answer. */

@@ -2,12 +2,13 @@ import { isStaff } from "./access.ts";
 import { config } from "./config.ts";
 import { type FocusKey, focusKey, focusLost, focusPageHeading, restoreFocus, restoreFocusSoon } from "./focus.ts";
 import { type Html, html, nothing } from "./html.ts";
+import { icon } from "./icons.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
 import { keepRowAcross } from "./row-slices.ts";
 import { state } from "./state.ts";
-import { $, $$, icon, route, toast } from "./view.ts";
+import { $, $$, route, toast } from "./view.ts";
 
 const NARROW = "(max-width: 700px)";
 // The search redraws after a short pause in typing, not on every key.

@@ -1,13 +1,14 @@
 import { config } from "./config.ts";
 import { closeModal } from "./dialog.ts";
 import { type Html, html, joinHtml } from "./html.ts";
+import { icon } from "./icons.ts";
 import { removeNativeNavigation } from "./native-navigation.ts";
 import { refresh } from "./refresh.ts";
 import { runHooks } from "./registry.ts";
 import { nativeIOS, nativeIOSCall } from "./shells.ts";
 import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
-import { btn, empty, errorText, icon, sendForm, toast } from "./view.ts";
+import { btn, empty, errorText, sendForm, toast } from "./view.ts";
 
 export const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
 export const ACCESS_UPDATED = "Your account access has been updated.";

@@ -2,8 +2,8 @@
 // request that the guards compare before a proposal is applied.
 
 import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
-import { esc } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
 import { readBuilder } from "./builder.ts";
 import { estimateSpecs } from "./document-lines.ts";

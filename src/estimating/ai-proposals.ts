@@ -5,12 +5,13 @@ import { canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { jobName, record, records } from "../core/lookups.ts";
 import { call, request } from "../core/transport.ts";
-import { areaField, errorText, esc, toast } from "../core/view.ts";
+import { areaField, errorText, toast } from "../core/view.ts";
 import { aiInput, jobRoomsNewestFirst, readRoomWork, roomFloorArea, roomWorkFields } from "./ai-input.ts";
 import { openQuestionsButton } from "./ai-questions.ts";
-import { drawAIResult, newAIGeneration, resultArea } from "./ai-review.ts";
+import { drawAIResult, newAIGeneration } from "./ai-review.ts";
 import { estimateBuilder, readBuilder } from "./builder.ts";
 import { renderBuilderLines } from "./builder-lines.ts";
 import { proposeChangesButton } from "./estimate-assistant.ts";
@@ -271,5 +272,3 @@ export function aiActions(): Record<string, (id: string, el: HTMLElement) => unk
     "builder-ai-brief": (id) => prepareEstimateBrief(id, true),
   };
 }
-
-export { resultArea };

@@ -1,9 +1,10 @@
 // Clarification questions inside the AI result: answers kept across redraws, "Ask about
 // unfinished items", and "Continue with these answers" with its freshness check after every reply.
 import { config } from "../core/config.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { call, request } from "../core/transport.ts";
-import { errorText, esc, toast } from "../core/view.ts";
+import { errorText, toast } from "../core/view.ts";
 import { aiInput } from "./ai-input.ts";
 import { drawAIResult, newAIGeneration } from "./ai-review.ts";
 import { builderRooms } from "./builder-rooms.ts";
@@ -129,7 +130,8 @@ function section(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#modal [data-clarifications]");
 }
 
-function afterRedraw(): void {
+/** Puts the typed clarification answers back after the proposal panel was drawn again. */
+export function restoreAfterRedraw(): void {
   restoreClarificationFields(section(), estimatingState.aiResult);
 }
 
@@ -315,5 +317,3 @@ export function installAIQuestions(): void {
 export function openQuestionsButton(jobID: string): string {
   return `<button type="button" data-estimate-open-questions="${esc(jobID)}">Ask about unfinished items</button>`;
 }
-
-export { afterRedraw as restoreAfterRedraw };

@@ -3,9 +3,10 @@
 
 import { canEstimateAI } from "../core/access.ts";
 import { money, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { errorText, esc, toast } from "../core/view.ts";
+import { errorText, toast } from "../core/view.ts";
 import { aiInput } from "./ai-input.ts";
 import { estimateClarificationsHTML, restoreAfterRedraw } from "./ai-questions.ts";
 import { builderRoom, builderRooms } from "./builder-rooms.ts";

@@ -1,8 +1,8 @@
 // The builder's line rows: markup for catalog lines and section headers, reading the rows back,
 // drawing, the editing events inside the lines and the line actions of the dispatcher.
 import { markDialogDirty } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
-import { esc } from "../core/view.ts";
 import { cabinetRules } from "../rules/fixture-kinds.ts";
 import { centsToDollars } from "../rules/money.ts";
 import { areaRules, enteredRules, ruleSummary, wallRules } from "../rules/quantity-rules.ts";

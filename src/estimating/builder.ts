@@ -1,10 +1,11 @@
 // The estimate builder: the wide dialog holding a draft of a new or saved estimate, its form
 // read back into the draft, the payload shared by preview, pricing and save, and the save.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { customerName, jobName, record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
+import { areaField, check, downloadLink, field, navTo, termsField, toast } from "../core/view.ts";
 import { percentToBasisPoints } from "../rules/money.ts";
 import { builderAISection, readBuilderAI } from "./ai-proposals.ts";
 import { readLines, renderBuilderLines } from "./builder-lines.ts";

@@ -2,7 +2,7 @@
 // The row's markup, its reading back (keeping members such as the PDF import's `source`) and
 // the action that adds one.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/view.ts";
+import { esc } from "../core/html.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { builderRooms } from "./builder-rooms.ts";
 import { estimatingState } from "./state.ts";

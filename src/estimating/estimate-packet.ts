@@ -3,8 +3,9 @@
 // back into the presentation the PDF prints.
 import { can } from "../core/access.ts";
 import { markDialogDirty } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
-import { areaField, check, esc, field } from "../core/view.ts";
+import { areaField, check, field } from "../core/view.ts";
 import { builderRoom } from "./builder-rooms.ts";
 import { estimatingState } from "./state.ts";
 

@@ -1,9 +1,9 @@
 // The builder's learned-price box: runs the draft through `estimate.pricing` before previews and
 // the save while ticked, and writes the learned rates into the price fields they changed.
 import { can } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { esc } from "../core/view.ts";
 import { centsToDollars } from "../rules/money.ts";
 import { isLatestSerial } from "./builder-serial.ts";
 import { estimatingState } from "./state.ts";

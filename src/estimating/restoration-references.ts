@@ -1,8 +1,9 @@
 // The restoration references dialog: a second modal above the builder (so nothing typed beneath is
 // lost) listing the public references, and the company's own procedures, which only the owner edits.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { esc } from "../core/view.ts";
 import { webAddress } from "../rules/web-address.ts";
 import { readBuilder } from "./builder.ts";
 import { closeCatalogSearch } from "./catalog-search.ts";

@@ -1,7 +1,8 @@
 // The builder's live totals: one preview 220 ms after the last edit, and only the newest
 // answer drawn. Rows are updated in place (texts only) so focus and typing survive.
+
+import { money, qty } from "../core/format.ts";
 import { call } from "../core/transport.ts";
-import { money, qty } from "../core/view.ts";
 import { builderPayload } from "./builder.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { priceBuilderPayload } from "./learned-prices.ts";

@@ -1,7 +1,9 @@
 // Voice notes and media evidence in the AI dialog: a recording kept on the device, a private upload
 // and the local model's transcript or frame notes, applied only to the dialog that asked for them.
+
+import { esc } from "../core/html.ts";
 import { call, uploadOne } from "../core/transport.ts";
-import { errorText, esc, toast } from "../core/view.ts";
+import { errorText, toast } from "../core/view.ts";
 import { uploadedID } from "./receipt-wait.ts";
 import { estimatingState } from "./state.ts";
 

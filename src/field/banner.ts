@@ -2,9 +2,9 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import type { OutboxRow } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldQueue, fieldStore } from "./store.ts";

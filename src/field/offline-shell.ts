@@ -1,7 +1,7 @@
 // The offline shell: the connect card or the unlock form of the workspace saved on this device.
 import { config } from "../core/config.ts";
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import { enterOffline } from "./offline-mode.ts";
 import { fieldStore } from "./store.ts";
 import { fieldUnlock } from "./unlock.ts";

@@ -1,9 +1,10 @@
 // Staged photos and the photo inbox: a picture is safe on the device the moment it is chosen.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 import { UPLOAD_LIMIT } from "../core/transport.ts";
-import { esc, field, selectField, toast } from "../core/view.ts";
+import { field, selectField, toast } from "../core/view.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { fieldRememberJob } from "./field-auto.ts";

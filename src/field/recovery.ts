@@ -1,8 +1,10 @@
 // Recovery of unfinished room drafts and staged photos, and the conflict review of a refused room.
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { onlineRequest } from "../core/transport.ts";
-import { date, esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { renderFixtureEditor } from "../rooms/fixtures.ts";
 import { rebuildOpeningRows } from "../rooms/openings.ts";
 import { roomShapeControls, wallEditorRow, wireRoomShape } from "../rooms/outline-editor.ts";

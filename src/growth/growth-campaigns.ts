@@ -1,7 +1,9 @@
 // The three campaign tabs and the proposal form: every change is an exact proposal, never a provider write.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, esc } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import { parseMicros } from "../rules/money.ts";
 import {
   grForm,

@@ -1,7 +1,8 @@
 // The Connections tab: provider setup with write-only credentials, authorization, discovery and access checks.
 import { can } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, check, esc, field } from "../core/view.ts";
+import { btn, check, field } from "../core/view.ts";
 import { grForm, grPassword, grRows } from "./growth.ts";
 import { growthNames } from "./growth-format.ts";
 import { grEmpty, grFacts } from "./growth-tabs.ts";

@@ -1,8 +1,10 @@
 // The Content calendar tab: social drafts, their fact-and-privacy review and their publication proposal.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, link } from "../core/view.ts";
+import { areaField, btn, check, field, link } from "../core/view.ts";
 import { grForm, grRows, hasGrowthForm, mountGrowth, renderGrowth, setGrowthTab } from "./growth.ts";
 import { localToISO } from "./growth-leads.ts";
 import { grEmpty } from "./growth-tabs.ts";

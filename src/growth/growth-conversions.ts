@@ -1,7 +1,9 @@
 // Conversion feedback from the Attribution tab: the outcome mapping, a delivery of one verified outcome and
 // the proposal to upload it, which follows approval and execution like every provider change.
+
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { esc, field } from "../core/view.ts";
+import { field } from "../core/view.ts";
 import { grForm, grPassword, grRows, mountGrowth, renderGrowth, setGrowthTab } from "./growth.ts";
 
 const CONVERTERS = new Set(["google_conversions", "meta"]);

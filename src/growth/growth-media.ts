@@ -1,9 +1,10 @@
 // Reviewing a job photo for public use: black rectangles drawn over private details, sent to the server,
 // which paints them into the pixels; and the withdrawal of a reviewed photo's permission.
 import { markDialogDirty } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { call, downloadURL } from "../core/transport.ts";
-import { check, esc, toast } from "../core/view.ts";
+import { check, toast } from "../core/view.ts";
 import { grForm, grPassword, grRows } from "./growth.ts";
 
 /** [x, y, width, height] in ten-thousandths of the photo's width and height. */

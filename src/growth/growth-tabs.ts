@@ -1,4 +1,4 @@
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 
 /** The console's twelve tabs, in the tab bar's order. */
 export const growthTabs: { id: string; label: string }[] = [

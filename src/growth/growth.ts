@@ -1,8 +1,9 @@
 // The marketing console: snapshot, tab bar, banners and the routing of its actions.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, esc, pageHead, toast } from "../core/view.ts";
+import { btn, pageHead, toast } from "../core/view.ts";
 import { drawGrowthPanel, growthTabs } from "./growth-tabs.ts";
 
 export let growthData: Record<string, any> | null = null;

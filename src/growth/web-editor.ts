@@ -1,8 +1,9 @@
 // The website draft editor: blog posts and homepage sections, local-AI writing, publishing, photos.
 import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { areaField, esc, field, toast } from "../core/view.ts";
+import { areaField, field, toast } from "../core/view.ts";
 import { drawMarketing, marketingData, marketingShowDrafts, mountMarketing, webSite } from "./marketing.ts";
 import { webPhotoURL } from "./web-links.ts";
 

@@ -1,22 +1,11 @@
 // Appointments: the visit page and the scheduling and visit-progress dialogs.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import {
-  badge,
-  btn,
-  date,
-  empty,
-  esc,
-  field,
-  link,
-  navTo,
-  options,
-  pageHead,
-  selectField,
-  toast,
-} from "../core/view.ts";
+import { badge, btn, empty, field, link, navTo, options, pageHead, selectField, toast } from "../core/view.ts";
 import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsDay, opsLocal, opsZone } from "./ops-time.ts";

@@ -1,6 +1,8 @@
 // The calendar's month and week grids, day and agenda lists and event cards, as markup.
+
+import { esc } from "../core/html.ts";
 import { customerName, record } from "../core/lookups.ts";
-import { badge, esc } from "../core/view.ts";
+import { badge } from "../core/view.ts";
 import { webAddress } from "../rules/web-address.ts";
 import {
   type CalendarView,

@@ -1,11 +1,13 @@
 // The work calendar page: its controls, the 60-second agenda reload chain and day navigation.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { filtered } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, empty, esc, link, pageHead, toast } from "../core/view.ts";
+import { btn, empty, link, pageHead, toast } from "../core/view.ts";
 import {
   type CalendarView,
   type CalendarWindow,

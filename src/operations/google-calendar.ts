@@ -1,9 +1,11 @@
 // "My calendar settings": the signed-in user's own Google Calendar link, sync and conflict review.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { nativeAndroid, nativeCall, nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { date, errorText, esc, link, toast } from "../core/view.ts";
+import { errorText, link, toast } from "../core/view.ts";
 import { webAddress } from "../rules/web-address.ts";
 import { googleCalendarSetup } from "./google-setup.ts";
 import { editPersonalCalendarEvent } from "./personal-event.ts";

@@ -1,11 +1,13 @@
 // One gallery page: a job's photos and videos with its floor plans as albums and a quiet reload every
 // 10 seconds, or an older portal gallery, read-only.
 
+import { qty } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, downloadLink, errorText, esc, link, pageHead, qty, route } from "../core/view.ts";
+import { $, downloadLink, errorText, link, pageHead, route } from "../core/view.ts";
 import { mediaAddress } from "./media-list.ts";
 import { MEDIA_TYPES, mediaGalleryId, mediaMerge, PAGE_STEP } from "./media-rules.ts";
 import { type MediaUploads, mediaUploads } from "./media-uploads.ts";

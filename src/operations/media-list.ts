@@ -1,10 +1,12 @@
 // The "Job photos & videos" page: current jobs grouped by customer, or the older portal's galleries.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, empty, errorText, esc, link, pageHead, qty } from "../core/view.ts";
+import { $, empty, errorText, link, pageHead } from "../core/view.ts";
 import { mediaCount, mediaGroups, mediaMatches } from "./media-rules.ts";
 
 export type MediaSource = "suite" | "history";

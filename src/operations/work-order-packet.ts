@@ -2,11 +2,13 @@
 // states and the job page's work-order summary. Every rule lives on the server; this draws its answer.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { putRecord, record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { type Row, state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, downloadLink, esc, link, pageHead, qty, toast } from "../core/view.ts";
+import { badge, btn, downloadLink, link, pageHead, toast } from "../core/view.ts";
 import { type Packet, type PacketSchema, packetTaskState } from "../rules/packet.ts";
 import type { WorkOrder } from "../rules/records.ts";
 import { opsNotes } from "./ops-notes.ts";

@@ -2,10 +2,11 @@
 // one request id for every try: after "Your changes were not confirmed" a second press gets the first
 // result back instead of recording the return, or asking for the refund, again.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { call, onlineRequest } from "../core/transport.ts";
-import { check, esc, field, toast } from "../core/view.ts";
+import { check, field, toast } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { creditLimit, refundLimit, returnableCents } from "./adjustment-limits.ts";
 

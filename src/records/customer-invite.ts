@@ -1,8 +1,9 @@
 // The client invitation of a customer and the dialog with its single-use link.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { request } from "../core/transport.ts";
-import { esc, field } from "../core/view.ts";
+import { field } from "../core/view.ts";
 import { webAddress } from "../rules/web-address.ts";
 import { inviteDeliveryLabel } from "./invite-delivery.ts";
 

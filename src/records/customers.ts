@@ -1,9 +1,10 @@
 // The customers list and the customer record page, drawn from the snapshot.
 import { can, isStaff } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { filtered, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import { type Row, state } from "../core/state.ts";
-import { btn, empty, esc, link, pageHead } from "../core/view.ts";
+import { btn, empty, link, pageHead } from "../core/view.ts";
 import type { Property } from "../rules/records.ts";
 import { customerPortalStatus } from "./customer-portal.ts";
 import { deleteRecordButton } from "./deletion.ts";

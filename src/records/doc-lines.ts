@@ -1,4 +1,5 @@
-import { esc, money, qty } from "../core/format.ts";
+import { money, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 
 /** One drawn group of document lines. */

@@ -2,12 +2,15 @@
 import { can, isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { icon } from "../core/icons.ts";
 import { record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
 import { call, uploadOne } from "../core/transport.ts";
-import { btn, check, downloadLink, esc, icon, qty, toast } from "../core/view.ts";
+import { btn, check, downloadLink, toast } from "../core/view.ts";
 import { fieldStagePhoto, fieldUnstage } from "../field/photos.ts";
 import { fieldUnlockedForUser } from "../field/state.ts";
 import { fieldUnlockFirst } from "../field/unlock.ts";

@@ -10,5 +10,3 @@ declare module "../core/registry.ts" {
     jobStaffCards: (jobID: string) => LegacyMarkup;
   }
 }
-
-export {};

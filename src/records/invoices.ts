@@ -1,13 +1,15 @@
 // The invoices list, the invoice page, the draft dialog and the issue step.
 import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date, money } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
-import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
+import { badge, btn, downloadLink, empty, field, navTo, pageHead } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";

@@ -3,10 +3,11 @@ import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
 import { focusKey, restoreFocus } from "../core/focus.ts";
 import { render } from "../core/frame.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { $, btn, esc, navTo, toast } from "../core/view.ts";
+import { $, btn, navTo, toast } from "../core/view.ts";
 import { searchCustomers } from "./customer-search.ts";
 import { rememberStartedJob } from "./job-start-device.ts";
 import {

@@ -1,11 +1,13 @@
 // The job table shared by several pages, the jobs list and the job page.
 import { can, canEstimateAI, isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { date, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
 import { drawHooks } from "../core/registry.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
-import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
+import { badge, btn, empty, link, pageHead } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
 import type { Job, Room } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";

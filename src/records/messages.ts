@@ -1,12 +1,14 @@
 // Job conversations: the list of jobs, the open thread and its composer.
 import { isStaff } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { btn, check, date, empty, esc, navTo, pageHead, route, toast } from "../core/view.ts";
+import { btn, check, empty, navTo, pageHead, route, toast } from "../core/view.ts";
 import type { Job } from "../rules/records.ts";
 
 const LIMIT = 8000;

@@ -1,10 +1,13 @@
 // The overview: summary cards, the review panel, upcoming work, recent estimates and conversations.
 import { can, isStaff, opsRouteAllowed } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date, money } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { icon } from "../core/icons.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, empty, esc, icon, link, money, pageHead } from "../core/view.ts";
+import { btn, empty, link, pageHead } from "../core/view.ts";
 import {
   appointmentOf,
   type CardKey,

@@ -2,7 +2,9 @@
 // document dialog. A signature or decline sends back the digest of the original the client was shown.
 import { can, isStaff } from "../core/access.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
@@ -11,10 +13,8 @@ import {
   areaField,
   badge,
   check,
-  date,
   downloadLink,
   errorText,
-  esc,
   field,
   link,
   pageHead,

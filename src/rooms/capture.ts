@@ -2,7 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, dialogDirty, modal } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeAndroid, nativeCall, nativeIOS } from "../core/shells.ts";

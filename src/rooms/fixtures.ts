@@ -1,6 +1,7 @@
 // The room dialog's plan items: the add chooser, cabinet totals, the item list and its details.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc, qty } from "../core/format.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { runHooks } from "../core/registry.ts";
 import { toast } from "../core/view.ts";
 import { defaultSize, fixtureTypes } from "../rules/fixture-kinds.ts";
@@ -22,7 +23,6 @@ function kindOptions(selected = ""): string {
 }
 
 /** The item with `x`, `y` and `angle` from its wall, when it stands on one. */
-export { placedFixture };
 
 /** The selected item of the open editor. */
 export function fixtureById(): Record<string, any> | undefined {

@@ -2,11 +2,13 @@
 import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import { drawHooks, hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
-import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
+import { badge, btn, empty, link, pageHead, route, saveBlob, toast } from "../core/view.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
 import type { Job } from "../rules/records.ts";
 import { iphoneCaptureButton } from "./capture.ts";

@@ -1,5 +1,6 @@
 // Doors and windows as rows of the room dialog, each hung on a wall by its number.
-import { esc } from "../core/format.ts";
+
+import { esc } from "../core/html.ts";
 import { type Point, planWall } from "../rules/geometry.ts";
 import { feetLabel, measureField, readMeasure, splitFeet } from "./feet.ts";
 import { openingKind } from "./plan.ts";

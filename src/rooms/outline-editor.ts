@@ -1,6 +1,7 @@
 // The outline editor: a rectangle, an L-shaped room or a chain of walls becomes the room's corners.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc, toast } from "../core/view.ts";
+import { esc } from "../core/html.ts";
+import { toast } from "../core/view.ts";
 import {
   lShapePoints,
   outlineCrosses,

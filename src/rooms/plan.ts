@@ -1,6 +1,7 @@
 // Plan drawings in room-local feet: read-only boards and the layers the dialog's preview shares.
 import { can } from "../core/access.ts";
-import { esc, qty } from "../core/format.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { icon } from "../core/icons.ts";
 import { record } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";

@@ -2,7 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { type RoomEditor, roomEditor } from "./room-editor.ts";

@@ -1,6 +1,6 @@
 // Named areas and internal doorways inside one room record: named here, split by the phone app.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { toast } from "../core/view.ts";
 import { toPoints } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";

@@ -2,12 +2,14 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, record } from "../core/lookups.ts";
 import { drawHooks, hookSays, runHooks } from "../core/registry.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
+import { areaField, badge, field, toast } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
 import { bindCapture, captureStrip } from "./capture.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";

@@ -1,10 +1,11 @@
 // Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
 import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { runHooks } from "../core/registry.ts";
 import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
-import { esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { androidRoomPhoto } from "./capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
