@@ -1,7 +1,5 @@
 import type { Brand, Capabilities, Fields, Notice, RecordBase } from "../rules/records.ts";
 
-export type { Fields } from "../rules/records.ts";
-
 /** A record row of any kind as the server sends it: text id, version, times, and its own fields to check. */
 export type Row = RecordBase & Fields;
 
