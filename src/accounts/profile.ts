@@ -15,7 +15,7 @@ import { accountsState } from "./state.ts";
 import { zoneChoices } from "./zones.ts";
 
 const CONTAINER = "account-content";
-export const REVOKED = "Other session access revoked.";
+const REVOKED = "Other session access revoked.";
 
 /** The page frame; `mountProfile` fills it. */
 export function profilePage(): string {

@@ -8,18 +8,18 @@ import { badge, btn, empty } from "../core/view.ts";
 import { commHoldList } from "./comm-forms.ts";
 
 /** A named list of the held snapshot, or an empty list. */
-export function commList(data: any, key: string): any[] {
+function commList(data: any, key: string): any[] {
   const list = data?.[key];
   return Array.isArray(list) ? list : [];
 }
 
 /** That user's name in the snapshot's users, else "Employee". */
-export function commPerson(data: any, id: unknown): string {
+function commPerson(data: any, id: unknown): string {
   return commList(data, "users").find((user) => user.id === id)?.name || "Employee";
 }
 
 /** An outbox row's label: the referenced document's number, else subject, category or "Message". */
-export function commDoc(row: any): string {
+function commDoc(row: any): string {
   const doc = row.kind && row.record_id ? record(row.kind, row.record_id) : undefined;
   return doc?.number || row.subject || row.category || "Message";
 }
@@ -30,7 +30,7 @@ const RETRYABLE = new Set(["failed", "uncertain", "cancelled"]);
 const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 /** Which outbox controls a status offers. */
-export function commOutboxControls(status: string): {
+function commOutboxControls(status: string): {
   pending: boolean;
   cancel: boolean;
   retry: boolean;

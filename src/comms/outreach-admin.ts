@@ -17,7 +17,7 @@ const passwordField = () =>
   field("Your current password", "password", "", "password", 'required autocomplete="current-password"');
 
 /** The switches of the on/off card: key, label, help in mock, help otherwise, and where it may be used. */
-export const OG_SWITCHES: [string, string, string, string, "mock" | "always" | "never"][] = [
+const OG_SWITCHES: [string, string, string, string, "mock" | "always" | "never"][] = [
   [
     "import_enabled",
     "Read / import",
@@ -63,7 +63,7 @@ export const OG_SWITCHES: [string, string, string, string, "mock" | "always" | "
 ];
 
 /** Whether a switch may be changed in an environment. */
-export function ogSwitchAvailable(key: string, env: string): boolean {
+function ogSwitchAvailable(key: string, env: string): boolean {
   const row = OG_SWITCHES.find((s) => s[0] === key);
   if (!row) return false;
   return row[4] === "always" || (row[4] === "mock" && env === "mock");

@@ -28,17 +28,17 @@ const list = (key: string): Row[] => (Array.isArray(outreachData?.[key]) ? outre
 const mine = (key: string, id: string) => list(key).filter((row) => row.inquiry_id === id);
 
 /** A step button; its action is `og-` and the step's name. */
-export function ogButton(label: string, action: string, id: unknown = "", cls = ""): string {
+function ogButton(label: string, action: string, id: unknown = "", cls = ""): string {
   return String(btn(label, `og-${action}`, id, cls));
 }
 
 /** A fact's value, or empty text. */
-export function ogFact(inquiry: Row, key: string): string {
+function ogFact(inquiry: Row, key: string): string {
   return String(inquiry?.facts?.[key]?.value ?? "");
 }
 
 /** An epoch-seconds time in the business time zone; "Not recorded" for 0 or none. */
-export function ogTime(value: unknown): string {
+function ogTime(value: unknown): string {
   const seconds = Number(value);
   return seconds ? date(seconds * 1000) : "Not recorded";
 }
@@ -83,7 +83,7 @@ export async function mountOutreach(): Promise<void> {
 }
 
 /** The page's content for a snapshot and the route's inquiry id. */
-export function drawOutreach(data: Row, inquiryId: string): string {
+function drawOutreach(data: Row, inquiryId: string): string {
   const env = String(data.environment ?? "");
   const status = [
     `<section class="card"><div class="card-head og-head"><h2>OutreachGenius · ${esc(data.mode)}</h2>`,

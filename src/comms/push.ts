@@ -9,11 +9,11 @@ import { call } from "../core/transport.ts";
 import { field, navTo, toast } from "../core/view.ts";
 
 /** The largest key file sent; a larger one is refused before sending. */
-export const KEY_FILE_LIMIT = 16_000;
+const KEY_FILE_LIMIT = 16_000;
 const PACKAGE = "com.quillary.workspace";
 
 /** True once the tap listener is added; set first, so overlapping registrations add one. */
-export let employeePushBound = false;
+let employeePushBound = false;
 
 /** Registers this device for review alerts; `ask` is the user's own request, which is answered with notices. */
 export async function employeeRegisterPush(ask = false): Promise<void> {

@@ -61,7 +61,7 @@ export const opsActionPermissions: Record<string, string> = {
   "job-message": "messages",
 };
 
-export const ownerOnlyActions = ["edit-brand", "upload-template", "view-audit"];
+const ownerOnlyActions = ["edit-brand", "upload-template", "view-audit"];
 
 const OWNER_SECTIONS = new Set(["accounts", "connections", "local-ai", "readiness"]);
 const NEVER_FOR_CLIENTS = new Set([

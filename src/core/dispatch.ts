@@ -56,7 +56,7 @@ function setBusy(el: HTMLElement, busy: boolean): void {
 }
 
 /** The document click handler: the nearest control with an action runs it once at a time. */
-export function actionClick(event: MouseEvent): void {
+function actionClick(event: MouseEvent): void {
   const el = (event.target as Element | null)?.closest?.<HTMLElement>("[data-action]");
   if (!el) return;
   if ((el as HTMLButtonElement).disabled || el.dataset.busy || el.getAttribute("aria-disabled") === "true") return;

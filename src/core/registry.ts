@@ -8,15 +8,15 @@ import { SECTIONS } from "./sections.ts";
 import { state, type User } from "./state.ts";
 
 /** A page builder: the section's markup for the route's id and all route parts. */
-export type PageBuilder = (id: string, parts: string[]) => LegacyMarkup;
+type PageBuilder = (id: string, parts: string[]) => LegacyMarkup;
 /** A mount step's work once its page is drawn. */
-export type MountRun = (id: string, parts: string[]) => unknown;
+type MountRun = (id: string, parts: string[]) => unknown;
 /** A handler of one action name: the control's `data-id` and the control itself. */
 export type ActionHandler = (id: string, el: HTMLElement) => unknown;
 /** A feature dispatcher: the action name (without its prefix where the family strips it), the id and the control. */
-export type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => unknown;
+type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => unknown;
 /** The device routing of named requests; without one, requests go straight to the server. */
-export type RequestRouter = (
+type RequestRouter = (
   name: string,
   payload: unknown,
   method: string,
@@ -72,7 +72,7 @@ export const pages: Record<string, PageBuilder | null> = Object.fromEntries(SECT
 export type HomeChoice = "marketing" | "schedule" | "home";
 /** What a mount step's condition sees of the drawn route. */
 export type MountContext = { section: string; id: string; parts: string[]; home: HomeChoice | null };
-export type MountStep = { name: string; when: (ctx: MountContext) => boolean; run: MountRun | null };
+type MountStep = { name: string; when: (ctx: MountContext) => boolean; run: MountRun | null };
 
 const client = () => state.user?.role === "client";
 const at = (section: string) => (ctx: MountContext) => ctx.section === section;

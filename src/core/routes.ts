@@ -18,7 +18,7 @@ export function homeChoice(): HomeChoice | null {
 }
 
 /** The grants a client's portal may withhold, and the actions each one covers. */
-export const portalGrantActions: Record<string, string[]> = {
+const portalGrantActions: Record<string, string[]> = {
   can_approve: ["respond-accept", "respond-change", "respond-decline"],
   can_pay: ["square-pay"],
   can_complete: ["sign-completion"],

@@ -10,7 +10,7 @@ import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
 import { btn, empty, errorText, sendForm, toast } from "./view.ts";
 
-export const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
+const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
 export const ACCESS_UPDATED = "Your account access has been updated.";
 const FRAPPE_LOGIN = "/login?redirect-to=%2Fworkspace";
 
@@ -147,7 +147,7 @@ function bindForm(form: HTMLFormElement, send: (fields: FormData) => Promise<voi
 }
 
 /** Draws the sign-in screen, or with a token the invitation screen. */
-export function renderLogin(inviteToken?: string): void {
+function renderLogin(inviteToken?: string): void {
   runHooks("signInScreen");
   state.data = null;
   const app = document.getElementById("app");
@@ -194,7 +194,7 @@ async function signIn(email: string, password: string, remember: boolean): Promi
 }
 
 /** Draws the account-link screen for activation or password reset. */
-export function renderTokenForm(token: string, isRecovery: boolean): void {
+function renderTokenForm(token: string, isRecovery: boolean): void {
   renderLogin();
   const panel = document.querySelector(".login-panel");
   if (!panel) return;

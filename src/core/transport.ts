@@ -18,7 +18,7 @@ export class RequestError extends Error {
  * each feature declares the answers it reads; a new caller declares its answer's type instead.
  */
 // biome-ignore lint/suspicious/noExplicitAny: the bridge above, to go once features type their answers.
-export type ServerAnswer = any;
+type ServerAnswer = any;
 
 export const NETWORK_FAILURE =
   "Cannot reach the server. Your changes were not confirmed. Check your connection, then retry.";

@@ -76,7 +76,7 @@ function value(root: ParentNode | null, name: string): string {
 }
 
 /** The base estimate of a request: the open draft in the builder, the chosen saved draft in the dialog. */
-export function aiBase(inline: boolean): any {
+function aiBase(inline: boolean): any {
   if (inline) {
     readBuilder();
     return estimatingState.building ?? null;

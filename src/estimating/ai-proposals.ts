@@ -19,7 +19,7 @@ import { applyPacketProposal, packetAIFields } from "./estimate-packet.ts";
 import { estimatingState } from "./state.ts";
 import { evidenceBox, voiceButtons } from "./voice-media.ts";
 
-export const NEEDS_RIGHTS = "Your account needs AI, estimate editing, estimate viewing and catalog access.";
+const NEEDS_RIGHTS = "Your account needs AI, estimate editing, estimate viewing and catalog access.";
 export const REQUEST_CHANGED = "Your work instructions changed. Build a new proposal before applying it.";
 export const BASE_CHANGED = "Your estimate changed while AI was working. Run it again to preserve those changes.";
 export const OTHER_ESTIMATE = "This proposal belongs to another estimate. Run a fresh request for this draft.";
@@ -71,7 +71,7 @@ function jobChooser(): void {
 }
 
 /** The "Build estimate with AI" dialog for a job, or the job choice first. */
-export function aiEstimateStart(jobID?: string): void {
+function aiEstimateStart(jobID?: string): void {
   if (!canEstimateAI()) throw new Error(NEEDS_RIGHTS);
   if (!jobID) {
     jobChooser();
@@ -136,7 +136,7 @@ export function readBuilderAI(draft: any, form: HTMLFormElement): void {
 }
 
 /** Sends the request to the model and shows the proposal; a newer run or builder drops this answer. */
-export async function runEstimateAI(jobID: string, inline: boolean, button?: HTMLElement | null): Promise<void> {
+async function runEstimateAI(jobID: string, inline: boolean, button?: HTMLElement | null): Promise<void> {
   const payload = aiInput(jobID, inline);
   if (!payload.request && !payload.room_work.length)
     throw new Error("Describe the work in a room or add general instructions first.");
@@ -179,7 +179,7 @@ export function builderApplyRefusal(jobID: string): string {
 }
 
 /** "Use proposed item list": the proposal's lines replace the draft's, after the guards. */
-export function useBuilderAI(): void {
+function useBuilderAI(): void {
   const draft = estimatingState.building;
   const jobID = draft?.job_id ?? "";
   const refusal = builderApplyRefusal(jobID);
@@ -204,7 +204,7 @@ export function useBuilderAI(): void {
 }
 
 /** "Review editable estimate": opens the builder on the proposal and the chosen saved draft. */
-export function reviewAIDraft(jobID: string): void {
+function reviewAIDraft(jobID: string): void {
   const payload = aiInput(jobID, false);
   if (
     !estimatingState.aiResult ||
@@ -243,7 +243,7 @@ export function removeAIItem(index: unknown): void {
 }
 
 /** "Review prepared AI request": the request as the model would receive it. */
-export async function prepareEstimateBrief(jobID: string, inline: boolean): Promise<void> {
+async function prepareEstimateBrief(jobID: string, inline: boolean): Promise<void> {
   const area = document.getElementById(inline ? "builder-ai-brief" : "ai-brief");
   if (area) area.innerHTML = `<p>Preparing the request from this job, its catalog and the current estimate…</p>`;
   try {

@@ -11,8 +11,8 @@ import { builderRooms } from "./builder-rooms.ts";
 import { setupCatalogSearch } from "./catalog-search.ts";
 import { estimatingState } from "./state.ts";
 
-export const CHANGED_BEFORE = "This draft or its instructions changed. Build a fresh proposal before answering.";
-export const CHANGED_DURING = "The draft changed while answers were being processed. Your current draft has been kept.";
+const CHANGED_BEFORE = "This draft or its instructions changed. Build a fresh proposal before answering.";
+const CHANGED_DURING = "The draft changed while answers were being processed. Your current draft has been kept.";
 const BASE_KEYS = ["base_specs", "base_tax_bp", "base_estimate_id", "base_job_id"];
 
 function questionsOf(result: any): any[] {
@@ -110,7 +110,7 @@ export function restoreClarificationFields(section: HTMLElement | null, result: 
 }
 
 /** Writes the restated request and room work back into the instruction fields. */
-export function setClarifiedInstructions(result: any, inline: boolean): void {
+function setClarifiedInstructions(result: any, inline: boolean): void {
   const root = document.getElementById("modal");
   if (!root) return;
   const requestField = root.querySelector<HTMLTextAreaElement>(
@@ -141,7 +141,7 @@ function showQuestions(): void {
 }
 
 /** "Ask about unfinished items" in the builder. */
-export async function askOpenQuestions(button: HTMLButtonElement): Promise<void> {
+async function askOpenQuestions(button: HTMLButtonElement): Promise<void> {
   const jobID = button.dataset.estimateOpenQuestions ?? "";
   const payload = aiInput(jobID, true);
   if (!payload.specs?.length) throw new Error("Add draft items or build the estimate first.");
@@ -173,7 +173,7 @@ function setStatus(status: Element | null, text: string): void {
 }
 
 /** "Continue with these answers": answers, then more work, each reply checked for freshness. */
-export async function continueWithAnswers(button: HTMLButtonElement): Promise<void> {
+async function continueWithAnswers(button: HTMLButtonElement): Promise<void> {
   const inline = button.dataset.estimateContinue === "inline";
   const jobID = button.dataset.job ?? "";
   const area = document.getElementById(inline ? "builder-ai-result" : "ai-result");

@@ -28,7 +28,7 @@ export function newAIGeneration(): string {
 }
 
 /** The result area on show: the builder's when the builder is open, else the dialog's. */
-export function resultArea(): HTMLElement | null {
+function resultArea(): HTMLElement | null {
   return document.getElementById("builder-ai-result") ?? document.getElementById("ai-result");
 }
 
@@ -65,7 +65,7 @@ function keeps(line: any, task: any): boolean {
 }
 
 /** The "Requested room work" card, only when coverage has tasks. */
-export function scopeCoverageHTML(result: any): string {
+function scopeCoverageHTML(result: any): string {
   const tasks: any[] = Array.isArray(result?.scope_coverage?.tasks) ? result.scope_coverage.tasks : [];
   if (!tasks.length) return "";
   const groups = new Map<string, any[]>();
@@ -101,7 +101,7 @@ export function scopeCoverageHTML(result: any): string {
 }
 
 /** The "Restoration loadout review" collapsible, only when the loadout has stages. */
-export function restorationLoadoutHTML(result: any, jobID: string): string {
+function restorationLoadoutHTML(result: any, jobID: string): string {
   const stages: any[] = Array.isArray(result?.loadout?.stages) ? result.loadout.stages : [];
   if (!stages.length) return "";
   const lines = specs(result);
@@ -162,7 +162,7 @@ function lineBlock(result: any, line: any, index: number): string {
 }
 
 /** The review panel of a proposal; `inline` is the builder's wording and action. */
-export function aiResultHTML(result: any, jobID: string, inline: boolean): string {
+function aiResultHTML(result: any, jobID: string, inline: boolean): string {
   const parts: string[] = [];
   parts.push(`<h4>${esc(result?.presentation?.title || "Proposed estimate")}</h4>`);
   if (result?.summary) parts.push(`<p>${esc(result.summary)}</p>`);
@@ -263,7 +263,7 @@ export async function retainLoadoutItems(result: any, payload: any): Promise<any
 }
 
 /** The "Review restoration loadout" button of the dialog or the builder. */
-export async function runLoadoutReview(button: HTMLButtonElement): Promise<void> {
+async function runLoadoutReview(button: HTMLButtonElement): Promise<void> {
   const inline = button.dataset.restorationLoadout === "inline";
   const jobID = button.dataset.job ?? "";
   button.disabled = true;
@@ -294,7 +294,7 @@ function chosen(name: string): string {
 }
 
 /** "Add item for review" of loadout phase `index`. */
-export function addLoadoutItem(index: number): void {
+function addLoadoutItem(index: number): void {
   const result = estimatingState.aiResult;
   if (!canEstimateAI() || !result) throw new Error("Build a proposal before adding a loadout item.");
   const stage = result.loadout?.stages?.[index];

@@ -112,7 +112,7 @@ function roomPanel(spec: any, rule: string, room: any, jobID: string): string {
 }
 
 /** The markup of one catalog or header line; custom lines get their own row. */
-export function specRow(spec: any, index: number, jobID: string): string {
+function specRow(spec: any, index: number, jobID: string): string {
   if (spec?.kind === "header") return headerRow(spec, index);
   if (spec?.kind === "custom") return customSpecRow(spec, index, jobID);
   const item = record("catalog", spec.item_id);
@@ -143,7 +143,7 @@ function ticked(row: Element, name: string): string[] {
 }
 
 /** The fields of a catalog row as typed. */
-export function catalogRowFields(row: Element): CatalogRowFields {
+function catalogRowFields(row: Element): CatalogRowFields {
   const fields: CatalogRowFields = {
     item_id: value(row, "item_id") ?? "",
     room_id: value(row, "room_id") ?? "",
@@ -189,7 +189,7 @@ function lineRow(list: Element, index: number): HTMLElement | null {
  * Reads back the one line that changed into the draft; every other row keeps what was typed in it
  * and is read with the rest of the form when the preview or the save asks for the whole draft.
  */
-export function readBuilderLine(index: number): void {
+function readBuilderLine(index: number): void {
   const draft = estimatingState.building;
   const list = document.getElementById("builder-lines");
   const row = list ? lineRow(list, index) : null;

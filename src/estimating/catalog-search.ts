@@ -271,7 +271,7 @@ export function closeCatalogSearch(): void {
 }
 
 /** Places the open list again (after a resize or scroll). */
-export function positionCatalogSearch(): void {
+function positionCatalogSearch(): void {
   openCatalogSearch?.position();
 }
 

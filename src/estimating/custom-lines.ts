@@ -13,7 +13,7 @@ export function newLineID(): string {
 }
 
 /** A new custom line, as "Add custom item" appends it. */
-export function newCustomLine(): any {
+function newCustomLine(): any {
   return {
     kind: "custom",
     line_id: newLineID(),

@@ -18,12 +18,11 @@ import { builderRooms } from "./builder-rooms.ts";
 import { uploadedID } from "./receipt-wait.ts";
 import { estimatingState } from "./state.ts";
 
-export const PDF_LIMIT = 15 * 1024 * 1024;
+const PDF_LIMIT = 15 * 1024 * 1024;
 const POLL_MS = 2500;
 const POLL_LIMIT_MS = 20 * 60 * 1000;
-export const TOO_LONG = "The local model is taking too long. Your estimate is unchanged.";
-export const LIST_CHANGED =
-  "Your item list changed while AI was working. Run a new request so those edits are preserved.";
+const TOO_LONG = "The local model is taking too long. Your estimate is unchanged.";
+const LIST_CHANGED = "Your item list changed while AI was working. Run a new request so those edits are preserved.";
 
 type Task = {
   id: string;
@@ -44,7 +43,7 @@ function area(): HTMLElement | null {
 }
 
 /** The session key of a job's last task for the signed-in user. */
-export function estimateTaskKey(jobID: string): string {
+function estimateTaskKey(jobID: string): string {
   return `estimate-ai:${state.user?.id ?? ""}:${jobID}`;
 }
 
@@ -95,7 +94,7 @@ export function estimateImportSection(jobID: string): string {
 }
 
 /** The floor-plan dialog of a job's room layout. */
-export function floorPlanImport(jobID: string): void {
+function floorPlanImport(jobID: string): void {
   estimatingState.building = null;
   estimatingState.estimateAssistant = null;
   modal("Import a PDF floor plan", jobName(jobID), estimateImportSection(jobID), undefined, true);
@@ -176,7 +175,7 @@ export async function startEstimateAssistant(jobID: string, edit = false, floorP
 }
 
 /** "Check previous AI request": follows the job's last task of this browser session again. */
-export async function resumeEstimateAssistant(jobID: string): Promise<void> {
+async function resumeEstimateAssistant(jobID: string): Promise<void> {
   const kept = recalled(jobID);
   if (!kept) throw new Error("No pending AI request in this browser session. Choose a saved PDF to retry.");
   const draft = estimatingState.building?.job_id === jobID ? estimatingState.building : null;
@@ -195,7 +194,7 @@ export async function resumeEstimateAssistant(jobID: string): Promise<void> {
 }
 
 /** Polls the running task while its panel is shown, for at most 20 minutes. */
-export async function pollEstimateAssistant(): Promise<void> {
+async function pollEstimateAssistant(): Promise<void> {
   const t = task();
   if (!t) return;
   const deadline = Date.now() + POLL_LIMIT_MS;
@@ -228,7 +227,7 @@ function previewIndex(result: any, index: number): number {
 }
 
 /** The review of a PDF or change result. */
-export function renderEstimateAssistantReview(): void {
+function renderEstimateAssistantReview(): void {
   const t = task();
   const el = area();
   if (!t?.result || !el) return;
@@ -302,7 +301,7 @@ export function removeAssistantItem(result: any, index: number): void {
 }
 
 /** "Apply to editable draft", after the five checks. */
-export function applyEstimateAssistant(): void {
+function applyEstimateAssistant(): void {
   const t = task();
   const draft = estimatingState.building;
   if (!t?.result || !draft || !t.b || t.b !== draft) throw new Error("Open the original draft to apply this proposal.");
@@ -334,7 +333,7 @@ export function applyEstimateAssistant(): void {
 }
 
 /** The floor-plan review: page drawings, dimension labels and editable room outlines. */
-export function renderFloorPlanReview(t: Task): void {
+function renderFloorPlanReview(t: Task): void {
   const el = area();
   if (!el || !t.result) return;
   const r = t.result;
@@ -361,7 +360,7 @@ export function renderFloorPlanReview(t: Task): void {
 }
 
 /** "Import reviewed rooms": the ticked outlines saved as rooms of the job. */
-export async function importReviewedPlanRooms(): Promise<void> {
+async function importReviewedPlanRooms(): Promise<void> {
   const t = task();
   const rooms: any[] = Array.isArray(t?.result?.rooms) ? t!.result.rooms : [];
   if (!t || !rooms.length) throw new Error("Read editable room outlines first.");

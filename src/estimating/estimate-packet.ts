@@ -9,12 +9,12 @@ import { areaField, check, field } from "../core/view.ts";
 import { builderRoom } from "./builder-rooms.ts";
 import { estimatingState } from "./state.ts";
 
-export const PACKET_TEMPLATE = "vantrel-v1";
-export const MAX_PACKET_SECTIONS = 16;
-export const REFERENCE_IDS = ["s500", "s520", "ansi-law", "epa-mold", "epa-rrp", "miosha"];
+const PACKET_TEMPLATE = "vantrel-v1";
+const MAX_PACKET_SECTIONS = 16;
+const REFERENCE_IDS = ["s500", "s520", "ansi-law", "epa-mold", "epa-rrp", "miosha"];
 const PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
 
-export const serviceProfiles: [string, string][] = [
+const serviceProfiles: [string, string][] = [
   ["auto", "Detect from job instructions"],
   ["water", "Water damage (S500)"],
   ["mold", "Mold remediation (S520)"],
@@ -23,12 +23,12 @@ export const serviceProfiles: [string, string][] = [
   ["repair", "Repairs only"],
 ];
 
-export type PacketSection = { title: string; body: string; source_ids: string[] };
+type PacketSection = { title: string; body: string; source_ids: string[] };
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** Reference ids from the typed field: trimmed, empty ones dropped. */
-export function referenceIDs(typed: string): string[] {
+function referenceIDs(typed: string): string[] {
   return typed
     .split(",")
     .map((id) => id.trim())
@@ -36,7 +36,7 @@ export function referenceIDs(typed: string): string[] {
 }
 
 /** The job's photos that may print: shared job files of an image type the PDF can name. */
-export function packetPhotos(jobID: string): any[] {
+function packetPhotos(jobID: string): any[] {
   return records("attachment").filter(
     (file) =>
       file.job_id === jobID &&
@@ -65,7 +65,7 @@ function photoBoxes(jobID: string, value: any): string {
 }
 
 /** One detail section's block. */
-export function packetDetailHTML(section: Partial<PacketSection>, index: number): string {
+function packetDetailHTML(section: Partial<PacketSection>, index: number): string {
   const ids = Array.isArray(section?.source_ids) ? section.source_ids.join(", ") : "";
   return `<div class="packet-detail" data-packet-detail>${field("Detail heading", "packet_detail_title", section?.title ?? "", "text", 'maxlength="120"')}${areaField("Customer-facing details", "packet_detail_body", section?.body ?? "", 'maxlength="5000" rows="4"')}${field("Reference IDs (optional)", "packet_detail_sources", ids, "text", 'maxlength="120" placeholder="s500, s520, epa-mold"')}<p class="hint">Known references: ${REFERENCE_IDS.join(", ")}.</p><button type="button" class="small danger" data-action="packet-remove" data-id="${index}">Remove detail section</button></div>`;
 }

@@ -12,7 +12,7 @@ const RETAINED =
   "Catalog or manual prices retained. Learned prices need three comparable reviewed jobs and confirmed measurements.";
 
 /** Whether the account may use learned prices in the builder. */
-export function learnedPricesShown(): boolean {
+function learnedPricesShown(): boolean {
   return can("estimates.view") && can("catalog.view");
 }
 

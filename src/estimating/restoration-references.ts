@@ -31,7 +31,7 @@ function proceduresHTML(notes: string): string {
 }
 
 /** Removes the references dialog from the page. */
-export function closeRestorationReferences(): void {
+function closeRestorationReferences(): void {
   const dialog = document.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) return;
   closeCatalogSearch();

@@ -65,7 +65,7 @@ function setText(root: ParentNode, selector: string, text: string): void {
 }
 
 /** Writes an answer into the totals, the footer and every row. */
-export function drawPreview(answer: PreviewAnswer & Record<string, any>): void {
+function drawPreview(answer: PreviewAnswer & Record<string, any>): void {
   for (const key of TOTALS) {
     for (const out of Array.from(document.querySelectorAll(`[data-builder-value="${key}"]`))) {
       out.textContent = money(answer[key]);

@@ -9,7 +9,7 @@ import { estimatingState } from "./state.ts";
 
 const RECORD_LIMIT_MS = 175 * 1000;
 let starting = false;
-export const SAVED_ON_DEVICE =
+const SAVED_ON_DEVICE =
   "Evidence was saved on this device. Reconnect and finish syncing, then select Upload and analyze locally again.";
 
 function resultArea(): HTMLElement | null {
@@ -28,7 +28,7 @@ export function evidenceBox(jobID: string): string {
 }
 
 /** Starts a microphone recording that stops itself after 175 seconds. */
-export async function recordStart(): Promise<void> {
+async function recordStart(): Promise<void> {
   if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === "undefined")
     throw new Error("Voice recording needs a supported browser on HTTPS or localhost. A file upload also works.");
   if (estimatingState.recorder || starting) throw new Error("A recording is already in progress.");
@@ -86,7 +86,7 @@ function reviewHTML(answer: any): string {
 }
 
 /** Uploads the chosen file (else the voice note) privately and asks the local model about it. */
-export async function analyzeMedia(jobID: string): Promise<void> {
+async function analyzeMedia(jobID: string): Promise<void> {
   const chosen = document.querySelector<HTMLInputElement>('#modal [name="media_file"]')?.files?.[0];
   const file: File | null = chosen ?? estimatingState.recordedFile ?? null;
   if (!file) throw new Error("Choose a media file or record a voice note first.");

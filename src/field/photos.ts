@@ -43,7 +43,7 @@ export async function fieldUnstage(key: string): Promise<void> {
 }
 
 /** The device copy's jobs by name, for the job choices. */
-export function deviceJobs(): Row[] {
+function deviceJobs(): Row[] {
   const jobs: Row[] = fieldState.cache?.records?.job ?? [];
   return [...jobs].sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? "")));
 }

@@ -8,7 +8,7 @@ import { growthNames } from "./growth-format.ts";
 import { grEmpty, grFacts } from "./growth-tabs.ts";
 import { webSafeURL } from "./web-links.ts";
 
-export const CREDENTIAL_FIELDS = ["client_id", "client_secret", "app_id", "app_secret", "webhook_verify_token"];
+const CREDENTIAL_FIELDS = ["client_id", "client_secret", "app_id", "app_secret", "webhook_verify_token"];
 const STEPS = [
   "Save an OAuth app",
   "Authorize and discover",

@@ -111,7 +111,7 @@ const LEAD_BUTTONS: [string, string, string | null][] = [
 ];
 
 /** The lead form: "Add inquiry" without a lead, "Edit inquiry" with one. */
-export function grLeadForm(lead?: any): void {
+function grLeadForm(lead?: any): void {
   const urgency = select(
     "Priority",
     "urgency",

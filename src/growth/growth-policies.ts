@@ -89,7 +89,7 @@ function codesOf(connectionId: string): string[] {
 }
 
 /** The policy form of one connection; nothing opens for a connection without a stored policy. */
-export function grPolicyForm(connectionId: string): void {
+function grPolicyForm(connectionId: string): void {
   const connection = grRows("connections").find((row) => row.id === connectionId);
   const policy = policyOf(connectionId);
   if (!connection || !policy) return;

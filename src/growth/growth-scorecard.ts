@@ -11,7 +11,7 @@ import { grMoney } from "./growth-format.ts";
 import { grFacts } from "./growth-tabs.ts";
 
 /** The metrics in the order shown, with their labels. */
-export const growthMetrics: [string, string][] = [
+const growthMetrics: [string, string][] = [
   ["inquiries", "Inquiries"],
   ["qualified", "Qualified leads"],
   ["contacted", "Two-way contact"],

@@ -230,13 +230,13 @@ async function openForm(action: string, id: string): Promise<void> {
 }
 
 /** The review dialogs of the console's records. */
-export async function growthReviewAction(action: string, id: string): Promise<void> {
+async function growthReviewAction(action: string, id: string): Promise<void> {
   const open = reviewActions[action];
   if (!open) throw new Error(UNAVAILABLE);
   await open(id);
 }
 
 /** The further growth forms, by action name; an unknown name fails with the console's text. */
-export async function growthMore(action: string, id: string): Promise<void> {
+async function growthMore(action: string, id: string): Promise<void> {
   return openForm(action, id);
 }

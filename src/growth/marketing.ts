@@ -9,9 +9,9 @@ import { webExternalLink, webPostURL } from "./web-links.ts";
 import { renderMarketingSchedule, webScheduleForm } from "./web-schedule.ts";
 
 export let marketingData: Record<string, any> | null = null;
-export let marketingTab = "drafts";
-export let marketingPageNumber = 1;
-export let marketingSearch = "";
+let marketingTab = "drafts";
+let marketingPageNumber = 1;
+let marketingSearch = "";
 
 const tabs: [string, string][] = [
   ["drafts", "Drafts & published"],

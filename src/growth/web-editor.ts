@@ -8,7 +8,7 @@ import { drawMarketing, marketingData, marketingShowDrafts, mountMarketing, webS
 import { webPhotoURL } from "./web-links.ts";
 
 /** The draft open in the editor: a deep copy, replaced by each save's answer. */
-export let marketingEditing: Record<string, any> | null = null;
+let marketingEditing: Record<string, any> | null = null;
 
 const MAX_ROWS = 20;
 let editorSerial = 0;

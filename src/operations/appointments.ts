@@ -53,7 +53,7 @@ export function appointmentPage(id: string): string {
 }
 
 /** The work-order choices of a job: the "none" choice, then its orders that are not cancelled. */
-export function workOrderChoices(jobID: string, chosen: string): string {
+function workOrderChoices(jobID: string, chosen: string): string {
   const orders = records("work_order").filter((order) => order.job_id === jobID && order.status !== "Cancelled");
   const keep = orders.some((order) => order.id === chosen) ? chosen : "";
   return `<option value="">Inspection / follow-up without a work order</option>${options(orders, keep, "number")}`;

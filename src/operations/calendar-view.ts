@@ -19,7 +19,7 @@ import { opsDay } from "./ops-time.ts";
 import { visitLabel } from "./visit-types.ts";
 
 /** The Google Calendar web page personal events link to. */
-export const GOOGLE_CALENDAR_PAGE = "https://calendar.google.com/calendar/r";
+const GOOGLE_CALENDAR_PAGE = "https://calendar.google.com/calendar/r";
 
 export type ViewContext = {
   view: CalendarView;
@@ -131,7 +131,7 @@ function personalLine(event: Record<string, any>, connected: boolean): string {
 }
 
 /** One event's card as shown on a day. */
-export function calendarEventCard(item: Placed, day: string, ctx: ViewContext): string {
+function calendarEventCard(item: Placed, day: string, ctx: ViewContext): string {
   const event = item.event;
   const time = timeText(item, day, ctx.zone);
   const end = finish(item, day, ctx.zone);

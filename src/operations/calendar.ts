@@ -42,7 +42,7 @@ function choice(value: string, label: string, current: string): string {
 }
 
 /** The calendar page of the `schedule` and `calendar` routes. */
-export function unifiedCalendarPage(): string {
+function unifiedCalendarPage(): string {
   if (!can("work_orders.view"))
     return String(empty("Calendar access required", "Contact the owner to update your account type."));
   const view = scheduleView.range;
@@ -299,7 +299,7 @@ function wire(mount: Mount): void {
 }
 
 /** Draws the calendar from the snapshot, then keeps its window's agenda fresh while it is shown. */
-export function mountUnifiedCalendar(): void {
+function mountUnifiedCalendar(): void {
   const element = document.getElementById("calendar-view");
   if (!element || !state.user) return;
   const view = scheduleView.range;

@@ -78,7 +78,7 @@ function itemCard(item: Record<string, any>, albums: Album[], historical: boolea
 }
 
 /** Puts the cards in order, keeping each card whose markup is unchanged (a playing video plays on). */
-export function placeCards(grid: HTMLElement, cards: { id: string; html: string }[]): void {
+function placeCards(grid: HTMLElement, cards: { id: string; html: string }[]): void {
   const kept = new Map<string, HTMLElement>();
   for (const el of Array.from(grid.children) as HTMLElement[]) {
     if (el.dataset.mediaId !== undefined) kept.set(el.dataset.mediaId, el);
@@ -108,7 +108,7 @@ function offlineAnswer(jobId: string): Answer {
 }
 
 /** Loads one gallery into the page, then keeps it fresh while the grid stays. */
-export async function mountPortalGallery(jobId: string, historical: boolean): Promise<void> {
+async function mountPortalGallery(jobId: string, historical: boolean): Promise<void> {
   const grid = $("[data-media-grid]");
   const more = $<HTMLButtonElement>("[data-media-load-more]");
   const error = $("[data-media-gallery-error]");

@@ -10,11 +10,11 @@ const SAVED = "Job documentation saved.";
 const QUEUED = "Saved on this device. The upload queue will send these files when connected.";
 
 /** A file waiting to be saved: the album it was chosen for and one request id for every send of it. */
-export type WaitingUpload = { file: File; key: string; album: string; request_id: string };
+type WaitingUpload = { file: File; key: string; album: string; request_id: string };
 export type MediaUploads = { busy(): boolean; setBlocked(blocked: boolean): void; waiting: WaitingUpload[] };
 
 /** The camera options of the Android shell. */
-export const CAMERA_OPTIONS = {
+const CAMERA_OPTIONS = {
   source: "CAMERA",
   resultType: "base64",
   quality: 90,

@@ -27,9 +27,9 @@ export function packetSchema(): PacketSchema | null {
 /** Office rights: `dispatch`, and not working from the device copy. */
 export const packetOffice = () => can("dispatch") && !state.offline;
 /** Crew rights: `work_orders.update`, and not working from the device copy. */
-export const packetEdit = () => can("work_orders.update") && !state.offline;
+const packetEdit = () => can("work_orders.update") && !state.offline;
 /** Whether the packet takes no more changes: closed out, or its order cancelled. */
-export const packetLocked = (order: WorkOrder) => !!order.packet?.closeout || order.status === "Cancelled";
+const packetLocked = (order: WorkOrder) => !!order.packet?.closeout || order.status === "Cancelled";
 
 /** The state word of a checklist step. */
 export function taskState(order: WorkOrder, step: { id: string; done?: boolean }): string {
@@ -43,7 +43,7 @@ const steps = (order: WorkOrder): { id: string; text: string; done?: boolean }[]
   Array.isArray(order.checklist) ? (order.checklist as { id: string; text: string; done?: boolean }[]) : [];
 
 /** A section's values in template order, only the filled ones. */
-export function packetValues(kind: string, fields: Record<string, string> | undefined): string {
+function packetValues(kind: string, fields: Record<string, string> | undefined): string {
   const labels = packetSchema()?.sections?.[kind]?.fields ?? {};
   const rows = Object.entries(labels)
     .filter(([key]) => String(fields?.[key] ?? "").trim())
@@ -224,7 +224,7 @@ function fieldArea(name: string, label: string, value: unknown, readOnly: boolea
 }
 
 /** One text area per field of a section, holding its current values. */
-export function packetFieldForm(kind: string, values: Record<string, string> | undefined, officeOnly = false): string {
+function packetFieldForm(kind: string, values: Record<string, string> | undefined, officeOnly = false): string {
   const labels = packetSchema()?.sections?.[kind]?.fields ?? {};
   return Object.entries(labels)
     .map(([key, label]) => fieldArea(key, label, values?.[key], officeOnly && OFFICE_ROOM_FIELDS.has(key)))

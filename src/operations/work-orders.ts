@@ -21,7 +21,7 @@ const PROGRESS_STATUSES = ["Ready", "In progress", "Blocked", "Completed"];
 type Order = Record<string, any> & { id: string };
 
 /** The statuses a dialog offers; an order with a crew packet is finished by its closeout, never here. */
-export function workStatuses(order: Order, dialog: "edit" | "progress"): string[] {
+function workStatuses(order: Order, dialog: "edit" | "progress"): string[] {
   const list = dialog === "edit" ? ALL_STATUSES : PROGRESS_STATUSES;
   return order.packet ? list.filter((status) => status !== "Completed") : list;
 }

@@ -12,7 +12,7 @@ import { jobTable } from "./jobs.ts";
 import { routed } from "./offered.ts";
 
 /** The state a client sees on the staff-only customer routes. */
-export function staffView(): string {
+function staffView(): string {
   return String(empty("Staff view", "Customer management is available to your team."));
 }
 

@@ -17,7 +17,7 @@ const INCLUDED: [string, string][] = [
 ];
 
 /** The product logo's address in this transport mode. */
-export function studioLogo(): string {
+function studioLogo(): string {
   return config.frappeMode
     ? "/assets/quillary_workspace/quillary-logo.png"
     : `${config.basePath}/static/quillary-logo.png`;

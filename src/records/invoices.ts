@@ -91,7 +91,7 @@ export function invoicePage(id: string): string {
 }
 
 /** The `invoice.create` payload from the dialog's fields; fails with the message to show. */
-export function invoicePayload(e: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
+function invoicePayload(e: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
   const cents = parseCents(fields.amount);
   if (cents === null || cents < 1) throw new Error("Enter the deposit amount in dollars, such as 250.00.");
   return { estimate_id: e.id, purpose: fields.purpose, amount_cents: cents, request_id: requestID };
@@ -124,7 +124,7 @@ export function issueInvoice(id: string): void {
 }
 
 /** The card-payment page's address for an invoice, under the transport's own endpoint prefix. */
-export function checkoutAddress(id: string): string {
+function checkoutAddress(id: string): string {
   return `${endpoint("payments/checkout")}?invoice_id=${encodeURIComponent(id)}`;
 }
 

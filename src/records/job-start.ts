@@ -24,7 +24,7 @@ const COMPLETED = "Completed";
 const RETRY_NOTE = " Retry to continue the same job without duplicates.";
 
 /** Whether the account may create customers and jobs: it views and manages jobs, with scope over all work. */
-export function canStartJob(): boolean {
+function canStartJob(): boolean {
   const user = state.user;
   if (!user || !can("jobs.view") || !can("jobs.manage")) return false;
   return user.role === "owner" || user.scope === "all";
@@ -96,7 +96,7 @@ function upsert(kind: string, row: Row | undefined): void {
 }
 
 /** Applies a creation answer: the records join the snapshot and the job opens on its floor plan. */
-export function showStartedJob(result: Record<string, any>): void {
+function showStartedJob(result: Record<string, any>): void {
   upsert("customer", result.customer);
   upsert("property", result.property);
   upsert("job", result.job);

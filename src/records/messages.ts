@@ -17,7 +17,7 @@ const LIMIT = 8000;
 export const messagesState: { job: string | null } = { job: null };
 
 /** The open job: the chosen one while it exists, else the first listed job. */
-export function openMessageJob(listed: Row[]): Row | undefined {
+function openMessageJob(listed: Row[]): Row | undefined {
   const chosen = messagesState.job ? record("job", messagesState.job) : undefined;
   if (chosen) return chosen;
   messagesState.job = listed[0]?.id ?? null;

@@ -12,9 +12,9 @@ import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
 
-export const ITEM_LIMIT = "A room can hold up to 100 items.";
-export const ITEM_POSITION = "Enter the item position and rotation.";
-export const DIMENSIONS_FIRST = "Enter the room dimensions first.";
+const ITEM_LIMIT = "A room can hold up to 100 items.";
+const ITEM_POSITION = "Enter the item position and rotation.";
+const DIMENSIONS_FIRST = "Enter the room dimensions first.";
 
 function kindOptions(selected = ""): string {
   return Object.entries(fixtureTypes)
@@ -25,7 +25,7 @@ function kindOptions(selected = ""): string {
 /** The item with `x`, `y` and `angle` from its wall, when it stands on one. */
 
 /** The selected item of the open editor. */
-export function fixtureById(): Record<string, any> | undefined {
+function fixtureById(): Record<string, any> | undefined {
   const editor = roomEditor;
   return editor?.fixtures.find((item) => item.id === editor.selectedFixture);
 }
@@ -42,7 +42,7 @@ export function roomFixtureSection(extra = ""): string {
 }
 
 /** Redraws the three cabinet totals. */
-export function renderFixtureTotals(): void {
+function renderFixtureTotals(): void {
   const host = document.querySelector("#modal .fixture-totals");
   const items = roomEditor?.fixtures ?? [];
   if (!host) return;

@@ -16,12 +16,12 @@ import { feetLabel } from "./feet.ts";
 import { layoutSVG } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
-export const IMPORT_LIMIT = 2 * 1024 * 1024;
+const IMPORT_LIMIT = 2 * 1024 * 1024;
 
 /** The last layout answer drawn on the open layout page, or null. */
 export let activeLayout: { job_id: string; rooms: Row[]; [key: string]: any } | null = null;
 /** The ticket of the newest layout load; advancing it makes every load in flight stale. */
-export let layoutRequest = 0;
+let layoutRequest = 0;
 
 /** Forgets the layout answer and makes every layout load in flight stale. */
 export function dropLayoutView(): void {
@@ -141,7 +141,7 @@ export function layoutsPage(customerID = ""): string {
 }
 
 /** Whether the signed-in account may change this job's rooms. */
-export function layoutEditable(job: Row | undefined): boolean {
+function layoutEditable(job: Row | undefined): boolean {
   return !!job && can("rooms.manage") && job.status !== "Completed";
 }
 

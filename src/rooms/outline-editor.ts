@@ -20,7 +20,7 @@ import { roomPreview } from "./preview.ts";
 import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { renderWallWork } from "./wall-work.ts";
 
-export const WALL_LIMIT = "A room can have up to 100 walls.";
+const WALL_LIMIT = "A room can have up to 100 walls.";
 const MAX_ROWS = 99;
 
 const DIRECTIONS: [string, string][] = [

@@ -17,8 +17,8 @@ import { roomPreview } from "./preview.ts";
 import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { selectWall } from "./wall-work.ts";
 
-export const KEEP_INSIDE = "Keep the item inside the room, or adjust its size.";
-export const TAP_INSIDE = "Choose a position inside the room.";
+const KEEP_INSIDE = "Keep the item inside the room, or adjust its size.";
+const TAP_INSIDE = "Choose a position inside the room.";
 const DRAG_START = 0.04;
 
 type Drag = {
@@ -40,7 +40,7 @@ let drag: Drag | null = null;
 let swallowClick = false;
 
 /** The room-local position of a screen point, through the inverse of the plan group's screen transform. */
-export function roomPoint(svg: SVGSVGElement, clientX: number, clientY: number): Point | null {
+function roomPoint(svg: SVGSVGElement, clientX: number, clientY: number): Point | null {
   const space = svg.querySelector<SVGGraphicsElement>("[data-plan-space]");
   const matrix = space?.getScreenCTM?.();
   if (!matrix) return null;

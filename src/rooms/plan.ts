@@ -29,7 +29,7 @@ export function n(value: number): string {
  * The transform that turns a text back to horizontal on screen, given the rotation (degrees) of the
  * groups it sits in; drawn into the markup so no text is read back and rewritten after insertion.
  */
-export function uprightText(x: string, y: string, turn: number): string {
+function uprightText(x: string, y: string, turn: number): string {
   const angle = ((((turn + 180) % 360) + 360) % 360) - 180;
   return Math.abs(angle) < 0.001 ? "" : ` transform="rotate(${n(-angle)} ${x} ${y})"`;
 }
@@ -186,7 +186,7 @@ export function fixtureSVG(
 }
 
 /** Whether the signed-in account may edit this room's job. */
-export function roomEditable(room: Row): boolean {
+function roomEditable(room: Row): boolean {
   return can("rooms.manage") && record("job", room.job_id)?.status !== "Completed";
 }
 

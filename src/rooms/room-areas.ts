@@ -39,7 +39,7 @@ export function roomAreaSection(): string {
 }
 
 /** Makes one area of the current outline, keeping the first area's id and name. */
-export function combineAreas(): void {
+function combineAreas(): void {
   const editor = roomEditor;
   if (!editor) return;
   const points = editorPoints();

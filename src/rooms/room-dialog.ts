@@ -33,7 +33,7 @@ import { openRoomEditor, type RoomEditor, roomEditor, roomMeasurementsChanged } 
 import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
 import { bindWallWork, renderWallWork, wallWorkLabels, wallWorkSection } from "./wall-work.ts";
 
-export const NO_JOB = "Choose a job before adding a room.";
+const NO_JOB = "Choose a job before adding a room.";
 
 /** Whether a `roomUnlockFirst` hook took the opening over. */
 async function tookOver(reopen: () => void): Promise<boolean> {

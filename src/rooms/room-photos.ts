@@ -10,7 +10,7 @@ import { androidRoomPhoto } from "./capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
 export const PHOTO_LIMIT = 8;
-export const PHOTO_BYTES = 12 * 1024 * 1024;
+const PHOTO_BYTES = 12 * 1024 * 1024;
 export const TOO_MANY_PHOTOS = "Save these photos before adding more.";
 export const BAD_PHOTO = "Choose JPEG, PNG or WebP photos up to 12 MB.";
 const TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
