@@ -180,8 +180,6 @@ export interface Ctx {
   session?: { tokenHash: string };
 }
 
-export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;
-
 /** Who may run an action: checked before its payload is read and before its request id's replay. */
 export type ActionAccess = {
   permission?: string;
@@ -194,16 +192,15 @@ export type ActionAccess = {
 };
 
 /**
- * An action: a bare handler (its payload not declared yet), or a handler with its access and the declared shape
- * of its payload, which the handler receives parsed.
+ * An action: who may run it, the declared shape of its payload, and a handler that receives the payload parsed
+ * through that shape (`defineAction` types it). The registry holds entries of every shape as `ActionEntry`,
+ * whose handler takes the parsed value of its own entry's shape: only the runner calls it, after parsing.
  */
-export type ActionEntry =
-  | ActionHandler
-  | (ActionAccess & {
-      payload?: z.ZodType<Record<string, unknown>>;
-      // A method, so a handler typed from its own shape fits the registry.
-      handler(ctx: Ctx, payload: Record<string, any>): unknown;
-    });
+export type ActionEntry<S extends z.ZodType = z.ZodType> = ActionAccess & {
+  payload: S;
+  // A method, so an entry typed from its own shape fits the registry of all shapes.
+  handler(ctx: Ctx, payload: z.output<S>): unknown;
+};
 
 /** A raw answer (downloads, pages) in place of JSON. */
 export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
@@ -237,27 +234,49 @@ export type EndpointRequest = {
   source?: string;
 };
 
-export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;
+/** What the router runs: the endpoint behind its access check and shapes, on the request as read. */
+// biome-ignore lint/suspicious/noExplicitAny: the router in http.ts reads `raw` off the answer without narrowing it.
+export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any;
 
 /** A request read through its endpoint's declared shapes. */
 export type ParsedRequest<Body, Query> = Omit<EndpointRequest, "body"> & {
-  /** The JSON body, or a multipart form's text fields, parsed (empty for GET and HEAD). */
+  /** The JSON body, or a multipart form's text fields, parsed (nothing is read for GET and HEAD). */
   body: Body;
   /** The query string's values, parsed (a name given twice is a list). */
   parsedQuery: Query;
 };
 
-/**
- * A named endpoint. `auth` "none" runs without a session (default "user"); `methods` default to POST; `files` is
- * how many files a multipart body may carry (none: multipart is refused). `access` refuses before anything is
- * read; `payload` and `query` are the declared shapes of the body (a multipart form's text fields) and the query.
- */
-export type EndpointEntry = {
+/** Who may reach an endpoint and what its body may carry. */
+export type EndpointAccess = {
+  /** "none" runs without a session (default "user"). */
   auth?: "none" | "user";
-  methods?: string[];
+  /** How many files a multipart body may carry (none: multipart is refused). */
   files?: number;
+  /** Refuses before anything is read. */
   access?: (ctx: Ctx | null, req: EndpointRequest) => void;
-  payload?: z.ZodType;
-  query?: z.ZodType;
-  handler(ctx: Ctx | null, req: ParsedRequest<any, any>): unknown;
 };
+
+/** A method an endpoint may answer. */
+export type Method = "GET" | "POST";
+
+/**
+ * The methods an endpoint answers and the shapes they need: `payload` for the body of a POST (a multipart form's
+ * text fields), `query` for the query string of a GET.
+ */
+export type EndpointShapes<B extends z.ZodType, Q extends z.ZodType> =
+  /** POST, the default: a body. */
+  | { methods?: undefined; payload: B; query?: Q }
+  /** GET alone: a query. */
+  | { methods: readonly ["GET"]; payload?: undefined; query: Q }
+  /** GET and POST: both. */
+  | { methods: readonly Method[]; payload: B; query: Q };
+
+/**
+ * A named endpoint: its access, its methods with their declared shapes, and a handler that receives the request
+ * read through them (`defineEndpoint` types it; the registry holds every shape as `EndpointEntry`).
+ */
+export type EndpointEntry<B extends z.ZodType = z.ZodType, Q extends z.ZodType = z.ZodType> = EndpointAccess &
+  EndpointShapes<B, Q> & {
+    // A method, so an entry typed from its own shapes fits the registry of all shapes.
+    handler(ctx: Ctx | null, req: ParsedRequest<z.output<B>, z.output<Q>>): unknown;
+  };
