@@ -14,6 +14,11 @@ import {
 
 export { z };
 
+/** Whether a value is a JSON object (not a list): a stored document's nested record before it is read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
 /** The code of every refusal of a payload's shape, so a caller can tell it from the rules of a record. */
 export const INVALID = "invalid_payload";
 

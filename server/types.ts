@@ -6,6 +6,8 @@ import type { Viewer } from "./visibility.ts";
 /** What the app is made of: its store, its settings and where its static files lie. */
 export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
 
+/** A stored record: its kind's JSON document, with the fields every record has. */
+// biome-ignore lint/suspicious/noExplicitAny: readers (the tests among them) read a kind's fields unnarrowed; typing rows by kind is its own change.
 export type Row = Record<string, any> & { id: string; version: number; created_at: string };
 
 export type User = {
@@ -43,17 +45,17 @@ export interface Store {
   all(kind: string): Row[];
   get(kind: string, id: string): Row | undefined;
   /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
-  insert(kind: string, fields: Record<string, any>): Row;
+  insert(kind: string, fields: Record<string, unknown>): Row;
   /**
    * Merges fields; the version rises by one. An edit from a request passes the version it was made on as the
    * fourth argument and is refused with 409 unless it is the stored one (a missing one included); only the
    * server's own internal updates leave the argument out.
    */
-  update(kind: string, id: string, fields: Record<string, any>, ...version: [version?: unknown]): Row;
+  update(kind: string, id: string, fields: Record<string, unknown>, ...version: [version?: unknown]): Row;
   remove(kind: string, id: string): void;
   /** Runs the function in one transaction: all or nothing. */
   tx<T>(fn: () => T): T;
-  setting<T = any>(key: string, fallback?: T): T;
+  setting<T = unknown>(key: string, fallback?: T): T;
   setSetting(key: string, value: unknown): void;
   putBlob(id: string, data: Buffer, mime: string): void;
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
@@ -62,7 +64,7 @@ export interface Store {
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */
-export type StoredUser = Record<string, any> & {
+export type StoredUser = Record<string, unknown> & {
   id: string;
   email: string;
   name: string;
@@ -94,9 +96,9 @@ export interface Accounts {
   users(): StoredUser[];
   userById(id: string): StoredUser | undefined;
   userByEmail(email: string): StoredUser | undefined;
-  insertUser(fields: Record<string, any> & { email: string; password_hash: string }): StoredUser;
+  insertUser(fields: Record<string, unknown> & { email: string; password_hash: string }): StoredUser;
   /** Merges fields (never the password); the account's version rises by one. */
-  updateUser(id: string, fields: Record<string, any>): StoredUser;
+  updateUser(id: string, fields: Record<string, unknown>): StoredUser;
   setPassword(id: string, passwordHash: string): void;
   insertSession(session: StoredSession & { token_hash: string }): void;
   session(tokenHash: string): StoredSession | undefined;
@@ -109,9 +111,9 @@ export interface Accounts {
   /** Forgets every session whose end (epoch seconds) is before the instant. */
   dropExpiredSessions(now: number): void;
   /** Stores a token by its digest, valid until `expiresAt` (epoch seconds). */
-  putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
+  putToken(tokenHash: string, purpose: string, data: Record<string, unknown>, expiresAt: number): void;
   /** Uses a token once: its data, or nothing when unknown, used or expired. */
-  takeToken(tokenHash: string, purpose: string, now: number): Record<string, any> | undefined;
+  takeToken(tokenHash: string, purpose: string, now: number): Record<string, unknown> | undefined;
   /** Tokens of a purpose not yet used and not expired, oldest first. */
   openTokens(purpose: string, now: number): OpenToken[];
   /** Marks a token used, so its link no longer opens anything. */
@@ -133,7 +135,7 @@ export interface Accounts {
 }
 
 /** A token still open: its digest, data and expiry (epoch seconds). */
-export type OpenToken = { tokenHash: string; data: Record<string, any>; expires: number };
+export type OpenToken = { tokenHash: string; data: Record<string, unknown>; expires: number };
 
 /** A kept request: `pending` while its work runs, `done` with its JSON answer, `too_large` without one. */
 export type StoredRequest = {
@@ -206,18 +208,14 @@ export type ActionEntry<S extends z.ZodType = z.ZodType> = ActionAccess & {
 export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
 
 /** Builds one kind's download for a row the account may see. */
-export type DownloadBuilder = (
-  ctx: Ctx,
-  row: Record<string, any>,
-  statement: boolean,
-) => RawAnswer | Promise<RawAnswer>;
+export type DownloadBuilder = (ctx: Ctx, row: Row, statement: boolean) => RawAnswer | Promise<RawAnswer>;
 
 export type UploadedFile = { field: string; filename: string; mime: string; data: Buffer };
 
 export type EndpointRequest = {
   method: string;
-  /** The parsed JSON body, or the multipart text fields. */
-  body: Record<string, any>;
+  /** The parsed JSON body, or the multipart text fields, as sent (an endpoint reads it through its shape). */
+  body: Record<string, unknown>;
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
   files: UploadedFile[];
