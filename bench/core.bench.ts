@@ -1,13 +1,14 @@
-// Boot and the largest list, each against floors of the same work measured in the same page:
-// boot's own work after the snapshot arrives against JSON.parse of it, the whole boot against fetching
-// and parsing the same snapshot, and the list against inserting its rows ready-made into a fresh table.
+// Boot, the largest list and a save, each against floors of the same work measured in the same page: boot's
+// own work after the snapshot arrives against JSON.parse of it, the whole boot against loading the same page,
+// bundle and snapshot plainly, the list's first screen and a search keystroke against inserting the rows they
+// show ready-made, and a customer save (click to redrawn page) against fetching and parsing that `bootstrap`.
 import type { Page } from "@playwright/test";
 import type { BenchContext } from "./run.ts";
 import { median } from "./timing.ts";
 
+export const scaled = true;
+
 const RUNS = 5;
-/** Rows of the ready-made floor for a first screen. */
-const SCREEN_ROWS = 100;
 
 const times = (ms: number, floor: number) => `${(ms / Math.max(floor, 0.001)).toFixed(2)}×`;
 
@@ -21,15 +22,27 @@ const LIST_OF: Record<string, string> = {
   work_order: "work-orders",
 };
 
-// Times, inside the page, fetching and parsing the snapshot as the boot does (`me`, then `bootstrap`).
-async function snapshotFloors(page: Page): Promise<{ fetch: number; parse: number; rows: Record<string, number> }> {
+// Times, inside the page, fetching and parsing the snapshot as the boot does (`me`, then `bootstrap`), and
+// loading plainly what a boot loads: the page, its bundle and stylesheet, then the snapshot, parsed.
+async function snapshotFloors(
+  page: Page,
+): Promise<{ fetch: number; parse: number; plain: number; rows: Record<string, number> }> {
   return page.evaluate(async (runs) => {
     const base = document.querySelector('meta[name="qy-base"]')?.getAttribute("content") ?? "";
+    const files = Array.from(
+      document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=stylesheet]"),
+    ).map((el) => (el instanceof HTMLScriptElement ? el.src : el.href));
     const fetched: number[] = [];
     const parsed: number[] = [];
+    const plain: number[] = [];
     let data: any = null;
-    for (let i = 0; i < runs; i++) {
+    // Odd turns load the page and its files first: the plain load of everything a boot loads.
+    for (let i = 0; i < runs * 2; i++) {
       const t0 = performance.now();
+      if (i % 2) {
+        await (await fetch(`${base}/workspace`)).text();
+        await Promise.all(files.map(async (file) => (await fetch(file)).text()));
+      }
       const me = await (await fetch(`${base}/api/me`)).json();
       const answer = await fetch(`${base}/api/action`, {
         method: "POST",
@@ -40,54 +53,84 @@ async function snapshotFloors(page: Page): Promise<{ fetch: number; parse: numbe
       const t1 = performance.now();
       data = JSON.parse(text);
       const t2 = performance.now();
-      fetched.push(t2 - t0);
-      parsed.push(t2 - t1);
+      if (i % 2) plain.push(t2 - t0);
+      else {
+        fetched.push(t2 - t0);
+        parsed.push(t2 - t1);
+      }
     }
     // Medians, written inline: helpers declared out here would not survive the trip into the page.
-    fetched.sort((a, b) => a - b);
-    parsed.sort((a, b) => a - b);
+    for (const list of [fetched, parsed, plain]) list.sort((a, b) => a - b);
     const rows = Object.fromEntries(Object.entries(data.records).map(([k, v]) => [k, (v as unknown[]).length]));
-    return { fetch: fetched[runs >> 1], parse: parsed[runs >> 1], rows };
+    return { fetch: fetched[runs >> 1], parse: parsed[runs >> 1], plain: plain[runs >> 1], rows };
   }, RUNS);
 }
 
 // Times inserting the drawn list's own rows ready-made into a fresh table beside it (nothing torn down).
-async function listFloors(page: Page, screen: number): Promise<{ screen: number; whole: number; rows: number }> {
-  return page.evaluate(
-    ([runs, count]) => {
-      const content = document.getElementById("content")!;
-      const table = content.querySelector("table")!;
-      const rows = Array.from(table.tBodies[0].rows)
-        .filter((row) => !row.hidden)
-        .map((row) => row.outerHTML);
-      const shell = table.closest(".card")?.cloneNode(false) as HTMLElement;
-      const first: number[] = [];
-      const whole: number[] = [];
-      // Written inline: a named helper in here would not survive the trip into the page.
-      for (let i = 0; i < runs * 2; i++) {
-        const host = shell.cloneNode(false) as HTMLElement;
-        host.innerHTML = `<table class="${table.className}"><thead>${table.tHead?.innerHTML ?? ""}</thead><tbody></tbody></table>`;
-        content.append(host);
-        const body = host.querySelector("tbody")!;
-        const markup = i % 2 ? rows.join("") : rows.slice(0, count).join("");
-        const t0 = performance.now();
-        body.innerHTML = markup;
-        void content.offsetHeight;
-        (i % 2 ? whole : first).push(performance.now() - t0);
-        host.remove();
-      }
-      first.sort((a, b) => a - b);
-      whole.sort((a, b) => a - b);
-      return { screen: first[runs >> 1], whole: whole[runs >> 1], rows: rows.length };
-    },
-    [RUNS, screen] as const,
-  );
+async function listFloor(page: Page): Promise<{ ms: number; rows: number }> {
+  return page.evaluate((runs) => {
+    const content = document.getElementById("content")!;
+    const table = content.querySelector("table")!;
+    const rows = Array.from(table.tBodies[0].rows)
+      .filter((row) => !row.classList.contains("rows-spacer"))
+      .map((row) => row.outerHTML);
+    const shell = table.closest(".card")?.cloneNode(false) as HTMLElement;
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const host = shell.cloneNode(false) as HTMLElement;
+      host.innerHTML = `<table class="${table.className}"><thead>${table.tHead?.innerHTML ?? ""}</thead><tbody></tbody></table>`;
+      content.append(host);
+      const body = host.querySelector("tbody")!;
+      const t0 = performance.now();
+      body.innerHTML = rows.join("");
+      void content.offsetHeight;
+      floor.push(performance.now() - t0);
+      host.remove();
+    }
+    floor.sort((a, b) => a - b);
+    return { ms: floor[runs >> 1], rows: rows.length };
+  }, RUNS);
+}
+
+// One customer save: from the click on Save to the page drawn again from the reloaded snapshot, laid out.
+async function customerSave(page: Page, id: string, round: number): Promise<number> {
+  await page.evaluate((target) => {
+    location.hash = `#/customer/${target}`;
+  }, id);
+  await page.getByRole("button", { name: "Edit customer" }).click();
+  await page.getByLabel("Phone").fill(`313-555-${2000 + round}`);
+  return page.evaluate(async () => {
+    const app = document.getElementById("app")!;
+    const before = document.getElementById("content");
+    const save = document.querySelector<HTMLButtonElement>("#modal button[type=submit]")!;
+    const t0 = performance.now();
+    const drawn = new Promise<number>((resolve) => {
+      new MutationObserver((_, observer) => {
+        const content = document.getElementById("content");
+        if (!content || content === before || !content.querySelector("h1")) return;
+        observer.disconnect();
+        void document.body.offsetHeight;
+        resolve(performance.now() - t0);
+      }).observe(app, { childList: true });
+    });
+    save.click();
+    return drawn;
+  });
 }
 
 export default async function coreBench(ctx: BenchContext): Promise<void> {
   const page = await ctx.signedInPage("owner");
-  // Boot: from the start of the page's navigation to the frame drawn and laid out.
+  // Boot: from the start of the page's navigation to the frame drawn and laid out; the client's own work
+  // starts when the `bootstrap` answer's text reached the page (the network's last byte is earlier: the
+  // page cannot read the answer before it has it).
   await page.addInitScript(() => {
+    const text = Response.prototype.text;
+    Response.prototype.text = async function (this: Response) {
+      const body = await text.call(this);
+      if (!(window as any).__qyDrawn && /\/api\/action$/.test(this.url))
+        (window as any).__qyArrived = performance.now();
+      return body;
+    };
     new MutationObserver((_, observer) => {
       if (!document.getElementById("workspace-navigation")) return;
       void document.body.offsetHeight;
@@ -97,16 +140,12 @@ export default async function coreBench(ctx: BenchContext): Promise<void> {
   });
   const boots: number[] = [];
   const clientWork: number[] = [];
+  // The first start fills the worker's cache; the figures are of the starts after it.
+  await page.reload();
   for (let i = 0; i < RUNS; i++) {
     await page.reload();
     await page.waitForFunction(() => (window as any).__qyDrawn, null, { timeout: 120_000 });
-    const [drawn, arrived] = await page.evaluate(() => {
-      // The moment the last byte of the `bootstrap` answer arrived.
-      const calls = performance
-        .getEntriesByType("resource")
-        .filter((e) => /\/api\/action$/.test(e.name)) as PerformanceResourceTiming[];
-      return [(window as any).__qyDrawn as number, Math.max(...calls.map((e) => e.responseEnd))];
-    });
+    const [drawn, arrived] = await page.evaluate(() => [(window as any).__qyDrawn, (window as any).__qyArrived]);
     boots.push(drawn);
     clientWork.push(drawn - arrived);
   }
@@ -123,48 +162,45 @@ export default async function coreBench(ctx: BenchContext): Promise<void> {
     `boot, the client's own work after the snapshot arrives: ${work.toFixed(1)} ms = ${times(work, floor.parse)} JSON.parse of the snapshot (${floor.parse.toFixed(1)} ms) [goal ≤ 2×]`,
   );
   ctx.report(
-    `boot, whole (page, bundle, me, bootstrap, frame): ${boot.toFixed(1)} ms = ${times(boot, floor.fetch)} fetching and parsing the same snapshot in the page (${floor.fetch.toFixed(1)} ms) [goal ≤ 1.2×]`,
+    `boot, whole (page, bundle, me, bootstrap, frame): ${boot.toFixed(1)} ms = ${times(boot, floor.plain)} loading the same page, bundle and snapshot plainly in the page (${floor.plain.toFixed(1)} ms) [goal ≤ 1.2×]`,
   );
 
   const kind = Object.keys(LIST_OF).sort((a, b) => (floor.rows[b] ?? 0) - (floor.rows[a] ?? 0))[0];
   const section = LIST_OF[kind];
   const firstScreens: number[] = [];
-  const wholes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(() => {
       location.hash = "#/settings";
+      window.scrollTo(0, 0);
     });
     await page.waitForFunction(() => location.hash === "#/settings");
-    const [first, whole] = await page.evaluate(async (target) => {
-      const t0 = performance.now();
-      const done = new Promise((resolve) => window.addEventListener("hashchange", resolve, { once: true }));
-      location.hash = `#/${target}`;
-      await done;
-      void document.body.offsetHeight;
-      const shown = performance.now() - t0;
-      while (document.querySelector("[data-rows-rest]")) await new Promise((resolve) => setTimeout(resolve, 1));
-      void document.body.offsetHeight;
-      return [shown, performance.now() - t0];
-    }, section);
-    firstScreens.push(first);
-    wholes.push(whole);
+    firstScreens.push(
+      await page.evaluate(async (target) => {
+        const t0 = performance.now();
+        const done = new Promise((resolve) => window.addEventListener("hashchange", resolve, { once: true }));
+        location.hash = `#/${target}`;
+        await done;
+        void document.body.offsetHeight;
+        return performance.now() - t0;
+      }, section),
+    );
   }
-  const list = await listFloors(page, SCREEN_ROWS);
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  const screen = await listFloor(page);
   const first = median(firstScreens);
-  const whole = median(wholes);
   ctx.report(
-    `route change to #/${section} (${list.rows} rows), first screen: ${first.toFixed(1)} ms = ${times(first, list.screen)} inserting ${SCREEN_ROWS} ready-made rows (${list.screen.toFixed(1)} ms) [goal ≤ 1.5×]`,
-  );
-  ctx.report(
-    `route change to #/${section}, every row drawn (input stays free between slices): ${whole.toFixed(1)} ms = ${times(whole, list.whole)} inserting all ${list.rows} rows ready-made into a fresh table (${list.whole.toFixed(1)} ms)`,
+    `route change to #/${section} (${floor.rows[kind]} rows, ${elements} elements in the page), first screen: ${first.toFixed(1)} ms = ${times(first, screen.ms)} inserting the ${screen.rows} rows it shows ready-made (${screen.ms.toFixed(1)} ms) [goal ≤ 1.5×]`,
   );
 
-  // One keystroke in the search box: the key itself, then the redraw after the pause, with layout.
+  // One keystroke in the search box, scrolled into the middle of the list: the key itself, then the redraw
+  // after the pause, with layout. The text goes between "job 1" and "job 2", each found in thousands of rows
+  // that the other does not show, so every redraw draws rows of its own.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+  await page.waitForTimeout(100);
   const keys: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     keys.push(
       await page.evaluate(async () => {
-        while (document.querySelector("[data-rows-rest]")) await new Promise((resolve) => setTimeout(resolve, 1));
         const input = document.getElementById("global-search") as HTMLInputElement;
         const plain = window.setTimeout;
         let redraw = 0;
@@ -178,7 +214,7 @@ export default async function coreBench(ctx: BenchContext): Promise<void> {
               resolve();
             }, ms);
         });
-        input.value = input.value ? "" : "e";
+        input.value = input.value === "job 1" ? "job 2" : "job 1";
         const t0 = performance.now();
         input.dispatchEvent(new Event("input", { bubbles: true }));
         const key = performance.now() - t0;
@@ -188,9 +224,18 @@ export default async function coreBench(ctx: BenchContext): Promise<void> {
       }),
     );
   }
+  const shown = await listFloor(page);
   const key = median(keys);
   ctx.report(
-    `one search keystroke on #/${section} (${list.rows} rows), its redraw after the pause: ${key.toFixed(1)} ms = ${times(key, list.screen)} inserting ${SCREEN_ROWS} ready-made rows [goal ≤ 1.5×]`,
+    `one search keystroke on #/${section} (${floor.rows[kind]} rows), its redraw after the pause: ${key.toFixed(1)} ms = ${times(key, shown.ms)} drawing the ${shown.rows} rows it shows ready-made (${shown.ms.toFixed(1)} ms) [goal ≤ 1.5×]`,
+  );
+
+  const saves: number[] = [];
+  for (let i = 0; i < RUNS; i++) saves.push(await customerSave(page, "bulk-cust-5", i));
+  const after = await snapshotFloors(page);
+  const save = median(saves);
+  ctx.report(
+    `customer save, click to redrawn page: ${save.toFixed(1)} ms = ${times(save, after.fetch)} fetching and parsing that bootstrap in the page (${after.fetch.toFixed(1)} ms) [goal ≤ 1.5×]`,
   );
   await page.close();
 }

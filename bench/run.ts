@@ -1,5 +1,7 @@
-// `npm run bench`: starts the development server with the large demo business, launches the Chromium
-// on PATH and runs every `bench/*.bench.ts` in name order. Each prints one line per figure.
+// `npm run bench`: launches the Chromium on PATH and runs every `bench/*.bench.ts` in name order against the
+// development server with a large demo business. A bench that exports `scaled` runs once for each business
+// size (5,000 and 20,000 jobs); the others run once, on the smaller. Each prints one line per figure.
+// Words after the command (`npm run bench -- core`) pick the benches whose file names hold them.
 import { execSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
@@ -11,6 +13,8 @@ import { accounts, PASSWORD, startServer, type Who } from "../test/e2e/fixtures.
 export type BenchContext = {
   browser: Browser;
   url: string;
+  /** The jobs of the business the server holds. */
+  jobs: number;
   /** A fresh page signed in as the account, showing its workspace. */
   signedInPage(who?: Who): Promise<Page>;
   /** Prints one figure. */
@@ -28,44 +32,60 @@ function chromiumPath(): string {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const server = await startServer({ large: true });
+/** Business sizes, in jobs: the figures must hold at the larger as they do at the smaller. */
+const SIZES = [5000, 20000];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
 });
-const context: BenchContext = {
-  browser,
-  url: server.url,
-  async signedInPage(who = "owner") {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(`${server.url}/workspace`);
-    await page.getByLabel("Email address").fill(accounts[who]);
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await page.locator("#content").waitFor({ timeout: 120_000 });
-    return page;
-  },
-  report(line) {
-    console.log(line);
-  },
-};
 
+function contextFor(url: string, jobs: number): BenchContext {
+  return {
+    browser,
+    url,
+    jobs,
+    async signedInPage(who = "owner") {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.goto(`${url}/workspace`);
+      await page.getByLabel("Email address").fill(accounts[who]);
+      await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.locator("#content").waitFor({ timeout: 120_000 });
+      return page;
+    },
+    report(line) {
+      console.log(line);
+    },
+  };
+}
+
+// `npm run bench -- core server` runs only the benches whose file names hold one of the words.
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts") && (!only.length || only.some((word) => f.includes(word))))
+  .sort();
 let failed = false;
 try {
-  for (const file of readdirSync(here)
-    .filter((f) => f.endsWith(".bench.ts"))
-    .sort()) {
+  for (const jobs of SIZES) {
+    const server = await startServer({ large: jobs });
+    console.log(`\n— a business of ${jobs.toLocaleString("en-US")} jobs —`);
     try {
-      // A bench file either exports a function of the shared context or does its work on import.
-      const bench = await import(pathToFileURL(path.join(here, file)).href);
-      if (typeof bench.default === "function") await bench.default(context);
-    } catch (error) {
-      failed = true;
-      console.error(`${file}: ${error instanceof Error ? error.stack : error}`);
+      for (const file of files) {
+        try {
+          // A bench file either exports a function of the shared context or does its work on import.
+          const bench = await import(pathToFileURL(path.join(here, file)).href);
+          if (bench.scaled !== true && jobs !== SIZES[0]) continue;
+          if (typeof bench.default === "function") await bench.default(contextFor(server.url, jobs));
+        } catch (error) {
+          failed = true;
+          console.error(`${file}: ${error instanceof Error ? error.stack : error}`);
+        }
+      }
+    } finally {
+      await server.stop();
     }
   }
 } finally {
   await browser.close();
-  await server.stop();
 }
 process.exit(failed ? 1 : 0);

@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { installActions } from "./actions/index.ts";
 import { setAISwitches } from "./ai-runs.ts";
+import { assetNames } from "./assets.ts";
 import { closeIfUnread, readBody, SIGNED_OUT_LIMIT } from "./body.ts";
 import { makeCtx } from "./ctx.ts";
 import { fieldWorker } from "./endpoints/field.ts";
@@ -22,7 +23,7 @@ import { hashPasswordAsync, passwordProblem } from "./passwords.ts";
 import { checkCurrentPassword } from "./require-password.ts";
 import { clearCookie, cookieSessionHash, csrfValid, currentSession, startSession } from "./session.ts";
 import { squareSwitch } from "./square/switch.ts";
-import { staticFile } from "./static.ts";
+import { acceptsEncoding, staticFile } from "./static.ts";
 import { voidAccountLinks } from "./tokens.ts";
 import { type AppOptions, type EndpointRequest, HttpError, type RawAnswer } from "./types.ts";
 import { publicUser } from "./users.ts";
@@ -151,10 +152,31 @@ export function createApp(options: AppOptions): http.Server {
   return server;
 }
 
+// A large body goes out in pieces, one a turn: handing the socket a megabyte at once holds every other request
+// up while the system copies it.
+const PIECE = 64 * 1024;
+
 function send(res: ServerResponse, answer: Answer): void {
   res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...answer.headers });
-  res.end(answer.body);
-  if (res.req) closeIfUnread(res.req);
+  const body = answer.body;
+  const end = (last: string | Buffer) => {
+    res.end(last);
+    if (res.req) closeIfUnread(res.req);
+  };
+  if (typeof body === "string" || body.length <= PIECE * 2) {
+    end(body);
+    return;
+  }
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = body.subarray(at, at + PIECE);
+    at += PIECE;
+    if (at >= body.length) end(piece);
+    else if (!res.write(piece)) res.once("drain", next);
+    else setImmediate(next);
+  };
+  next();
 }
 
 // Below this a compressed answer saves less than it costs.
@@ -162,13 +184,7 @@ const GZIP_FROM = 1024;
 
 /** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  return text.split(",").some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
-    if (name !== "gzip" && name !== "*") return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    return !q || Number(q.slice(2)) > 0;
-  });
+  return acceptsEncoding(header, "gzip");
 }
 
 /** Whether the browser already holds this version of a file (its validator still matches). */
@@ -195,7 +211,13 @@ async function finish(req: IncomingMessage, answer: Answer): Promise<Answer> {
   }
   const type = String(headers["Content-Type"] ?? "");
   if (!type.startsWith("application/json") || headers["Content-Encoding"]) return answer;
-  const size = typeof answer.body === "string" ? Buffer.byteLength(answer.body) : answer.body.length;
+  // A text of enough characters has enough bytes: a large snapshot is not measured byte by byte.
+  const size =
+    typeof answer.body !== "string"
+      ? answer.body.length
+      : answer.body.length >= GZIP_FROM
+        ? answer.body.length
+        : Buffer.byteLength(answer.body);
   if (size < GZIP_FROM || !acceptsGzip(req.headers["accept-encoding"])) return answer;
   const body = await (answer.text ? answer.text.gzip() : gzipBody(answer.body));
   return { ...answer, headers: { ...headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body };
@@ -272,15 +294,18 @@ async function route(options: AppOptions, req: IncomingMessage, res: ServerRespo
   if ((p === "/workspace" || p === "/workspace/") && url.searchParams.get("field_worker") === "true") {
     return rawAnswer(await fieldWorker(publicDir));
   }
-  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config));
+  if (p === "/workspace" || p === "/workspace/") return page(workspacePage(config, assetNames(publicDir)));
   if (p === "/inquiry") return page(inquiryPage(options.store, config));
   const staticPrefix = frappe ? "/assets/quillary_workspace/" : "/static/";
   if (p.startsWith(staticPrefix)) {
     const rest = p.slice(staticPrefix.length);
-    const file = (await staticFile(path.join(publicDir, "static"), rest)) ?? (await staticFile(publicDir, rest));
+    const encodings = req.headers["accept-encoding"];
+    const file =
+      (await staticFile(path.join(publicDir, "static"), rest, encodings)) ??
+      (await staticFile(publicDir, rest, encodings));
     return file ? staticAnswer(file) : json(404, { error: "Not found." });
   }
-  const file = await staticFile(publicDir, p.slice(1));
+  const file = await staticFile(publicDir, p.slice(1), req.headers["accept-encoding"]);
   return file ? staticAnswer(file) : json(404, { error: "Not found." });
 }
 

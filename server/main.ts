@@ -20,6 +20,7 @@ const { values } = parseArgs({
     canary: { type: "boolean", default: false },
     faults: { type: "boolean", default: false },
     large: { type: "boolean", default: false },
+    "large-jobs": { type: "string" },
     "seed-day": { type: "string" },
     "secure-cookie": { type: "boolean", default: false },
   },
@@ -46,7 +47,8 @@ let generated = "";
 if (store.isEmpty()) {
   const password = env.QY_SEED_PASSWORD || (generated = randomBytes(12).toString("base64url"));
   const day = values["seed-day"] ?? env.QY_SEED_DAY;
-  seed(store, { password, canary: values.canary, large: values.large, day });
+  const large = values["large-jobs"] ? Number(values["large-jobs"]) : values.large;
+  seed(store, { password, canary: values.canary, large, day });
 }
 
 // The credential key is made (or moved out of an older database into its file) now, not at the first saved secret.

@@ -1,4 +1,5 @@
 // The pages the server itself draws: the online workspace and the Frappe site's stand-in pages.
+import type { AssetNames } from "./assets.ts";
 import { escapeHtml as e } from "./html.ts";
 import type { ServerConfig } from "./types.ts";
 
@@ -7,8 +8,11 @@ export function assetBase(config: ServerConfig): string {
   return config.transport === "frappe" ? "/assets/quillary_workspace" : `${config.base}/static`;
 }
 
-/** What differs between the pages that host the workspace: their meta tags, title and asset base. */
-type AppPageParts = { meta: [string, string][]; title: string; assets: string; icon: string };
+/**
+ * What differs between the pages that host the workspace: their meta tags, title and asset base, and the names
+ * the build gave the bundle and stylesheet (plain names when there are none).
+ */
+type AppPageParts = { meta: [string, string][]; title: string; assets: string; icon: string; names: AssetNames };
 
 /**
  * The one page the workspace draws into, online and offline alike: the elements the client and the
@@ -23,20 +27,20 @@ export function appPage(parts: AppPageParts): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${meta}<title>${e(parts.title)}</title>
 <link rel="icon" href="${e(parts.icon)}">
-<link rel="stylesheet" href="${e(parts.assets)}/app.css">
+<link rel="stylesheet" href="${e(parts.assets)}/${e(parts.names["app.css"] ?? "app.css")}">
 </head>
 <body>
 <div id="app"><p class="opening">Opening your workspace...</p></div>
 <div id="toasts" class="toasts" aria-live="polite"></div>
 <dialog id="modal" class="modal"></dialog>
-<script src="${e(parts.assets)}/app.js" defer></script>
+<script src="${e(parts.assets)}/${e(parts.names["app.js"] ?? "app.js")}" defer></script>
 </body>
 </html>
 `;
 }
 
 /** The online workspace page: transport and base meta tags and the three elements the client draws into. */
-export function workspacePage(config: ServerConfig): string {
+export function workspacePage(config: ServerConfig, names: AssetNames = {}): string {
   const assets = assetBase(config);
   return appPage({
     meta: [
@@ -46,16 +50,18 @@ export function workspacePage(config: ServerConfig): string {
     title: "Quillary workspace",
     assets,
     icon: `${assets}/quillary-logo.png`,
+    names,
   });
 }
 
 /** The offline shell (`public/index.html` and its twin `public/offline.html`), with paths relative to itself. */
-export function offlinePage(): string {
+export function offlinePage(names: AssetNames = {}): string {
   return appPage({
     meta: [["qy-offline-shell", "true"]],
     title: "Quillary field workspace",
     assets: "static",
     icon: "quillary-logo.png",
+    names,
   });
 }
 

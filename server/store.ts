@@ -61,6 +61,29 @@ function toRow(r: RecordRow): Row {
   return { ...JSON.parse(r.data), id: r.id, version: r.version, created_at: r.created_at };
 }
 
+/** Freezes a parsed row at every depth: kept rows are shared by every reader, so none may change one. */
+function frozen<T>(value: T): T {
+  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * One kind's rows as parsed, by id in insertion order; `list` is that order as an array until the next write.
+ * `holders`: the views that hold this map, so that a write meanwhile changes a copy.
+ */
+type Kept = { ids: Map<string, Row>; list: Row[] | null; holders: number };
+
+/**
+ * The records as they stood when the view was taken, and each kind's version then; `release` once done with
+ * it, so that writes after change the rows in place again.
+ */
+export type RecordsView = Pick<Store, "all" | "get"> & { kindVersion(kind: string): number; release(): void };
+/** How to take back one cached write when its transaction rolls back: the row before it, or reload the kind. */
+type Undo = { kind: string; id: string; before: Row | undefined } | { kind: string; reload: true };
+
 function toUser(r: UserRow): StoredUser {
   return {
     ...JSON.parse(r.data),
@@ -84,6 +107,14 @@ export class SqliteStore implements Store, Accounts {
   private q: Record<string, Database.Statement>;
   // Counts writes that can change what a snapshot holds (not sessions, tokens or stored answers).
   private version = 0;
+  // Counts changes of record rows alone (rolled back ones included), for answers built only from records,
+  // in all and by kind.
+  private revision = 0;
+  private kindRevisions = new Map<string, number>();
+  // Parsed rows by kind, written through on every insert, update and delete, so reading a kind never parses
+  // its rows again; each open transaction keeps how to take its cached writes back.
+  private kept = new Map<string, Kept>();
+  private undos: Undo[][] = [];
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -150,6 +181,101 @@ export class SqliteStore implements Store, Accounts {
     return this.version;
   }
 
+  /** Changes with every change of record rows, a rolled-back one included. */
+  recordsVersion(): number {
+    return this.revision;
+  }
+
+  /** Changes with every change of a row of the kind, a rolled-back one included. */
+  kindVersion(kind: string): number {
+    return this.kindRevisions.get(kind) ?? 0;
+  }
+
+  private touched(kind: string): void {
+    this.revision += 1;
+    this.kindRevisions.set(kind, this.kindVersion(kind) + 1);
+  }
+
+  private keptOf(kind: string): Kept {
+    let kept = this.kept.get(kind);
+    if (!kept) {
+      const ids = new Map<string, Row>();
+      for (const r of this.q.all.all(kind) as RecordRow[]) ids.set(r.id, frozen(toRow(r)));
+      kept = { ids, list: null, holders: 0 };
+      this.kept.set(kind, kept);
+    }
+    return kept;
+  }
+
+  // The kind's map to change in place: a copy when a view holds it.
+  private writable(kind: string): Map<string, Row> | undefined {
+    const kept = this.kept.get(kind);
+    if (kept?.holders) {
+      kept.ids = new Map(kept.ids);
+      kept.holders = 0;
+    }
+    return kept?.ids;
+  }
+
+  /**
+   * The rows of these kinds as they are now, for a reader that yields between reads (a snapshot built in
+   * turns): a later write changes a copy, never what the view holds. Other kinds are read as they are.
+   */
+  recordsView(kinds: string[]): RecordsView {
+    const held = new Map<string, { ids: Map<string, Row>; list: Row[]; version: number }>();
+    for (const kind of kinds) {
+      const kept = this.keptOf(kind);
+      kept.list ??= Array.from(kept.ids.values());
+      kept.holders += 1;
+      held.set(kind, { ids: kept.ids, list: kept.list, version: this.kindVersion(kind) });
+    }
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        for (const [kind, view] of held) {
+          const kept = this.kept.get(kind);
+          // A map already copied by a write is no longer the one kept: its holders went with it.
+          if (kept?.ids === view.ids && kept.holders > 0) kept.holders -= 1;
+        }
+      },
+      all: (kind) => held.get(kind)?.list.slice() ?? this.all(kind),
+      get: (kind, id) => {
+        const view = held.get(kind);
+        return view ? view.ids.get(String(id)) : this.get(kind, id);
+      },
+      kindVersion: (kind) => held.get(kind)?.version ?? this.kindVersion(kind),
+    };
+  }
+
+  // Records a cached change (or its absence) so a rollback can take it back, then marks the kind changed.
+  private wrote(kind: string, id: string, before: Row | undefined, removed = false): void {
+    this.version += 1;
+    this.touched(kind);
+    const kept = this.kept.get(kind);
+    if (kept) kept.list = null;
+    const open = this.undos.at(-1);
+    if (!open) return;
+    // A kind not in memory, or a removed row (whose place in the order a map cannot give back), is read
+    // again from the database after a rollback.
+    open.push(kept && !removed ? { kind, id, before } : { kind, reload: true });
+  }
+
+  private takeBack(undos: Undo[]): void {
+    if (!undos.length) return;
+    this.version += 1;
+    for (const undo of undos.reverse()) {
+      this.touched(undo.kind);
+      const kept = this.kept.get(undo.kind);
+      if (!kept) continue;
+      kept.list = null;
+      if ("reload" in undo) this.kept.delete(undo.kind);
+      else if (undo.before) this.writable(undo.kind)?.set(undo.id, undo.before);
+      else this.writable(undo.kind)?.delete(undo.id);
+    }
+  }
+
   close(): void {
     this.db.close();
   }
@@ -160,26 +286,33 @@ export class SqliteStore implements Store, Accounts {
   }
 
   all(kind: string): Row[] {
-    return (this.q.all.all(kind) as RecordRow[]).map(toRow);
+    const kept = this.keptOf(kind);
+    kept.list ??= Array.from(kept.ids.values());
+    // A fresh array each time: callers may sort or extend it; the rows in it are shared and frozen.
+    return kept.list.slice();
   }
 
   get(kind: string, id: string): Row | undefined {
-    const r = this.q.get.get(kind, String(id)) as RecordRow | undefined;
-    return r ? toRow(r) : undefined;
+    return this.keptOf(kind).ids.get(String(id));
   }
 
   insert(kind: string, fields: Record<string, any>): Row {
     const id = fields.id != null && fields.id !== "" ? String(fields.id) : newId(kind.replace(/_/g, "-"));
     const created = typeof fields.created_at === "string" ? fields.created_at : new Date().toISOString();
+    const data = body(fields);
     try {
-      this.version += 1;
-      this.q.insert.run(kind, id, 1, created, body(fields));
+      this.q.insert.run(kind, id, 1, created, data);
     } catch (error: any) {
       if (String(error?.code).startsWith("SQLITE_CONSTRAINT"))
         throw new HttpError(409, "A record with this id already exists.");
       throw error;
     }
-    return this.get(kind, id)!;
+    // The row as a read of the database would give it (the stored JSON, parsed), so a kept row and a
+    // reloaded one never differ.
+    const row = frozen(toRow({ kind, id, version: 1, created_at: created, data }));
+    this.wrote(kind, id, undefined);
+    this.writable(kind)?.set(id, row);
+    return row;
   }
 
   update(kind: string, id: string, fields: Record<string, any>, ...checked: [version?: unknown]): Row {
@@ -192,20 +325,36 @@ export class SqliteStore implements Store, Accounts {
     ) {
       throw new HttpError(409, "This record changed since you opened it. Reload it and try again.", "stale_version");
     }
-    const merged = { ...current, ...fields };
+    const data = body({ ...current, ...fields });
     const next = current.version + 1;
-    this.version += 1;
-    this.q.update.run(next, body(merged), kind, current.id);
-    return { ...merged, id: current.id, version: next, created_at: current.created_at };
+    this.q.update.run(next, data, kind, current.id);
+    const row = frozen(toRow({ kind, id: current.id, version: next, created_at: current.created_at, data }));
+    this.wrote(kind, current.id, current);
+    this.writable(kind)?.set(current.id, row);
+    return row;
   }
 
   remove(kind: string, id: string): void {
-    this.version += 1;
-    this.q.remove.run(kind, String(id));
+    const key = String(id);
+    if (this.q.remove.run(kind, key).changes === 0) return;
+    this.wrote(kind, key, undefined, true);
+    this.writable(kind)?.delete(key);
   }
 
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    const undos: Undo[] = [];
+    this.undos.push(undos);
+    try {
+      const result = this.db.transaction(fn)();
+      this.undos.pop();
+      // A nested transaction's writes are taken back with its parent's, should the parent roll back.
+      this.undos.at(-1)?.push(...undos);
+      return result;
+    } catch (error) {
+      this.undos.pop();
+      this.takeBack(undos);
+      throw error;
+    }
   }
 
   setting<T = any>(key: string, fallback?: T): T {

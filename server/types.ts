@@ -41,7 +41,7 @@ export function staleVersion(): HttpError {
 
 /** The only code that speaks SQL: records are JSON documents by kind, with versions. */
 export interface Store {
-  /** Every row of a kind in insertion order. */
+  /** Every row of a kind in insertion order: a fresh array of shared, frozen rows (copy a row to change it). */
   all(kind: string): Row[];
   get(kind: string, id: string): Row | undefined;
   /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
@@ -61,6 +61,16 @@ export interface Store {
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
   /** A number that changes with every write of records, settings, blobs or accounts (absent: unknown). */
   dataVersion?(): number;
+  /**
+   * Present when the store keeps its rows in memory: a number that changes with every change of record rows,
+   * a rolled-back one included.
+   */
+  recordsVersion?(): number;
+  /**
+   * Present with `recordsVersion`: the rows of these kinds as they are now, unchanged by later writes, and each
+   * kind's version then (one that changes with every change of a row of the kind); released once read.
+   */
+  recordsView?(kinds: string[]): Pick<Store, "all" | "get"> & { kindVersion(kind: string): number; release(): void };
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */

@@ -19,8 +19,11 @@ import { seedRoomsInto } from "./rooms.ts";
 import { seedSigningInto } from "./signing.ts";
 import { setCanary } from "./text.ts";
 
-/** `day`: the reference day the seeded times are placed around ("YYYY-MM-DD"); today when absent. */
-export type SeedOptions = { password: string; canary?: boolean; large?: boolean; day?: string };
+/**
+ * `day`: the reference day the seeded times are placed around ("YYYY-MM-DD"); today when absent. `large`: the
+ * bench's bulk business, of that many jobs when a number.
+ */
+export type SeedOptions = { password: string; canary?: boolean; large?: boolean | number; day?: string };
 
 /** Seeds an empty database in one transaction. */
 export function seed(store: SqliteStore, options: SeedOptions): void {
@@ -44,6 +47,6 @@ export function seed(store: SqliteStore, options: SeedOptions): void {
     seedPaymentsInto(store);
     seedSigningInto(store);
   });
-  if (options.large) seedLargeInto(store);
+  if (options.large) seedLargeInto(store, typeof options.large === "number" ? options.large : undefined);
   setCanary(false);
 }

@@ -1,11 +1,13 @@
-// The large business for the speed bench: 2,000 customers, 5,000 jobs and 20,000 document lines.
+// The large business for the speed bench: by default 5,000 jobs, 2,000 customers and 20,000 document lines
+// (customers and lines grow with the jobs).
 import type { SqliteStore } from "../store.ts";
 
 /** Adds the bench's bulk records; fast because it is one transaction. */
-export function seedLargeInto(store: SqliteStore): void {
+export function seedLargeInto(store: SqliteStore, jobs = 5000): void {
+  const customers = Math.max(1, Math.round(jobs * 0.4));
   store.tx(() => {
     const at = (n: number) => new Date(Date.UTC(2025, 0, 1) + n * 60_000).toISOString();
-    for (let c = 0; c < 2000; c++) {
+    for (let c = 0; c < customers; c++) {
       store.insert("customer", {
         id: `bulk-cust-${c}`,
         name: `Customer ${c}`,
@@ -23,13 +25,13 @@ export function seedLargeInto(store: SqliteStore): void {
         created_at: at(c),
       });
     }
-    // 2,500 estimates and 2,500 invoices of 4 lines each: 20,000 lines.
-    for (let j = 0; j < 5000; j++) {
-      const customer = `bulk-cust-${j % 2000}`;
+    // One estimate or invoice of 4 lines per job, alternately.
+    for (let j = 0; j < jobs; j++) {
+      const customer = `bulk-cust-${j % customers}`;
       store.insert("job", {
         id: `bulk-job-${j}`,
         customer_id: customer,
-        property_id: `bulk-prop-${j % 2000}`,
+        property_id: `bulk-prop-${j % customers}`,
         name: `Job ${j}`,
         status: j % 5 === 0 ? "Completed" : "In progress",
         scope: "Drying",
@@ -61,7 +63,7 @@ export function seedLargeInto(store: SqliteStore): void {
         paid_cents: 0,
         balance_cents: 10000,
         lines,
-        customer_snapshot: { name: `Customer ${j % 2000}` },
+        customer_snapshot: { name: `Customer ${j % customers}` },
         created_at: at(j),
       });
     }

@@ -54,7 +54,7 @@ export function typePayload(
 /** The add or edit form of an account type; a new type when no type has the id. */
 export function accountTypeForm(id: string): void {
   const type = types().find((row) => row.id === id);
-  const labels: Record<string, string> = state.accounts?.permissions ?? {};
+  const labels = (state.accounts?.permissions ?? {}) as Record<string, string>;
   const held = new Set(type?.permissions ?? []);
   const scope = type?.scope === "all" ? "all" : "assigned";
   const boxes = Object.entries(labels)
@@ -90,7 +90,7 @@ ${PASSWORD_FIELD}`;
 
 /** The employee access form: moves an account to another type, against the account's access version. */
 export function accountAccessForm(id: string): void {
-  const user = (state.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
+  const user = ((state.accounts?.users ?? []) as ListedUser[]).find((row) => row.id === id);
   if (!user) throw new Error("Reload the account list first.");
   const choices = types()
     .map(

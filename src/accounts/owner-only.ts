@@ -10,5 +10,5 @@ export function ownerHere(): boolean {
 
 /** The account shell for the owner, else "Owner access required" with the page's reason. */
 export function ownerShell(title: string, description: string, container: string, refusal: string): string {
-  return ownerHere() ? accountShell(title, description, container) : empty("Owner access required", refusal);
+  return String(ownerHere() ? accountShell(title, description, container) : empty("Owner access required", refusal));
 }

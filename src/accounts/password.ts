@@ -25,7 +25,7 @@ export function changePasswordForm(): void {
   modal(
     "Change your password",
     "Every session, including this one, will be signed out.",
-    field("Current password", "old_password", "", "password", 'required autocomplete="current-password"') +
+    String(field("Current password", "old_password", "", "password", 'required autocomplete="current-password"')) +
       field("New password", "new_password", "", "password", RULE) +
       field("Confirm new password", "confirm_password", "", "password", RULE),
     async (values) => {

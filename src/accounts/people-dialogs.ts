@@ -42,7 +42,7 @@ export function privateLink(result: LinkAnswer): void {
 
 /** The invitation dialog; a saved invitation opens its private link once this dialog has closed. */
 export function inviteAccountForm(): void {
-  const types: AccountType[] = state.accounts?.account_types ?? [];
+  const types = (state.accounts?.account_types ?? []) as AccountType[];
   const typeOptions = [
     ...types.map((t) => [t.id, t.name]),
     ["client", "Client portal"],
@@ -83,7 +83,7 @@ const OPERATIONS: Record<string, { title: string; text: string }> = {
 
 /** The disable, enable or recovery dialog of a listed account. */
 export function manageAccountForm(id: string, operation: "disable" | "enable" | "reset"): void {
-  const user = (state.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
+  const user = ((state.accounts?.users ?? []) as ListedUser[]).find((row) => row.id === id);
   if (!user) throw new Error(RELOAD_FIRST);
   const { title, text } = OPERATIONS[operation];
   modal(title, `${user.name} / ${user.email}`, `<p>${esc(text)}</p>${PASSWORD_FIELD}`, async (values) => {

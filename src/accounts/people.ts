@@ -1,4 +1,6 @@
 // "People & access": account types, workspace accounts and pending invitations.
+
+import type { LegacyMarkup } from "../core/html.ts";
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
@@ -26,14 +28,14 @@ export function accountsPage(): string {
 }
 
 function typeName(id: unknown): string {
-  const type = (state.accounts?.account_types ?? []).find((t: AccountType) => t.id === id);
+  const type = ((state.accounts?.account_types ?? []) as AccountType[]).find((t) => t.id === id);
   return type ? String(type.name) : "";
 }
 
 function accountRow(user: ListedUser): string {
   const kind = typeName(user.account_type_id) || user.role;
   const customer = user.role === "client" && user.customer_id ? ` / ${customerName(user.customer_id)}` : "";
-  const controls: string[] = [
+  const controls: LegacyMarkup[] = [
     user.active ? `<span class="badge green">Active</span>` : `<span class="badge">Disabled</span>`,
   ];
   if (user.role === "staff") controls.push(btn("Account type", "ops-account-access", user.id, "small"));

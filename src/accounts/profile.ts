@@ -15,7 +15,7 @@ export const REVOKED = "Other session access revoked.";
 
 /** The page frame; `mountProfile` fills it. */
 export function profilePage(): string {
-  return accountShell("My profile", "Manage your contact details, password and signed-in sessions.", CONTAINER);
+  return String(accountShell("My profile", "Manage your contact details, password and signed-in sessions.", CONTAINER));
 }
 
 function offlineCard(): string {

@@ -1,6 +1,7 @@
 // The console's configuration forms: contacts, rules, mailbox and scheduler, portal grants, pauses and the
 // explicit queueing of an issued document; and the pause list with its "Resume".
 import { confirmAction, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { record, records, revisionData } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
@@ -17,7 +18,7 @@ const on = (value: unknown) => value === "on";
 const passwordField = (label: string, name = "password") =>
   field(label, name, "", "password", 'required autocomplete="current-password"');
 const secretField = (label: string, name: string) => field(label, name, "", "password", 'autocomplete="new-password"');
-const section = (title: string, body: string) =>
+const section = (title: string, body: LegacyMarkup) =>
   `<fieldset class="form-section"><legend>${esc(title)}</legend>${body}</fieldset>`;
 
 /** Minutes shown as hours, up to four decimals (90 → 1.5). */
@@ -161,7 +162,7 @@ export function commRuleForm(id: string, audience: "client" | "staff"): void {
         )}</div>`
       : `<p class="notice">Uses each customer’s authorized reminder contacts, including spouse recipients where enabled. Daily caps apply across their properties.</p>`;
   const body =
-    field("Rule name", "name", r.name, "text", 'required maxlength="120"') +
+    String(field("Rule name", "name", r.name, "text", 'required maxlength="120"')) +
     selectField("Condition", "trigger", TRIGGERS, r.trigger) +
     field(
       "Wait this many hours after issue",
@@ -225,7 +226,7 @@ export function commSettingsForm(): void {
   const body =
     section(
       "Outgoing SMTP",
-      field("SMTP host", "smtp_host", s.smtp_host) +
+      String(field("SMTP host", "smtp_host", s.smtp_host)) +
         field("SMTP port", "smtp_port", s.smtp_port, "number", 'min="1" max="65535" step="1" required') +
         selectField("Encryption", "smtp_security", SECURITY, s.smtp_security) +
         field("SMTP username", "smtp_username", s.smtp_username) +
@@ -237,7 +238,7 @@ export function commSettingsForm(): void {
     ) +
     section(
       "Incoming reply mailbox (optional)",
-      field("IMAP host", "imap_host", s.imap_host) +
+      String(field("IMAP host", "imap_host", s.imap_host)) +
         field("IMAP TLS port", "imap_port", s.imap_port, "number", 'min="1" max="65535" step="1" required') +
         field("IMAP username", "imap_username", s.imap_username) +
         secretField("IMAP app password (blank keeps saved)", "imap_password") +
@@ -247,10 +248,12 @@ export function commSettingsForm(): void {
     ) +
     section(
       "Scheduled follow-ups",
-      check(
-        "automation_enabled",
-        "Enable the reminder scheduler (individual rules still apply)",
-        s.automation_enabled === true,
+      String(
+        check(
+          "automation_enabled",
+          "Enable the reminder scheduler (individual rules still apply)",
+          s.automation_enabled === true,
+        ),
       ) +
         check(
           "review_reminders",
@@ -461,7 +464,7 @@ export function queueDocuments(): { value: string; label: string; kind: string; 
   const out: { value: string; label: string; kind: string; doc: Row }[] = [];
   for (const kind of QUEUE_KINDS) {
     for (const doc of records(kind) as Row[]) {
-      if (kind !== "receipt" && NOT_QUEUEABLE.has(doc.status)) continue;
+      if (kind !== "receipt" && NOT_QUEUEABLE.has(String(doc.status))) continue;
       const customer = queueCustomer(kind, doc);
       const name = record("customer", customer)?.name || doc.customer_name || "";
       out.push({ value: `${kind}:${doc.id}`, label: [docLabel(doc), name].join(" / "), kind, doc });

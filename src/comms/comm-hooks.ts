@@ -9,5 +9,5 @@ export const commHooks: {
 
 /** A console button whose form exists; nothing otherwise. */
 export function commButton(label: string, action: string, id: unknown = "", cls = "", ico = ""): string {
-  return commHooks.forms[action] ? btn(label, action, id, cls, ico) : "";
+  return commHooks.forms[action] ? String(btn(label, action, id, cls, ico)) : "";
 }

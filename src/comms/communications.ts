@@ -47,12 +47,10 @@ export function communicationPage(): string {
     "Customer communications",
     "Email & follow-ups",
     "Authorized recipients, issued documents, and timed follow-ups in one place.",
-    btn("Check queue", "comm-run", "", "", "clock") + btn("Refresh", "comm-refresh"),
+    `${btn("Check queue", "comm-run", "", "", "clock")}${btn("Refresh", "comm-refresh")}`,
   );
   if (state.data?.communications_admin !== true) {
-    return (
-      head + empty("Administration required", "The owner can delegate Communications admin access to a staff member.")
-    );
+    return `${head}${empty("Administration required", "The owner can delegate Communications admin access to a staff member.")}`;
   }
   const { tab } = currentTab();
   const tabs = COMM_TABS.map(
@@ -72,7 +70,9 @@ export async function mountCommunications(): Promise<void> {
   } catch (error) {
     if (!content.isConnected) return;
     const message = error instanceof Error ? error.message : String(error);
-    content.innerHTML = empty("Communications unavailable", message, btn("Retry", "comm-refresh", "", "primary"));
+    content.innerHTML = String(
+      empty("Communications unavailable", message, btn("Retry", "comm-refresh", "", "primary")),
+    );
     return;
   }
   if (!content.isConnected) return;

@@ -41,17 +41,17 @@ function card(n: Notice): string {
 /** The page of the signed-in account's notices, newest first. */
 export function notificationPage(): string {
   if (state.user?.role === "client")
-    return empty("Staff notifications", "Client messages are available in your conversations.");
+    return String(empty("Staff notifications", "Client messages are available in your conversations."));
   const head = pageHead(
     "Team inbox",
     "My notifications",
     "Only alerts addressed to your account appear here.",
-    btn("Mark all read", "comm-read-all", "", "", "check") + btn("Refresh", "comm-notifications-refresh"),
+    `${btn("Mark all read", "comm-read-all", "", "", "check")}${btn("Refresh", "comm-notifications-refresh")}`,
   );
   const list = [...(state.data?.notifications ?? [])].reverse();
   if (!list.length)
     return (
-      head +
+      String(head) +
       empty(
         "No alerts yet",
         "Owner-selected employee rules will deliver alerts here when their conditions and time settings are met.",

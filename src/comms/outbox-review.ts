@@ -86,7 +86,7 @@ export function commAdmin(userID: string): void {
   const user = rows("users").find((item) => item.id === userID);
   const enabled = rows("admins").some((item) => item.id === userID && item.enabled);
   const body =
-    check("enabled", "May manage contacts, mail setup, notification rules and portal grants", enabled) +
+    String(check("enabled", "May manage contacts, mail setup, notification rules and portal grants", enabled)) +
     passwordField("Owner current password");
   modal("Delegate communications administration", user?.name || "Employee", body, async (fields) => {
     await call("comm.admin", {
@@ -102,7 +102,7 @@ export function commAdmin(userID: string): void {
 export function commReplyAccept(id: string): void {
   const row = rows("inbound").find((item) => item.id === id);
   const body =
-    selectField("Job", "job_id", records("job"), row?.job_id || "", "name", "Choose the correct job") +
+    String(selectField("Job", "job_id", records("job"), row?.job_id || "", "name", "Choose the correct job")) +
     check("confirm", "I verified the sender, content, and intended job.");
   modal(
     "Verify and publish this reply",

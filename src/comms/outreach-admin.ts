@@ -69,7 +69,7 @@ export function ogSwitchAvailable(key: string, env: string): boolean {
 
 /** The status card's buttons for the administrator. */
 export function ogStatusButtons(): string {
-  return og("Connection & policy", "setup") + og("Stop all outreach", "kill", "", "danger");
+  return `${og("Connection & policy", "setup")}${og("Stop all outreach", "kill", "", "danger")}`;
 }
 
 /** The on/off card. */
@@ -88,7 +88,7 @@ export function ogAdminControls(data: Row): string {
 
 /** The queue head's "Add synthetic inquiry" (mock only). */
 export function ogQueueHead(data: Row): string {
-  return data.environment === "mock" ? og("Add synthetic inquiry", "demo", "", "small") : "";
+  return data.environment === "mock" ? String(og("Add synthetic inquiry", "demo", "", "small")) : "";
 }
 
 /** The connection and event review at the foot of the page. */
@@ -310,7 +310,7 @@ export async function ogAdminAction(name: string, id: string): Promise<void> {
       modal(
         "Replace API key",
         "Saved server-side. Select test or live in setup first.",
-        field("API key", "api_key", "", "password", 'required autocomplete="new-password"') + passwordField(),
+        `${field("API key", "api_key", "", "password", 'required autocomplete="new-password"')}${passwordField()}`,
         (f) =>
           call("outreach.credential", {
             environment: data.environment,

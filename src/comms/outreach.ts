@@ -27,7 +27,7 @@ const mine = (key: string, id: string) => list(key).filter((row) => row.inquiry_
 
 /** A step button; its action is `og-` and the step's name. */
 export function ogButton(label: string, action: string, id: unknown = "", cls = ""): string {
-  return btn(label, `og-${action}`, id, cls);
+  return String(btn(label, `og-${action}`, id, cls));
 }
 
 /** A fact's value, or empty text. */
@@ -49,7 +49,7 @@ function staffName(id: unknown, fallback: string): string {
 /** The page: the head and the content element its mount fills. */
 export function outreachPage(): string {
   if (state.user?.role === "client" || !can("outreach.view"))
-    return empty("Customer inquiries", "Your account does not have access to this queue.");
+    return String(empty("Customer inquiries", "Your account does not have access to this queue."));
   outreachData = null;
   return [
     pageHead(
@@ -272,7 +272,7 @@ function step(row: Row, name: string): void {
       modal(
         "Pause follow-up",
         "Opt-outs remain suppressed across later imports.",
-        field("Reason", "reason", "Staff takeover") + check("opt_out", "Customer requested no further contact"),
+        `${field("Reason", "reason", "Staff takeover")}${check("opt_out", "Customer requested no further contact")}`,
         (f) => call("outreach.pause", { ...base, reason: f.reason, opt_out: f.opt_out === "on" }),
       );
       return;

@@ -1,12 +1,13 @@
 import { focusLost, focusPageHeading } from "./focus.ts";
 import { setProfileOpen } from "./frame.ts";
+import { html, type LegacyMarkup, legacyHtml } from "./html.ts";
 import { parkNotices, placeNotices } from "./notices.ts";
 import { refresh } from "./refresh.ts";
 import { runHooks } from "./registry.ts";
 import { state } from "./state.ts";
-import { check, esc, formObject, sendForm } from "./view.ts";
+import { check, formObject, sendForm } from "./view.ts";
 
-export type SubmitHandler = (fields: Record<string, any>, form: HTMLFormElement) => unknown;
+export type SubmitHandler = (fields: Record<string, FormDataEntryValue>, form: HTMLFormElement) => unknown;
 
 function dialog(): HTMLDialogElement | null {
   return document.getElementById("modal") as HTMLDialogElement | null;
@@ -28,7 +29,7 @@ export function dialogDirty(): boolean {
 export function modal(
   title: string,
   subtitle: string | undefined,
-  body: string,
+  body: LegacyMarkup,
   onSubmit?: SubmitHandler,
   wide = false,
 ): void {
@@ -38,32 +39,31 @@ export function modal(
   setProfileOpen(false);
   el.classList.toggle("wide", wide);
   el.setAttribute("aria-labelledby", "modal-title");
-  const head = [
-    `<div class="modal-head">`,
-    `<div>`,
-    `<h2 id="modal-title">${esc(title)}</h2>`,
-    `<p class="modal-subtitle">${esc(subtitle)}</p>`,
-    `</div>`,
-    `<button type="button" class="icon-button modal-close" data-close aria-label="Close dialog">`,
-    `<span aria-hidden="true">×</span>`,
-    `</button>`,
-    `</div>`,
-  ].join("");
-  const error = `<p id="form-error" class="form-error" role="alert"></p>`;
+  const head = html`<div class="modal-head">
+    <div>
+      <h2 id="modal-title">${title}</h2>
+      <p class="modal-subtitle">${subtitle}</p>
+    </div>
+    <button type="button" class="icon-button modal-close" data-close aria-label="Close dialog">
+      <span aria-hidden="true">×</span>
+    </button>
+  </div>`;
+  const content = html`<div class="modal-body">${legacyHtml(body)}</div>`;
+  const error = html`<p id="form-error" class="form-error" role="alert"></p>`;
   parkNotices();
-  el.innerHTML = onSubmit
-    ? [
-        head,
-        `<form id="modal-form">`,
-        `<div class="modal-body">${body}</div>`,
-        error,
-        `<footer class="modal-foot">`,
-        `<button type="button" data-close>Cancel</button>`,
-        `<button type="submit" class="primary">Save</button>`,
-        `</footer>`,
-        `</form>`,
-      ].join("")
-    : `${head}<div class="modal-body">${body}</div>${error}`;
+  el.innerHTML = String(
+    onSubmit
+      ? html`${head}
+          <form id="modal-form">
+            ${content}
+            ${error}
+            <footer class="modal-foot">
+              <button type="button" data-close>Cancel</button>
+              <button type="submit" class="primary">Save</button>
+            </footer>
+          </form>`
+      : html`${head}${content}${error}`,
+  );
   for (const close of Array.from(el.querySelectorAll("[data-close]"))) {
     close.addEventListener("click", () => closeModal());
   }
@@ -170,7 +170,8 @@ export function confirmAction(title: string, text: string, onSave: () => unknown
   modal(
     title,
     "Review before continuing.",
-    `<p>${esc(text)}</p>${check("confirmed", "I have reviewed this action and confirm it.")}`,
+    html`<p>${text}</p>
+      ${check("confirmed", "I have reviewed this action and confirm it.")}`,
     async (fields) => {
       if (fields.confirmed !== "on") throw new Error("Confirm the action before saving.");
       await onSave();

@@ -1,16 +1,7 @@
 import { shownDateTime } from "../rules/wall-clock.ts";
 import { state } from "./state.ts";
 
-/** Escapes text for markup; nothing for a missing value. */
-export function esc(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return String(value)
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
+export { esc } from "./html.ts";
 
 const usd = new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" });
 const quantity = new Intl.NumberFormat("en-US", { maximumFractionDigits: 4 });

@@ -1,13 +1,14 @@
 import { isStaff } from "./access.ts";
 import { config } from "./config.ts";
 import { type FocusKey, focusKey, focusLost, focusPageHeading, restoreFocus, restoreFocusSoon } from "./focus.ts";
+import { type Html, html, nothing } from "./html.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
 import { keepRowAcross } from "./row-slices.ts";
 import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
-import { $, $$, esc, icon, route } from "./view.ts";
+import { $, $$, icon, route } from "./view.ts";
 
 export { removeNativeNavigation, renderNativeNavigation } from "./native-navigation.ts";
 export { activeSection, navigationLists, pageLabel } from "./navigation.ts";
@@ -39,15 +40,21 @@ function storedCollapsed(): boolean {
   }
 }
 
-function navList(entries: NavEntry[], active: string, label: string): string {
+function navList(entries: NavEntry[], active: string, label: string): Html {
   const items = entries
     .filter((e) => hasPage(e.section))
     .map((e) => {
-      const current = e.section === active ? ' aria-current="page" class="active"' : "";
-      return `<li><a href="#/${esc(e.section)}"${current}>${icon(e.icon)}<span>${esc(e.label)}</span></a></li>`;
-    })
-    .join("");
-  return `<nav aria-label="${esc(label)}"><ul class="nav-list">${items}</ul></nav>`;
+      const current = e.section === active ? html` aria-current="page" class="active"` : nothing;
+      return html`<li>
+        <a href="#/${e.section}"${current}>
+          ${icon(e.icon)}
+          <span>${e.label}</span>
+        </a>
+      </li>`;
+    });
+  return html`<nav aria-label="${label}">
+    <ul class="nav-list">${items}</ul>
+  </nav>`;
 }
 
 function initials(name: string): string {
@@ -60,128 +67,130 @@ function initials(name: string): string {
     .toUpperCase();
 }
 
-function profileMenu(): string {
+function profileMenu(): Html {
   const user = state.user!;
-  const item = (inner: string) => `<li role="none">${inner}</li>`;
+  const item = (inner: Html) => html`<li role="none">${inner}</li>`;
   const items = [
-    hasPage("profile") ? item(`<a role="menuitem" href="#/profile">My profile</a>`) : "",
+    hasPage("profile") ? item(html`<a role="menuitem" href="#/profile">My profile</a>`) : nothing,
     config.frappeMode
-      ? item(`<a role="menuitem" href="/update-password">Manage password</a>`)
+      ? item(html`<a role="menuitem" href="/update-password">Manage password</a>`)
       : hasAction("change-password")
-        ? item(`<button type="button" role="menuitem" data-action="change-password">Change password</button>`)
-        : "",
-    hasPage("settings") ? item(`<a role="menuitem" href="#/settings">Workspace settings</a>`) : "",
-    item(`<button type="button" role="menuitem" data-action="logout">${icon("logout")}Sign out</button>`),
-  ].join("");
-  return [
-    `<div id="profile-menu" class="profile-menu" hidden>`,
-    `<div class="menu-who">`,
-    `<strong>${esc(user.name)}</strong>`,
-    `<span>${esc(user.email)}</span>`,
-    `<span class="role">${esc(user.role)}</span>`,
-    `</div>`,
-    `<ul role="menu" aria-label="Account options">${items}</ul>`,
-    `</div>`,
-  ].join("");
+        ? item(html`<button type="button" role="menuitem" data-action="change-password">Change password</button>`)
+        : nothing,
+    hasPage("settings") ? item(html`<a role="menuitem" href="#/settings">Workspace settings</a>`) : nothing,
+    item(html`<button type="button" role="menuitem" data-action="logout">${icon("logout")}Sign out</button>`),
+  ];
+  return html`<div id="profile-menu" class="profile-menu" hidden>
+    <div class="menu-who">
+      <strong>${user.name}</strong>
+      <span>${user.email}</span>
+      <span class="role">${user.role}</span>
+    </div>
+    <ul role="menu" aria-label="Account options">${items}</ul>
+  </div>`;
 }
 
-function noticesLink(unread: number): string {
-  return [
-    `<a class="icon-button notices" href="#/notifications" aria-label="My notifications">`,
-    icon("clock"),
-    `<span id="notification-count" class="count">${unread || ""}</span>`,
-    `</a>`,
-  ].join("");
+function noticesLink(unread: number): Html {
+  return html`<a class="icon-button notices" href="#/notifications" aria-label="My notifications">
+    ${icon("clock")}
+    <span id="notification-count" class="count">${unread || ""}</span>
+  </a>`;
 }
 
-function userPill(staff: boolean): string {
+function userPill(staff: boolean): Html {
   const user = state.user!;
-  return [
-    `<div class="user-pill">`,
-    `<button type="button" id="profile-toggle" data-action="toggle-profile" aria-label="Open profile menu"`,
-    ` aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu">`,
-    `<span class="initials" aria-hidden="true">${esc(initials(user.name ?? ""))}</span>`,
-    `<span class="who">`,
-    `<strong>${esc(user.name)}</strong>`,
-    `<small>${staff ? "Team account" : "Private customer account"}</small>`,
-    `</span>`,
-    `<span class="caret" aria-hidden="true">▾</span>`,
-    `</button>`,
-    profileMenu(),
-    `</div>`,
-  ].join("");
+  return html`<div class="user-pill">
+    <button
+      type="button"
+      id="profile-toggle"
+      data-action="toggle-profile"
+      aria-label="Open profile menu"
+      aria-haspopup="menu"
+      aria-expanded="false"
+      aria-controls="profile-menu">
+      <span class="initials" aria-hidden="true">${initials(user.name ?? "")}</span>
+      <span class="who">
+        <strong>${user.name}</strong>
+        <small>${staff ? "Team account" : "Private customer account"}</small>
+      </span>
+      <span class="caret" aria-hidden="true">▾</span>
+    </button>
+    ${profileMenu()}
+  </div>`;
 }
 
-function topBar(label: string): string {
+function topBar(label: string): Html {
   const staff = isStaff();
   const unread = (state.data?.notifications ?? []).filter((n) => !n.read).length;
-  const notices = staff && !config.frappeMode && hasPage("notifications") ? noticesLink(unread) : "";
-  const menuToggle = [
-    `<button type="button" class="icon-button menu-toggle" data-action="toggle-menu"`,
-    ` aria-controls="workspace-navigation" aria-expanded="false" aria-label="Toggle navigation">`,
-    icon("menu"),
-    `</button>`,
-  ].join("");
-  const crumb = [
-    `<p class="crumb">`,
-    `<span>${staff ? "WORKSPACE" : "CLIENT PORTAL"}</span>`,
-    `<span aria-hidden="true">/</span>`,
-    `<strong>${esc(label)}</strong>`,
-    `</p>`,
-  ].join("");
-  const search = [
-    `<div class="search">`,
-    icon("search"),
-    `<input id="global-search" type="search" aria-label="Search current records" placeholder="Search current view"`,
-    ` value="${esc(state.search)}">`,
-    `</div>`,
-  ].join("");
-  return [
-    `<header class="topbar">`,
-    menuToggle,
-    crumb,
-    `<div class="topbar-tools">${topBarControls()}`,
-    search,
-    notices,
-    userPill(staff),
-    `</div></header>`,
-  ].join("\n");
+  const notices = staff && !config.frappeMode && hasPage("notifications") ? noticesLink(unread) : nothing;
+  return html`<header class="topbar">
+    <button
+      type="button"
+      class="icon-button menu-toggle"
+      data-action="toggle-menu"
+      aria-controls="workspace-navigation"
+      aria-expanded="false"
+      aria-label="Toggle navigation">
+      ${icon("menu")}
+    </button>
+    <p class="crumb">
+      <span>${staff ? "WORKSPACE" : "CLIENT PORTAL"}</span>
+      <span aria-hidden="true">/</span>
+      <strong>${label}</strong>
+    </p>
+    <div class="topbar-tools">
+      ${topBarControls()}
+      <div class="search">
+        ${icon("search")}
+        <input
+          id="global-search"
+          type="search"
+          aria-label="Search current records"
+          placeholder="Search current view"
+          value="${state.search}">
+      </div>
+      ${notices}
+      ${userPill(staff)}
+    </div>
+  </header>`;
 }
 
-function modeStrip(): string {
+function modeStrip(): Html {
   const test = state.data?.mode === "test";
   const title = test ? "TEST WORKSPACE" : "PILOT WORKSPACE";
   const text = test
     ? "Review fictional records and sample prices before use."
     : "Release checks and financial validation are required before business cutover.";
   // A landmark of its own, so everything on the page sits in one (a screen reader's region list names it).
-  return `<aside class="mode-strip" aria-label="Workspace mode"><strong>${title}</strong> <span>${text} Live payments remain disabled.</span></aside>`;
+  return html`<aside class="mode-strip" aria-label="Workspace mode">
+    <strong>${title}</strong> <span>${text} Live payments remain disabled.</span>
+  </aside>`;
 }
 
 const OFFLINE_STATUS =
   "Offline: saved jobs, work orders, room measurements and photos remain available. " +
   "Documentation uploads after reconnection.";
 
-function brandBlock(business: string, staff: boolean): string {
-  return [
-    `<div class="brand">`,
-    `<img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="40" height="40">`,
-    `<div>`,
-    `<strong>${esc(business)}</strong>`,
-    `<span>${staff ? "Operations workspace" : "Your client portal"}</span>`,
-    `</div>`,
-    `</div>`,
-  ].join("");
+function brandBlock(business: string, staff: boolean): Html {
+  return html`<div class="brand">
+    <img src="${config.assetBase}/quillary-logo.png" alt="Quillary" width="40" height="40">
+    <div>
+      <strong>${business}</strong>
+      <span>${staff ? "Operations workspace" : "Your client portal"}</span>
+    </div>
+  </div>`;
 }
 
-function versionBlock(): string {
-  return [
-    `<div class="version">`,
-    `<p><span>WORKSPACE</span><span class="gap"></span><span>v${esc(state.data?.version || "0.4.0")}</span></p>`,
-    `<p>Reviewed scope. Private records.</p>`,
-    `<p>Live card charges disabled.</p>`,
-    `</div>`,
-  ].join("");
+function versionBlock(): Html {
+  return html`<div class="version">
+    <p>
+      <span>WORKSPACE</span>
+      <span class="gap"></span>
+      <span>v${state.data?.version || "0.4.0"}</span>
+    </p>
+    <p>Reviewed scope. Private records.</p>
+    <p>Live card charges disabled.</p>
+  </div>`;
 }
 
 // The page (section and record) the frame last drew: a different one is a move to a new page, or to
@@ -231,25 +240,34 @@ export function render(): void {
   const active = activeSection(section);
   const label = pageLabel(section, lists);
   const business = state.data?.brand?.business_name ?? "";
-  app.innerHTML = `<a class="skip-link" href="#content" data-skip-link>Skip to page content</a>
-<div class="workspace">
-<section id="workspace-navigation" class="sidebar" aria-label="Workspace navigation">
-<button type="button" class="icon-button nav-close" data-action="close-menu" aria-label="Close navigation"><span aria-hidden="true">×</span></button>
-${brandBlock(business, staff)}
-<p class="nav-caption">${staff ? "Workspace" : "Your projects"}</p>
-${navList(lists.main, active, "Main")}
-<div class="nav-spacer"></div>
-<p class="nav-caption">${staff ? "Manage" : "Account"}</p>
-${navList(lists.manage, active, "Account and settings")}
-${versionBlock()}
-</section>
-<button type="button" class="backdrop" data-action="close-menu" aria-label="Close navigation overlay" tabindex="-1" hidden></button>
-<div class="workspace-main" id="workspace-main">
-${topBar(label)}
-<div id="connection-status" class="connection-status" role="status" hidden>${OFFLINE_STATUS}</div>
-${modeStrip()}
-<main id="content" class="content" tabindex="-1"></main>
-</div></div>`;
+  app.innerHTML = String(html`<a class="skip-link" href="#content" data-skip-link>Skip to page content</a>
+    <div class="workspace">
+      <section id="workspace-navigation" class="sidebar" aria-label="Workspace navigation">
+        <button type="button" class="icon-button nav-close" data-action="close-menu" aria-label="Close navigation">
+          <span aria-hidden="true">×</span>
+        </button>
+        ${brandBlock(business, staff)}
+        <p class="nav-caption">${staff ? "Workspace" : "Your projects"}</p>
+        ${navList(lists.main, active, "Main")}
+        <div class="nav-spacer"></div>
+        <p class="nav-caption">${staff ? "Manage" : "Account"}</p>
+        ${navList(lists.manage, active, "Account and settings")}
+        ${versionBlock()}
+      </section>
+      <button
+        type="button"
+        class="backdrop"
+        data-action="close-menu"
+        aria-label="Close navigation overlay"
+        tabindex="-1"
+        hidden></button>
+      <div class="workspace-main" id="workspace-main">
+        ${topBar(label)}
+        <div id="connection-status" class="connection-status" role="status" hidden>${OFFLINE_STATUS}</div>
+        ${modeStrip()}
+        <main id="content" class="content" tabindex="-1"></main>
+      </div>
+    </div>`);
   stopSearchRedraw();
   $<HTMLInputElement>("#global-search")?.addEventListener("input", (event) => {
     state.search = (event.target as HTMLInputElement).value;

@@ -1,3 +1,5 @@
+import { type Html, html } from "./html.ts";
+
 // Line icons on a 24-unit square; any unknown name draws the document icon.
 const paths: Record<string, string> = {
   home: "M3 11l9-8 9 8M5 10v10h5v-6h4v6h5V10",
@@ -29,12 +31,20 @@ const paths: Record<string, string> = {
 };
 
 /** An inline line icon, hidden from screen readers. */
-export function icon(name: string): string {
+export function icon(name: string): Html {
   const d = paths[name] ?? paths.file;
-  return [
-    `<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"`,
-    ` fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">`,
-    `<path d="${d}"/>`,
-    `</svg>`,
-  ].join("");
+  return html`<svg
+    class="icon"
+    viewBox="0 0 24 24"
+    width="18"
+    height="18"
+    aria-hidden="true"
+    focusable="false"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2"
+    stroke-linecap="round"
+    stroke-linejoin="round">
+    <path d="${d}"/>
+  </svg>`;
 }

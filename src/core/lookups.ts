@@ -1,44 +1,90 @@
 import type { Estimate, Invoice, RecordKind, RecordKinds } from "../rules/records.ts";
 import { type Row, state } from "./state.ts";
 
-// Lookups keep one index per record list: a list replaced by a reload or a partial write
-// (a new array) gets a fresh index, so no call re-sorts or re-scans the snapshot.
-type Index = { length: number; sorted: Row[]; ids: Map<string, Row> | null };
+// Lookups keep one index per record list, each part made on first use: a list replaced by a reload or a
+// partial write (a new array) gets a fresh index, so no call re-sorts or re-scans the snapshot, and a reload
+// sorts nothing until a page asks for the order. A kind whose rows come back in the same order with the same
+// ids and times (a reload after a save of another kind) takes its order from the list before, unsorted.
+type Index = { list: Row[]; sorted: Row[] | null; ids: Map<string, Row> | null };
 const indexes = new WeakMap<Row[], Index>();
 const NEWEST_FIRST = new Set(["customer", "job", "room"]);
 const EMPTY: Row[] = [];
+// The last sorted list of each kind, by its rows' ids and times only (the rows themselves may go), and its order.
+const lastSorted = new Map<string, { ids: string[]; times: unknown[]; order: number[] }>();
 
 function timeOf(row: Row): number {
-  const t = Date.parse(row.created_at);
+  const t = Date.parse(row.created_at ?? "");
   return Number.isNaN(t) ? 0 : t;
 }
 
-function newestFirst(rows: Row[]): Row[] {
-  // Frozen: the sorted copy is shared by every caller, so sorting it in place would be a bug.
-  return Object.freeze(
-    rows
-      .map((row) => [timeOf(row), row] as const)
-      .sort((a, b) => b[0] - a[0] || (a[1].id < b[1].id ? -1 : a[1].id > b[1].id ? 1 : 0))
-      .map((pair) => pair[1]),
-  ) as Row[];
+// The positions of the rows newest first; ties by id ascending as text. The server sends rows in the order
+// they were made, so a list that is already in that order (or its reverse) is only read, never sorted.
+function newestOrder(rows: Row[]): number[] {
+  const times = rows.map(timeOf);
+  const before = (a: number, b: number) =>
+    times[b] - times[a] || (rows[a].id < rows[b].id ? -1 : rows[a].id > rows[b].id ? 1 : 0);
+  const positions = rows.map((_, i) => i);
+  let inOrder = true;
+  let reversed = true;
+  for (let i = 1; i < rows.length && (inOrder || reversed); i++) {
+    const step = before(i - 1, i);
+    if (step >= 0) inOrder = false;
+    if (step <= 0) reversed = false;
+  }
+  if (inOrder) return positions;
+  if (reversed) return positions.reverse();
+  return positions.sort(before);
+}
+
+function sameRows(before: { ids: string[]; times: unknown[] }, rows: Row[]): boolean {
+  if (before.ids.length !== rows.length) return false;
+  for (let i = 0; i < rows.length; i++)
+    if (before.ids[i] !== rows[i].id || before.times[i] !== rows[i].created_at) return false;
+  return true;
+}
+
+function sortedOf(kind: string, index: Index): Row[] {
+  if (!index.sorted) {
+    if (!NEWEST_FIRST.has(kind)) index.sorted = index.list;
+    else {
+      const before = lastSorted.get(kind);
+      const list = index.list;
+      const order = before && sameRows(before, list) ? before.order : newestOrder(list);
+      // Frozen: the sorted copy is shared by every caller, so sorting it in place would be a bug.
+      index.sorted = Object.freeze(order.map((i) => list[i])) as Row[];
+      if (order !== before?.order)
+        lastSorted.set(kind, { ids: list.map((row) => row.id), times: list.map((row) => row.created_at), order });
+    }
+  }
+  return index.sorted;
 }
 
 function indexOf(kind: string): Index | null {
   const list = state.data?.records?.[kind];
   if (!Array.isArray(list)) return null;
   let index = indexes.get(list);
-  if (!index || index.length !== list.length) {
-    // The id map waits for the first lookup by id: most lists are only drawn, never looked up.
-    index = { length: list.length, sorted: NEWEST_FIRST.has(kind) ? newestFirst(list) : list, ids: null };
+  if (!index || index.list.length !== list.length) {
+    index = { list, sorted: null, ids: null };
     indexes.set(list, index);
   }
   return index;
 }
 
-function byId(index: Index): Map<string, Row> {
+function byId(kind: string, index: Index): Map<string, Row> {
   if (!index.ids) {
-    index.ids = new Map();
-    for (const row of index.sorted) if (!index.ids.has(row.id)) index.ids.set(row.id, row);
+    // Built over the list as it came: an id given twice (which the server never sends) is resolved in the
+    // order `records` gives, as that order's first row.
+    const ids = new Map<string, Row>();
+    let twice = false;
+    for (const row of index.list) {
+      if (ids.has(row.id)) twice = true;
+      else ids.set(row.id, row);
+    }
+    if (twice) {
+      ids.clear();
+      for (const row of sortedOf(kind, index)) if (!ids.has(row.id)) ids.set(row.id, row);
+    }
+    index.ids = ids;
   }
   return index.ids;
 }
@@ -60,7 +106,8 @@ export function putRecord(kind: string, row: Row): void {
 export function records<K extends RecordKind>(kind: K): RecordKinds[K][];
 export function records(kind: string): Row[];
 export function records(kind: string): Row[] {
-  return indexOf(kind)?.sorted ?? EMPTY;
+  const index = indexOf(kind);
+  return index ? sortedOf(kind, index) : EMPTY;
 }
 
 /** The row of a kind with exactly this id; a room may also come from the estimate being built. */
@@ -68,7 +115,7 @@ export function record<K extends RecordKind>(kind: K, id: unknown): RecordKinds[
 export function record(kind: string, id: unknown): Row | undefined;
 export function record(kind: string, id: unknown): Row | undefined {
   const index = indexOf(kind);
-  const found = index ? byId(index).get(id as string) : undefined;
+  const found = index ? byId(kind, index).get(id as string) : undefined;
   if (found || kind !== "room") return found;
   const snapshot: Row[] = state.building?.rooms_snapshot ?? [];
   return snapshot.find((room) => room.id === id);
@@ -154,7 +201,7 @@ function leaves(value: unknown, out: string[]): void {
   out.push(String(value));
 }
 
-function searchText(row: Row): string {
+function leafText(row: Row): string {
   let text = leafTexts.get(row);
   if (text === undefined) {
     const out: string[] = [];
@@ -162,13 +209,40 @@ function searchText(row: Row): string {
     text = out.join("\n").toLowerCase();
     leafTexts.set(row, text);
   }
-  if (row.number && row.job_id) text += `\n${documentCustomerName(row)}\n${jobName(row.job_id)}`.toLowerCase();
   return text;
 }
+
+// The leaf texts of a whole list, in its order: a search over a long list reads them without a lookup a row.
+const listTexts = new WeakMap<Row[], string[]>();
+// A list's last search, while the snapshot's record lists stay the same ones: typing on ("4", then "45")
+// looks only through the rows the shorter text found, since every row holding "45" holds "4".
+const lastSearch = new WeakMap<Row[], { records: unknown; needle: string; found: number[] }>();
 
 /** The rows that match the search box, case-insensitively. */
 export function filtered<T extends Row>(rows: T[]): T[] {
   const needle = state.search.toLowerCase();
   if (!needle) return rows;
-  return rows.filter((row) => searchText(row).includes(needle));
+  let texts = listTexts.get(rows);
+  if (texts?.length !== rows.length) {
+    texts = rows.map(leafText);
+    listTexts.set(rows, texts);
+    lastSearch.delete(rows);
+  }
+  const records = state.data?.records;
+  const last = lastSearch.get(rows);
+  const same = last && last.records === records ? last : null;
+  if (same?.needle === needle) return same.found.map((i) => rows[i]);
+  const within = same && needle.includes(same.needle) ? same.found : null;
+  const found: number[] = [];
+  const take = (i: number) => {
+    const row = rows[i];
+    // A document's customer and job names come from other rows, which a partial write may change.
+    const names =
+      row.number && row.job_id ? `\n${documentCustomerName(row)}\n${jobName(row.job_id)}`.toLowerCase() : "";
+    if (texts[i].includes(needle) || (names && `${texts[i]}${names}`.includes(needle))) found.push(i);
+  };
+  if (within) for (const i of within) take(i);
+  else for (let i = 0; i < rows.length; i++) take(i);
+  lastSearch.set(rows, { records, needle, found });
+  return found.map((i) => rows[i]);
 }

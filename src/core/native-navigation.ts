@@ -1,8 +1,9 @@
 import { can } from "./access.ts";
+import { html, joinHtml, nothing } from "./html.ts";
 import { hasPage } from "./registry.ts";
 import { nativeAndroid } from "./shells.ts";
 import { state } from "./state.ts";
-import { esc, icon, route } from "./view.ts";
+import { icon, route } from "./view.ts";
 
 /** Removes the Android bottom bar and the page's Android marker. */
 export function removeNativeNavigation(): void {
@@ -25,12 +26,18 @@ export function renderNativeNavigation(): void {
   nav.id = "native-field-nav";
   nav.className = "native-field-nav";
   nav.setAttribute("aria-label", "Field app navigation");
-  nav.innerHTML = entries
+  const links = entries
     .filter(([section]) => hasPage(section))
     .map(
-      ([section, label, ico]) =>
-        `<a href="#/${esc(section)}"${section === current ? ' aria-current="page"' : ""}>${icon(ico)}<span>${esc(label)}</span></a>`,
-    )
-    .join("");
+      ([
+        section,
+        label,
+        ico,
+      ]) => html`<a href="#/${section}"${section === current ? html` aria-current="page"` : nothing}>
+        ${icon(ico)}
+        <span>${label}</span>
+      </a>`,
+    );
+  nav.innerHTML = String(joinHtml(links));
   document.body.append(nav);
 }

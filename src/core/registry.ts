@@ -3,11 +3,12 @@
 // module is not installed is simply absent.
 
 import { can } from "./access.ts";
+import { type Html, joinHtml, type LegacyMarkup, legacyHtml } from "./html.ts";
 import { SECTIONS } from "./sections.ts";
 import { state, type User } from "./state.ts";
 
 /** A page builder: the section's markup for the route's id and all route parts. */
-export type PageBuilder = (id: string, parts: string[]) => string;
+export type PageBuilder = (id: string, parts: string[]) => LegacyMarkup;
 /** A mount step's work once its page is drawn. */
 export type MountRun = (id: string, parts: string[]) => unknown;
 /** A handler of one action name: the control's `data-id` and the control itself. */
@@ -21,7 +22,7 @@ export type RequestRouter = (
   method: string,
   isForm: boolean,
   extraHeaders: Record<string, string>,
-) => Promise<any>;
+) => Promise<unknown>;
 
 /** The moments other modules hook into, with the arguments each receives. */
 export type Hooks = {
@@ -109,8 +110,9 @@ export const prefixes: { prefix: string; run: PrefixDispatcher | null; strip?: b
   { prefix: "comm-", run: null },
 ];
 
-const topBarTable: (() => string)[] = [];
-const hookTable = new Map<HookName, ((...args: any[]) => any)[]>();
+const topBarTable: (() => LegacyMarkup)[] = [];
+// Each list holds functions of its moment's own type (`onHook` sees to it); `runHooks` reads them as such.
+const hookTable = new Map<HookName, ((...args: never[]) => unknown)[]>();
 let router: RequestRouter | null = null;
 
 /** Gives a section its page. */
@@ -154,13 +156,13 @@ export function registerPrefix(prefix: string, run: PrefixDispatcher): void {
 }
 
 /** Adds a control to the top bar, drawn before the search field. */
-export function registerTopBarControl(draw: () => string): void {
+export function registerTopBarControl(draw: () => LegacyMarkup): void {
   topBarTable.push(draw);
 }
 
 /** The top bar's extra controls, drawn now. */
-export function topBarControls(): string {
-  return topBarTable.map((draw) => draw()).join("");
+export function topBarControls(): Html {
+  return joinHtml(topBarTable.map((draw) => legacyHtml(draw())));
 }
 
 /** Sets the device routing of named requests. */
@@ -183,7 +185,7 @@ export function onHook<K extends HookName>(name: K, fn: Hooks[K]): void {
 /** Runs every function hooked into a moment and answers their results; one that throws is reported and skipped. */
 export function runHooks<K extends HookName>(name: K, ...args: Parameters<Hooks[K]>): ReturnType<Hooks[K]>[] {
   const results: ReturnType<Hooks[K]>[] = [];
-  for (const fn of hookTable.get(name) ?? []) {
+  for (const fn of (hookTable.get(name) ?? []) as ((...a: Parameters<Hooks[K]>) => ReturnType<Hooks[K]>)[]) {
     try {
       results.push(fn(...args));
     } catch (error) {

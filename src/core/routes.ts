@@ -1,9 +1,10 @@
 import { applyAccessControls, can, isStaff, opsRouteAllowed } from "./access.ts";
 import { config } from "./config.ts";
 import { focusKey, focusLost, restoreFocus, restoreFocusSoon } from "./focus.ts";
+import { type Html, legacyHtml } from "./html.ts";
 import { renderNativeNavigation } from "./native-navigation.ts";
 import { type HomeChoice, type MountContext, mountSteps, pages, runHooks } from "./registry.ts";
-import { drawSlices, freshContent } from "./row-slices.ts";
+import { drawSlices, freshContent, redrawRows } from "./row-slices.ts";
 import { state } from "./state.ts";
 import { empty, link, route } from "./view.ts";
 
@@ -42,6 +43,10 @@ function disableWithheld(root: ParentNode = document): void {
   }
 }
 
+// The page last drawn whole, to tell a redraw that changes only a long list's rows (a search) from one that
+// changes the page.
+let drawn: { content: HTMLElement; route: string; markup: string } | null = null;
+
 /** Fills the content area with the page of the current route. */
 export function renderContent(): void {
   const content = document.getElementById("content");
@@ -50,7 +55,7 @@ export function renderContent(): void {
   const parts = route();
   const section = parts[0] || "home";
   const id = parts[1] ?? "";
-  let markup: string;
+  let markup: Html;
   let built = false;
   let home: HomeChoice | null = null;
   if (!opsRouteAllowed(section)) {
@@ -61,7 +66,7 @@ export function renderContent(): void {
     if (!builder) markup = NOT_FOUND();
     else {
       try {
-        markup = builder(id, parts);
+        markup = legacyHtml(builder(id, parts));
         built = true;
       } catch (error) {
         console.error(error);
@@ -71,15 +76,30 @@ export function renderContent(): void {
   }
   // A page that draws itself again (a filter, a view choice) keeps focus on the control used.
   const before = focusKey(content);
-  const target = freshContent(content);
-  target.innerHTML = markup;
-  if (isStaff()) applyAccessControls(target);
+  const page = String(markup);
+  const ctx: MountContext = { section, id, parts, home };
+  const mounted = built && mountSteps.some((step) => step.run && step.when(ctx));
+  const place = parts.join("/");
+  // The same page with other rows in its long lists: only those rows are drawn again. A page with a mount step
+  // is drawn whole, for its step works on what the page drew.
+  const rowsOnly =
+    built &&
+    !mounted &&
+    drawn?.content === content &&
+    drawn.route === place &&
+    redrawRows(content, page, drawn.markup, settleRows);
+  let target = content;
+  if (!rowsOnly) {
+    target = freshContent(content);
+    target.innerHTML = page;
+    if (isStaff()) applyAccessControls(target);
+    drawn = built && !mounted ? { content: target, route: place, markup: page } : null;
+  } else if (drawn) drawn.markup = page;
   renderNativeNavigation();
   if (!config.frappeMode) {
     for (const result of runHooks("afterContent")) Promise.resolve(result).catch(() => {});
   }
   if (built) {
-    const ctx: MountContext = { section, id, parts, home };
     for (const step of mountSteps) {
       if (!step.run || !step.when(ctx)) continue;
       try {

@@ -1,12 +1,13 @@
 import { config } from "./config.ts";
 import { closeModal } from "./dialog.ts";
+import { type Html, html, joinHtml } from "./html.ts";
 import { removeNativeNavigation } from "./native-navigation.ts";
 import { refresh } from "./refresh.ts";
 import { runHooks } from "./registry.ts";
 import { nativeIOS, nativeIOSCall } from "./shells.ts";
 import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
-import { btn, empty, errorText, esc, icon, sendForm, toast } from "./view.ts";
+import { btn, empty, errorText, icon, sendForm, toast } from "./view.ts";
 
 export const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
 export const ACCESS_UPDATED = "Your account access has been updated.";
@@ -62,47 +63,79 @@ export async function boot(): Promise<void> {
     if (!config.frappeMode && (await openOffline())) return;
     const app = document.getElementById("app");
     if (app) {
-      app.innerHTML = `<main class="unavailable">${empty("Workspace unavailable", errorText(error), btn("Try again", "retry-boot", "", "primary"))}</main>`;
+      const retry = btn("Try again", "retry-boot", "", "primary");
+      app.innerHTML = String(
+        html`<main class="unavailable">${empty("Workspace unavailable", errorText(error), retry)}</main>`,
+      );
     }
   }
 }
 
-function brandPanel(): string {
-  return `<section class="login-brand" aria-label="Quillary">
-<div class="login-logo">${[
-    `<img src="${esc(config.assetBase)}/quillary-logo.png" alt="Quillary" width="48" height="48">`,
-    `<div><strong>Quillary</strong><span>Business workspace</span></div>`,
-  ].join("")}</div>
-<h1 class="login-headline"><span>Every room.</span><span>Every detail.</span><span>One workspace.</span></h1>
-<p class="login-lead">Measured layouts, reviewed estimates, and a clear path from the first conversation to the final receipt.</p>
-<p class="login-foot">${["SELF-HOSTED", "PRIVATE BY DESIGN", "v0.4.0 COMMUNICATIONS RELEASE"]
-    .map((text) => `<span>${text}</span>`)
-    .join(`<span class="slash" aria-hidden="true">/</span>`)}</p>
-</section>`;
+function brandPanel(): Html {
+  const foot = ["SELF-HOSTED", "PRIVATE BY DESIGN", "v0.4.0 COMMUNICATIONS RELEASE"].map(
+    (text) => html`<span>${text}</span>`,
+  );
+  return html`<section class="login-brand" aria-label="Quillary">
+    <div class="login-logo">
+      <img src="${config.assetBase}/quillary-logo.png" alt="Quillary" width="48" height="48">
+      <div>
+        <strong>Quillary</strong>
+        <span>Business workspace</span>
+      </div>
+    </div>
+    <h1 class="login-headline">
+      <span>Every room.</span>
+      <span>Every detail.</span>
+      <span>One workspace.</span>
+    </h1>
+    <p class="login-lead">
+      Measured layouts, reviewed estimates, and a clear path from the first conversation to the final receipt.
+    </p>
+    <p class="login-foot">${joinHtml(foot, html`<span class="slash" aria-hidden="true">/</span>`)}</p>
+  </section>`;
 }
 
 const SIGN_IN_LEAD = "Sign in to your own workspace. Your account determines which records you can access.";
 
-function loginForm(invite: boolean): string {
-  const fields = invite
-    ? `<label><span>New password</span><input name="password" type="password" required minlength="8" autocomplete="new-password"></label>`
-    : `<label><span>Email address</span><input name="email" type="email" required autocomplete="username"></label>
-<label><span>Password</span><input name="password" type="password" required minlength="1" autocomplete="current-password"></label>
-<label class="check"><input type="checkbox" name="remember" checked><span>Stay signed in on this device</span></label>`;
+function loginFields(invite: boolean): Html {
+  if (invite) {
+    return html`<label>
+      <span>New password</span>
+      <input name="password" type="password" required minlength="8" autocomplete="new-password">
+    </label>`;
+  }
+  return html`<label>
+      <span>Email address</span>
+      <input name="email" type="email" required autocomplete="username">
+    </label>
+    <label>
+      <span>Password</span>
+      <input name="password" type="password" required minlength="1" autocomplete="current-password">
+    </label>
+    <label class="check">
+      <input type="checkbox" name="remember" checked>
+      <span>Stay signed in on this device</span>
+    </label>`;
+}
+
+function loginForm(invite: boolean): Html {
   const notice = invite
     ? "This link expires after 48 hours and can only be used once."
     : "For the local test build, the development server prints a generated password once on its console " +
       "(or takes it from a setting). There is no shared default password. " +
       "For account recovery, contact your office administrator.";
-  return `<form class="login-form" id="login-form">
-<p class="role-tag">${invite ? "PRIVATE CLIENT INVITATION" : "STAFF &amp; CLIENT ACCESS"}</p>
-<h2>${invite ? "Create your login" : "Welcome back"}</h2>
-<p>${invite ? "Choose a password to accept your invitation." : SIGN_IN_LEAD}</p>
-${fields}
-<p class="form-error" id="login-error" role="alert"></p>
-<button type="submit" class="primary">${invite ? "Create account" : "Sign in"}${icon("arrow")}</button>
-<p class="notice">${notice}</p>
-</form>`;
+  return html`<form class="login-form" id="login-form">
+    <p class="role-tag">${invite ? "PRIVATE CLIENT INVITATION" : "STAFF & CLIENT ACCESS"}</p>
+    <h2>${invite ? "Create your login" : "Welcome back"}</h2>
+    <p>${invite ? "Choose a password to accept your invitation." : SIGN_IN_LEAD}</p>
+    ${loginFields(invite)}
+    <p class="form-error" id="login-error" role="alert"></p>
+    <button type="submit" class="primary">
+      ${invite ? "Create account" : "Sign in"}
+      ${icon("arrow")}
+    </button>
+    <p class="notice">${notice}</p>
+  </form>`;
 }
 
 function bindForm(form: HTMLFormElement, send: (fields: FormData) => Promise<void>): void {
@@ -119,7 +152,10 @@ export function renderLogin(inviteToken?: string): void {
   const app = document.getElementById("app");
   if (!app) return;
   const invite = !!inviteToken;
-  app.innerHTML = `<main class="login">${brandPanel()}<section class="login-panel">${loginForm(invite)}</section></main>`;
+  app.innerHTML = String(html`<main class="login">
+    ${brandPanel()}
+    <section class="login-panel">${loginForm(invite)}</section>
+  </main>`);
   document.title = "Sign in | Quillary";
   const form = app.querySelector<HTMLFormElement>("#login-form")!;
   bindForm(form, async (fields) => {
@@ -161,16 +197,19 @@ export function renderTokenForm(token: string, isRecovery: boolean): void {
   renderLogin();
   const panel = document.querySelector(".login-panel");
   if (!panel) return;
-  const pw = (name: string, label: string) =>
-    `<label><span>${label}</span><input name="${name}" type="password" required minlength="8" maxlength="200" autocomplete="new-password"></label>`;
-  panel.innerHTML = `<form class="login-form" id="token-form">
-<p class="role-tag">PRIVATE ACCOUNT LINK</p>
-<h2>${isRecovery ? "Reset your password" : "Activate your account"}</h2>
-<p>Use at least 8 characters. This link can only be used once.</p>
-${pw("password", "New password")}${pw("confirm", "Confirm password")}
-<p class="form-error" id="token-error" role="alert"></p>
-<button type="submit" class="primary">Save password</button>
-</form>`;
+  const pw = (name: string, label: string) => html`<label>
+    <span>${label}</span>
+    <input name="${name}" type="password" required minlength="8" maxlength="200" autocomplete="new-password">
+  </label>`;
+  panel.innerHTML = String(html`<form class="login-form" id="token-form">
+    <p class="role-tag">PRIVATE ACCOUNT LINK</p>
+    <h2>${isRecovery ? "Reset your password" : "Activate your account"}</h2>
+    <p>Use at least 8 characters. This link can only be used once.</p>
+    ${pw("password", "New password")}
+    ${pw("confirm", "Confirm password")}
+    <p class="form-error" id="token-error" role="alert"></p>
+    <button type="submit" class="primary">Save password</button>
+  </form>`);
   bindForm(panel.querySelector<HTMLFormElement>("#token-form")!, async (fields) => {
     const password = String(fields.get("password") ?? "");
     if (password !== String(fields.get("confirm") ?? "")) throw new Error("The passwords do not match.");

@@ -1,9 +1,16 @@
-import type { Brand, Capabilities, Fields, Notice } from "../rules/records.ts";
+import type { Brand, Capabilities, Fields, Notice, RecordBase } from "../rules/records.ts";
 
 export type { Fields } from "../rules/records.ts";
 
-/** A record row of any kind as the server sends it: text id, version, created_at and its own fields. */
-export type Row = Fields & { id: string };
+/** A record row of any kind as the server sends it: text id, version, times, and its own fields to check. */
+export type Row = RecordBase & Fields;
+
+/**
+ * Migration bridge: feature state still kept in the core's `state` (the builder's draft, the AI request's
+ * job, the estimate assistant, job start's draft), shaped by its feature. It goes when that state moves out.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the bridge above, to go with the state's move into its feature.
+export type FeatureState = any;
 
 export type User = {
   id: string;
@@ -42,15 +49,16 @@ export const state: {
   search: string;
   messageJob: string | null;
   /** The estimate draft the builder edits. */
-  building: any;
-  aiResult: Fields | null;
-  aiJob?: any;
+  building: FeatureState;
+  /** The AI proposal under review. */
+  aiResult: FeatureState;
+  aiJob?: FeatureState;
   /** The AI request as JSON text. */
   aiInput?: string;
   /** The token of the newest AI request or builder; answers for another are dropped. */
   aiGeneration?: string;
   aiEditingExisting?: boolean;
-  estimateAssistant?: any;
+  estimateAssistant?: FeatureState;
   recorder: MediaRecorder | null;
   recordedFile: File | null;
   profileOpen: boolean;
@@ -60,7 +68,7 @@ export const state: {
   accounts: Fields | null;
   offline?: boolean;
   /** The guided job start's draft, shaped by its module. */
-  jobStart?: any;
+  jobStart?: FeatureState;
 } = {
   data: null,
   csrf: "",

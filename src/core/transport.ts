@@ -14,6 +14,13 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * Migration bridge: a server answer, read by callers that know their endpoint's shape. Untyped until
+ * each feature declares the answers it reads; a new caller declares its answer's type instead.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the bridge above, to go once features type their answers.
+export type ServerAnswer = any;
+
 export const NETWORK_FAILURE =
   "Cannot reach the server. Your changes were not confirmed. Check your connection, then retry.";
 export const UNREADABLE = "The server returned an unreadable response. Refresh and check the server log.";
@@ -32,7 +39,7 @@ export async function onlineRequest(
   method = "POST",
   isForm = false,
   extraHeaders: Record<string, string> = {},
-): Promise<any> {
+): Promise<ServerAnswer> {
   const headers: Record<string, string> = { ...extraHeaders };
   const init: RequestInit = { method, credentials: "same-origin", headers };
   if (method !== "GET") {
@@ -50,19 +57,17 @@ export async function onlineRequest(
   } catch {
     throw new RequestError(NETWORK_FAILURE);
   }
-  let answer: any;
+  let answer: unknown;
   try {
     answer = JSON.parse(await response.text());
   } catch {
     throw new RequestError(UNREADABLE);
   }
-  if (config.frappeMode && answer && typeof answer === "object" && "message" in answer) answer = answer.message;
+  if (config.frappeMode && isObject(answer) && "message" in answer) answer = answer.message;
   const failed =
-    response.status < 200 ||
-    response.status > 299 ||
-    (config.frappeMode && answer && typeof answer === "object" && !!answer.error);
+    response.status < 200 || response.status > 299 || (config.frappeMode && isObject(answer) && !!answer.error);
   if (!failed) return answer;
-  const body = answer && typeof answer === "object" ? answer : {};
+  const body = isObject(answer) ? answer : {};
   let message = body.error ? String(body.error) : `Request failed (${response.status}).`;
   if (body.incident) message += ` Incident: ${body.incident}`;
   const error = new RequestError(message, response.status, body.code === undefined ? undefined : String(body.code));
@@ -73,6 +78,10 @@ export async function onlineRequest(
   throw error;
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object";
+}
+
 /** A named request: straight to the server in Frappe mode, through the device routing otherwise. */
 export function request(
   name: string,
@@ -80,7 +89,7 @@ export function request(
   method = "POST",
   isForm = false,
   extraHeaders: Record<string, string> = {},
-): Promise<any> {
+): Promise<ServerAnswer> {
   const route = config.frappeMode ? null : requestRouter();
   if (!route) return onlineRequest(name, payload, method, isForm, extraHeaders);
   return route(name, payload, method, isForm, extraHeaders);
@@ -90,7 +99,7 @@ const POLL_MS = 2000;
 const POLL_LIMIT_MS = 20 * 60 * 1000;
 
 /** A record action, polled at `ai/proposal` while the answer says the analysis is pending. */
-export async function call(action: string, payload: Record<string, unknown> = {}): Promise<any> {
+export async function call(action: string, payload: Record<string, unknown> = {}): Promise<ServerAnswer> {
   const envelope: { action: string; payload: Record<string, unknown>; background?: boolean } = {
     action,
     payload: payload ?? {},
@@ -122,7 +131,7 @@ export function uploadOne(
   shared = false,
   category = "job",
   purpose = "",
-): Promise<any> {
+): Promise<ServerAnswer> {
   if (!file || file.size > UPLOAD_LIMIT) return Promise.reject(new RequestError("Choose a file no larger than 40 MB."));
   const form = new FormData();
   form.append("file", file, (file as File).name || "upload");

@@ -1,4 +1,4 @@
-import { esc } from "./format.ts";
+import { type Html, html, type LegacyMarkup, legacyHtml, nothing } from "./html.ts";
 import { icon } from "./icons.ts";
 import { placeNotices } from "./notices.ts";
 import { hasPage } from "./registry.ts";
@@ -9,45 +9,55 @@ export { date, esc, money, qty } from "./format.ts";
 export { icon } from "./icons.ts";
 
 /** A plain button carrying an action for the dispatcher. */
-export function btn(label: string, action: string, id: unknown = "", cls = "", ico = ""): string {
-  return `<button type="button" class="${cls}" data-action="${esc(action)}" data-id="${esc(id)}">${ico ? icon(ico) : ""}${esc(label)}</button>`;
+export function btn(label: string, action: string, id: unknown = "", cls = "", ico = ""): Html {
+  return html`<button type="button" class="${cls}" data-action="${action}" data-id="${id}">
+    ${ico ? icon(ico) : nothing}
+    ${label}
+  </button>`;
 }
 
 /** A route link styled as a button; nothing when its section has no page, so no link leads nowhere. */
-export function link(label: string, path: string, cls = "", ico = ""): string {
-  if (!hasPage(path.split("/")[0] || "home")) return "";
-  return `<a class="button ${cls}" href="#/${esc(path)}">${ico ? icon(ico) : ""}${esc(label)}</a>`;
+export function link(label: string, path: string, cls = "", ico = ""): Html {
+  if (!hasPage(path.split("/")[0] || "home")) return nothing;
+  return html`<a class="button ${cls}" href="#/${path}">
+    ${ico ? icon(ico) : nothing}
+    ${label}
+  </a>`;
 }
 
-/** A labelled input. */
-export function field(label: string, name: string, value: unknown = "", type = "text", extra = ""): string {
-  return `<label><span>${esc(label)}</span><input name="${name}" type="${type}" value="${esc(value)}" ${extra}></label>`;
+/** A labelled input; `extra` is further attributes, as markup. */
+export function field(label: string, name: string, value: unknown = "", type = "text", extra: LegacyMarkup = ""): Html {
+  return html`<label>
+    <span>${label}</span>
+    <input name="${name}" type="${type}" value="${value}" ${legacyHtml(extra)}>
+  </label>`;
 }
 
-/** A labelled text area. */
-export function areaField(label: string, name: string, value: unknown = "", extra = ""): string {
-  return `<label><span>${esc(label)}</span><textarea name="${name}" ${extra}>${esc(value)}</textarea></label>`;
+/** A labelled text area; `extra` is further attributes, as markup. */
+export function areaField(label: string, name: string, value: unknown = "", extra: LegacyMarkup = ""): Html {
+  return html`<label>
+    <span>${label}</span>
+    <textarea name="${name}" ${legacyHtml(extra)}>${value}</textarea>
+  </label>`;
 }
 
 /** The terms text area with the snapshot's length limit. */
-export function termsField(label: string, value: unknown = "", rows = 6): string {
+export function termsField(label: string, value: unknown = "", rows = 6): Html {
   const limit = Number(state.data?.limits?.terms_characters) || 100000;
-  return [
-    `<label>`,
-    `<span>${esc(label)}</span>`,
-    `<textarea name="terms" rows="${rows}" maxlength="${limit}">${esc(value)}</textarea>`,
-    `<small class="hint">`,
-    `Up to ${limit.toLocaleString("en-US")} characters. The full terms appear in client review and the PDF.`,
-    `</small>`,
-    `</label>`,
-  ].join("");
+  return html`<label>
+    <span>${label}</span>
+    <textarea name="terms" rows="${rows}" maxlength="${limit}">${value}</textarea>
+    <small class="hint">
+      Up to ${limit.toLocaleString("en-US")} characters. The full terms appear in client review and the PDF.
+    </small>
+  </label>`;
 }
 
-/** One option a row, selected when its id equals `selected` exactly. */
-export function options(rows: readonly Row[], selected?: unknown, label = "name"): string {
-  return rows
-    .map((row) => `<option value="${esc(row.id)}"${row.id === selected ? " selected" : ""}>${esc(row[label])}</option>`)
-    .join("");
+/** One option a row, selected when its id equals `selected` exactly; empty markup for no rows. */
+export function options(rows: readonly Row[], selected?: unknown, label = "name"): Html {
+  return html`${rows.map(
+    (row) => html`<option value="${row.id}"${row.id === selected ? html` selected` : nothing}>${row[label]}</option>`,
+  )}`;
 }
 
 /** A labelled required select. */
@@ -58,33 +68,44 @@ export function selectField(
   selected?: unknown,
   labelKey = "name",
   placeholder = "",
-): string {
-  const first = placeholder ? `<option value="">${esc(placeholder)}</option>` : "";
-  return `<label><span>${esc(label)}</span><select name="${name}" required>${first}${options(rows, selected, labelKey)}</select></label>`;
+): Html {
+  return html`<label>
+    <span>${label}</span>
+    <select name="${name}" required>
+      ${placeholder ? html`<option value="">${placeholder}</option>` : nothing}
+      ${options(rows, selected, labelKey)}
+    </select>
+  </label>`;
 }
 
 /** A labelled check box; a ticked box sends `on`. */
-export function check(name: string, label: string, checked = false): string {
-  return `<label class="check"><input type="checkbox" name="${name}"${checked ? " checked" : ""}><span>${esc(label)}</span></label>`;
+export function check(name: string, label: string, checked = false): Html {
+  return html`<label class="check">
+    <input type="checkbox" name="${name}"${checked ? html` checked` : nothing}>
+    <span>${label}</span>
+  </label>`;
 }
 
 /** A page head with eyebrow, heading, description and actions. */
-export function pageHead(eyebrow: string, title: string | undefined, desc = "", actions = ""): string {
-  return [
-    `<header class="page-head">`,
-    `<div>`,
-    `<p class="eyebrow">${esc(eyebrow)}</p>`,
-    `<h1>${esc(title)}</h1>`,
-    desc ? `<p class="desc">${esc(desc)}</p>` : "",
-    `</div>`,
-    `<div class="actions">${actions}</div>`,
-    `</header>`,
-  ].join("");
+export function pageHead(eyebrow: string, title: string | undefined, desc = "", actions: LegacyMarkup = ""): Html {
+  return html`<header class="page-head">
+    <div>
+      <p class="eyebrow">${eyebrow}</p>
+      <h1>${title}</h1>
+      ${desc ? html`<p class="desc">${desc}</p>` : nothing}
+    </div>
+    <div class="actions">${legacyHtml(actions)}</div>
+  </header>`;
 }
 
 /** An empty-state block. */
-export function empty(title: string, desc = "", action = ""): string {
-  return `<section class="empty">${icon("file")}<h2>${esc(title)}</h2>${desc ? `<p>${esc(desc)}</p>` : ""}${action}</section>`;
+export function empty(title: string, desc = "", action: LegacyMarkup = ""): Html {
+  return html`<section class="empty">
+    ${icon("file")}
+    <h2>${title}</h2>
+    ${desc ? html`<p>${desc}</p>` : nothing}
+    ${legacyHtml(action)}
+  </section>`;
 }
 
 const badgeColours: Record<string, string> = {
@@ -104,31 +125,32 @@ const badgeColours: Record<string, string> = {
 };
 
 /** A status chip coloured by status. */
-export function badge(status: unknown): string {
+export function badge(status: unknown): Html {
   const colour = badgeColours[String(status)] ?? "";
-  return `<span class="badge ${colour}">${esc(status)}</span>`;
+  return html`<span class="badge ${colour}">${status}</span>`;
 }
 
 /** A small button-styled download link. */
-export function downloadLink(kind: string, doc: { id: string }, label = "Download PDF", statement = false): string {
-  return `<a class="button small" href="${esc(downloadURL(kind, doc.id, statement))}">${icon("download")}${esc(label)}</a>`;
+export function downloadLink(kind: string, doc: { id: string }, label = "Download PDF", statement = false): Html {
+  return html`<a class="button small" href="${downloadURL(kind, doc.id, statement)}">
+    ${icon("download")}
+    ${label}
+  </a>`;
 }
 
 /** The frame of the account pages with a polite live area. */
-export function accountShell(title: string, description: string, container: string): string {
-  return [
-    pageHead("Account & access", title, description),
-    `<div id="${container}" aria-live="polite">`,
-    `<section class="card">Loading securely...</section>`,
-    `</div>`,
-  ].join("");
+export function accountShell(title: string, description: string, container: string): Html {
+  return html`${pageHead("Account & access", title, description)}
+    <div id="${container}" aria-live="polite">
+      <section class="card">Loading securely...</section>
+    </div>`;
 }
 
 /** Replaces a container that is still shown with the failure and a "Try again" button. */
 export function viewFailure(container: Element | null, error: unknown, action: string): void {
   if (!container?.isConnected) return;
   const message = error instanceof Error ? error.message : String(error ?? "");
-  container.innerHTML = empty("Unable to load this section", message, btn("Try again", action, "", "primary"));
+  container.innerHTML = String(empty("Unable to load this section", message, btn("Try again", action, "", "primary")));
 }
 
 // Notices stand above an open dialog: a pile of them would cover its controls.
@@ -182,8 +204,8 @@ export async function sendForm(form: HTMLFormElement, errorLine: string, send: (
 }
 
 /** A form's fields as a plain object; the last of several same-named fields wins. */
-export function formObject(formData: FormData): Record<string, any> {
-  const out: Record<string, any> = {};
+export function formObject(formData: FormData): Record<string, FormDataEntryValue> {
+  const out: Record<string, FormDataEntryValue> = {};
   formData.forEach((value, key) => {
     out[key] = value;
   });

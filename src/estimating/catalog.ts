@@ -17,7 +17,7 @@ function catalogRow(item: any): string {
 
 /** The routed catalog page. */
 export function catalogPage(): string {
-  if (!isStaff()) return empty("Staff view", "Catalog prices are managed by your team.");
+  if (!isStaff()) return String(empty("Staff view", "Catalog prices are managed by your team."));
   const head = pageHead(
     "Approved items & pricing",
     "Service catalog",

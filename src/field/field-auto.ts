@@ -47,10 +47,11 @@ export function fieldRememberJob(jobID: unknown): void {
   const job = from("job", jobID);
   if (!job) throw new Error(USE_INBOX);
   (copy.records.job ??= []).push(structuredClone(job));
-  for (const [kind, id] of [
+  const linked: [string, unknown][] = [
     ["customer", job.customer_id],
     ["property", job.property_id],
-  ]) {
+  ];
+  for (const [kind, id] of linked) {
     const row = id ? from(kind, id) : undefined;
     if (row && !has(kind, id)) (copy.records[kind] ??= []).push(structuredClone(row));
   }

@@ -169,7 +169,7 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
   modal(
     "Enable offline documentation",
     "All jobs you can access are saved automatically. Scheduled work orders are available offline for seven days from their scheduled date.",
-    field("Device passcode", "passcode", "", "password", 'required minlength="8" autocomplete="new-password"') +
+    String(field("Device passcode", "passcode", "", "password", 'required minlength="8" autocomplete="new-password"')) +
       field("Confirm device passcode", "confirm", "", "password", 'required minlength="8" autocomplete="new-password"'),
     async (values) => {
       if (values.passcode !== values.confirm) throw new Error("The device passcodes do not match.");

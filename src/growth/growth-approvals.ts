@@ -1,5 +1,6 @@
 // The Approvals and Activity tabs, the review bound to a fingerprint, and continuing an Instagram post.
 import { can } from "../core/access.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { call } from "../core/transport.ts";
 import { badge, btn, date, esc } from "../core/view.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
@@ -103,7 +104,7 @@ export function grActivity(panel: HTMLElement): void {
   const executions = [...grRows("executions")]
     .reverse()
     .map((e) => {
-      const tools: string[] = [];
+      const tools: LegacyMarkup[] = [];
       if (RECONCILABLE.has(e.status) && can("growth.execute")) {
         tools.push(btn("Reconcile with provider", "gr-reconcile", e.id));
         if (e.operation === "content_publish")

@@ -43,7 +43,7 @@ function grResearchNew(): void {
   grForm(
     "Research a public business website",
     "Enter a permitted seed website. No private-person enrichment, contact guessing or automatic outreach.",
-    field("Public business URL", "url", "", "url", "required"),
+    String(field("Public business URL", "url", "", "url", "required")),
     async (values) => {
       await call("growth.research", { url: values.url });
     },

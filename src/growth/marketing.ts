@@ -26,11 +26,13 @@ export function webSite(): { name: string; url: string } {
 
 function head(): string {
   const site = webSite();
-  return pageHead(
-    marketingData ? site.name : "Website",
-    "Website & blog",
-    "Write with your local AI, publish your own content, and control the publishing schedule.",
-    webExternalLink("Open website", site.url),
+  return String(
+    pageHead(
+      marketingData ? site.name : "Website",
+      "Website & blog",
+      "Write with your local AI, publish your own content, and control the publishing schedule.",
+      webExternalLink("Open website", site.url),
+    ),
   );
 }
 

@@ -31,7 +31,7 @@ const pairs = (list: string[]) => list.map((status) => ({ id: status, name: stat
 /** One visit's page. */
 export function appointmentPage(id: string): string {
   const visit = record("appointment", id);
-  if (!visit) return empty("Visit unavailable", "Your account cannot access this appointment.");
+  if (!visit) return String(empty("Visit unavailable", "Your account cannot access this appointment."));
   const buttons = [
     can("dispatch") ? btn("Edit schedule", "ops-appointment-edit", visit.id) : "",
     can("work_orders.update") && visit.status !== "Cancelled"

@@ -42,7 +42,7 @@ function choice(value: string, label: string, current: string): string {
 /** The calendar page of the `schedule` and `calendar` routes. */
 export function unifiedCalendarPage(): string {
   if (!can("work_orders.view"))
-    return empty("Calendar access required", "Contact the owner to update your account type.");
+    return String(empty("Calendar access required", "Contact the owner to update your account type."));
   const view = scheduleView.range;
   const anchor = anchorDay();
   const window = calendarWindow(anchor, view);
@@ -152,7 +152,9 @@ function statusLine(answer: any): string {
   const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts.length : 0;
   if (conflicts) lines.push(`<p class="warning">${conflicts} schedule change(s) need review in Calendar settings.</p>`);
   lines.push(
-    connected ? `<button type="button" data-cal-sync>Sync now</button>` : link("Link Google Calendar", "profile"),
+    connected
+      ? `<button type="button" data-cal-sync>Sync now</button>`
+      : String(link("Link Google Calendar", "profile")),
   );
   return lines.join("");
 }

@@ -1,5 +1,7 @@
 // One gallery page: a job's photos and videos with its floor plans as albums and a quiet reload every
 // 10 seconds, or an older portal gallery, read-only.
+
+import type { LegacyMarkup } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
@@ -31,7 +33,7 @@ function uploadCard(): string {
 export function portalGalleryPage(id: string): string {
   const { historical, key } = mediaGalleryId(id);
   const back = link("All galleries", "portal-media");
-  let head: string;
+  let head: LegacyMarkup;
   let add = "";
   if (historical) {
     head = pageHead(
@@ -45,7 +47,7 @@ export function portalGalleryPage(id: string): string {
     const customer = record("customer", job?.customer_id);
     const property = record("property", job?.property_id);
     head = pageHead(customer?.name ?? "", job?.name || "Job documentation", property?.address ?? "", back);
-    add = uploadCard().replace("{{job}}", link("Open job & rooms", `job/${key}`));
+    add = uploadCard().replace("{{job}}", String(link("Open job & rooms", `job/${key}`)));
   }
   setTimeout(() => void mountPortalGallery(key, historical), 0);
   return `${head}${add}<div class="media-grid media-items" data-media-grid aria-live="off"></div><button type="button" data-media-load-more hidden>Load more</button><p class="form-error" role="alert" data-media-gallery-error></p>`;

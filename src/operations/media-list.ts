@@ -36,7 +36,8 @@ function sourceButton(value: MediaSource, label: string): string {
 
 /** The list page of `portal-media`. */
 export function portalMediaPage(): string {
-  if (!can("files")) return empty("File access required", "Ask the office for access to your job documentation.");
+  if (!can("files"))
+    return String(empty("File access required", "Ask the office for access to your job documentation."));
   const history = can("portal_media") ? sourceButton("history", "Older portal galleries") : "";
   return `${pageHead("Your work, documented", "Job photos & videos", "Choose a client and property, then open the job to take photos or add videos.")}
 <section class="card media-sources"><div class="actions">${sourceButton("suite", "Current jobs")}${history}</div><p class="hint" data-media-note>${esc(NOTES[source()])}</p></section>
@@ -91,10 +92,12 @@ function dropFailedCovers(root: HTMLElement): void {
 function drawSuite(results: HTMLElement, count: HTMLElement, jobs: Record<string, any>[]): void {
   count.textContent = `${jobs.length} jobs · Organized by client and property`;
   if (!jobs.length) {
-    results.innerHTML = empty(
-      "No jobs found",
-      "Create a client, property and job to start documenting the work.",
-      can("jobs.manage") ? link("Open jobs", "jobs") : "",
+    results.innerHTML = String(
+      empty(
+        "No jobs found",
+        "Create a client, property and job to start documenting the work.",
+        can("jobs.manage") ? link("Open jobs", "jobs") : "",
+      ),
     );
     return;
   }

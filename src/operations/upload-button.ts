@@ -4,5 +4,5 @@ import { btn } from "../core/view.ts";
 
 /** The job's upload button for staff with `files`, once the job-files dialog exists. */
 export function opsUploadButton(label: string, jobID: string | undefined): string {
-  return can("files") && hasAction("upload-job") ? btn(label, "upload-job", jobID) : "";
+  return can("files") && hasAction("upload-job") ? String(btn(label, "upload-job", jobID)) : "";
 }

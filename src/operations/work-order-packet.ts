@@ -8,6 +8,7 @@ import { type Row, state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { badge, btn, date, downloadLink, esc, link, pageHead, qty, toast } from "../core/view.ts";
 import { type Packet, type PacketSchema, packetTaskState } from "../rules/packet.ts";
+import type { WorkOrder } from "../rules/records.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsUploadButton } from "./upload-button.ts";
 import { visitLabel } from "./visit-types.ts";
@@ -26,18 +27,18 @@ export const packetOffice = () => can("dispatch") && !state.offline;
 /** Crew rights: `work_orders.update`, and not working from the device copy. */
 export const packetEdit = () => can("work_orders.update") && !state.offline;
 /** Whether the packet takes no more changes: closed out, or its order cancelled. */
-export const packetLocked = (order: Row) => !!order.packet?.closeout || order.status === "Cancelled";
+export const packetLocked = (order: WorkOrder) => !!order.packet?.closeout || order.status === "Cancelled";
 
 /** The state word of a checklist step. */
-export function taskState(order: Row, step: { id: string; done?: boolean }): string {
+export function taskState(order: WorkOrder, step: { id: string; done?: boolean }): string {
   return packetTaskState(order.packet as Packet, step, packetSchema());
 }
 
 const stampText = (s: { by?: string; at?: string } | null | undefined) =>
   s?.at ? `${s.by ?? ""} · ${date(s.at)}` : "Pending";
 
-const steps = (order: Row): { id: string; text: string; done?: boolean }[] =>
-  Array.isArray(order.checklist) ? order.checklist : [];
+const steps = (order: WorkOrder): { id: string; text: string; done?: boolean }[] =>
+  Array.isArray(order.checklist) ? (order.checklist as { id: string; text: string; done?: boolean }[]) : [];
 
 /** A section's values in template order, only the filled ones. */
 export function packetValues(kind: string, fields: Record<string, string> | undefined): string {
@@ -50,7 +51,7 @@ export function packetValues(kind: string, fields: Record<string, string> | unde
     : `<p class="muted">No field entries yet.</p>`;
 }
 
-function releaseCard(order: Row, packet: Packet, office: boolean, crew: boolean, locked: boolean): string {
+function releaseCard(order: WorkOrder, packet: Packet, office: boolean, crew: boolean, locked: boolean): string {
   const heading = packet.closeout
     ? "Supervisor closeout recorded"
     : packet.release
@@ -78,7 +79,7 @@ ${order.instructions ? `<p class="multiline">${esc(order.instructions)}</p>` : "
 <div class="actions">${controls}</div>${acks}</section>`;
 }
 
-function scopeCard(order: Row): string {
+function scopeCard(order: WorkOrder): string {
   const lines = (Array.isArray(order.scope) ? order.scope : [])
     .map(
       (line: any, i: number) =>
@@ -99,7 +100,7 @@ ${order.exclusions ? `<div class="notice warning" role="note"><strong>Excluded w
 <h3>Task release &amp; completion</h3><ul class="checklist">${tasks}</ul></section>`;
 }
 
-function roomsCard(order: Row, packet: Packet, crew: boolean, locked: boolean): string {
+function roomsCard(order: WorkOrder, packet: Packet, crew: boolean, locked: boolean): string {
   const rooms = packet.rooms.length
     ? packet.rooms
         .map((room, i) => {
@@ -114,7 +115,13 @@ ${link("Open job floor plan", `layout/${order.job_id}`)}
 <p>Use the source drawing dimensions and marked boundaries. Planning areas do not authorize removal.</p>${rooms}</section>`;
 }
 
-function recordEntry(order: Row, kind: string, r: Packet["records"][number], office: boolean, locked: boolean): string {
+function recordEntry(
+  order: WorkOrder,
+  kind: string,
+  r: Packet["records"][number],
+  office: boolean,
+  locked: boolean,
+): string {
   const schema = packetSchema();
   const section = schema?.sections?.[kind];
   const reviewable = !!section?.controlled || kind === "punch";
@@ -143,7 +150,7 @@ function recordEntry(order: Row, kind: string, r: Packet["records"][number], off
 <p>${esc(`Task scope: ${taskText}`)}</p>${files ? `<div class="actions">${files}</div>` : ""}${review}</details>`;
 }
 
-function recordCards(order: Row, packet: Packet, office: boolean, crew: boolean, locked: boolean): string {
+function recordCards(order: WorkOrder, packet: Packet, office: boolean, crew: boolean, locked: boolean): string {
   const schema = packetSchema();
   return Object.entries(schema?.sections ?? {})
     .filter(([kind]) => kind !== "room" && kind !== "dispatch")
@@ -160,7 +167,7 @@ function recordCards(order: Row, packet: Packet, office: boolean, crew: boolean,
 }
 
 /** The crew work-order page: the order with its packet. */
-export function crewWorkOrderPage(order: Row): string {
+export function crewWorkOrderPage(order: WorkOrder): string {
   const packet = order.packet as Packet;
   const office = packetOffice();
   const crew = packetEdit();
@@ -222,7 +229,7 @@ export function packetFieldForm(kind: string, values: Record<string, string> | u
     .join("");
 }
 
-function taskChoices(order: Row, name: string, legend: string, ticked: string[] = []): string {
+function taskChoices(order: WorkOrder, name: string, legend: string, ticked: string[] = []): string {
   const boxes = steps(order)
     .map(
       (s) =>
@@ -245,13 +252,13 @@ function fieldsOf(form: HTMLFormElement, kind: string): Record<string, string> {
 }
 
 /** Sends one step; the answer replaces the order in the snapshot at once. */
-async function step(order: Row, name: string, fields: Record<string, unknown>, notice: string): Promise<void> {
+async function step(order: WorkOrder, name: string, fields: Record<string, unknown>, notice: string): Promise<void> {
   const answer = await call(`operations.packet_${name}`, { id: order.id, version: order.version, ...fields });
   if (answer && typeof answer === "object" && answer.id) putRecord("work_order", answer as Row);
   toast(notice);
 }
 
-type Dialog = (order: Row, parts: string[]) => void;
+type Dialog = (order: WorkOrder, parts: string[]) => void;
 
 const dialogs: Record<string, Dialog> = {
   "packet-enable": (order) =>

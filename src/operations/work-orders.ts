@@ -75,7 +75,7 @@ export function workOrdersPage(): string {
   const orders = filtered(records("work_order"));
   if (!orders.length) {
     const open = can("estimates.view") ? link("Open estimates", "estimates") : "";
-    return head + empty("No work orders yet", "Open an approved estimate and choose Create work order.", open);
+    return `${head}${empty("No work orders yet", "Open an approved estimate and choose Create work order.", open)}`;
   }
   const cards = rowSlices(
     orders,
@@ -99,7 +99,7 @@ export function workOrdersPage(): string {
 /** One work order's page. */
 export function workOrderPage(id: string): string {
   const order = record("work_order", id);
-  if (!order) return empty("Work order unavailable", "Your account cannot access this work order.");
+  if (!order) return String(empty("Work order unavailable", "Your account cannot access this work order."));
   if (order.packet && packetSchema()) return crewWorkOrderPage(order);
   const dispatch = can("dispatch");
   const buttons = [
@@ -152,7 +152,7 @@ const CONVERTIBLE = new Set(["Approved", "Issued", "Accepted"]);
 export function workOrderButton(estimate: Order): string {
   if (!can("dispatch") || !CONVERTIBLE.has(estimate.status)) return "";
   const open = records("work_order").some((order) => order.estimate_id === estimate.id && order.status !== "Cancelled");
-  return btn(open ? "Open work order" : "Create work order", "ops-convert", estimate.id);
+  return String(btn(open ? "Open work order" : "Create work order", "ops-convert", estimate.id));
 }
 
 /** Opens an estimate's open work order, or the dialog that creates one. */

@@ -15,7 +15,7 @@ const ownerHere = () => state.user?.role === "owner" && !config.frappeMode;
 
 /** Route `#/connections`: the owner's page in standalone mode, a refusal otherwise. */
 export function connectionsPage(): string {
-  if (!ownerHere()) return empty("Owner access required", "Only the owner can manage connections.");
+  if (!ownerHere()) return String(empty("Owner access required", "Only the owner can manage connections."));
   return `${pageHead("Workspace settings", "Connections", "Connect your payment provider and accounting workspace.")}
 <div id="${REGION}" aria-live="polite"><p>Loading connections…</p></div>`;
 }

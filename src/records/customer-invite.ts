@@ -25,7 +25,7 @@ export function inviteClient(customerID: string): void {
   const customer = record("customer", customerID);
   if (!customer) throw new Error("This customer is no longer available. Refresh and try again.");
   const body =
-    field("Account holder name", "name", customer.name, "text", 'required maxlength="120" autocomplete="off"') +
+    String(field("Account holder name", "name", customer.name, "text", 'required maxlength="120" autocomplete="off"')) +
     field("Login email", "email", customer.email, "email", 'required maxlength="254" autocomplete="off"');
   modal(
     "Invite a client account",

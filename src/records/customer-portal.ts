@@ -1,5 +1,6 @@
 // The photo-portal sync notice of a customer and its two controls.
 import { can } from "../core/access.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { type Row, state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
@@ -20,7 +21,7 @@ export function customerPortalStatus(customer: Row): string {
   const heading =
     (typeof status === "string" && Object.hasOwn(HEADINGS, status) && HEADINGS[status]) ||
     "Photo portal not linked yet";
-  let first = btn(linked ? "Link customer" : "Retry now", "portal-sync-customer", customer.id, "small");
+  let first: LegacyMarkup = btn(linked ? "Link customer" : "Retry now", "portal-sync-customer", customer.id, "small");
   if (status === "synced") first = routed("portal-media") ? link("Open photo portal", "portal-media", "small") : "";
   return (
     `<div class="notice portal-status" role="status"><strong>${esc(heading)}</strong>` +

@@ -1,5 +1,6 @@
 // The guided job start's customer search over names, contacts and service addresses.
 import type { Row } from "../core/state.ts";
+import type { Property } from "../rules/records.ts";
 
 export const SEARCH_LIMIT = 30;
 
@@ -8,16 +9,16 @@ export type CustomerMatch = { customer: Row; addresses: string[] };
 /** The first matches (customers in the given order) and whether more matched than are listed. */
 export function searchCustomers(
   customers: Row[],
-  properties: Row[],
+  properties: Property[],
   text: string,
   limit = SEARCH_LIMIT,
 ): { matches: CustomerMatch[]; more: boolean } {
   const needle = text.trim().toLowerCase();
   const addresses = new Map<string, string[]>();
   for (const property of properties) {
-    const list = addresses.get(property.customer_id) ?? [];
+    const list = addresses.get(property.customer_id ?? "") ?? [];
     if (property.address) list.push(String(property.address));
-    addresses.set(property.customer_id, list);
+    addresses.set(property.customer_id ?? "", list);
   }
   const matches: CustomerMatch[] = [];
   let more = false;

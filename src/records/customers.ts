@@ -12,7 +12,7 @@ import { routed } from "./offered.ts";
 
 /** The state a client sees on the staff-only customer routes. */
 export function staffView(): string {
-  return empty("Staff view", "Customer management is available to your team.");
+  return String(empty("Staff view", "Customer management is available to your team."));
 }
 
 function propertiesOf(customerID: string): Row[] {
@@ -56,13 +56,13 @@ function propertyRow(property: Property): string {
 export function customerPage(id: string): string {
   if (!isStaff()) return staffView();
   const customer = record("customer", id);
-  if (!customer) return empty("Customer not available", "Your account cannot access this record.");
+  if (!customer) return String(empty("Customer not available", "Your account cannot access this record."));
   const head = pageHead(
     "Customers / customer record",
     customer.name,
     customer.email || "",
     (state.data?.communications_admin === true && routed("communications")
-      ? link("Contacts & recipients", `communications/contacts/${customer.id}`, "", "users")
+      ? String(link("Contacts & recipients", `communications/contacts/${customer.id}`, "", "users"))
       : "") +
       btn("Edit customer", "edit-customer", customer.id, "", "edit") +
       deleteRecordButton("customer", customer) +

@@ -1,6 +1,7 @@
 // The overview's pure rules: which cards show, what they count, and what the lists hold.
 import type { Row } from "../core/state.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
+import type { Estimate } from "../rules/records.ts";
 
 export const CARD_KEYS = ["jobs", "estimates", "invoices", "messages"] as const;
 export type CardKey = (typeof CARD_KEYS)[number];
@@ -41,7 +42,7 @@ export function cardValues(records: Record<string, Row[]>, staff: boolean): Reco
   const waiting = staff ? ["Draft", "Approved"] : ["Issued"];
   return {
     jobs: list("job").filter((job) => job.status !== "Completed").length,
-    estimates: list("estimate").filter((e) => waiting.includes(e.status)).length,
+    estimates: list("estimate").filter((e: Estimate) => waiting.includes(e.status ?? "")).length,
     invoices: list("invoice")
       .filter((inv) => inv.status !== "Draft")
       .reduce((sum, inv) => sum + (Number(inv.balance_cents) || 0), 0),

@@ -41,7 +41,7 @@ export function deleteRecordButton(kind: string, row: Row): string {
   if (!mayDelete(kind)) return "";
   // An issued estimate has been seen by the client; only drafts and approved ones can go.
   if (kind === "estimate" && row.status !== "Draft" && row.status !== "Approved") return "";
-  return btn("Delete", "delete-record", `${kind}:${row.id}`, "small danger", "trash");
+  return String(btn("Delete", "delete-record", `${kind}:${row.id}`, "small danger", "trash"));
 }
 
 /** The confirmation text: the record's name, else its number, else "this record". */

@@ -5,7 +5,7 @@ import type { Row } from "../core/state.ts";
 export type LineGroup = { title: string; lines: Row[] };
 
 function groupKey(line: Row): string {
-  const room = line.room_name || "Whole job";
+  const room = String(line.room_name || "Whole job");
   return line.section ? `${line.section} / ${room}` : room;
 }
 
@@ -41,7 +41,8 @@ export function groupSubtotal(lines: Row[]): number {
 function discountLine(line: Row): string {
   const discount = Number(line.discount_cents) || 0;
   if (!discount) return "";
-  const percent = line.discount?.type === "percent" ? ` (${qty(line.discount.value)}%)` : "";
+  const rate = line.discount as { type?: string; value?: unknown } | undefined;
+  const percent = rate?.type === "percent" ? ` (${qty(rate.value)}%)` : "";
   return `<small class="line-discount">Before discount: ${esc(money(line.gross_amount_cents))} · Discount${esc(percent)}: \u2212${esc(money(discount))}</small>`;
 }
 

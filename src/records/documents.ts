@@ -35,7 +35,7 @@ function coverIllustration(name: string): string {
 
 /** Route `#/documents`. */
 export function documentsPage(): string {
-  if (!isStaff()) return empty("Staff view", "Your issued PDFs are under estimates and invoices.");
+  if (!isStaff()) return String(empty("Staff view", "Your issued PDFs are under estimates and invoices."));
   const brand = state.data?.brand ?? {};
   const owner = state.user?.role === "owner";
   const head = pageHead(

@@ -20,7 +20,9 @@ const erp = (): Erp => {
 /** Route `#/erpnext`. */
 export function erpnextPage(): string {
   if (!can("erpnext.access"))
-    return empty("ERPNext access required", "Ask the owner to grant your account type ERPNext accounting access.");
+    return String(
+      empty("ERPNext access required", "Ask the owner to grant your account type ERPNext accounting access."),
+    );
   const e = erp();
   const chip = e.paired ? "Paired — check connection" : e.mode === "native" ? "Native sign-in" : "Installation needed";
   let body: string;

@@ -1,6 +1,7 @@
 // The estimate list and page, the staff life-cycle steps and the client's response.
 import { can, isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
@@ -24,6 +25,7 @@ import {
 } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { workOrderButton } from "../operations/work-orders.ts";
+import type { Estimate } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
 import { offered } from "./offered.ts";
@@ -31,7 +33,7 @@ import { offered } from "./offered.ts";
 /** The estimate table shared by the list, the overview and the job page. */
 export function estimateTable(rows: Row[]): string {
   if (!rows.length)
-    return empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one.");
+    return String(empty("No estimates here yet", "Create a room-based draft or wait for your team to issue one."));
   const body = rowSlices(
     rows,
     (e) =>
@@ -49,7 +51,7 @@ export function estimatesPage(): string {
     staff
       ? "A draft is private. Approval checks the quantities. Issuing publishes the exact PDF to the client."
       : "Review the issued scope and respond to the exact document revision.",
-    (can("estimates.manage") ? btn("New estimate", "new-estimate", "", "", "plus") : "") +
+    (can("estimates.manage") ? String(btn("New estimate", "new-estimate", "", "", "plus")) : "") +
       (offered("ai") && canEstimateAI() ? btn("Build with AI", "ai", "", "", "ai") : ""),
   );
   const rows = filtered([...records("estimate")].reverse());
@@ -65,17 +67,17 @@ function withBreaks(text: unknown): string {
   return `<p class="prewrap">${esc(text)}</p>`;
 }
 
-function actionRow(e: Row): string {
+function actionRow(e: Estimate): string {
   const status = e.status;
   const draftLike = status === "Draft" || status === "Approved";
-  const out = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
+  const out: LegacyMarkup[] = [downloadLink("estimate", e, draftLike ? "Preview PDF" : "Issued PDF")];
   if (isStaff()) {
     out.push(workOrderButton(e));
     if (draftLike) out.push(btn("Edit draft", "edit-estimate", e.id), btn("Recalculate", "recalculate-estimate", e.id));
     out.push(deleteRecordButton("estimate", e));
     if (status === "Draft") out.push(btn("Approve draft", "approve-estimate", e.id, "primary"));
     if (status === "Approved") out.push(btn("Issue to client portal", "issue-estimate", e.id, "primary"));
-    if (["Issued", "Declined", "Changes requested"].includes(status))
+    if (["Issued", "Declined", "Changes requested"].includes(status ?? ""))
       out.push(btn("Create revision", "revise-estimate", e.id));
     if (status === "Accepted") out.push(btn("Create invoice", "new-invoice", e.id, "primary"));
   } else if (status === "Issued") {
@@ -89,7 +91,7 @@ function actionRow(e: Row): string {
 /** Route `#/estimate/<id>`: the document with its totals, blockers and the steps its status allows. */
 export function estimatePage(id: string): string {
   const e = record("estimate", id);
-  if (!e) return empty("Estimate unavailable", "Only authorized, issued documents appear in client accounts.");
+  if (!e) return String(empty("Estimate unavailable", "Only authorized, issued documents appear in client accounts."));
   const customer = documentCustomerName(e);
   const head = pageHead(
     `Estimate / ${jobName(e.job_id)}`,

@@ -25,7 +25,7 @@ export function financialPanel(inv: Row): string {
   const adjustments = records("financial_adjustment").filter((a) => a.invoice_id === inv.id);
   const buttons = can("billing.manage") ? panelButtons(inv, receipts, adjustments) : [];
   const hold = typeof inv.collection_hold === "string" && inv.collection_hold ? inv.collection_hold : "";
-  const ledger = inv.ledger && typeof inv.ledger === "object" ? inv.ledger : null;
+  const ledger = inv.ledger && typeof inv.ledger === "object" ? (inv.ledger as Row) : null;
   if (!buttons.length && !adjustments.length && !hold && !ledger) return "";
   const parts: string[] = [];
   if (hold) parts.push(`<div class="notice warning" role="note">${esc(hold)}</div>`);

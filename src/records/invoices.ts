@@ -1,6 +1,7 @@
 // The invoices list, the invoice page, the draft dialog and the issue step.
 import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
@@ -16,7 +17,7 @@ import { paymentHistory, receiptsTable } from "./payments.ts";
 
 function invoiceTable(rows: Row[]): string {
   if (!rows.length)
-    return empty("No invoices yet", "An accepted estimate is required before an invoice can be created.");
+    return String(empty("No invoices yet", "An accepted estimate is required before an invoice can be created."));
   const body = rowSlices(
     rows,
     (inv) =>
@@ -53,7 +54,7 @@ export function cardPaymentOffered(inv: Row): boolean {
 function actionRow(inv: Row): string {
   const staff = isStaff();
   const draft = inv.status === "Draft";
-  const out = [downloadLink("invoice", inv, draft ? "Preview PDF" : "Original invoice PDF")];
+  const out: LegacyMarkup[] = [downloadLink("invoice", inv, draft ? "Preview PDF" : "Original invoice PDF")];
   if (staff) out.push(deleteRecordButton("invoice", inv));
   if (!draft) out.push(downloadLink("invoice", inv, "Current statement", true));
   if (staff && draft) out.push(btn("Issue to client portal", "issue-invoice", inv.id, "primary"));
@@ -71,7 +72,7 @@ const pair = (label: string, value: string) => `<dt>${esc(label)}</dt><dd>${esc(
 /** Route `#/invoice/<id>`: balance, contract summary, lines, payments and the steps allowed. */
 export function invoicePage(id: string): string {
   const inv = record("invoice", id);
-  if (!inv) return empty("Invoice unavailable", "Your account cannot access this document.");
+  if (!inv) return String(empty("Invoice unavailable", "Your account cannot access this document."));
   const head = pageHead(
     `Invoice / ${jobName(inv.job_id)}`,
     documentTitle(inv),

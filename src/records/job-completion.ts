@@ -27,8 +27,9 @@ export function completeJob(id: string): void {
 export function signCompletion(id: string): void {
   const job = jobOf(id);
   const body =
-    field("Your full name", "name", state.user?.name ?? "", "text", 'required maxlength="120" autocomplete="name"') +
-    check("confirmed", "I confirm that the agreed work has been completed.");
+    String(
+      field("Your full name", "name", state.user?.name ?? "", "text", 'required maxlength="120" autocomplete="name"'),
+    ) + check("confirmed", "I confirm that the agreed work has been completed.");
   modal("Confirm job completion", job.name, body, async (data: Record<string, any>) => {
     if (data.confirmed !== "on") throw new Error("Confirm completion before saving.");
     await call("job.sign_completion", { ...revisionData(job), name: String(data.name ?? ""), confirmed: true });

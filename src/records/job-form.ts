@@ -25,7 +25,9 @@ function appointmentField(stored: string): string {
     return `<p class="notice full">After saving, use Daily schedule to assign inspections, job starts and work visits to employees.</p>`;
   }
   const zone = businessZone();
-  return field(`Appointment in ${zoneCity(zone)} local time`, "scheduled_at", opsLocal(stored, zone), "datetime-local");
+  return String(
+    field(`Appointment in ${zoneCity(zone)} local time`, "scheduled_at", opsLocal(stored, zone), "datetime-local"),
+  );
 }
 
 /** Opens the job dialog for an existing job; a save opens the job's page. */

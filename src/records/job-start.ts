@@ -32,9 +32,11 @@ export function canStartJob(): boolean {
 /** The "Start a job" button, for a property or a customer (or neither); nothing without the right. */
 export function jobStartButton(customer: unknown = "", property: unknown = ""): string {
   if (!canStartJob()) return "";
-  return property
-    ? btn("Start a job", "start-job-property", property, "primary", "plus")
-    : btn("Start a job", "start-job", customer ?? "", "primary", "plus");
+  return String(
+    property
+      ? btn("Start a job", "start-job-property", property, "primary", "plus")
+      : btn("Start a job", "start-job", customer ?? "", "primary", "plus"),
+  );
 }
 
 const STEPS = ["Customer & address", "Floor plan", "Estimate"];

@@ -22,7 +22,7 @@ function address(job: Job): string {
 
 /** The job table, or its empty state when there are no rows. */
 export function jobTable(rows: Row[]): string {
-  if (!rows.length) return empty("No jobs yet", "Add a service property, then create its first job.");
+  if (!rows.length) return String(empty("No jobs yet", "Add a service property, then create its first job."));
   const body = rowSlices(
     rows,
     (job) =>
@@ -56,7 +56,8 @@ function completionText(job: Job): string {
 }
 
 function headActions(job: Job, staff: boolean): string {
-  if (!staff) return offered("job-message") ? btn("Contact team", "job-message", job.id, "primary", "message") : "";
+  if (!staff)
+    return offered("job-message") ? String(btn("Contact team", "job-message", job.id, "primary", "message")) : "";
   return (
     btn("Edit job", "edit-job", job.id, "", "edit") +
     deleteRecordButton("job", job) +
@@ -88,7 +89,7 @@ export const jobPageHooks: {
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
   const job = record("job", id);
-  if (!job) return empty("Job not available", "Your account cannot access this job.");
+  if (!job) return String(empty("Job not available", "Your account cannot access this job."));
   const staff = isStaff();
   const head = pageHead(customerName(job.customer_id), job.name, address(job), headActions(job, staff));
   const controls = [badge(job.status)];

@@ -21,7 +21,7 @@ export function openMessageJob(listed: Row[]): Row | undefined {
 
 function thread(job: Job): string {
   const messages = records("message").filter((m) => m.job_id === job.id);
-  if (!messages.length) return empty("Start the conversation", "Ask a question or add a project update.");
+  if (!messages.length) return String(empty("Start the conversation", "Ask a question or add a project update."));
   return messages
     .map((m) => {
       const cls = ["message", m.author_id === state.user?.id ? "mine" : "", m.internal ? "internal" : ""]

@@ -1,6 +1,7 @@
 // Payments recorded as already received, and the receipt lists.
 import { modal } from "../core/dialog.ts";
 import { record } from "../core/lookups.ts";
+import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { check, date, downloadLink, empty, esc, field, money, toast } from "../core/view.ts";
@@ -8,13 +9,12 @@ import { centsToDollars, parseCents } from "../rules/money.ts";
 
 /** The receipts table of the invoices list; the search does not filter it. */
 export function receiptsTable(rows: Row[]): string {
-  if (!rows.length) return empty("No receipts yet", "Receipts are created only when a payment is recorded.");
-  const body = rows
-    .map(
-      (r) =>
-        `<tr><td><strong>${esc(r.number)}</strong><small>${esc(record("invoice", r.invoice_id)?.number || "Invoice")}</small></td><td class="wide-only">${esc(r.method)}</td><td class="num">${esc(money(r.amount_cents))}</td><td>${downloadLink("receipt", r, "Receipt PDF")}</td></tr>`,
-    )
-    .join("");
+  if (!rows.length) return String(empty("No receipts yet", "Receipts are created only when a payment is recorded."));
+  const body = rowSlices(
+    rows,
+    (r) =>
+      `<tr><td><strong>${esc(r.number)}</strong><small>${esc(record("invoice", r.invoice_id)?.number || "Invoice")}</small></td><td class="wide-only">${esc(r.method)}</td><td class="num">${esc(money(r.amount_cents))}</td><td>${downloadLink("receipt", r, "Receipt PDF")}</td></tr>`,
+  );
   return `<div class="table-wrap"><table class="records"><thead><tr><th scope="col">Receipt</th><th scope="col" class="wide-only">Recorded method</th><th scope="col" class="num">Received</th><th scope="col"><span class="visually-hidden">Download</span></th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 

@@ -10,13 +10,15 @@ export function propertyForm(propertyID = "", customerID = ""): void {
   if (propertyID && !property) throw new Error("This property is no longer available. Refresh and try again.");
   const customers = records("customer");
   if (!customers.length) throw new Error("Add a customer first.");
-  let choice = selectField(
-    "Customer",
-    "customer_id",
-    customers,
-    property?.customer_id ?? customerID,
-    "name",
-    property ? "" : "Choose a customer",
+  let choice = String(
+    selectField(
+      "Customer",
+      "customer_id",
+      customers,
+      property?.customer_id ?? customerID,
+      "name",
+      property ? "" : "Choose a customer",
+    ),
   );
   // An edited property keeps its customer: the choice is shown disabled and the stored id travels hidden.
   if (property) {

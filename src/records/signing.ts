@@ -2,6 +2,7 @@
 // document dialog. A signature or decline sends back the digest of the original the client was shown.
 import { can, isStaff } from "../core/access.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
+import type { LegacyMarkup } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
@@ -52,10 +53,14 @@ export function signingPage(): string {
   )}<div id="signing-region" aria-live="polite"><p>Loading documents…</p></div>`;
 }
 
+/** The signature record a signed document carries. */
+type Signature = { name?: string; signed_at?: string };
+
 function documentLine(doc: Row): string {
   const client = state.user?.role === "client";
-  const when = doc.signature?.signed_at
-    ? `Signed ${date(doc.signature.signed_at)}`
+  const signature = doc.signature as Signature | undefined;
+  const when = signature?.signed_at
+    ? `Signed ${date(signature.signed_at)}`
     : doc.expires_at
       ? `Available until ${date(doc.expires_at)}`
       : "";
@@ -228,7 +233,7 @@ export function signingDialogHTML(doc: Row): string {
   const staffShare = isStaff() && can("files.share");
   const facts = [badge(shownStatus(doc)), esc(doc.recipient_name)];
   const until = doc.expires_at ? ` · Available until ${esc(date(doc.expires_at))}` : "";
-  const buttons = [downloadLink("signature-original", doc, "Original PDF")];
+  const buttons: LegacyMarkup[] = [downloadLink("signature-original", doc, "Original PDF")];
   if (doc.status === "Signed") buttons.push(downloadLink("signature", doc, "Signed PDF"));
   if (staffShare && doc.status === "Draft") {
     buttons.push(`<button type="button" class="primary" data-signing-step="issue">Send to client portal</button>`);
@@ -236,8 +241,9 @@ export function signingDialogHTML(doc: Row): string {
   if (staffShare && (doc.status === "Draft" || doc.status === "Sent")) {
     buttons.push(`<button type="button" data-signing-step="void">Cancel request</button>`);
   }
-  const signed = doc.signature?.name
-    ? `<p>Signed by ${esc(doc.signature.name)} on ${esc(date(doc.signature.signed_at))}. The signed PDF includes the signature record.</p>`
+  const signature = doc.signature as Signature | undefined;
+  const signed = signature?.name
+    ? `<p>Signed by ${esc(signature.name)} on ${esc(date(signature.signed_at))}. The signed PDF includes the signature record.</p>`
     : "";
   const reason = doc.reason ? `<p class="notice" role="note">${esc(doc.reason)}</p>` : "";
   const text = doc.body

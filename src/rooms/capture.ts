@@ -46,7 +46,7 @@ export function iosWebCapture(): boolean {
 export function iphoneCaptureButton(jobID: string): string {
   const job = record("job", jobID);
   if (!iosWebCapture() || !can("rooms.manage") || !job || job.status === "Completed") return "";
-  return btn("Scan with iPhone LiDAR", "iphone-room-scan", jobID, "", "camera");
+  return String(btn("Scan with iPhone LiDAR", "iphone-room-scan", jobID, "", "camera"));
 }
 
 /** The address that opens the phone app's scanner for a job, from checked ids only. */

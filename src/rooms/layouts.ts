@@ -9,6 +9,7 @@ import { call, downloadURL } from "../core/transport.ts";
 import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
+import type { Job } from "../rules/records.ts";
 import { iphoneCaptureButton } from "./capture.ts";
 import { feetLabel } from "./feet.ts";
 import { layoutSVG } from "./plan.ts";
@@ -63,13 +64,13 @@ function jobsOf(customerID: string): Row[] {
   return records("job").filter((job) => customerOfJob(job) === customerID);
 }
 
-function customerOfJob(job: Row): string {
+function customerOfJob(job: Job): string {
   return job.customer_id || record("property", job.property_id)?.customer_id || "";
 }
 
 function startButton(customerID: string): string {
   if (!can("jobs.manage") || !hasAction("room-new-layout")) return "";
-  return btn("Start a job", "room-new-layout", customerID, "primary", "plus");
+  return String(btn("Start a job", "room-new-layout", customerID, "primary", "plus"));
 }
 
 /** The client folders, or one client's layouts. */
@@ -99,7 +100,7 @@ export function layoutsPage(customerID = ""): string {
     if (!folders.length) {
       const add =
         can("jobs.manage") && hasAction("new-customer") ? btn("Add client", "new-customer", "", "primary") : "";
-      return head + empty("No clients found", "Add a client to organize their room layouts.", add);
+      return `${head}${empty("No clients found", "Add a client to organize their room layouts.", add)}`;
     }
     const cards = folders.map((customer) => {
       const jobs = jobsOf(customer.id);
@@ -111,7 +112,7 @@ export function layoutsPage(customerID = ""): string {
   }
   const customer = record("customer", customerID);
   if (!customer)
-    return empty("Client unavailable", "Choose a client you can access.", link("Client folders", "layouts"));
+    return String(empty("Client unavailable", "Choose a client you can access.", link("Client folders", "layouts")));
   const head = pageHead(
     `Room layouts / ${customer.name ?? ""}`,
     "Choose a layout",
@@ -127,7 +128,7 @@ export function layoutsPage(customerID = ""): string {
   );
   if (!jobs.length) {
     return (
-      head +
+      String(head) +
       empty(
         "No layouts here yet",
         "Create a layout for this client’s next inspection or job.",
@@ -152,13 +153,13 @@ export function layoutEditable(job: Row | undefined): boolean {
 /** One job's layout page; its body is loaded by `mountRoomLayout`. */
 export function layoutPage(id: string): string {
   const job = record("job", id);
-  if (!job) return empty("Layout unavailable", "Choose a job you can access.");
+  if (!job) return String(empty("Layout unavailable", "Choose a job you can access."));
   const editable = layoutEditable(job);
   const customerID = customerOfJob(job);
   const property = record("property", job.property_id);
   const hasRooms = records("room").some((room) => room.job_id === job.id);
   const actions =
-    link("Client layouts", `layouts/${customerID}`) +
+    String(link("Client layouts", `layouts/${customerID}`)) +
     (editable ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus") : "") +
     iphoneCaptureButton(job.id);
   const steps = layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "";
@@ -179,7 +180,7 @@ function customerName(id: string): string {
 function roomList(rooms: Row[], job: Row, editable: boolean): string {
   if (!rooms.length) {
     const add = editable ? btn("Add first room", "new-room", job.id, "primary", "plus") : "";
-    return empty("Add your first room", "Enter measurements or capture a room with the Quillary app.", add);
+    return String(empty("Add your first room", "Enter measurements or capture a room with the Quillary app.", add));
   }
   const sorted = [...rooms].sort((a, b) =>
     String(b.created_at ?? "") === String(a.created_at ?? "")
@@ -244,10 +245,12 @@ export async function mountRoomLayout(id: string): Promise<void> {
   } catch (error) {
     const body = document.getElementById("room-layout");
     if (ticket !== layoutRequest || !body?.isConnected) return;
-    body.innerHTML = empty(
-      "Could not open this layout",
-      error instanceof Error ? error.message : String(error),
-      btn("Try again", "room-reload", id, "primary"),
+    body.innerHTML = String(
+      empty(
+        "Could not open this layout",
+        error instanceof Error ? error.message : String(error),
+        btn("Try again", "room-reload", id, "primary"),
+      ),
     );
   }
 }

@@ -16,6 +16,7 @@ import {
   planWall,
   toPoints,
 } from "../rules/geometry.ts";
+import type { Room } from "../rules/records.ts";
 import { feetLabel } from "./feet.ts";
 
 /** A number for an SVG attribute: at most 4 decimals. */
@@ -198,7 +199,7 @@ function newestFirst(rooms: Row[]): Row[] {
 }
 
 /** One read-only plan drawing of a full room record. */
-export function roomBoardSVG(room: Row): string {
+export function roomBoardSVG(room: Room): string {
   const pts = toPoints(room.points);
   const frame = planFrame(pts, 0.12);
   const action = roomEditable(room) ? "edit-room" : "view-room";

@@ -2,8 +2,8 @@
 // Every field but the id may be missing (a device copy, an optimistic row, an older record), so
 // pages read them as optional; a misspelt field name does not type-check.
 
-/** Free-form nested data whose shape belongs to the module that draws it (lines, plans, progress). */
-export type Fields = Record<string, any>;
+/** Free-form nested data whose shape belongs to the module that draws it (lines, plans, progress): read it by checking. */
+export type Fields = Record<string, unknown>;
 
 /** What every stored record carries. */
 export type RecordBase = {
@@ -221,6 +221,7 @@ export type WorkOrder = RecordBase & {
   scope?: Fields[];
   scope_summary?: string;
   exclusions?: string;
+  estimator_notes?: string;
   checklist?: Fields[];
   progress?: Fields[];
   packet?: Fields | null;

@@ -26,7 +26,8 @@ export type ServerOptions = {
   transport?: "standalone" | "frappe";
   canary?: boolean;
   faults?: boolean;
-  large?: boolean;
+  /** The bench's bulk business; a number sets its count of jobs. */
+  large?: boolean | number;
 };
 export type RunningServer = { url: string; stop(): Promise<void> };
 
@@ -40,6 +41,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.canary) args.push("--canary");
   if (options.faults) args.push("--faults");
   if (options.large) args.push("--large");
+  if (typeof options.large === "number") args.push("--large-jobs", String(options.large));
   const child: ChildProcess = spawn(process.execPath, args, {
     env: { ...process.env, QY_SEED_PASSWORD: PASSWORD, QY_WORKER_SECONDS: "0", NO_COLOR: "1" },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,7 +1,7 @@
+import type { Page } from "@playwright/test";
 import { accounts, expect, PASSWORD, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 
-const allDrawn = (page: import("@playwright/test").Page) =>
-  expect(page.locator("[data-rows-rest]")).toHaveCount(0, { timeout: 30_000 });
+const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
 
 test.describe("the largest lists", () => {
   let large: RunningServer;
@@ -12,7 +12,7 @@ test.describe("the largest lists", () => {
     await large?.stop();
   });
 
-  async function openJobs(page: import("@playwright/test").Page) {
+  async function openJobs(page: Page) {
     await page.goto(`${large.url}/workspace`);
     await page.getByLabel("Email address").fill(accounts.owner);
     await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
@@ -22,23 +22,49 @@ test.describe("the largest lists", () => {
     await expect(page.getByRole("heading", { name: "Jobs & schedule" })).toBeVisible();
   }
 
-  test("5,000 jobs: the first rows show inside the screen, then every row is in the page, none wider than a phone", async ({
+  test("5,000 jobs: a few screens of rows in the page, the whole list's height, its last row reached by scrolling", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openJobs(page);
-    const first = page.locator("#content tbody tr").first();
-    await expect(first).toBeInViewport();
-    await allDrawn(page);
-    expect(await page.locator("#content tbody tr").count()).toBe(5008);
-    await expect(page.getByRole("link", { name: "Open Job 7", exact: true })).toBeAttached();
+    await expect(page.locator("#content tbody tr").first()).toBeInViewport();
+    expect(await elements(page)).toBeLessThan(3000);
+    expect(await page.locator("table").first().getAttribute("aria-rowcount")).toBe("5009");
+    // The page is as tall as every row, so the scroll bar tells where in the list the view is.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(5000 * 60);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = page.getByRole("link", { name: "Open Job 0", exact: true });
+    await expect(last).toBeInViewport();
+    expect(await elements(page)).toBeLessThan(3000);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    // Shift+Tab from the last row walks up the rows, each one drawn before it is reached.
+    await last.focus();
+    for (const n of [1, 2, 3]) {
+      await page.keyboard.press("Shift+Tab");
+      await expect(page.getByRole("link", { name: `Open Job ${n}`, exact: true })).toBeFocused();
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(page.getByRole("heading", { name: "Jobs & schedule" })).toBeInViewport();
+    await expect(page.getByRole("link", { name: "Open Job 0", exact: true })).toHaveCount(0);
+  });
+
+  test("a search finds a row far down the list", async ({ page }) => {
+    await openJobs(page);
+    await expect(page.getByRole("link", { name: "Open Job 7", exact: true })).toHaveCount(0);
+    await page.getByRole("searchbox", { name: "Search current records" }).fill("Job 7");
+    await expect(page.getByRole("link", { name: "Open Job 7", exact: true })).toBeAttached();
+    await expect(page.getByRole("link", { name: "Open Job 4500", exact: true })).toHaveCount(0);
   });
 
   test("the search redraws after a pause and keeps the row the user was on where it was", async ({ page }) => {
     await openJobs(page);
-    await allDrawn(page);
-    const row = page.locator("tr", { has: page.getByRole("link", { name: "Open Job 4500", exact: true }) });
+    const link = page.getByRole("link", { name: "Open Job 4500", exact: true });
+    // Scrolled down by wheel until the row is drawn.
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      await expect(link).toBeAttached({ timeout: 250 });
+    }).toPass();
+    const row = page.locator("tr", { has: link });
     await row.evaluate((el) => el.scrollIntoView({ block: "start" }));
     const before = (await row.boundingBox())!.y;
     const search = page.getByRole("searchbox", { name: "Search current records" });

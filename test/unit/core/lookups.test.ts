@@ -85,6 +85,79 @@ describe("records and record", () => {
     expect(record("job", "j1")).toBeUndefined();
   });
 
+  it("after a reload, the same jobs in the same order keep their order and show the new rows; a changed one sorts anew", () => {
+    const ids = () => records("job").map((j) => j.id);
+    expect(ids()).toEqual(["j1", "j10", "j2", "j9"]);
+    const reload = (change: (job: Row) => Row) =>
+      snapshot({ ...state.data!.records, job: state.data!.records.job.map(change) });
+    reload((job) => ({ ...job, name: `${job.name} (saved)` }));
+    expect(records("job").map((j) => j.name)).toEqual([
+      "Attic (saved)",
+      "Kitchen (saved)",
+      "Basement (saved)",
+      "Undated (saved)",
+    ]);
+    expect(record("job", "j2")?.name).toBe("Basement (saved)");
+    reload((job) => (job.id === "j9" ? { ...job, created_at: "2027-01-01T00:00:00Z" } : job));
+    expect(ids()).toEqual(["j9", "j1", "j10", "j2"]);
+    reload((job) => (job.id === "j9" ? { ...job, id: "j0" } : job));
+    expect(ids()).toEqual(["j0", "j1", "j10", "j2"]);
+  });
+
+  // Days of the month each job was made on, in the order the server sends them.
+  it.each([
+    [
+      "in the order they were made",
+      [
+        ["a", 1],
+        ["b", 2],
+        ["c", 3],
+      ],
+      ["c", "b", "a"],
+    ],
+    [
+      "newest first already",
+      [
+        ["c", 3],
+        ["b", 2],
+        ["a", 1],
+      ],
+      ["c", "b", "a"],
+    ],
+    [
+      "with a tie",
+      [
+        ["a", 1],
+        ["c", 2],
+        ["b", 2],
+        ["d", 3],
+      ],
+      ["d", "b", "c", "a"],
+    ],
+    [
+      "in no order",
+      [
+        ["b", 2],
+        ["a", 1],
+        ["c", 3],
+      ],
+      ["c", "b", "a"],
+    ],
+  ] as const)("sorts jobs sent %s newest first, ties by id", (_case, sent, expected) => {
+    snapshot({ job: sent.map(([id, day]) => ({ id, created_at: `2026-01-0${day}T00:00:00Z` })) });
+    expect(records("job").map((j) => j.id)).toEqual(expected);
+  });
+
+  it("an id sent twice is found as the first of the two in the listed order", () => {
+    snapshot({
+      job: [
+        { id: "j1", name: "Older", created_at: "2026-01-01T00:00:00Z" },
+        { id: "j1", name: "Newer", created_at: "2026-02-01T00:00:00Z" },
+      ],
+    });
+    expect(record("job", "j1")?.name).toBe("Newer");
+  });
+
   it("refuses to sort the shared list in place", () => {
     expect(() => records("job").sort()).toThrow();
   });
@@ -173,5 +246,21 @@ describe("filtered", () => {
   ])("search %j over %s", (search, kind, expected) => {
     state.search = search;
     expect(ids(filtered(state.data!.records[kind]))).toEqual(expected);
+  });
+
+  it("typing on looks within what the shorter text found, and still sees a customer renamed meanwhile", () => {
+    const estimates = state.data!.records.estimate;
+    const search = (text: string) => {
+      state.search = text;
+      return ids(filtered(estimates));
+    };
+    expect(search("e-10")).toEqual(["e1", "e2"]);
+    expect(search("e-101")).toEqual(["e2"]);
+    expect(search("e-10")).toEqual(["e1", "e2"]);
+    expect(search("zed")).toEqual([]);
+    // The draft's customer is renamed by a partial write; the estimates list itself stays the same one.
+    putRecord("customer", { id: "c1", name: "Zed Brook", created_at: "2026-01-01T00:00:00Z" });
+    expect(search("zed")).toEqual(["e1"]);
+    expect(search("zed b")).toEqual(["e1"]);
   });
 });

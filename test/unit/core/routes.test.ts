@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { html } from "../../../src/core/html.ts";
 import { homeChoice, mountSteps, pages, renderContent } from "../../../src/core/routes.ts";
 import { signedIn, users } from "./users.ts";
 import "../installed.ts";
@@ -52,6 +53,15 @@ describe("routed content", () => {
     };
     expect(show("#/job/42")).toBe("This view is unavailable");
     expect(errors).toHaveBeenCalled();
+  });
+
+  it("draws a builder's Html with its values as text, and a folder's hand-escaped string as markup", () => {
+    pages.job = (id) => html`<h1>Job ${id} <b>${"<b>x</b>"}</b></h1>`;
+    expect(show("#/job/42")).toBe("Job 42 <b>x</b>");
+    expect(content().querySelectorAll("b")).toHaveLength(1);
+    pages.job = () => `<h1>Legacy &amp; <em>kept</em></h1>`;
+    expect(show("#/job/1")).toBe("Legacy & kept");
+    expect(content().querySelector("em")).not.toBeNull();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { btn, link, route, viewFailure } from "../../../src/core/view.ts";
+import { btn, field, link, options, pageHead, route, viewFailure } from "../../../src/core/view.ts";
 import "../installed.ts";
 
 describe("view helpers", () => {
@@ -19,10 +19,36 @@ describe("view helpers", () => {
   });
 
   it("escapes labels, ids and route paths", () => {
-    expect(btn("Go", "new-job")).toContain('data-id=""');
-    expect(btn("<b>", "x", '"><i>')).not.toMatch(/<b>|<i>/);
-    expect(link("Open", `job/1"><img src=x>`)).toBe(
+    expect(String(btn("Go", "new-job"))).toContain('data-id=""');
+    expect(String(btn("<b>", "x", '"><i>'))).not.toMatch(/<b>|<i>/);
+    expect(String(link("Open", `job/1"><img src=x>`))).toBe(
       '<a class="button " href="#/job/1&quot;&gt;&lt;img src=x&gt;">Open</a>',
+    );
+  });
+
+  it("answers empty markup for a link to a section without a page and for no options", () => {
+    expect(link("Go", "no-such-section").isEmpty).toBe(true);
+    expect(link("Go", "home").isEmpty).toBe(false);
+    expect(options([]).isEmpty).toBe(true);
+    expect(
+      String(
+        options(
+          [
+            { id: "a", name: "<A>" },
+            { id: "b", name: "B" },
+          ],
+          "b",
+        ),
+      ),
+    ).toBe('<option value="a">&lt;A&gt;</option><option value="b" selected>B</option>');
+  });
+
+  it("takes a feature's hand-escaped markup where a helper takes markup", () => {
+    const head = String(pageHead("Eyebrow", "<Title>", "", `<button data-x="&quot;">Go</button>`));
+    expect(head).toContain(`<h1>&lt;Title&gt;</h1>`);
+    expect(head).toContain(`<div class="actions"><button data-x="&quot;">Go</button></div>`);
+    expect(String(field("Name", "name", `"x"`, "text", 'required maxlength="4"'))).toBe(
+      '<label><span>Name</span><input name="name" type="text" value="&quot;x&quot;" required maxlength="4"></label>',
     );
   });
 

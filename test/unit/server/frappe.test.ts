@@ -42,8 +42,9 @@ describe("Frappe mode", () => {
     const markup = await (await app.get("/workspace")).text();
     expect(markup).toContain('<meta name="qy-transport" content="frappe">');
     expect(markup).toContain('<meta name="qy-base" content="">');
-    expect(markup).toContain('src="/assets/quillary_workspace/app.js"');
-    expect(markup).toContain('href="/assets/quillary_workspace/app.css"');
+    // The build's hashed names where it wrote them.
+    expect(markup).toMatch(/src="\/assets\/quillary_workspace\/app(\.[A-Z0-9]{8})?\.js"/);
+    expect(markup).toMatch(/href="\/assets\/quillary_workspace\/app(\.[A-Z0-9]{8})?\.css"/);
   });
 
   test("the sign-in page signs in and goes to the redirect target, and only to a local one", async () => {

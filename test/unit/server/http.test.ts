@@ -1,10 +1,11 @@
 // @vitest-environment node
 
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { acceptsGzip } from "../../../server/http.ts";
 import { issueToken } from "../../../server/tokens.ts";
@@ -110,6 +111,54 @@ describe("transport savings", () => {
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
     expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+  });
+
+  test("the page names the build's hashed bundle, kept for good and sent in the smaller coding the browser takes", async () => {
+    const hashed = "app.ABCD2345.js";
+    const manifest = path.join(dir, "static", "assets.json");
+    writeFileSync(path.join(dir, "static", hashed), "console.log('hashed')");
+    writeFileSync(path.join(dir, "static", `${hashed}.br`), brotliCompressSync("console.log('hashed')"));
+    writeFileSync(path.join(dir, "static", `${hashed}.gz`), gzipSync("console.log('hashed')"));
+    writeFileSync(manifest, JSON.stringify({ "app.js": hashed }));
+    try {
+      expect(await (await app.get("/workspace")).text()).toContain(`src="/static/${hashed}"`);
+      const ask = (encoding: string) =>
+        new Promise<{ headers: Record<string, any>; body: Buffer }>((resolve, reject) => {
+          const headers = encoding ? { "Accept-Encoding": encoding } : {};
+          http
+            .get(`${app.url}/static/${hashed}`, { headers }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on("data", (c) => chunks.push(c));
+              res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            })
+            .on("error", reject);
+        });
+      const cases = [
+        ["gzip, deflate, br", "br", brotliDecompressSync],
+        ["gzip", "gzip", gunzipSync],
+        ["br;q=0, gzip", "gzip", gunzipSync],
+        ["", undefined, (body: Buffer) => body],
+      ] as const;
+      for (const [encoding, coding, open] of cases) {
+        const answer = await ask(encoding);
+        expect(answer.headers["content-encoding"], encoding).toBe(coding);
+        expect(answer.headers["cache-control"], encoding).toBe("public, max-age=31536000, immutable");
+        expect(answer.headers.vary).toBe("Accept-Encoding");
+        expect(open(answer.body).toString(), encoding).toBe("console.log('hashed')");
+      }
+      // A plain name may change under the same address: the browser asks again each time.
+      expect((await app.get("/static/app.js")).headers.get("cache-control")).toBe("no-cache");
+    } finally {
+      rmSync(manifest);
+    }
+    expect(await (await app.get("/workspace")).text()).toContain('src="/static/app.js"');
+  });
+
+  test("a large answer, sent in pieces, arrives whole", async () => {
+    const big = randomBytes(1_500_000);
+    writeFileSync(path.join(dir, "static", "big.png"), big);
+    const answer = await app.get("/static/big.png");
+    expect(Buffer.from(await answer.arrayBuffer()).equals(big)).toBe(true);
   });
 
   test.each([

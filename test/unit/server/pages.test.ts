@@ -1,12 +1,19 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { assetNames } from "../../../server/assets.ts";
 import { offlinePage, workspacePage } from "../../../server/pages.ts";
 import type { ServerConfig } from "../../../server/types.ts";
 
 describe("the pages the workspace draws into", () => {
-  it("the offline shell and its twin are the shared template, byte for byte", () => {
-    for (const name of ["index.html", "offline.html"])
-      expect(readFileSync(`public/${name}`, "utf8"), `public/${name}: run the build`).toBe(offlinePage());
+  it("the offline shell and its twin are the shared template, byte for byte, naming the build's own files", () => {
+    const names = assetNames("public");
+    for (const name of ["index.html", "offline.html"]) {
+      const shell = readFileSync(`public/${name}`, "utf8");
+      expect(shell, `public/${name}: run the build`).toBe(offlinePage(names));
+      // Both files the shell loads are there beside it, so it starts without the server.
+      for (const [, file] of shell.matchAll(/(?:src|href)="(static\/[^"]+)"/g))
+        expect(existsSync(`public/${file}`), file).toBe(true);
+    }
   });
 
   it.each(["standalone", "frappe"] as const)(

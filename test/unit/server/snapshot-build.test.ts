@@ -9,16 +9,18 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe("building the snapshot", () => {
-  test("each kind is read once and no row is fetched again by id, for every kind of account", async () => {
-    for (const email of ["owner@quillary.test", "client@quillary.test"]) {
+  test("a bootstrap after a write reads no row from the database again, for every kind of account", async () => {
+    // The statements that read record rows: after the first reads they must stay unused.
+    const statements = (app.store as any).q;
+    for (const email of ["owner@quillary.test", "client@quillary.test", "crew@quillary.test"]) {
       const session = await app.signIn(email);
-      app.store.setSetting("test.touch", email); // a write, so the answer is built afresh
-      const all = vi.spyOn(app.store, "all");
-      const get = vi.spyOn(app.store, "get");
       expect((await app.action(session, "bootstrap", { room_summaries: true })).status).toBe(200);
-      const kinds = all.mock.calls.map(([kind]) => kind);
-      expect(kinds.length).toBeGreaterThan(0);
-      expect(new Set(kinds).size).toBe(kinds.length);
+      app.store.update("customer", "cust-1", { phone: `313-555-${email.length}` }); // a write: the next is fresh
+      const all = vi.spyOn(statements.all, "all");
+      const get = vi.spyOn(statements.get, "get");
+      const after = await app.action(session, "bootstrap", { room_summaries: true });
+      expect(after.status).toBe(200);
+      expect(all).not.toHaveBeenCalled();
       expect(get).not.toHaveBeenCalled();
       all.mockRestore();
       get.mockRestore();
