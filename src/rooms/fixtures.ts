@@ -2,6 +2,7 @@
 import { markDialogDirty } from "../core/dialog.ts";
 import { qty } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
+import { runHooks } from "../core/registry.ts";
 import { toast } from "../core/view.ts";
 import { defaultSize, fixtureTypes } from "../rules/fixture-kinds.ts";
 import { normalAngle, type Point, placedFixture, planWall } from "../rules/geometry.ts";
@@ -14,20 +15,12 @@ import { roomPreview } from "./preview.ts";
 import { type RoomEditor, roomEditor } from "./room-editor.ts";
 import type { PlanItem } from "./room-parts.ts";
 
-export { cabinetLabels, cabinetRules, fixtureShort, fixtureSize, fixtureTypes } from "../rules/fixture-kinds.ts";
-
-export const ITEM_LIMIT = "A room can hold up to 100 items.";
-export const ITEM_POSITION = "Enter the item position and rotation.";
-export const DIMENSIONS_FIRST = "Enter the room dimensions first.";
-
-/** Reactions the dialog wires in (the room draft, when that module exists). */
-export const fixtureHooks: { saveDraft: (() => Promise<unknown>) | null } = { saveDraft: null };
-
-/** The item with `x`, `y` and `angle` from its wall, when it stands on one. */
-export { placedFixture };
+const ITEM_LIMIT = "A room can hold up to 100 items.";
+const ITEM_POSITION = "Enter the item position and rotation.";
+const DIMENSIONS_FIRST = "Enter the room dimensions first.";
 
 /** The selected item of the open editor. */
-export function fixtureById(): PlanItem | undefined {
+function fixtureById(): PlanItem | undefined {
   const editor = roomEditor;
   return editor?.fixtures.find((item) => item.id === editor.selectedFixture);
 }
@@ -35,12 +28,7 @@ export function fixtureById(): PlanItem | undefined {
 /** Marks the dialog dirty and saves the room draft where drafts are kept. */
 export function fixtureDirty(): void {
   markDialogDirty();
-  const save = fixtureHooks.saveDraft;
-  if (save) {
-    save().catch((error) =>
-      toast(`Room recovery could not be saved: ${error instanceof Error ? error.message : error}`, true),
-    );
-  }
+  for (const saving of runHooks("roomDraftSave")) void saving;
 }
 
 /** The dialog's item section; its parts are drawn by `renderFixtureEditor`. */
@@ -72,7 +60,7 @@ function totalCell(label: string, value: number): Html {
 }
 
 /** Redraws the three cabinet totals. */
-export function renderFixtureTotals(): void {
+function renderFixtureTotals(): void {
   const host = document.querySelector("#modal .fixture-totals");
   const items = roomEditor?.fixtures ?? [];
   if (!host) return;

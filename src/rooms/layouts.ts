@@ -1,14 +1,14 @@
 // Layout pages: client folders, one client's layouts, one job's layout with its plan boards.
-import { can } from "../core/access.ts";
+import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
-import { type Html, html, legacyHtml, nothing } from "../core/html.ts";
+import { qty } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
-import { hasAction, hasPage } from "../core/registry.ts";
+import { drawHooks, hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
-import { badge, btn, empty, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
-import { canEstimateAI } from "../estimating/ai-gate.ts";
+import { badge, btn, empty, link, pageHead, route, saveBlob, toast } from "../core/view.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
 import type { Customer, Fields, Job, Room } from "../rules/records.ts";
 import { iphoneCaptureButton } from "./capture.ts";
@@ -16,7 +16,7 @@ import { feetLabel } from "./feet.ts";
 import { layoutSVG, newestFirst } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
-export const IMPORT_LIMIT = 2 * 1024 * 1024;
+const IMPORT_LIMIT = 2 * 1024 * 1024;
 
 /** What `layout.get` answers: the job's full room records. */
 type LayoutAnswer = Fields & { job_id?: string; rooms?: Room[] };
@@ -24,13 +24,7 @@ type LayoutAnswer = Fields & { job_id?: string; rooms?: Room[] };
 /** The last layout answer drawn on the open layout page, or null. */
 export let activeLayout: LayoutAnswer | null = null;
 /** The ticket of the newest layout load; advancing it makes every load in flight stale. */
-export let layoutRequest = 0;
-
-/** Seams for controls whose modules come later: each is drawn only once its module sets it. */
-export const layoutHooks: {
-  jobSteps: ((current: number) => string) | null;
-  deleteButton: ((kind: string, row: Row) => string) | null;
-} = { jobSteps: null, deleteButton: null };
+let layoutRequest = 0;
 
 /** Forgets the layout answer and makes every layout load in flight stale. */
 export function dropLayoutView(): void {
@@ -156,7 +150,7 @@ export function layoutsPage(customerID = ""): Html {
 }
 
 /** Whether the signed-in account may change this job's rooms. */
-export function layoutEditable(job: Job | undefined): boolean {
+function layoutEditable(job: Job | undefined): boolean {
   return !!job && can("rooms.manage") && job.status !== "Completed";
 }
 
@@ -172,8 +166,7 @@ export function layoutPage(id: string): Html {
     ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus")
     : nothing;
   const actions = html`${link("Client layouts", `layouts/${customerID}`)}${add}${iphoneCaptureButton(job.id)}`;
-  // The job-setup steps come from the records folder, which still draws them as a hand-escaped string.
-  const steps = legacyHtml(layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "");
+  const steps = drawHooks("layoutJobSteps");
   const foot = html`${hasPage("job") ? link("Job details", `job/${job.id}`) : nothing}
     ${can("files") && hasPage("portal-gallery") ? link("View floor-plan photos", `portal-gallery/w-${job.id}`) : nothing}
     ${
@@ -202,8 +195,7 @@ function roomRow(room: Room, job: Job, editable: boolean): Html {
     can("files") && hasPage("portal-gallery")
       ? link("View photos", `portal-gallery/w-${job.id}/${room.id}`, "small")
       : nothing;
-  // The delete button comes from the records folder, which still draws it as a hand-escaped string.
-  const remove = legacyHtml(editable && layoutHooks.deleteButton ? layoutHooks.deleteButton("room", room) : "");
+  const remove = editable ? drawHooks("layoutRoomControls", room) : nothing;
   return html`<li class="room-row">
     <button type="button" class="room-open" data-action="${action}" data-id="${room.id}">
       <strong>${room.name}</strong>

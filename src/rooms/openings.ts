@@ -8,7 +8,7 @@ import { openingKind } from "./plan-layers.ts";
 import { roomEditor } from "./room-editor.ts";
 
 export const CHOOSE_WALL = "Choose a wall for each door and window.";
-export const OPENING_LIMIT = 100;
+const OPENING_LIMIT = 100;
 
 /** An opening read from its dialog row, with the row's editor index. */
 export type OpeningRow = {
@@ -32,7 +32,7 @@ const KINDS: [string, string][] = [
 ];
 
 /** The markup of one door or window row, filled from an opening record. */
-export function openingRow(op: Fields, index: number): Html {
+function openingRow(op: Fields, index: number): Html {
   const kind = openingKind(op);
   const wall = Number.isInteger(Number(op.wall)) && op.wall !== "" && op.wall !== null ? Number(op.wall) : 0;
   const num = (value: unknown, fallback: number) => (value === undefined || value === null ? fallback : value);

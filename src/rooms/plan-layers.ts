@@ -22,7 +22,7 @@ import { n, svgPoints } from "./svg-numbers.ts";
  * The transform that turns a text back to horizontal on screen, given the rotation (degrees) of the
  * groups it sits in; drawn into the markup so no text is read back and rewritten after insertion.
  */
-export function uprightText(x: string, y: string, turn: number): Html {
+function uprightText(x: string, y: string, turn: number): Html {
   const angle = ((((turn + 180) % 360) + 360) % 360) - 180;
   return Math.abs(angle) < 0.001 ? nothing : html` transform="rotate(${n(-angle)} ${x} ${y})"`;
 }

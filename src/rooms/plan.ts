@@ -10,7 +10,7 @@ import { fixtureSVG, openingSVG, planFrame, roomAreasSVG, wallWorkSVG } from "./
 import { n, svgPoints } from "./svg-numbers.ts";
 
 /** Whether the signed-in account may edit this room's job. */
-export function roomEditable(room: Room): boolean {
+function roomEditable(room: Room): boolean {
   return can("rooms.manage") && record("job", room.job_id)?.status !== "Completed";
 }
 
@@ -74,23 +74,4 @@ export function layoutSVG(rooms: Room[]): Html {
     </section>`;
   }
   return html`<div class="plan-boards">${newestFirst(rooms).map(board)}</div>`;
-}
-
-/** Turns every text of every drawing inside root back to horizontal on screen (for drawings made elsewhere). */
-export function uprightPlanText(root: ParentNode | null): void {
-  if (!root) return;
-  // All reads first, then all writes: a write between two reads would force a fresh layout per text.
-  const turns: [SVGTextElement, number][] = [];
-  for (const text of Array.from(root.querySelectorAll<SVGTextElement>("svg text"))) {
-    const matrix = typeof text.getScreenCTM === "function" ? text.getScreenCTM() : null;
-    if (!matrix) continue;
-    const angle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
-    if (Math.abs(angle) >= 0.001) turns.push([text, angle]);
-  }
-  for (const [text, angle] of turns) {
-    const x = text.getAttribute("x") ?? "0";
-    const y = text.getAttribute("y") ?? "0";
-    const own = text.getAttribute("transform");
-    text.setAttribute("transform", `${own ? `${own} ` : ""}rotate(${n(-angle)} ${x} ${y})`);
-  }
 }

@@ -168,7 +168,7 @@ function closePicker(): void {
 }
 
 /** Opens the picker for the room editor and loads the galleries. */
-export function openRoomPortalPicker(editor: RoomEditor): void {
+function openRoomPortalPicker(editor: RoomEditor): void {
   const el = place();
   if (!el || roomEditor !== editor) return;
   const search = can("portal_media")

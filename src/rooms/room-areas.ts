@@ -6,11 +6,8 @@ import { toPoints } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
-import { roomEditor } from "./room-editor.ts";
+import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import type { Doorway, RoomArea } from "./room-parts.ts";
-
-/** Seams the dialog wires in: the measurement change of a combine. */
-export const areaHooks: { measurementsChanged: () => void } = { measurementsChanged: () => {} };
 
 function doorwayLines(doorways: Doorway[]): Html {
   return html`${doorways.map((d) => {
@@ -51,7 +48,7 @@ export function roomAreaSection(): Html {
 }
 
 /** Makes one area of the current outline, keeping the first area's id and name. */
-export function combineAreas(): void {
+function combineAreas(): void {
   const editor = roomEditor;
   if (!editor) return;
   const points = editorPoints();
@@ -95,7 +92,7 @@ export function setupRoomAreas(root: HTMLElement): void {
       </label>`);
     }
     section.querySelector(".area-combine")?.remove();
-    areaHooks.measurementsChanged();
+    roomMeasurementsChanged();
     roomPreview();
     // The button used is gone; the one area's name field stands where the list of names was.
     section.querySelector<HTMLElement>('[name="area_name_0"]')?.focus();

@@ -1,48 +1,41 @@
 // The room dialog: opening the right room screen, the form and its wiring, and the save.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
-import { markDialogDirty, modal } from "../core/dialog.ts";
+import { modal } from "../core/dialog.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { customerName, record } from "../core/lookups.ts";
+import { drawHooks, hookSays, runHooks } from "../core/registry.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import { call } from "../core/transport.ts";
 import { areaField, field, toast } from "../core/view.ts";
-import { deviceStoreUnlocked } from "../records/files.ts";
-import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
+import { bindCapture, captureStrip } from "./capture.ts";
 import { measureField } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
 import { fixtureDirty, renderFixtureEditor, roomFixtureSection, setupFixtureEditor } from "./fixtures.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
 import { addOpeningRow, openingSection } from "./openings.ts";
-import { bindRoomShape, outlineHooks, roomShapeSection } from "./outline-editor.ts";
-import { planEditorHooks } from "./plan-editor.ts";
+import { bindRoomShape, roomShapeSection } from "./outline-editor.ts";
 import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
-import { areaHooks, roomAreaSection, setupRoomAreas } from "./room-areas.ts";
-import { openRoomEditor, type RoomEditor, type RoomRecord, roomEditor } from "./room-editor.ts";
-import { roomFileList } from "./room-files.ts";
+import { roomAreaSection, setupRoomAreas } from "./room-areas.ts";
+import {
+  openRoomEditor,
+  type RoomEditor,
+  type RoomRecord,
+  roomEditor,
+  roomMeasurementsChanged,
+} from "./room-editor.ts";
 import { roomPayload } from "./room-payload.ts";
 import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
 import { showRoomView } from "./room-view.ts";
 import { bindWallWork, renderWallWork, wallWorkSection } from "./wall-work.ts";
 
-export const NO_JOB = "Choose a job before adding a room.";
+const NO_JOB = "Choose a job before adding a room.";
 
-/** Seams for modules that decide another room screen; each is used once its module sets it. */
-export const roomHooks: {
-  /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
-  unlockFirst: ((reopen: () => void) => boolean | Promise<boolean>) | null;
-  /** The dialog has opened for this editor (the room draft starts watching it). */
-  opened: ((editor: RoomEditor) => void) | null;
-  /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
-  saved: ((editor: RoomEditor) => Promise<unknown>) | null;
-} = { unlockFirst: null, opened: null, saved: null };
-
-/** Clears the on-site check and marks the dialog dirty. */
-export function roomMeasurementsChanged(): void {
-  const box = document.querySelector<HTMLInputElement>('#modal input[name="verified"]');
-  if (box) box.checked = false;
-  markDialogDirty();
+/** Whether a `roomUnlockFirst` hook took the opening over. */
+async function tookOver(reopen: () => void): Promise<boolean> {
+  for (const took of runHooks("roomUnlockFirst", reopen)) if (await took) return true;
+  return false;
 }
 
 /** Opens the room screen for an existing room id, or for a new room of a job. */
@@ -54,8 +47,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     return;
   }
   // The device store opens first, so the dialog's work survives a lost connection or a closed app.
-  if (!config.frappeMode && can("rooms.manage") && (await roomHooks.unlockFirst?.(() => void roomForm(id, jobID))))
-    return;
+  if (!config.frappeMode && can("rooms.manage") && (await tookOver(() => void roomForm(id, jobID)))) return;
   const room: RoomRecord = id ? await call("room.get", { id }) : {};
   const job = record("job", room.job_id || jobID);
   if (!job) throw new Error(NO_JOB);
@@ -73,13 +65,13 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     true,
   );
   wireRoomDialog(editor);
-  if (roomEditor === editor) roomHooks.opened?.(editor);
+  if (roomEditor === editor) runHooks("roomDialogOpened", editor);
 }
 
 function roomFormBody(editor: RoomEditor): Html {
   const room = editor.record;
   const offsetX = room.offset_x ?? suggestRoomOffset(editor.job.id);
-  const photos = can("files") ? roomPhotoSection(roomFileList(room.id)) : nothing;
+  const photos = can("files") ? roomPhotoSection(drawHooks("roomFiles", String(room.id ?? ""))) : nothing;
   const source =
     editor.source === "camera_estimate" ? "Camera capture · review required" : "Measurements stay editable.";
   return html`<div class="room-dialog">
@@ -121,16 +113,6 @@ function wireRoomDialog(editor: RoomEditor): void {
   // The form is made anew for each dialog, so its listeners go with it.
   const root = document.querySelector<HTMLElement>("#modal form");
   if (!root || roomEditor !== editor) return;
-  outlineHooks.changed = () => {
-    if (roomEditor !== editor) return;
-    roomMeasurementsChanged();
-    roomPreview();
-    renderFixtureEditor();
-    renderWallWork();
-  };
-  planEditorHooks.measurementsChanged = roomMeasurementsChanged;
-  areaHooks.measurementsChanged = roomMeasurementsChanged;
-  captureHooks.measurementsChanged = roomMeasurementsChanged;
   bindOpeningRows(root, editor);
   root.addEventListener("input", (event) => {
     const target = event.target as HTMLElement;
@@ -202,7 +184,9 @@ async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void
   editor.offlineSaved = true;
   await editor.offlineSave?.catch(() => {});
   // The room is saved: a draft that could not be removed stays in the recovery list, and the save still stands.
-  await roomHooks.saved?.(editor).catch(() => {});
+  await Promise.all(runHooks("roomSaved", editor).map((saved) => saved.catch(() => {})));
   forgetActiveLayout();
-  toast(deviceStoreUnlocked() ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
+  toast(
+    hookSays("deviceStoreOpen") ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.",
+  );
 }

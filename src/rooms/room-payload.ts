@@ -8,7 +8,7 @@ import type { RoomEditor } from "./room-editor.ts";
 import type { Doorway, PlanItem, RoomArea, WallWorkEntry } from "./room-parts.ts";
 
 /** What `room.save` takes: the whole room, with its id and version once it exists. */
-export type RoomSave = {
+type RoomSave = {
   id?: string;
   version?: number;
   job_id: string;

@@ -2,6 +2,7 @@
 import { modal } from "../core/dialog.ts";
 import { qty } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
+import { drawHooks } from "../core/registry.ts";
 import { call } from "../core/transport.ts";
 import { badge } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
@@ -9,7 +10,6 @@ import type { Room } from "../rules/records.ts";
 import { feetLabel } from "./feet.ts";
 import { layoutSVG } from "./plan.ts";
 import type { RoomRecord } from "./room-editor.ts";
-import { roomFileList } from "./room-files.ts";
 import { partsOf } from "./room-parts.ts";
 import { wallWorkLabels } from "./wall-work.ts";
 
@@ -54,7 +54,7 @@ export function showRoomView(room: RoomRecord): void {
     <h3>Plan items</h3>
     <ul class="plan-item-lines">${items}</ul>
     ${room.notes ? html`<p class="room-notes">${room.notes}</p>` : nothing}
-    ${roomFileList(room.id)}`;
+    ${drawHooks("roomFiles", String(room.id ?? ""))}`;
   modal(room.name ?? "Room", "Room measurements", body, undefined, true);
 }
 
