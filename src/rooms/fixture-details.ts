@@ -38,9 +38,10 @@ function position(item: PlanItem, onWall: boolean): Html {
 
 function stairs(item: PlanItem): Html {
   if (item.kind !== "stairs") return nothing;
+  const directions = choiceOptions(STAIRS, item.stair_direction || "unknown");
   return html`<label>
       <span>From this floor, stairs go</span>
-      <select name="fixture_stairs" class="fixture-stairs">${choiceOptions(STAIRS, item.stair_direction || "unknown")}</select>
+      <select name="fixture_stairs" class="fixture-stairs">${directions}</select>
     </label>
     <button type="button" class="fixture-reverse">Reverse arrow</button>
     <p class="hint">The arrow points toward the other floor.</p>`;

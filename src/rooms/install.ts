@@ -3,16 +3,11 @@
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { route } from "../core/view.ts";
-import { installShellEvents, iphoneCaptureButton, iphoneRoomCapture } from "./capture.ts";
-import {
-  clearRoomWorkspace,
-  dropLayoutView,
-  exportLayout,
-  importLayout,
-  layoutPage,
-  layoutsPage,
-  mountRoomLayout,
-} from "./layouts.ts";
+import { layoutsPage } from "./client-layouts.ts";
+import { installShellEvents, iphoneCaptureButton, iphoneRoomCapture } from "./iphone-capture.ts";
+import { layoutPage, mountRoomLayout } from "./job-layout.ts";
+import { exportLayout, importLayout } from "./layout-file.ts";
+import { clearRoomWorkspace, dropLayoutView } from "./layout-view.ts";
 import { roomForm } from "./room-dialog.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 import { roomView } from "./room-view.ts";

@@ -99,7 +99,9 @@ export function roomShapeControls(shape: string, points?: Point[]): Html {
   return html`${size}
     ${measureField("Cutout width", "cut_width", "")}
     ${measureField("Cutout length", "cut_depth", "")}
-    <p class="hint">The cutout is in the lower right of the preview. Choose individual walls for a different shape.</p>`;
+    <p class="hint">
+      The cutout is in the lower right of the preview. Choose individual walls for a different shape.
+    </p>`;
 }
 
 const SHAPES: [string, string][] = [

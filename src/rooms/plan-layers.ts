@@ -92,9 +92,8 @@ export function wallWorkSVG(points: unknown, work: unknown = [], interactive = f
     const status = entry ? html` status-${entry.status}` : nothing;
     const chosen = interactive && selected === i ? " selected" : "";
     const line = lineFrom(wall.a, wall.b);
-    const button = interactive
-      ? html` tabindex="0" role="button" data-wall="${i}" aria-label="Wall ${number}: ${instructions || "add work instructions"}"`
-      : nothing;
+    const label = `Wall ${number}: ${instructions || "add work instructions"}`;
+    const button = interactive ? html` tabindex="0" role="button" data-wall="${i}" aria-label="${label}"` : nothing;
     const [x, y] = [n((wall.a[0] + wall.b[0]) / 2), n((wall.a[1] + wall.b[1]) / 2)];
     const workLine =
       entry || interactive

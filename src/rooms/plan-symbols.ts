@@ -49,7 +49,9 @@ export function fixtureSymbol(item: Fields, w: number, d: number): Html {
       return html`${line(-0.28 * w, -d / 2, -0.28 * w, d / 2)}
         <rect x="${n(-0.46 * w)}" y="${n(-0.4 * d)}" width="${n(0.14 * w)}" height="${n(0.8 * d)}"/>`;
     case "sofa":
-      return html`<path d="M ${n(-0.4 * w)} ${n(0.4 * d)} V ${n(-0.25 * d)} H ${n(0.4 * w)} V ${n(0.4 * d)}" fill="none"/>
+      return html`<path
+          d="M ${n(-0.4 * w)} ${n(0.4 * d)} V ${n(-0.25 * d)} H ${n(0.4 * w)} V ${n(0.4 * d)}"
+          fill="none"/>
         ${line(0, -0.25 * d, 0, 0.45 * d)}`;
     default:
       return kind.includes("cabinet") ? html`${line(-w / 2, 0, w / 2, 0)}${line(0, -d / 2, 0, d / 2)}` : nothing;

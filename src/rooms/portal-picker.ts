@@ -69,7 +69,11 @@ function galleryChoice(items: PortalGallery[]): Html {
 
 function photoTile(editor: RoomEditor, photo: PortalPhoto): Html {
   const id = String(photo.id);
-  return html`<button type="button" class="portal-photo" data-photo="${id}" aria-pressed="${String(pending(editor, id))}">
+  return html`<button
+    type="button"
+    class="portal-photo"
+    data-photo="${id}"
+    aria-pressed="${String(pending(editor, id))}">
     <img
       src="${portalThumbnail(id, String(editor.job.id))}"
       loading="lazy"
@@ -126,7 +130,11 @@ async function loadPhotos(editor: RoomEditor, gallery: string, before: string): 
     const grid = area.querySelector(".portal-grid");
     grid?.insertAdjacentHTML("beforeend", String(html`${items.map((photo) => photoTile(editor, photo))}`));
     if (answer?.next_before) {
-      const more = html`<button type="button" class="portal-more" data-gallery="${gallery}" data-before="${answer.next_before}">
+      const more = html`<button
+        type="button"
+        class="portal-more"
+        data-gallery="${gallery}"
+        data-before="${answer.next_before}">
         Load more photos
       </button>`;
       area.insertAdjacentHTML("beforeend", String(more));

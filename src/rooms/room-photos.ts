@@ -6,7 +6,7 @@ import { runHooks } from "../core/registry.ts";
 import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
-import { androidRoomPhoto } from "./capture.ts";
+import { androidRoomPhoto } from "./android-capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
 export const PHOTO_LIMIT = 8;
@@ -89,7 +89,13 @@ export function roomPhotoSection(existing: Html = nothing): Html {
         <span>Choose photos</span>
         <input type="file" class="photo-files" accept="image/jpeg,image/png,image/webp" multiple>
       </label>
-      <input type="file" class="photo-camera-input" accept="image/*" capture="environment" hidden aria-label="Camera photo">
+      <input
+        type="file"
+        class="photo-camera-input"
+        accept="image/*"
+        capture="environment"
+        hidden
+        aria-label="Camera photo">
     </div>
     <div class="room-photo-list" aria-live="polite"></div>
     <div class="room-portal-picker" hidden></div>

@@ -41,10 +41,10 @@ export function showRoomView(room: RoomRecord): void {
       ${entry?.instructions}
     </p>`;
   });
-  const items = partsOf(room.fixtures).map(
-    (item) =>
-      html`<li>${item?.label} · ${feetLabel(item?.length)} × ${feetLabel(item?.depth)} · ${item?.measured ? "Measured" : "Check size"}</li>`,
-  );
+  const items = partsOf(room.fixtures).map((item) => {
+    const size = `${feetLabel(item?.length)} × ${feetLabel(item?.depth)}`;
+    return html`<li>${item?.label} · ${size} · ${item?.measured ? "Measured" : "Check size"}</li>`;
+  });
   // A board draws its room's id into its link; a room not saved yet has none.
   const board: Room = { ...room, id: room.id ?? "" };
   const body = html`${facts(room)}

@@ -47,6 +47,7 @@ function wallEditor(points: Point[], editor: RoomEditor): Html {
         <button type="button" class="wall-work-prune">Remove instructions for removed walls</button>
       </div>`
     : nothing;
+  const statuses = choiceOptions(Object.entries(wallWorkLabels), entry?.status ?? "planned");
   return html`<label>
       <span>Wall to work on</span>
       <select class="wall-work-wall">${choiceOptions(walls, editor.selectedWall)}</select>
@@ -62,7 +63,7 @@ function wallEditor(points: Point[], editor: RoomEditor): Html {
     </label>
     <label>
       <span>Work status</span>
-      <select class="wall-work-status">${choiceOptions(Object.entries(wallWorkLabels), entry?.status ?? "planned")}</select>
+      <select class="wall-work-status">${statuses}</select>
     </label>
     <button type="button" class="wall-work-clear">Clear this wall’s instructions</button>
     ${removed}`;

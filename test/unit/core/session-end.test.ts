@@ -20,7 +20,7 @@ vi.mock("../../../src/field/unlock.ts", () => ({
   fieldAfterLogin: async () => {},
   fieldUnlockFirst: async () => false,
 }));
-vi.mock("../../../src/rooms/layouts.ts", async (importOriginal) => ({
+vi.mock("../../../src/rooms/layout-view.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   clearRoomWorkspace: () => steps.push("room workspace dropped"),
 }));

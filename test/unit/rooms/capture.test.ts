@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 
-const { capturedFeet, captureAddress, iosWebCapture, CAPTURE_UNREADABLE, REFRESH_JOB } = await import(
-  "../../../src/rooms/capture.ts"
-);
+const { capturedFeet, CAPTURE_UNREADABLE } = await import("../../../src/rooms/android-capture.ts");
+const { captureAddress, iosWebCapture, REFRESH_JOB } = await import("../../../src/rooms/iphone-capture.ts");
 const { floorArea, roundTo, planAreaPoint } = await import("../../../src/rules/geometry.ts");
 const { qty } = await import("../../../src/core/format.ts");
 

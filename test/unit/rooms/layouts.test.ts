@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from "vitest";
 import type { Html } from "../../../src/core/html.ts";
 import { registerPage, resetRegistry } from "../../../src/core/registry.ts";
 import { state } from "../../../src/core/state.ts";
-import { layoutPage, layoutsPage } from "../../../src/rooms/layouts.ts";
+import { layoutsPage } from "../../../src/rooms/client-layouts.ts";
+import { layoutPage } from "../../../src/rooms/job-layout.ts";
 
 function page(markup: Html): HTMLElement {
   const host = document.createElement("div");

@@ -30,8 +30,9 @@ const { state } = await import("../../../src/core/state.ts");
 const { roomForm } = await import("../../../src/rooms/room-dialog.ts");
 const { roomPayload } = await import("../../../src/rooms/room-payload.ts");
 const { checkRoomPhotos, BAD_PHOTO, TOO_MANY_PHOTOS } = await import("../../../src/rooms/room-photos.ts");
-const layouts = await import("../../../src/rooms/layouts.ts");
-const { suggestRoomOffset, mountRoomLayout } = layouts;
+const layouts = await import("../../../src/rooms/layout-view.ts");
+const { suggestRoomOffset } = layouts;
+const { mountRoomLayout } = await import("../../../src/rooms/job-layout.ts");
 const editorModule = await import("../../../src/rooms/room-editor.ts");
 
 const captured = [

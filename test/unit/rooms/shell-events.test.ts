@@ -4,7 +4,7 @@ const refreshed: number[] = [];
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: async () => void refreshed.push(1) }));
 
 const { state } = await import("../../../src/core/state.ts");
-const { installShellEvents } = await import("../../../src/rooms/capture.ts");
+const { installShellEvents } = await import("../../../src/rooms/iphone-capture.ts");
 const { modal, markDialogDirty } = await import("../../../src/core/dialog.ts");
 
 describe("the iPhone shell's window events", () => {
