@@ -45,6 +45,7 @@ function markupOf(value: unknown): string {
   if (value === null || value === undefined || value === false) return "";
   if (typeof value === "string") return escapeText(value);
   if (value instanceof Html) return value.toString();
+  if (Array.isArray(value)) return value.map(markupOf).join("");
   if (typeof value === "object" && Symbol.iterator in value) {
     let out = "";
     for (const item of value as Iterable<unknown>) out += markupOf(item);
