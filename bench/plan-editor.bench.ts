@@ -31,7 +31,7 @@ window.bench = (runs) => {
   const data = room();
   const editor = openRoomEditor(data, { id: "job-1" });
   const modal = document.getElementById("modal");
-  modal.innerHTML = "<form>" + roomShapeSection() + openingSection(data.openings) + '<div id="room-preview"></div></form>';
+  modal.innerHTML = "<form>" + String(roomShapeSection()) + String(openingSection(data.openings)) + '<div id="room-preview"></div></form>';
   const host = document.getElementById("room-preview");
   const time = (fn) => { const t = performance.now(); fn(); host.getBoundingClientRect(); return performance.now() - t; };
   const at = (x, y) => {

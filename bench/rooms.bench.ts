@@ -30,12 +30,12 @@ window.bench = (runs) => {
   state.data = { user: state.user, records: { job: [{ id: "job-1", status: "In progress" }] } };
   const data = rooms();
   const host = document.getElementById("host");
-  const ready = layoutSVG(data);
+  const ready = String(layoutSVG(data));
   const time = (fn) => { const t = performance.now(); fn(); host.getBoundingClientRect(); return performance.now() - t; };
   const drawn = [], plain = [];
   for (let i = 0; i < runs; i++) {
     host.innerHTML = "";
-    drawn.push(time(() => { host.innerHTML = layoutSVG(data); }));
+    drawn.push(time(() => { host.innerHTML = String(layoutSVG(data)); }));
     host.innerHTML = "";
     plain.push(time(() => { host.innerHTML = ready; }));
   }

@@ -77,6 +77,12 @@ export function roomAreasSVG(areas: unknown = [], doorways: unknown = [], turn =
   return html`<g class="plan-areas">${shapes}${doors}</g>`;
 }
 
+// A wall's label on the preview is a button that opens its work instructions.
+function wallButton(index: number, instructions: string): Html {
+  const label = `Wall ${index + 1}: ${instructions || "add work instructions"}`;
+  return html` tabindex="0" role="button" data-wall="${index}" aria-label="${label}"`;
+}
+
 /** The work-by-wall layer: a numbered label per wall, coloured by its work status; `turn` as the drawing's. */
 export function wallWorkSVG(points: unknown, work: unknown = [], interactive = false, selected = -1, turn = 0): Html {
   const pts = toPoints(points);
@@ -92,8 +98,7 @@ export function wallWorkSVG(points: unknown, work: unknown = [], interactive = f
     const status = entry ? html` status-${entry.status}` : nothing;
     const chosen = interactive && selected === i ? " selected" : "";
     const line = lineFrom(wall.a, wall.b);
-    const label = `Wall ${number}: ${instructions || "add work instructions"}`;
-    const button = interactive ? html` tabindex="0" role="button" data-wall="${i}" aria-label="${label}"` : nothing;
+    const button = interactive ? wallButton(i, instructions) : nothing;
     const [x, y] = [n((wall.a[0] + wall.b[0]) / 2), n((wall.a[1] + wall.b[1]) / 2)];
     const workLine =
       entry || interactive
