@@ -2,15 +2,16 @@
 // registry. Without a hook the dialog works alone (nothing kept on the device, no file list), and the
 // layout page draws nothing in its place.
 import type { LegacyMarkup } from "../core/html.ts";
-import type { Row } from "../core/state.ts";
+import type { Room } from "../rules/records.ts";
 import type { RoomEditor } from "./room-editor.ts";
 
+// The drawing seams take markup as LegacyMarkup while the records folder, which fills them, builds strings.
 declare module "../core/registry.ts" {
   interface Hooks {
     /** The job-setup steps drawn above a job's layout. */
     layoutJobSteps: () => LegacyMarkup;
     /** Controls at the end of an editable room's row on the layout page (its delete button). */
-    layoutRoomControls: (room: Row) => LegacyMarkup;
+    layoutRoomControls: (room: Room) => LegacyMarkup;
     /** The list of a room's files in the room dialog and the room view. */
     roomFiles: (roomID: string) => LegacyMarkup;
     /** Before the room dialog opens: answers true when it takes over (unlocks the device store, then reopens). */
