@@ -7,7 +7,7 @@ import type { AIProfile, LocalAIState } from "./answers.ts";
 import { whisperLabel } from "./local-ai-labels.ts";
 
 export type AIAction = "install" | "test" | "pause";
-export const NOT_MANAGED = "Enable managed local AI on the server first.";
+const NOT_MANAGED = "Enable managed local AI on the server first.";
 
 const DIALOGS: Record<AIAction, { title: string; subtitle: string }> = {
   install: {
@@ -78,7 +78,7 @@ export function localAISettings(data: LocalAIState): Html {
 }
 
 /** The install settings as the form holds them now: `vision` a boolean, `threads` a number. */
-export function chosenSettings(form: HTMLFormElement): Record<string, unknown> {
+function chosenSettings(form: HTMLFormElement): Record<string, unknown> {
   const values = new FormData(form);
   return {
     profile: String(values.get("profile") ?? ""),

@@ -9,8 +9,8 @@ import { stateLabel, storageLabel } from "./local-ai-labels.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 
 const CONTAINER = "local-ai-content";
-export const BUSY_MS = 2000;
-export const IDLE_MS = 10000;
+const BUSY_MS = 2000;
+const IDLE_MS = 10000;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 // Each load takes a number; only the newest one draws and plans the next, so one chain runs at a time.
@@ -91,7 +91,7 @@ function storageNotice(data: LocalAIState): Html {
 }
 
 /** The status area's markup for one answer. */
-export function statusMarkup(data: LocalAIState): Html {
+function statusMarkup(data: LocalAIState): Html {
   const settings = data.settings ?? {};
   const percent = typeof data.progress_percent === "number" ? data.progress_percent : null;
   const memory = data.memory?.limit_mib ? `${data.memory.limit_mib} MiB` : "Not reported";

@@ -10,7 +10,7 @@ import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 
-export const RELOAD_FIRST = "Reload the account list first.";
+const RELOAD_FIRST = "Reload the account list first.";
 
 /** The invitation body: the role follows the type choice, and only a client names a customer. */
 export function invitePayload(values: Fields): Record<string, string> {
@@ -29,7 +29,7 @@ export function invitePayload(values: Fields): Record<string, string> {
 }
 
 /** The private-link dialog of an invitation or recovery answer. */
-export function privateLink(result: LinkAnswer): void {
+function privateLink(result: LinkAnswer): void {
   const url = webAddress(result.url);
   const title = result.email_delivery ? inviteDeliveryLabel(result.email_delivery.status) : "Private single-use link";
   // Only a web address is offered: anything else would hand the account holder a link that runs code.

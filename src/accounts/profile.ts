@@ -12,7 +12,7 @@ import { accountSeams } from "./seams.ts";
 import { zoneChoices } from "./zones.ts";
 
 const CONTAINER = "account-content";
-export const REVOKED = "Other session access revoked.";
+const REVOKED = "Other session access revoked.";
 
 /** The page frame; `mountProfile` fills it. */
 export function profilePage(): Html {
