@@ -2,9 +2,9 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import type { OutboxRow } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldQueue, fieldStore } from "./store.ts";
@@ -18,7 +18,7 @@ export const ATTENTION = " · Some items need your attention";
 
 // The banner last drawn and for whom. A page draw empties the content area; the redraw it calls puts this
 // back at once, so the content below keeps its place while the queue is read again.
-let shown: { markup: string; user: string; unlocked: boolean } | null = null;
+let shown: { markup: Html; user: string; unlocked: boolean } | null = null;
 
 function bannerHost(): HTMLElement | null {
   return document.getElementById("content") ?? document.getElementById("app");
@@ -29,7 +29,7 @@ function bannerHost(): HTMLElement | null {
  * never removed first, so no frame shows the page without it and nothing below it jumps; a control of the old
  * banner that had focus hands it to the same control of the new one.
  */
-function draw(markup: string | null): void {
+function draw(markup: Html | null): void {
   const host = bannerHost();
   const banners = Array.from(document.querySelectorAll<HTMLElement>("#field-status"));
   const current = banners.find((banner) => banner.parentElement === host) ?? null;
@@ -40,7 +40,7 @@ function draw(markup: string | null): void {
     return;
   }
   const template = document.createElement("template");
-  template.innerHTML = markup;
+  template.innerHTML = String(markup);
   const next = template.content.firstElementChild as HTMLElement;
   if (current?.isEqualNode(next)) return;
   const focused = current?.contains(document.activeElement) ? document.activeElement?.id : "";
@@ -64,24 +64,28 @@ export function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boo
   return `${offline ? "Offline field workspace" : "Saved field workspace"} · ${count} ${count === 1 ? "pending upload" : "pending uploads"}${attention ? ATTENTION : ""}`;
 }
 
-function button(label: string, id: string): string {
-  return `<button type="button" id="${id}" class="small">${esc(label)}</button>`;
+function button(label: string, id: string): Html {
+  return html`<button type="button" id="${id}" class="small">${label}</button>`;
 }
 
-function lockedMarkup(text: string, label: string, id: string): string {
-  return `<section id="field-status" class="notice field-status" aria-label="Field work on this device"><p>${esc(text)}${button(label, id)}</p></section>`;
+function lockedMarkup(text: string, label: string, id: string): Html {
+  return html`<section id="field-status" class="notice field-status" aria-label="Field work on this device">
+    <p>${text}${button(label, id)}</p>
+  </section>`;
 }
 
 /** The markup of an unlocked store's banner. */
-export function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): string {
-  const buttons = [
-    button("Sync saved work", "field-sync-now"),
-    button("Review pending work", "field-pending"),
-    files ? button("Take photos / photo inbox", "field-photo-inbox") : "",
-    button("Recover unfinished rooms & photos", "field-recovery"),
-    offline ? "" : button("Refresh saved jobs", "field-update-cache"),
-  ].join("");
-  return `<section id="field-status" class="notice field-status" role="status" aria-label="Field work on this device"><p><strong>${esc(bannerStatus(rows, unreadable, offline))}</strong></p><div class="actions">${buttons}</div></section>`;
+export function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): Html {
+  return html`<section id="field-status" class="notice field-status" role="status" aria-label="Field work on this device">
+    <p><strong>${bannerStatus(rows, unreadable, offline)}</strong></p>
+    <div class="actions">
+      ${button("Sync saved work", "field-sync-now")}
+      ${button("Review pending work", "field-pending")}
+      ${files ? button("Take photos / photo inbox", "field-photo-inbox") : nothing}
+      ${button("Recover unfinished rooms & photos", "field-recovery")}
+      ${offline ? nothing : button("Refresh saved jobs", "field-update-cache")}
+    </div>
+  </section>`;
 }
 
 /** Redraws the banner; never fails on its own, and only the newest of overlapping redraws draws. */
@@ -141,23 +145,31 @@ export function pendingRows(rows: OutboxRow[]): { row: OutboxRow; title: string;
   });
 }
 
+function pendingItem({ row, title, state: line }: { row: OutboxRow; title: string; state: string }): Html {
+  const choose = html`<button type="button" class="small" data-field-assign="${row.id}">Choose job</button>`;
+  const review = html`<button type="button" class="small" data-field-review="${row.id}">Review room conflict</button>`;
+  const conflict = row.kind === "room" && Number(row.error_status) === 409;
+  return html`<li class="field-pending-row${row.error ? " needs-attention" : ""}">
+    <div>
+      <strong>${title}</strong>
+      <p>${line}</p>
+      <small>${row.job_id ?? ""}</small>
+    </div>
+    <div class="actions">
+      ${row.kind === "inbox" ? choose : nothing}
+      ${conflict ? review : nothing}
+      <button type="button" class="small" data-field-export="${row.id}">Save a backup</button>
+    </div>
+  </li>`;
+}
+
 /** The pending-work dialog: every outbox row with its state and the actions it needs. */
 export async function fieldPending(): Promise<void> {
   const rows = (await fieldQueue()) as OutboxRow[];
-  const items = pendingRows(rows)
-    .map(({ row, title, state: line }) => {
-      const id = esc(row.id);
-      const buttons = [
-        row.kind === "inbox" ? `<button type="button" class="small" data-field-assign="${id}">Choose job</button>` : "",
-        row.kind === "room" && Number(row.error_status) === 409
-          ? `<button type="button" class="small" data-field-review="${id}">Review room conflict</button>`
-          : "",
-        `<button type="button" class="small" data-field-export="${id}">Save a backup</button>`,
-      ].join("");
-      return `<li class="field-pending-row${row.error ? " needs-attention" : ""}"><div><strong>${esc(title)}</strong><p>${esc(line)}</p><small>${esc(row.job_id ?? "")}</small></div><div class="actions">${buttons}</div></li>`;
-    })
-    .join("");
-  const body = items ? `<ul class="field-list">${items}</ul>` : `<p class="empty-line">Everything has uploaded.</p>`;
+  const items = pendingRows(rows);
+  const body = items.length
+    ? html`<ul class="field-list">${items.map(pendingItem)}</ul>`
+    : html`<p class="empty-line">Everything has uploaded.</p>`;
   modal(
     "Pending field work",
     "These items remain on this device until the server confirms receipt. Conflicts preserve your version for review.",
