@@ -1,7 +1,7 @@
 // The offline shell: the connect card or the unlock form of the workspace saved on this device.
 import { config } from "../core/config.ts";
+import { type Html, html } from "../core/html.ts";
 import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import { enterOffline } from "./offline-mode.ts";
 import { fieldStore } from "./store.ts";
 import { fieldUnlock } from "./unlock.ts";
@@ -11,32 +11,38 @@ import { fieldOfflineAllowed } from "./windows.ts";
 export const RENEW =
   "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
 
-function connectCard(): string {
-  return `<main class="offline-shell"><section class="card offline-card">
-<h1>Connect to prepare this device</h1>
-<p>Sign in online once and choose Offline field work in My profile.</p>
-<a class="button primary" href="${esc(__QY_HOSTED_WORKSPACE__)}">Open online workspace</a>
-</section></main>`;
+function connectCard(): Html {
+  return html`<main class="offline-shell">
+    <section class="card offline-card">
+      <h1>Connect to prepare this device</h1>
+      <p>Sign in online once and choose Offline field work in My profile.</p>
+      <a class="button primary" href="${__QY_HOSTED_WORKSPACE__}">Open online workspace</a>
+    </section>
+  </main>`;
 }
 
-function unlockCard(meta: Record<string, any>): string {
+function unlockCard(meta: Record<string, any>): Html {
   const account = meta.unlock_kind === "account";
-  return `<main class="offline-shell"><section class="card offline-card">
-<h1>Saved field workspace</h1>
-<p class="offline-owner">${esc([meta.name, meta.email].join(" · "))}</p>
-<p>Unlock this device to open saved jobs, take photos and measure rooms without service. ${
-    account
-      ? "Use the account password used when this device prepared offline access."
-      : "Use your saved device passcode."
-  }</p>
-<form id="offline-unlock" class="form-grid">
-<label><span>${account ? "Saved account password" : "Device passcode"}</span><input name="passcode" type="password" required autocomplete="off"></label>
-<p id="offline-error" class="form-error" role="alert"></p>
-<button type="submit" class="primary">Unlock saved work</button>
-</form>
-<p>Pending work stays on this device until its upload is confirmed. Keep the app installed.</p>
-<button type="button" id="offline-return">Return to online sign-in</button>
-</section></main>`;
+  const how = account
+    ? "Use the account password used when this device prepared offline access."
+    : "Use your saved device passcode.";
+  return html`<main class="offline-shell">
+    <section class="card offline-card">
+      <h1>Saved field workspace</h1>
+      <p class="offline-owner">${[meta.name, meta.email].join(" · ")}</p>
+      <p>Unlock this device to open saved jobs, take photos and measure rooms without service. ${how}</p>
+      <form id="offline-unlock" class="form-grid">
+        <label>
+          <span>${account ? "Saved account password" : "Device passcode"}</span>
+          <input name="passcode" type="password" required autocomplete="off">
+        </label>
+        <p id="offline-error" class="form-error" role="alert"></p>
+        <button type="submit" class="primary">Unlock saved work</button>
+      </form>
+      <p>Pending work stays on this device until its upload is confirmed. Keep the app installed.</p>
+      <button type="button" id="offline-return">Return to online sign-in</button>
+    </section>
+  </main>`;
 }
 
 async function unlock(form: HTMLFormElement): Promise<void> {
@@ -66,11 +72,11 @@ export async function fieldOpenOffline(): Promise<boolean> {
     meta = await fieldStore("get", "meta");
   } catch {}
   if (!meta) {
-    if (config.offlineShell && app) app.innerHTML = connectCard();
+    if (config.offlineShell && app) app.innerHTML = String(connectCard());
     return false;
   }
   if (!app) return false;
-  app.innerHTML = unlockCard(meta);
+  app.innerHTML = String(unlockCard(meta));
   const form = app.querySelector<HTMLFormElement>("#offline-unlock")!;
   form.addEventListener("submit", (event) => {
     event.preventDefault();

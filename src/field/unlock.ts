@@ -2,6 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { html } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { NETWORK_FAILURE, onlineRequest } from "../core/transport.ts";
@@ -16,6 +17,7 @@ import { fieldForgetQueue, fieldGet, fieldPut, fieldQueue, fieldStore } from "./
 const CHANGED = "The signed-in employee changed. Sign in again to prepare offline work.";
 const WRONG_SECRET = "That device passcode did not open the saved workspace. Your pending work is still retained.";
 const WAIT_MS = 60_000;
+const NEW_PASSCODE = html`required minlength="8" autocomplete="new-password"`;
 const OTHER_USER = "Sign in as the employee who prepared this device to upload their work.";
 
 /** Forgets the key, the device copy and `meta`; nothing stored is touched. */
@@ -152,7 +154,7 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
     modal(
       "Unlock saved field work",
       subtitle,
-      field("Offline unlock password / passcode", "passcode", "", "password", 'required autocomplete="off"'),
+      field("Offline unlock password / passcode", "passcode", "", "password", html`required autocomplete="off"`),
       async (values) => {
         await fieldUnlock(String(values.passcode ?? ""));
         // A pass already running (the 60-second timer, a reconnection) would turn the forced one away
@@ -169,8 +171,8 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
   modal(
     "Enable offline documentation",
     "All jobs you can access are saved automatically. Scheduled work orders are available offline for seven days from their scheduled date.",
-    String(field("Device passcode", "passcode", "", "password", 'required minlength="8" autocomplete="new-password"')) +
-      field("Confirm device passcode", "confirm", "", "password", 'required minlength="8" autocomplete="new-password"'),
+    html`${field("Device passcode", "passcode", "", "password", NEW_PASSCODE)}
+      ${field("Confirm device passcode", "confirm", "", "password", NEW_PASSCODE)}`,
     async (values) => {
       if (values.passcode !== values.confirm) throw new Error("The device passcodes do not match.");
       await fieldInitialSave(String(values.passcode), "device");
