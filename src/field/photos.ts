@@ -2,9 +2,10 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { type Html, html } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 import { UPLOAD_LIMIT } from "../core/transport.ts";
-import { esc, field, selectField, toast } from "../core/view.ts";
+import { field, options, selectField, toast } from "../core/view.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { fieldRememberJob } from "./field-auto.ts";
@@ -118,11 +119,35 @@ export function fieldPhotoInbox(): void | Promise<void> {
   openPhotoInbox();
 }
 
+function inboxMarkup(): Html {
+  const jobs = deviceJobs().map((job) => ({ id: job.id, name: job.name ?? job.id }));
+  return html`<div class="field-photo-inbox">
+    <label>
+      <span>Attach to job</span>
+      <select id="field-photo-job">
+        <option value="">Choose the job later</option>
+        ${options(jobs)}
+      </select>
+    </label>
+    ${field("Job name or address (optional)", "photo_job_hint", "", "text", html`maxlength="${HINT_LIMIT}"`)}
+    <p class="hint">
+      If a newly assigned job is not listed yet, take the pictures now. Choose its job from Pending work when it
+      becomes available.
+    </p>
+    <label>
+      <span>Take a photo</span>
+      <input type="file" id="field_camera" name="field_camera" accept="image/*" capture="environment">
+    </label>
+    <label>
+      <span>Add photos or videos</span>
+      <input type="file" id="field_media" name="field_media" accept="image/*,video/*" multiple>
+    </label>
+    <p class="field-photo-status" role="status" aria-live="polite">Ready. Each selected file is saved immediately.</p>
+  </div>`;
+}
+
 function openPhotoInbox(): void {
-  const jobs = deviceJobs()
-    .map((job) => `<option value="${esc(job.id)}">${esc(job.name ?? job.id)}</option>`)
-    .join("");
-  const body = `<div class="field-photo-inbox"><label><span>Attach to job</span><select id="field-photo-job"><option value="">Choose the job later</option>${jobs}</select></label>${field("Job name or address (optional)", "photo_job_hint", "", "text", `maxlength="${HINT_LIMIT}"`)}<p class="hint">If a newly assigned job is not listed yet, take the pictures now. Choose its job from Pending work when it becomes available.</p><label><span>Take a photo</span><input type="file" id="field_camera" name="field_camera" accept="image/*" capture="environment"></label><label><span>Add photos or videos</span><input type="file" id="field_media" name="field_media" accept="image/*,video/*" multiple></label><p class="field-photo-status" role="status" aria-live="polite">Ready. Each selected file is saved immediately.</p></div>`;
+  const body = inboxMarkup();
   modal(
     "Take photos — with or without service",
     "Pictures stay on this device until their upload is confirmed.",
@@ -142,7 +167,8 @@ export async function fieldAssignPhoto(id: string): Promise<void> {
   modal(
     "Choose the job for this picture",
     String(row.payload?.filename ?? ""),
-    `<p>${esc(hint || "Select the customer’s job.")}</p>${selectField("Job", "job_id", deviceJobs(), undefined, "name", "Choose a job")}`,
+    html`<p>${hint || "Select the customer’s job."}</p>
+      ${selectField("Job", "job_id", deviceJobs(), undefined, "name", "Choose a job")}`,
     async (values) => {
       const jobID = String(values.job_id ?? "");
       if (!jobID) throw new Error("Choose a job.");
