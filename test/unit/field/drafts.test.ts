@@ -3,14 +3,14 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import { draftWallCount, fieldSaveRoomDraft, openingNumbers } from "../../../src/field/drafts.ts";
 import { CONFLICT, type OutboxRow } from "../../../src/field/outbox.ts";
+import { fieldRecovery } from "../../../src/field/recovery.ts";
+import { fieldResumeRoom } from "../../../src/field/resume-room.ts";
 import {
-  fieldRecovery,
   fieldReplaceReviewed,
-  fieldResumeRoom,
   fieldReviewConflict,
   NOT_IN_CONFLICT,
   REVIEW_UNTICKED,
-} from "../../../src/field/recovery.ts";
+} from "../../../src/field/room-conflict.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldPut } from "../../../src/field/store.ts";
 import { roomForm, roomHooks } from "../../../src/rooms/room-dialog.ts";
