@@ -2,7 +2,8 @@
 // their mount steps and actions, and the account-type forms behind the scheduling dispatcher's names.
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
-import { fieldBanner, fieldPending } from "../field/banner.ts";
+import { fieldBanner } from "../field/banner.ts";
+import { fieldPending } from "../field/pending-work.ts";
 import { fieldPrepare } from "../field/unlock.ts";
 import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import { opsAccountForms } from "../operations/operations-action.ts";

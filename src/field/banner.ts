@@ -1,7 +1,6 @@
-// The field-status banner on every standalone page, and the pending-work dialog it opens.
+// The field-status banner on every standalone page.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
-import { modal } from "../core/dialog.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
@@ -10,11 +9,9 @@ import { fieldState } from "./state.ts";
 import { fieldQueue, fieldStore } from "./store.ts";
 
 /** Raised by every redraw; a redraw whose ticket is no longer the newest draws nothing. */
-export let fieldBannerVersion = 0;
+let fieldBannerVersion = 0;
 
-export const WAITING = "Waiting for a connection";
-export const BLOCKED = "An earlier item of this job needs attention";
-export const ATTENTION = " · Some items need your attention";
+const ATTENTION = " · Some items need your attention";
 
 // The banner last drawn and for whom. A page draw empties the content area; the redraw it calls puts this
 // back at once, so the content below keeps its place while the queue is read again.
@@ -58,7 +55,7 @@ function keepShown(): void {
 }
 
 /** The status line of an unlocked store: the mode, the pending count and the attention remark. */
-export function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boolean): string {
+function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boolean): string {
   const count = rows.length + unreadable;
   const attention = unreadable > 0 || rows.some((row) => row.error);
   return `${offline ? "Offline field workspace" : "Saved field workspace"} · ${count} ${count === 1 ? "pending upload" : "pending uploads"}${attention ? ATTENTION : ""}`;
@@ -75,7 +72,7 @@ function lockedMarkup(text: string, label: string, id: string): Html {
 }
 
 /** The markup of an unlocked store's banner. */
-export function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): Html {
+function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): Html {
   return html`<section id="field-status" class="notice field-status" role="status" aria-label="Field work on this device">
     <p><strong>${bannerStatus(rows, unreadable, offline)}</strong></p>
     <div class="actions">
@@ -123,58 +120,4 @@ export async function fieldBanner(): Promise<void> {
   } catch (error) {
     console.error(error);
   }
-}
-
-/** The state line of one pending row; a row held behind a refused row of its job says so. */
-export function pendingState(row: OutboxRow, blocked: boolean): string {
-  if (row.error) return row.error;
-  if (row.kind === "inbox")
-    return `Choose a job · ${String(row.payload?.job_hint ?? "").trim() || "Picture safely saved"}`;
-  return blocked ? BLOCKED : WAITING;
-}
-
-/** The pending list's rows, in sending order, each with its state line. */
-export function pendingRows(rows: OutboxRow[]): { row: OutboxRow; title: string; state: string }[] {
-  const refused = new Set<unknown>();
-  return rows.map((row) => {
-    const blocked = row.kind !== "inbox" && refused.has(row.job_id);
-    // Only a refusal holds the job back; a lost connection stops the whole pass instead.
-    if (row.error && Number(row.error_status) > 0 && row.kind !== "inbox") refused.add(row.job_id);
-    const title = row.kind === "room" ? String(row.optimistic?.name ?? "") : String(row.payload?.filename ?? "");
-    return { row, title, state: pendingState(row, blocked) };
-  });
-}
-
-function pendingItem({ row, title, state: line }: { row: OutboxRow; title: string; state: string }): Html {
-  const choose = html`<button type="button" class="small" data-field-assign="${row.id}">Choose job</button>`;
-  const review = html`<button type="button" class="small" data-field-review="${row.id}">Review room conflict</button>`;
-  const conflict = row.kind === "room" && Number(row.error_status) === 409;
-  return html`<li class="field-pending-row${row.error ? " needs-attention" : ""}">
-    <div>
-      <strong>${title}</strong>
-      <p>${line}</p>
-      <small>${row.job_id ?? ""}</small>
-    </div>
-    <div class="actions">
-      ${row.kind === "inbox" ? choose : nothing}
-      ${conflict ? review : nothing}
-      <button type="button" class="small" data-field-export="${row.id}">Save a backup</button>
-    </div>
-  </li>`;
-}
-
-/** The pending-work dialog: every outbox row with its state and the actions it needs. */
-export async function fieldPending(): Promise<void> {
-  const rows = (await fieldQueue()) as OutboxRow[];
-  const items = pendingRows(rows);
-  const body = items.length
-    ? html`<ul class="field-list">${items.map(pendingItem)}</ul>`
-    : html`<p class="empty-line">Everything has uploaded.</p>`;
-  modal(
-    "Pending field work",
-    "These items remain on this device until the server confirms receipt. Conflicts preserve your version for review.",
-    body,
-    undefined,
-    true,
-  );
 }
