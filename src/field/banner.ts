@@ -112,7 +112,7 @@ export async function fieldBanner(): Promise<void> {
       } else draw(null);
       return;
     }
-    const rows = (await fieldQueue()) as OutboxRow[];
+    const rows = await fieldQueue();
     // A newer redraw owns the banner; a store locked while the outbox was read shows none.
     if (ticket !== fieldBannerVersion) return;
     if (!fieldState.key) return draw(null);

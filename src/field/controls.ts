@@ -7,7 +7,6 @@ import { fieldBytes } from "./crypto.ts";
 import { fieldDropDraft, fieldSaveRoomDraft, fieldWatchRoom, saveDraftReported } from "./drafts.ts";
 import { fieldExport } from "./export.ts";
 import { fieldFlush } from "./flush.ts";
-import type { OutboxRow } from "./outbox.ts";
 import { fieldPending } from "./pending-work.ts";
 import { fieldAssignPhoto, fieldPhotoInbox } from "./photo-inbox.ts";
 import { fieldStagePhoto, fieldStaging, fieldUnstage } from "./photos.ts";
@@ -20,7 +19,7 @@ import { fieldPrepare } from "./unlock.ts";
 
 /** "Save a backup": a room row's payload as JSON, a file row's stored bytes. */
 export async function fieldBackup(id: string): Promise<void> {
-  const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+  const row = await fieldGet(`queue_${id}`);
   if (!row) throw new Error("This item has already uploaded.");
   if (row.kind === "room") {
     const blob = new Blob([JSON.stringify(row.payload, null, 2)], { type: "application/json" });
@@ -28,7 +27,9 @@ export async function fieldBackup(id: string): Promise<void> {
     return;
   }
   const p = row.payload;
-  await fieldExport(new Blob([fieldBytes(p.data)], { type: p.mime || "application/octet-stream" }), p.filename);
+  // Upload and inbox rows are queued with their file's bytes and name.
+  const file = new Blob([fieldBytes(p.data as string)], { type: p.mime || "application/octet-stream" });
+  await fieldExport(file, p.filename as string);
 }
 
 const BANNER: Record<string, () => unknown> = {

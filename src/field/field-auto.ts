@@ -1,6 +1,6 @@
 // Automatic downloads of the device copy, remembered jobs, and offline work orders.
 import { render } from "../core/frame.ts";
-import { type Row, state } from "../core/state.ts";
+import { type Row, type Snapshot, state } from "../core/state.ts";
 import { onlineRequest } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { fieldBytes } from "./crypto.ts";
@@ -30,7 +30,7 @@ export async function fieldRefreshCache(): Promise<void> {
     await fieldPut("snapshot", copy);
     fieldState.cache = copy;
     fieldState.lastRefresh = Date.now();
-    const meta = { ...fieldState.meta, mode: "automatic" };
+    const meta = { ...fieldState.meta!, mode: "automatic" };
     await fieldStore("put", "meta", meta);
     fieldState.meta = meta;
   });
@@ -61,9 +61,9 @@ export function fieldRememberJob(jobID: unknown): void {
 export function fieldRefilter(): void {
   if (!state.offline || !fieldState.cache || !state.data) return;
   const view = fieldSnapshotView(fieldState.cache);
-  const ids = (snapshot: any) => JSON.stringify((snapshot.records?.work_order ?? []).map((o: Row) => o.id));
+  const ids = (snapshot: Snapshot) => JSON.stringify((snapshot.records?.work_order ?? []).map((o: Row) => o.id));
   if (ids(view) === ids(state.data)) return;
-  state.data = view as any;
+  state.data = view;
   render();
 }
 
@@ -84,7 +84,7 @@ export function fieldWorkOrderClick(event: MouseEvent): void {
     return;
   }
   try {
-    const blob = new Blob([fieldBytes(order.offline_pdf)], { type: "application/pdf" });
+    const blob = new Blob([fieldBytes(String(order.offline_pdf))], { type: "application/pdf" });
     fieldExport(blob, `${order.number}.pdf`).catch((error) => toast(error.message, true));
   } catch (error) {
     toast((error as Error).message, true);

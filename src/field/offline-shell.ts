@@ -4,6 +4,7 @@ import { type Html, html } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { enterOffline } from "./offline-mode.ts";
 import { fieldStore } from "./store.ts";
+import type { DeviceMeta } from "./stored.ts";
 import { fieldUnlock } from "./unlock.ts";
 import { fieldNative } from "./vault.ts";
 import { fieldOfflineAllowed } from "./windows.ts";
@@ -21,7 +22,7 @@ function connectCard(): Html {
   </main>`;
 }
 
-function unlockCard(meta: Record<string, any>): Html {
+function unlockCard(meta: DeviceMeta): Html {
   const account = meta.unlock_kind === "account";
   const how = account
     ? "Use the account password used when this device prepared offline access."
@@ -67,7 +68,7 @@ async function unlock(form: HTMLFormElement): Promise<void> {
 /** Draws the saved workspace's unlock form; answers false when the device has none. */
 export async function fieldOpenOffline(): Promise<boolean> {
   const app = document.getElementById("app");
-  let meta: Record<string, any> | null = null;
+  let meta: DeviceMeta | null = null;
   try {
     meta = await fieldStore("get", "meta");
   } catch {}

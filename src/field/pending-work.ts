@@ -47,7 +47,7 @@ function pendingItem({ row, title, state: line }: { row: OutboxRow; title: strin
 
 /** The pending-work dialog: every outbox row with its state and the actions it needs. */
 export async function fieldPending(): Promise<void> {
-  const rows = (await fieldQueue()) as OutboxRow[];
+  const rows = await fieldQueue();
   const items = pendingRows(rows);
   const body = items.length
     ? html`<ul class="field-list">${items.map(pendingItem)}</ul>`

@@ -133,7 +133,7 @@ function openPhotoInbox(): void {
 
 /** Chooses the job of an inbox photo: the row keeps its id, so its request id and its place in line. */
 export async function fieldAssignPhoto(id: string): Promise<void> {
-  const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+  const row = await fieldGet(`queue_${id}`);
   if (row?.kind !== "inbox") throw new Error(NOT_WAITING);
   const hint = String(row.payload?.job_hint ?? "").trim();
   modal(
@@ -156,7 +156,7 @@ export function fieldAssign(id: string, jobID: string): Promise<void> {
   return fieldExclusive(async () => {
     if (!fieldUnlockedForUser()) throw new Error("Unlock your saved field workspace in My profile first.");
     // Read again inside the chain: another window or a second press may have assigned it meanwhile.
-    const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+    const row = await fieldGet(`queue_${id}`);
     if (row?.kind !== "inbox") throw new Error(NOT_WAITING);
     fieldRememberJob(jobID);
     const upload: OutboxRow = { ...row, kind: "upload", job_id: jobID, payload: { ...row.payload, job_id: jobID } };

@@ -6,6 +6,7 @@ import { toast } from "../core/view.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldGet, fieldKeys } from "./store.ts";
+import type { StagedPhoto } from "./stored.ts";
 
 /** A draft or a staged photo as the device holds it; only the fields the list reads. */
 type Recovered = { at?: number; job_id?: string; filename?: string; values?: [string, string][] };
@@ -64,7 +65,7 @@ export async function fieldRecovery(jobNames: (id: unknown) => string = deviceJo
 
 /** "Upload to job": the photo is queued first, and only then its staged copy deleted. */
 export async function fieldUploadRecovered(key: string): Promise<void> {
-  const photo = await fieldGet(key);
+  const photo = (await fieldGet(key)) as StagedPhoto | null;
   if (!photo) throw new Error("This photo is no longer on this device.");
   await fieldEnqueue("upload", {
     job_id: photo.job_id,

@@ -12,6 +12,7 @@ import { toPoints } from "../rules/geometry.ts";
 import { fieldBytes } from "./crypto.ts";
 import { draftWallCount, openingNumbers, type RoomDraft } from "./drafts.ts";
 import { fieldGet } from "./store.ts";
+import type { StagedPhoto } from "./stored.ts";
 
 /**
  * Rebuilds the door and window rows with the draft's numbers, none included: a row the draft had removed
@@ -94,7 +95,7 @@ export async function fieldResumeRoom(key: string): Promise<void> {
   writeDraftValues(form, draft.values ?? []);
   resumeDirections(form, draft);
   for (const photoKey of draft.photos ?? []) {
-    const photo = await fieldGet(photoKey).catch(() => null);
+    const photo = (await fieldGet(photoKey).catch(() => null)) as StagedPhoto | null;
     if (!photo || roomEditor !== editor) continue;
     const file = new File([fieldBytes(photo.data)], photo.filename || "photo", { type: photo.mime || "" });
     editor.photos.push({ file, offlineDraft: photoKey });

@@ -58,7 +58,7 @@ function compareMarkup(mine: Room, server: ServerRoom): Html {
 
 /** The conflict review of a room the server refused with 409. */
 export async function fieldReviewConflict(id: string): Promise<void> {
-  const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+  const row = await fieldGet(`queue_${id}`);
   if (row?.kind !== "room" || Number(row.error_status) !== 409) throw new Error(NOT_IN_CONFLICT);
   const server: ServerRoom = await onlineRequest("field/room-current", {
     room_id: row.payload.id || row.payload.local_id,
@@ -81,7 +81,7 @@ export async function fieldReviewConflict(id: string): Promise<void> {
 /** Stores the reviewed row before deleting the old one, in one exclusive step that refuses a row already replaced. */
 export function fieldReplaceReviewed(id: string, server: { id: string; version: number }): Promise<OutboxRow> {
   return fieldExclusive(async () => {
-    const old = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+    const old = await fieldGet(`queue_${id}`);
     if (old?.kind !== "room" || Number(old.error_status) !== 409) throw new Error(NOT_IN_CONFLICT);
     const row = reviewedRow(old, server, crypto.randomUUID());
     await fieldPut(`queue_${row.id}`, row);

@@ -10,9 +10,10 @@ import { field, toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldB64, fieldDerive } from "./crypto.ts";
 import { fieldFlush, fieldPassSettled } from "./flush.ts";
-import { fieldApply } from "./outbox.ts";
+import { type Copy, fieldApply } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldForgetQueue, fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
+import type { DeviceMeta } from "./stored.ts";
 
 const CHANGED = "The signed-in employee changed. Sign in again to prepare offline work.";
 const WRONG_SECRET = "That device passcode did not open the saved workspace. Your pending work is still retained.";
@@ -44,11 +45,11 @@ export async function fieldInitialSave(pass: string, unlockKind: "device" | "acc
       throw new Error("This device already has saved work. Unlock it before continuing.");
     const user = state.user;
     if (!user) throw new Error(CHANGED);
-    const copy = await onlineRequest("field/snapshot", { mode: "automatic" });
+    const copy: Copy = await onlineRequest("field/snapshot", { mode: "automatic" });
     if (state.user?.id !== user.id) throw new Error(CHANGED);
     // The device is bound to whoever the downloaded copy belongs to, so it must be the signed-in user.
     if (copy?.user?.id !== user.id) throw new Error(CHANGED);
-    const meta = {
+    const meta: DeviceMeta = {
       user_id: user.id,
       name: user.name,
       email: user.email,
@@ -78,14 +79,14 @@ export async function fieldInitialSave(pass: string, unlockKind: "device" | "acc
 }
 
 /** Unlocks the saved workspace with its secret; answers the device copy. */
-export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
+export async function fieldUnlock(pass: string): Promise<Copy> {
   const meta = await fieldStore("get", "meta");
   if (!meta) throw new Error("Prepare this device from My profile while you have service first.");
   // Only the preparer's own tries count against the store's throttle; anyone else is refused before a try.
   if (state.user && state.user.id !== meta.user_id) throw new Error(OTHER_USER);
   if (Number(meta.next_try) > Date.now()) throw new Error("Wait a minute before trying your device passcode again.");
   fieldState.key = await fieldDerive(pass, meta.salt);
-  let copy: any = null;
+  let copy: Copy | null = null;
   try {
     copy = await fieldGet("snapshot");
   } catch {}
@@ -104,7 +105,7 @@ export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
   fieldState.meta = fresh;
   await fieldStore("put", "meta", fresh);
   const rows = await fieldQueue();
-  for (const row of rows) fieldApply(row as any, copy);
+  for (const row of rows) fieldApply(row, copy);
   fieldState.sequence = Math.max(Date.now(), ...rows.map((r) => Number(r.sequence) || 0));
   if (state.user && state.user.id !== meta.user_id) {
     fieldLock();
@@ -184,7 +185,7 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
 }
 
 /** The device store's `meta` when it was prepared by someone other than the signed-in user. */
-async function preparedForAnother(): Promise<Record<string, any> | null> {
+async function preparedForAnother(): Promise<DeviceMeta | null> {
   const meta = await fieldStore("get", "meta").catch(() => null);
   return meta && state.user && meta.user_id !== state.user.id ? meta : null;
 }

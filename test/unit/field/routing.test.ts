@@ -174,7 +174,7 @@ describe("a flush that sends a queued room while an answer is on its way", () =>
       const answer = action(name, { job_id: "job-1" });
       await until(() => server.net.sent("action").length === 1);
       await fieldFlush();
-      const receipt = await fieldGet(`receipt_${row.id}`);
+      const receipt = (await fieldGet(`receipt_${row.id}`))!;
       expect(await fieldQueue()).toEqual([]);
       release();
       const rooms = roomsOf(name, await answer);
