@@ -8,7 +8,7 @@ import type { Fields } from "../rules/records.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldPut } from "./store.ts";
 
-export const DRAFT_FAILED = "Room recovery could not be saved: ";
+const DRAFT_FAILED = "Room recovery could not be saved: ";
 const QUIET_MS = 250;
 
 export type RoomDraft = {
@@ -61,7 +61,7 @@ export function draftWallCount(values: [string, string][]): number {
 }
 
 /** The draft record of the open dialog: every text value as the form would send it, and the editor's parts. */
-export function collectDraft(editor: RoomEditor, form: HTMLFormElement, id: string): RoomDraft {
+function collectDraft(editor: RoomEditor, form: HTMLFormElement, id: string): RoomDraft {
   const values: [string, string][] = [];
   for (const [name, value] of new FormData(form).entries()) if (typeof value === "string") values.push([name, value]);
   let points: [number, number][];

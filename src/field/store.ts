@@ -5,7 +5,7 @@ import { fieldState } from "./state.ts";
 import type { DeviceMeta, Stored } from "./stored.ts";
 import { fieldNative, vaultCall } from "./vault.ts";
 
-export type StoreOperation = "get" | "put" | "delete" | "keys";
+type StoreOperation = "get" | "put" | "delete" | "keys";
 
 const DB_NAME = "quillary-field-v1";
 const STORE = "records";

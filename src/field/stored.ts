@@ -17,7 +17,7 @@ export type DeviceMeta = {
 };
 
 /** What became of a sent row: the server's id for it (none for an answer without one). */
-export type SentReceipt = { id: string | null; at: number };
+type SentReceipt = { id: string | null; at: number };
 
 /** A picture a form staged on the device the moment it was chosen; `data` is base64. */
 export type StagedPhoto = { id: string; job_id: string; filename: string; mime: string; data: string; at: number };

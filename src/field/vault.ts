@@ -11,7 +11,7 @@ export function fieldNative(): boolean {
 }
 
 /** What an OfflineVault method answers: `get` a stored value as JSON text, `keys` the keys. */
-export type VaultAnswer = { value?: string | null; keys?: string[] } | null | undefined;
+type VaultAnswer = { value?: string | null; keys?: string[] } | null | undefined;
 
 /** Calls one OfflineVault method; its failures pass on unchanged. */
 export function vaultCall(method: string, options: Record<string, unknown>): Promise<VaultAnswer> {
