@@ -43,14 +43,15 @@ function resumeWalls(form: HTMLFormElement, draft: RoomDraft): void {
   if (select) select.value = shape;
   const controls = form.querySelector(".shape-controls");
   if (!controls) return;
-  controls.innerHTML = roomShapeControls(shape, toPoints(draft.points));
+  controls.innerHTML = String(roomShapeControls(shape, toPoints(draft.points)));
   if (shape !== "custom") return;
   const rows = controls.querySelector(".wall-rows");
   const wanted = Math.max(draftWallCount(draft.values), draft.walls.length);
   if (!rows || !wanted) return;
   const current = rows.querySelectorAll("[data-wall-row]");
   for (let i = current.length; i > wanted; i--) current[i - 1].remove();
-  for (let i = current.length; i < wanted; i++) rows.insertAdjacentHTML("beforeend", wallEditorRow([0, 0], [0, 1], i));
+  for (let i = current.length; i < wanted; i++)
+    rows.insertAdjacentHTML("beforeend", String(wallEditorRow([0, 0], [0, 1], i)));
   wireRoomShape(form);
 }
 

@@ -31,7 +31,7 @@ type ServerRoom = Room & { version: number };
 function board(room: Room): Html {
   // The drawing is for comparing only: its room link would open an editor over the review. The plan
   // drawing (rooms/plan.ts, not yet on the html tag) escapes the room's text itself.
-  return legacyHtml(roomBoardSVG(room).replace(/ data-action="[^"]*" data-id="[^"]*"/g, ""));
+  return legacyHtml(String(roomBoardSVG(room)).replace(/ data-action="[^"]*" data-id="[^"]*"/g, ""));
 }
 
 function notes(room: Room): Html {
