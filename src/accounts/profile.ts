@@ -1,14 +1,17 @@
 // "My profile": details, security, signed-in sessions, the personal calendar panel and the field card.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, accountShell, btn, date, options, sendForm, toast, viewFailure } from "../core/view.ts";
+import { $, accountShell, btn, options, sendForm, toast, viewFailure } from "../core/view.ts";
+import { fieldBanner } from "../field/banner.ts";
+import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import type { AccountAnswer, SessionRow } from "./answers.ts";
-import { accountSeams } from "./seams.ts";
+import { accountsState } from "./state.ts";
 import { zoneChoices } from "./zones.ts";
 
 const CONTAINER = "account-content";
@@ -23,7 +26,7 @@ function offlineCard(): Html {
   return html`<section class="card" aria-labelledby="profile-offline">
     <h2 id="profile-offline">Saved field workspace</h2>
     <p>Photos and room changes stay on this device until uploaded.</p>
-    ${accountSeams.pendingWork ? btn("Review pending work", "profile-pending-work", "", "primary") : nothing}
+    ${btn("Review pending work", "profile-pending-work", "", "primary")}
   </section>`;
 }
 
@@ -145,7 +148,7 @@ function bindProfileForm(container: HTMLElement): void {
         name: String(values.get("name") ?? ""),
         phone: String(values.get("phone") ?? ""),
         timezone: String(values.get("timezone") ?? ""),
-        revision: state.account?.revision,
+        revision: accountsState.account?.revision,
       }),
     );
     if (!sent) return;
@@ -160,7 +163,7 @@ export async function mountProfile(): Promise<void> {
   if (!container) return;
   if (state.offline) {
     container.innerHTML = String(offlineCard());
-    await accountSeams.fieldBanner?.();
+    await fieldBanner();
     return;
   }
   if (config.frappeMode) {
@@ -170,10 +173,10 @@ export async function mountProfile(): Promise<void> {
   try {
     const account: AccountAnswer = (await request("account", undefined, "GET")) ?? {};
     if (!container.isConnected) return;
-    state.account = account;
+    accountsState.account = account;
     container.innerHTML = String(html`${detailsCard(account)}${securityCard(account)}${sessionsCard(account)}`);
     bindProfileForm(container);
-    await accountSeams.calendarPanel?.(container);
+    await mountPersonalCalendar(container);
     if (!container.isConnected) return;
     if (can("jobs.view")) container.insertAdjacentHTML("beforeend", String(fieldCard()));
   } catch (error) {

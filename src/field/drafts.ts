@@ -116,7 +116,7 @@ export async function fieldSaveRoomDraft(editor: RoomEditor | null = roomEditor)
   await write;
 }
 
-/** The draft save as a notice-reporting seam for the dialog's own callers. */
+/** The draft save that reports its own failure as a notice, so no caller has to. */
 export function saveDraftReported(): Promise<void> {
   return fieldSaveRoomDraft().catch((error) => toast(`${DRAFT_FAILED}${(error as Error)?.message ?? error}`, true));
 }

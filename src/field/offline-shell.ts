@@ -9,8 +9,7 @@ import { fieldUnlock } from "./unlock.ts";
 import { fieldNative } from "./vault.ts";
 import { fieldOfflineAllowed } from "./windows.ts";
 
-export const RENEW =
-  "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
+const RENEW = "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
 
 function connectCard(): Html {
   return html`<main class="offline-shell">

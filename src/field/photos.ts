@@ -1,5 +1,4 @@
 // Staged photos: a picture chosen in a form is safe on the device the moment it is chosen.
-import { config } from "../core/config.ts";
 import { UPLOAD_LIMIT } from "../core/transport.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
@@ -7,11 +6,6 @@ import { fieldDelete, fieldPut } from "./store.ts";
 
 export const STAGE_LOCKED = "Unlock offline field work before taking pictures so they can be saved safely.";
 export const STAGE_TOO_LARGE = "Choose a file no larger than 40 MB.";
-
-/** Whether forms stage their files: only while the store is open for the signed-in user, never in Frappe mode. */
-export function fieldStaging(): boolean {
-  return !config.frappeMode && fieldUnlockedForUser();
-}
 
 /** Stores a chosen file encrypted on the device at once; answers its `photo_` key. */
 export async function fieldStagePhoto(file: Blob, jobID: string): Promise<string> {

@@ -1,9 +1,10 @@
 // The conflict review of a room the server refused with 409: both versions side by side, and the reviewed
 // copy queued in place of the refused one.
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, legacyHtml } from "../core/html.ts";
 import { onlineRequest } from "../core/transport.ts";
-import { date, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { roomBoardSVG } from "../rooms/plan.ts";
 import type { Room } from "../rules/records.ts";
 import { fieldFlush } from "./flush.ts";

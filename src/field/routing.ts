@@ -1,6 +1,6 @@
 // Standalone request routing: the device answers room reads and queues field work before the server.
 import { type Row, state } from "../core/state.ts";
-import { onlineRequest, RequestError, type ServerAnswer, UPLOAD_LIMIT } from "../core/transport.ts";
+import { onlineRequest, RequestError, UPLOAD_LIMIT } from "../core/transport.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { enterOffline } from "./offline-mode.ts";
@@ -77,7 +77,7 @@ export async function fieldRequest(
   method = "POST",
   isForm = false,
   extraHeaders: Record<string, string> = {},
-): Promise<ServerAnswer> {
+): Promise<unknown> {
   fieldGuardUser();
   // A record action's body: its name and its own payload.
   const body = name === "action" ? (payload as { action?: string; payload?: OutboxPayload } | null | undefined) : null;

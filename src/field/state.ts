@@ -1,3 +1,4 @@
+import { config } from "../core/config.ts";
 import { state } from "../core/state.ts";
 import type { Copy } from "./outbox.ts";
 import type { DeviceMeta } from "./stored.ts";
@@ -34,7 +35,8 @@ export const fieldState: {
   sessionLost: 0,
 };
 
-/** True while the store is unlocked and the signed-in user is the one who prepared it. */
+/** Whether the device store is open: unlocked, for the signed-in user who prepared it, never in Frappe mode. */
 export function fieldUnlockedForUser(): boolean {
+  if (config.frappeMode) return false;
   return !!fieldState.key && !!fieldState.meta && !!state.user && state.user.id === fieldState.meta.user_id;
 }

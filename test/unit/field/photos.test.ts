@@ -10,8 +10,8 @@ import {
   NO_FILES,
   NOT_WAITING,
 } from "../../../src/field/photo-inbox.ts";
-import { fieldStagePhoto, fieldStaging, STAGE_LOCKED, STAGE_TOO_LARGE } from "../../../src/field/photos.ts";
-import { fieldState } from "../../../src/field/state.ts";
+import { fieldStagePhoto, STAGE_LOCKED, STAGE_TOO_LARGE } from "../../../src/field/photos.ts";
+import { fieldState, fieldUnlockedForUser } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldQueue } from "../../../src/field/store.ts";
 import { uploadForm } from "../../../src/records/files.ts";
 import { fakeServer } from "./fake-server.ts";
@@ -52,12 +52,12 @@ describe("staging", () => {
       data: "AQID",
     });
     await expect(fieldStagePhoto(big, "job-1")).rejects.toThrow(STAGE_TOO_LARGE);
-    expect(fieldStaging()).toBe(true);
+    expect(fieldUnlockedForUser()).toBe(true);
     config.frappeMode = true;
-    expect(fieldStaging()).toBe(false);
+    expect(fieldUnlockedForUser()).toBe(false);
     config.frappeMode = false;
     fieldState.key = null;
-    expect(fieldStaging()).toBe(false);
+    expect(fieldUnlockedForUser()).toBe(false);
     await expect(fieldStagePhoto(new File(["x"], "a.jpg"), "job-1")).rejects.toThrow(STAGE_LOCKED);
   });
 });
