@@ -3,7 +3,7 @@ import { modal } from "../core/dialog.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { request } from "../core/transport.ts";
 import { btn, field, options, toast } from "../core/view.ts";
-import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
+import type { AccountType, AdminAccounts, DialogValues, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 import { accountsState } from "./state.ts";
 
@@ -51,7 +51,7 @@ export function accountTypesPanel(data: AdminAccounts): Html {
  * the opened form's request id.
  */
 export function typePayload(
-  values: Fields,
+  values: DialogValues,
   ticked: string[],
   existing: Pick<AccountType, "id" | "version"> | undefined,
   requestID: string,

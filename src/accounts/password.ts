@@ -5,13 +5,13 @@ import { html } from "../core/html.ts";
 import { announceSignOut, endSession } from "../core/session.ts";
 import { request } from "../core/transport.ts";
 import { field, toast } from "../core/view.ts";
-import type { Fields } from "./answers.ts";
+import type { DialogValues } from "./answers.ts";
 
 export const MISMATCH = "The new passwords do not match.";
 const RULE = html`required minlength="8" maxlength="200" autocomplete="new-password"`;
 
 /** The request body of a password change, or the mismatch failure before anything is sent. */
-export function passwordPayload(values: Fields): { old_password: string; new_password: string } {
+export function passwordPayload(values: DialogValues): { old_password: string; new_password: string } {
   const next = String(values.new_password ?? "");
   if (next !== String(values.confirm_password ?? "")) throw new Error(MISMATCH);
   return { old_password: String(values.old_password ?? ""), new_password: next };

@@ -6,14 +6,14 @@ import { request } from "../core/transport.ts";
 import { btn, field, options, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { webAddress } from "../rules/web-address.ts";
-import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
+import type { AccountType, DialogValues, LinkAnswer, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 import { accountsState } from "./state.ts";
 
 const RELOAD_FIRST = "Reload the account list first.";
 
 /** The invitation body: the role follows the type choice, and only a client names a customer. */
-export function invitePayload(values: Fields): Record<string, string> {
+export function invitePayload(values: DialogValues): Record<string, string> {
   const type = String(values.account_type_id ?? "");
   const role = type === "owner" || type === "client" ? type : "staff";
   const customer = role === "client" ? String(values.customer_id ?? "") : "";
