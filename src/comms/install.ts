@@ -3,7 +3,8 @@
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
 import { installCommForms } from "./comm-forms.ts";
-import { commAction, commNoticeActions, commReset, communicationPage, mountCommunications } from "./communications.ts";
+import { commReset } from "./comm-snapshot.ts";
+import { commAction, commNoticeActions, communicationPage, mountCommunications } from "./communications.ts";
 import { employeeRegisterPush, employeesPage, mountEmployees } from "./employees.ts";
 import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
 import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";

@@ -7,7 +7,7 @@ vi.mock("../../../src/comms/outreach.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   outreachReset: () => steps.push("inquiries emptied"),
 }));
-vi.mock("../../../src/comms/communications.ts", async (importOriginal) => ({
+vi.mock("../../../src/comms/comm-snapshot.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   commReset: () => steps.push("communications emptied"),
 }));
