@@ -2,8 +2,8 @@
 import { modal } from "../core/dialog.ts";
 import { html, nothing } from "../core/html.ts";
 import { records, revisionData } from "../core/lookups.ts";
-import { check, field, options, toast } from "../core/view.ts";
 import { call } from "../core/transport.ts";
+import { check, field, options, toast } from "../core/view.ts";
 import { commChecks, propertyChecks } from "./checks.ts";
 import { commList } from "./comm-snapshot.ts";
 import { formValues, ticked } from "./form-parts.ts";
