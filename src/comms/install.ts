@@ -5,9 +5,10 @@ import { onHook, registerMountStep, registerPage, registerPrefix } from "../core
 import { installCommForms } from "./comm-forms.ts";
 import { commReset } from "./comm-snapshot.ts";
 import { commAction, commNoticeActions, communicationPage, mountCommunications } from "./communications.ts";
-import { employeeRegisterPush, employeesPage, mountEmployees } from "./employees.ts";
+import { employeesPage, mountEmployees } from "./employees.ts";
 import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
 import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
+import { employeeRegisterPush } from "./push.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
 export function registerComms(): void {
