@@ -7,7 +7,8 @@ import { commReset } from "./comm-snapshot.ts";
 import { commAction, commNoticeActions, communicationPage, mountCommunications } from "./communications.ts";
 import { employeesPage, mountEmployees } from "./employees.ts";
 import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
-import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
+import { mountOutreach, outreachAction, outreachPage } from "./outreach.ts";
+import { outreachReset } from "./outreach-snapshot.ts";
 import { employeeRegisterPush } from "./push.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import "../installed.ts";
 import { type EmployeeTask, employeeCard, taskControls } from "../../../src/comms/employee-tasks.ts";
-import { correctionPayload } from "../../../src/comms/outreach.ts";
+import { correctionPayload } from "../../../src/comms/inquiry-steps.ts";
 import { employeeRegisterPush, pushSettingsPayload } from "../../../src/comms/push.ts";
 import { state, type User } from "../../../src/core/state.ts";
 import * as transport from "../../../src/core/transport.ts";

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import "../installed.ts";
-import { ogDemoEvent, ogSetupRequest, ogTogglePayload } from "../../../src/comms/outreach-admin.ts";
+import { ogDemoEvent, ogTogglePayload } from "../../../src/comms/outreach-admin.ts";
+import { ogSetupRequest } from "../../../src/comms/outreach-setup.ts";
 
 const data = (environment: string) => ({
   admin: true,

@@ -3,7 +3,7 @@ import "../installed.ts";
 
 // Each module the session end reaches records its step, so the order itself is what is tested.
 const steps: string[] = [];
-vi.mock("../../../src/comms/outreach.ts", async (importOriginal) => ({
+vi.mock("../../../src/comms/outreach-snapshot.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   outreachReset: () => steps.push("inquiries emptied"),
 }));
