@@ -1,9 +1,10 @@
 // The seven tabs of the e-mail console, drawn from a communications snapshot.
+
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
-import { badge, btn, date, empty } from "../core/view.ts";
-import { commButton, commHooks } from "./comm-hooks.ts";
+import { badge, btn, empty } from "../core/view.ts";
 import {
   type CommContact,
   type CommRule,
@@ -13,6 +14,7 @@ import {
   type InboundRow,
   type OutboxRow,
 } from "./comm-snapshot.ts";
+import { commHoldList } from "./holds.ts";
 import { commDoc, commPerson } from "./names.ts";
 
 const PENDING = new Set(["pending", "retry", "review", "sending"]);
@@ -59,10 +61,6 @@ function facts(list: [string, string][]): Html {
   return html`<dl class="facts">${list.map(([term, value]) => html`<dt>${term}</dt><dd>${value}</dd>`)}</dl>`;
 }
 
-function holds(): Html {
-  return commHooks.holdList ? commHooks.holdList() : nothing;
-}
-
 function overview(data: CommSnapshot): Html {
   const settings = data.settings ?? {};
   const rules = commList("rules", data);
@@ -93,8 +91,8 @@ function overview(data: CommSnapshot): Html {
     ),
     html`<div class="actions">
         <a class="button" href="#/communications/email">Email setup</a>
-        ${commButton("Queue issued document", "comm-queue")}
-        ${commButton("Pause customer or job", "comm-hold")}
+        ${btn("Queue issued document", "comm-queue")}
+        ${btn("Pause customer or job", "comm-hold")}
       </div>
       ${p(worker, "muted")}`,
   );
@@ -104,11 +102,11 @@ function overview(data: CommSnapshot): Html {
       "Create a staff rule for unaccepted estimates or unpaid deposit/final invoices. Choose the employees, elapsed delay, repeat limit, local delivery time and in-app/email channels. In-app alerts work without a connected email service.",
     ),
     html`<div class="actions">
-      ${commButton("Add employee alert", "comm-new-staff")}
-      ${commButton("Add client follow-up", "comm-new-client")}
+      ${btn("Add employee alert", "comm-new-staff")}
+      ${btn("Add client follow-up", "comm-new-client")}
     </div>`,
   );
-  return html`${figures}${start}${staff}${holds()}`;
+  return html`${figures}${start}${staff}${commHoldList()}`;
 }
 
 function contactCard(row: CommContact): Html {
@@ -122,7 +120,7 @@ function contactCard(row: CommContact): Html {
   return html`<article class="card comm-row">
     <h3>${row.name}</h3>
     <p>${[row.email, row.label || "Contact"].join(" / ")}</p>
-    ${commButton("Edit", "comm-contact-edit", row.id)}
+    ${btn("Edit", "comm-contact-edit", row.id)}
     <p><strong>${record("customer", row.customer_id)?.name || "Customer"}</strong> · ${properties}</p>
     ${p(categories, "muted")}
     ${row.legacy_import ? p("Imported primary email. Verify it before enabling email delivery.", "warning") : nothing}
@@ -135,7 +133,7 @@ function contacts(data: CommSnapshot, customerID: string): Html {
     "Authorized recipients",
     p("One customer, multiple people and properties. These preferences do not grant portal access."),
     html`<div class="actions">
-      ${commButton("Add contact", "comm-contact-new", customerID)}
+      ${btn("Add contact", "comm-contact-new", customerID)}
       ${customerID ? html`<a class="button" href="#/communications/contacts">Show every customer</a>` : nothing}
     </div>`,
   );
@@ -161,7 +159,7 @@ function ruleCard(rule: CommRule, data: CommSnapshot): Html {
   return html`<article class="card comm-row">
     <h3>${rule.name}</h3>
     ${badge(rule.enabled ? "Enabled" : "Paused")}
-    ${commButton("Edit rule", "comm-rule-edit", rule.id)}
+    ${btn("Edit rule", "comm-rule-edit", rule.id)}
     ${facts([
       ["When", when],
       ["Initial delay", `${hours(rule.delay_minutes)} hours`],
@@ -184,8 +182,8 @@ function rulesTab(data: CommSnapshot): Html {
     "Follow-up rules",
     p("Only issued, still-eligible documents can trigger a reminder. Staff alert recipients are selected here."),
     html`<div class="actions">
-        ${commButton("Client rule", "comm-new-client")}
-        ${commButton("Employee rule", "comm-new-staff")}
+        ${btn("Client rule", "comm-new-client")}
+        ${btn("Employee rule", "comm-new-staff")}
       </div>
       ${notice}`,
   );
@@ -195,9 +193,9 @@ function rulesTab(data: CommSnapshot): Html {
       "No rules configured",
       "Create client and employee rules separately. No reminder schedule is assumed.",
     );
-    return html`${head}${none}${holds()}`;
+    return html`${head}${none}${commHoldList()}`;
   }
-  return html`${head}${rules.map((rule) => ruleCard(rule, data))}${holds()}`;
+  return html`${head}${rules.map((rule) => ruleCard(rule, data))}${commHoldList()}`;
 }
 
 function outboxCard(row: OutboxRow): Html {
@@ -223,7 +221,7 @@ function activity(data: CommSnapshot): Html {
     p(
       "Submitted means the SMTP service accepted the email, not proof of delivery or reading. Uncertain submissions require manual checking.",
     ),
-    html`<div class="actions">${commButton("Queue document", "comm-queue")}</div>`,
+    html`<div class="actions">${btn("Queue document", "comm-queue")}</div>`,
   );
   const rows = [...commList("outbox", data)].reverse();
   const list = rows.length
@@ -305,7 +303,7 @@ function access(data: CommSnapshot): Html {
     const who = [user.email, record("customer", user.customer_id)?.name || "Customer"].join(" / ");
     return html`<li>
       <strong>${user.name}</strong> <span>${who}</span> <span>${scope}</span>
-      ${commButton("Permissions", "comm-portal", user.id, "", "lock")}
+      ${btn("Permissions", "comm-portal", user.id, "", "lock")}
     </li>`;
   };
   const administrators = card(
@@ -348,7 +346,7 @@ function email(data: CommSnapshot): Html {
     ),
     html`${list}
       <div class="actions">
-        ${commButton("Configure email & automation", "comm-settings")}
+        ${btn("Configure email & automation", "comm-settings")}
         ${btn("Send test to my account", "comm-test")}
       </div>`,
   );

@@ -4,9 +4,10 @@ import { type Html, html, nothing } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
 import { btn, empty, pageHead, route, toast } from "../core/view.ts";
-import { commHooks } from "./comm-hooks.ts";
+import { commForms } from "./comm-forms.ts";
 import { type CommSnapshot, commData, commKeep, commLoad } from "./comm-snapshot.ts";
 import { COMM_TABS, commTab } from "./communication-tabs.ts";
+import { noticeActions } from "./notifications.ts";
 import {
   commAdmin,
   commAiWording,
@@ -86,9 +87,6 @@ const REVIEW: Record<string, Handler> = {
   "comm-reply-dismiss": commReplyDismiss,
 };
 
-/** Notice actions, filled in by the staff notices' module. */
-export const commNoticeActions: Record<string, Handler> = {};
-
 /** Handles every `comm-` action name, prefix kept. */
 export async function commAction(action: string, id = ""): Promise<void> {
   if (action === "comm-refresh") return mountCommunications();
@@ -97,12 +95,12 @@ export async function commAction(action: string, id = ""): Promise<void> {
     toast("Queue check requested.");
     return mountCommunications();
   }
-  const notice = commNoticeActions[action];
+  const notice = noticeActions[action];
   if (notice) {
     await notice(id);
     return;
   }
-  const handler = REVIEW[action] ?? commHooks.forms[action];
+  const handler = REVIEW[action] ?? commForms[action];
   if (!handler) throw new Error("Unknown communications action.");
   // Forms read recipients and rules from the held snapshot; one from a non-managing view is stale.
   if (commData?.manage !== true) await commLoad();

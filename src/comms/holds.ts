@@ -1,10 +1,11 @@
 // Pauses of automatic follow-ups for a customer, a job or one document: the form that adds one, and the
 // list of active pauses with their "Resume".
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import { type Html, html } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, field, options, selectField, toast } from "../core/view.ts";
+import { areaField, btn, check, field, options, selectField, toast } from "../core/view.ts";
 import { type CommHold, commList } from "./comm-snapshot.ts";
 import { ticked } from "./form-parts.ts";
 import { docLabel } from "./names.ts";

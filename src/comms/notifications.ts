@@ -1,12 +1,13 @@
 // Staff notifications: the "My notifications" page, its three actions and the 30-second poll that keeps
 // the top bar's unread count current.
 
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, empty, link, pageHead, route } from "../core/view.ts";
+import { badge, btn, empty, link, pageHead, route } from "../core/view.ts";
 import type { Notice } from "../rules/records.ts";
 
 /** The link text and route of a notice, by its kind; null when it leads nowhere. */

@@ -1,7 +1,9 @@
 // Small pieces every part of the inquiry page draws with: the `og-` step button and how its values read.
 // Inquiry data comes from callers and a provider: it is only ever drawn as text.
+
+import { date } from "../core/format.ts";
 import { type Html, html, joinHtml } from "../core/html.ts";
-import { btn, date } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import type { Inquiry } from "./outreach-snapshot.ts";
 
 /** A step button; its action is `og-` and the step's name. */

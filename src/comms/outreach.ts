@@ -3,11 +3,12 @@
 // ever drawn as text.
 import { can } from "../core/access.ts";
 import { confirmAction } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { filtered } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, date, empty, link, pageHead, route, toast } from "../core/view.ts";
+import { badge, empty, link, pageHead, route, toast } from "../core/view.ts";
 import { inquiryStep } from "./inquiry-steps.ts";
 import { inquiryView } from "./inquiry-view.ts";
 import { ogAdminAction, ogAdminControls, ogAdminReview, ogQueueHead, ogStatusButtons } from "./outreach-admin.ts";
