@@ -23,7 +23,7 @@ const RETRYABLE = new Set(["failed", "uncertain", "cancelled"]);
 const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 /** Which outbox controls a status offers. */
-export function commOutboxControls(status = ""): {
+function commOutboxControls(status = ""): {
   pending: boolean;
   cancel: boolean;
   retry: boolean;

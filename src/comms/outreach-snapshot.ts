@@ -35,8 +35,8 @@ export type TimelineEntry = OfInquiry & {
   recording_reference?: string;
   status?: string;
 };
-export type InquiryCall = OfInquiry & { direction?: string; status?: string; occurred_at?: number; source?: string };
-export type InquiryJobMessage = OfInquiry & { internal?: boolean; body?: string; text?: string };
+type InquiryCall = OfInquiry & { direction?: string; status?: string; occurred_at?: number; source?: string };
+type InquiryJobMessage = OfInquiry & { internal?: boolean; body?: string; text?: string };
 export type Followup = OfInquiry & {
   id: string;
   version?: number;
@@ -56,7 +56,7 @@ export type StaffAlert = OfInquiry & {
   acknowledged_at?: number;
   obsolete?: boolean;
 };
-export type DeliveryAttempt = OfInquiry & {
+type DeliveryAttempt = OfInquiry & {
   channel?: string;
   attempt?: number;
   status?: string;
