@@ -74,6 +74,7 @@ function switchRow(data: OutreachSnapshot, [key, label, mockHelp, otherHelp]: (t
   const env = String(data.environment ?? "");
   const available = ogSwitchAvailable(key, env);
   const on = data.settings?.[key] === true;
+  const shown = available ? (on ? "On" : "Off") : "Unavailable";
   return html`<div class="switch-row">
     <div>
       <strong>${label}</strong>
@@ -85,7 +86,9 @@ function switchRow(data: OutreachSnapshot, [key, label, mockHelp, otherHelp]: (t
       aria-checked="${String(available && on)}"
       aria-label="${label}"
       data-action="og-toggle"
-      data-id="${key}"${available ? nothing : html` disabled`}>${available ? (on ? "On" : "Off") : "Unavailable"}</button>
+      data-id="${key}"${available ? nothing : html` disabled`}>
+      ${shown}
+    </button>
   </div>`;
 }
 
