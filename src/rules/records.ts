@@ -58,7 +58,8 @@ export type Room = RecordBase & {
   fixtures?: Fields[];
   doorways?: Fields[];
   wall_work?: Fields[];
-  hidden_corners?: Fields[];
+  /** The corners a capture projected behind cabinets, as the phone app describes them. */
+  hidden_corners?: unknown[];
   input_unit?: string;
   source?: string;
   offset_x?: number;
@@ -270,4 +271,12 @@ export type Capabilities = {
 };
 
 /** One of the signed-in account's notices. */
-export type Notice = RecordBase & { title?: string; body?: string; read?: boolean; kind?: string };
+export type Notice = RecordBase & {
+  title?: string;
+  body?: string;
+  read?: boolean;
+  kind?: string;
+  /** The record the notice is about, of the kind its `kind` names. */
+  record_id?: string;
+  job_id?: string;
+};
