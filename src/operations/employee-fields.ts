@@ -1,10 +1,17 @@
 import { commChecks } from "../comms/checks.ts";
+import { type Html, html, legacyHtml } from "../core/html.ts";
 import { state } from "../core/state.ts";
 
 /** The "Assigned employees" check boxes over the snapshot's employees. */
-export function opsEmployeeFields(selected: unknown[] = []): string {
+export function opsEmployeeFields(selected: unknown[] = []): Html {
   const employees = state.data?.employees ?? [];
-  return `<fieldset class="ops-employees"><legend>Assigned employees</legend>${commChecks("employee_ids", employees, selected.map(String))}<p class="hint">Assign each technician or inspector who should see this work.</p></fieldset>`;
+  // Bridge: comms' check boxes are still hand-escaped markup (comms/checks.ts).
+  const boxes = legacyHtml(commChecks("employee_ids", employees, selected.map(String)));
+  return html`<fieldset class="ops-employees">
+    <legend>Assigned employees</legend>
+    ${boxes}
+    <p class="hint">Assign each technician or inspector who should see this work.</p>
+  </fieldset>`;
 }
 
 /** The ticked employee ids of a submitted form. */
