@@ -4,12 +4,14 @@ import { onHook, registerMountStep, registerPage, registerPrefix } from "../core
 import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
+import { packetJobSummary } from "./job-work-orders.ts";
 import { portalGalleryPage } from "./media-gallery.ts";
 import { mountPortalMedia, portalMediaPage } from "./media-list.ts";
 import { operationsAction } from "./operations-action.ts";
+import { packetAction } from "./packet-dialogs.ts";
 import { scheduleReset } from "./schedule-view.ts";
-import { packetAction, packetJobSummary } from "./work-order-packet.ts";
-import { workOrderPage, workOrdersPage } from "./work-orders.ts";
+import { workOrderPage } from "./work-order-page.ts";
+import { workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
 export function installOperations(): void {

@@ -24,7 +24,7 @@ import {
   toast,
 } from "../core/view.ts";
 import { canEstimateAI } from "../estimating/ai-gate.ts";
-import { workOrderButton } from "../operations/work-orders.ts";
+import { workOrderButton } from "../operations/work-order-convert.ts";
 import type { Estimate } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
