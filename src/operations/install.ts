@@ -2,7 +2,7 @@
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
 import { jobPageHooks } from "../records/jobs.ts";
-import { appointmentPage } from "./appointments.ts";
+import { appointmentPage } from "./appointment-page.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
 import { packetJobSummary } from "./job-work-orders.ts";
 import { portalGalleryPage } from "./media-gallery.ts";
