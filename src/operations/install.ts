@@ -3,7 +3,8 @@
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
 import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointment-page.ts";
-import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
+import { mountCalendar, mountSchedule } from "./calendar.ts";
+import { calendarPage, schedulePage } from "./calendar-page.ts";
 import { packetJobSummary } from "./job-work-orders.ts";
 import { portalGalleryPage } from "./media-gallery.ts";
 import { mountPortalMedia, portalMediaPage } from "./media-list.ts";
