@@ -84,12 +84,7 @@ function laterDay(a: string, b: string): string {
 }
 
 /** Keeps an event that has a readable start (and end) and touches the window, with its days. */
-export function placeEvent(
-  event: CalendarEvent,
-  personal: boolean,
-  window: CalendarWindow,
-  zone: string,
-): Placed | null {
+function placeEvent(event: CalendarEvent, personal: boolean, window: CalendarWindow, zone: string): Placed | null {
   const allDay = !!event.all_day;
   if (!parses(event.start_at, allDay)) return null;
   if (event.end_at && !parses(event.end_at, allDay)) return null;
@@ -99,7 +94,7 @@ export function placeEvent(
   return { event, personal, first, last, display: laterDay(first, window.start), start };
 }
 
-export type EventFilter = {
+type EventFilter = {
   kind: string;
   mine: boolean;
   userID: string;
@@ -142,7 +137,7 @@ function titleOrder(a: Placed, b: Placed): number {
 }
 
 /** All-day first, then by start instant, then by title. */
-export function byTime(a: Placed, b: Placed): number {
+function byTime(a: Placed, b: Placed): number {
   return Number(!!b.event.all_day) - Number(!!a.event.all_day) || a.start - b.start || titleOrder(a, b);
 }
 

@@ -6,7 +6,7 @@ import { request } from "../core/transport.ts";
 import type { Album, GalleryItem } from "./media-item-card.ts";
 
 /** A page of `media/gallery/<job>`: items, the job's albums, the total, the next page's offset and a change token. */
-export type GalleryAnswer = {
+type GalleryAnswer = {
   items: GalleryItem[];
   albums: Album[];
   total: number;
@@ -15,7 +15,7 @@ export type GalleryAnswer = {
 };
 
 /** A page of `media/legacy`: items and the cursor of the next page ("" for none). */
-export type LegacyAnswer = { items?: GalleryItem[]; next_before?: string };
+type LegacyAnswer = { items?: GalleryItem[]; next_before?: string };
 
 function offlineAnswer(jobId: string): GalleryAnswer {
   const albums = records("room")

@@ -8,9 +8,9 @@ import { $, empty, errorText, link, pageHead, qty } from "../core/view.ts";
 import { type MediaJob, type PortalGallery, portalMediaCard, suiteGalleryCard } from "./media-cards.ts";
 import { mediaGroups, mediaMatches } from "./media-rules.ts";
 
-export type MediaSource = "suite" | "history";
+type MediaSource = "suite" | "history";
 /** The chosen list; it lasts as long as the page is loaded. */
-export let mediaSource: MediaSource = "suite";
+let mediaSource: MediaSource = "suite";
 
 const OFFLINE_HISTORY = "Connect to view historical portal galleries. Current saved jobs remain available.";
 const NOTES: Record<MediaSource, string> = {
@@ -67,7 +67,7 @@ export function portalMediaPage(): Html {
 }
 
 /** The current jobs offline: the snapshot's jobs with their customer and property, no counts and no covers. */
-export function offlineMediaJobs(search: string): MediaJob[] {
+function offlineMediaJobs(search: string): MediaJob[] {
   const customers = new Map(records("customer").map((c) => [c.id, c]));
   const properties = new Map(records("property").map((p) => [p.id, p]));
   return records("job")

@@ -9,11 +9,12 @@ const SAVED = "Job documentation saved.";
 const QUEUED = "Saved on this device. The upload queue will send these files when connected.";
 
 /** A file waiting to be saved: the album it was chosen for and one request id for every send of it. */
-export type WaitingUpload = { file: File; key: string; album: string; request_id: string };
-export type MediaUploads = { busy(): boolean; setBlocked(blocked: boolean): void; waiting: WaitingUpload[] };
+type WaitingUpload = { file: File; key: string; album: string; request_id: string };
+/** A gallery's add controls as the gallery drives them: whether a send runs, and blocking them for an album. */
+export type MediaUploads = { busy(): boolean; setBlocked(blocked: boolean): void };
 
 /** The camera options of the Android shell. */
-export const CAMERA_OPTIONS = {
+const CAMERA_OPTIONS = {
   source: "CAMERA",
   resultType: "base64",
   quality: 90,
@@ -139,6 +140,5 @@ export function mediaUploads(jobId: string, reload: () => unknown, album: () => 
     setBlocked(blocked) {
       for (const el of [take, chooseButton, choose, camera]) if (el) el.disabled = blocked;
     },
-    waiting: queue.waiting,
   };
 }

@@ -7,7 +7,7 @@ import { type Packet, type PacketSchema, packetTaskState } from "../rules/packet
 import type { WorkOrder } from "../rules/records.ts";
 
 /** A checklist step as the packet reads it. */
-export type ChecklistStep = { id: string; text: string; done?: boolean };
+type ChecklistStep = { id: string; text: string; done?: boolean };
 
 /** The packet layout of the snapshot, or null. */
 export function packetSchema(): PacketSchema | null {
