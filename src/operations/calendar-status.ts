@@ -15,14 +15,16 @@ export function calendarStatus(answer: AgendaAnswer): Html {
     ? "Some Google repeating events are outside the synced date range."
     : "Google events will appear after the first sync.";
   const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts.length : 0;
+  const review = `${conflicts} schedule change(s) need review in Calendar settings.`;
   const dot = html`<span class="cal-dot${connected ? " connected" : ""}" aria-hidden="true"></span>`;
+  const sync = html`<button type="button" data-cal-sync>Sync now</button>`;
   const linkState = connected ? "Google Calendar connected" : "Team calendar is ready";
   return html`<p>${dot}${linkState} · ${updated}</p>
     <p>Personal events are visible only to you. Refreshes every minute.</p>
     ${answer.error ? html`<p class="warning">Google sync: ${answer.error}</p>` : nothing}
     ${connected && answer.range_available === false ? html`<p class="muted">${range}</p>` : nothing}
-    ${conflicts ? html`<p class="warning">${conflicts} schedule change(s) need review in Calendar settings.</p>` : nothing}
-    ${connected ? html`<button type="button" data-cal-sync>Sync now</button>` : link("Link Google Calendar", "profile")}`;
+    ${conflicts ? html`<p class="warning">${review}</p>` : nothing}
+    ${connected ? sync : link("Link Google Calendar", "profile")}`;
 }
 
 /** The status when the agenda could not be loaded: the snapshot's schedule stays, with the reason. */

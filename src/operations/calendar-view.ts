@@ -55,11 +55,12 @@ function dayCell(day: string, placed: Placed[], ctx: ViewContext): Html {
   const weekday = calendarWeekday(day);
   if (weekday === 0 || weekday === 6) classes.push("weekend");
   const hidden = events.length - shown.length;
+  const more = html`<button type="button" class="cal-more" data-cal-more="${day}">+${hidden} more</button>`;
   return html`<td class="${classes.join(" ")}" data-day="${day}">
     ${dayButton(day, events, ctx)}
     <div class="cal-cell-events">
       ${shown.map((item) => cellEvent(item, day, ctx.zone))}
-      ${hidden > 0 ? html`<button type="button" class="cal-more" data-cal-more="${day}">+${hidden} more</button>` : nothing}
+      ${hidden > 0 ? more : nothing}
     </div>
   </td>`;
 }
