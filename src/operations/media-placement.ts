@@ -1,5 +1,9 @@
 import type { Html } from "../core/html.ts";
 
+// The markup each card on the page was drawn from, kept beside the element rather than in an attribute
+// of it, so the page never carries a second copy of the markup as text.
+const drawnFrom = new WeakMap<Element, string>();
+
 /** Puts the cards in order, keeping each card whose markup is unchanged (a playing video plays on). */
 export function placeCards(grid: HTMLElement, cards: { id: string; html: Html }[]): void {
   const kept = new Map<string, HTMLElement>();
@@ -12,11 +16,11 @@ export function placeCards(grid: HTMLElement, cards: { id: string; html: Html }[
   cards.forEach((card, i) => {
     const markup = String(card.html);
     let el = kept.get(card.id);
-    if (!el || el.dataset.html !== markup) {
+    if (!el || drawnFrom.get(el) !== markup) {
       const holder = document.createElement("div");
       holder.innerHTML = markup;
       const fresh = holder.firstElementChild as HTMLElement;
-      fresh.dataset.html = markup;
+      drawnFrom.set(fresh, markup);
       if (el) el.replaceWith(fresh);
       el = fresh;
     }
