@@ -1,4 +1,4 @@
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 
 const WEEKDAYS = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
 

@@ -1,13 +1,14 @@
 // The console's configuration forms: contacts, rules, mailbox and scheduler, portal grants, pauses and the
 // explicit queueing of an issued document; and the pause list with its "Resume".
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { record, records, revisionData } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, selectField, toast } from "../core/view.ts";
+import { areaField, btn, check, field, selectField, toast } from "../core/view.ts";
 import { commChecks, commWeekdays } from "./checks.ts";
-import { commHooks } from "./comm-hooks.ts";
 import { commData, commList } from "./communications.ts";
 
 const CATEGORIES = ["estimate", "invoice", "receipt", "message", "reminder"];
@@ -22,12 +23,12 @@ const section = (title: string, body: LegacyMarkup) =>
   `<fieldset class="form-section"><legend>${esc(title)}</legend>${body}</fieldset>`;
 
 /** Minutes shown as hours, up to four decimals (90 → 1.5). */
-export function ruleHours(minutes: unknown): number {
+function ruleHours(minutes: unknown): number {
   return Math.round((Number(minutes) / 60) * 10000) / 10000;
 }
 
 /** Hours typed into the rule form, stored as whole minutes. */
-export function ruleMinutes(hours: unknown): number {
+function ruleMinutes(hours: unknown): number {
   return Math.round(Number(hours) * 60);
 }
 
@@ -39,7 +40,7 @@ function propertyBoxes(customerID: string, selected: string[]): string {
 }
 
 /** Contact form: a new contact or an existing one, whose customer cannot change. */
-export function commContactForm(id: string, customerID = ""): void {
+function commContactForm(id: string, customerID = ""): void {
   const contact = id ? commList("contacts").find((row) => row.id === id) : null;
   if (id && !contact) throw new Error("This contact is no longer available. Refresh and try again.");
   const customers = newestFirst(records("customer"));
@@ -108,7 +109,7 @@ const CHANNELS = [
 ];
 
 /** The rule payload from the form: durations in minutes, and a client rule e-mails and names no staff. */
-export function rulePayload(target: string, fields: Record<string, any>, staffIds: string[], weekdays: string[]) {
+function rulePayload(target: string, fields: Record<string, any>, staffIds: string[], weekdays: string[]) {
   const client = target !== "staff";
   return {
     target,
@@ -129,7 +130,7 @@ export function rulePayload(target: string, fields: Record<string, any>, staffId
 }
 
 /** Rule form for a client follow-up or an employee alert. */
-export function commRuleForm(id: string, audience: "client" | "staff"): void {
+function commRuleForm(id: string, audience: "client" | "staff"): void {
   const rule = id ? commList("rules").find((row) => row.id === id) : null;
   if (id && !rule) throw new Error("This rule is no longer available. Refresh and try again.");
   const target = rule ? rule.target : audience;
@@ -220,7 +221,7 @@ const SECURITY = [
 ];
 
 /** Mailbox and automation form; its three password fields always open empty. */
-export function commSettingsForm(): void {
+function commSettingsForm(): void {
   const s = commSettings();
   const staff = commList("users").filter((u) => u.active !== false && u.role !== "client");
   const body =
@@ -325,7 +326,7 @@ export function commSettingsForm(): void {
 }
 
 /** Portal grant form of one client account; a client without a grant starts with everything ticked. */
-export function commPortalForm(id: string): void {
+function commPortalForm(id: string): void {
   const user = commList("users").find((u) => u.id === id && u.role === "client");
   if (!user) throw new Error("This client account is no longer available. Refresh and try again.");
   const grant = commList("grants").find((g) => g.id === id) ?? {};
@@ -366,13 +367,13 @@ function holdOptions(scope: string): string {
 }
 
 /** The `until` of a pause: 0 for a manual resume, else now plus the hours, in whole epoch seconds. */
-export function holdUntil(hours: unknown, now = Date.now()): number {
+function holdUntil(hours: unknown, now = Date.now()): number {
   const h = Number(hours) || 0;
   return h === 0 ? 0 : Math.floor(now / 1000 + h * 3600);
 }
 
 /** Pause form. */
-export function commHoldForm(): void {
+function commHoldForm(): void {
   const scopes = [
     { id: "customer", name: "Entire customer" },
     { id: "job", name: "One job" },
@@ -440,7 +441,7 @@ export function commHoldList(): string {
 }
 
 /** Resumes one pause: the server finds it by scope and record. */
-export function commResume(id: string): void {
+function commResume(id: string): void {
   const hold = commList("holds").find((row) => row.id === id);
   if (!hold) throw new Error("This pause is no longer listed. Refresh and try again.");
   confirmAction("Resume these follow-ups?", String(hold.reason ?? ""), () =>
@@ -460,7 +461,7 @@ const QUEUE_KINDS = ["estimate", "invoice", "receipt"] as const;
 const NOT_QUEUEABLE = new Set(["Draft", "Approved", "Superseded"]);
 
 /** Documents the queue form offers: never a draft, an approved or a superseded one; every receipt. */
-export function queueDocuments(): { value: string; label: string; kind: string; doc: Row }[] {
+function queueDocuments(): { value: string; label: string; kind: string; doc: Row }[] {
   const out: { value: string; label: string; kind: string; doc: Row }[] = [];
   for (const kind of QUEUE_KINDS) {
     for (const doc of records(kind) as Row[]) {
@@ -483,7 +484,7 @@ function queueCustomer(kind: string, doc: Row): string {
 }
 
 /** Contacts the queue form offers for a document: active, taking its kind, covering its job's property. */
-export function queueContacts(kind: string, doc: Row): Row[] {
+function queueContacts(kind: string, doc: Row): Row[] {
   const job = queueJob(kind, doc);
   const customer = queueCustomer(kind, doc);
   return commList("contacts").filter(
@@ -496,7 +497,7 @@ export function queueContacts(kind: string, doc: Row): Row[] {
 }
 
 /** Queue-a-document form. */
-export function commQueueForm(): void {
+function commQueueForm(): void {
   const docs = queueDocuments();
   const body = `<label><span>Issued document</span><select name="document" required><option value="">Select a document</option>${docs
     .map((d) => `<option value="${esc(d.value)}">${esc(d.label)}</option>`)
@@ -534,19 +535,16 @@ export function commQueueForm(): void {
   });
 }
 
-/** Fills the console's form table and pause list. */
-export function installCommForms(): void {
-  Object.assign(commHooks.forms, {
-    "comm-contact-new": (id: string) => commContactForm("", id),
-    "comm-contact-edit": (id: string) => commContactForm(id),
-    "comm-new-client": () => commRuleForm("", "client"),
-    "comm-new-staff": () => commRuleForm("", "staff"),
-    "comm-rule-edit": (id: string) => commRuleForm(id, "client"),
-    "comm-settings": () => commSettingsForm(),
-    "comm-portal": (id: string) => commPortalForm(id),
-    "comm-queue": () => commQueueForm(),
-    "comm-hold": () => commHoldForm(),
-    "comm-resume": (id: string) => commResume(id),
-  });
-  commHooks.holdList = commHoldList;
-}
+/** The console's configuration forms by action name. */
+export const commForms: Record<string, (id: string) => unknown> = {
+  "comm-contact-new": (id) => commContactForm("", id),
+  "comm-contact-edit": (id) => commContactForm(id),
+  "comm-new-client": () => commRuleForm("", "client"),
+  "comm-new-staff": () => commRuleForm("", "staff"),
+  "comm-rule-edit": (id) => commRuleForm(id, "client"),
+  "comm-settings": () => commSettingsForm(),
+  "comm-portal": (id) => commPortalForm(id),
+  "comm-queue": () => commQueueForm(),
+  "comm-hold": () => commHoldForm(),
+  "comm-resume": (id) => commResume(id),
+};

@@ -1,23 +1,25 @@
 // The seven tabs of the e-mail console, drawn from the held communications snapshot.
 
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
-import { badge, btn, date, empty, esc } from "../core/view.ts";
-import { commButton, commHooks } from "./comm-hooks.ts";
+import { badge, btn, empty } from "../core/view.ts";
+import { commHoldList } from "./comm-forms.ts";
 
 /** A named list of the held snapshot, or an empty list. */
-export function commList(data: any, key: string): any[] {
+function commList(data: any, key: string): any[] {
   const list = data?.[key];
   return Array.isArray(list) ? list : [];
 }
 
 /** That user's name in the snapshot's users, else "Employee". */
-export function commPerson(data: any, id: unknown): string {
+function commPerson(data: any, id: unknown): string {
   return commList(data, "users").find((user) => user.id === id)?.name || "Employee";
 }
 
 /** An outbox row's label: the referenced document's number, else subject, category or "Message". */
-export function commDoc(row: any): string {
+function commDoc(row: any): string {
   const doc = row.kind && row.record_id ? record(row.kind, row.record_id) : undefined;
   return doc?.number || row.subject || row.category || "Message";
 }
@@ -28,7 +30,7 @@ const RETRYABLE = new Set(["failed", "uncertain", "cancelled"]);
 const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 /** Which outbox controls a status offers. */
-export function commOutboxControls(status: string): {
+function commOutboxControls(status: string): {
   pending: boolean;
   cancel: boolean;
   retry: boolean;
@@ -52,10 +54,6 @@ function p(text: string, cls = ""): string {
 
 function figure(label: string, value: string, caption: string): string {
   return `<div class="comm-figure"><span class="comm-figure-label">${esc(label)}</span><strong>${esc(value)}</strong><small>${esc(caption)}</small></div>`;
-}
-
-function holds(): string {
-  return commHooks.holdList ? commHooks.holdList() : "";
 }
 
 function overview(data: any): string {
@@ -86,16 +84,16 @@ function overview(data: any): string {
     p(
       "Add authorized contacts, configure your SMTP mailbox, send a test to your own account, then enable delivery. Historical documents are not automatically emailed when delivery is switched on.",
     ),
-    `<div class="actions"><a class="button" href="#/communications/email">Email setup</a>${commButton("Queue issued document", "comm-queue")}${commButton("Pause customer or job", "comm-hold")}</div>${p(worker, "muted")}`,
+    `<div class="actions"><a class="button" href="#/communications/email">Email setup</a>${btn("Queue issued document", "comm-queue")}${btn("Pause customer or job", "comm-hold")}</div>${p(worker, "muted")}`,
   );
   const staff = card(
     "Employee notifications are independent",
     p(
       "Create a staff rule for unaccepted estimates or unpaid deposit/final invoices. Choose the employees, elapsed delay, repeat limit, local delivery time and in-app/email channels. In-app alerts work without a connected email service.",
     ),
-    `<div class="actions">${commButton("Add employee alert", "comm-new-staff")}${commButton("Add client follow-up", "comm-new-client")}</div>`,
+    `<div class="actions">${btn("Add employee alert", "comm-new-staff")}${btn("Add client follow-up", "comm-new-client")}</div>`,
   );
-  return figures + start + staff + holds();
+  return figures + start + staff + commHoldList();
 }
 
 function contacts(data: any, customerID: string): string {
@@ -103,7 +101,7 @@ function contacts(data: any, customerID: string): string {
   const head = card(
     "Authorized recipients",
     p("One customer, multiple people and properties. These preferences do not grant portal access."),
-    `<div class="actions">${commButton("Add contact", "comm-contact-new", customerID)}${customerID ? `<a class="button" href="#/communications/contacts">Show every customer</a>` : ""}</div>`,
+    `<div class="actions">${btn("Add contact", "comm-contact-new", customerID)}${customerID ? `<a class="button" href="#/communications/contacts">Show every customer</a>` : ""}</div>`,
   );
   const cards = rows.map((row) => {
     const properties = row.all_properties
@@ -115,7 +113,7 @@ function contacts(data: any, customerID: string): string {
     const legacy = row.legacy_import
       ? p("Imported primary email. Verify it before enabling email delivery.", "warning")
       : "";
-    return `<article class="card comm-row"><h3>${esc(row.name)}</h3><p>${esc([row.email, row.label || "Contact"].join(" / "))}</p>${commButton("Edit", "comm-contact-edit", row.id)}<p><strong>${esc(record("customer", row.customer_id)?.name || "Customer")}</strong> · ${esc(properties)}</p>${p(categories, "muted")}${legacy}</article>`;
+    return `<article class="card comm-row"><h3>${esc(row.name)}</h3><p>${esc([row.email, row.label || "Contact"].join(" / "))}</p>${btn("Edit", "comm-contact-edit", row.id)}<p><strong>${esc(record("customer", row.customer_id)?.name || "Customer")}</strong> · ${esc(properties)}</p>${p(categories, "muted")}${legacy}</article>`;
   });
   return head + cards.join("");
 }
@@ -135,14 +133,14 @@ function rulesTab(data: any): string {
   const head = card(
     "Follow-up rules",
     p("Only issued, still-eligible documents can trigger a reminder. Staff alert recipients are selected here."),
-    `<div class="actions">${commButton("Client rule", "comm-new-client")}${commButton("Employee rule", "comm-new-staff")}</div>${notice}`,
+    `<div class="actions">${btn("Client rule", "comm-new-client")}${btn("Employee rule", "comm-new-staff")}</div>${notice}`,
   );
   const rules = commList(data, "rules");
   if (!rules.length) {
     return (
       head +
       empty("No rules configured", "Create client and employee rules separately. No reminder schedule is assumed.") +
-      holds()
+      commHoldList()
     );
   }
   const cards = rules.map((rule) => {
@@ -165,9 +163,9 @@ function rulesTab(data: any): string {
       rule.include_existing ? "Includes already-issued eligible documents" : "New documents only",
       days,
     ].join(" · ");
-    return `<article class="card comm-row"><h3>${esc(rule.name)}</h3>${badge(rule.enabled ? "Enabled" : "Paused")}${commButton("Edit rule", "comm-rule-edit", rule.id)}<dl class="facts">${facts}</dl>${p(who)}<p class="muted small">${esc(line)}</p></article>`;
+    return `<article class="card comm-row"><h3>${esc(rule.name)}</h3>${badge(rule.enabled ? "Enabled" : "Paused")}${btn("Edit rule", "comm-rule-edit", rule.id)}<dl class="facts">${facts}</dl>${p(who)}<p class="muted small">${esc(line)}</p></article>`;
   });
-  return head + cards.join("") + holds();
+  return head + cards.join("") + commHoldList();
 }
 
 function activity(data: any): string {
@@ -176,7 +174,7 @@ function activity(data: any): string {
     p(
       "Submitted means the SMTP service accepted the email, not proof of delivery or reading. Uncertain submissions require manual checking.",
     ),
-    `<div class="actions">${commButton("Queue document", "comm-queue")}</div>`,
+    `<div class="actions">${btn("Queue document", "comm-queue")}</div>`,
   );
   const rows = [...commList(data, "outbox")].reverse();
   const list = rows.length
@@ -262,7 +260,7 @@ function access(data: any): string {
           ? `${(grant.property_ids ?? []).length} selected properties`
           : "All customer properties";
       const who = [user.email, record("customer", user.customer_id)?.name || "Customer"].join(" / ");
-      return `<li><strong>${esc(user.name)}</strong> <span>${esc(who)}</span> <span>${esc(scope)}</span>${commButton("Permissions", "comm-portal", user.id, "", "lock")}</li>`;
+      return `<li><strong>${esc(user.name)}</strong> <span>${esc(who)}</span> <span>${esc(scope)}</span>${btn("Permissions", "comm-portal", user.id, "", "lock")}</li>`;
     });
   return (
     card(
@@ -304,7 +302,7 @@ function email(data: any): string {
       p(
         "Use your existing SMTP service for delivery. Credentials are stored in a private server file, never returned to the browser. Use provider app passwords when required. Mail delivery also needs your provider/domain configuration.",
       ),
-      `<dl class="facts">${list}</dl><div class="actions">${commButton("Configure email & automation", "comm-settings")}${btn("Send test to my account", "comm-test")}</div>`,
+      `<dl class="facts">${list}</dl><div class="actions">${btn("Configure email & automation", "comm-settings")}${btn("Send test to my account", "comm-test")}</div>`,
     ) +
     card(
       "Reply notifications",

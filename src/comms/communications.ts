@@ -1,9 +1,12 @@
 // The "Email & follow-ups" console: its page, the snapshot it reads, and the `comm-` dispatcher.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
-import { btn, empty, esc, pageHead, route, toast } from "../core/view.ts";
-import { commHooks } from "./comm-hooks.ts";
+import { btn, empty, pageHead, route, toast } from "../core/view.ts";
+import { commForms } from "./comm-forms.ts";
 import { COMM_TABS, commTab } from "./communication-tabs.ts";
+import { noticeActions } from "./notifications.ts";
 import {
   commAdmin,
   commAiWording,
@@ -13,8 +16,6 @@ import {
   commReplyDismiss,
   commTest,
 } from "./outbox-review.ts";
-
-export { commChecks, commWeekdays } from "./checks.ts";
 
 /** The console's last snapshot answer. */
 export let commData: any = null;
@@ -95,9 +96,6 @@ const REVIEW: Record<string, Handler> = {
   "comm-reply-dismiss": commReplyDismiss,
 };
 
-/** Notice actions, filled in by the staff notices' module. */
-export const commNoticeActions: Record<string, Handler> = {};
-
 /** Handles every `comm-` action name, prefix kept. */
 export async function commAction(action: string, id = ""): Promise<void> {
   if (action === "comm-refresh") return mountCommunications();
@@ -106,12 +104,12 @@ export async function commAction(action: string, id = ""): Promise<void> {
     toast("Queue check requested.");
     return mountCommunications();
   }
-  const notice = commNoticeActions[action];
+  const notice = noticeActions[action];
   if (notice) {
     await notice(id);
     return;
   }
-  const handler = REVIEW[action] ?? commHooks.forms[action];
+  const handler = REVIEW[action] ?? commForms[action];
   if (!handler) throw new Error("Unknown communications action.");
   // Forms read recipients and rules from the held snapshot; one from a non-managing view is stale.
   if (commData?.manage !== true) await commLoad();

@@ -2,20 +2,19 @@
 // page's controls carry `data-emp` and are handled here, by one listener per mount.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { jobName } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, errorText, esc, field, navTo, pageHead, toast } from "../core/view.ts";
-import { webAddress } from "../records/web-address.ts";
+import { badge, errorText, field, navTo, pageHead, toast } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { employeePushSettings, employeePushStatus, employeeRegisterPush } from "./push.ts";
-
-export { employeeRegisterPush } from "./push.ts";
 
 type Row = Record<string, any>;
 
 /** The last `employees.snapshot` answer. */
-export let employeeData: any = null;
+let employeeData: any = null;
 
 const ACTIVE = new Set(["Queued", "Working", "Waiting", "Ready"]);
 const KINDS: [string, string][] = [
@@ -39,7 +38,7 @@ const KIND_LABELS: Record<string, string> = {
 };
 
 /** A task kind in words: its label, or for a kind this page does not know its name with blanks. */
-export function kindLabel(kind: unknown): string {
+function kindLabel(kind: unknown): string {
   const name = String(kind ?? "");
   if (KIND_LABELS[name]) return KIND_LABELS[name];
   const words = name.replaceAll("_", " ").trim();
@@ -222,7 +221,7 @@ async function employeeControl(action: string, id: string): Promise<void> {
 const boolText = (value: unknown) => value === "on";
 
 /** The owner's settings dialog, behind the current password. */
-export function employeeSettings(): void {
+function employeeSettings(): void {
   const policy = employeeData?.policy ?? {};
   const sw = (name: string, label: string, on: boolean) =>
     `<label class="check switch"><input type="checkbox" role="switch" name="${name}"${on ? " checked" : ""}><span>${esc(label)}</span></label>`;
@@ -253,7 +252,7 @@ export function employeeSettings(): void {
 }
 
 /** The review dialog of one task. */
-export function employeeReview(id: string): void {
+function employeeReview(id: string): void {
   const task = tasks().find((t) => t.id === id);
   if (!task) return;
   const feedback = `<label><span>Feedback for future drafts</span><textarea name="feedback" rows="3" maxlength="2000"></textarea></label>`;
@@ -301,7 +300,7 @@ export function employeeReview(id: string): void {
 }
 
 /** The request dialog: a task kind, a job and what to help with. */
-export function employeeRequest(): void {
+function employeeRequest(): void {
   const jobs = [...(state.data?.records?.job ?? [])].reverse();
   const kinds = KINDS.map(([v, l]) => `<option value="${v}">${esc(l)}</option>`).join("");
   const jobOptions = jobs.map((j) => `<option value="${esc(j.id)}">${esc(jobName(j.id))}</option>`).join("");

@@ -1,10 +1,13 @@
 // Staff notifications: the "My notifications" page, its three actions and the 30-second poll that keeps
 // the top bar's unread count current.
+
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, empty, esc, link, pageHead, route } from "../core/view.ts";
+import { badge, btn, empty, link, pageHead, route } from "../core/view.ts";
 
 type Notice = Record<string, any>;
 

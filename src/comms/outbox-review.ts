@@ -1,8 +1,9 @@
 // Dialogs that act on one outbox row, one incoming reply or one administrator of the e-mail console.
 import { confirmAction, markDialogDirty, modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call, request } from "../core/transport.ts";
-import { btn, check, esc, field, selectField, toast } from "../core/view.ts";
+import { btn, check, field, selectField, toast } from "../core/view.ts";
 import { commData } from "./communications.ts";
 
 function rows(key: string): any[] {

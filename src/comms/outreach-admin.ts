@@ -1,8 +1,10 @@
 // The inquiry connection's administration on the inquiry page: switches, the global stop, setup, the key,
 // connection checks, event replay and synthetic inquiries.
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, check, date, errorText, esc, field } from "../core/view.ts";
+import { badge, btn, check, errorText, field } from "../core/view.ts";
 import { commChecks, commWeekdays } from "./checks.ts";
 import { ogImmediate, outreachData } from "./outreach.ts";
 
@@ -15,7 +17,7 @@ const passwordField = () =>
   field("Your current password", "password", "", "password", 'required autocomplete="current-password"');
 
 /** The switches of the on/off card: key, label, help in mock, help otherwise, and where it may be used. */
-export const OG_SWITCHES: [string, string, string, string, "mock" | "always" | "never"][] = [
+const OG_SWITCHES: [string, string, string, string, "mock" | "always" | "never"][] = [
   [
     "import_enabled",
     "Read / import",
@@ -61,7 +63,7 @@ export const OG_SWITCHES: [string, string, string, string, "mock" | "always" | "
 ];
 
 /** Whether a switch may be changed in an environment. */
-export function ogSwitchAvailable(key: string, env: string): boolean {
+function ogSwitchAvailable(key: string, env: string): boolean {
   const row = OG_SWITCHES.find((s) => s[0] === key);
   if (!row) return false;
   return row[4] === "always" || (row[4] === "mock" && env === "mock");

@@ -2,10 +2,12 @@
 // data comes from callers and a provider: it is only ever drawn as escaped text.
 import { can } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { filtered } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, badge, btn, check, date, empty, esc, field, link, pageHead, route, toast } from "../core/view.ts";
+import { areaField, badge, btn, check, empty, field, link, pageHead, route, toast } from "../core/view.ts";
 import { ogAdminAction, ogAdminControls, ogAdminReview, ogQueueHead, ogStatusButtons } from "./outreach-admin.ts";
 
 /** The inquiry module's last snapshot answer. */
@@ -26,17 +28,17 @@ const list = (key: string): Row[] => (Array.isArray(outreachData?.[key]) ? outre
 const mine = (key: string, id: string) => list(key).filter((row) => row.inquiry_id === id);
 
 /** A step button; its action is `og-` and the step's name. */
-export function ogButton(label: string, action: string, id: unknown = "", cls = ""): string {
+function ogButton(label: string, action: string, id: unknown = "", cls = ""): string {
   return String(btn(label, `og-${action}`, id, cls));
 }
 
 /** A fact's value, or empty text. */
-export function ogFact(inquiry: Row, key: string): string {
+function ogFact(inquiry: Row, key: string): string {
   return String(inquiry?.facts?.[key]?.value ?? "");
 }
 
 /** An epoch-seconds time in the business time zone; "Not recorded" for 0 or none. */
-export function ogTime(value: unknown): string {
+function ogTime(value: unknown): string {
   const seconds = Number(value);
   return seconds ? date(seconds * 1000) : "Not recorded";
 }
@@ -81,7 +83,7 @@ export async function mountOutreach(): Promise<void> {
 }
 
 /** The page's content for a snapshot and the route's inquiry id. */
-export function drawOutreach(data: Row, inquiryId: string): string {
+function drawOutreach(data: Row, inquiryId: string): string {
   const env = String(data.environment ?? "");
   const status = [
     `<section class="card"><div class="card-head og-head"><h2>OutreachGenius · ${esc(data.mode)}</h2>`,

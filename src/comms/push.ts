@@ -2,17 +2,18 @@
 // `QuillaryPush`, the page's status line, and the owner's setup of the delivery keys.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { nativePlatform, nativePlugin } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { esc, field, navTo, toast } from "../core/view.ts";
+import { field, navTo, toast } from "../core/view.ts";
 
 /** The largest key file sent; a larger one is refused before sending. */
-export const KEY_FILE_LIMIT = 16_000;
+const KEY_FILE_LIMIT = 16_000;
 const PACKAGE = "com.quillary.workspace";
 
 /** True once the tap listener is added; set first, so overlapping registrations add one. */
-export let employeePushBound = false;
+let employeePushBound = false;
 
 /** Registers this device for review alerts; `ask` is the user's own request, which is answered with notices. */
 export async function employeeRegisterPush(ask = false): Promise<void> {

@@ -7,7 +7,7 @@ import { runHooks } from "./registry.ts";
 import { state } from "./state.ts";
 import { check, formObject, sendForm } from "./view.ts";
 
-export type SubmitHandler = (fields: Record<string, FormDataEntryValue>, form: HTMLFormElement) => unknown;
+type SubmitHandler = (fields: Record<string, FormDataEntryValue>, form: HTMLFormElement) => unknown;
 
 function dialog(): HTMLDialogElement | null {
   return document.getElementById("modal") as HTMLDialogElement | null;
@@ -124,7 +124,6 @@ export function closeModal(force?: boolean): boolean {
   parkNotices();
   el.innerHTML = "";
   delete el.dataset.dirty;
-  state.building = null;
   returnFocus();
   return true;
 }

@@ -1,8 +1,10 @@
 // The Approvals and Activity tabs, the review bound to a fingerprint, and continuing an Instagram post.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, esc } from "../core/view.ts";
+import { badge, btn } from "../core/view.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
 import { grMoney, growthActions } from "./growth-format.ts";
 import { grEmpty, grFacts } from "./growth-tabs.ts";

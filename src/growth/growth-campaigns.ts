@@ -1,7 +1,9 @@
 // The three campaign tabs and the proposal form: every change is an exact proposal, never a provider write.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, esc } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import { parseMicros } from "../rules/money.ts";
 import {
   grForm,
@@ -49,7 +51,7 @@ function units(micros: unknown): string {
 }
 
 /** The fields of one operation for one provider, with defaults from the campaign when given. */
-export function operationFields(operation: string, connection: any, campaign?: any): Field[] {
+function operationFields(operation: string, connection: any, campaign?: any): Field[] {
   const provider = String(connection?.provider ?? "");
   const lsa = provider === "google_lsa";
   const google = provider.startsWith("google");
@@ -253,7 +255,7 @@ export function proposalValues(operation: string, raw: Record<string, unknown>):
 }
 
 /** Opens the proposal form for a connection, from a campaign or from the toolbar. */
-export function grPropose(connectionId: string, campaign?: any): void {
+function grPropose(connectionId: string, campaign?: any): void {
   const connection = grRows("connections").find((row) => row.id === connectionId);
   if (!connection) throw new Error("Choose a connection first.");
   const actions = growthData?.capabilities?.[connectionId]?.actions ?? {};
@@ -299,7 +301,7 @@ export function grPropose(connectionId: string, campaign?: any): void {
 }
 
 /** A console address as a link only when it is http or https; opened without opener or referrer. */
-export function consoleLink(address: unknown): string {
+function consoleLink(address: unknown): string {
   let url: URL;
   try {
     url = new URL(String(address ?? ""));

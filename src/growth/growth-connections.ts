@@ -1,13 +1,14 @@
 // The Connections tab: provider setup with write-only credentials, authorization, discovery and access checks.
 import { can } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, check, esc, field } from "../core/view.ts";
+import { btn, check, field } from "../core/view.ts";
 import { grForm, grPassword, grRows } from "./growth.ts";
 import { growthNames } from "./growth-format.ts";
 import { grEmpty, grFacts } from "./growth-tabs.ts";
 import { webSafeURL } from "./web-links.ts";
 
-export const CREDENTIAL_FIELDS = ["client_id", "client_secret", "app_id", "app_secret", "webhook_verify_token"];
+const CREDENTIAL_FIELDS = ["client_id", "client_secret", "app_id", "app_secret", "webhook_verify_token"];
 const STEPS = [
   "Save an OAuth app",
   "Authorize and discover",

@@ -1,8 +1,10 @@
 // The Content calendar tab: social drafts, their fact-and-privacy review and their publication proposal.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, link } from "../core/view.ts";
+import { areaField, btn, check, field, link } from "../core/view.ts";
 import { grForm, grRows, hasGrowthForm, mountGrowth, renderGrowth, setGrowthTab } from "./growth.ts";
 import { localToISO } from "./growth-leads.ts";
 import { grEmpty } from "./growth-tabs.ts";
@@ -18,12 +20,12 @@ const TYPES: [string, string][] = [
 ];
 
 /** Drafts by scheduled time as text, the unscheduled first. */
-export function sortDrafts(drafts: readonly any[]): any[] {
+function sortDrafts(drafts: readonly any[]): any[] {
   return [...drafts].sort((a, b) => String(a.scheduled_at ?? "").localeCompare(String(b.scheduled_at ?? "")));
 }
 
 /** An instant as a local date-and-time input's value (the device's zone); empty stays empty. */
-export function isoToLocal(value: unknown): string {
+function isoToLocal(value: unknown): string {
   const at = new Date(String(value ?? ""));
   if (!value || Number.isNaN(at.getTime())) return "";
   const pad = (n: number) => String(n).padStart(2, "0");
@@ -92,7 +94,7 @@ export function grContent(panel: HTMLElement): void {
 }
 
 /** The social draft form; a new draft without a publishing connection opens the Connections tab instead. */
-export function grContentForm(draft?: any): void {
+function grContentForm(draft?: any): void {
   const publishers = grRows("connections").filter((row) => PUBLISHERS.has(row.provider));
   if (!publishers.length) {
     setGrowthTab("connections");

@@ -1,11 +1,13 @@
 // Conversion feedback from the Attribution tab: the outcome mapping, a delivery of one verified outcome and
 // the proposal to upload it, which follows approval and execution like every provider change.
+
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { esc, field } from "../core/view.ts";
+import { field } from "../core/view.ts";
 import { grForm, grPassword, grRows, mountGrowth, renderGrowth, setGrowthTab } from "./growth.ts";
 
 const CONVERTERS = new Set(["google_conversions", "meta"]);
-export const STAGES = ["qualified", "inspection", "won", "payment"] as const;
+const STAGES = ["qualified", "inspection", "won", "payment"] as const;
 
 function choices(rows: [string, string][], selected: unknown): string {
   return rows
@@ -16,7 +18,7 @@ function choices(rows: [string, string][], selected: unknown): string {
 }
 
 /** The connections that take conversion feedback. */
-export function conversionConnections(): any[] {
+function conversionConnections(): any[] {
   return grRows("connections").filter((row) => CONVERTERS.has(row.provider));
 }
 
@@ -29,7 +31,7 @@ function connectionSelect(): string {
 }
 
 /** The mapping request: only the filled stages, and the version of the connection's stored mapping (0 without). */
-export function mappingPayload(values: Record<string, any>, mappings: readonly any[]): Record<string, any> {
+function mappingPayload(values: Record<string, any>, mappings: readonly any[]): Record<string, any> {
   const outcomes: Record<string, string> = {};
   for (const stage of STAGES) {
     const name = String(values[stage] ?? "").trim();
@@ -47,7 +49,7 @@ export function mappingPayload(values: Record<string, any>, mappings: readonly a
 }
 
 /** The outcome mapping form; without a conversion connection the Connections tab opens instead. */
-export function grMap(): void {
+function grMap(): void {
   if (!conversionConnections().length) {
     setGrowthTab("connections");
     void renderGrowth();
@@ -72,7 +74,7 @@ export function grMap(): void {
 }
 
 /** The delivery form; with no conversion connection its required, empty list keeps it from being sent. */
-export function grConversionNew(): void {
+function grConversionNew(): void {
   const leads = grRows("leads").map((row): [string, string] => [row.id, String(row.name || row.id)]);
   const body = `${connectionSelect()}<label><span>Inquiry</span><select name="lead_id" required>${choices(
     leads,
@@ -97,7 +99,7 @@ export function grConversionNew(): void {
 }
 
 /** The upload proposal of a queued delivery, on the delivery's own connection. */
-export function uploadProposal(delivery: any): Record<string, any> {
+function uploadProposal(delivery: any): Record<string, any> {
   return {
     connection_id: delivery.connection_id,
     action: { operation: "conversion_upload", entity_id: delivery.id, values: { delivery_id: delivery.id } },

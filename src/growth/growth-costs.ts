@@ -1,7 +1,9 @@
 // Job costs, recorded refunds and credits and cost completeness, opened from the Attribution tab.
+
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { check, esc, field } from "../core/view.ts";
+import { check, field } from "../core/view.ts";
 import { parseCents } from "../rules/money.ts";
 import { grForm } from "./growth.ts";
 

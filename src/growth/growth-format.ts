@@ -1,5 +1,5 @@
+import { esc } from "../core/html.ts";
 // Codes, units and formatting shared by every growth tab.
-import { esc } from "../core/format.ts";
 
 /** Provider code to display name. */
 export const growthNames: Record<string, string> = {

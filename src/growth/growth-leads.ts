@@ -1,8 +1,10 @@
 // The Leads tab: every inquiry with its next step, the lead form and its dialogs, routing and privacy duties.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, saveBlob, toast } from "../core/view.ts";
+import { areaField, btn, check, field, saveBlob, toast } from "../core/view.ts";
 import { LEAD_ROUTING_DEFAULTS, LEAD_STAGES } from "../rules/leads.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
 import { grEmpty } from "./growth-tabs.ts";
@@ -109,7 +111,7 @@ const LEAD_BUTTONS: [string, string, string | null][] = [
 ];
 
 /** The lead form: "Add inquiry" without a lead, "Edit inquiry" with one. */
-export function grLeadForm(lead?: any): void {
+function grLeadForm(lead?: any): void {
   const urgency = select(
     "Priority",
     "urgency",

@@ -1,17 +1,18 @@
 // Reviewing a job photo for public use: black rectangles drawn over private details, sent to the server,
 // which paints them into the pixels; and the withdrawal of a reviewed photo's permission.
 import { markDialogDirty } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { call, downloadURL } from "../core/transport.ts";
-import { check, esc, toast } from "../core/view.ts";
+import { check, toast } from "../core/view.ts";
 import { grForm, grPassword, grRows } from "./growth.ts";
 
 /** [x, y, width, height] in ten-thousandths of the photo's width and height. */
 export type Redaction = [number, number, number, number];
-export type Point = [number, number];
+type Point = [number, number];
 type Box = { left: number; top: number; width: number; height: number };
 
-export const MAX_REDACTIONS = 30;
+const MAX_REDACTIONS = 30;
 const SCALE = 10000;
 const CANVAS_MAX = 1000;
 const READY = "Drag to cover private details. Location metadata will be removed when saved.";
@@ -147,7 +148,7 @@ export function requireLoaded(state: Pick<Review, "loaded" | "failed">, chosen: 
 }
 
 /** The review dialog "Review job photo for public use". */
-export function grMediaForm(): void {
+function grMediaForm(): void {
   const photos = candidatePhotos();
   if (!photos.length) {
     toast("Upload a photo to its customer job first.");
@@ -202,7 +203,7 @@ export function grMediaForm(): void {
 }
 
 /** The withdrawal dialog of a reviewed photo's publication permission. */
-export function grMediaRevoke(id: string): void {
+function grMediaRevoke(id: string): void {
   const media = grRows("media").find((row) => row.id === id);
   if (!media) throw new Error("This reviewed photo no longer exists. Refresh your workspace.");
   const requestId = crypto.randomUUID();

@@ -1,7 +1,8 @@
 // The Policies tab: owner rules per connection, approved business facts, the kill switch and the explicit pause.
 import { can } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, esc, field } from "../core/view.ts";
+import { areaField, btn, check, field } from "../core/view.ts";
 import { ADS, MODES, NEVER_AUTONOMOUS } from "../rules/growth-policy.ts";
 import { parseMicros } from "../rules/money.ts";
 import { grForm, growthData, grPassword, grRows, hasGrowthForm } from "./growth.ts";
@@ -88,7 +89,7 @@ function codesOf(connectionId: string): string[] {
 }
 
 /** The policy form of one connection; nothing opens for a connection without a stored policy. */
-export function grPolicyForm(connectionId: string): void {
+function grPolicyForm(connectionId: string): void {
   const connection = grRows("connections").find((row) => row.id === connectionId);
   const policy = policyOf(connectionId);
   if (!connection || !policy) return;

@@ -1,7 +1,9 @@
 // The Referral partners tab: public business websites to research and review; nothing is sent to anyone.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, check, date, esc, field } from "../core/view.ts";
+import { btn, check, field } from "../core/view.ts";
 import { grForm, grRows } from "./growth.ts";
 import { grEmpty } from "./growth-tabs.ts";
 import { webExternalLink } from "./web-links.ts";

@@ -1,15 +1,17 @@
 // The Scorecard and Attribution tabs and the search-term report: outcomes the server measures, shown here.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, esc, link } from "../core/view.ts";
+import { btn, link } from "../core/view.ts";
 import { growthReport, grRows, hasGrowthForm, setGrowthReport } from "./growth.ts";
 import { grMoney } from "./growth-format.ts";
 import { grFacts } from "./growth-tabs.ts";
 
 /** The metrics in the order shown, with their labels. */
-export const growthMetrics: [string, string][] = [
+const growthMetrics: [string, string][] = [
   ["inquiries", "Inquiries"],
   ["qualified", "Qualified leads"],
   ["contacted", "Two-way contact"],

@@ -1,4 +1,4 @@
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 
 /** The console's twelve tabs, in the tab bar's order. */
 export const growthTabs: { id: string; label: string }[] = [
@@ -33,7 +33,7 @@ export function grFacts(object: Record<string, unknown> | null | undefined): str
 }
 
 /** A tab's drawer: fills the panel below the tab's heading. */
-export type GrowthTabDrawer = (panel: HTMLElement) => unknown;
+type GrowthTabDrawer = (panel: HTMLElement) => unknown;
 const drawers: Record<string, GrowthTabDrawer> = {};
 
 /** Gives a tab its tools in place of the empty state. */
@@ -42,7 +42,7 @@ export function registerGrowthTab(tab: string, draw: GrowthTabDrawer): void {
 }
 
 /** The selected tab's panel: its heading, and an honest empty state while its tools are not in this workspace. */
-export function growthPanel(tab: string): string {
+function growthPanel(tab: string): string {
   const found = growthTabs.find((entry) => entry.id === tab);
   if (!found) return "";
   if (drawers[tab]) return `<h2>${esc(found.label)}</h2><div class="growth-tab"></div>`;

@@ -1,8 +1,9 @@
 // The marketing console: snapshot, tab bar, banners and the routing of its actions.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, esc, pageHead, toast } from "../core/view.ts";
+import { btn, pageHead, toast } from "../core/view.ts";
 import { drawGrowthPanel, growthTabs } from "./growth-tabs.ts";
 
 export let growthData: Record<string, any> | null = null;
@@ -85,12 +86,6 @@ const workflows: Record<string, [string, string]> = {
 export function grRows(key: string): any[] {
   const rows = growthData?.[key];
   return Array.isArray(rows) ? rows : [];
-}
-
-/** The connection chosen on a campaign tab, else the first one. */
-export function grConnection(): any {
-  const rows = grRows("connections");
-  return rows.find((row) => row.id === growthConnection) ?? rows[0];
 }
 
 /** The required password confirmation of governed forms. */
@@ -235,13 +230,13 @@ async function openForm(action: string, id: string): Promise<void> {
 }
 
 /** The review dialogs of the console's records. */
-export async function growthReviewAction(action: string, id: string): Promise<void> {
+async function growthReviewAction(action: string, id: string): Promise<void> {
   const open = reviewActions[action];
   if (!open) throw new Error(UNAVAILABLE);
   await open(id);
 }
 
 /** The further growth forms, by action name; an unknown name fails with the console's text. */
-export async function growthMore(action: string, id: string): Promise<void> {
+async function growthMore(action: string, id: string): Promise<void> {
   return openForm(action, id);
 }

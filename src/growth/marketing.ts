@@ -1,15 +1,17 @@
 // The website and blog page: drafts, homepage sections, existing posts.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, empty, esc, pageHead } from "../core/view.ts";
+import { badge, btn, empty, pageHead } from "../core/view.ts";
 import { webEditor } from "./web-editor.ts";
 import { webExternalLink, webPostURL } from "./web-links.ts";
 import { renderMarketingSchedule, webScheduleForm } from "./web-schedule.ts";
 
 export let marketingData: Record<string, any> | null = null;
-export let marketingTab = "drafts";
-export let marketingPageNumber = 1;
-export let marketingSearch = "";
+let marketingTab = "drafts";
+let marketingPageNumber = 1;
+let marketingSearch = "";
 
 const tabs: [string, string][] = [
   ["drafts", "Drafts & published"],

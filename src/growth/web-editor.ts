@@ -1,13 +1,14 @@
 // The website draft editor: blog posts and homepage sections, local-AI writing, publishing, photos.
 import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { areaField, esc, field, toast } from "../core/view.ts";
+import { areaField, field, toast } from "../core/view.ts";
 import { drawMarketing, marketingData, marketingShowDrafts, mountMarketing, webSite } from "./marketing.ts";
 import { webPhotoURL } from "./web-links.ts";
 
 /** The draft open in the editor: a deep copy, replaced by each save's answer. */
-export let marketingEditing: Record<string, any> | null = null;
+let marketingEditing: Record<string, any> | null = null;
 
 const MAX_ROWS = 20;
 let editorSerial = 0;

@@ -1,6 +1,6 @@
 // Addresses of the public website and the workspace's photo address.
 import { config } from "../core/config.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { webAddress } from "../rules/web-address.ts";
 
 /** The address when it is an http(s) address, else null: nothing else may be opened from server text. */

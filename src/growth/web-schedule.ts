@@ -1,8 +1,10 @@
 // The website's "Automatic publishing" tab: the schedule, its next slots, recent runs, and the owner's form.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, date, esc, field, toast } from "../core/view.ts";
+import { areaField, btn, check, field, toast } from "../core/view.ts";
 import { webExternalLink } from "./web-links.ts";
 
 const FREQUENCY_LABELS: Record<string, string> = {

@@ -1,8 +1,9 @@
 // One visit's page: its schedule, customer, instructions and field notes.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { customerName, record } from "../core/lookups.ts";
-import { badge, btn, date, empty, link, pageHead } from "../core/view.ts";
+import { badge, btn, empty, link, pageHead } from "../core/view.ts";
 import type { Appointment } from "../rules/records.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsUploadButton } from "./upload-button.ts";

@@ -2,9 +2,9 @@
 import { type Html, html, nothing } from "../core/html.ts";
 import { customerName, record } from "../core/lookups.ts";
 import { badge } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { type CalendarView, type CalendarWindow, calendarDayLabel, calendarTime } from "./calendar-dates.ts";
 import { type CalendarEvent, calendarKindOf, type Placed } from "./calendar-events.ts";
-import { opsExternalHref } from "./external-link.ts";
 import { opsDay } from "./ops-time.ts";
 import { visitLabel } from "./visit-types.ts";
 
@@ -42,7 +42,7 @@ export function eventControl(item: Placed, inner: Html, tooltip = ""): Html {
   const event = item.event;
   if (item.personal) {
     if (event.recurring_event_id || !event.id) {
-      const href = opsExternalHref(GOOGLE_CALENDAR_PAGE);
+      const href = webAddress(GOOGLE_CALENDAR_PAGE);
       return html`<a class="${cls}" href="${href}" target="_blank" rel="noopener noreferrer"${tip}>${inner}</a>`;
     }
     return html`<button type="button" class="${cls}" data-personal-event="${event.id}"${tip}>${inner}</button>`;

@@ -1,6 +1,8 @@
 // The calendar's status line below the view: whether the agenda and the Google link are up to date.
+
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
-import { date, link } from "../core/view.ts";
+import { link } from "../core/view.ts";
 import type { AgendaAnswer } from "./calendar-draw.ts";
 
 /** The status after an agenda answer: connection, last update, Google's message, conflicts and the sync control. */

@@ -1,7 +1,9 @@
 // The Google Calendar block of "My calendar settings": the link's state and controls, the changes that
 // need review, and the owner's company setup.
+
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
-import { date, link } from "../core/view.ts";
+import { link } from "../core/view.ts";
 import type { CalendarEvent } from "./calendar-events.ts";
 
 /** A visit whose schedule changed in both places, as `calendar/google` reports it. */

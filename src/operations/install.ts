@@ -1,7 +1,6 @@
 // Plugs scheduling into the core: the calendar, work-order, visit and job-media pages and the `ops-` family.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointment-page.ts";
 import { mountCalendar, mountSchedule } from "./calendar.ts";
 import { calendarPage, schedulePage } from "./calendar-page.ts";
@@ -15,7 +14,7 @@ import { workOrderPage } from "./work-order-page.ts";
 import { workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
-export function installOperations(): void {
+export function register(): void {
   registerPage("schedule", schedulePage);
   registerPage("calendar", calendarPage);
   registerPage("work-orders", workOrdersPage);
@@ -28,6 +27,9 @@ export function installOperations(): void {
   registerMountStep("calendar", mountCalendar);
   registerPrefix("ops-", (action, id) => operationsAction(action, id));
   registerPrefix("packet-", (action, id) => packetAction(action, id));
-  jobPageHooks.workOrderSummary = packetJobSummary;
+  onHook("jobStaffCards", packetJobSummary);
   onHook("endAccountViews", scheduleReset);
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

@@ -1,6 +1,6 @@
 // The job page's card of its work orders, with each order's checklist progress and packet state.
 import { can } from "../core/access.ts";
-import { html } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { badge, link } from "../core/view.ts";
 import type { WorkOrder } from "../rules/records.ts";
@@ -13,8 +13,8 @@ function packetState(order: WorkOrder): string {
 }
 
 /** The job page's card of its work orders, with their packet state; nothing without `work_orders.view`. */
-export function packetJobSummary(jobId: string): string {
-  if (!can("work_orders.view")) return "";
+export function packetJobSummary(jobId: string): Html {
+  if (!can("work_orders.view")) return nothing;
   const orders = records("work_order").filter((o) => String(o.job_id) === String(jobId));
   const items = orders.map((o) => {
     const { done, total } = workCompletion(o);
@@ -24,7 +24,7 @@ export function packetJobSummary(jobId: string): string {
       ${badge(o.status)}
     </li>`;
   });
-  const card = html`<section class="card">
+  return html`<section class="card">
     <h2>Work orders &amp; field tracking</h2>
     ${
       items.length
@@ -32,6 +32,4 @@ export function packetJobSummary(jobId: string): string {
         : html`<p>Create a crew work order from an approved estimate for this job.</p>`
     }
   </section>`;
-  // Bridge: the job page still joins its cards as hand-escaped strings (records/jobs.ts).
-  return String(card);
 }

@@ -1,7 +1,9 @@
 // A mounted gallery and what it draws besides its cards: the album buttons, the live line and the empty note.
+
+import { qty } from "../core/format.ts";
 import { type Html, html } from "../core/html.ts";
 import { state } from "../core/state.ts";
-import { $, qty } from "../core/view.ts";
+import { $ } from "../core/view.ts";
 import type { Album } from "./media-item-card.ts";
 import type { MediaUploads } from "./media-uploads.ts";
 

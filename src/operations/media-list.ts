@@ -1,10 +1,11 @@
 // The "Job photos & videos" page: current jobs grouped by customer, or the older portal's galleries.
 import { can } from "../core/access.ts";
+import { qty } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, empty, errorText, link, pageHead, qty } from "../core/view.ts";
+import { $, empty, errorText, link, pageHead } from "../core/view.ts";
 import { type MediaJob, type PortalGallery, portalMediaCard, suiteGalleryCard } from "./media-cards.ts";
 import { mediaGroups, mediaMatches } from "./media-rules.ts";
 

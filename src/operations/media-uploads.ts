@@ -2,7 +2,8 @@
 import { nativeAndroid, nativeCall } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
 import { $, errorText } from "../core/view.ts";
-import { fieldStagePhoto, fieldStaging, fieldUnstage } from "../field/photos.ts";
+import { fieldStagePhoto, fieldUnstage } from "../field/photos.ts";
+import { fieldUnlockedForUser } from "../field/state.ts";
 import { MEDIA_REFUSED, mediaFilesOk } from "./media-rules.ts";
 
 const SAVED = "Job documentation saved.";
@@ -99,7 +100,7 @@ async function add(queue: Queue, files: File[]): Promise<void> {
   const chosen = queue.album() === "pending" ? "" : queue.album();
   for (const file of files) {
     // The copy on the device comes first, so a lost tab or a crash never loses the picture.
-    const key = fieldStaging() ? await fieldStagePhoto(file, queue.jobId) : "";
+    const key = fieldUnlockedForUser() ? await fieldStagePhoto(file, queue.jobId) : "";
     queue.waiting.push({ file, key, album: chosen, request_id: crypto.randomUUID() });
     drawWaiting(queue);
   }

@@ -1,8 +1,8 @@
 // The crew packet as the pages read it: the snapshot's layout, who may change it, and each task's state.
 // Every rule lives on the server; these only decide what to draw.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { state } from "../core/state.ts";
-import { date } from "../core/view.ts";
 import { type Packet, type PacketSchema, packetTaskState } from "../rules/packet.ts";
 import type { WorkOrder } from "../rules/records.ts";
 

@@ -1,5 +1,5 @@
+import { date } from "../core/format.ts";
 import { type Html, html } from "../core/html.ts";
-import { date } from "../core/view.ts";
 import { visitLabel } from "./visit-types.ts";
 import { workVisits } from "./work-order-rules.ts";
 

@@ -1,8 +1,9 @@
 // The crew work-order page: an order with its packet, drawn as the server answers it, card by card.
 import { can } from "../core/access.ts";
+import { qty } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
-import { badge, btn, downloadLink, link, pageHead, qty } from "../core/view.ts";
+import { badge, btn, downloadLink, link, pageHead } from "../core/view.ts";
 import type { Packet } from "../rules/packet.ts";
 import type { WorkOrder } from "../rules/records.ts";
 import { opsNotes } from "./ops-notes.ts";

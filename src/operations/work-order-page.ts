@@ -1,10 +1,11 @@
 // One work order's page: instructions, scope, checklist, notes and visits; an order with a crew packet
 // gets the crew page instead.
 import { can } from "../core/access.ts";
+import { qty } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { icon } from "../core/icons.ts";
 import { record } from "../core/lookups.ts";
-import { badge, btn, downloadLink, empty, link, pageHead, qty } from "../core/view.ts";
+import { badge, btn, downloadLink, empty, link, pageHead } from "../core/view.ts";
 import type { WorkOrder } from "../rules/records.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { packetOffice, packetSchema } from "./packet-rules.ts";

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { commChecks, commWeekdays } from "../../../src/comms/checks.ts";
-import { commHoldList } from "../../../src/comms/comm-forms.ts";
-import { commHooks } from "../../../src/comms/comm-hooks.ts";
+import { commForms, commHoldList } from "../../../src/comms/comm-forms.ts";
 import { commTab } from "../../../src/comms/communication-tabs.ts";
 import * as comms from "../../../src/comms/communications.ts";
 import { type Snapshot, state, type User } from "../../../src/core/state.ts";
@@ -102,7 +101,6 @@ beforeEach(() => {
     communications_admin: true,
   } as Snapshot;
   document.body.innerHTML = `<main id="content"></main><div id="toasts"></div><dialog id="modal"></dialog>`;
-  commHooks.forms = {};
   comms.commReset();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -181,10 +179,13 @@ describe("tabs", () => {
   });
 
   test("only the owner is offered Change access, even on a delegate's screen", () => {
-    expect(actionsOf(doc(commTab(snapshot(), "access")))).toEqual(["comm-admin:Change access"]);
+    expect(actionsOf(doc(commTab(snapshot(), "access")))).toEqual([
+      "comm-admin:Change access",
+      "comm-portal:Permissions",
+    ]);
     state.user = delegate;
     const page = doc(commTab(snapshot(), "access"));
-    expect(actionsOf(page)).toEqual([]);
+    expect(actionsOf(page)).toEqual(["comm-portal:Permissions"]);
     expect(page.body.textContent).toContain("s@x / Communications admin");
     expect(page.body.textContent).toContain("2 selected properties");
   });
@@ -201,13 +202,12 @@ describe("tabs", () => {
     expect(page.querySelectorAll("article")[0].textContent).toContain("email · New documents only · Mon, Sun");
   });
 
-  test("a contact filter narrows the list and offers the way back; form buttons wait for their forms", () => {
-    commHooks.forms["comm-contact-new"] = () => {};
+  test("a contact filter narrows the list and offers the way back", () => {
     const page = doc(commTab(snapshot(), "contacts", "cust-2"));
     expect([...page.querySelectorAll("article h3")].map((h) => h.textContent)).toEqual(["Desk"]);
     expect(page.querySelector('a[href="#/communications/contacts"]')?.textContent).toBe("Show every customer");
     expect(page.querySelector('[data-action="comm-contact-new"]')?.getAttribute("data-id")).toBe("cust-2");
-    expect(page.querySelector('[data-action="comm-contact-edit"]')).toBeNull();
+    expect(page.querySelector('[data-action="comm-contact-edit"]')?.getAttribute("data-id")).toBeTruthy();
     expect(page.body.textContent).toContain("prop-9");
     expect(page.body.textContent).toContain("Imported primary email.");
   });
@@ -250,7 +250,7 @@ describe("page, mount and dispatcher", () => {
   test("a form action reloads a snapshot that does not manage, and keeps one that does", async () => {
     const call = vi.spyOn(transport, "call").mockResolvedValue({ ...snapshot(), manage: true });
     const opened: string[] = [];
-    commHooks.forms["comm-queue"] = (id) => void opened.push(id);
+    vi.spyOn(commForms, "comm-queue").mockImplementation((id) => void opened.push(id));
     await comms.commAction("comm-queue", "x");
     await comms.commAction("comm-queue", "y");
     expect(call.mock.calls.map((c) => c[0])).toEqual(["comm.snapshot"]);
