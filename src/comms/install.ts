@@ -2,10 +2,12 @@
 // of the communications and inquiry snapshots.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { commAction, commReset, communicationPage, mountCommunications } from "./communications.ts";
+import { commReset } from "./comm-snapshot.ts";
+import { commAction, communicationPage, mountCommunications } from "./communications.ts";
 import { employeesPage, mountEmployees } from "./employees.ts";
 import { installNoticePoll, notificationPage } from "./notifications.ts";
-import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
+import { mountOutreach, outreachAction, outreachPage } from "./outreach.ts";
+import { outreachReset } from "./outreach-snapshot.ts";
 import { employeeRegisterPush } from "./push.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */

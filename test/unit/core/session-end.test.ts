@@ -3,11 +3,11 @@ import "../installed.ts";
 
 // Each module the session end reaches records its step, so the order itself is what is tested.
 const steps: string[] = [];
-vi.mock("../../../src/comms/outreach.ts", async (importOriginal) => ({
+vi.mock("../../../src/comms/outreach-snapshot.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   outreachReset: () => steps.push("inquiries emptied"),
 }));
-vi.mock("../../../src/comms/communications.ts", async (importOriginal) => ({
+vi.mock("../../../src/comms/comm-snapshot.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   commReset: () => steps.push("communications emptied"),
 }));
