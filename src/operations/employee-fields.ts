@@ -1,15 +1,13 @@
 import { commChecks } from "../comms/checks.ts";
-import { type Html, html, legacyHtml } from "../core/html.ts";
+import { type Html, html } from "../core/html.ts";
 import { state } from "../core/state.ts";
 
 /** The "Assigned employees" check boxes over the snapshot's employees. */
 export function opsEmployeeFields(selected: unknown[] = []): Html {
   const employees = state.data?.employees ?? [];
-  // Bridge: comms' check boxes are still hand-escaped markup (comms/checks.ts).
-  const boxes = legacyHtml(commChecks("employee_ids", employees, selected.map(String)));
   return html`<fieldset class="ops-employees">
     <legend>Assigned employees</legend>
-    ${boxes}
+    ${commChecks("employee_ids", employees, selected.map(String))}
     <p class="hint">Assign each technician or inspector who should see this work.</p>
   </fieldset>`;
 }
