@@ -1,5 +1,6 @@
 // The import check: the core and the shared rules know no feature folder, the server reads only the
-// shared rules of the browser code, and no circle of imports spans two folders.
+// shared rules of the browser code, no circle of imports runs between two folders (file by file, or
+// folder by folder in the browser code), and none runs inside the core.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
@@ -57,41 +58,75 @@ for (const [from, targets] of graph) {
   }
 }
 
-// Strongly connected components (Tarjan): a component over two folders is a circle between them.
-let counter = 0;
-const index = new Map();
-const low = new Map();
-const stack = [];
-const onStack = new Set();
-function connect(node) {
-  index.set(node, counter);
-  low.set(node, counter++);
-  stack.push(node);
-  onStack.add(node);
-  for (const next of graph.get(node) ?? []) {
-    if (!graph.has(next)) continue;
-    if (!index.has(next)) {
-      connect(next);
-      low.set(node, Math.min(low.get(node), low.get(next)));
-    } else if (onStack.has(next)) low.set(node, Math.min(low.get(node), index.get(next)));
+/** The strongly connected components (Tarjan) of a graph given as node to next nodes: each circle's members. */
+function circles(edges) {
+  let counter = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  function connect(node) {
+    index.set(node, counter);
+    low.set(node, counter++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of edges.get(node) ?? []) {
+      if (!edges.has(next)) continue;
+      if (!index.has(next)) {
+        connect(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node), index.get(next)));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1) found.push(component.sort());
   }
-  if (low.get(node) !== index.get(node)) return;
-  const component = [];
-  let member;
-  do {
-    member = stack.pop();
-    onStack.delete(member);
-    component.push(member);
-  } while (member !== node);
+  for (const node of edges.keys()) if (!index.has(node)) connect(node);
+  return found;
+}
+
+// A circle of files over two folders, and any circle of files inside the core: the core is the floor
+// every feature stands on, so each of its files must be readable without the ones above it.
+for (const component of circles(graph)) {
   const folders = new Set(component.map((name) => path.posix.dirname(name)));
   if (folders.size > 1) {
-    problems.push(`A circle of imports spans ${[...folders].sort().join(", ")}: ${component.sort().join(", ")}`);
+    problems.push(`A circle of imports spans ${[...folders].sort().join(", ")}: ${component.join(", ")}`);
+  } else if (folders.has("src/core")) {
+    problems.push(`A circle of imports inside src/core: ${component.join(", ")}`);
   }
 }
-for (const node of graph.keys()) if (!index.has(node)) connect(node);
+
+// A circle between the browser code's folders, even when no file circle shows it: one folder reaching
+// another that reaches back ties the two, so a seam runs through a registry hook instead.
+const folderOf = (name) => (/^src\/[^/]+\//.test(name) ? name.split("/").slice(0, 2).join("/") : null);
+const folderEdges = new Map();
+const crossings = [];
+for (const [from, targets] of graph) {
+  const a = folderOf(from);
+  if (!a) continue;
+  if (!folderEdges.has(a)) folderEdges.set(a, new Set());
+  for (const to of targets) {
+    const b = folderOf(to);
+    if (!b || b === a) continue;
+    folderEdges.get(a).add(b);
+    crossings.push([a, b, `${from} imports ${to}`]);
+  }
+}
+for (const component of circles(folderEdges)) {
+  const inside = new Set(component);
+  const imports = crossings.filter(([a, b]) => inside.has(a) && inside.has(b)).map(([, , line]) => line);
+  problems.push(`A circle of imports runs between the folders ${component.join(", ")}: ${imports.join("; ")}`);
+}
 
 if (problems.length) {
   console.error(`Import check: ${problems.length} problem(s)\n${problems.map((p) => `  ${p}`).join("\n")}`);
   process.exit(1);
 }
-console.log(`Import check: ${graph.size} files, no layer crossed, no circle between folders.`);
+console.log(`Import check: ${graph.size} files, no layer crossed, no circle between folders or inside the core.`);

@@ -36,28 +36,31 @@ export function auditAs(store: Store, actor: { id: string; name: string }, actio
   });
 }
 
+type Handler = (ctx: Ctx, payload: unknown) => unknown;
+
+/** A field of a parsed payload, or nothing. */
+function fieldOf(payload: unknown, key: string): unknown {
+  return payload && typeof payload === "object" ? (payload as Record<string, unknown>)[key] : undefined;
+}
+
 /** Wraps an action's handler so its success is logged with its record. */
-export function audited<H extends (ctx: Ctx, payload: Record<string, any>) => any>(
-  name: string,
-  handler: H,
-  isAsync: boolean,
-): H {
+export function audited(name: string, handler: Handler, isAsync: boolean): Handler {
   const field = AUDITED[name];
-  const log = (ctx: Ctx, p: Record<string, any>) => {
-    const kind = name === "record.delete" ? `${p.kind}:` : "";
-    audit(ctx, name, field ? `${kind}${p[field] ?? ""}` : "");
+  const log = (ctx: Ctx, p: unknown) => {
+    const kind = name === "record.delete" ? `${fieldOf(p, "kind")}:` : "";
+    audit(ctx, name, field ? `${kind}${fieldOf(p, field) ?? ""}` : "");
   };
   // An async handler runs outside the action's transaction, so it stays async and logs once it is done.
   if (isAsync) {
-    return (async (ctx: Ctx, p: Record<string, any>) => {
+    return async (ctx, p) => {
       const answer = await handler(ctx, p);
       log(ctx, p);
       return answer;
-    }) as unknown as H;
+    };
   }
-  return ((ctx: Ctx, p: Record<string, any>) => {
+  return (ctx, p) => {
     const answer = handler(ctx, p);
     log(ctx, p);
     return answer;
-  }) as H;
+  };
 }

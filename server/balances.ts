@@ -8,7 +8,7 @@ import { shareOf } from "./pricing.ts";
 import type { Row, Store } from "./types.ts";
 
 /** Subtotal, tax, total and deposit of lines already priced (seeded documents, which keep no specs). */
-export function documentTotals(lines: Row[] | any[], taxBp = 0, depositBp = 0) {
+export function documentTotals(lines: Record<string, unknown>[], taxBp = 0, depositBp = 0) {
   let subtotal = 0;
   let taxable = 0;
   for (const line of lines ?? []) {

@@ -12,6 +12,7 @@ export const SIGNED_OUT_LIMIT = 16 * 1024;
 const FIELDS_ROOM = 1024 * 1024;
 const TOO_LARGE = "The request is too large.";
 
+// biome-ignore lint/suspicious/noExplicitAny: the site's own forms in http.ts read these fields unnarrowed; once they narrow, this is `unknown`.
 type Body = { body: Record<string, any>; files: UploadedFile[] };
 
 // Requests whose body was refused before its end.
@@ -65,7 +66,7 @@ export async function readBody(req: IncomingMessage, limit = JSON_LIMIT, files =
   }
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
     throw new HttpError(400, "The request body must be a JSON object.");
-  return { body: parsed as Record<string, any>, files: [] };
+  return { body: parsed as Record<string, unknown>, files: [] };
 }
 
 /** The body's bytes, refused with 413 as soon as more than `limit` have arrived. */
@@ -105,7 +106,7 @@ function readMultipart(req: IncomingMessage, most: number, limit: number): Promi
       reject(new HttpError(400, "The upload could not be read."));
       return;
     }
-    const body: Record<string, any> = {};
+    const body: Record<string, string> = {};
     const files: UploadedFile[] = [];
     let settled = false;
     let size = 0;

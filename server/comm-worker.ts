@@ -8,7 +8,7 @@
 import { wallLocal } from "../src/rules/wall-clock.ts";
 import { commSettings } from "./comm-store.ts";
 import { takeFault } from "./faults.ts";
-import type { Row, Store } from "./types.ts";
+import type { Accounts, Row, Store } from "./types.ts";
 
 const wallClock = (at: number, zone: string) => wallLocal(at, zone);
 
@@ -27,6 +27,11 @@ export function smtpOutcome(address: string, faulted = false): "submitted" | "fa
   if (local.endsWith("+bounce")) return "failed";
   if (local.endsWith("+timeout")) return "uncertain";
   return "submitted";
+}
+
+/** The store's accounts, when it keeps them (the server's store does; a bare record store does not). */
+function withAccounts(store: Store): (Store & Accounts) | undefined {
+  return typeof (store as Partial<Accounts>).userById === "function" ? (store as Store & Accounts) : undefined;
 }
 
 function deliveryBlock(store: Store, row: Row): string {
@@ -178,7 +183,7 @@ function schedulerStep(store: Store, now: number): void {
             });
           }
           if (rule.channel === "email" || rule.channel === "both") {
-            const user = (store as any).userById?.(userId);
+            const user = withAccounts(store)?.userById(userId);
             if (user?.email) queueRow(store, due, user.email, "staff", "pending", rule.intro, nowS);
           }
         }

@@ -74,9 +74,9 @@ class FrontPages {
   }
 }
 
-function hasCover(p: any): boolean {
-  const sections = Array.isArray(p?.sections) ? p.sections : [];
-  return !!(String(p?.title ?? "").trim() || String(p?.overview ?? "").trim() || sections.length);
+function hasCover(p: Record<string, unknown>): boolean {
+  const sections = Array.isArray(p.sections) ? p.sections : [];
+  return !!(String(p.title ?? "").trim() || String(p.overview ?? "").trim() || sections.length);
 }
 
 async function embed(doc: PDFDocument, store: Store, file: Row): Promise<PDFImage | null> {

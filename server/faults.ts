@@ -1,18 +1,27 @@
 // Test-only faults: the next matching requests commit, then lose their answer or answer 500; or (mode
 // "task") the next background task of that endpoint ends in error.
+import { z } from "./payload.ts";
 import { HttpError } from "./types.ts";
 
 type Fault = { match: string; mode: "drop" | "500" | "task"; times: number };
 const faults: Fault[] = [];
 
-/** Arms a fault from `{match, mode, times}`. */
-export function armFault(body: Record<string, any>): { ok: true } {
+/** How many requests a switch applies to: one unless a positive whole number is given. */
+const times = z.int().min(1).catch(1);
+const faultShape = z.object({ match: z.string().min(1), mode: z.enum(["drop", "500", "task"]), times });
+
+/** A test switch's body read through its shape, or the switch's refusal. */
+function switchBody<S extends z.ZodType>(shape: S, body: unknown, refusal: string): z.output<S> {
+  const parsed = shape.safeParse(body);
+  if (!parsed.success) throw new HttpError(400, refusal);
+  return parsed.data;
+}
+
+/** Arms a fault from `{match, mode, times}`, or a provider outcome from `{provider, times}`. */
+export function armFault(body: Record<string, unknown>): { ok: true } {
   if (body.provider !== undefined) return armProviderOutcome(body);
-  const match = typeof body.match === "string" ? body.match : "";
-  const mode = body.mode === "drop" || body.mode === "500" || body.mode === "task" ? body.mode : null;
-  const times = Number.isInteger(body.times) && body.times > 0 ? body.times : 1;
-  if (!match || !mode) throw new HttpError(400, "A fault needs a match and a mode of drop, 500 or task.");
-  faults.push({ match, mode, times });
+  const fault = switchBody(faultShape, body, "A fault needs a match and a mode of drop, 500 or task.");
+  faults.push(fault);
   return { ok: true };
 }
 
@@ -44,14 +53,16 @@ export function clearFaults(): void {
 
 /** Outcomes the simulated advertising provider gives its next writes (test only). */
 export type ProviderOutcome = "uncertain" | "partially_applied" | "failed" | "stalled" | "temporary" | "refused";
-const PROVIDER_OUTCOMES = new Set(["uncertain", "partially_applied", "failed", "stalled", "temporary", "refused"]);
+const outcomeShape = z.object({
+  provider: z.enum(["uncertain", "partially_applied", "failed", "stalled", "temporary", "refused"]),
+  times,
+});
 const outcomes: ProviderOutcome[] = [];
 
 /** Arms `{provider, times}`: the next `times` provider writes end with that outcome. */
-export function armProviderOutcome(body: Record<string, any>): { ok: true } {
-  if (!PROVIDER_OUTCOMES.has(body.provider)) throw new HttpError(400, "Unknown provider outcome.");
-  const times = Number.isInteger(body.times) && body.times > 0 ? body.times : 1;
-  for (let i = 0; i < times; i += 1) outcomes.push(body.provider);
+export function armProviderOutcome(body: unknown): { ok: true } {
+  const armed = switchBody(outcomeShape, body, "Unknown provider outcome.");
+  for (let i = 0; i < armed.times; i += 1) outcomes.push(armed.provider);
   return { ok: true };
 }
 

@@ -83,7 +83,7 @@ function kept(ctx: Ctx, key: RequestKey): StoredRequest | undefined {
 }
 
 /** The first answer of a finished request, or a refusal when the id came back with other details. */
-function answerOf(key: RequestKey, row: StoredRequest): { answer: any } {
+function answerOf(key: RequestKey, row: StoredRequest): { answer: unknown } {
   if (row.digest !== key.digest) throw new HttpError(422, REUSED[key.scope] ?? REUSED_FALLBACK, "request_reused");
   if (row.state === "too_large") throw new HttpError(409, DONE_TOO_LARGE, "already_done");
   return { answer: JSON.parse(row.answer ?? "null") };

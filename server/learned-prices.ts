@@ -1,7 +1,8 @@
 // Learned prices: a catalog line without its own price takes the median rate that three or more
 // comparable jobs were estimated at, held within 25% of the catalog rate. For the area rules a job
 // compares only when its room has a similar floor area and both rooms' measurements were confirmed.
-import { type Lookups, measure, priceSpecs, shareOf } from "./pricing.ts";
+import { isRecord } from "./payload.ts";
+import { type Fields, type Lookups, measure, priceSpecs, shareOf } from "./pricing.ts";
 
 /** An earlier estimate's line as the learning reads it: its room's floor area and whether it was verified. */
 export type HistoryLine = {
@@ -18,7 +19,7 @@ const AREA_RULES = new Set(["floor", "wall", "partial_wall"]);
 const similar = (value: number, target: number) => value >= target / 2 && value <= target * 2;
 
 /** A room's floor area, as the floor rule measures it. */
-export function roomArea(room: any): number {
+export function roomArea(room: Fields | null | undefined): number {
   return room ? measure("floor", {}, room).qty || 0 : 0;
 }
 
@@ -32,18 +33,18 @@ function median(values: number[]): number {
 }
 
 /** Whether the line carries a price of its own that learning must keep. */
-function manualPrice(spec: any): boolean {
+function manualPrice(spec: Fields): boolean {
   if (!Object.hasOwn(spec, "rate_cents") || spec.rate_cents === null) return false;
-  return !(spec.learned_pricing && spec.rate_cents === spec.learned_pricing.rate_cents);
+  return !(isRecord(spec.learned_pricing) && spec.rate_cents === spec.learned_pricing.rate_cents);
 }
 
 /** The draft's lines priced from comparable jobs, in the same number and order, with one entry each. */
 export function learnPrices(
   jobID: string,
-  specs: any[],
+  specs: Fields[],
   find: Lookups,
   history: History,
-): { specs: any[]; pricing: { spec_index: number; applied: boolean }[] } {
+): { specs: Fields[]; pricing: { spec_index: number; applied: boolean }[] } {
   const out = specs.map((spec) => structuredClone(spec));
   const priced = priceSpecs({ specs: out }, find);
   const qtyOf = new Map(priced.lines.map((line) => [line.spec_index, line.qty]));
@@ -53,7 +54,7 @@ export function learnPrices(
     const item = find.item(String(spec.item_id ?? ""));
     const qty = qtyOf.get(index);
     const room = spec.room_id ? find.room(String(spec.room_id)) : null;
-    const byArea = AREA_RULES.has(item?.rule || "floor");
+    const byArea = AREA_RULES.has(String(item?.rule || "floor"));
     const area = byArea ? roomArea(room) : 0;
     const unconfirmed = byArea && (room?.verified !== true || area <= 0);
     if (!item || manualPrice(spec) || qty === undefined || qty <= 0 || unconfirmed) {

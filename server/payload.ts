@@ -3,9 +3,21 @@
 // of at most 80 characters."), never a crash on `String(value)` of an object. Unknown fields are dropped.
 import { z } from "zod";
 import { PASSWORD_MAX } from "./passwords.ts";
-import { type ActionAccess, type Ctx, type EndpointEntry, HttpError, type ParsedRequest } from "./types.ts";
+import {
+  type ActionAccess,
+  type Ctx,
+  type EndpointAccess,
+  type EndpointShapes,
+  HttpError,
+  type ParsedRequest,
+} from "./types.ts";
 
 export { z };
+
+/** Whether a value is a JSON object (not a list): a stored document's nested record before it is read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
 
 /** The code of every refusal of a payload's shape, so a caller can tell it from the rules of a record. */
 export const INVALID = "invalid_payload";
@@ -190,16 +202,15 @@ export function defineAction<S extends z.ZodType, R>(
   return entry;
 }
 
-type EndpointOptions = Omit<EndpointEntry, "payload" | "query" | "handler">;
 type NoFields = z.ZodObject<Record<string, never>>;
 
-/** Declares an endpoint: the shapes of its body and query, and a handler typed from them. */
+/**
+ * Declares an endpoint: its methods with the shapes they need (a body for POST, a query for GET), and a handler
+ * typed from them.
+ */
 export function defineEndpoint<B extends z.ZodType = NoFields, Q extends z.ZodType = NoFields, R = unknown>(
-  entry: EndpointOptions & {
-    payload?: B;
-    query?: Q;
-    handler: (ctx: Ctx | null, req: ParsedRequest<z.output<B>, z.output<Q>>) => R;
-  },
+  entry: EndpointAccess &
+    EndpointShapes<B, Q> & { handler: (ctx: Ctx | null, req: ParsedRequest<z.output<B>, z.output<Q>>) => R },
 ) {
   return entry;
 }

@@ -11,8 +11,8 @@ import type { DownloadBuilder, RawAnswer, Row, Store } from "./types.ts";
 export { pdfText } from "./pdf-text.ts";
 
 /** The saved document style: name, address, contact, paper, accent and the room appendix. */
-function brandOf(store: Store): Record<string, any> {
-  return { ...DEFAULT_BRAND, ...store.setting<Record<string, any>>("brand", {}) };
+function brandOf(store: Store): typeof DEFAULT_BRAND {
+  return { ...DEFAULT_BRAND, ...store.setting<Partial<typeof DEFAULT_BRAND>>("brand", {}) };
 }
 
 async function start(store: Store, title: string) {

@@ -6,15 +6,20 @@
 // Quantities are kept to 4 decimals before they are multiplied, so what the client shows is what
 // was charged. Billing's invoices take these totals as they stand.
 
+import { cabinetRules } from "../src/rules/fixture-kinds.ts";
 import { floorArea, toPoints, wallLengths } from "../src/rules/geometry.ts";
 import { parseCents, percentToBasisPoints } from "../src/rules/money.ts";
-import { cabinetRules } from "../src/rules/quantity-rules.ts";
-import type { Store } from "./types.ts";
+import { isRecord } from "./payload.ts";
+import type { Row, Store } from "./types.ts";
 
-export type Lookups = { item(id: string): any; room(id: string): any };
+/** A stored or sent record read field by field: a catalog item, a room, a builder line. */
+export type Fields = Record<string, unknown>;
+
+/** Where a draft's lines find their catalog items and rooms. */
+export type Lookups<T extends Fields = Fields> = { item(id: string): T | undefined; room(id: string): T | undefined };
 
 /** Catalog items, and the job's own rooms or else the copies an estimate kept of rooms deleted since. */
-export function jobLookups(store: Store, jobID: string, kept: any[]): Lookups {
+export function jobLookups(store: Store, jobID: string, kept: Row[]): Lookups<Row> {
   return {
     item: (id) => store.get("catalog", id),
     room: (id) => {
@@ -26,7 +31,7 @@ export function jobLookups(store: Store, jobID: string, kept: any[]): Lookups {
 }
 
 /** The priced fields an estimate stores. */
-export function storedPricing(priced: PriceResult): Record<string, any> {
+export function storedPricing(priced: PriceResult) {
   return {
     lines: priced.lines,
     // No headers, no sections: an empty list would put every line under "Unsectioned items" instead of
@@ -41,7 +46,33 @@ export function storedPricing(priced: PriceResult): Record<string, any> {
   };
 }
 
-export type PricedLine = Record<string, any> & { spec_index: number; amount_cents: number; qty: number };
+/** A priced line as an estimate stores it; the fields copied from its item or room are as stored there. */
+export type PricedLine = {
+  spec_index: number;
+  item_id: unknown;
+  room_id: unknown;
+  area_id: unknown;
+  name: string;
+  description: string;
+  includes: unknown;
+  unit: string;
+  qty: number;
+  net_qty: number;
+  purchase_qty: number;
+  rate_cents: number;
+  gross_amount_cents: number;
+  discount_cents: number;
+  discount: unknown;
+  amount_cents: number;
+  taxable: boolean;
+  tax_cents: number;
+  section: string;
+  header: string;
+  room_name: unknown;
+  explanation: string[];
+  room_version: unknown;
+  item_version: unknown;
+};
 
 export type PriceResult = {
   lines: PricedLine[];
@@ -100,11 +131,14 @@ function entered(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? n : Number.NaN;
 }
 
+/** Any object, a list included: a line the client sent as a list is read (and refused) as one. */
+const isFields = (value: unknown): value is Fields => !!value && typeof value === "object";
+
 type Measured = { qty: number; explanation: string[]; problem?: string };
 
 /** The net quantity of a catalog line under its item's rule, from the room it names. */
-export function measure(rule: string, spec: any, room: any): Measured {
-  const params = spec.params ?? {};
+export function measure(rule: string, spec: Fields, room: Fields | null | undefined): Measured {
+  const params = isRecord(spec.params) ? spec.params : {};
   const needsRoom = (): Measured => ({ qty: 0, explanation: [], problem: "choose a measured room" });
   if (rule === "job_fixed") return { qty: 1, explanation: ["Fixed charge for the whole job"] };
   if (rule === "count" || rule === "manual_quantity") {
@@ -126,7 +160,8 @@ export function measure(rule: string, spec: any, room: any): Measured {
   if (!room) return needsRoom();
   const lengths = wallLengths(validPoints(room.points));
   if (rule === "floor") {
-    const area = Array.isArray(room.areas) ? room.areas.find((a: any) => a?.id === spec.area_id) : undefined;
+    const areas: unknown[] = Array.isArray(room.areas) ? room.areas : [];
+    const area = areas.filter(isRecord).find((a) => a.id === spec.area_id);
     if (spec.area_id && area) {
       return { qty: floorArea(validPoints(area.points)), explanation: [`Floor area of ${area.name}`] };
     }
@@ -136,12 +171,13 @@ export function measure(rule: string, spec: any, room: any): Measured {
   }
   if (cabinetRules[rule]) {
     const kinds = cabinetRules[rule];
-    const only: string[] | undefined = Array.isArray(params.fixture_ids) ? params.fixture_ids : undefined;
-    const runs = (Array.isArray(room.fixtures) ? room.fixtures : []).filter(
-      (f: any) => kinds.includes(f?.kind) && (!only || only.includes(f.id)),
-    );
-    const total = runs.reduce((sum: number, f: any) => sum + (num(f.length) || 0), 0);
-    return { qty: total, explanation: runs.map((f: any) => `${f.label || f.kind}: ${num(f.length) || 0} linear ft`) };
+    const only: unknown[] | undefined = Array.isArray(params.fixture_ids) ? params.fixture_ids : undefined;
+    const fixtures: unknown[] = Array.isArray(room.fixtures) ? room.fixtures : [];
+    const runs = fixtures
+      .filter(isRecord)
+      .filter((f) => typeof f.kind === "string" && kinds.includes(f.kind) && (!only || only.includes(f.id)));
+    const total = runs.reduce((sum, f) => sum + (num(f.length) || 0), 0);
+    return { qty: total, explanation: runs.map((f) => `${f.label || f.kind}: ${num(f.length) || 0} linear ft`) };
   }
   // The wall rules.
   const walls: number[] = (Array.isArray(spec.walls) ? spec.walls : []).map(Number);
@@ -162,7 +198,7 @@ export function measure(rule: string, spec: any, room: any): Measured {
 }
 
 /** The billable quantity: for a purchase basis, the allowance added and rounded up to whole packages. */
-export function billable(net: number, item: any): number {
+export function billable(net: number, item: Fields | null | undefined): number {
   if (item?.pricing_basis !== "purchase") return net;
   const allowance = Math.min(100, Math.max(0, num(item.allowance_percent) || 0));
   const withAllowance = roundQty(net * (1 + allowance / 100));
@@ -173,8 +209,9 @@ export function billable(net: number, item: any): number {
 }
 
 /** The discount taken off an amount; `problem` when the typed value cannot be read. */
-export function discountOf(amount: number, discount: any): { cents: number; problem?: string } {
-  const type = discount?.type;
+export function discountOf(amount: number, discount: unknown): { cents: number; problem?: string } {
+  if (!isRecord(discount)) return { cents: 0 };
+  const type = discount.type;
   if (type !== "percent" && type !== "amount") return { cents: 0 };
   const cents = parseCents(discount.value);
   if (cents === null || cents < 0) return { cents: 0, problem: "enter a valid discount" };
@@ -185,16 +222,16 @@ export function discountOf(amount: number, discount: any): { cents: number; prob
   return { cents: Math.min(cents, amount) };
 }
 
-function label(spec: any, item: any, index: number): string {
+function label(spec: Fields, item: Fields | undefined, index: number): string {
   return String(spec.name || item?.name || `Line ${index + 1}`);
 }
 
 /** Prices a draft's lines and totals; nothing is stored. */
 export function priceSpecs(
-  draft: { specs?: any[]; tax_bp?: unknown; deposit_bp?: unknown },
+  draft: { specs?: unknown[]; tax_bp?: unknown; deposit_bp?: unknown },
   find: Lookups,
 ): PriceResult {
-  const specs = Array.isArray(draft.specs) ? draft.specs : [];
+  const specs: unknown[] = Array.isArray(draft.specs) ? draft.specs : [];
   const taxBP = Math.max(0, Math.round(num(draft.tax_bp) || 0));
   const depositBP = Math.max(0, Math.round(num(draft.deposit_bp) || 0));
   const lines: PricedLine[] = [];
@@ -205,13 +242,14 @@ export function priceSpecs(
   let overrideTax = 0;
 
   for (const [index, spec] of specs.entries()) {
-    if (!spec || typeof spec !== "object") continue;
+    if (!isFields(spec)) continue;
     if (spec.kind === "header") {
       headerTitle = String(spec.title ?? "");
       continue;
     }
     const custom = spec.kind === "custom";
-    const item = custom ? null : find.item(String(spec.item_id ?? ""));
+    // A custom line has no item; any other line has one from here on.
+    const item = custom ? undefined : find.item(String(spec.item_id ?? ""));
     const name = custom ? String(spec.name || spec.description || `Line ${index + 1}`) : label(spec, item, index);
     const fail = (message: string): void => {
       incomplete.push({ spec_index: index, message: `${name}: ${message}.` });
@@ -225,27 +263,27 @@ export function priceSpecs(
       fail("its room is no longer available");
       continue;
     }
-    if (room) rooms.add(room.id);
+    if (room) rooms.add(String(room.id));
 
-    const rule = custom ? "count" : item.rule || "floor";
+    const rule = item ? String(item.rule || "floor") : "count";
     const measured = measure(rule, spec, room);
     if (measured.problem) {
       fail(measured.problem);
       continue;
     }
     const net = roundQty(measured.qty);
-    const qty = custom ? net : billable(net, item);
+    const qty = item ? billable(net, item) : net;
 
     let rate: number | null;
     if (Object.hasOwn(spec, "rate_cents")) rate = spec.rate_cents === null ? null : Math.round(num(spec.rate_cents));
-    else rate = custom ? null : Math.round(num(item.rate_cents) || 0);
+    else rate = item ? Math.round(num(item.rate_cents) || 0) : null;
     if (rate === null || Number.isNaN(rate) || rate < 0) {
       fail("enter a price");
       continue;
     }
 
     let gross = lineGross(qty, rate);
-    const minimum = custom ? 0 : Math.max(0, Math.round(num(item.minimum_cents) || 0));
+    const minimum = item ? Math.max(0, Math.round(num(item.minimum_cents) || 0)) : 0;
     const minimumApplied = qty > 0 && gross < minimum;
     if (minimumApplied) gross = minimum;
     const discount = discountOf(gross, spec.discount);
@@ -255,7 +293,7 @@ export function priceSpecs(
     }
     const amount = gross - discount.cents;
 
-    const lineTaxable = custom ? spec.taxable === true : item.taxable === true;
+    const lineTaxable = item ? item.taxable === true : spec.taxable === true;
     let lineTax = 0;
     if (custom && spec.tax_override_cents !== undefined && spec.tax_override_cents !== null) {
       lineTax = Math.max(0, Math.round(num(spec.tax_override_cents) || 0));
@@ -269,13 +307,13 @@ export function priceSpecs(
     if (minimumApplied) explanation.push(`Minimum line charge ${minimum} cents applied`);
     lines.push({
       spec_index: index,
-      item_id: custom ? undefined : item.id,
+      item_id: item?.id,
       room_id: room?.id ?? null,
       area_id: spec.area_id,
       name,
-      description: String(spec.description ?? (custom ? spec.name : item.description) ?? ""),
-      includes: custom ? undefined : item.includes || undefined,
-      unit: custom ? String(spec.unit || "each") : String(item.unit || "each"),
+      description: String(spec.description ?? (item ? item.description : spec.name) ?? ""),
+      includes: item?.includes || undefined,
+      unit: String((item ? item.unit : spec.unit) || "each"),
       qty,
       net_qty: net,
       purchase_qty: qty,
@@ -298,8 +336,8 @@ export function priceSpecs(
   // Header subtotals cover the lines up to the next header; stored sections index into `lines`.
   const sections: PriceResult["sections"] = [];
   specs.forEach((spec, index) => {
-    if (spec?.kind !== "header") return;
-    const next = specs.findIndex((s, i) => i > index && s?.kind === "header");
+    if (!isFields(spec) || spec.kind !== "header") return;
+    const next = specs.findIndex((s, i) => i > index && isFields(s) && s.kind === "header");
     const end = next < 0 ? specs.length : next;
     const inside = lines.filter((l) => l.spec_index > index && l.spec_index < end);
     const start = lines.findIndex((l) => l.spec_index > index);
@@ -320,7 +358,7 @@ export function priceSpecs(
   // An estimate with nothing priced has nothing to approve; billing's documents say the same.
   if (!lines.length && !incomplete.length) blockers.push("Add at least one priced line.");
   for (const line of lines) {
-    const item = line.item_id ? find.item(line.item_id) : null;
+    const item = line.item_id ? find.item(String(line.item_id)) : undefined;
     if (item?.review_required) blockers.push(`${line.name}: the catalog item needs review.`);
   }
   return {

@@ -24,20 +24,25 @@ function decoded(text: string, where: string): Buffer {
   return key;
 }
 
+/** The system's code of a failed file call (ENOENT, EEXIST), if it carries one. */
+function errorCode(error: unknown): unknown {
+  return error && typeof error === "object" && "code" in error ? error.code : undefined;
+}
+
 /** The key file's key, writing `fresh` there first when there is no file yet (created once, owner-only). */
 function fileKey(file: string, fresh: () => Buffer): Buffer {
   try {
     return decoded(readFileSync(file, "utf8"), file);
-  } catch (error: any) {
-    if (error?.code !== "ENOENT") throw error;
+  } catch (error) {
+    if (errorCode(error) !== "ENOENT") throw error;
   }
   const key = fresh();
   try {
     writeFileSync(file, `${key.toString("base64")}\n`, { mode: 0o600, flag: "wx" });
     return key;
-  } catch (error: any) {
+  } catch (error) {
     // Another process made it meanwhile: that one is the key.
-    if (error?.code === "EEXIST") return decoded(readFileSync(file, "utf8"), file);
+    if (errorCode(error) === "EEXIST") return decoded(readFileSync(file, "utf8"), file);
     throw error;
   }
 }

@@ -9,7 +9,7 @@ export const TOKEN_HOURS = 48;
 export function issueToken(
   accounts: Accounts,
   purpose: "invite" | "account",
-  data: Record<string, any>,
+  data: Record<string, unknown>,
   hours = TOKEN_HOURS,
 ): { token: string; expires: number } {
   const token = randomBytes(32).toString("base64url");
@@ -23,7 +23,7 @@ export function takeToken(
   accounts: Accounts,
   purpose: "invite" | "account",
   token: unknown,
-): Record<string, any> | undefined {
+): Record<string, unknown> | undefined {
   if (typeof token !== "string" || token === "" || token.length > 500) return undefined;
   return accounts.takeToken(digest(token), purpose, Math.floor(Date.now() / 1000));
 }

@@ -6,6 +6,8 @@ import type { Viewer } from "./visibility.ts";
 /** What the app is made of: its store, its settings and where its static files lie. */
 export type AppOptions = { store: SqliteStore; config: ServerConfig; publicDir?: string };
 
+/** A stored record: its kind's JSON document, with the fields every record has. */
+// biome-ignore lint/suspicious/noExplicitAny: readers (the tests among them) read a kind's fields unnarrowed; typing rows by kind is its own change.
 export type Row = Record<string, any> & { id: string; version: number; created_at: string };
 
 export type User = {
@@ -43,17 +45,17 @@ export interface Store {
   all(kind: string): Row[];
   get(kind: string, id: string): Row | undefined;
   /** Inserts with a fresh text id (or the given `id`), version 1 and `created_at` now. */
-  insert(kind: string, fields: Record<string, any>): Row;
+  insert(kind: string, fields: Record<string, unknown>): Row;
   /**
    * Merges fields; the version rises by one. An edit from a request passes the version it was made on as the
    * fourth argument and is refused with 409 unless it is the stored one (a missing one included); only the
    * server's own internal updates leave the argument out.
    */
-  update(kind: string, id: string, fields: Record<string, any>, ...version: [version?: unknown]): Row;
+  update(kind: string, id: string, fields: Record<string, unknown>, ...version: [version?: unknown]): Row;
   remove(kind: string, id: string): void;
   /** Runs the function in one transaction: all or nothing. */
   tx<T>(fn: () => T): T;
-  setting<T = any>(key: string, fallback?: T): T;
+  setting<T = unknown>(key: string, fallback?: T): T;
   setSetting(key: string, value: unknown): void;
   putBlob(id: string, data: Buffer, mime: string): void;
   getBlob(id: string): { data: Buffer; mime: string } | undefined;
@@ -72,7 +74,7 @@ export interface Store {
 }
 
 /** An account as stored: the public `User` fields come from it and its account type. */
-export type StoredUser = Record<string, any> & {
+export type StoredUser = Record<string, unknown> & {
   id: string;
   email: string;
   name: string;
@@ -104,9 +106,9 @@ export interface Accounts {
   users(): StoredUser[];
   userById(id: string): StoredUser | undefined;
   userByEmail(email: string): StoredUser | undefined;
-  insertUser(fields: Record<string, any> & { email: string; password_hash: string }): StoredUser;
+  insertUser(fields: Record<string, unknown> & { email: string; password_hash: string }): StoredUser;
   /** Merges fields (never the password); the account's version rises by one. */
-  updateUser(id: string, fields: Record<string, any>): StoredUser;
+  updateUser(id: string, fields: Record<string, unknown>): StoredUser;
   setPassword(id: string, passwordHash: string): void;
   insertSession(session: StoredSession & { token_hash: string }): void;
   session(tokenHash: string): StoredSession | undefined;
@@ -119,9 +121,9 @@ export interface Accounts {
   /** Forgets every session whose end (epoch seconds) is before the instant. */
   dropExpiredSessions(now: number): void;
   /** Stores a token by its digest, valid until `expiresAt` (epoch seconds). */
-  putToken(tokenHash: string, purpose: string, data: Record<string, any>, expiresAt: number): void;
+  putToken(tokenHash: string, purpose: string, data: Record<string, unknown>, expiresAt: number): void;
   /** Uses a token once: its data, or nothing when unknown, used or expired. */
-  takeToken(tokenHash: string, purpose: string, now: number): Record<string, any> | undefined;
+  takeToken(tokenHash: string, purpose: string, now: number): Record<string, unknown> | undefined;
   /** Tokens of a purpose not yet used and not expired, oldest first. */
   openTokens(purpose: string, now: number): OpenToken[];
   /** Marks a token used, so its link no longer opens anything. */
@@ -143,7 +145,7 @@ export interface Accounts {
 }
 
 /** A token still open: its digest, data and expiry (epoch seconds). */
-export type OpenToken = { tokenHash: string; data: Record<string, any>; expires: number };
+export type OpenToken = { tokenHash: string; data: Record<string, unknown>; expires: number };
 
 /** A kept request: `pending` while its work runs, `done` with its JSON answer, `too_large` without one. */
 export type StoredRequest = {
@@ -190,8 +192,6 @@ export interface Ctx {
   session?: { tokenHash: string };
 }
 
-export type ActionHandler = (ctx: Ctx, payload: Record<string, any>) => any | Promise<any>;
-
 /** Who may run an action: checked before its payload is read and before its request id's replay. */
 export type ActionAccess = {
   permission?: string;
@@ -204,33 +204,28 @@ export type ActionAccess = {
 };
 
 /**
- * An action: a bare handler (its payload not declared yet), or a handler with its access and the declared shape
- * of its payload, which the handler receives parsed.
+ * An action: who may run it, the declared shape of its payload, and a handler that receives the payload parsed
+ * through that shape (`defineAction` types it). The registry holds entries of every shape as `ActionEntry`,
+ * whose handler takes the parsed value of its own entry's shape: only the runner calls it, after parsing.
  */
-export type ActionEntry =
-  | ActionHandler
-  | (ActionAccess & {
-      payload?: z.ZodType<Record<string, unknown>>;
-      // A method, so a handler typed from its own shape fits the registry.
-      handler(ctx: Ctx, payload: Record<string, any>): unknown;
-    });
+export type ActionEntry<S extends z.ZodType = z.ZodType> = ActionAccess & {
+  payload: S;
+  // A method, so an entry typed from its own shape fits the registry of all shapes.
+  handler(ctx: Ctx, payload: z.output<S>): unknown;
+};
 
 /** A raw answer (downloads, pages) in place of JSON. */
 export type RawAnswer = { raw: true; status?: number; headers: Record<string, string>; body: Buffer | string };
 
 /** Builds one kind's download for a row the account may see. */
-export type DownloadBuilder = (
-  ctx: Ctx,
-  row: Record<string, any>,
-  statement: boolean,
-) => RawAnswer | Promise<RawAnswer>;
+export type DownloadBuilder = (ctx: Ctx, row: Row, statement: boolean) => RawAnswer | Promise<RawAnswer>;
 
 export type UploadedFile = { field: string; filename: string; mime: string; data: Buffer };
 
 export type EndpointRequest = {
   method: string;
-  /** The parsed JSON body, or the multipart text fields. */
-  body: Record<string, any>;
+  /** The parsed JSON body, or the multipart text fields, as sent (an endpoint reads it through its shape). */
+  body: Record<string, unknown>;
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
   files: UploadedFile[];
@@ -247,27 +242,49 @@ export type EndpointRequest = {
   source?: string;
 };
 
-export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any | Promise<any>;
+/** What the router runs: the endpoint behind its access check and shapes, on the request as read. */
+// biome-ignore lint/suspicious/noExplicitAny: the router in http.ts reads `raw` off the answer without narrowing it.
+export type EndpointHandler = (ctx: Ctx | null, req: EndpointRequest) => any;
 
 /** A request read through its endpoint's declared shapes. */
 export type ParsedRequest<Body, Query> = Omit<EndpointRequest, "body"> & {
-  /** The JSON body, or a multipart form's text fields, parsed (empty for GET and HEAD). */
+  /** The JSON body, or a multipart form's text fields, parsed (nothing is read for GET and HEAD). */
   body: Body;
   /** The query string's values, parsed (a name given twice is a list). */
   parsedQuery: Query;
 };
 
-/**
- * A named endpoint. `auth` "none" runs without a session (default "user"); `methods` default to POST; `files` is
- * how many files a multipart body may carry (none: multipart is refused). `access` refuses before anything is
- * read; `payload` and `query` are the declared shapes of the body (a multipart form's text fields) and the query.
- */
-export type EndpointEntry = {
+/** Who may reach an endpoint and what its body may carry. */
+export type EndpointAccess = {
+  /** "none" runs without a session (default "user"). */
   auth?: "none" | "user";
-  methods?: string[];
+  /** How many files a multipart body may carry (none: multipart is refused). */
   files?: number;
+  /** Refuses before anything is read. */
   access?: (ctx: Ctx | null, req: EndpointRequest) => void;
-  payload?: z.ZodType;
-  query?: z.ZodType;
-  handler(ctx: Ctx | null, req: ParsedRequest<any, any>): unknown;
 };
+
+/** A method an endpoint may answer. */
+export type Method = "GET" | "POST";
+
+/**
+ * The methods an endpoint answers and the shapes they need: `payload` for the body of a POST (a multipart form's
+ * text fields), `query` for the query string of a GET.
+ */
+export type EndpointShapes<B extends z.ZodType, Q extends z.ZodType> =
+  /** POST, the default: a body. */
+  | { methods?: undefined; payload: B; query?: Q }
+  /** GET alone: a query. */
+  | { methods: readonly ["GET"]; payload?: undefined; query: Q }
+  /** GET and POST: both. */
+  | { methods: readonly Method[]; payload: B; query: Q };
+
+/**
+ * A named endpoint: its access, its methods with their declared shapes, and a handler that receives the request
+ * read through them (`defineEndpoint` types it; the registry holds every shape as `EndpointEntry`).
+ */
+export type EndpointEntry<B extends z.ZodType = z.ZodType, Q extends z.ZodType = z.ZodType> = EndpointAccess &
+  EndpointShapes<B, Q> & {
+    // A method, so an entry typed from its own shapes fits the registry of all shapes.
+    handler(ctx: Ctx | null, req: ParsedRequest<z.output<B>, z.output<Q>>): unknown;
+  };

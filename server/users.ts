@@ -21,7 +21,7 @@ export function publicUser(store: Store, stored: StoredUser): User {
     if (stored.account_type_id) user.account_type_id = stored.account_type_id;
   }
   if (stored.role === "client" && stored.customer_id) user.customer_id = stored.customer_id;
-  const grant = stored.portal_permissions as Record<string, any> | undefined;
+  const grant: Record<string, unknown> | undefined = stored.portal_permissions;
   if (stored.role === "client" && grant?.all_properties === false)
     user.property_ids = Array.isArray(grant.property_ids) ? grant.property_ids.map(String) : [];
   return user;

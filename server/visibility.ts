@@ -42,7 +42,7 @@ const STAFF_KEYS = /^(internal_notes|internal_note|cost_cents|.*_cost_cents|cost
 export function stripStaffFields<T>(value: T): T {
   if (Array.isArray(value)) return value.map(stripStaffFields) as T;
   if (value && typeof value === "object") {
-    const out: Record<string, any> = {};
+    const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) if (!STAFF_KEYS.test(key)) out[key] = stripStaffFields(inner);
     return out as T;
   }
@@ -125,9 +125,9 @@ const SERVER_KEYS = ["start_request", "created_by"];
 /** The row without the keys that never leave the server. */
 export function withoutServerKeys(row: Row): Row {
   if (!SERVER_KEYS.some((key) => key in row)) return row;
-  const out: Record<string, any> = { ...row };
+  const out: Row = { ...row };
   for (const key of SERVER_KEYS) delete out[key];
-  return out as Row;
+  return out;
 }
 
 /** Whether the viewer may see the row under its kind's rule; unknown kinds are hidden. */

@@ -1,5 +1,6 @@
-// The workspace entry. The feature folders register their pages, actions, hooks, listeners and timers
-// first, each through its one install.ts, in this load order:
+// The workspace entry. Every folder's install.ts exports the same two steps: `register()` fills the
+// core's registry (pages, mount steps, actions, hooks) and `start()` adds the folder's listeners and
+// timers. The feature folders take both steps in this load order:
 //   rooms/       room layouts, the room dialog and its floor plan
 //   estimating/  the service catalog and the estimate builder
 //   comms/       the communications console
@@ -8,41 +9,23 @@
 //   field/       offline field work: the device store, the outbox and its flush
 //   records/     customers, jobs, estimates, invoices, messages, files and the guided job start
 //   accounts/    My profile, people and access, release checks and local AI
-// Then the core (core/: frame, routes, dispatch, session, transport, registry) starts. Both sides'
-// shared rules (rules/: money, geometry, fixture kinds, quantity rules, wall clock, record types) need no install.
+// then the core (core/: frame, routes, dispatch, session, transport, registry), which boots and starts
+// the access check. Both sides' shared rules (rules/) need no install.
 
-import { installAccounts } from "./accounts/install.ts";
-import { installComms } from "./comms/install.ts";
-import { installDialogCancel, installDialogGuards } from "./core/dialog.ts";
-import { installDispatch } from "./core/dispatch.ts";
-import { installFrameListeners, installRouteChange, installViewportQuery } from "./core/frame.ts";
-import { boot, installAccessCheck, installChannel, installChannelListener, installConnection } from "./core/session.ts";
-import { installEstimatingModule } from "./estimating/install.ts";
-import { installFieldModule } from "./field/install.ts";
-import { installGrowth } from "./growth/install.ts";
-import { installOperations } from "./operations/install.ts";
-import { installRecords } from "./records/install.ts";
-import { installRooms } from "./rooms/install.ts";
+import * as accounts from "./accounts/install.ts";
+import * as comms from "./comms/install.ts";
+import * as core from "./core/install.ts";
+import { boot, installAccessCheck } from "./core/session.ts";
+import * as estimating from "./estimating/install.ts";
+import * as field from "./field/install.ts";
+import * as growth from "./growth/install.ts";
+import * as operations from "./operations/install.ts";
+import * as records from "./records/install.ts";
+import * as rooms from "./rooms/install.ts";
 
-// Feature modules: one install call each, in the load order above.
-installRooms();
-installEstimatingModule();
-installComms();
-installOperations();
-installGrowth();
-installFieldModule();
-installRecords();
-installAccounts();
+const folders = [rooms, estimating, comms, operations, growth, field, records, accounts, core];
 
-// The workspace core.
-installDispatch();
-installRouteChange();
-installDialogCancel();
-installViewportQuery();
-installChannel();
-installConnection();
-installChannelListener();
-installFrameListeners();
-installDialogGuards();
+for (const folder of folders) folder.register();
+for (const folder of folders) folder.start();
 void boot();
 installAccessCheck();

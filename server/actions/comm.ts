@@ -214,6 +214,6 @@ export const commActions = {
 };
 
 /** Snapshot part: a delegated administrator opens the console too. */
-export function commSnapshotPart(ctx: Ctx, snap: Record<string, any>): void {
+export function commSnapshotPart(ctx: Ctx, snap: Record<string, unknown>): void {
   snap.communications_admin = isCommAdmin(ctx);
 }

@@ -25,7 +25,7 @@ const ACTIVE = new Set(["Queued", "Working", "Waiting", "Ready"]);
 const RESTARTABLE = new Set(["Review", "Failed", "Cancelled"]);
 
 /** The employees' policy with its defaults. */
-export function employeePolicy(store: Store): Record<string, any> {
+export function employeePolicy(store: Store): Record<string, unknown> {
   return {
     enabled: true,
     auto_customer_messages: false,

@@ -64,7 +64,7 @@ function snapshotRoom(room: Row): Row {
 }
 
 /** Catalog items, and the job's rooms: current ones first, then those kept in the estimate's snapshot. */
-function lookups(ctx: Ctx, job: Row, kept: Row[]): Lookups {
+function lookups(ctx: Ctx, job: Row, kept: Row[]): Lookups<Row> {
   return jobLookups(ctx.store, job.id, kept);
 }
 
@@ -97,7 +97,10 @@ function pricedFields(ctx: Ctx, job: Row, fields: ReturnType<typeof draftFields>
   const priced = priceSpecs(fields, find);
   return {
     ...storedPricing(priced),
-    rooms_snapshot: priced.room_ids.map((id) => snapshotRoom(find.room(id))),
+    rooms_snapshot: priced.room_ids
+      .map((id) => find.room(id))
+      .filter((room) => room !== undefined)
+      .map(snapshotRoom),
   };
 }
 

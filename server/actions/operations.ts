@@ -97,7 +97,7 @@ export function convert(ctx: Ctx, payload: z.output<typeof convertShape>) {
   const open = ctx.store.all("work_order").find((row) => row.estimate_id === estimate.id && row.status !== "Cancelled");
   if (open) throw new HttpError(409, `This estimate already has work order ${open.number}.`);
   const job = ctx.store.get("job", estimate.job_id);
-  const lines: any[] = Array.isArray(estimate.lines) ? estimate.lines : [];
+  const lines: Record<string, unknown>[] = Array.isArray(estimate.lines) ? estimate.lines : [];
   return ctx.store.insert("work_order", {
     job_id: estimate.job_id,
     property_id: job?.property_id ?? "",
@@ -149,6 +149,9 @@ export function workSave(ctx: Ctx, payload: z.output<typeof workSaveShape>) {
   return { ok: true };
 }
 
+/** A step of a work order's checklist, as stored. */
+type ChecklistStep = { id: string; text: string; done?: boolean };
+
 /** The crew's ticked steps, status and note. */
 export function workProgress(ctx: Ctx, payload: z.output<typeof workProgressShape>) {
   const order = visible(ctx, "work_order", payload.id);
@@ -159,12 +162,10 @@ export function workProgress(ctx: Ctx, payload: z.output<typeof workProgressShap
   if (!allowed.includes(text(payload.status))) throw new HttpError(400, "Choose one of the offered statuses.");
   if (!payload.completed_step_ids) throw new HttpError(400, "Send the completed steps as a list.");
   const done = new Set(payload.completed_step_ids);
-  const checklist = (Array.isArray(order.checklist) ? order.checklist : []).map((step: any) => ({
-    ...step,
-    done: done.has(String(step.id)),
-  }));
+  const steps: ChecklistStep[] = Array.isArray(order.checklist) ? order.checklist : [];
+  const checklist = steps.map((step) => ({ ...step, done: done.has(String(step.id)) }));
   for (const step of checklist) {
-    const was = order.checklist.find((s: any) => s.id === step.id);
+    const was = steps.find((s) => s.id === step.id);
     if (step.done && !was?.done && !stepMayBeDone(ctx, order, step)) {
       throw new HttpError(409, `"${step.text}" is not released for work yet. A supervisor must release it first.`);
     }

@@ -4,13 +4,10 @@
 import { accountsOf } from "../accounts-of.ts";
 import { notify, onWorkerPass } from "../comm-worker.ts";
 import { takeFault } from "../faults.ts";
-import { defineAction, flag, id, ids, numeric, password, text, version, z } from "../payload.ts";
+import { defineAction, flag, id, ids, isRecord, numeric, password, text, version, z } from "../payload.ts";
 import { requirePassword } from "../require-password.ts";
 import { sealSecret } from "../secrets.ts";
-import { type Ctx, HttpError, type Store } from "../types.ts";
-
-type Row = Record<string, any>;
-
+import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 import { ENVIRONMENTS, type Environment, ogAdmin, ogEnvironment, ogSettings, timeline } from "./outreach.ts";
 
 const SWITCHES = [
@@ -132,7 +129,10 @@ function staffIds(ctx: Ctx, value: string[], label: string): string[] {
   return [...new Set(value)];
 }
 
-function routes(ctx: Ctx, value: SettingsInput["routes"]): Row[] {
+/** A routing rule as saved: which inquiries it matches and whom it alerts. */
+type Route = { service: string; urgency: string; department: string; coverage: string; recipient_ids: string[] };
+
+function routes(ctx: Ctx, value: SettingsInput["routes"]): Route[] {
   if (!Array.isArray(value)) throw new HttpError(422, "Routing rules must be a JSON array.");
   return value.map((rule, i) => {
     const coverage = rule.coverage ?? "always";
@@ -147,14 +147,14 @@ function routes(ctx: Ctx, value: SettingsInput["routes"]): Row[] {
   });
 }
 
-function refuseOutsideMock(env: Environment, fields: Record<string, any>): void {
+function refuseOutsideMock(env: Environment, fields: Record<string, unknown>): void {
   if (env === "mock") return;
   for (const key of MOCK_ONLY)
     if (fields[key] === true)
       throw new HttpError(422, "Only the mock environment may read, import or send. Live activation is unavailable.");
 }
 
-function save(ctx: Ctx, env: Environment, current: Row, fields: Record<string, any>): void {
+function save(ctx: Ctx, env: Environment, current: Record<string, unknown>, fields: Record<string, unknown>): void {
   ctx.store.setSetting(`og.settings.${env}`, {
     ...ctx.store.setting(`og.settings.${env}`, {}),
     ...fields,
@@ -328,12 +328,12 @@ export const NEW_SYNTHETIC_INQUIRY = {
 
 /** Turns a received event into an inquiry with its call, history, alerts by the routing rules and notices. */
 export function intake(store: Store, env: Environment, event: Row): string {
-  const data = event.payload ?? {};
+  const data = isRecord(event.payload) ? event.payload : {};
   const settings = ogSettings(store, env);
   const at = nowS();
-  const facts: Row = {};
-  for (const [key, fact] of Object.entries(data.facts ?? {}) as [string, any][]) {
-    if (!FACT.test(key) || typeof fact?.value !== "string") continue;
+  const facts: Record<string, { value: string; provenance: string; at: number }> = {};
+  for (const [key, fact] of Object.entries(data.facts ?? {})) {
+    if (!FACT.test(key) || !isRecord(fact) || typeof fact.value !== "string") continue;
     const name = key === "phone" ? "callback_phone" : key;
     facts[name] = { value: fact.value.slice(0, 2000), provenance: String(fact.provenance ?? "inferred"), at };
   }
@@ -358,7 +358,7 @@ export function intake(store: Store, env: Environment, event: Row): string {
   store.update("og_event", event.id, { state: "processed", inquiry_id: inquiry.id });
   if (!settings.staff_notifications) return inquiry.id;
   const service = facts.service?.value ?? "";
-  const matches = (settings.routes as Row[]).filter(
+  const matches = (settings.routes as Route[]).filter(
     (r) => (!r.service || r.service === service) && (!r.urgency || r.urgency === facts.urgency?.value),
   );
   const recipients = new Set<string>(

@@ -2,7 +2,7 @@
 // one environment (`mock`, `test`, `live`), and a step only ever sees the current environment's records.
 
 import { accountsOf } from "../accounts-of.ts";
-import { defineAction, flag, id, numeric, requestId, text as shapeText, version, z } from "../payload.ts";
+import { defineAction, flag, id, isRecord, numeric, requestId, text as shapeText, version, z } from "../payload.ts";
 import { type Ctx, HttpError, type Row, type Store } from "../types.ts";
 
 export const ENVIRONMENTS = ["mock", "test", "live"] as const;
@@ -34,7 +34,7 @@ export const DEFAULT_TEMPLATES: Record<string, string> = {
 };
 
 /** The policy of an environment as stored, with its defaults. */
-export function ogSettings(store: Store, env: Environment): Record<string, any> {
+export function ogSettings(store: Store, env: Environment): Record<string, unknown> {
   return {
     version: 0,
     account_id: "",
@@ -121,7 +121,7 @@ export function outreachSnapshot(ctx: Ctx) {
   const settings = ogSettings(ctx.store, env);
   const admin = ogAdmin(ctx);
   const list = (kind: string) => own(ctx.store, kind, env);
-  const answer: Record<string, any> = {
+  const answer: Record<string, unknown> = {
     mode: env === "mock" ? "Synthetic demonstration" : "Read-only verification",
     mode_detail:
       env === "mock"
@@ -208,13 +208,13 @@ function inquiry(ctx: Ctx, payload: { id?: string }): Row {
 }
 
 /** Changes an inquiry on the version the step was drawn on, and records the step in its history. */
-function change(ctx: Ctx, row: Row, version: unknown, fields: Record<string, any>, entry?: [string, string]): Row {
+function change(ctx: Ctx, row: Row, version: unknown, fields: Record<string, unknown>, entry?: [string, string]): Row {
   const saved = ctx.store.update("og_inquiry", row.id, { ...fields, updated_ms: Date.now() }, version);
   if (entry) timeline(ctx.store, row, entry[0], entry[1]);
   return saved;
 }
 
-export function timeline(store: Store, row: Row, type: string, text: string, more: Record<string, any> = {}): void {
+export function timeline(store: Store, row: Row, type: string, text: string, more: Record<string, unknown> = {}): void {
   store.insert("og_timeline", {
     environment: row.environment ?? "mock",
     inquiry_id: row.id,
@@ -374,8 +374,9 @@ function followup(ctx: Ctx, payload: z.output<typeof followupShape>) {
   if (!payload.request_id) throw new HttpError(422, "A follow-up needs its request id.");
   const env = ogEnvironment(ctx.store);
   const settings = ogSettings(ctx.store, env);
+  const templates = isRecord(settings.templates) ? settings.templates : {};
   const template = payload.template ?? "";
-  if (!Object.hasOwn(settings.templates, template)) throw new HttpError(422, "Choose an approved template.");
+  if (!Object.hasOwn(templates, template)) throw new HttpError(422, "Choose an approved template.");
   const channel = payload.channel ?? "";
   if (!FOLLOWUP_CHANNELS.has(channel)) throw new HttpError(422, "Choose the channel.");
   const at = nowS();
@@ -390,7 +391,7 @@ function followup(ctx: Ctx, payload: z.output<typeof followupShape>) {
     appointment_id: text(payload, "appointment_id", "Appointment ID", 120),
     automatic: payload.automatic === true,
     reason: queued ? `Approved by ${ctx.user.name}.` : "Awaiting approval.",
-    body: String(settings.templates[template]),
+    body: String(templates[template]),
     due: at,
     expires_at: at + Number(settings.expiration_hours || 48) * 3600,
     attempts: 0,
@@ -428,7 +429,7 @@ function resolve(ctx: Ctx, payload: z.output<typeof resolveShape>) {
       throw new HttpError(422, "No other inquiry has that request ID.");
   }
   const reason = text(payload, "reason", "Review evidence", 4000);
-  const fields: Record<string, any> = { customer_id: customerId, identity_verified: !!customerId };
+  const fields: Record<string, unknown> = { customer_id: customerId, identity_verified: !!customerId };
   if (mergeInto)
     Object.assign(fields, { merged_into: mergeInto, status: "merged", paused: true, pause_reason: "Merged" });
   change(ctx, row, payload.version, fields, ["customer_link", reason || "Customer link reviewed."]);

@@ -137,7 +137,7 @@ export function unlocked(order: Row, packet: Packet): void {
 
 const stamp = (ctx: Ctx) => ({ by: ctx.user.name, at: new Date().toISOString() });
 
-function save(ctx: Ctx, order: Row, packet: Packet, action: string, extra: Record<string, any> = {}): Row {
+function save(ctx: Ctx, order: Row, packet: Packet, action: string, extra: Record<string, unknown> = {}): Row {
   packet.history = [...(packet.history ?? []), { action, revision: packet.revision, ...stamp(ctx) }];
   return ctx.store.update("work_order", order.id, { packet, ...extra }, order.version);
 }

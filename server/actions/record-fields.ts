@@ -2,7 +2,13 @@
 import { HttpError, type Row } from "../types.ts";
 
 /** The trimmed text of a payload field; refuses non-text values and text over the limit. */
-export function text(payload: Record<string, any>, key: string, label: string, max: number, required = false): string {
+export function text(
+  payload: Record<string, unknown>,
+  key: string,
+  label: string,
+  max: number,
+  required = false,
+): string {
   const value = payload[key] ?? "";
   if (typeof value !== "string") throw new HttpError(422, `${label} must be text.`);
   const trimmed = value.trim();
@@ -14,7 +20,7 @@ export function text(payload: Record<string, any>, key: string, label: string, m
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** An optional e-mail address: empty, or one that looks like an address. */
-export function email(payload: Record<string, any>, key = "email", required = false): string {
+export function email(payload: Record<string, unknown>, key = "email", required = false): string {
   const value = text(payload, key, "Email", 254, required).toLowerCase();
   if (value && !EMAIL.test(value)) throw new HttpError(422, "Enter a valid email address.");
   return value;

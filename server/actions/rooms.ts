@@ -161,8 +161,8 @@ export function roomMeasures(points: unknown): { floor_area: number; perimeter: 
 }
 
 /** The snapshot's summary of a room, measured from its stored outline. */
-export function roomSummary(room: Row): Record<string, any> {
-  const fixtures: any[] = Array.isArray(room.fixtures) ? room.fixtures : [];
+export function roomSummary(room: Row) {
+  const fixtures: Record<string, unknown>[] = Array.isArray(room.fixtures) ? room.fixtures : [];
   return {
     id: room.id,
     version: room.version,

@@ -4,7 +4,7 @@ import { startRun } from "../ai-runs.ts";
 import { AUDITED, audited } from "../audit.ts";
 import { once, onceAsync, requestIdOf, requestKey } from "../idempotency.ts";
 import { parsePayload, z } from "../payload.ts";
-import { type ActionEntry, type ActionHandler, type Ctx, HttpError, type ParsedRequest } from "../types.ts";
+import { type ActionEntry, type Ctx, HttpError, type ParsedRequest } from "../types.ts";
 
 const FORBIDDEN = "Your account does not have access to this action.";
 
@@ -45,10 +45,9 @@ const BACKGROUND = new Set(["ai.propose"]);
 export const NOT_A_REQUEST_KEY = new Set(["outreach.resolve"]);
 
 /** The registry entry of an action name, or nothing for an unknown one. */
-export function actionEntry(name: unknown): Exclude<ActionEntry, ActionHandler> | undefined {
+export function actionEntry(name: unknown): ActionEntry | undefined {
   if (typeof name !== "string" || !Object.hasOwn(actions, name)) return undefined;
-  const entry = actions[name];
-  return typeof entry === "function" ? { handler: entry } : entry;
+  return actions[name];
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -76,8 +75,7 @@ export async function runAction(ctx: Ctx | null, req: ParsedRequest<z.output<typ
   // The payload is read through its shape inside the replay: a repeated request id gets its first answer back
   // before any other check (as a stale version must not refuse a lost answer's retry), and a payload that does
   // not parse throws inside the work, so nothing is kept and a corrected retry is judged afresh.
-  const shape = found.payload;
-  const read = () => (shape ? parsePayload(shape, sent) : sent);
+  const read = () => parsePayload(found.payload, sent);
   // A status check asks about a request id without being that request: its answer must never be stored
   // under the id, or the creation it asks about would later be answered by "never committed". Reads change
   // nothing and are never kept; some actions' `request_id` names something else.

@@ -5,7 +5,7 @@ import { email, text as fieldText } from "../actions/record-fields.ts";
 import { once, requestKey } from "../idempotency.ts";
 import { invitationDelivery } from "../mail-delivery.ts";
 import { requireOwner } from "../owner.ts";
-import { defineEndpoint, id, password, requestId, text, version, z } from "../payload.ts";
+import { defineEndpoint, id, isRecord, password, requestId, text, version, z } from "../payload.ts";
 import { permissionLabels } from "../permissions.ts";
 import { requirePassword } from "../require-password.ts";
 import { issueToken, TOKEN_HOURS, voidAccountLinks, voidInvitations } from "../tokens.ts";
@@ -55,14 +55,17 @@ function accountList(ctx: Ctx) {
       version: type.version,
     })),
     permissions: permissionLabels,
-    pending: accounts.openTokens("invite", now).map(({ data, expires }) => ({
-      name: String(data.name ?? ""),
-      email: String(data.email ?? ""),
-      account_type_id: String(data.account_type_id ?? data.role ?? ""),
-      role: String(data.role ?? ""),
-      expires,
-      email_delivery: { status: data.email_delivery?.status ?? "", reason: data.email_delivery?.reason ?? "" },
-    })),
+    pending: accounts.openTokens("invite", now).map(({ data, expires }) => {
+      const delivery = isRecord(data.email_delivery) ? data.email_delivery : {};
+      return {
+        name: String(data.name ?? ""),
+        email: String(data.email ?? ""),
+        account_type_id: String(data.account_type_id ?? data.role ?? ""),
+        role: String(data.role ?? ""),
+        expires,
+        email_delivery: { status: delivery.status ?? "", reason: delivery.reason ?? "" },
+      };
+    }),
   };
 }
 

@@ -32,7 +32,7 @@ function scheduledStarts(ctx: Ctx, order: Row): string[] {
 }
 
 /** The work order's offline windows; an unscheduled order carries none and so stays available. */
-export function offlineWindows(ctx: Ctx, order: Row): Record<string, any> {
+export function offlineWindows(ctx: Ctx, order: Row) {
   const starts = scheduledStarts(ctx, order);
   if (!starts.length) return {};
   const timezone = order.timezone || ctx.store.setting("timezone", "America/Detroit");
@@ -102,8 +102,8 @@ export const fieldRoomCurrent = defineEndpoint({
 });
 
 /** The `work_order` download kind: the work order's PDF. */
-export async function workOrderDownload(ctx: Ctx, row: Record<string, any>): Promise<RawAnswer> {
-  const bytes = await workOrderPdf(ctx.store, row as Row, packetTemplate(ctx));
+export async function workOrderDownload(ctx: Ctx, row: Row): Promise<RawAnswer> {
+  const bytes = await workOrderPdf(ctx.store, row, packetTemplate(ctx));
   return {
     raw: true,
     headers: {

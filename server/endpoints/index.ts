@@ -120,7 +120,10 @@ export function runEndpoint(entry: EndpointEntry, ctx: Ctx | null, req: Endpoint
 }
 
 /** What the router runs: the entry's handler behind its access check and shapes. */
-export type FoundEndpoint = Pick<EndpointEntry, "auth" | "methods" | "files"> & { handler: EndpointHandler };
+export type FoundEndpoint = Pick<EndpointEntry, "auth" | "files"> & {
+  methods?: readonly string[];
+  handler: EndpointHandler;
+};
 
 /**
  * The endpoint for a name: an exact entry, else the longest entry the name continues with `/`. Its handler

@@ -40,7 +40,7 @@ type EstimateSeed = {
   sections?: { title: string; start: number; end: number }[];
   tax_bp?: number;
   deposit_bp?: number;
-  extra?: Record<string, any>;
+  extra?: Record<string, unknown>;
 };
 
 const CUSTOMER_NAMES: Record<string, string> = {
@@ -83,7 +83,10 @@ function estimate(store: SqliteStore, e: EstimateSeed, created: number): void {
   });
 }
 
-function invoice(store: SqliteStore, fields: Record<string, any>, created: number): void {
+/** A deposit invoice toward an estimate: its total, customer and estimate, and the fields that differ. */
+type InvoiceSeed = { total_cents: number; customer_id: string; estimate_number: string } & Record<string, unknown>;
+
+function invoice(store: SqliteStore, fields: InvoiceSeed, created: number): void {
   const total = fields.total_cents;
   store.insert("invoice", {
     status: "Issued",

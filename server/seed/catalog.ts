@@ -11,7 +11,7 @@ type Item = [
   rule: string,
   unit: string,
   rate: number,
-  extra?: Record<string, any>,
+  extra?: Record<string, unknown>,
 ];
 
 const ITEMS: Item[] = [

@@ -54,7 +54,7 @@ export function seedCommsInto(store: SqliteStore): void {
     staff_user_ids: [],
     intro: "",
   });
-  const row = (status: string, fields: Record<string, any>) =>
+  const row = (status: string, fields: Record<string, unknown>) =>
     store.insert("comm_outbox", {
       kind: "",
       record_id: "",

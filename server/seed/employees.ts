@@ -4,7 +4,7 @@ import { t } from "./text.ts";
 
 /** Writes the employees' tasks. */
 export function seedEmployeesInto(store: SqliteStore): void {
-  const task = (id: string, fields: Record<string, any>) =>
+  const task = (id: string, fields: Record<string, unknown>) =>
     store.insert("ai_task", {
       id,
       role: "customer_care",

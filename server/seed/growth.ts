@@ -1,8 +1,9 @@
 // The growth console's demo: every provider, each campaign shape, proposals and executions in every status,
 // the worker's history, local-AI runs, and the leads, costs and spend the scorecard measures.
 import { createProposal } from "../growth/governance.ts";
-import { CAMPAIGN, CONNECTION, EXECUTION, POLICY, PROPOSAL, RUN, TASK } from "../growth/kinds.ts";
+import { CAMPAIGN, type ChangeAction, CONNECTION, EXECUTION, POLICY, PROPOSAL, RUN, TASK } from "../growth/kinds.ts";
 import type { SqliteStore } from "../store.ts";
+import type { Row } from "../types.ts";
 import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
@@ -212,7 +213,7 @@ function seedProposals(store: SqliteStore): void {
   const lsa = store.get(CONNECTION, "gc-lsa")!;
   const ads = store.get(CONNECTION, "gc-ads")!;
   const ig = store.get(CONNECTION, "gc-ig")!;
-  const make = (connection: any, action: Record<string, any>, rationale: string, fields: Record<string, any>) => {
+  const make = (connection: Row, action: ChangeAction, rationale: string, fields: Record<string, unknown>) => {
     const proposal = createProposal(store, connection, action, t(rationale));
     return store.update(PROPOSAL, proposal.id, fields);
   };
@@ -271,7 +272,7 @@ function seedProposals(store: SqliteStore): void {
   );
   store.update(PROPOSAL, publish.id, { status: "executed" });
 
-  const execution = (fields: Record<string, any>) =>
+  const execution = (fields: Record<string, unknown>) =>
     store.insert(EXECUTION, {
       simulation: true,
       verification: t("Simulated provider"),

@@ -9,7 +9,10 @@ import { t } from "./text.ts";
 
 const day = (n: number, time = "15:00:00") => seedAt(`2026-02-${String(n).padStart(2, "0")}T${time}.000Z`);
 
-function invoice(store: SqliteStore, fields: Record<string, any>, created: number): void {
+/** An invoice of one line: its total and line text, and the fields that differ from an issued deposit. */
+type InvoiceSeed = { total_cents: number; line: string } & Record<string, unknown>;
+
+function invoice(store: SqliteStore, fields: InvoiceSeed, created: number): void {
   store.insert("invoice", {
     status: "Issued",
     purpose: "deposit",

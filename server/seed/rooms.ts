@@ -4,7 +4,7 @@ import type { SqliteStore } from "../store.ts";
 import { seedAt } from "./clock.ts";
 import { t } from "./text.ts";
 
-function room(fields: Record<string, any>) {
+function room(fields: Record<string, unknown>) {
   return {
     openings: [],
     fixtures: [],

@@ -6,7 +6,7 @@ import { settleAttempts } from "./payments.ts";
 import { armRefund } from "./provider.ts";
 
 /** `{refund: outcome}` arms the next refund; `{settle: "Completed" | "Failed"}` settles what is pending. */
-export function squareSwitch(store: Store, body: Record<string, any>): { ok: true } {
+export function squareSwitch(store: Store, body: Record<string, unknown>): { ok: true } {
   if (body.refund !== undefined) armRefund(store, body.refund);
   else if (body.settle === "Completed" || body.settle === "Failed") {
     settleRefunds(store, body.settle, "provider");

@@ -1,13 +1,14 @@
 // Account types: the card on the people page, the type form and the employee access form.
 import { modal } from "../core/dialog.ts";
-import { state } from "../core/state.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { btn, esc, field, toast } from "../core/view.ts";
+import { btn, field, toast } from "../core/view.ts";
 import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
+import { accountsState } from "./state.ts";
 
 function types(): AccountType[] {
-  return Array.isArray(state.accounts?.account_types) ? state.accounts.account_types : [];
+  return Array.isArray(accountsState.accounts?.account_types) ? accountsState.accounts.account_types : [];
 }
 
 /** The account-type card at the top of the people page. */
@@ -54,7 +55,7 @@ export function typePayload(
 /** The add or edit form of an account type; a new type when no type has the id. */
 export function accountTypeForm(id: string): void {
   const type = types().find((row) => row.id === id);
-  const labels = (state.accounts?.permissions ?? {}) as Record<string, string>;
+  const labels: Record<string, string> = accountsState.accounts?.permissions ?? {};
   const held = new Set(type?.permissions ?? []);
   const scope = type?.scope === "all" ? "all" : "assigned";
   const boxes = Object.entries(labels)
@@ -90,7 +91,7 @@ ${PASSWORD_FIELD}`;
 
 /** The employee access form: moves an account to another type, against the account's access version. */
 export function accountAccessForm(id: string): void {
-  const user = ((state.accounts?.users ?? []) as ListedUser[]).find((row) => row.id === id);
+  const user = (accountsState.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error("Reload the account list first.");
   const choices = types()
     .map(

@@ -2,20 +2,18 @@
 // their mount steps and actions, and the account-type forms behind the scheduling dispatcher's names.
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
-import { fieldBanner, fieldPending } from "../field/banner.ts";
+import { fieldPending } from "../field/banner.ts";
 import { fieldPrepare } from "../field/unlock.ts";
-import { mountPersonalCalendar } from "../operations/google-calendar.ts";
-import { opsAccountForms } from "../operations/operations-action.ts";
 import { accountAccessForm, accountTypeForm } from "./account-types.ts";
 import { localAIActions, localAIPage, mountLocalAI, stopLocalAIStatus } from "./local-ai.ts";
 import { changePasswordForm } from "./password.ts";
 import { accountsPage, mountAccounts, peopleActions } from "./people.ts";
 import { mountProfile, profilePage, revokeSessions } from "./profile.ts";
 import { mountReadiness, readinessPage } from "./readiness.ts";
-import { accountSeams } from "./seams.ts";
+import { accountsState } from "./state.ts";
 
 /** Registers the account pages, their mount steps and actions. */
-export function installAccounts(): void {
+export function register(): void {
   registerPage("profile", profilePage);
   registerPage("accounts", accountsPage);
   registerPage("readiness", readinessPage);
@@ -30,18 +28,22 @@ export function installAccounts(): void {
     "revoke-session": (id) => revokeSessions({ id }),
     "change-password": () => changePasswordForm(),
     "prepare-device": () => fieldPrepare(),
-    "profile-pending-work": () => accountSeams.pendingWork?.(),
+    "profile-pending-work": () => fieldPending(),
     "readiness-reload": () => mountReadiness(),
+    // Names of the scheduling dispatcher's `ops-` family that the account pages answer.
+    "ops-type-new": () => accountTypeForm(""),
+    "ops-type-edit": (id) => accountTypeForm(id),
+    "ops-account-access": (id) => accountAccessForm(id),
     ...peopleActions,
     ...localAIActions,
   });
-  // The scheduling dispatcher owns the `ops-` family; these three names are ours to answer.
-  opsAccountForms["ops-type-new"] = () => accountTypeForm("");
-  opsAccountForms["ops-type-edit"] = (id) => accountTypeForm(id);
-  opsAccountForms["ops-account-access"] = (id) => accountAccessForm(id);
   // Every drawing of the content area stops the local-AI polling, so leaving the page stops it.
   onHook("beforeContent", stopLocalAIStatus);
-  accountSeams.fieldBanner = fieldBanner;
-  accountSeams.pendingWork = fieldPending;
-  accountSeams.calendarPanel = mountPersonalCalendar;
+  onHook("endAccountViews", () => {
+    accountsState.account = null;
+    accountsState.accounts = null;
+  });
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

@@ -1,12 +1,13 @@
 // The local AI page's model selection card and the password dialog of its three operations.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { $, btn, esc, field, toast } from "../core/view.ts";
+import { $, btn, field, toast } from "../core/view.ts";
 import type { AIProfile, LocalAIState } from "./answers.ts";
 import { whisperLabel } from "./local-ai-labels.ts";
 
 export type AIAction = "install" | "test" | "pause";
-export const NOT_MANAGED = "Enable managed local AI on the server first.";
+const NOT_MANAGED = "Enable managed local AI on the server first.";
 
 const DIALOGS: Record<AIAction, { title: string; subtitle: string }> = {
   install: {
@@ -61,7 +62,7 @@ ${btn("Pause local AI", "local-ai-pause")}
 }
 
 /** The install settings as the form holds them now: `vision` a boolean, `threads` a number. */
-export function chosenSettings(form: HTMLFormElement): Record<string, unknown> {
+function chosenSettings(form: HTMLFormElement): Record<string, unknown> {
   const values = new FormData(form);
   return {
     profile: String(values.get("profile") ?? ""),

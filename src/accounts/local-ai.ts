@@ -1,15 +1,17 @@
 // "Local AI & Voice": the private model runtime's state, polled every 2 s during a task, else every 10 s.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, btn, esc, route, viewFailure } from "../core/view.ts";
+import { $, btn, route, viewFailure } from "../core/view.ts";
 import type { LocalAIState } from "./answers.ts";
 import { type AIAction, localAIActionForm, localAISettings } from "./local-ai-forms.ts";
 import { stateLabel, storageLabel } from "./local-ai-labels.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 
 const CONTAINER = "local-ai-content";
-export const BUSY_MS = 2000;
-export const IDLE_MS = 10000;
+const BUSY_MS = 2000;
+const IDLE_MS = 10000;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 // Each load takes a number; only the newest one draws and plans the next, so one chain runs at a time.
@@ -50,7 +52,7 @@ function runtimeFact(data: LocalAIState): string {
 }
 
 /** The status area's markup for one answer. */
-export function statusMarkup(data: LocalAIState): string {
+function statusMarkup(data: LocalAIState): string {
   const settings = data.settings ?? {};
   const percent = typeof data.progress_percent === "number" ? data.progress_percent : null;
   const progress = data.busy

@@ -1,15 +1,16 @@
 // The people page's dialogs: invitation, disable / enable / recovery, and the private link they answer.
 import { modal } from "../core/dialog.ts";
-import { webAddress } from "../core/dispatch.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, esc, field, toast } from "../core/view.ts";
+import { btn, field, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
+import { webAddress } from "../rules/web-address.ts";
 import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
+import { accountsState } from "./state.ts";
 
-export const RELOAD_FIRST = "Reload the account list first.";
+const RELOAD_FIRST = "Reload the account list first.";
 
 /** The invitation body: the role follows the type choice, and only a client names a customer. */
 export function invitePayload(values: Fields): Record<string, string> {
@@ -28,8 +29,8 @@ export function invitePayload(values: Fields): Record<string, string> {
 }
 
 /** The private-link dialog of an invitation or recovery answer. */
-export function privateLink(result: LinkAnswer): void {
-  const url = webAddress(result.url);
+function privateLink(result: LinkAnswer): void {
+  const url = webAddress(result.url, location.href);
   const title = result.email_delivery ? inviteDeliveryLabel(result.email_delivery.status) : "Private single-use link";
   // Only a web address is offered: anything else would hand the account holder a link that runs code.
   const body = url
@@ -42,7 +43,7 @@ export function privateLink(result: LinkAnswer): void {
 
 /** The invitation dialog; a saved invitation opens its private link once this dialog has closed. */
 export function inviteAccountForm(): void {
-  const types = (state.accounts?.account_types ?? []) as AccountType[];
+  const types: AccountType[] = accountsState.accounts?.account_types ?? [];
   const typeOptions = [
     ...types.map((t) => [t.id, t.name]),
     ["client", "Client portal"],
@@ -83,7 +84,7 @@ const OPERATIONS: Record<string, { title: string; text: string }> = {
 
 /** The disable, enable or recovery dialog of a listed account. */
 export function manageAccountForm(id: string, operation: "disable" | "enable" | "reset"): void {
-  const user = ((state.accounts?.users ?? []) as ListedUser[]).find((row) => row.id === id);
+  const user = (accountsState.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error(RELOAD_FIRST);
   const { title, text } = OPERATIONS[operation];
   modal(title, `${user.name} / ${user.email}`, `<p>${esc(text)}</p>${PASSWORD_FIELD}`, async (values) => {

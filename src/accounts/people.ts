@@ -1,15 +1,18 @@
 // "People & access": account types, workspace accounts and pending invitations.
 
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, esc, viewFailure } from "../core/view.ts";
+import { btn, viewFailure } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { accountTypesPanel } from "./account-types.ts";
-import type { AccountType, AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
+import type { AdminAccounts, EmailDelivery, ListedUser, PendingInvite } from "./answers.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 import { inviteAccountForm, manageAccountForm } from "./people-dialogs.ts";
+import { accountsState } from "./state.ts";
 
 const CONTAINER = "accounts-content";
 /** Delivery states whose invitation the owner should replace. */
@@ -28,7 +31,7 @@ export function accountsPage(): string {
 }
 
 function typeName(id: unknown): string {
-  const type = ((state.accounts?.account_types ?? []) as AccountType[]).find((t) => t.id === id);
+  const type = (accountsState.accounts?.account_types ?? []).find((t) => t.id === id);
   return type ? String(type.name) : "";
 }
 
@@ -92,7 +95,7 @@ export async function mountAccounts(): Promise<void> {
   try {
     const data = await request("admin/accounts", undefined, "GET");
     if (!container.isConnected) return;
-    state.accounts = data;
+    accountsState.accounts = data;
     container.innerHTML = peopleMarkup(data ?? {});
   } catch (error) {
     viewFailure(container, error, "accounts-reload");

@@ -1,17 +1,21 @@
 // "My profile": details, security, signed-in sessions, the personal calendar panel and the field card.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, accountShell, btn, date, esc, sendForm, toast, viewFailure } from "../core/view.ts";
+import { $, accountShell, btn, sendForm, toast, viewFailure } from "../core/view.ts";
+import { fieldBanner } from "../field/banner.ts";
+import { mountPersonalCalendar } from "../operations/google-calendar.ts";
 import type { AccountAnswer, SessionRow } from "./answers.ts";
-import { accountSeams } from "./seams.ts";
+import { accountsState } from "./state.ts";
 import { zoneChoices } from "./zones.ts";
 
 const CONTAINER = "account-content";
-export const REVOKED = "Other session access revoked.";
+const REVOKED = "Other session access revoked.";
 
 /** The page frame; `mountProfile` fills it. */
 export function profilePage(): string {
@@ -19,11 +23,10 @@ export function profilePage(): string {
 }
 
 function offlineCard(): string {
-  const review = accountSeams.pendingWork ? btn("Review pending work", "profile-pending-work", "", "primary") : "";
   return `<section class="card" aria-labelledby="profile-offline">
 <h2 id="profile-offline">Saved field workspace</h2>
 <p>Photos and room changes stay on this device until uploaded.</p>
-${review}
+${btn("Review pending work", "profile-pending-work", "", "primary")}
 </section>`;
 }
 
@@ -114,7 +117,7 @@ function bindProfileForm(container: HTMLElement): void {
         name: String(values.get("name") ?? ""),
         phone: String(values.get("phone") ?? ""),
         timezone: String(values.get("timezone") ?? ""),
-        revision: state.account?.revision,
+        revision: accountsState.account?.revision,
       }),
     );
     if (!sent) return;
@@ -129,7 +132,7 @@ export async function mountProfile(): Promise<void> {
   if (!container) return;
   if (state.offline) {
     container.innerHTML = offlineCard();
-    await accountSeams.fieldBanner?.();
+    await fieldBanner();
     return;
   }
   if (config.frappeMode) {
@@ -139,10 +142,10 @@ export async function mountProfile(): Promise<void> {
   try {
     const account: AccountAnswer = (await request("account", undefined, "GET")) ?? {};
     if (!container.isConnected) return;
-    state.account = account;
+    accountsState.account = account;
     container.innerHTML = detailsCard(account) + securityCard(account) + sessionsCard(account);
     bindProfileForm(container);
-    await accountSeams.calendarPanel?.(container);
+    await mountPersonalCalendar(container);
     if (!container.isConnected) return;
     if (can("jobs.view")) container.insertAdjacentHTML("beforeend", fieldCard());
   } catch (error) {

@@ -1,6 +1,8 @@
 // "Release checks": the server's deployment checks, the runtime it reports and the manual gates.
+
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { esc, viewFailure } from "../core/view.ts";
+import { viewFailure } from "../core/view.ts";
 import type { ReadinessAnswer } from "./answers.ts";
 import { ownerHere, ownerShell } from "./owner-only.ts";
 

@@ -1,8 +1,8 @@
 // The card page's rules over its status answer: what shows, which message leads, which buttons apply.
 // No DOM here, so every rule is tested as a table of cases.
 
-export type Attempt = { status: string; failure_code?: string };
-export type SavedCard = { id: string; status: string; brand?: string; last4?: string };
+type Attempt = { status: string; failure_code?: string };
+type SavedCard = { id: string; status: string; brand?: string; last4?: string };
 export type PaymentStatus = {
   csrf: string;
   version: number;
@@ -40,12 +40,12 @@ export function amountText(cents: number): string {
 const isFinal = (s: PaymentStatus) => s.purpose === "final";
 
 /** A payment is pending while an attempt is being prepared, submitted or checked. */
-export function paymentPending(s: PaymentStatus): boolean {
+function paymentPending(s: PaymentStatus): boolean {
   return (s.attempts ?? []).some((a) => ["Preparing", "Submitted", "Checking"].includes(a.status));
 }
 
 /** Card storage is pending while an attempt says so. */
-export function storagePending(s: PaymentStatus): boolean {
+function storagePending(s: PaymentStatus): boolean {
   return (s.attempts ?? []).some((a) => a.status === "CardPending");
 }
 

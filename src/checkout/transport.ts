@@ -6,7 +6,7 @@ export const FALLBACK = "The request could not be completed. Refresh payment sta
 export type Transport = { base: string; frappe: boolean; csrf: () => string };
 
 /** The address of a card-page request path such as `status?invoice_id=…`. */
-export function paymentsAddress(t: Transport, path: string): string {
+function paymentsAddress(t: Transport, path: string): string {
   return t.frappe ? `/api/method/quillary_workspace.api.payments/${path}` : `${t.base}/api/payments/${path}`;
 }
 

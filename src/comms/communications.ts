@@ -1,9 +1,13 @@
-// The "Email & follow-ups" console: its page, the snapshot it reads, and the `comm-` dispatcher.
+// The "Email & follow-ups" console: its page, the mount that loads and draws the current tab, and the
+// `comm-` dispatcher.
+import { type Html, html, nothing } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
-import { btn, empty, esc, pageHead, route, toast } from "../core/view.ts";
-import { commHooks } from "./comm-hooks.ts";
+import { btn, empty, pageHead, route, toast } from "../core/view.ts";
+import { commForms } from "./comm-forms.ts";
+import { type CommSnapshot, commData, commKeep, commLoad } from "./comm-snapshot.ts";
 import { COMM_TABS, commTab } from "./communication-tabs.ts";
+import { noticeActions } from "./notifications.ts";
 import {
   commAdmin,
   commAiWording,
@@ -14,57 +18,45 @@ import {
   commTest,
 } from "./outbox-review.ts";
 
-export { commChecks, commWeekdays } from "./checks.ts";
-
-/** The console's last snapshot answer. */
-export let commData: any = null;
-
-/** Empties the communications snapshot (at the sign-in screen). */
-export function commReset(): void {
-  commData = null;
-}
-
-/** A named list of the held snapshot, or an empty list. */
-export function commList(key: string): any[] {
-  const list = commData?.[key];
-  return Array.isArray(list) ? list : [];
-}
-
-/** Loads `comm.snapshot` into the console's state. */
-export async function commLoad(): Promise<any> {
-  commData = await call("comm.snapshot", {});
-  return commData;
-}
-
 function currentTab(): { tab: string; filter: string } {
   const parts = route();
   return { tab: parts[1] || "overview", filter: parts[2] || "" };
 }
 
 /** The console page: head, the tab strip and the content element the mount fills. */
-export function communicationPage(): string {
+export function communicationPage(): Html {
   const head = pageHead(
     "Customer communications",
     "Email & follow-ups",
     "Authorized recipients, issued documents, and timed follow-ups in one place.",
-    `${btn("Check queue", "comm-run", "", "", "clock")}${btn("Refresh", "comm-refresh")}`,
+    html`${btn("Check queue", "comm-run", "", "", "clock")}${btn("Refresh", "comm-refresh")}`,
   );
   if (state.data?.communications_admin !== true) {
-    return `${head}${empty("Administration required", "The owner can delegate Communications admin access to a staff member.")}`;
+    const refused = empty(
+      "Administration required",
+      "The owner can delegate Communications admin access to a staff member.",
+    );
+    return html`${head}${refused}`;
   }
   const { tab } = currentTab();
   const tabs = COMM_TABS.map(
     ([name, label]) =>
-      `<a class="tab" href="#/communications/${name}"${name === tab ? ` aria-current="page"` : ""}>${esc(label)}</a>`,
-  ).join("");
-  return `${head}<nav class="tabs comm-tabs" aria-label="Communication sections">${tabs}</nav><div id="communications-content" aria-live="polite"><p class="muted">Loading communication records...</p></div>`;
+      html`<a class="tab" href="#/communications/${name}"${name === tab ? html` aria-current="page"` : nothing}>
+        ${label}
+      </a>`,
+  );
+  return html`${head}
+    <nav class="tabs comm-tabs" aria-label="Communication sections">${tabs}</nav>
+    <div id="communications-content" aria-live="polite">
+      <p class="muted">Loading communication records...</p>
+    </div>`;
 }
 
 /** Loads the snapshot and draws the current tab, unless the page changed meanwhile. */
 export async function mountCommunications(): Promise<void> {
   const content = document.getElementById("communications-content");
   if (!content) return;
-  let data: any;
+  let data: CommSnapshot;
   try {
     data = await call("comm.snapshot", {});
   } catch (error) {
@@ -76,10 +68,10 @@ export async function mountCommunications(): Promise<void> {
     return;
   }
   if (!content.isConnected) return;
-  commData = data;
+  commKeep(data);
   const { tab, filter } = currentTab();
   const markup = commTab(data, tab, filter);
-  if (markup !== null) content.innerHTML = markup;
+  if (markup !== null) content.innerHTML = String(markup);
 }
 
 type Handler = (id: string) => unknown;
@@ -95,9 +87,6 @@ const REVIEW: Record<string, Handler> = {
   "comm-reply-dismiss": commReplyDismiss,
 };
 
-/** Notice actions, filled in by the staff notices' module. */
-export const commNoticeActions: Record<string, Handler> = {};
-
 /** Handles every `comm-` action name, prefix kept. */
 export async function commAction(action: string, id = ""): Promise<void> {
   if (action === "comm-refresh") return mountCommunications();
@@ -106,12 +95,12 @@ export async function commAction(action: string, id = ""): Promise<void> {
     toast("Queue check requested.");
     return mountCommunications();
   }
-  const notice = commNoticeActions[action];
+  const notice = noticeActions[action];
   if (notice) {
     await notice(id);
     return;
   }
-  const handler = REVIEW[action] ?? commHooks.forms[action];
+  const handler = REVIEW[action] ?? commForms[action];
   if (!handler) throw new Error("Unknown communications action.");
   // Forms read recipients and rules from the held snapshot; one from a non-managing view is stale.
   if (commData?.manage !== true) await commLoad();

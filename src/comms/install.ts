@@ -2,18 +2,18 @@
 // of the communications and inquiry snapshots.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { installCommForms } from "./comm-forms.ts";
-import { commAction, commNoticeActions, commReset, communicationPage, mountCommunications } from "./communications.ts";
-import { employeeRegisterPush, employeesPage, mountEmployees } from "./employees.ts";
-import { installNoticePoll, noticeActions, notificationPage } from "./notifications.ts";
-import { mountOutreach, outreachAction, outreachPage, outreachReset } from "./outreach.ts";
+import { commReset } from "./comm-snapshot.ts";
+import { commAction, communicationPage, mountCommunications } from "./communications.ts";
+import { employeesPage, mountEmployees } from "./employees.ts";
+import { installNoticePoll, notificationPage } from "./notifications.ts";
+import { mountOutreach, outreachAction, outreachPage } from "./outreach.ts";
+import { outreachReset } from "./outreach-snapshot.ts";
+import { employeeRegisterPush } from "./push.ts";
 
 /** Registers the communications pages, actions and resets (no listeners or timers). */
-export function registerComms(): void {
-  installCommForms();
+export function register(): void {
   registerPage("communications", communicationPage);
   registerPage("notifications", notificationPage);
-  Object.assign(commNoticeActions, noticeActions);
   registerMountStep("communications", mountCommunications);
   registerPage("outreach", outreachPage);
   registerPage("employees", employeesPage);
@@ -26,8 +26,7 @@ export function registerComms(): void {
   onHook("afterRefresh", () => employeeRegisterPush(false).catch(() => {}));
 }
 
-/** Registers everything and starts the module's own timer: the 30-second notice poll. */
-export function installComms(): void {
-  registerComms();
+/** Starts the module's own timer: the 30-second notice poll. */
+export function start(): void {
   installNoticePoll();
 }

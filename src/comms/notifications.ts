@@ -1,15 +1,20 @@
 // Staff notifications: the "My notifications" page, its three actions and the 30-second poll that keeps
 // the top bar's unread count current.
+
+import { date } from "../core/format.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, empty, esc, link, pageHead, route } from "../core/view.ts";
-
-type Notice = Record<string, any>;
+import { badge, btn, empty, link, pageHead, route } from "../core/view.ts";
+import type { Notice } from "../rules/records.ts";
 
 /** The link text and route of a notice, by its kind; null when it leads nowhere. */
-export function noticeLink(n: Notice, commAdmin: boolean): { label: string; path: string } | null {
+export function noticeLink(
+  n: Pick<Notice, "kind" | "record_id" | "job_id">,
+  commAdmin: boolean,
+): { label: string; path: string } | null {
   const id = String(n.record_id ?? "");
   switch (n.kind) {
     case "og_inquiry":
@@ -31,33 +36,38 @@ export function noticeLink(n: Notice, commAdmin: boolean): { label: string; path
   return null;
 }
 
-function card(n: Notice): string {
+function card(n: Notice): Html {
   const target = noticeLink(n, state.data?.communications_admin === true);
-  const control = n.read ? badge("Read") : btn("Mark read", "comm-read", n.id, "small", "check");
-  const linkTo = target ? link(target.label, target.path, "small") : "";
-  return `<article class="card notice-card${n.read ? "" : " unread"}"><div class="card-head"><h2>${esc(n.title)}</h2>${control}</div><p class="muted small">${esc(date(n.created_at))}</p><p class="notice-body">${esc(n.body)}</p>${linkTo}</article>`;
+  return html`<article class="card notice-card${n.read ? nothing : html` unread`}">
+    <div class="card-head">
+      <h2>${n.title}</h2>
+      ${n.read ? badge("Read") : btn("Mark read", "comm-read", n.id, "small", "check")}
+    </div>
+    <p class="muted small">${date(n.created_at)}</p>
+    <p class="notice-body">${n.body}</p>
+    ${target ? link(target.label, target.path, "small") : nothing}
+  </article>`;
 }
 
 /** The page of the signed-in account's notices, newest first. */
-export function notificationPage(): string {
+export function notificationPage(): Html {
   if (state.user?.role === "client")
-    return String(empty("Staff notifications", "Client messages are available in your conversations."));
+    return empty("Staff notifications", "Client messages are available in your conversations.");
   const head = pageHead(
     "Team inbox",
     "My notifications",
     "Only alerts addressed to your account appear here.",
-    `${btn("Mark all read", "comm-read-all", "", "", "check")}${btn("Refresh", "comm-notifications-refresh")}`,
+    html`${btn("Mark all read", "comm-read-all", "", "", "check")}${btn("Refresh", "comm-notifications-refresh")}`,
   );
   const list = [...(state.data?.notifications ?? [])].reverse();
-  if (!list.length)
-    return (
-      String(head) +
-      empty(
-        "No alerts yet",
-        "Owner-selected employee rules will deliver alerts here when their conditions and time settings are met.",
-      )
+  if (!list.length) {
+    const none = empty(
+      "No alerts yet",
+      "Owner-selected employee rules will deliver alerts here when their conditions and time settings are met.",
     );
-  return `${head}<section class="notice-list">${list.map(card).join("")}</section>`;
+    return html`${head}${none}`;
+  }
+  return html`${head}<section class="notice-list">${list.map(card)}</section>`;
 }
 
 /** The three notice actions of the `comm-` family. */
@@ -83,7 +93,7 @@ export async function pollNotifications(): Promise<void> {
   if (!user || user.role === "client" || document.hidden) return;
   if ((document.getElementById("modal") as HTMLDialogElement | null)?.open) return;
   const asked = user.id;
-  let answer: any;
+  let answer: { notifications?: Notice[] } | null;
   try {
     answer = await call("notification.list", {});
   } catch {

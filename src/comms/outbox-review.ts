@@ -1,35 +1,35 @@
 // Dialogs that act on one outbox row, one incoming reply or one administrator of the e-mail console.
 import { confirmAction, markDialogDirty, modal } from "../core/dialog.ts";
+import { html } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call, request } from "../core/transport.ts";
-import { btn, check, esc, field, selectField, toast } from "../core/view.ts";
-import { commData } from "./communications.ts";
+import { areaField, btn, check, selectField, toast } from "../core/view.ts";
+import { commList, type OutboxRow } from "./comm-snapshot.ts";
+import { passwordField } from "./form-parts.ts";
 
-function rows(key: string): any[] {
-  const list = commData?.[key];
-  return Array.isArray(list) ? list : [];
-}
-
-function outboxRow(id: string): any {
-  const row = rows("outbox").find((item) => item.id === id);
+function outboxRow(id: string): OutboxRow {
+  const row = commList("outbox").find((item) => item.id === id);
   if (!row) throw new Error("This email is no longer in the outbox. Refresh and try again.");
   return row;
 }
 
-const passwordField = (label: string) =>
-  field(label, "password", "", "password", 'required autocomplete="current-password"');
-
 /** Shows a queued e-mail; a reminder draft opens as a form to approve its introduction. */
 export async function commPreview(id: string): Promise<void> {
   const row = outboxRow(id);
-  const preview = await call("comm.preview", { id });
+  const preview: { subject?: string; body?: string } | null = await call("comm.preview", { id });
   const subtitle = [row.recipient, row.status].join(" / ");
-  const letter = `<h3 class="comm-subject">${esc(preview?.subject)}</h3><pre class="comm-body">${esc(preview?.body)}</pre>`;
+  const letter = html`<h3 class="comm-subject">${preview?.subject}</h3>
+    <pre class="comm-body">${preview?.body}</pre>`;
   if (row.status !== "review") {
     modal("Email preview", subtitle, letter, undefined, true);
     return;
   }
-  const body = `${letter}<label><span>Approved introduction (facts are appended by the system)</span><textarea name="intro" rows="5">${esc(row.intro)}</textarea></label>${btn("Draft wording with local AI", "comm-ai", id, "", "ai")}<p class="notice">Review the wording before approval. The model cannot set amounts, recipients, due dates or issue documents.</p>`;
+  const body = html`${letter}
+    ${areaField("Approved introduction (facts are appended by the system)", "intro", row.intro, html`rows="5"`)}
+    ${btn("Draft wording with local AI", "comm-ai", id, "", "ai")}
+    <p class="notice">
+      Review the wording before approval. The model cannot set amounts, recipients, due dates or issue documents.
+    </p>`;
   modal(
     "Review reminder draft",
     subtitle,
@@ -46,7 +46,7 @@ export async function commPreview(id: string): Promise<void> {
 
 /** Asks the local model for an introduction and puts it into the open review dialog, unsaved. */
 export async function commAiWording(id: string): Promise<void> {
-  const answer = await request("communications/ai", { id });
+  const answer: { intro?: string } | null = await request("communications/ai", { id });
   const intro = document.querySelector<HTMLTextAreaElement>('#modal textarea[name="intro"]');
   if (!intro) return;
   intro.value = String(answer?.intro ?? "");
@@ -83,11 +83,11 @@ export function commTest(): void {
 
 /** The owner delegates or withdraws communications administration for one staff member. */
 export function commAdmin(userID: string): void {
-  const user = rows("users").find((item) => item.id === userID);
-  const enabled = rows("admins").some((item) => item.id === userID && item.enabled);
-  const body =
-    String(check("enabled", "May manage contacts, mail setup, notification rules and portal grants", enabled)) +
-    passwordField("Owner current password");
+  const user = commList("users").find((item) => item.id === userID);
+  const enabled = commList("admins").some((item) => item.id === userID && item.enabled);
+  const label = "May manage contacts, mail setup, notification rules and portal grants";
+  const body = html`${check("enabled", label, enabled)}
+    ${passwordField("Owner current password")}`;
   modal("Delegate communications administration", user?.name || "Employee", body, async (fields) => {
     await call("comm.admin", {
       user_id: userID,
@@ -100,10 +100,9 @@ export function commAdmin(userID: string): void {
 
 /** Publishes a verified reply onto the chosen job. */
 export function commReplyAccept(id: string): void {
-  const row = rows("inbound").find((item) => item.id === id);
-  const body =
-    String(selectField("Job", "job_id", records("job"), row?.job_id || "", "name", "Choose the correct job")) +
-    check("confirm", "I verified the sender, content, and intended job.");
+  const row = commList("inbound").find((item) => item.id === id);
+  const body = html`${selectField("Job", "job_id", records("job"), row?.job_id || "", "name", "Choose the correct job")}
+    ${check("confirm", "I verified the sender, content, and intended job.")}`;
   modal(
     "Verify and publish this reply",
     "Verify the actual sender in your mailbox before sharing the text with the selected job’s authorized portal users.",

@@ -2,17 +2,35 @@
 // `QuillaryPush`, the page's status line, and the owner's setup of the delivery keys.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { html } from "../core/html.ts";
 import { nativePlatform, nativePlugin } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { esc, field, navTo, toast } from "../core/view.ts";
+import { field, navTo, toast } from "../core/view.ts";
+import { passwordField } from "./form-parts.ts";
 
 /** The largest key file sent; a larger one is refused before sending. */
-export const KEY_FILE_LIMIT = 16_000;
+const KEY_FILE_LIMIT = 16_000;
 const PACKAGE = "com.quillary.workspace";
 
+/** The `push.config` answer: the delivery setup as the owner's form and the device registration read it. */
+type PushConfig = {
+  version?: number;
+  android_ready?: boolean;
+  android?: { project_id?: string; sender_id?: string; app_id?: string; api_key?: string };
+  apple?: { team_id?: string; key_id?: string };
+};
+
+/** The `push.status` answer. */
+type PushStatus = {
+  android_ready?: boolean;
+  apple_ready?: boolean;
+  devices?: unknown[];
+  deliveries?: { status?: string }[];
+};
+
 /** True once the tap listener is added; set first, so overlapping registrations add one. */
-export let employeePushBound = false;
+let employeePushBound = false;
 
 /** Registers this device for review alerts; `ask` is the user's own request, which is answered with notices. */
 export async function employeeRegisterPush(ask = false): Promise<void> {
@@ -24,7 +42,7 @@ export async function employeeRegisterPush(ask = false): Promise<void> {
   }
   const plugin = nativePlugin("QuillaryPush");
   if (!plugin || typeof plugin.register !== "function") return;
-  const config = await call("push.config", {});
+  const config: PushConfig | null = await call("push.config", {});
   if (config?.android_ready !== true) {
     say("The owner must finish Android notification setup first.");
     return;
@@ -48,7 +66,7 @@ export async function employeeRegisterPush(ask = false): Promise<void> {
 
 /** The status line's text from `push.status`. */
 export async function employeePushStatus(): Promise<string> {
-  const s = await call("push.status", {});
+  const s: PushStatus | null = await call("push.status", {});
   const ready = (on: unknown) => (on === true ? "configured" : "setup needed");
   const devices = Array.isArray(s?.devices) ? s.devices.length : 0;
   const deliveries = Array.isArray(s?.deliveries) ? s.deliveries : [];
@@ -64,7 +82,11 @@ async function fileText(form: HTMLFormElement, name: string): Promise<string | u
 }
 
 /** The `push.settings` payload for the chosen platform only. */
-export async function pushSettingsPayload(config: any, fields: Record<string, any>, form: HTMLFormElement) {
+export async function pushSettingsPayload(
+  config: PushConfig | null,
+  fields: Record<string, unknown>,
+  form: HTMLFormElement,
+): Promise<Record<string, unknown>> {
   const provider = fields.provider === "apple" ? "apple" : "android";
   const out: Record<string, unknown> = { version: config?.version ?? 0, provider, password: fields.password ?? "" };
   const keys = provider === "android" ? ["project_id", "sender_id", "app_id", "api_key"] : ["team_id", "key_id"];
@@ -77,30 +99,50 @@ export async function pushSettingsPayload(config: any, fields: Record<string, an
 
 /** The owner's setup dialog; `saved` runs after a successful save. */
 export async function employeePushSettings(saved: () => void = () => {}): Promise<void> {
-  const config = await call("push.config", {});
+  const config: PushConfig | null = await call("push.config", {});
   const android = config?.android ?? {};
   const apple = config?.apple ?? {};
+  const body = html`<p>
+      Android: create a Firebase project, register Android package <strong>${PACKAGE}</strong>, enable Cloud
+      Messaging, and download its service-account JSON. Apple: enable Push Notifications for <strong>${PACKAGE}</strong> and
+      create an APNs signing key in your Apple Developer account.
+    </p>
+    <label>
+      <span>Platform to save</span>
+      <select name="provider">
+        <option value="android">Android / Firebase</option>
+        <option value="apple">Apple / APNs</option>
+      </select>
+    </label>
+    <details open>
+      <summary>Android settings</summary>
+      ${field("Firebase project ID", "project_id", android.project_id ?? "")}
+      ${field("Sender ID / project number", "sender_id", android.sender_id ?? "")}
+      ${field("Firebase Android app ID", "app_id", android.app_id ?? "")}
+      ${field("Firebase API key", "api_key", android.api_key ?? "")}
+      <label>
+        <span>Service-account JSON file</span>
+        <input type="file" name="service_account" accept=".json,application/json">
+      </label>
+    </details>
+    <details>
+      <summary>Apple settings</summary>
+      ${field("Apple team ID", "team_id", apple.team_id ?? "")}
+      ${field("APNs key ID", "key_id", apple.key_id ?? "")}
+      <label>
+        <span>APNs .p8 key file</span>
+        <input type="file" name="private_key" accept=".p8">
+      </label>
+    </details>
+    ${passwordField("Your owner password")}
+    <p class="muted">
+      Apple delivery also requires a signed iPhone app with the Push Notifications capability. A simulator build
+      cannot prove delivery to a phone.
+    </p>`;
   modal(
     "Mobile review notifications",
     "Keys are saved privately on your server. Leave key files blank to retain saved credentials.",
-    [
-      `<p>Android: create a Firebase project, register Android package <strong>${PACKAGE}</strong>, enable Cloud Messaging, and download its service-account JSON. Apple: enable Push Notifications for <strong>${PACKAGE}</strong> and create an APNs signing key in your Apple Developer account.</p>`,
-      `<label><span>Platform to save</span><select name="provider"><option value="android">Android / Firebase</option><option value="apple">Apple / APNs</option></select></label>`,
-      `<details open><summary>Android settings</summary>`,
-      field("Firebase project ID", "project_id", android.project_id ?? ""),
-      field("Sender ID / project number", "sender_id", android.sender_id ?? ""),
-      field("Firebase Android app ID", "app_id", android.app_id ?? ""),
-      field("Firebase API key", "api_key", android.api_key ?? ""),
-      `<label><span>Service-account JSON file</span><input type="file" name="service_account" accept=".json,application/json"></label>`,
-      `</details>`,
-      `<details><summary>Apple settings</summary>`,
-      field("Apple team ID", "team_id", apple.team_id ?? ""),
-      field("APNs key ID", "key_id", apple.key_id ?? ""),
-      `<label><span>APNs .p8 key file</span><input type="file" name="private_key" accept=".p8"></label>`,
-      `</details>`,
-      field("Your owner password", "password", "", "password", 'required autocomplete="current-password"'),
-      `<p class="muted">${esc("Apple delivery also requires a signed iPhone app with the Push Notifications capability. A simulator build cannot prove delivery to a phone.")}</p>`,
-    ].join(""),
+    body,
     async (fields, form) => {
       await call("push.settings", await pushSettingsPayload(config, fields, form));
       saved();

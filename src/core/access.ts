@@ -61,7 +61,7 @@ export const opsActionPermissions: Record<string, string> = {
   "job-message": "messages",
 };
 
-export const ownerOnlyActions = ["edit-brand", "upload-template", "view-audit"];
+const ownerOnlyActions = ["edit-brand", "upload-template", "view-audit"];
 
 const OWNER_SECTIONS = new Set(["accounts", "connections", "local-ai", "readiness"]);
 const NEVER_FOR_CLIENTS = new Set([
@@ -88,6 +88,11 @@ export function can(permission: string): boolean {
   const user = state.user;
   if (!user || !isStaff()) return false;
   return user.role === "owner" || (user.permissions ?? []).includes(permission);
+}
+
+/** True when the account may use AI, edit and view estimates, and view the catalog: the gate of every AI estimating control. */
+export function canEstimateAI(): boolean {
+  return ["ai", "estimates.manage", "estimates.view", "catalog.view"].every((permission) => can(permission));
 }
 
 /** Whether the signed-in account may open a route section. */

@@ -124,7 +124,6 @@ export function closeModal(force?: boolean): boolean {
   parkNotices();
   el.innerHTML = "";
   delete el.dataset.dirty;
-  state.building = null;
   returnFocus();
   return true;
 }

@@ -1,20 +1,17 @@
-import { webAddress as checkedAddress } from "../rules/web-address.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { focusLost, keyOf, restoreFocusSoon } from "./focus.ts";
 import { closeNavigation, setProfileOpen, toggleNavigation } from "./frame.ts";
-import { actionHandler, prefixes, registerActions } from "./registry.ts";
+import { actionHandler, prefixes } from "./registry.ts";
 import { boot, signOut } from "./session.ts";
 import { nativeAndroid, nativeCall } from "./shells.ts";
 import { state } from "./state.ts";
 import { request } from "./transport.ts";
 import { toast } from "./view.ts";
 
-export type { ActionHandler, PrefixDispatcher } from "./registry.ts";
-export { actions, prefixes } from "./registry.ts";
-
 export const UNAVAILABLE = "This control is not available in the current view.";
 
 /** The core's own actions: the frame's menus, sign-out and the private-link copy. */
-const coreActions = {
+export const coreActions = {
   "toggle-menu": () => toggleNavigation(),
   "close-menu": () => closeNavigation(),
   "toggle-profile": () => setProfileOpen(!state.profileOpen),
@@ -23,15 +20,10 @@ const coreActions = {
   "copy-link": () => copyLink(),
 };
 
-/** The address to open when it is a web address (`http:` or `https:`), else nothing. */
-export function webAddress(url: unknown): string | null {
-  return checkedAddress(url, location.href) || null;
-}
-
 async function erpnextOpen(id: string): Promise<void> {
   const answer = await request("erpnext/open", { destination: id || "erpnext" });
   // Only a web address is followed: a `javascript:` or other scheme would run or open something else.
-  const url = webAddress(answer?.url);
+  const url = webAddress(answer?.url, location.href);
   if (!url) throw new Error("ERPNext did not return a web address to open.");
   if (nativeAndroid()) await nativeCall("OfflineVault", "openErpNext", { key: "erpnext", url });
   else location.assign(url);
@@ -64,7 +56,7 @@ function setBusy(el: HTMLElement, busy: boolean): void {
 }
 
 /** The document click handler: the nearest control with an action runs it once at a time. */
-export function actionClick(event: MouseEvent): void {
+function actionClick(event: MouseEvent): void {
   const el = (event.target as Element | null)?.closest?.<HTMLElement>("[data-action]");
   if (!el) return;
   if ((el as HTMLButtonElement).disabled || el.dataset.busy || el.getAttribute("aria-disabled") === "true") return;
@@ -93,9 +85,8 @@ export function actionClick(event: MouseEvent): void {
   }
 }
 
-/** Registers the document click handler. */
+/** Adds the document click handler. */
 export function installDispatch(): void {
-  registerActions(coreActions);
   document.addEventListener("click", actionClick);
 }
 

@@ -40,7 +40,7 @@ function candidates(root: ParentNode, key: Extract<FocusKey, { tag: string }>): 
 }
 
 /** The page heading of the content area: where a new page starts for keyboard and screen-reader users. */
-export function pageHeading(): HTMLElement | null {
+function pageHeading(): HTMLElement | null {
   const content = document.getElementById("content");
   if (!content) return null;
   return (

@@ -1,8 +1,6 @@
 import { shownDateTime } from "../rules/wall-clock.ts";
 import { state } from "./state.ts";
 
-export { esc } from "./html.ts";
-
 const usd = new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" });
 const quantity = new Intl.NumberFormat("en-US", { maximumFractionDigits: 4 });
 

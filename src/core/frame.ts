@@ -2,20 +2,17 @@ import { isStaff } from "./access.ts";
 import { config } from "./config.ts";
 import { type FocusKey, focusKey, focusLost, focusPageHeading, restoreFocus, restoreFocusSoon } from "./focus.ts";
 import { type Html, html, nothing } from "./html.ts";
+import { icon } from "./icons.ts";
 import { activeSection, type NavEntry, navigationLists, pageLabel } from "./navigation.ts";
 import { hasAction, hasPage, topBarControls } from "./registry.ts";
 import { renderContent } from "./routes.ts";
 import { keepRowAcross } from "./row-slices.ts";
-import { syncConnection } from "./session.ts";
 import { state } from "./state.ts";
-import { $, $$, icon, route } from "./view.ts";
-
-export { removeNativeNavigation, renderNativeNavigation } from "./native-navigation.ts";
-export { activeSection, navigationLists, pageLabel } from "./navigation.ts";
+import { $, $$, route, toast } from "./view.ts";
 
 const NARROW = "(max-width: 700px)";
 // The search redraws after a short pause in typing, not on every key.
-export const SEARCH_PAUSE_MS = 180;
+const SEARCH_PAUSE_MS = 180;
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
 function stopSearchRedraw(): void {
@@ -24,7 +21,7 @@ function stopSearchRedraw(): void {
 }
 
 /** True on a viewport of 700 px or less. */
-export function isNarrow(): boolean {
+function isNarrow(): boolean {
   return typeof matchMedia === "function" && matchMedia(NARROW).matches;
 }
 
@@ -288,7 +285,7 @@ export function render(): void {
 }
 
 /** Applies the drawer or sidebar state to the drawn frame. */
-export function syncNavigation(): void {
+function syncNavigation(): void {
   const sidebar = $("#workspace-navigation");
   if (!sidebar) return;
   const narrow = isNarrow();
@@ -354,7 +351,7 @@ function focusables(root: Element): HTMLElement[] {
 }
 
 /** The frame's keys: Escape and the Tab trap of the drawer, and the profile menu's keys. */
-export function frameKeydown(event: KeyboardEvent): void {
+function frameKeydown(event: KeyboardEvent): void {
   if ((document.getElementById("modal") as HTMLDialogElement | null)?.open) return;
   const drawerOpen = isNarrow() && state.navigationOpen;
   if (state.profileOpen) {
@@ -399,7 +396,7 @@ export function frameKeydown(event: KeyboardEvent): void {
 }
 
 /** Clicks the frame handles besides the dispatcher: skip link, menus closing on outside clicks. */
-export function frameClick(event: MouseEvent): void {
+function frameClick(event: MouseEvent): void {
   const target = event.target as Element | null;
   if (!target?.closest) return;
   if (target.closest("[data-skip-link]")) {
@@ -449,4 +446,19 @@ export function installFrameListeners(): void {
   });
   document.addEventListener("click", frameClick);
   document.addEventListener("keydown", frameKeydown);
+}
+
+/** Shows the connection strip exactly while the browser reports no connection. */
+function syncConnection(): void {
+  const strip = document.getElementById("connection-status");
+  if (strip) strip.hidden = navigator.onLine;
+}
+
+/** The connection strip follows the browser's online state. */
+export function installConnection(): void {
+  window.addEventListener("online", () => {
+    syncConnection();
+    toast("Connection restored. Review your last action before retrying.");
+  });
+  window.addEventListener("offline", () => syncConnection());
 }

@@ -26,7 +26,7 @@ const SPECIALS = /[&<>"']/g;
 const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 /** Text as markup that shows it: the five characters with a meaning in markup, quotes included, escaped. */
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return SPECIAL.test(text) ? text.replace(SPECIALS, (c) => ENTITIES[c]) : text;
 }
 

@@ -110,25 +110,12 @@ export function records(kind: string): Row[] {
   return index ? sortedOf(kind, index) : EMPTY;
 }
 
-/** The row of a kind with exactly this id; a room may also come from the estimate being built. */
+/** The row of a kind with exactly this id. */
 export function record<K extends RecordKind>(kind: K, id: unknown): RecordKinds[K] | undefined;
 export function record(kind: string, id: unknown): Row | undefined;
 export function record(kind: string, id: unknown): Row | undefined {
   const index = indexOf(kind);
-  const found = index ? byId(kind, index).get(id as string) : undefined;
-  if (found || kind !== "room") return found;
-  const snapshot: Row[] = state.building?.rooms_snapshot ?? [];
-  return snapshot.find((room) => room.id === id);
-}
-
-/** A job's current rooms, then those that exist only in the built estimate's rooms snapshot. */
-export function builderRooms(jobID: string): Row[] {
-  const current = records("room").filter((room) => room.job_id === jobID);
-  const ids = new Set(current.map((room) => room.id));
-  const kept: Row[] = (state.building?.rooms_snapshot ?? []).filter(
-    (room: Row) => room.job_id === jobID && !ids.has(room.id),
-  );
-  return [...current, ...kept];
+  return index ? byId(kind, index).get(id as string) : undefined;
 }
 
 /** The id and version sent with every change to an existing record. */

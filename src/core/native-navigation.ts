@@ -1,9 +1,10 @@
 import { can } from "./access.ts";
 import { html, joinHtml, nothing } from "./html.ts";
+import { icon } from "./icons.ts";
 import { hasPage } from "./registry.ts";
 import { nativeAndroid } from "./shells.ts";
 import { state } from "./state.ts";
-import { icon, route } from "./view.ts";
+import { route } from "./view.ts";
 
 /** Removes the Android bottom bar and the page's Android marker. */
 export function removeNativeNavigation(): void {

@@ -8,15 +8,15 @@ import { SECTIONS } from "./sections.ts";
 import { state, type User } from "./state.ts";
 
 /** A page builder: the section's markup for the route's id and all route parts. */
-export type PageBuilder = (id: string, parts: string[]) => LegacyMarkup;
+type PageBuilder = (id: string, parts: string[]) => LegacyMarkup;
 /** A mount step's work once its page is drawn. */
-export type MountRun = (id: string, parts: string[]) => unknown;
+type MountRun = (id: string, parts: string[]) => unknown;
 /** A handler of one action name: the control's `data-id` and the control itself. */
 export type ActionHandler = (id: string, el: HTMLElement) => unknown;
 /** A feature dispatcher: the action name (without its prefix where the family strips it), the id and the control. */
-export type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => unknown;
+type PrefixDispatcher = (action: string, id: string, el: HTMLElement) => unknown;
 /** The device routing of named requests; without one, requests go straight to the server. */
-export type RequestRouter = (
+type RequestRouter = (
   name: string,
   payload: unknown,
   method: string,
@@ -24,8 +24,12 @@ export type RequestRouter = (
   extraHeaders: Record<string, string>,
 ) => Promise<unknown>;
 
-/** The moments other modules hook into, with the arguments each receives. */
-export type Hooks = {
+/**
+ * The named hooks: the core's own moments, declared here, and the seams a feature offers other folders,
+ * each declared by its folder's `hooks.ts` (`declare module "../core/registry.ts" { interface Hooks {…} }`),
+ * so a hook's name and type have one home and the core still knows no feature.
+ */
+export interface Hooks {
   /** Before every drawing of the content area (stop a page's own timers). */
   beforeContent: () => void;
   /** After the content area is drawn, outside Frappe mode (the field-status banner). */
@@ -54,7 +58,11 @@ export type Hooks = {
   deferSessionEnd: () => boolean;
   /** The workspace could not start online: answers true when the module opened its offline view. */
   openOffline: () => Promise<boolean>;
-};
+  /** A 401 while signed in that no `deferSessionEnd` holds: the session ends. */
+  sessionExpired: () => void;
+  /** Answers true while the device store is open for the signed-in account, so work is kept on the device. */
+  deviceStoreOpen: () => boolean;
+}
 
 type HookName = keyof Hooks;
 
@@ -64,7 +72,7 @@ export const pages: Record<string, PageBuilder | null> = Object.fromEntries(SECT
 export type HomeChoice = "marketing" | "schedule" | "home";
 /** What a mount step's condition sees of the drawn route. */
 export type MountContext = { section: string; id: string; parts: string[]; home: HomeChoice | null };
-export type MountStep = { name: string; when: (ctx: MountContext) => boolean; run: MountRun | null };
+type MountStep = { name: string; when: (ctx: MountContext) => boolean; run: MountRun | null };
 
 const client = () => state.user?.role === "client";
 const at = (section: string) => (ctx: MountContext) => ctx.section === section;
@@ -193,6 +201,18 @@ export function runHooks<K extends HookName>(name: K, ...args: Parameters<Hooks[
     }
   }
   return results;
+}
+
+type MarkupHook = { [K in HookName]: ReturnType<Hooks[K]> extends LegacyMarkup ? K : never }[HookName];
+
+/** The markup every function hooked into a drawing seam gives, in the order they were added. */
+export function drawHooks<K extends MarkupHook>(name: K, ...args: Parameters<Hooks[K]>): Html {
+  return joinHtml(runHooks(name, ...args).map((drawn) => legacyHtml(drawn as LegacyMarkup)));
+}
+
+/** Whether any function hooked into a question answers true. */
+export function hookSays<K extends HookName>(name: K, ...args: Parameters<Hooks[K]>): boolean {
+  return runHooks(name, ...args).includes(true as ReturnType<Hooks[K]>);
 }
 
 /** Empties every table; for tests that install features one by one. */

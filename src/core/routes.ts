@@ -8,9 +8,6 @@ import { drawSlices, freshContent, redrawRows } from "./row-slices.ts";
 import { state } from "./state.ts";
 import { empty, link, route } from "./view.ts";
 
-export type { HomeChoice, MountContext, MountStep, PageBuilder } from "./registry.ts";
-export { mountSteps, pages } from "./registry.ts";
-
 const client = () => state.user?.role === "client";
 
 /** Which page the home route shows this account; a choice whose builder is missing is skipped. */
@@ -21,7 +18,7 @@ export function homeChoice(): HomeChoice | null {
 }
 
 /** The grants a client's portal may withhold, and the actions each one covers. */
-export const portalGrantActions: Record<string, string[]> = {
+const portalGrantActions: Record<string, string[]> = {
   can_approve: ["respond-accept", "respond-change", "respond-decline"],
   can_pay: ["square-pay"],
   can_complete: ["sign-completion"],

@@ -1,15 +1,16 @@
 import { config } from "./config.ts";
 import { closeModal } from "./dialog.ts";
 import { type Html, html, joinHtml } from "./html.ts";
+import { icon } from "./icons.ts";
 import { removeNativeNavigation } from "./native-navigation.ts";
 import { refresh } from "./refresh.ts";
 import { runHooks } from "./registry.ts";
 import { nativeIOS, nativeIOSCall } from "./shells.ts";
 import { state, type User } from "./state.ts";
 import { onlineRequest, request, SESSION_EXPIRED } from "./transport.ts";
-import { btn, empty, errorText, icon, sendForm, toast } from "./view.ts";
+import { btn, empty, errorText, sendForm, toast } from "./view.ts";
 
-export const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
+const SIGNED_OUT_ELSEWHERE = "You were signed out in another window.";
 export const ACCESS_UPDATED = "Your account access has been updated.";
 const FRAPPE_LOGIN = "/login?redirect-to=%2Fworkspace";
 
@@ -146,7 +147,7 @@ function bindForm(form: HTMLFormElement, send: (fields: FormData) => Promise<voi
 }
 
 /** Draws the sign-in screen, or with a token the invitation screen. */
-export function renderLogin(inviteToken?: string): void {
+function renderLogin(inviteToken?: string): void {
   runHooks("signInScreen");
   state.data = null;
   const app = document.getElementById("app");
@@ -193,7 +194,7 @@ async function signIn(email: string, password: string, remember: boolean): Promi
 }
 
 /** Draws the account-link screen for activation or password reset. */
-export function renderTokenForm(token: string, isRecovery: boolean): void {
+function renderTokenForm(token: string, isRecovery: boolean): void {
   renderLogin();
   const panel = document.querySelector(".login-panel");
   if (!panel) return;
@@ -233,8 +234,6 @@ export function endSession(reason?: string): void {
   closeModal(true);
   state.user = null;
   state.data = null;
-  state.account = null;
-  state.accounts = null;
   state.csrf = "";
   state.profileOpen = false;
   state.navigationOpen = false;
@@ -263,12 +262,6 @@ export function announceSignOut(): void {
   try {
     channel?.postMessage({ type: "logout" });
   } catch {}
-}
-
-/** Shows the connection strip exactly while the browser reports no connection. */
-export function syncConnection(): void {
-  const strip = document.getElementById("connection-status");
-  if (strip) strip.hidden = navigator.onLine;
 }
 
 function policy(user: Partial<User> | null | undefined): string {
@@ -313,15 +306,6 @@ export function installChannelListener(): void {
   channel?.addEventListener("message", (event: MessageEvent) => {
     if (event.data?.type === "logout" && state.user) endSession(SIGNED_OUT_ELSEWHERE);
   });
-}
-
-/** The connection strip follows the browser's online state. */
-export function installConnection(): void {
-  window.addEventListener("online", () => {
-    syncConnection();
-    toast("Connection restored. Review your last action before retrying.");
-  });
-  window.addEventListener("offline", () => syncConnection());
 }
 
 /** Starts the 60-second access check and the check on window focus. */

@@ -1,7 +1,7 @@
 // The two phone shells: the workspace only tests for them and calls them.
 
 /** What a phone shell answers a command with: the fields the command returns. */
-export type ShellAnswer = Record<string, unknown>;
+type ShellAnswer = Record<string, unknown>;
 /** A plug-in method: its options (or an event name and a listener) in, the shell's answer out. */
 type PluginMethod = (...args: unknown[]) => Promise<ShellAnswer>;
 type IOSHandler = { postMessage(message: unknown): Promise<ShellAnswer> | ShellAnswer };

@@ -1,6 +1,5 @@
 import { config } from "./config.ts";
 import { requestRouter, runHooks } from "./registry.ts";
-import { endSession } from "./session.ts";
 import { state } from "./state.ts";
 
 /** A failure meant for the user, with the answer's HTTP status and `code` when there was one. */
@@ -19,7 +18,7 @@ export class RequestError extends Error {
  * each feature declares the answers it reads; a new caller declares its answer's type instead.
  */
 // biome-ignore lint/suspicious/noExplicitAny: the bridge above, to go once features type their answers.
-export type ServerAnswer = any;
+type ServerAnswer = any;
 
 export const NETWORK_FAILURE =
   "Cannot reach the server. Your changes were not confirmed. Check your connection, then retry.";
@@ -73,7 +72,7 @@ export async function onlineRequest(
   const error = new RequestError(message, response.status, body.code === undefined ? undefined : String(body.code));
   if (response.status === 401 && state.user) {
     // A running outbox pass must finish its writes first; it ends the session when it is over.
-    if (!runHooks("deferSessionEnd").includes(true)) endSession(SESSION_EXPIRED);
+    if (!runHooks("deferSessionEnd").includes(true)) runHooks("sessionExpired");
   }
   throw error;
 }

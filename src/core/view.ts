@@ -5,9 +5,6 @@ import { hasPage } from "./registry.ts";
 import { type Row, state } from "./state.ts";
 import { downloadURL } from "./transport.ts";
 
-export { date, esc, money, qty } from "./format.ts";
-export { icon } from "./icons.ts";
-
 /** A plain button carrying an action for the dispatcher. */
 export function btn(label: string, action: string, id: unknown = "", cls = "", ico = ""): Html {
   return html`<button type="button" class="${cls}" data-action="${action}" data-id="${id}">

@@ -2,12 +2,12 @@
 // request that the guards compare before a proposal is applied.
 
 import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
 import { readBuilder } from "./builder.ts";
 import { estimateSpecs } from "./document-lines.ts";
+import { estimatingState } from "./state.ts";
 
 const REQUEST_LIMIT = 10000;
 
@@ -76,10 +76,10 @@ function value(root: ParentNode | null, name: string): string {
 }
 
 /** The base estimate of a request: the open draft in the builder, the chosen saved draft in the dialog. */
-export function aiBase(inline: boolean): any {
+function aiBase(inline: boolean): any {
   if (inline) {
     readBuilder();
-    return state.building ?? null;
+    return estimatingState.building ?? null;
   }
   const id = value(dialogRoot(), "ai_estimate_id");
   return id ? (record("estimate", id) ?? null) : null;

@@ -1,21 +1,25 @@
 // AI estimate proposals: the "Build estimate with AI" dialog, the builder's AI section, the run
 // with its generation token, the guards, and applying, removing and renaming proposed lines.
 
+import { canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { jobName, record, records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
 import { call, request } from "../core/transport.ts";
-import { areaField, errorText, esc, toast } from "../core/view.ts";
-import { canEstimateAI } from "./ai-gate.ts";
+import { areaField, errorText, toast } from "../core/view.ts";
 import { aiInput, jobRoomsNewestFirst, readRoomWork, roomFloorArea, roomWorkFields } from "./ai-input.ts";
-import { drawAIResult, newAIGeneration, resultArea } from "./ai-review.ts";
+import { openQuestionsButton } from "./ai-questions.ts";
+import { drawAIResult, newAIGeneration } from "./ai-review.ts";
 import { estimateBuilder, readBuilder } from "./builder.ts";
 import { renderBuilderLines } from "./builder-lines.ts";
+import { proposeChangesButton } from "./estimate-assistant.ts";
 import { applyPacketProposal, packetAIFields } from "./estimate-packet.ts";
+import { estimatingState } from "./state.ts";
+import { evidenceBox, voiceButtons } from "./voice-media.ts";
 
-export const NEEDS_RIGHTS = "Your account needs AI, estimate editing, estimate viewing and catalog access.";
+const NEEDS_RIGHTS = "Your account needs AI, estimate editing, estimate viewing and catalog access.";
 export const REQUEST_CHANGED = "Your work instructions changed. Build a new proposal before applying it.";
 export const BASE_CHANGED = "Your estimate changed while AI was working. Run it again to preserve those changes.";
 export const OTHER_ESTIMATE = "This proposal belongs to another estimate. Run a fresh request for this draft.";
@@ -47,23 +51,6 @@ function roomList(jobID: string): string {
     .join("")}</ul>`;
 }
 
-type Extra = (jobID: string, inline: boolean) => string;
-const dialogExtras: { buttons: Extra[]; evidence: Extra[]; builderButtons: Extra[]; builderTail: Extra[] } = {
-  buttons: [],
-  evidence: [],
-  builderButtons: [],
-  builderTail: [],
-};
-
-/** Lets later modules add buttons (voice), evidence (media) or builder buttons (questions, assistant). */
-export function addAIExtra(kind: keyof typeof dialogExtras, draw: Extra): void {
-  if (!dialogExtras[kind].includes(draw)) dialogExtras[kind].push(draw);
-}
-
-function extras(kind: keyof typeof dialogExtras, jobID: string, inline: boolean): string {
-  return dialogExtras[kind].map((draw) => draw(jobID, inline)).join("");
-}
-
 function jobChooser(): void {
   const jobs = openJobs();
   if (!jobs.length) {
@@ -84,7 +71,7 @@ function jobChooser(): void {
 }
 
 /** The "Build estimate with AI" dialog for a job, or the job choice first. */
-export function aiEstimateStart(jobID?: string): void {
+function aiEstimateStart(jobID?: string): void {
   if (!canEstimateAI()) throw new Error(NEEDS_RIGHTS);
   if (!jobID) {
     jobChooser();
@@ -92,7 +79,7 @@ export function aiEstimateStart(jobID?: string): void {
   }
   const job = record("job", jobID);
   if (!job) return;
-  state.aiResult = null;
+  estimatingState.aiResult = null;
   const saved = drafts(job.id);
   const chosen = saved[0];
   const estimateChoices = [`<option value="">New estimate</option>`]
@@ -117,8 +104,8 @@ export function aiEstimateStart(jobID?: string): void {
       request,
       'maxlength="10000" rows="4" placeholder="Any additional work or instructions for the whole job."',
     ),
-    `<div class="actions"><button type="button" class="primary" data-action="ai-run" data-id="${esc(job.id)}">Build estimate</button><button type="button" data-restoration-loadout="standalone" data-job="${esc(job.id)}">Review restoration loadout</button>${extras("buttons", job.id, false)}</div>`,
-    extras("evidence", job.id, false),
+    `<div class="actions"><button type="button" class="primary" data-action="ai-run" data-id="${esc(job.id)}">Build estimate</button><button type="button" data-restoration-loadout="standalone" data-job="${esc(job.id)}">Review restoration loadout</button>${voiceButtons(job.id, false)}</div>`,
+    evidenceBox(job.id),
     standalone
       ? `<div class="actions"><button type="button" data-action="ai-brief" data-id="${esc(job.id)}">Review prepared AI request</button></div><div id="ai-brief" aria-live="polite"></div>`
       : "",
@@ -137,7 +124,7 @@ export function builderAISection(jobID: string, request: unknown, work: unknown)
     "builder_ai_request",
     typeof request === "string" ? request : "",
     'maxlength="10000" rows="3" placeholder="For example: add the same flooring work to Bedroom and Hall using the existing item prices."',
-  )}<p class="hint">Your request is prepared from these instructions, the current estimate, room measurements and matching catalog descriptions. Existing items and manual prices stay in the proposal. Missing quantities need review.</p><div class="actions"><button type="button" class="primary" data-action="builder-ai-run" data-id="${esc(jobID)}">Prepare request and build estimate</button>${standalone ? extras("builderButtons", jobID, true) : ""}${standalone ? `<button type="button" data-action="builder-ai-brief" data-id="${esc(jobID)}">Review prepared AI request</button>` : ""}<button type="button" data-restoration-loadout="inline" data-job="${esc(jobID)}">Review restoration loadout</button>${standalone ? extras("builderTail", jobID, true) : ""}${extras("buttons", jobID, true)}</div><div id="builder-ai-brief" aria-live="polite"></div><div id="builder-ai-result" aria-live="polite"></div>`;
+  )}<p class="hint">Your request is prepared from these instructions, the current estimate, room measurements and matching catalog descriptions. Existing items and manual prices stay in the proposal. Missing quantities need review.</p><div class="actions"><button type="button" class="primary" data-action="builder-ai-run" data-id="${esc(jobID)}">Prepare request and build estimate</button>${standalone ? openQuestionsButton(jobID) : ""}${standalone ? `<button type="button" data-action="builder-ai-brief" data-id="${esc(jobID)}">Review prepared AI request</button>` : ""}<button type="button" data-restoration-loadout="inline" data-job="${esc(jobID)}">Review restoration loadout</button>${standalone ? proposeChangesButton(jobID) : ""}${voiceButtons(jobID, true)}</div><div id="builder-ai-brief" aria-live="polite"></div><div id="builder-ai-result" aria-live="polite"></div>`;
 }
 
 /** Copies the AI section's fields into the draft at every reading of the builder. */
@@ -149,7 +136,7 @@ export function readBuilderAI(draft: any, form: HTMLFormElement): void {
 }
 
 /** Sends the request to the model and shows the proposal; a newer run or builder drops this answer. */
-export async function runEstimateAI(jobID: string, inline: boolean, button?: HTMLElement | null): Promise<void> {
+async function runEstimateAI(jobID: string, inline: boolean, button?: HTMLElement | null): Promise<void> {
   const payload = aiInput(jobID, inline);
   if (!payload.request && !payload.room_work.length)
     throw new Error("Describe the work in a room or add general instructions first.");
@@ -159,17 +146,17 @@ export async function runEstimateAI(jobID: string, inline: boolean, button?: HTM
   if (area) area.innerHTML = `<p class="notice">${esc(BUILDING)}</p>`;
   try {
     const answer = await call("ai.propose", payload);
-    if (!area?.isConnected || state.aiGeneration !== token) return;
-    state.aiResult = {
+    if (!area?.isConnected || estimatingState.aiGeneration !== token) return;
+    estimatingState.aiResult = {
       ...answer,
       ai_request: payload.request,
       clarification_history: payload.clarification_history,
     };
-    state.aiJob = jobID;
-    state.aiInput = JSON.stringify(payload);
+    estimatingState.aiJob = jobID;
+    estimatingState.aiInput = JSON.stringify(payload);
     drawAIResult();
   } catch (error) {
-    if (area?.isConnected && state.aiGeneration === token)
+    if (area?.isConnected && estimatingState.aiGeneration === token)
       area.innerHTML = `<p class="notice warning">${esc(errorText(error))}</p>`;
     throw error;
   } finally {
@@ -179,10 +166,10 @@ export async function runEstimateAI(jobID: string, inline: boolean, button?: HTM
 
 /** The refusal of applying the kept proposal from the builder, or nothing when it may be applied. */
 export function builderApplyRefusal(jobID: string): string {
-  const result = state.aiResult;
-  if (!result || state.aiJob !== jobID) return NO_PROPOSAL;
-  if (JSON.stringify(aiInput(jobID, true)) !== state.aiInput) return REQUEST_CHANGED;
-  const draft = state.building ?? {};
+  const result = estimatingState.aiResult;
+  if (!result || estimatingState.aiJob !== jobID) return NO_PROPOSAL;
+  if (JSON.stringify(aiInput(jobID, true)) !== estimatingState.aiInput) return REQUEST_CHANGED;
+  const draft = estimatingState.building ?? {};
   if (result.base_specs !== undefined) {
     if (JSON.stringify(draft.specs ?? []) !== JSON.stringify(result.base_specs)) return BASE_CHANGED;
     if ((Number(draft.tax_bp) || 0) !== (Number(result.base_tax_bp) || 0)) return BASE_CHANGED;
@@ -192,12 +179,12 @@ export function builderApplyRefusal(jobID: string): string {
 }
 
 /** "Use proposed item list": the proposal's lines replace the draft's, after the guards. */
-export function useBuilderAI(): void {
-  const draft = state.building;
+function useBuilderAI(): void {
+  const draft = estimatingState.building;
   const jobID = draft?.job_id ?? "";
   const refusal = builderApplyRefusal(jobID);
   if (refusal) throw new Error(refusal);
-  const result: any = state.aiResult;
+  const result: any = estimatingState.aiResult;
   readBuilder();
   draft.specs = structuredClone(result.specs ?? []);
   applyPacketProposal(result);
@@ -217,11 +204,15 @@ export function useBuilderAI(): void {
 }
 
 /** "Review editable estimate": opens the builder on the proposal and the chosen saved draft. */
-export function reviewAIDraft(jobID: string): void {
+function reviewAIDraft(jobID: string): void {
   const payload = aiInput(jobID, false);
-  if (!state.aiResult || state.aiJob !== jobID || state.aiInput !== JSON.stringify(payload))
+  if (
+    !estimatingState.aiResult ||
+    estimatingState.aiJob !== jobID ||
+    estimatingState.aiInput !== JSON.stringify(payload)
+  )
     throw new Error("The selected draft or work instructions changed. Build a fresh proposal.");
-  const proposal = state.aiResult;
+  const proposal = estimatingState.aiResult;
   const estimate = payload.estimate_id ? record("estimate", payload.estimate_id) : undefined;
   closeModal(true);
   estimateBuilder(jobID, estimate, proposal);
@@ -229,7 +220,7 @@ export function reviewAIDraft(jobID: string): void {
 
 /** Removes proposed line `index`, keeping preview lines and question indexes in step. */
 export function removeAIItem(index: unknown): void {
-  const result = state.aiResult;
+  const result = estimatingState.aiResult;
   const n = Number(index);
   if (!result || !Array.isArray(result.specs) || !Number.isInteger(n) || n < 0 || n >= result.specs.length) return;
   if (Array.isArray(result.line_spec_indexes)) {
@@ -252,7 +243,7 @@ export function removeAIItem(index: unknown): void {
 }
 
 /** "Review prepared AI request": the request as the model would receive it. */
-export async function prepareEstimateBrief(jobID: string, inline: boolean): Promise<void> {
+async function prepareEstimateBrief(jobID: string, inline: boolean): Promise<void> {
   const area = document.getElementById(inline ? "builder-ai-brief" : "ai-brief");
   if (area) area.innerHTML = `<p>Preparing the request from this job, its catalog and the current estimate…</p>`;
   try {
@@ -269,7 +260,7 @@ export async function prepareEstimateBrief(jobID: string, inline: boolean): Prom
 export function aiActions(): Record<string, (id: string, el: HTMLElement) => unknown> {
   return {
     ai: (id) => {
-      state.recordedFile = null;
+      estimatingState.recordedFile = null;
       aiEstimateStart(id || undefined);
     },
     "ai-run": (id, el) => runEstimateAI(id, false, el),
@@ -281,5 +272,3 @@ export function aiActions(): Record<string, (id: string, el: HTMLElement) => unk
     "builder-ai-brief": (id) => prepareEstimateBrief(id, true),
   };
 }
-
-export { resultArea };

@@ -1,16 +1,18 @@
 // Clarification questions inside the AI result: answers kept across redraws, "Ask about
 // unfinished items", and "Continue with these answers" with its freshness check after every reply.
 import { config } from "../core/config.ts";
-import { builderRooms, record } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
+import { esc } from "../core/html.ts";
+import { record } from "../core/lookups.ts";
 import { call, request } from "../core/transport.ts";
-import { errorText, esc, toast } from "../core/view.ts";
+import { errorText, toast } from "../core/view.ts";
 import { aiInput } from "./ai-input.ts";
 import { drawAIResult, newAIGeneration } from "./ai-review.ts";
+import { builderRooms } from "./builder-rooms.ts";
 import { setupCatalogSearch } from "./catalog-search.ts";
+import { estimatingState } from "./state.ts";
 
-export const CHANGED_BEFORE = "This draft or its instructions changed. Build a fresh proposal before answering.";
-export const CHANGED_DURING = "The draft changed while answers were being processed. Your current draft has been kept.";
+const CHANGED_BEFORE = "This draft or its instructions changed. Build a fresh proposal before answering.";
+const CHANGED_DURING = "The draft changed while answers were being processed. Your current draft has been kept.";
 const BASE_KEYS = ["base_specs", "base_tax_bp", "base_estimate_id", "base_job_id"];
 
 function questionsOf(result: any): any[] {
@@ -108,7 +110,7 @@ export function restoreClarificationFields(section: HTMLElement | null, result: 
 }
 
 /** Writes the restated request and room work back into the instruction fields. */
-export function setClarifiedInstructions(result: any, inline: boolean): void {
+function setClarifiedInstructions(result: any, inline: boolean): void {
   const root = document.getElementById("modal");
   if (!root) return;
   const requestField = root.querySelector<HTMLTextAreaElement>(
@@ -128,8 +130,9 @@ function section(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#modal [data-clarifications]");
 }
 
-function afterRedraw(): void {
-  restoreClarificationFields(section(), state.aiResult);
+/** Puts the typed clarification answers back after the proposal panel was drawn again. */
+export function restoreAfterRedraw(): void {
+  restoreClarificationFields(section(), estimatingState.aiResult);
 }
 
 function showQuestions(): void {
@@ -138,7 +141,7 @@ function showQuestions(): void {
 }
 
 /** "Ask about unfinished items" in the builder. */
-export async function askOpenQuestions(button: HTMLButtonElement): Promise<void> {
+async function askOpenQuestions(button: HTMLButtonElement): Promise<void> {
   const jobID = button.dataset.estimateOpenQuestions ?? "";
   const payload = aiInput(jobID, true);
   if (!payload.specs?.length) throw new Error("Add draft items or build the estimate first.");
@@ -148,17 +151,17 @@ export async function askOpenQuestions(button: HTMLButtonElement): Promise<void>
   try {
     const answer = await request("estimate-assistant/questions", payload);
     const area = document.getElementById("builder-ai-result");
-    if (!area?.isConnected || state.aiGeneration !== token || JSON.stringify(aiInput(jobID, true)) !== text)
+    if (!area?.isConnected || estimatingState.aiGeneration !== token || JSON.stringify(aiInput(jobID, true)) !== text)
       throw new Error("The draft changed. Refresh its questions.");
-    state.aiResult = {
+    estimatingState.aiResult = {
       ...answer,
       base_specs: structuredClone(payload.specs),
       base_tax_bp: payload.tax_bp,
       base_estimate_id: payload.estimate_id ?? null,
       base_job_id: jobID,
     };
-    state.aiJob = jobID;
-    state.aiInput = text;
+    estimatingState.aiJob = jobID;
+    estimatingState.aiInput = text;
     showQuestions();
   } finally {
     if (button.isConnected) button.disabled = false;
@@ -170,16 +173,17 @@ function setStatus(status: Element | null, text: string): void {
 }
 
 /** "Continue with these answers": answers, then more work, each reply checked for freshness. */
-export async function continueWithAnswers(button: HTMLButtonElement): Promise<void> {
+async function continueWithAnswers(button: HTMLButtonElement): Promise<void> {
   const inline = button.dataset.estimateContinue === "inline";
   const jobID = button.dataset.job ?? "";
   const area = document.getElementById(inline ? "builder-ai-result" : "ai-result");
-  const earlier = state.aiResult;
+  const earlier = estimatingState.aiResult;
   const box = button.closest<HTMLElement>("[data-clarifications]");
   const status = box?.querySelector("[data-clarification-status]") ?? null;
   const current = aiInput(jobID, inline);
   try {
-    if (!earlier || state.aiJob !== jobID || JSON.stringify(current) !== state.aiInput) throw new Error(CHANGED_BEFORE);
+    if (!earlier || estimatingState.aiJob !== jobID || JSON.stringify(current) !== estimatingState.aiInput)
+      throw new Error(CHANGED_BEFORE);
     const answers = box ? clarificationAnswers(saveClarificationFields(box)) : [];
     const more = (box?.querySelector<HTMLTextAreaElement>('[name="ai_more_work"]')?.value ?? "").trim();
     if (!answers.length && !more) throw new Error("Answer a question or enter more work to continue.");
@@ -189,9 +193,9 @@ export async function continueWithAnswers(button: HTMLButtonElement): Promise<vo
     const fresh = () => {
       if (
         !area?.isConnected ||
-        state.aiGeneration !== token ||
-        state.aiResult !== earlier ||
-        JSON.stringify(aiInput(jobID, inline)) !== state.aiInput
+        estimatingState.aiGeneration !== token ||
+        estimatingState.aiResult !== earlier ||
+        JSON.stringify(aiInput(jobID, inline)) !== estimatingState.aiInput
       )
         throw new Error(CHANGED_DURING);
     };
@@ -249,8 +253,8 @@ export async function continueWithAnswers(button: HTMLButtonElement): Promise<vo
     else delete result._moreWork;
     delete result._clarificationAnswers;
     setClarifiedInstructions(result, inline);
-    state.aiResult = result;
-    state.aiInput = JSON.stringify(aiInput(jobID, inline));
+    estimatingState.aiResult = result;
+    estimatingState.aiInput = JSON.stringify(aiInput(jobID, inline));
     showQuestions();
     const left = questionsOf(result).length;
     const text = moreFailure
@@ -275,9 +279,9 @@ export async function continueWithAnswers(button: HTMLButtonElement): Promise<vo
 
 function remember(target: Element): void {
   const box = target.closest<HTMLElement>("[data-clarifications]");
-  if (!box || !state.aiResult) return;
-  state.aiResult._clarificationAnswers = saveClarificationFields(box);
-  state.aiResult._moreWork = box.querySelector<HTMLTextAreaElement>('[name="ai_more_work"]')?.value ?? "";
+  if (!box || !estimatingState.aiResult) return;
+  estimatingState.aiResult._clarificationAnswers = saveClarificationFields(box);
+  estimatingState.aiResult._moreWork = box.querySelector<HTMLTextAreaElement>('[name="ai_more_work"]')?.value ?? "";
 }
 
 /** The questions' document-level listeners. */
@@ -313,5 +317,3 @@ export function installAIQuestions(): void {
 export function openQuestionsButton(jobID: string): string {
   return `<button type="button" data-estimate-open-questions="${esc(jobID)}">Ask about unfinished items</button>`;
 }
-
-export { afterRedraw as restoreAfterRedraw };

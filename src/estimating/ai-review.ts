@@ -1,15 +1,18 @@
 // The review panel of an AI proposal (coverage, sections, loadout, questions, proposed lines),
 // the restoration loadout review merged into the draft, and adding a loadout service.
 
+import { canEstimateAI } from "../core/access.ts";
 import { money, qty } from "../core/format.ts";
-import { builderRooms, record } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
+import { esc } from "../core/html.ts";
+import { record } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { errorText, esc, toast } from "../core/view.ts";
-import { canEstimateAI } from "./ai-gate.ts";
+import { errorText, toast } from "../core/view.ts";
 import { aiInput } from "./ai-input.ts";
+import { estimateClarificationsHTML, restoreAfterRedraw } from "./ai-questions.ts";
+import { builderRoom, builderRooms } from "./builder-rooms.ts";
 import { setupCatalogSearch } from "./catalog-search.ts";
 import { learnedPriceHint } from "./learned-prices.ts";
+import { estimatingState } from "./state.ts";
 
 const STATUS: Record<string, string> = {
   included: "Added",
@@ -17,36 +20,26 @@ const STATUS: Record<string, string> = {
   selection_needed: "Catalog or room selection needed",
 };
 
-type Extra = (result: any, jobID: string, inline: boolean) => string;
-let clarificationBlock: Extra = () => "";
-let afterDraw: () => void = () => {};
-
-/** Sets the clarification block drawn third in the panel, and what runs after each drawing. */
-export function setClarificationSeam(block: Extra, after: () => void): void {
-  clarificationBlock = block;
-  afterDraw = after;
-}
-
 /** A fresh generation token: answers for any older one are dropped. */
 export function newAIGeneration(): string {
   const token = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
-  state.aiGeneration = token;
+  estimatingState.aiGeneration = token;
   return token;
 }
 
 /** The result area on show: the builder's when the builder is open, else the dialog's. */
-export function resultArea(): HTMLElement | null {
+function resultArea(): HTMLElement | null {
   return document.getElementById("builder-ai-result") ?? document.getElementById("ai-result");
 }
 
 /** Draws the current proposal in the open result area and attaches catalog search to it. */
 export function drawAIResult(): void {
   const area = resultArea();
-  if (!area || !state.aiResult) return;
+  if (!area || !estimatingState.aiResult) return;
   const inline = area.id === "builder-ai-result";
-  area.innerHTML = aiResultHTML(state.aiResult, state.aiJob, inline);
+  area.innerHTML = aiResultHTML(estimatingState.aiResult, estimatingState.aiJob ?? "", inline);
   setupCatalogSearch(area);
-  afterDraw();
+  restoreAfterRedraw();
 }
 
 function specs(result: any): any[] {
@@ -67,12 +60,12 @@ function keeps(line: any, task: any): boolean {
   if (task.job_fixed) return !line.room_id;
   if (!same(line.room_id, task.room_id)) return false;
   if (same(line.area_id, task.area_id)) return true;
-  const room = record("room", task.room_id);
+  const room = builderRoom(task.room_id);
   return Array.isArray(room?.areas) && room.areas.length === 1;
 }
 
 /** The "Requested room work" card, only when coverage has tasks. */
-export function scopeCoverageHTML(result: any): string {
+function scopeCoverageHTML(result: any): string {
   const tasks: any[] = Array.isArray(result?.scope_coverage?.tasks) ? result.scope_coverage.tasks : [];
   if (!tasks.length) return "";
   const groups = new Map<string, any[]>();
@@ -108,7 +101,7 @@ export function scopeCoverageHTML(result: any): string {
 }
 
 /** The "Restoration loadout review" collapsible, only when the loadout has stages. */
-export function restorationLoadoutHTML(result: any, jobID: string): string {
+function restorationLoadoutHTML(result: any, jobID: string): string {
   const stages: any[] = Array.isArray(result?.loadout?.stages) ? result.loadout.stages : [];
   if (!stages.length) return "";
   const lines = specs(result);
@@ -155,9 +148,9 @@ function lineBlock(result: any, line: any, index: number): string {
     0,
     140,
   );
-  const room = line.room_id ? record("room", line.room_id) : null;
+  const room = line.room_id ? builderRoom(line.room_id) : null;
   const roomName =
-    room?.name ?? builderRooms(state.aiJob ?? "").find((r) => r.id === line.room_id)?.name ?? "Whole job";
+    room?.name ?? builderRooms(estimatingState.aiJob ?? "").find((r) => r.id === line.room_id)?.name ?? "Whole job";
   const rate = Number.isInteger(line.rate_cents) ? line.rate_cents : item?.rate_cents;
   const unit = line.unit || item?.unit || "";
   const priced = pricedLine(result, index, line);
@@ -169,12 +162,12 @@ function lineBlock(result: any, line: any, index: number): string {
 }
 
 /** The review panel of a proposal; `inline` is the builder's wording and action. */
-export function aiResultHTML(result: any, jobID: string, inline: boolean): string {
+function aiResultHTML(result: any, jobID: string, inline: boolean): string {
   const parts: string[] = [];
   parts.push(`<h4>${esc(result?.presentation?.title || "Proposed estimate")}</h4>`);
   if (result?.summary) parts.push(`<p>${esc(result.summary)}</p>`);
   parts.push(scopeCoverageHTML(result));
-  parts.push(clarificationBlock(result, jobID, inline));
+  parts.push(estimateClarificationsHTML(result, jobID, inline));
   const sections: any[] = Array.isArray(result?.presentation?.sections) ? result.presentation.sections : [];
   for (const section of sections) {
     const refs = Array.isArray(section.source_ids) && section.source_ids.length;
@@ -270,7 +263,7 @@ export async function retainLoadoutItems(result: any, payload: any): Promise<any
 }
 
 /** The "Review restoration loadout" button of the dialog or the builder. */
-export async function runLoadoutReview(button: HTMLButtonElement): Promise<void> {
+async function runLoadoutReview(button: HTMLButtonElement): Promise<void> {
   const inline = button.dataset.restorationLoadout === "inline";
   const jobID = button.dataset.job ?? "";
   button.disabled = true;
@@ -280,10 +273,14 @@ export async function runLoadoutReview(button: HTMLButtonElement): Promise<void>
     const token = newAIGeneration();
     const answer = await call("restoration.loadout", payload);
     const merged = await retainLoadoutItems(answer, payload);
-    if (!button.isConnected || state.aiGeneration !== token) return;
-    state.aiResult = { ...merged, ai_request: payload.request, clarification_history: payload.clarification_history };
-    state.aiJob = jobID;
-    state.aiInput = JSON.stringify(payload);
+    if (!button.isConnected || estimatingState.aiGeneration !== token) return;
+    estimatingState.aiResult = {
+      ...merged,
+      ai_request: payload.request,
+      clarification_history: payload.clarification_history,
+    };
+    estimatingState.aiJob = jobID;
+    estimatingState.aiInput = JSON.stringify(payload);
     drawAIResult();
   } catch (error) {
     toast(errorText(error), true);
@@ -297,8 +294,8 @@ function chosen(name: string): string {
 }
 
 /** "Add item for review" of loadout phase `index`. */
-export function addLoadoutItem(index: number): void {
-  const result = state.aiResult;
+function addLoadoutItem(index: number): void {
+  const result = estimatingState.aiResult;
   if (!canEstimateAI() || !result) throw new Error("Build a proposal before adding a loadout item.");
   const stage = result.loadout?.stages?.[index];
   const itemID = chosen(`loadout_item_${index}`);
@@ -309,7 +306,7 @@ export function addLoadoutItem(index: number): void {
   const rule = item.rule || "floor";
   let roomID: string | null = chosen(`loadout_room_${index}`) || null;
   if (rule === "job_fixed") roomID = null;
-  if (roomID && !builderRooms(state.aiJob ?? "").some((room) => room.id === roomID))
+  if (roomID && !builderRooms(estimatingState.aiJob ?? "").some((room) => room.id === roomID))
     throw new Error("Choose a room from this job.");
   if (specs(result).some((line) => line.item_id === itemID && same(line.room_id, roomID)))
     throw new Error("This service is already proposed for this room. Edit its quantity in the estimate.");
@@ -356,7 +353,7 @@ export function installAIReview(): void {
     const el = event.target as HTMLInputElement;
     const index = el?.dataset?.aiSpecName;
     if (index === undefined) return;
-    const line = specs(state.aiResult)[Number(index)];
+    const line = specs(estimatingState.aiResult)[Number(index)];
     if (line) line.name = el.value;
   });
 }

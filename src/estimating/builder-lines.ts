@@ -1,16 +1,18 @@
 // The builder's line rows: markup for catalog lines and section headers, reading the rows back,
 // drawing, the editing events inside the lines and the line actions of the dispatcher.
 import { markDialogDirty } from "../core/dialog.ts";
-import { builderRooms, record } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
+import { esc } from "../core/html.ts";
+import { record } from "../core/lookups.ts";
+import { cabinetRules } from "../rules/fixture-kinds.ts";
 import { centsToDollars } from "../rules/money.ts";
-import { areaRules, cabinetRules, enteredRules, ruleSummary, wallRules } from "../rules/quantity-rules.ts";
+import { areaRules, enteredRules, ruleSummary, wallRules } from "../rules/quantity-rules.ts";
 import { readBuilder } from "./builder.ts";
+import { builderRoom, builderRooms } from "./builder-rooms.ts";
 import { closeCatalogSearch, setupCatalogSearch } from "./catalog-search.ts";
 import { addCustomLine, customSpecRow, readCustomSpec } from "./custom-lines.ts";
 import { learnedHintMarkup } from "./learned-prices.ts";
 import { type CatalogRowFields, itemRule, newBuilderSpec, quantityEntry, readCatalogLine } from "./spec-lines.ts";
+import { estimatingState } from "./state.ts";
 import { scheduleBuilderPreview } from "./totals-preview.ts";
 
 const EMPTY_NOTE = `<p class="builder-empty">Choose an item above to start your estimate.</p>`;
@@ -110,12 +112,12 @@ function roomPanel(spec: any, rule: string, room: any, jobID: string): string {
 }
 
 /** The markup of one catalog or header line; custom lines get their own row. */
-export function specRow(spec: any, index: number, jobID: string): string {
+function specRow(spec: any, index: number, jobID: string): string {
   if (spec?.kind === "header") return headerRow(spec, index);
   if (spec?.kind === "custom") return customSpecRow(spec, index, jobID);
   const item = record("catalog", spec.item_id);
   const rule = itemRule(item);
-  const room = spec.room_id ? record("room", spec.room_id) : undefined;
+  const room = spec.room_id ? builderRoom(spec.room_id) : undefined;
   const unit = item?.unit || "";
   const rate = Object.hasOwn(spec, "rate_cents")
     ? spec.rate_cents === null
@@ -141,7 +143,7 @@ function ticked(row: Element, name: string): string[] {
 }
 
 /** The fields of a catalog row as typed. */
-export function catalogRowFields(row: Element): CatalogRowFields {
+function catalogRowFields(row: Element): CatalogRowFields {
   const fields: CatalogRowFields = {
     item_id: value(row, "item_id") ?? "",
     room_id: value(row, "room_id") ?? "",
@@ -187,8 +189,8 @@ function lineRow(list: Element, index: number): HTMLElement | null {
  * Reads back the one line that changed into the draft; every other row keeps what was typed in it
  * and is read with the rest of the form when the preview or the save asks for the whole draft.
  */
-export function readBuilderLine(index: number): void {
-  const draft = state.building;
+function readBuilderLine(index: number): void {
+  const draft = estimatingState.building;
   const list = document.getElementById("builder-lines");
   const row = list ? lineRow(list, index) : null;
   if (!draft || !row || !Array.isArray(draft.specs) || index >= draft.specs.length) {
@@ -210,7 +212,7 @@ function settleRow(row: HTMLElement, panelOpen: boolean): void {
 
 /** Draws one line (replaced in place, or appended) or, without an index, every line. */
 export function renderBuilderLines(changedIndex?: number): void {
-  const draft = state.building;
+  const draft = estimatingState.building;
   const list = document.getElementById("builder-lines");
   if (!draft || !list) return;
   const specs: any[] = draft.specs;
@@ -245,7 +247,7 @@ export function renderBuilderLines(changedIndex?: number): void {
 
 function lineAction(change: (specs: any[], index: number) => boolean, redraw: (specs: any[]) => number | undefined) {
   return (id: string) => {
-    const draft = state.building;
+    const draft = estimatingState.building;
     if (!draft || !document.getElementById("builder-lines")) return;
     readBuilder();
     if (!change(draft.specs, Number(id))) return;
@@ -270,7 +272,7 @@ export const lineActions: Record<string, (id: string) => void> = {
     const chosen = document.querySelector<HTMLSelectElement>('[name="builder_catalog_item"]')?.value ?? "";
     const item = chosen ? record("catalog", chosen) : undefined;
     if (!item || item.active === false) throw new Error("Choose a matching product to add.");
-    specs.push(newBuilderSpec(item.id, state.building.job_id));
+    specs.push(newBuilderSpec(item.id, estimatingState.building.job_id));
     return true;
   }, last),
   "remove-line": lineAction(
@@ -284,7 +286,7 @@ export const lineActions: Record<string, (id: string) => void> = {
 
 function onLineEvent(event: Event): void {
   const target = event.target as HTMLElement | null;
-  if (!target?.closest || !state.building) return;
+  if (!target?.closest || !estimatingState.building) return;
   const form = target.closest("#modal-form");
   if (!form || !document.getElementById("builder-lines")) return;
   const name = target.getAttribute("name") ?? "";

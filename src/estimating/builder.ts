@@ -1,17 +1,20 @@
 // The estimate builder: the wide dialog holding a draft of a new or saved estimate, its form
 // read back into the draft, the payload shared by preview, pricing and save, and the save.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { customerName, jobName, record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, check, downloadLink, esc, field, navTo, termsField, toast } from "../core/view.ts";
+import { areaField, check, downloadLink, field, navTo, termsField, toast } from "../core/view.ts";
 import { percentToBasisPoints } from "../rules/money.ts";
+import { builderAISection, readBuilderAI } from "./ai-proposals.ts";
 import { readLines, renderBuilderLines } from "./builder-lines.ts";
-import { builderAISectionHTML, builderAssistantSectionHTML, runBuilderReaders } from "./builder-seams.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { newDraft } from "./draft.ts";
+import { estimateImportSection } from "./estimate-assistant.ts";
 import { packetFields, readPacket } from "./estimate-packet.ts";
 import { learnedPricesBox, priceBuilderPayload } from "./learned-prices.ts";
+import { estimatingState } from "./state.ts";
 import { cancelBuilderPreview } from "./totals-preview.ts";
 
 const STALE = "The estimate changed while prices were being checked. Review it and save again.";
@@ -99,7 +102,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     `${field("Estimate label", "estimate_label", draft.estimate_label, "text", 'maxlength="100"')}<p class="readonly"><span>Estimate number</span> <strong>${esc(estimate?.number || "Assigned when saved")}</strong></p>${field("Purchase order / reference", "purchase_order", draft.purchase_order, "text", 'maxlength="100" placeholder="Optional"')}<p class="readonly"><span>Currency</span> <strong>USD</strong></p>${areaField("Scope of work", "scope", draft.scope, 'maxlength="6000" rows="4"')}`,
   );
   const learned = learnedPricesBox();
-  const aiBody = builderAISectionHTML(job.id, draft) + learned;
+  const aiBody = builderAISection(job.id, draft.ai_request, draft.room_work) + learned;
   const ai = aiBody
     ? section("Room instructions & AI", "Build or revise items from your work description", aiBody)
     : "";
@@ -108,7 +111,7 @@ function builderBody(draft: any, job: any, estimate: any, proposal: any): string
     "Client review required",
     `${termsField("Terms & conditions", draft.terms)}${areaField("Exclusions / clarifications", "exclusions", draft.exclusions, 'maxlength="4000" rows="3"')}${areaField("Note to client", "client_note", draft.client_note, 'maxlength="3000" rows="3" placeholder="Optional message included with the estimate"')}${check("include_layout", "Include measured-room appendix in PDF.", draft.include_layout)}<p class="hint">Clients accept the issued revision from their own account. Saving a draft does not request acceptance or record a signature.</p>`,
   );
-  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${builderAssistantSectionHTML(job.id)}${documentsSection(job.id)}${terms}</div>`;
+  return `<div class="builder">${context}${warning}${items}${totals}${customerBlock}${from}${details}${ai}${packetFields(job.id, draft.presentation)}${estimateImportSection(job.id)}${documentsSection(job.id)}${terms}</div>`;
 }
 
 /** Puts the totals into the dialog's footer and names its submit button. */
@@ -132,13 +135,13 @@ export function estimateBuilder(jobID?: string, estimate?: any, proposal?: any):
   const job = record("job", jobID);
   if (!job) return;
   const draft = newDraft(job, estimate, proposal, state.data?.brand ?? {});
-  state.aiEditingExisting = !!estimate;
-  state.aiResult = null;
-  state.estimateAssistant = null;
-  state.aiGeneration = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
+  estimatingState.aiEditingExisting = !!estimate;
+  estimatingState.aiResult = null;
+  estimatingState.estimateAssistant = null;
+  estimatingState.aiGeneration = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
   const title = estimate ? `Edit ${estimate.number || "estimate draft"}` : "Create estimate";
   // The draft exists before the markup so that room choices can fall back to its rooms snapshot.
-  state.building = draft;
+  estimatingState.building = draft;
   modal(title, jobName(job.id), builderBody(draft, job, estimate, proposal), saveBuilder, true);
   const form = builderForm();
   if (form) dressFooter(form);
@@ -147,7 +150,7 @@ export function estimateBuilder(jobID?: string, estimate?: any, proposal?: any):
 
 /** Copies the form into the draft; nothing happens without a draft or an open builder. */
 export function readBuilder(): void {
-  const draft = state.building;
+  const draft = estimatingState.building;
   const form = builderForm();
   if (!draft || !form) return;
   const text = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
@@ -160,13 +163,13 @@ export function readBuilder(): void {
   draft.learn_prices = !!form.querySelector<HTMLInputElement>('[name="learn_prices"]')?.checked;
   draft.presentation = readPacket();
   draft.specs = readLines(draft.specs ?? [], draft.job_id);
-  runBuilderReaders(draft, form);
+  readBuilderAI(draft, form);
 }
 
 /** Reads the form, then gives the payload that preview, learned pricing and save send. */
 export function builderPayload(): Record<string, any> {
   readBuilder();
-  const draft = state.building ?? {};
+  const draft = estimatingState.building ?? {};
   const payload: Record<string, any> = { save_as_draft: true };
   for (const key of PAYLOAD_FIELDS) if (draft[key] !== undefined) payload[key] = structuredClone(draft[key]);
   return payload;
@@ -184,7 +187,7 @@ function openInvalidSections(form: HTMLFormElement): void {
 async function saveBuilder(_fields: Record<string, any>, form: HTMLFormElement): Promise<void> {
   cancelBuilderPreview();
   openInvalidSections(form);
-  const draft = state.building;
+  const draft = estimatingState.building;
   const payload = builderPayload();
   const serial = nextBuilderSerial();
   const priced = await priceBuilderPayload(payload, draft, serial);

@@ -2,8 +2,9 @@
 // applies it whole or not at all.
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { check, esc, toast } from "../core/view.ts";
+import { check, toast } from "../core/view.ts";
 
 /** Decimal bytes, as the dialog's message says "2 MB". */
 export const PRODUCT_FILE_LIMIT = 2_000_000;

@@ -1,7 +1,7 @@
 // Catalog search as plain rules: words by Unicode compatibility decomposition without accents, a
 // bounded edit distance, and the ranking of catalog items for a typed query. No DOM here.
 
-export type CatalogItem = Record<string, any>;
+type CatalogItem = Record<string, any>;
 
 type Words = { name: string; code: string; primary: string[]; secondary: string[] };
 

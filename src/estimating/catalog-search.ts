@@ -1,8 +1,9 @@
 // Catalog search: every catalog choice of the open dialog becomes a combobox ranking the snapshot's
 // catalog in the page. The select stays the form's field; the search only sets its one option.
 import { handleAction } from "../core/dispatch.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
-import { esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { centsToDollars } from "../rules/money.ts";
 import { catalogMatches } from "./catalog-rank.ts";
 
@@ -270,7 +271,7 @@ export function closeCatalogSearch(): void {
 }
 
 /** Places the open list again (after a resize or scroll). */
-export function positionCatalogSearch(): void {
+function positionCatalogSearch(): void {
   openCatalogSearch?.position();
 }
 

@@ -1,10 +1,12 @@
 // The service catalog page and the item dialog.
 import { isStaff } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { money } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { filtered, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import { call } from "../core/transport.ts";
-import { areaField, badge, btn, check, empty, esc, field, money, pageHead } from "../core/view.ts";
+import { areaField, badge, btn, check, empty, field, pageHead } from "../core/view.ts";
 import { centsToDollars, dollarsToCents } from "../rules/money.ts";
 import { catalogUnits, pricingBases, quantityRules, ruleName, ruleOptionLabel } from "../rules/quantity-rules.ts";
 

@@ -2,10 +2,10 @@
 // The row's markup, its reading back (keeping members such as the PDF import's `source`) and
 // the action that adds one.
 import { markDialogDirty } from "../core/dialog.ts";
-import { builderRooms } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
+import { esc } from "../core/html.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
+import { builderRooms } from "./builder-rooms.ts";
+import { estimatingState } from "./state.ts";
 
 /** A new line id: a random UUID. */
 export function newLineID(): string {
@@ -13,7 +13,7 @@ export function newLineID(): string {
 }
 
 /** A new custom line, as "Add custom item" appends it. */
-export function newCustomLine(): any {
+function newCustomLine(): any {
   return {
     kind: "custom",
     line_id: newLineID(),
@@ -79,7 +79,7 @@ export function readCustomSpec(row: Element, old: any): any {
 
 /** "Add custom item": reads the builder, appends a line, redraws and focuses its name. */
 export function addCustomLine(read: () => void, draw: (index?: number) => void): void {
-  const draft = state.building;
+  const draft = estimatingState.building;
   if (!draft || !document.getElementById("builder-lines")) return;
   read();
   draft.specs.push(newCustomLine());

@@ -1,27 +1,28 @@
 // The estimate assistant: a PDF estimate or floor plan read by the local model, or changes to the
 // existing items, run as a server task that is polled while its panel is shown and reviewed before use.
-import { can } from "../core/access.ts";
+import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
 import { money, qty } from "../core/format.ts";
-import { builderRooms, jobName, putRecord, record, records } from "../core/lookups.ts";
+import { esc } from "../core/html.ts";
+import { jobName, putRecord, record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { state } from "../core/state.ts";
 import { downloadURL, request, uploadOne } from "../core/transport.ts";
-import { esc, navTo, toast } from "../core/view.ts";
-import { canEstimateAI } from "./ai-gate.ts";
+import { navTo, toast } from "../core/view.ts";
 import { aiInput, readRoomWork, roomWorkFields } from "./ai-input.ts";
 import { newAIGeneration } from "./ai-review.ts";
 import { readBuilder } from "./builder.ts";
 import { renderBuilderLines } from "./builder-lines.ts";
+import { builderRooms } from "./builder-rooms.ts";
 import { uploadedID } from "./receipt-wait.ts";
+import { estimatingState } from "./state.ts";
 
-export const PDF_LIMIT = 15 * 1024 * 1024;
+const PDF_LIMIT = 15 * 1024 * 1024;
 const POLL_MS = 2500;
 const POLL_LIMIT_MS = 20 * 60 * 1000;
-export const TOO_LONG = "The local model is taking too long. Your estimate is unchanged.";
-export const LIST_CHANGED =
-  "Your item list changed while AI was working. Run a new request so those edits are preserved.";
+const TOO_LONG = "The local model is taking too long. Your estimate is unchanged.";
+const LIST_CHANGED = "Your item list changed while AI was working. Run a new request so those edits are preserved.";
 
 type Task = {
   id: string;
@@ -34,7 +35,7 @@ type Task = {
 };
 
 function task(): Task | null {
-  return state.estimateAssistant ?? null;
+  return estimatingState.estimateAssistant ?? null;
 }
 
 function area(): HTMLElement | null {
@@ -42,7 +43,7 @@ function area(): HTMLElement | null {
 }
 
 /** The session key of a job's last task for the signed-in user. */
-export function estimateTaskKey(jobID: string): string {
+function estimateTaskKey(jobID: string): string {
   return `estimate-ai:${state.user?.id ?? ""}:${jobID}`;
 }
 
@@ -93,9 +94,9 @@ export function estimateImportSection(jobID: string): string {
 }
 
 /** The floor-plan dialog of a job's room layout. */
-export function floorPlanImport(jobID: string): void {
-  state.building = null;
-  state.estimateAssistant = null;
+function floorPlanImport(jobID: string): void {
+  estimatingState.building = null;
+  estimatingState.estimateAssistant = null;
   modal("Import a PDF floor plan", jobName(jobID), estimateImportSection(jobID), undefined, true);
   document.querySelector('#modal [data-action="estimate-pdf-import"]')?.remove();
   const details = document.querySelector<HTMLDetailsElement>("#modal .assistant-section");
@@ -145,7 +146,7 @@ async function attachmentFor(jobID: string): Promise<string> {
 
 /** Starts a task: a PDF estimate, a floor plan, or changes to the existing items. */
 export async function startEstimateAssistant(jobID: string, edit = false, floorPlan = false): Promise<void> {
-  const draft = state.building;
+  const draft = estimatingState.building;
   if (!floorPlan && draft?.job_id !== jobID) throw new Error("Open an estimate for this job first.");
   if (draft?.job_id === jobID) readBuilder();
   const b = draft?.job_id === jobID ? draft : null;
@@ -169,18 +170,18 @@ export async function startEstimateAssistant(jobID: string, edit = false, floorP
   const answer = await request("estimate-assistant", payload);
   const t: Task = { id: String(answer.id), jobID, b, baseline, input, estimateID: b?.id ?? null };
   remember(t);
-  state.estimateAssistant = t;
+  estimatingState.estimateAssistant = t;
   await pollEstimateAssistant();
 }
 
 /** "Check previous AI request": follows the job's last task of this browser session again. */
-export async function resumeEstimateAssistant(jobID: string): Promise<void> {
+async function resumeEstimateAssistant(jobID: string): Promise<void> {
   const kept = recalled(jobID);
   if (!kept) throw new Error("No pending AI request in this browser session. Choose a saved PDF to retry.");
-  const draft = state.building?.job_id === jobID ? state.building : null;
+  const draft = estimatingState.building?.job_id === jobID ? estimatingState.building : null;
   if (draft) readBuilder();
   const estimateID = kept.estimate_id === undefined ? (draft?.id ?? null) : kept.estimate_id;
-  state.estimateAssistant = {
+  estimatingState.estimateAssistant = {
     id: kept.id,
     jobID,
     b: draft && (draft.id ?? null) === estimateID ? draft : null,
@@ -193,7 +194,7 @@ export async function resumeEstimateAssistant(jobID: string): Promise<void> {
 }
 
 /** Polls the running task while its panel is shown, for at most 20 minutes. */
-export async function pollEstimateAssistant(): Promise<void> {
+async function pollEstimateAssistant(): Promise<void> {
   const t = task();
   if (!t) return;
   const deadline = Date.now() + POLL_LIMIT_MS;
@@ -226,7 +227,7 @@ function previewIndex(result: any, index: number): number {
 }
 
 /** The review of a PDF or change result. */
-export function renderEstimateAssistantReview(): void {
+function renderEstimateAssistantReview(): void {
   const t = task();
   const el = area();
   if (!t?.result || !el) return;
@@ -300,9 +301,9 @@ export function removeAssistantItem(result: any, index: number): void {
 }
 
 /** "Apply to editable draft", after the five checks. */
-export function applyEstimateAssistant(): void {
+function applyEstimateAssistant(): void {
   const t = task();
-  const draft = state.building;
+  const draft = estimatingState.building;
   if (!t?.result || !draft || !t.b || t.b !== draft) throw new Error("Open the original draft to apply this proposal.");
   readBuilder();
   if (JSON.stringify(draft.specs ?? []) !== t.baseline) throw new Error(LIST_CHANGED);
@@ -332,7 +333,7 @@ export function applyEstimateAssistant(): void {
 }
 
 /** The floor-plan review: page drawings, dimension labels and editable room outlines. */
-export function renderFloorPlanReview(t: Task): void {
+function renderFloorPlanReview(t: Task): void {
   const el = area();
   if (!el || !t.result) return;
   const r = t.result;
@@ -359,7 +360,7 @@ export function renderFloorPlanReview(t: Task): void {
 }
 
 /** "Import reviewed rooms": the ticked outlines saved as rooms of the job. */
-export async function importReviewedPlanRooms(): Promise<void> {
+async function importReviewedPlanRooms(): Promise<void> {
   const t = task();
   const rooms: any[] = Array.isArray(t?.result?.rooms) ? t!.result.rooms : [];
   if (!t || !rooms.length) throw new Error("Read editable room outlines first.");
@@ -397,14 +398,14 @@ export async function importReviewedPlanRooms(): Promise<void> {
     navTo(`layout/${t.jobID}`);
     return;
   }
-  if (state.building !== t.b) return;
+  if (estimatingState.building !== t.b) return;
   readBuilder();
   const draft = t.b;
   const work = readRoomWork(document.getElementById("modal"));
   draft.rooms_snapshot = [...(draft.rooms_snapshot ?? []), ...saved];
   const holder = document.querySelector("#modal .room-work-fields");
   if (holder) holder.outerHTML = roomWorkFields(t.jobID, work);
-  state.aiResult = null;
+  estimatingState.aiResult = null;
   newAIGeneration();
   const result = document.getElementById("builder-ai-result");
   if (result) result.innerHTML = `<p class="notice">Rooms imported. Build a fresh proposal to include their work.</p>`;

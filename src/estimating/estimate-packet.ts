@@ -3,16 +3,18 @@
 // back into the presentation the PDF prints.
 import { can } from "../core/access.ts";
 import { markDialogDirty } from "../core/dialog.ts";
-import { jobName, record, records } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
-import { areaField, check, esc, field } from "../core/view.ts";
+import { esc } from "../core/html.ts";
+import { jobName, records } from "../core/lookups.ts";
+import { areaField, check, field } from "../core/view.ts";
+import { builderRoom } from "./builder-rooms.ts";
+import { estimatingState } from "./state.ts";
 
-export const PACKET_TEMPLATE = "vantrel-v1";
-export const MAX_PACKET_SECTIONS = 16;
-export const REFERENCE_IDS = ["s500", "s520", "ansi-law", "epa-mold", "epa-rrp", "miosha"];
+const PACKET_TEMPLATE = "vantrel-v1";
+const MAX_PACKET_SECTIONS = 16;
+const REFERENCE_IDS = ["s500", "s520", "ansi-law", "epa-mold", "epa-rrp", "miosha"];
 const PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
 
-export const serviceProfiles: [string, string][] = [
+const serviceProfiles: [string, string][] = [
   ["auto", "Detect from job instructions"],
   ["water", "Water damage (S500)"],
   ["mold", "Mold remediation (S520)"],
@@ -21,12 +23,12 @@ export const serviceProfiles: [string, string][] = [
   ["repair", "Repairs only"],
 ];
 
-export type PacketSection = { title: string; body: string; source_ids: string[] };
+type PacketSection = { title: string; body: string; source_ids: string[] };
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** Reference ids from the typed field: trimmed, empty ones dropped. */
-export function referenceIDs(typed: string): string[] {
+function referenceIDs(typed: string): string[] {
   return typed
     .split(",")
     .map((id) => id.trim())
@@ -34,7 +36,7 @@ export function referenceIDs(typed: string): string[] {
 }
 
 /** The job's photos that may print: shared job files of an image type the PDF can name. */
-export function packetPhotos(jobID: string): any[] {
+function packetPhotos(jobID: string): any[] {
   return records("attachment").filter(
     (file) =>
       file.job_id === jobID &&
@@ -54,7 +56,7 @@ function photoBoxes(jobID: string, value: any): string {
   if (!photos.length) return `<p class="hint">No customer-shared photos are saved to this job yet.</p>`;
   const boxes = photos
     .map((file) => {
-      const room = file.room_id ? ` · ${record("room", file.room_id)?.name || "Room"}` : "";
+      const room = file.room_id ? ` · ${builderRoom(file.room_id)?.name || "Room"}` : "";
       const ticked = photoTicked(value, file.id) ? " checked" : "";
       return `<label class="check"><input type="checkbox" name="packet_photo" value="${esc(file.id)}"${ticked}><span>${esc(`${file.filename || file.name || "Photo"}${room}`)}</span></label>`;
     })
@@ -63,7 +65,7 @@ function photoBoxes(jobID: string, value: any): string {
 }
 
 /** One detail section's block. */
-export function packetDetailHTML(section: Partial<PacketSection>, index: number): string {
+function packetDetailHTML(section: Partial<PacketSection>, index: number): string {
   const ids = Array.isArray(section?.source_ids) ? section.source_ids.join(", ") : "";
   return `<div class="packet-detail" data-packet-detail>${field("Detail heading", "packet_detail_title", section?.title ?? "", "text", 'maxlength="120"')}${areaField("Customer-facing details", "packet_detail_body", section?.body ?? "", 'maxlength="5000" rows="4"')}${field("Reference IDs (optional)", "packet_detail_sources", ids, "text", 'maxlength="120" placeholder="s500, s520, epa-mold"')}<p class="hint">Known references: ${REFERENCE_IDS.join(", ")}.</p><button type="button" class="small danger" data-action="packet-remove" data-id="${index}">Remove detail section</button></div>`;
 }
@@ -103,7 +105,7 @@ function dialogRoot(): HTMLElement | null {
 export function readPacket(): Record<string, any> {
   const root = dialogRoot();
   const heading = root?.querySelector<HTMLInputElement>('[name="packet_title"]');
-  if (!root || !heading) return structuredClone(state.building?.presentation ?? {});
+  if (!root || !heading) return structuredClone(estimatingState.building?.presentation ?? {});
   const value = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
   const ticked = (name: string) => !!root.querySelector<HTMLInputElement>(`[name="${name}"]`)?.checked;
   const sections = Array.from(root.querySelectorAll<HTMLElement>("[data-packet-detail]")).map((block) => ({
@@ -125,7 +127,7 @@ export function readPacket(): Record<string, any> {
   const boxes = Array.from(root.querySelectorAll<HTMLInputElement>('input[name="packet_photo"]'));
   // With no photo to choose from, no choice was made: the draft's choice (or its absence) stands,
   // so photos shared later are offered ticked rather than silently left out.
-  const before = state.building?.presentation;
+  const before = estimatingState.building?.presentation;
   if (boxes.length) presentation.photo_ids = boxes.filter((box) => box.checked).map((box) => box.value);
   else if (Array.isArray(before?.photo_ids)) presentation.photo_ids = [...before.photo_ids];
   return presentation;
@@ -149,7 +151,7 @@ export function editPacketSections(index?: string | number): void {
   }
   if (sections.length > MAX_PACKET_SECTIONS) throw new Error("Use at most 16 detail sections.");
   presentation.sections = sections;
-  if (state.building) state.building.presentation = presentation;
+  if (estimatingState.building) estimatingState.building.presentation = presentation;
   drawSections(sections);
   markDialogDirty();
 }
@@ -164,7 +166,7 @@ export function applyPacketProposal(result: any): void {
     else delete next[key];
   }
   next.reviewed = false;
-  if (state.building) state.building.presentation = next;
+  if (estimatingState.building) estimatingState.building.presentation = next;
   const root = dialogRoot();
   const set = (name: string, value: unknown) => {
     const el = root?.querySelector<HTMLInputElement>(`[name="${name}"]`);

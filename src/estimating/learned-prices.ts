@@ -1,18 +1,18 @@
 // The builder's learned-price box: runs the draft through `estimate.pricing` before previews and
 // the save while ticked, and writes the learned rates into the price fields they changed.
 import { can } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
-import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { esc } from "../core/view.ts";
 import { centsToDollars } from "../rules/money.ts";
 import { isLatestSerial } from "./builder-serial.ts";
+import { estimatingState } from "./state.ts";
 
 const RETAINED =
   "Catalog or manual prices retained. Learned prices need three comparable reviewed jobs and confirmed measurements.";
 
 /** Whether the account may use learned prices in the builder. */
-export function learnedPricesShown(): boolean {
+function learnedPricesShown(): boolean {
   return can("estimates.view") && can("catalog.view");
 }
 
@@ -27,7 +27,7 @@ export function learnedPriceHint(line: any): string {
 /** The box and its status line; ticked for a new estimate, cleared when a saved one is edited. */
 export function learnedPricesBox(): string {
   if (!learnedPricesShown()) return "";
-  const checked = state.aiEditingExisting ? "" : " checked";
+  const checked = estimatingState.aiEditingExisting ? "" : " checked";
   return `<div class="learned-prices"><label class="check"><input type="checkbox" name="learn_prices"${checked}><span>Use learned prices for items without a manual price override.</span></label><p class="hint">Learns from three or more reviewed jobs with similar quantities and room areas. Adjustments stay within 25% of the catalog price. Turn off to keep current prices.</p><p id="builder-pricing-status" class="hint" aria-live="polite"></p></div>`;
 }
 
@@ -41,7 +41,8 @@ export async function priceBuilderPayload(payload: any, draft: any, serial: numb
   const before: any[] = Array.isArray(payload?.specs) ? payload.specs : [];
   if (!draft?.learn_prices || !before.length) return payload;
   const answer = await call("estimate.pricing", { job_id: payload.job_id, specs: before });
-  if (!isLatestSerial(serial) || state.building !== draft || !document.getElementById("builder-lines")) return null;
+  if (!isLatestSerial(serial) || estimatingState.building !== draft || !document.getElementById("builder-lines"))
+    return null;
   const priced: any[] = Array.isArray(answer?.specs) ? answer.specs : before;
   draft.specs = priced;
   payload.specs = priced;

@@ -7,7 +7,7 @@ export type PreviewAnswer = {
   lines?: { amount_cents: number; qty: number; section?: string }[];
 };
 
-export type RowResult =
+type RowResult =
   | { header: true; subtotal_cents: number }
   | { header: false; line: { amount_cents: number; qty: number; section?: string } | null };
 

@@ -4,11 +4,11 @@ import { state } from "../core/state.ts";
 import { fieldFlush } from "../field/flush.ts";
 import { fieldGet } from "../field/store.ts";
 
-export const RECEIPT_CHECKS = 120;
+const RECEIPT_CHECKS = 120;
 const CHECK_MS = 1000;
 
 /** Whether an upload answer is the outbox's placeholder rather than a saved attachment. */
-export function isPlaceholder(id: unknown): boolean {
+function isPlaceholder(id: unknown): boolean {
   return typeof id === "string" && id.startsWith("pending_");
 }
 

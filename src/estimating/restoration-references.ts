@@ -1,11 +1,13 @@
 // The restoration references dialog: a second modal above the builder (so nothing typed beneath is
 // lost) listing the public references, and the company's own procedures, which only the owner edits.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { esc } from "../core/view.ts";
-import { webAddress } from "../records/web-address.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { readBuilder } from "./builder.ts";
 import { closeCatalogSearch } from "./catalog-search.ts";
+import { estimatingState } from "./state.ts";
 
 const DIALOG_ID = "restoration-reference-dialog";
 let referencesVersion: unknown = null;
@@ -29,7 +31,7 @@ function proceduresHTML(notes: string): string {
 }
 
 /** Removes the references dialog from the page. */
-export function closeRestorationReferences(): void {
+function closeRestorationReferences(): void {
   const dialog = document.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) return;
   closeCatalogSearch();
@@ -58,7 +60,7 @@ async function saveProcedures(form: HTMLFormElement): Promise<void> {
 
 /** Opens the references dialog above the current one, after reading the builder into its draft. */
 export async function restorationReferences(): Promise<void> {
-  if (state.building) readBuilder();
+  if (estimatingState.building) readBuilder();
   const answer = await call("restoration.references", {});
   referencesVersion = answer?.version ?? null;
   document.getElementById(DIALOG_ID)?.remove();

@@ -1,9 +1,10 @@
 // Builder lines as plain data: a new catalog line, and a row's fields read back into a line by
 // the rules that keep or reset each field. No DOM here; builder-lines.ts collects the fields.
 
-import { builderRooms, record } from "../core/lookups.ts";
+import { record } from "../core/lookups.ts";
+import { cabinetRules } from "../rules/fixture-kinds.ts";
 import { parseCents } from "../rules/money.ts";
-import { cabinetRules } from "../rules/quantity-rules.ts";
+import { builderRooms } from "./builder-rooms.ts";
 
 /** What a catalog row shows, as typed; a field the row does not draw is absent. */
 export type CatalogRowFields = {

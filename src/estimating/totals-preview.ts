@@ -1,12 +1,13 @@
 // The builder's live totals: one preview 220 ms after the last edit, and only the newest
 // answer drawn. Rows are updated in place (texts only) so focus and typing survive.
-import { state } from "../core/state.ts";
+
+import { money, qty } from "../core/format.ts";
 import { call } from "../core/transport.ts";
-import { money, qty } from "../core/view.ts";
 import { builderPayload } from "./builder.ts";
 import { isLatestSerial, nextBuilderSerial } from "./builder-serial.ts";
 import { priceBuilderPayload } from "./learned-prices.ts";
 import { type PreviewAnswer, previewRows } from "./preview-lines.ts";
+import { estimatingState } from "./state.ts";
 
 const WAIT_MS = 220;
 const TOTALS = ["subtotal_cents", "tax_cents", "total_cents", "deposit_cents"];
@@ -29,7 +30,7 @@ export function cancelBuilderPreview(): void {
 export function scheduleBuilderPreview(): void {
   cancelBuilderPreview();
   const serial = nextBuilderSerial();
-  const draft = state.building;
+  const draft = estimatingState.building;
   const totals = document.getElementById("builder-totals");
   if (!draft || !totals) return;
   setMessage("Updating totals…", false);
@@ -41,15 +42,16 @@ export function scheduleBuilderPreview(): void {
 }
 
 async function runPreview(serial: number, draft: any): Promise<void> {
-  if (state.building !== draft || !document.getElementById("builder-totals")) return;
+  if (estimatingState.building !== draft || !document.getElementById("builder-totals")) return;
   try {
     const payload = await priceBuilderPayload(builderPayload(), draft, serial);
     if (!payload) return;
     const answer = await call("estimate.preview", payload);
-    if (!isLatestSerial(serial) || state.building !== draft || !document.getElementById("builder-totals")) return;
+    if (!isLatestSerial(serial) || estimatingState.building !== draft || !document.getElementById("builder-totals"))
+      return;
     drawPreview(answer ?? {});
   } catch (error) {
-    if (!isLatestSerial(serial) || state.building !== draft) return;
+    if (!isLatestSerial(serial) || estimatingState.building !== draft) return;
     const message = error instanceof Error ? error.message : String(error);
     setMessage(`Totals could not update. Previously calculated amounts remain shown. ${message}`, true);
   } finally {
@@ -63,7 +65,7 @@ function setText(root: ParentNode, selector: string, text: string): void {
 }
 
 /** Writes an answer into the totals, the footer and every row. */
-export function drawPreview(answer: PreviewAnswer & Record<string, any>): void {
+function drawPreview(answer: PreviewAnswer & Record<string, any>): void {
   for (const key of TOTALS) {
     for (const out of Array.from(document.querySelectorAll(`[data-builder-value="${key}"]`))) {
       out.textContent = money(answer[key]);

@@ -1,13 +1,15 @@
 // Voice notes and media evidence in the AI dialog: a recording kept on the device, a private upload
 // and the local model's transcript or frame notes, applied only to the dialog that asked for them.
-import { state } from "../core/state.ts";
+
+import { esc } from "../core/html.ts";
 import { call, uploadOne } from "../core/transport.ts";
-import { errorText, esc, toast } from "../core/view.ts";
+import { errorText, toast } from "../core/view.ts";
 import { uploadedID } from "./receipt-wait.ts";
+import { estimatingState } from "./state.ts";
 
 const RECORD_LIMIT_MS = 175 * 1000;
 let starting = false;
-export const SAVED_ON_DEVICE =
+const SAVED_ON_DEVICE =
   "Evidence was saved on this device. Reconnect and finish syncing, then select Upload and analyze locally again.";
 
 function resultArea(): HTMLElement | null {
@@ -26,10 +28,10 @@ export function evidenceBox(jobID: string): string {
 }
 
 /** Starts a microphone recording that stops itself after 175 seconds. */
-export async function recordStart(): Promise<void> {
+async function recordStart(): Promise<void> {
   if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === "undefined")
     throw new Error("Voice recording needs a supported browser on HTTPS or localhost. A file upload also works.");
-  if (state.recorder || starting) throw new Error("A recording is already in progress.");
+  if (estimatingState.recorder || starting) throw new Error("A recording is already in progress.");
   // Claimed before the microphone prompt, so a second press while it is open is refused too.
   starting = true;
   let stream: MediaStream;
@@ -49,21 +51,21 @@ export async function recordStart(): Promise<void> {
     for (const track of stream.getTracks()) track.stop();
     const type = recorder.mimeType || "audio/webm";
     const name = type.includes("mp4") ? "voice-request.m4a" : "voice-request.webm";
-    state.recordedFile = new File(chunks, name, { type });
+    estimatingState.recordedFile = new File(chunks, name, { type });
     const area = resultArea();
     if (area)
       area.innerHTML = `<p class="notice">Voice recording captured locally. Select Upload and analyze locally to transcribe it.</p>`;
   });
-  state.recorder = recorder;
+  estimatingState.recorder = recorder;
   recorder.start();
   toast("Recording started. Stop when your job notes are complete.");
 }
 
 /** Stops the active recording; quietly nothing when there is none (the dialog's close). */
 export function stopRecording(): boolean {
-  const recorder = state.recorder;
+  const recorder = estimatingState.recorder;
   if (!recorder || typeof recorder.stop !== "function") return false;
-  state.recorder = null;
+  estimatingState.recorder = null;
   if (recorder.state !== "inactive") recorder.stop();
   return true;
 }
@@ -84,9 +86,9 @@ function reviewHTML(answer: any): string {
 }
 
 /** Uploads the chosen file (else the voice note) privately and asks the local model about it. */
-export async function analyzeMedia(jobID: string): Promise<void> {
+async function analyzeMedia(jobID: string): Promise<void> {
   const chosen = document.querySelector<HTMLInputElement>('#modal [name="media_file"]')?.files?.[0];
-  const file: File | null = chosen ?? state.recordedFile ?? null;
+  const file: File | null = chosen ?? estimatingState.recordedFile ?? null;
   if (!file) throw new Error("Choose a media file or record a voice note first.");
   const area = resultArea();
   // The dialog that asked: a later dialog (another job's, or this one reopened) has another token.

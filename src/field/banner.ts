@@ -2,19 +2,19 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import type { OutboxRow } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldQueue, fieldStore } from "./store.ts";
 
 /** Raised by every redraw; a redraw whose ticket is no longer the newest draws nothing. */
-export let fieldBannerVersion = 0;
+let fieldBannerVersion = 0;
 
-export const WAITING = "Waiting for a connection";
+const WAITING = "Waiting for a connection";
 export const BLOCKED = "An earlier item of this job needs attention";
-export const ATTENTION = " · Some items need your attention";
+const ATTENTION = " · Some items need your attention";
 
 // The banner last drawn and for whom. A page draw empties the content area; the redraw it calls puts this
 // back at once, so the content below keeps its place while the queue is read again.
@@ -58,7 +58,7 @@ function keepShown(): void {
 }
 
 /** The status line of an unlocked store: the mode, the pending count and the attention remark. */
-export function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boolean): string {
+function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boolean): string {
   const count = rows.length + unreadable;
   const attention = unreadable > 0 || rows.some((row) => row.error);
   return `${offline ? "Offline field workspace" : "Saved field workspace"} · ${count} ${count === 1 ? "pending upload" : "pending uploads"}${attention ? ATTENTION : ""}`;
@@ -73,7 +73,7 @@ function lockedMarkup(text: string, label: string, id: string): string {
 }
 
 /** The markup of an unlocked store's banner. */
-export function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): string {
+function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): string {
   const buttons = [
     button("Sync saved work", "field-sync-now"),
     button("Review pending work", "field-pending"),
@@ -122,7 +122,7 @@ export async function fieldBanner(): Promise<void> {
 }
 
 /** The state line of one pending row; a row held behind a refused row of its job says so. */
-export function pendingState(row: OutboxRow, blocked: boolean): string {
+function pendingState(row: OutboxRow, blocked: boolean): string {
   if (row.error) return row.error;
   if (row.kind === "inbox")
     return `Choose a job · ${String(row.payload?.job_hint ?? "").trim() || "Picture safely saved"}`;

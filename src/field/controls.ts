@@ -1,17 +1,12 @@
 // The field-status banner's buttons and the pending and recovery lists' row buttons, wired by delegation.
 import { toast } from "../core/view.ts";
-import { fixtureHooks } from "../rooms/fixtures.ts";
-import { roomHooks } from "../rooms/room-dialog.ts";
-import { photoHooks } from "../rooms/room-photos.ts";
 import { fieldPending } from "./banner.ts";
 import { fieldBytes } from "./crypto.ts";
-import { fieldDropDraft, fieldSaveRoomDraft, fieldWatchRoom, saveDraftReported } from "./drafts.ts";
 import { fieldExport } from "./export.ts";
 import { fieldFlush } from "./flush.ts";
 import type { OutboxRow } from "./outbox.ts";
-import { fieldAssignPhoto, fieldPhotoInbox, fieldStagePhoto, fieldStaging, fieldUnstage } from "./photos.ts";
+import { fieldAssignPhoto, fieldPhotoInbox } from "./photos.ts";
 import { fieldRecovery, fieldResumeRoom, fieldReviewConflict, fieldUploadRecovered } from "./recovery.ts";
-import { fieldRoomSent } from "./room-sent.ts";
 import { fieldGet } from "./store.ts";
 import { fieldPrepare } from "./unlock.ts";
 
@@ -78,17 +73,6 @@ function onClick(event: MouseEvent): void {
     void run(button, () => handler(id));
     return;
   }
-}
-
-/** The seams of the room dialog and its photos that the device store fills. */
-export function wireFieldSeams(): void {
-  roomHooks.opened = fieldWatchRoom;
-  roomHooks.saved = fieldDropDraft;
-  photoHooks.stage = (file, jobID) => (fieldStaging() ? fieldStagePhoto(file, jobID) : Promise.resolve(""));
-  photoHooks.unstage = fieldUnstage;
-  photoHooks.saveDraft = saveDraftReported;
-  photoHooks.roomSent = fieldRoomSent;
-  fixtureHooks.saveDraft = () => fieldSaveRoomDraft();
 }
 
 /** The delegated click listener of the banner and the field lists. */

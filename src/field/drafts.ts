@@ -7,7 +7,7 @@ import { toPoints } from "../rules/geometry.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldPut } from "./store.ts";
 
-export const DRAFT_FAILED = "Room recovery could not be saved: ";
+const DRAFT_FAILED = "Room recovery could not be saved: ";
 const QUIET_MS = 250;
 
 export type RoomDraft = {
@@ -60,7 +60,7 @@ export function draftWallCount(values: [string, string][]): number {
 }
 
 /** The draft record of the open dialog: every text value as the form would send it, and the editor's parts. */
-export function collectDraft(editor: RoomEditor, form: HTMLFormElement, id: string): RoomDraft {
+function collectDraft(editor: RoomEditor, form: HTMLFormElement, id: string): RoomDraft {
   const values: [string, string][] = [];
   for (const [name, value] of new FormData(form).entries()) if (typeof value === "string") values.push([name, value]);
   let points: [number, number][];
@@ -115,7 +115,7 @@ export async function fieldSaveRoomDraft(editor: RoomEditor | null = roomEditor)
   await write;
 }
 
-/** The draft save as a notice-reporting seam for the dialog's own callers. */
+/** The draft save that reports its own failure as a notice, so no caller has to. */
 export function saveDraftReported(): Promise<void> {
   return fieldSaveRoomDraft().catch((error) => toast(`${DRAFT_FAILED}${(error as Error)?.message ?? error}`, true));
 }

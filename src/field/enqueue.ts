@@ -8,7 +8,7 @@ import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldExclusive, fieldPut } from "./store.ts";
 import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
 
-export const LOCKED = "Unlock your saved field workspace in My profile first.";
+const LOCKED = "Unlock your saved field workspace in My profile first.";
 
 /** Queues a row in the outbox; answers the room as it will be, or the upload's placeholder. */
 export function fieldEnqueue(kind: OutboxRow["kind"], payload: Record<string, any>): Promise<Row> {

@@ -11,9 +11,7 @@ import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldExclusive, fieldPut, fieldStore } from "./store.ts";
 import { fieldOrderAvailable, fieldSnapshotView } from "./windows.ts";
 
-export { fieldOrderAvailable, fieldSnapshotView, fieldWorkOrderCaption } from "./windows.ts";
-
-export const USE_INBOX = "Use the photo inbox to save pictures now and choose their job when you reconnect.";
+const USE_INBOX = "Use the photo inbox to save pictures now and choose their job when you reconnect.";
 const NO_PDF = "Refresh saved jobs online to save this work-order PDF on the device.";
 
 /** Downloads the device copy again and merges it; changes nothing when the store is not this user's. */

@@ -5,14 +5,17 @@ import { can } from "../core/access.ts";
 import { onHook, setRequestRouter } from "../core/registry.ts";
 import type { User } from "../core/state.ts";
 import { fieldBanner } from "./banner.ts";
-import { installFieldControls, wireFieldSeams } from "./controls.ts";
+import { installFieldControls } from "./controls.ts";
+import { fieldDropDraft, fieldWatchRoom, saveDraftReported } from "./drafts.ts";
 import { fieldRefreshCache, installFieldAuto } from "./field-auto.ts";
 import { installField } from "./offline-mode.ts";
 import { fieldOpenOffline } from "./offline-shell.ts";
+import { fieldStagePhoto, fieldUnstage } from "./photos.ts";
+import { fieldRoomSent } from "./room-sent.ts";
 import { fieldRequest } from "./routing.ts";
-import { fieldState } from "./state.ts";
+import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldPut } from "./store.ts";
-import { fieldAfterLogin, fieldLock } from "./unlock.ts";
+import { fieldAfterLogin, fieldLock, fieldUnlockFirst } from "./unlock.ts";
 
 /** Empties the device copy for a changed account: its records may no longer be this account's to see. */
 async function fieldAccessChanged(user: User): Promise<void> {
@@ -31,7 +34,7 @@ function fieldDeferSessionEnd(): boolean {
 }
 
 /** Registers the field module's routing and hooks. */
-export function registerFieldModule(): void {
+export function register(): void {
   setRequestRouter(fieldRequest);
   onHook("afterContent", fieldBanner);
   onHook("openOffline", fieldOpenOffline);
@@ -40,12 +43,21 @@ export function registerFieldModule(): void {
   onHook("accessChanged", fieldAccessChanged);
   onHook("accessReloaded", () => (fieldState.key && can("jobs.view") ? fieldRefreshCache() : undefined));
   onHook("deferSessionEnd", fieldDeferSessionEnd);
-  wireFieldSeams();
+  onHook("deviceStoreOpen", fieldUnlockedForUser);
+  // The room dialog keeps its work on the device: the store opens first, then drafts, photos and sends.
+  onHook("roomUnlockFirst", fieldUnlockFirst);
+  onHook("roomDialogOpened", fieldWatchRoom);
+  onHook("roomSaved", fieldDropDraft);
+  onHook("roomDraftSave", saveDraftReported);
+  onHook("roomPhotoStage", (file, jobID) =>
+    fieldUnlockedForUser() ? fieldStagePhoto(file, jobID) : Promise.resolve(""),
+  );
+  onHook("roomPhotoUnstage", fieldUnstage);
+  onHook("roomSent", fieldRoomSent);
 }
 
-/** Registers the field module, then its listeners and timers. */
-export function installFieldModule(): void {
-  registerFieldModule();
+/** Adds the field module's listeners and timers. */
+export function start(): void {
   installField();
   installFieldAuto();
   installFieldControls();

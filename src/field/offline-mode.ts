@@ -2,12 +2,10 @@
 import { config } from "../core/config.ts";
 import { render } from "../core/frame.ts";
 import { state } from "../core/state.ts";
-import { roomHooks } from "../rooms/room-dialog.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldFlush } from "./flush.ts";
 import { fieldRequest } from "./routing.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
-import { fieldUnlockFirst } from "./unlock.ts";
 import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
 
 /** Runs the workspace from the device copy; with `draw`, replaces the snapshot and redraws the frame. */
@@ -49,7 +47,6 @@ export function installField(): void {
     if (fieldState.key && navigator.onLine && !fieldState.busy) void fieldFlush();
   }, 60_000);
   registerWorker();
-  roomHooks.unlockFirst = fieldUnlockFirst;
   // Browser tests drive the routing directly until the forms that use it exist; the product never sets this.
   const hooks = (window as any).__qyTestHooks;
   if (hooks && typeof hooks === "object") hooks.fieldRequest = fieldRequest;

@@ -1,15 +1,14 @@
 // The offline shell: the connect card or the unlock form of the workspace saved on this device.
 import { config } from "../core/config.ts";
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
-import { esc } from "../core/view.ts";
 import { enterOffline } from "./offline-mode.ts";
 import { fieldStore } from "./store.ts";
 import { fieldUnlock } from "./unlock.ts";
 import { fieldNative } from "./vault.ts";
 import { fieldOfflineAllowed } from "./windows.ts";
 
-export const RENEW =
-  "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
+const RENEW = "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
 
 function connectCard(): string {
   return `<main class="offline-shell"><section class="card offline-card">

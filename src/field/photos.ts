@@ -1,10 +1,10 @@
 // Staged photos and the photo inbox: a picture is safe on the device the moment it is chosen.
 import { can } from "../core/access.ts";
-import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 import { UPLOAD_LIMIT } from "../core/transport.ts";
-import { esc, field, selectField, toast } from "../core/view.ts";
+import { field, selectField, toast } from "../core/view.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { fieldRememberJob } from "./field-auto.ts";
@@ -20,11 +20,6 @@ export const INBOX_TOO_LARGE = "Choose files no larger than 40 MB each.";
 export const NO_FILES = "Your account needs permission to add job files.";
 export const NOT_WAITING = "This picture is no longer waiting for a job.";
 const HINT_LIMIT = 200;
-
-/** Whether forms stage their files: only while the store is open for the signed-in user, never in Frappe mode. */
-export function fieldStaging(): boolean {
-  return !config.frappeMode && fieldUnlockedForUser();
-}
 
 /** Stores a chosen file encrypted on the device at once; answers its `photo_` key. */
 export async function fieldStagePhoto(file: Blob, jobID: string): Promise<string> {
@@ -48,7 +43,7 @@ export async function fieldUnstage(key: string): Promise<void> {
 }
 
 /** The device copy's jobs by name, for the job choices. */
-export function deviceJobs(): Row[] {
+function deviceJobs(): Row[] {
   const jobs: Row[] = fieldState.cache?.records?.job ?? [];
   return [...jobs].sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? "")));
 }

@@ -1,8 +1,10 @@
 // Recovery of unfinished room drafts and staged photos, and the conflict review of a refused room.
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { onlineRequest } from "../core/transport.ts";
-import { date, esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { renderFixtureEditor } from "../rooms/fixtures.ts";
 import { rebuildOpeningRows } from "../rooms/openings.ts";
 import { roomShapeControls, wallEditorRow, wireRoomShape } from "../rooms/outline-editor.ts";
@@ -25,7 +27,7 @@ export const NOT_IN_CONFLICT = "This room is not waiting for conflict review.";
 export const REVIEW_UNTICKED = "Review both versions and check the box to replace the server copy.";
 
 /** A job's name from the device copy, else the workspace; its id when neither holds it. */
-export function jobName(id: unknown): string {
+function jobName(id: unknown): string {
   const find = (rows: any[] | undefined) => (rows ?? []).find((job) => job.id === id);
   const job = find(fieldState.cache?.records?.job) ?? find(state.data?.records?.job);
   return String(job?.name || id || "");
@@ -43,7 +45,7 @@ async function recovered(): Promise<{ key: string; value: any }[]> {
 }
 
 /** The name a recovered record goes by: the photo's file name, else the draft's typed room name. */
-export function recoveredName(key: string, value: any): string {
+function recoveredName(key: string, value: any): string {
   if (key.startsWith("photo_")) return String(value.filename || "Unfinished room");
   const name = (value.values as [string, string][] | undefined)?.find(([k]) => k === "name")?.[1]?.trim();
   return name || "Unfinished room";
@@ -90,14 +92,14 @@ export async function fieldUploadRecovered(key: string): Promise<void> {
  * Rebuilds the door and window rows with the draft's numbers, none included: a row the draft had removed
  * must not come back from the stored room. Numbering continues after the highest.
  */
-export function resumeOpenings(editor: RoomEditor, form: HTMLFormElement, draft: RoomDraft): void {
+function resumeOpenings(editor: RoomEditor, form: HTMLFormElement, draft: RoomDraft): void {
   const numbers = draft.openings ?? openingNumbers(draft.values ?? []);
   rebuildOpeningRows(numbers, draft.values ?? [], form);
   if (numbers.length) editor.openingSerial = Math.max(...numbers) + 1;
 }
 
 /** Writes the draft's values into the form: every box unticked first, so only the draft's ticks stand. */
-export function writeDraftValues(form: HTMLFormElement, values: [string, string][]): void {
+function writeDraftValues(form: HTMLFormElement, values: [string, string][]): void {
   for (const box of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))) box.checked = false;
   for (const [name, value] of values) {
     for (const el of Array.from(form.querySelectorAll<HTMLInputElement>(`[name="${CSS.escape(name)}"]`))) {
@@ -183,7 +185,7 @@ export async function fieldResumeRoom(key: string): Promise<void> {
 }
 
 /** The reviewed row: a new id and no error, the server's id and version in the payload, its place kept. */
-export function reviewedRow(old: OutboxRow, server: { id: string; version: number }, id: string): OutboxRow {
+function reviewedRow(old: OutboxRow, server: { id: string; version: number }, id: string): OutboxRow {
   const { local_id: _local, ...payload } = old.payload;
   return {
     ...old,

@@ -5,7 +5,7 @@ import type { OutboxRow } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldQueue } from "./store.ts";
 
-export const ROOM_NOT_SENT = "The room is still waiting on this device to upload.";
+const ROOM_NOT_SENT = "The room is still waiting on this device to upload.";
 
 async function waitingSave(roomID: string): Promise<OutboxRow | undefined> {
   const rows = (await fieldQueue()) as OutboxRow[];

@@ -1,3 +1,4 @@
+import { config } from "../core/config.ts";
 import { state } from "../core/state.ts";
 
 /** The device store's state: the key exists only in memory while unlocked. */
@@ -31,7 +32,8 @@ export const fieldState: {
   sessionLost: 0,
 };
 
-/** True while the store is unlocked and the signed-in user is the one who prepared it. */
+/** Whether the device store is open: unlocked, for the signed-in user who prepared it, never in Frappe mode. */
 export function fieldUnlockedForUser(): boolean {
+  if (config.frappeMode) return false;
   return !!fieldState.key && !!fieldState.meta && !!state.user && state.user.id === fieldState.meta.user_id;
 }

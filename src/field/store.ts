@@ -3,7 +3,7 @@ import { type Envelope, fieldOpen, fieldSeal } from "./crypto.ts";
 import { fieldState } from "./state.ts";
 import { fieldNative, vaultCall } from "./vault.ts";
 
-export type StoreOperation = "get" | "put" | "delete" | "keys";
+type StoreOperation = "get" | "put" | "delete" | "keys";
 
 const DB_NAME = "quillary-field-v1";
 const STORE = "records";

@@ -1,9 +1,10 @@
 // The Activity tab: the worker, executions and their recovery, the queue and local-AI runs; and continuing an
 // Instagram post whose publication an execution left ready.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, date } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import type { GrowthAgentRun, GrowthExecution, GrowthTask } from "../rules/growth-records.ts";
 import { growthData, grRows } from "./growth.ts";
 import { hasGrowthForm } from "./growth-actions.ts";

@@ -1,8 +1,9 @@
 // The Approvals tab and the review of one proposal, whose approval is bound to its fingerprint.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date } from "../core/view.ts";
+import { badge, btn } from "../core/view.ts";
 import type { GrowthChange, GrowthProposal } from "../rules/growth-records.ts";
 import { grRows } from "./growth.ts";
 import { grForm } from "./growth-form.ts";

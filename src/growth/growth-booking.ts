@@ -1,8 +1,10 @@
 // Confirming an inquiry's inspection: the customer's actual confirmation of a scheduled inspection visit.
+
+import { date } from "../core/format.ts";
 import { html } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, date, toast } from "../core/view.ts";
+import { areaField, toast } from "../core/view.ts";
 import { grRow } from "./growth.ts";
 import { grForm } from "./growth-form.ts";
 import { grSelect } from "./growth-view.ts";

@@ -1,7 +1,8 @@
 // The three campaign tabs: one advertising account's facts, its synchronized campaigns and the provider's evidence.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
-import { btn, date } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import type { GrowthCampaign, GrowthCapability, GrowthConnection } from "../rules/growth-records.ts";
 import { webAddress } from "../rules/web-address.ts";
 import { growthConnection, growthData, growthTab, grRows, renderGrowth, setGrowthConnection } from "./growth.ts";

@@ -1,8 +1,9 @@
 // The Content calendar tab: social drafts by scheduled time, reviewed job photos, and the publication proposal.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, link } from "../core/view.ts";
+import { btn, link } from "../core/view.ts";
 import type { GrowthContent, GrowthMedia } from "../rules/growth-records.ts";
 import { grRow, grRows, mountGrowth, setGrowthTab } from "./growth.ts";
 import { hasGrowthForm } from "./growth-actions.ts";

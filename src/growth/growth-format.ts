@@ -1,3 +1,4 @@
+import { esc } from "../core/html.ts";
 // Codes, units and formatting shared by every growth tab.
 
 /** Provider code to display name. */

@@ -1,7 +1,8 @@
 // The Leads tab: every inquiry with its next step, found by a search, and the forms its inquiries open.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
-import { btn, date } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import type { GrowthLead } from "../rules/growth-records.ts";
 import { grRow, grRows } from "./growth.ts";
 import { grBooking } from "./growth-booking.ts";

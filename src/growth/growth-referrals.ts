@@ -1,8 +1,9 @@
 // The Referral partners tab: public business websites to research and review; nothing is sent to anyone.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, check, date, field } from "../core/view.ts";
+import { btn, check, field } from "../core/view.ts";
 import type { GrowthResearch } from "../rules/growth-records.ts";
 import { grRow, grRows } from "./growth.ts";
 import { grForm } from "./growth-form.ts";

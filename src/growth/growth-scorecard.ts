@@ -1,10 +1,11 @@
 // The Scorecard tab and its drill-down: business outcomes the server measures over a window, and their sources.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import { type Html, html } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, link } from "../core/view.ts";
+import { btn, link } from "../core/view.ts";
 import type { ScorecardReport, ScorecardSource } from "../rules/growth-records.ts";
 import { growthReport, setGrowthReport } from "./growth.ts";
 import { grMoney } from "./growth-format.ts";

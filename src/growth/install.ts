@@ -22,7 +22,7 @@ import { marketingAction, marketingPage, mountMarketing } from "./marketing.ts";
 import { installMarketing } from "./web-editor.ts";
 
 /** Registers the growth console and the website pages. */
-export function registerGrowth(): void {
+export function register(): void {
   registerPage("growth", growthPage);
   registerPage("marketing", marketingPage);
   registerMountStep("growth", mountGrowth);
@@ -62,8 +62,7 @@ export function registerGrowth(): void {
   registerPrefix("web-", marketingAction);
 }
 
-/** Registers growth, then the website editor's listeners. */
-export function installGrowth(): void {
-  registerGrowth();
+/** Adds the website editor's listeners. */
+export function start(): void {
   installMarketing();
 }

@@ -1,7 +1,9 @@
 // The website page's existing blog posts: a search over their addresses, a page at a time.
+
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { btn, date } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import type { WebPost, WebRemotePage } from "../rules/website-records.ts";
 import { webExternalLink, webPostURL } from "./web-links.ts";
 

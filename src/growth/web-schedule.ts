@@ -1,7 +1,8 @@
 // The website's "Automatic publishing" tab: the schedule in words, its next slots and its recent runs.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
 import { type Html, html, nothing } from "../core/html.ts";
-import { btn, date } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 import type { WebSchedule, WebScheduleRun, WebsiteSnapshot } from "../rules/website-records.ts";
 import { webExternalLink } from "./web-links.ts";
 

@@ -4,7 +4,7 @@
 type Saved = { lead_id: string; intake_token: string };
 type Question = { field: string; text: string };
 
-export const QUESTIONS: Question[] = [
+const QUESTIONS: Question[] = [
   { field: "name", text: "What name should our office use?" },
   { field: "geography", text: "What city is the property in?" },
   { field: "service", text: "What kind of service are you looking for?" },
@@ -14,7 +14,7 @@ const UNREACHABLE = "We could not reach the office. Check your connection and tr
 const DONE = "Your details are saved for the office. Use the contact information below if you need immediate help.";
 
 /** Every named field as text; a repeated name keeps its last value. */
-export function formFields(form: HTMLFormElement): Record<string, string> {
+function formFields(form: HTMLFormElement): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of new FormData(form).entries()) {
     if (typeof value === "string") out[name] = value;
@@ -23,7 +23,7 @@ export function formFields(form: HTMLFormElement): Record<string, string> {
 }
 
 /** The attribution a visitor's consents allow: none without one, click ids only with advertising consent. */
-export function attribution(
+function attribution(
   address: URL,
   referrer: string,
   analytics: boolean,

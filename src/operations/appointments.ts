@@ -1,22 +1,11 @@
 // Appointments: the visit page and the scheduling and visit-progress dialogs.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import {
-  badge,
-  btn,
-  date,
-  empty,
-  esc,
-  field,
-  link,
-  navTo,
-  options,
-  pageHead,
-  selectField,
-  toast,
-} from "../core/view.ts";
+import { badge, btn, empty, field, link, navTo, options, pageHead, selectField, toast } from "../core/view.ts";
 import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { opsNotes } from "./ops-notes.ts";
 import { opsDay, opsLocal, opsZone } from "./ops-time.ts";
@@ -64,7 +53,7 @@ export function appointmentPage(id: string): string {
 }
 
 /** The work-order choices of a job: the "none" choice, then its orders that are not cancelled. */
-export function workOrderChoices(jobID: string, chosen: string): string {
+function workOrderChoices(jobID: string, chosen: string): string {
   const orders = records("work_order").filter((order) => order.job_id === jobID && order.status !== "Cancelled");
   const keep = orders.some((order) => order.id === chosen) ? chosen : "";
   return `<option value="">Inspection / follow-up without a work order</option>${options(orders, keep, "number")}`;

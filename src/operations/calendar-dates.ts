@@ -39,7 +39,7 @@ export function calendarMoveMonth(day: string, n: number): string {
 }
 
 /** The number of days in the day's month. */
-export function calendarMonthDays(day: string): number {
+function calendarMonthDays(day: string): number {
   const at = noon(day);
   return new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth() + 1, 0, 12)).getUTCDate();
 }
@@ -50,7 +50,7 @@ export function calendarWeekday(day: string): number {
 }
 
 /** The first day of the day's month. */
-export function calendarMonthStart(day: string): string {
+function calendarMonthStart(day: string): string {
   return `${day.slice(0, 8)}01`;
 }
 

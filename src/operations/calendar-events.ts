@@ -2,7 +2,7 @@
 import { records } from "../core/lookups.ts";
 import { type CalendarWindow, calendarEventDays } from "./calendar-dates.ts";
 
-export type CalendarEvent = Record<string, any>;
+type CalendarEvent = Record<string, any>;
 export type Placed = {
   event: CalendarEvent;
   personal: boolean;
@@ -60,12 +60,7 @@ function laterDay(a: string, b: string): string {
 }
 
 /** Keeps an event that has a readable start (and end) and touches the window, with its days. */
-export function placeEvent(
-  event: CalendarEvent,
-  personal: boolean,
-  window: CalendarWindow,
-  zone: string,
-): Placed | null {
+function placeEvent(event: CalendarEvent, personal: boolean, window: CalendarWindow, zone: string): Placed | null {
   const allDay = !!event.all_day;
   if (!parses(event.start_at, allDay)) return null;
   if (event.end_at && !parses(event.end_at, allDay)) return null;
@@ -75,7 +70,7 @@ export function placeEvent(
   return { event, personal, first, last, display: laterDay(first, window.start), start };
 }
 
-export type EventFilter = {
+type EventFilter = {
   kind: string;
   mine: boolean;
   userID: string;
@@ -118,7 +113,7 @@ function titleOrder(a: Placed, b: Placed): number {
 }
 
 /** All-day first, then by start instant, then by title. */
-export function byTime(a: Placed, b: Placed): number {
+function byTime(a: Placed, b: Placed): number {
   return Number(!!b.event.all_day) - Number(!!a.event.all_day) || a.start - b.start || titleOrder(a, b);
 }
 

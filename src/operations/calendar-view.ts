@@ -1,6 +1,9 @@
 // The calendar's month and week grids, day and agenda lists and event cards, as markup.
+
+import { esc } from "../core/html.ts";
 import { customerName, record } from "../core/lookups.ts";
-import { badge, esc } from "../core/view.ts";
+import { badge } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import {
   type CalendarView,
   type CalendarWindow,
@@ -12,12 +15,11 @@ import {
   calendarWeekday,
 } from "./calendar-dates.ts";
 import { byDisplayDay, calendarKindOf, eventsOn, type Placed } from "./calendar-events.ts";
-import { opsExternalHref } from "./external-link.ts";
 import { opsDay } from "./ops-time.ts";
 import { visitLabel } from "./visit-types.ts";
 
 /** The Google Calendar web page personal events link to. */
-export const GOOGLE_CALENDAR_PAGE = "https://calendar.google.com/calendar/r";
+const GOOGLE_CALENDAR_PAGE = "https://calendar.google.com/calendar/r";
 
 export type ViewContext = {
   view: CalendarView;
@@ -56,7 +58,7 @@ function control(item: Placed, inner: string, label = "", tooltip = ""): string 
   const event = item.event;
   if (item.personal) {
     if (event.recurring_event_id || !event.id) {
-      const href = opsExternalHref(GOOGLE_CALENDAR_PAGE);
+      const href = webAddress(GOOGLE_CALENDAR_PAGE);
       return `<a class="${cls}" href="${esc(href)}" target="_blank" rel="noopener noreferrer"${named}${tip}>${inner}</a>`;
     }
     return `<button type="button" class="${cls}" data-personal-event="${esc(event.id)}"${named}${tip}>${inner}</button>`;
@@ -129,7 +131,7 @@ function personalLine(event: Record<string, any>, connected: boolean): string {
 }
 
 /** One event's card as shown on a day. */
-export function calendarEventCard(item: Placed, day: string, ctx: ViewContext): string {
+function calendarEventCard(item: Placed, day: string, ctx: ViewContext): string {
   const event = item.event;
   const time = timeText(item, day, ctx.zone);
   const end = finish(item, day, ctx.zone);

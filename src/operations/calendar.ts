@@ -1,11 +1,13 @@
 // The work calendar page: its controls, the 60-second agenda reload chain and day navigation.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { filtered } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, date, empty, esc, link, pageHead, toast } from "../core/view.ts";
+import { btn, empty, link, pageHead, toast } from "../core/view.ts";
 import {
   type CalendarView,
   type CalendarWindow,
@@ -40,7 +42,7 @@ function choice(value: string, label: string, current: string): string {
 }
 
 /** The calendar page of the `schedule` and `calendar` routes. */
-export function unifiedCalendarPage(): string {
+function unifiedCalendarPage(): string {
   if (!can("work_orders.view"))
     return String(empty("Calendar access required", "Contact the owner to update your account type."));
   const view = scheduleView.range;
@@ -297,7 +299,7 @@ function wire(mount: Mount): void {
 }
 
 /** Draws the calendar from the snapshot, then keeps its window's agenda fresh while it is shown. */
-export function mountUnifiedCalendar(): void {
+function mountUnifiedCalendar(): void {
   const element = document.getElementById("calendar-view");
   if (!element || !state.user) return;
   const view = scheduleView.range;

@@ -1,10 +1,12 @@
 // "My calendar settings": the signed-in user's own Google Calendar link, sync and conflict review.
 import { can } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { nativeAndroid, nativeCall, nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { date, errorText, esc, link, toast } from "../core/view.ts";
-import { opsExternalHref } from "./external-link.ts";
+import { errorText, link, toast } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { googleCalendarSetup } from "./google-setup.ts";
 import { editPersonalCalendarEvent } from "./personal-event.ts";
 
@@ -81,7 +83,7 @@ export async function mountPersonalCalendar(root: HTMLElement): Promise<void> {
     const result = await request("calendar/google", payload);
     if (result && typeof result === "object" && "url" in result) {
       // Only a web address is opened: anything else in `url` could run in the workspace or the shell.
-      const href = opsExternalHref(result.url);
+      const href = webAddress(result.url);
       if (!href) throw new Error(UNSAFE_URL);
       if (nativeAndroid()) {
         await nativeCall("OfflineVault", "openCalendar", { key: "meta", url: href });

@@ -1,7 +1,8 @@
 // The owner's one-time Google Calendar setup: the company application's credentials, checked on the device first.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { check, errorText, esc, field, toast } from "../core/view.ts";
+import { check, errorText, field, toast } from "../core/view.ts";
 
 export const CREDENTIALS_LIMIT = 20000;
 const CONSOLE = {

@@ -1,7 +1,6 @@
 // Plugs scheduling into the core: the calendar, work-order, visit and job-media pages and the `ops-` family.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { jobPageHooks } from "../records/jobs.ts";
 import { appointmentPage } from "./appointments.ts";
 import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
 import { portalGalleryPage } from "./media-gallery.ts";
@@ -12,7 +11,7 @@ import { packetAction, packetJobSummary } from "./work-order-packet.ts";
 import { workOrderPage, workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
-export function installOperations(): void {
+export function register(): void {
   registerPage("schedule", schedulePage);
   registerPage("calendar", calendarPage);
   registerPage("work-orders", workOrdersPage);
@@ -25,6 +24,9 @@ export function installOperations(): void {
   registerMountStep("calendar", mountCalendar);
   registerPrefix("ops-", (action, id) => operationsAction(action, id));
   registerPrefix("packet-", (action, id) => packetAction(action, id));
-  jobPageHooks.workOrderSummary = packetJobSummary;
+  onHook("jobStaffCards", packetJobSummary);
   onHook("endAccountViews", scheduleReset);
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

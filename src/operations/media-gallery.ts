@@ -1,11 +1,13 @@
 // One gallery page: a job's photos and videos with its floor plans as albums and a quiet reload every
 // 10 seconds, or an older portal gallery, read-only.
 
+import { qty } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, downloadLink, errorText, esc, link, pageHead, qty, route } from "../core/view.ts";
+import { $, downloadLink, errorText, link, pageHead, route } from "../core/view.ts";
 import { mediaAddress } from "./media-list.ts";
 import { MEDIA_TYPES, mediaGalleryId, mediaMerge, PAGE_STEP } from "./media-rules.ts";
 import { type MediaUploads, mediaUploads } from "./media-uploads.ts";
@@ -76,7 +78,7 @@ function itemCard(item: Record<string, any>, albums: Album[], historical: boolea
 }
 
 /** Puts the cards in order, keeping each card whose markup is unchanged (a playing video plays on). */
-export function placeCards(grid: HTMLElement, cards: { id: string; html: string }[]): void {
+function placeCards(grid: HTMLElement, cards: { id: string; html: string }[]): void {
   const kept = new Map<string, HTMLElement>();
   for (const el of Array.from(grid.children) as HTMLElement[]) {
     if (el.dataset.mediaId !== undefined) kept.set(el.dataset.mediaId, el);
@@ -106,7 +108,7 @@ function offlineAnswer(jobId: string): Answer {
 }
 
 /** Loads one gallery into the page, then keeps it fresh while the grid stays. */
-export async function mountPortalGallery(jobId: string, historical: boolean): Promise<void> {
+async function mountPortalGallery(jobId: string, historical: boolean): Promise<void> {
   const grid = $("[data-media-grid]");
   const more = $<HTMLButtonElement>("[data-media-load-more]");
   const error = $("[data-media-gallery-error]");

@@ -1,15 +1,17 @@
 // The "Job photos & videos" page: current jobs grouped by customer, or the older portal's galleries.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { $, empty, errorText, esc, link, pageHead, qty } from "../core/view.ts";
+import { $, empty, errorText, link, pageHead } from "../core/view.ts";
 import { mediaCount, mediaGroups, mediaMatches } from "./media-rules.ts";
 
-export type MediaSource = "suite" | "history";
+type MediaSource = "suite" | "history";
 /** The chosen list; it lasts as long as the page is loaded. */
-export let mediaSource: MediaSource = "suite";
+let mediaSource: MediaSource = "suite";
 
 const OFFLINE_HISTORY = "Connect to view historical portal galleries. Current saved jobs remain available.";
 const NOTES: Record<MediaSource, string> = {
@@ -48,7 +50,7 @@ export function portalMediaPage(): string {
 }
 
 /** The current jobs offline: the snapshot's jobs with their customer and property, no counts and no covers. */
-export function offlineMediaJobs(search: string): Record<string, any>[] {
+function offlineMediaJobs(search: string): Record<string, any>[] {
   const customers = new Map(records("customer").map((c) => [c.id, c]));
   const properties = new Map(records("property").map((p) => [p.id, p]));
   return records("job")
@@ -72,13 +74,13 @@ function cover(src: string): string {
 }
 
 /** A current job's card, linking to its gallery. */
-export function suiteGalleryCard(job: Record<string, any>): string {
+function suiteGalleryCard(job: Record<string, any>): string {
   const thumb = job.cover_id && !state.offline ? mediaAddress("media/view", job.cover_id, "?thumbnail=true") : "";
   return `<a class="media-card" href="#/portal-gallery/w-${esc(encodeURIComponent(job.id))}">${cover(thumb)}<strong>${esc(job.name)}</strong><small>${esc(job.property_name || "Property")} · ${esc(job.address)}</small><small>${esc(`${mediaCount(job.photo_count, "photo")} · ${mediaCount(job.video_count, "video")}`)}</small><span class="button small">Open job</span></a>`;
 }
 
 /** An older portal gallery's card. */
-export function portalMediaCard(gallery: Record<string, any>): string {
+function portalMediaCard(gallery: Record<string, any>): string {
   const thumb = gallery.has_cover ? `${config.basePath}/thumbnail.php?job=${encodeURIComponent(gallery.id)}` : "";
   return `<a class="media-card" href="#/portal-gallery/h-${esc(encodeURIComponent(gallery.id))}">${cover(thumb)}<small class="eyebrow">Historical gallery</small><strong>${esc(gallery.name)}</strong><small>${esc(gallery.address)}</small><small>${esc(mediaCount(gallery.media_count, "saved file"))}</small></a>`;
 }

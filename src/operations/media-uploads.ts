@@ -2,18 +2,19 @@
 import { nativeAndroid, nativeCall } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
 import { $, errorText } from "../core/view.ts";
-import { fieldStagePhoto, fieldStaging, fieldUnstage } from "../field/photos.ts";
+import { fieldStagePhoto, fieldUnstage } from "../field/photos.ts";
+import { fieldUnlockedForUser } from "../field/state.ts";
 import { MEDIA_REFUSED, mediaFilesOk } from "./media-rules.ts";
 
 const SAVED = "Job documentation saved.";
 const QUEUED = "Saved on this device. The upload queue will send these files when connected.";
 
 /** A file waiting to be saved: the album it was chosen for and one request id for every send of it. */
-export type WaitingUpload = { file: File; key: string; album: string; request_id: string };
+type WaitingUpload = { file: File; key: string; album: string; request_id: string };
 export type MediaUploads = { busy(): boolean; setBlocked(blocked: boolean): void; waiting: WaitingUpload[] };
 
 /** The camera options of the Android shell. */
-export const CAMERA_OPTIONS = {
+const CAMERA_OPTIONS = {
   source: "CAMERA",
   resultType: "base64",
   quality: 90,
@@ -92,7 +93,7 @@ export function mediaUploads(jobId: string, reload: () => unknown, album: () => 
     const chosen = album() === "pending" ? "" : album();
     for (const file of files) {
       // The copy on the device comes first, so a lost tab or a crash never loses the picture.
-      const key = fieldStaging() ? await fieldStagePhoto(file, jobId) : "";
+      const key = fieldUnlockedForUser() ? await fieldStagePhoto(file, jobId) : "";
       waiting.push({ file, key, album: chosen, request_id: crypto.randomUUID() });
       drawWaiting();
     }

@@ -1,5 +1,6 @@
 // The scheduling dispatcher: every `ops-` action name arrives here whole.
 import { refresh } from "../core/refresh.ts";
+import { actionHandler } from "../core/registry.ts";
 import { renderContent } from "../core/routes.ts";
 import { appointmentForm, visitProgressForm } from "./appointments.ts";
 import { opsDay } from "./ops-time.ts";
@@ -7,9 +8,6 @@ import { scheduleView } from "./schedule-view.ts";
 import { convertWorkForm, workEditForm, workProgressForm } from "./work-orders.ts";
 
 type Handler = (id: string) => unknown;
-
-/** Account-type and account-access forms, filled in by the account administration module. */
-export const opsAccountForms: Record<string, Handler> = {};
 
 const HANDLERS: Record<string, Handler> = {
   "ops-refresh": () => refresh(),
@@ -30,7 +28,8 @@ const HANDLERS: Record<string, Handler> = {
 
 /** Runs one `ops-` action with the control's record id. */
 export async function operationsAction(action: string, id = ""): Promise<void> {
-  const handler = HANDLERS[action] ?? opsAccountForms[action];
+  // The account pages answer their own names of the family (account types, account access) as plain actions.
+  const handler = HANDLERS[action] ?? actionHandler(action);
   if (!handler) throw new Error("Unknown scheduling action.");
   await handler(id);
 }

@@ -1,4 +1,5 @@
-import { date, esc } from "../core/view.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 
 /** A work order's or visit's progress notes, newest first, with line breaks kept. */
 export function opsNotes(record: Record<string, any> | undefined): string {

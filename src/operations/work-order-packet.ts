@@ -2,11 +2,13 @@
 // states and the job page's work-order summary. Every rule lives on the server; this draws its answer.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { putRecord, record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { type Row, state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, downloadLink, esc, link, pageHead, qty, toast } from "../core/view.ts";
+import { badge, btn, downloadLink, link, pageHead, toast } from "../core/view.ts";
 import { type Packet, type PacketSchema, packetTaskState } from "../rules/packet.ts";
 import type { WorkOrder } from "../rules/records.ts";
 import { opsNotes } from "./ops-notes.ts";
@@ -25,9 +27,9 @@ export function packetSchema(): PacketSchema | null {
 /** Office rights: `dispatch`, and not working from the device copy. */
 export const packetOffice = () => can("dispatch") && !state.offline;
 /** Crew rights: `work_orders.update`, and not working from the device copy. */
-export const packetEdit = () => can("work_orders.update") && !state.offline;
+const packetEdit = () => can("work_orders.update") && !state.offline;
 /** Whether the packet takes no more changes: closed out, or its order cancelled. */
-export const packetLocked = (order: WorkOrder) => !!order.packet?.closeout || order.status === "Cancelled";
+const packetLocked = (order: WorkOrder) => !!order.packet?.closeout || order.status === "Cancelled";
 
 /** The state word of a checklist step. */
 export function taskState(order: WorkOrder, step: { id: string; done?: boolean }): string {
@@ -41,7 +43,7 @@ const steps = (order: WorkOrder): { id: string; text: string; done?: boolean }[]
   Array.isArray(order.checklist) ? (order.checklist as { id: string; text: string; done?: boolean }[]) : [];
 
 /** A section's values in template order, only the filled ones. */
-export function packetValues(kind: string, fields: Record<string, string> | undefined): string {
+function packetValues(kind: string, fields: Record<string, string> | undefined): string {
   const labels = packetSchema()?.sections?.[kind]?.fields ?? {};
   const rows = Object.entries(labels)
     .filter(([key]) => String(fields?.[key] ?? "").trim())
@@ -222,7 +224,7 @@ function fieldArea(name: string, label: string, value: unknown, readOnly: boolea
 }
 
 /** One text area per field of a section, holding its current values. */
-export function packetFieldForm(kind: string, values: Record<string, string> | undefined, officeOnly = false): string {
+function packetFieldForm(kind: string, values: Record<string, string> | undefined, officeOnly = false): string {
   const labels = packetSchema()?.sections?.[kind]?.fields ?? {};
   return Object.entries(labels)
     .map(([key, label]) => fieldArea(key, label, values?.[key], officeOnly && OFFICE_ROOM_FIELDS.has(key)))

@@ -1,24 +1,13 @@
 // Work orders: the list, one order's page, and the conversion, assignment and progress dialogs.
 import { can } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { icon } from "../core/icons.ts";
 import { filtered, record, records, revisionData } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import { call } from "../core/transport.ts";
-import {
-  badge,
-  btn,
-  date,
-  downloadLink,
-  empty,
-  esc,
-  icon,
-  link,
-  navTo,
-  pageHead,
-  qty,
-  selectField,
-  toast,
-} from "../core/view.ts";
+import { badge, btn, downloadLink, empty, link, navTo, pageHead, selectField, toast } from "../core/view.ts";
 import { opsEmployeeFields, opsEmployeeIds } from "./employee-fields.ts";
 import { fieldWorkOrderCaption } from "./offline-caption.ts";
 import { opsNotes } from "./ops-notes.ts";
@@ -32,7 +21,7 @@ const PROGRESS_STATUSES = ["Ready", "In progress", "Blocked", "Completed"];
 type Order = Record<string, any> & { id: string };
 
 /** The statuses a dialog offers; an order with a crew packet is finished by its closeout, never here. */
-export function workStatuses(order: Order, dialog: "edit" | "progress"): string[] {
+function workStatuses(order: Order, dialog: "edit" | "progress"): string[] {
   const list = dialog === "edit" ? ALL_STATUSES : PROGRESS_STATUSES;
   return order.packet ? list.filter((status) => status !== "Completed") : list;
 }

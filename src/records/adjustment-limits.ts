@@ -3,8 +3,8 @@
 import type { Row } from "../core/state.ts";
 import type { Receipt } from "../rules/records.ts";
 
-export const CARD_METHODS = ["square", "square_sandbox"];
-export const RETURN_METHODS = ["cash", "check", "bank_transfer", "test"];
+const CARD_METHODS = ["square", "square_sandbox"];
+const RETURN_METHODS = ["cash", "check", "bank_transfer", "test"];
 
 const cents = (value: unknown) => Number(value) || 0;
 
@@ -26,7 +26,7 @@ export function refundLimit(inv: Row, receipt: Receipt, adjustments: Row[]): num
   return Math.max(0, Math.min(cents(inv.refund_due_cents), returnableCents(receipt, adjustments)));
 }
 
-export type PanelButton = { label: string; action: "invoice-credit" | "square-refund" | "payment-return"; id: string };
+type PanelButton = { label: string; action: "invoice-credit" | "square-refund" | "payment-return"; id: string };
 
 /** The panel's buttons in order, for an account that manages billing. */
 export function panelButtons(inv: Row, receipts: Receipt[], adjustments: Row[]): PanelButton[] {

@@ -2,15 +2,16 @@
 // one request id for every try: after "Your changes were not confirmed" a second press gets the first
 // result back instead of recording the return, or asking for the refund, again.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
 import { call, onlineRequest } from "../core/transport.ts";
-import { check, esc, field, toast } from "../core/view.ts";
+import { check, field, toast } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { creditLimit, refundLimit, returnableCents } from "./adjustment-limits.ts";
 
 /** The amount, reason and reference fields shared by the three dialogs. */
-export function adjustmentFields(limit: number, label: string): string {
+function adjustmentFields(limit: number, label: string): string {
   const max = centsToDollars(limit);
   return [
     field(`${label} ($)`, "amount", max, "number", `required min="0.01" max="${max}" step="0.01" inputmode="decimal"`),
@@ -20,7 +21,7 @@ export function adjustmentFields(limit: number, label: string): string {
 }
 
 /** The amount, reason and reference of a submitted dialog; fails with the message to show. */
-export function adjustmentPayload(fields: Record<string, any>, limit: number): Record<string, any> {
+function adjustmentPayload(fields: Record<string, any>, limit: number): Record<string, any> {
   const cents = parseCents(fields.amount);
   if (cents === null || cents < 1) throw new Error("Enter the amount in dollars, such as 25.00.");
   if (cents > limit) throw new Error(`Enter at most ${centsToDollars(limit)}.`);
@@ -32,26 +33,21 @@ export function adjustmentPayload(fields: Record<string, any>, limit: number): R
 }
 
 /** The `invoice.credit` payload. */
-export function creditPayload(inv: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
+function creditPayload(inv: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
   if (fields.confirm !== "on") throw new Error("Confirm the credit.");
   const base = adjustmentPayload(fields, creditLimit(inv));
   return { invoice_id: inv.id, version: inv.version, ...base, confirm: true, request_id: requestID };
 }
 
 /** The `payment.reverse` payload. */
-export function returnPayload(receipt: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
+function returnPayload(receipt: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
   if (fields.confirmed !== "on") throw new Error("Confirm the completed return.");
   const base = adjustmentPayload(fields, returnableCents(receipt, records("financial_adjustment")));
   return { receipt_id: receipt.id, ...base, confirmed: true, request_id: requestID };
 }
 
 /** The `payments/refund` payload. */
-export function refundPayload(
-  inv: Row,
-  receipt: Row,
-  fields: Record<string, any>,
-  requestID: string,
-): Record<string, any> {
+function refundPayload(inv: Row, receipt: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
   if (fields.confirm !== "on") throw new Error("Confirm the refund.");
   const base = adjustmentPayload(fields, refundLimit(inv, receipt, records("financial_adjustment")));
   return { receipt_id: receipt.id, ...base, confirm: true, request_id: requestID };

@@ -4,11 +4,12 @@ import { config } from "../core/config.ts";
 
 type Row = Record<string, any>;
 
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { empty, errorText, esc, link, pageHead, sendForm, toast } from "../core/view.ts";
+import { empty, errorText, link, pageHead, sendForm, toast } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { managedErpContent } from "./erp-content.ts";
-import { webAddress } from "./web-address.ts";
 
 const REGION = "connections-region";
 const ownerHere = () => state.user?.role === "owner" && !config.frappeMode;

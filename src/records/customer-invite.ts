@@ -1,10 +1,11 @@
 // The client invitation of a customer and the dialog with its single-use link.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { request } from "../core/transport.ts";
-import { esc, field } from "../core/view.ts";
+import { field } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { inviteDeliveryLabel } from "./invite-delivery.ts";
-import { webAddress } from "./web-address.ts";
 
 /** The dialog showing an invitation answer: its delivery label, its link and its lifetime. */
 export function inviteResult(answer: Record<string, any>): void {

@@ -1,10 +1,11 @@
 // The photo-portal sync notice of a customer and its two controls.
 import { can } from "../core/access.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { refresh } from "../core/refresh.ts";
 import { type Row, state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { btn, esc, link, toast } from "../core/view.ts";
+import { btn, link, toast } from "../core/view.ts";
 import { routed } from "./offered.ts";
 
 const HEADINGS: Record<string, string> = {

@@ -2,9 +2,9 @@
 import type { Row } from "../core/state.ts";
 import type { Property } from "../rules/records.ts";
 
-export const SEARCH_LIMIT = 30;
+const SEARCH_LIMIT = 30;
 
-export type CustomerMatch = { customer: Row; addresses: string[] };
+type CustomerMatch = { customer: Row; addresses: string[] };
 
 /** The first matches (customers in the given order) and whether more matched than are listed. */
 export function searchCustomers(

@@ -1,9 +1,10 @@
 // The customers list and the customer record page, drawn from the snapshot.
 import { can, isStaff } from "../core/access.ts";
+import { esc } from "../core/html.ts";
 import { filtered, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import { type Row, state } from "../core/state.ts";
-import { btn, empty, esc, link, pageHead } from "../core/view.ts";
+import { btn, empty, link, pageHead } from "../core/view.ts";
 import type { Property } from "../rules/records.ts";
 import { customerPortalStatus } from "./customer-portal.ts";
 import { deleteRecordButton } from "./deletion.ts";
@@ -11,7 +12,7 @@ import { jobTable } from "./jobs.ts";
 import { routed } from "./offered.ts";
 
 /** The state a client sees on the staff-only customer routes. */
-export function staffView(): string {
+function staffView(): string {
   return String(empty("Staff view", "Customer management is available to your team."));
 }
 

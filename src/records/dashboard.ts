@@ -3,7 +3,7 @@ import type { Row } from "../core/state.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
 import type { Estimate } from "../rules/records.ts";
 
-export const CARD_KEYS = ["jobs", "estimates", "invoices", "messages"] as const;
+const CARD_KEYS = ["jobs", "estimates", "invoices", "messages"] as const;
 export type CardKey = (typeof CARD_KEYS)[number];
 
 const isCard = (key: unknown): key is CardKey => (CARD_KEYS as readonly unknown[]).includes(key);

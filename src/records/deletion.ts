@@ -11,7 +11,7 @@ import { btn, navTo, toast } from "../core/view.ts";
 type DeletableKind = "customer" | "property" | "job" | "room" | "estimate" | "invoice" | "attachment";
 
 /** Per kind: the permission it needs, whether it needs the whole business in scope, its label and where to go after. */
-export const deletionRules: Record<
+const deletionRules: Record<
   DeletableKind,
   { permission: string; allScope: boolean; label: string; after: (row: Row) => string }
 > = {
@@ -29,7 +29,7 @@ function isKind(kind: string): kind is DeletableKind {
 }
 
 /** Whether this account may delete records of the kind here. */
-export function mayDelete(kind: string): boolean {
+function mayDelete(kind: string): boolean {
   if (config.frappeMode || !isKind(kind)) return false;
   const rule = deletionRules[kind];
   if (!can(rule.permission)) return false;
@@ -45,13 +45,13 @@ export function deleteRecordButton(kind: string, row: Row): string {
 }
 
 /** The confirmation text: the record's name, else its number, else "this record". */
-export function deletionMessage(row: Row): string {
+function deletionMessage(row: Row): string {
   const name = row.name || row.number || "this record";
   return `Delete ${name}? Only the selected document or floor plan is removed. Linked records and historical measurements are kept. Invoice payment history is retained; this does not refund payments.`;
 }
 
 /** Asks for confirmation, then deletes the record and moves to the page it belonged to. */
-export function deleteRecord(kind: string, id: string): void {
+function deleteRecord(kind: string, id: string): void {
   if (!isKind(kind)) return;
   const row = record(kind, id);
   if (!row) return;

@@ -1,8 +1,9 @@
-import { esc, money, qty } from "../core/format.ts";
+import { money, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 
 /** One drawn group of document lines. */
-export type LineGroup = { title: string; lines: Row[] };
+type LineGroup = { title: string; lines: Row[] };
 
 function groupKey(line: Row): string {
   const room = String(line.room_name || "Whole job");
@@ -34,7 +35,7 @@ export function docGroups(doc: Row): LineGroup[] {
 }
 
 /** The sum of a group's line amounts: the only sum the client forms. */
-export function groupSubtotal(lines: Row[]): number {
+function groupSubtotal(lines: Row[]): number {
   return lines.reduce((sum, line) => sum + (Number(line.amount_cents) || 0), 0);
 }
 

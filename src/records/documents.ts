@@ -2,10 +2,11 @@
 import { isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, btn, check, empty, esc, field, pageHead, termsField, toast } from "../core/view.ts";
+import { areaField, btn, check, empty, field, pageHead, termsField, toast } from "../core/view.ts";
 import { attachmentRow } from "./files.ts";
 
 const INCLUDED: [string, string][] = [
@@ -16,7 +17,7 @@ const INCLUDED: [string, string][] = [
 ];
 
 /** The product logo's address in this transport mode. */
-export function studioLogo(): string {
+function studioLogo(): string {
   return config.frappeMode
     ? "/assets/quillary_workspace/quillary-logo.png"
     : `${config.basePath}/static/quillary-logo.png`;

@@ -1,6 +1,8 @@
 // The managed ERPNext text and buttons, shared by the ERPNext page and the connections page.
+
+import { esc } from "../core/html.ts";
 import { state } from "../core/state.ts";
-import { btn, esc } from "../core/view.ts";
+import { btn } from "../core/view.ts";
 
 /** What a server-managed ERPNext offers: company, the open buttons (HR and Payroll for the owner). */
 export function managedErpContent(erp: { paired?: boolean; company?: string }): string {

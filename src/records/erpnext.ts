@@ -2,12 +2,13 @@
 // server's two-way synchronisation with the records that need attention.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { esc } from "../core/html.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
-import { empty, errorText, esc, pageHead, toast } from "../core/view.ts";
+import { empty, errorText, pageHead, toast } from "../core/view.ts";
+import { webAddress } from "../rules/web-address.ts";
 import { managedErpContent } from "./erp-content.ts";
-import { webAddress } from "./web-address.ts";
 
 const REGION = "erp-sync";
 const owner = () => state.user?.role === "owner";

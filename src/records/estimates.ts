@@ -1,29 +1,15 @@
 // The estimate list and page, the staff life-cycle steps and the client's response.
-import { can, isStaff } from "../core/access.ts";
+import { can, canEstimateAI, isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date, money, qty } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import {
-  areaField,
-  badge,
-  btn,
-  check,
-  date,
-  downloadLink,
-  empty,
-  esc,
-  field,
-  money,
-  navTo,
-  pageHead,
-  qty,
-  toast,
-} from "../core/view.ts";
-import { canEstimateAI } from "../estimating/ai-gate.ts";
+import { areaField, badge, btn, check, downloadLink, empty, field, navTo, pageHead, toast } from "../core/view.ts";
 import { workOrderButton } from "../operations/work-orders.ts";
 import type { Estimate } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";

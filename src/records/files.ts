@@ -2,15 +2,17 @@
 import { can, isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
-import { record } from "../core/lookups.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { icon } from "../core/icons.ts";
+import { record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
-import { state } from "../core/state.ts";
 import { call, uploadOne } from "../core/transport.ts";
-import { btn, check, downloadLink, esc, icon, qty, toast } from "../core/view.ts";
-import { fieldStagePhoto, fieldStaging, fieldUnstage } from "../field/photos.ts";
-import { fieldState } from "../field/state.ts";
+import { btn, check, downloadLink, toast } from "../core/view.ts";
+import { fieldStagePhoto, fieldUnstage } from "../field/photos.ts";
+import { fieldUnlockedForUser } from "../field/state.ts";
 import { fieldUnlockFirst } from "../field/unlock.ts";
 
 /** One attachment line: icon, name, size and sharing, download, and the share toggle for staff. */
@@ -32,9 +34,10 @@ export async function shareAttachment(id: string): Promise<void> {
   await refresh();
 }
 
-/** Whether the device store is open for the signed-in user, so job files queue on the device. */
-export function deviceStoreUnlocked(): boolean {
-  return !config.frappeMode && !!fieldState.key && !!state.user && fieldState.meta?.user_id === state.user.id;
+/** The list of a room's files, or nothing when it has none. */
+export function roomFileList(roomID: string): string {
+  const rows = roomID ? records("attachment").filter((a) => a.room_id === roomID) : [];
+  return rows.length ? `<ul class="attachment-list">${rows.map(attachmentRow).join("")}</ul>` : "";
 }
 
 /** The upload road for a job file or (without a job) a template reference. */
@@ -65,7 +68,7 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
     body,
     async (_fields, form) => {
       const file = form.querySelector<HTMLInputElement>('[name="file"]')?.files?.[0];
-      const onDevice = !template && deviceStoreUnlocked();
+      const onDevice = !template && fieldUnlockedForUser();
       const shared = !!form.querySelector<HTMLInputElement>('[name="shared"]')?.checked;
       // The last staging must have finished; its failure fails the save, and the staged copy stays.
       const key = staged ? await staged : "";
@@ -83,7 +86,7 @@ export async function uploadForm(jobID: string, category = "job"): Promise<void>
   const input = document.querySelector<HTMLInputElement>('#modal input[name="file"]');
   input?.addEventListener("change", () => {
     const file = input.files?.[0];
-    if (template || !file || !fieldStaging()) return;
+    if (template || !file || !fieldUnlockedForUser()) return;
     // A file chosen again replaces the earlier choice, whose staged copy would only linger in recovery.
     staged?.then((key) => fieldUnstage(key)).catch(() => {});
     staged = fieldStagePhoto(file, jobID);

@@ -1,8 +1,10 @@
 // The invoice page's accounting panel: the hold, the ledger line, the corrections and their buttons.
 import { can, isStaff } from "../core/access.ts";
+import { money } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
-import { btn, downloadLink, esc, money } from "../core/view.ts";
+import { btn, downloadLink } from "../core/view.ts";
 import { panelButtons } from "./adjustment-limits.ts";
 
 function ledgerLine(ledger: Row): string {

@@ -3,12 +3,12 @@
 
 import {
   hasAction,
+  onHook,
   registerActions,
   registerMountStep,
   registerPage,
   registerTopBarControl,
 } from "../core/registry.ts";
-import { layoutHooks } from "../rooms/layouts.ts";
 import { recordActions } from "./actions.ts";
 import { billingActions } from "./billing-actions.ts";
 import { connectionsPage, mountConnections } from "./connections.ts";
@@ -17,6 +17,7 @@ import { deleteRecordAction, deleteRecordButton } from "./deletion.ts";
 import { brandForm, documentsPage } from "./documents.ts";
 import { erpnextPage, mountErpSync } from "./erpnext.ts";
 import { estimatePage, estimatesPage } from "./estimates.ts";
+import { roomFileList } from "./files.ts";
 import { invoicePage, invoicesPage } from "./invoices.ts";
 import { jobStartButton, jobSteps } from "./job-start.ts";
 import { continueJobEstimate } from "./job-start-estimate.ts";
@@ -27,7 +28,7 @@ import { settingsPage, viewAudit } from "./settings.ts";
 import { mountJobSigningLink, mountSigning, mountSigningSummary, signingPage } from "./signing.ts";
 
 /** Registers the record pages and actions; "Continue to estimate" only where the builder is installed. */
-export function installRecords(): void {
+export function register(): void {
   registerPage("home", overview);
   registerPage("customers", () => customersPage());
   registerPage("customer", (id) => customerPage(id));
@@ -57,7 +58,11 @@ export function installRecords(): void {
     "view-audit": () => viewAudit(),
   });
   registerTopBarControl(jobStartButton);
-  layoutHooks.jobSteps = jobSteps;
-  layoutHooks.deleteButton = deleteRecordButton;
+  onHook("layoutJobSteps", () => jobSteps(1));
+  onHook("layoutRoomControls", (room) => deleteRecordButton("room", room));
+  onHook("roomFiles", roomFileList);
   if (hasAction("new-estimate")) registerActions({ "continue-job-estimate": (id) => continueJobEstimate(id) });
 }
+
+/** Nothing to start: the module has no listeners or timers of its own. */
+export function start(): void {}

@@ -1,13 +1,15 @@
 // The invoices list, the invoice page, the draft dialog and the issue step.
 import { isStaff } from "../core/access.ts";
 import { confirmAction, modal } from "../core/dialog.ts";
+import { date, money } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { documentCustomerName, documentTitle, filtered, jobName, record, records } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
-import { badge, btn, date, downloadLink, empty, esc, field, money, navTo, pageHead } from "../core/view.ts";
+import { badge, btn, downloadLink, empty, field, navTo, pageHead } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";
@@ -89,7 +91,7 @@ export function invoicePage(id: string): string {
 }
 
 /** The `invoice.create` payload from the dialog's fields; fails with the message to show. */
-export function invoicePayload(e: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
+function invoicePayload(e: Row, fields: Record<string, any>, requestID: string): Record<string, any> {
   const cents = parseCents(fields.amount);
   if (cents === null || cents < 1) throw new Error("Enter the deposit amount in dollars, such as 250.00.");
   return { estimate_id: e.id, purpose: fields.purpose, amount_cents: cents, request_id: requestID };
@@ -122,7 +124,7 @@ export function issueInvoice(id: string): void {
 }
 
 /** The card-payment page's address for an invoice, under the transport's own endpoint prefix. */
-export function checkoutAddress(id: string): string {
+function checkoutAddress(id: string): string {
   return `${endpoint("payments/checkout")}?invoice_id=${encodeURIComponent(id)}`;
 }
 

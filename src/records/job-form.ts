@@ -2,9 +2,10 @@
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
 import { businessZone } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, esc, field, navTo, toast } from "../core/view.ts";
+import { areaField, field, navTo, toast } from "../core/view.ts";
 import { opsLocal } from "../operations/ops-time.ts";
 import { zoneCity } from "./job-time.ts";
 

@@ -3,10 +3,11 @@ import { can } from "../core/access.ts";
 import { closeModal, modal } from "../core/dialog.ts";
 import { focusKey, restoreFocus } from "../core/focus.ts";
 import { render } from "../core/frame.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { $, btn, esc, navTo, toast } from "../core/view.ts";
+import { $, btn, navTo, toast } from "../core/view.ts";
 import { searchCustomers } from "./customer-search.ts";
 import { rememberStartedJob } from "./job-start-device.ts";
 import {
@@ -23,7 +24,7 @@ const COMPLETED = "Completed";
 const RETRY_NOTE = " Retry to continue the same job without duplicates.";
 
 /** Whether the account may create customers and jobs: it views and manages jobs, with scope over all work. */
-export function canStartJob(): boolean {
+function canStartJob(): boolean {
   const user = state.user;
   if (!user || !can("jobs.view") || !can("jobs.manage")) return false;
   return user.role === "owner" || user.scope === "all";
@@ -70,8 +71,17 @@ function keep(requestID: string | null): void {
   } catch {}
 }
 
-function draft(): JobStartDraft | null {
-  return (state.jobStart as JobStartDraft | undefined) ?? null;
+// The guided job start's draft: kept while its dialog is closed and reopened, until the job is made.
+let held: JobStartDraft | null = null;
+
+/** The job start's draft, or null. */
+export function jobStartDraft(): JobStartDraft | null {
+  return held;
+}
+
+/** Lets the job start's draft go (its job was made, or an existing one was chosen). */
+export function dropJobStart(): void {
+  held = null;
 }
 
 function upsert(kind: string, row: Row | undefined): void {
@@ -86,11 +96,11 @@ function upsert(kind: string, row: Row | undefined): void {
 }
 
 /** Applies a creation answer: the records join the snapshot and the job opens on its floor plan. */
-export function showStartedJob(result: Record<string, any>): void {
+function showStartedJob(result: Record<string, any>): void {
   upsert("customer", result.customer);
   upsert("property", result.property);
   upsert("job", result.job);
-  state.jobStart = undefined;
+  dropJobStart();
   closeModal(true);
   navTo(`layout/${result.job.id}`);
   render();
@@ -116,12 +126,12 @@ export async function startJob(customerID = "", propertyID = ""): Promise<void> 
     }
   }
   const owner = state.user?.id ?? "";
-  const kept = draft();
+  const kept = jobStartDraft();
   const current = draftFits(kept, owner, customerID, propertyID)
     ? (kept as JobStartDraft)
     : newDraft(owner, crypto.randomUUID(), customerID, propertyID);
   current.frozen = false;
-  state.jobStart = current;
+  held = current;
   modal(
     "Start a job",
     "Choose the customer and address once. They stay connected to the floor plan and estimate.",
@@ -209,7 +219,7 @@ function whereSection(d: JobStartDraft): string {
 }
 
 function redraw(): void {
-  const d = draft();
+  const d = jobStartDraft();
   const body = document.getElementById("job-start-body");
   if (!d || !body) return;
   const properties = records("property");
@@ -239,7 +249,7 @@ function redraw(): void {
 const TEXT_FIELDS = new Set(["search", "name", "email", "phone", "address", "job_name", "scope"]);
 
 function onInput(event: Event): void {
-  const d = draft();
+  const d = jobStartDraft();
   const target = event.target as HTMLInputElement;
   if (!d || !TEXT_FIELDS.has(target.name)) return;
   (d as Record<string, any>)[target.name] = target.value;
@@ -250,7 +260,7 @@ function onInput(event: Event): void {
 }
 
 function onChange(event: Event): void {
-  const d = draft();
+  const d = jobStartDraft();
   const target = event.target as HTMLSelectElement;
   if (!d || d.frozen || target.name !== "property_id") return;
   if (target.value === "new") {
@@ -269,7 +279,7 @@ function onClick(event: Event): void {
   // The dialog's own controls never reach the central dispatcher.
   event.stopPropagation();
   event.preventDefault();
-  const d = draft();
+  const d = jobStartDraft();
   if (!d || d.frozen || (control as HTMLButtonElement).disabled) return;
   const id = control.dataset.id ?? "";
   switch (control.dataset.action) {
@@ -287,7 +297,7 @@ function onClick(event: Event): void {
       return;
     case "start-existing":
       closeModal(true);
-      state.jobStart = undefined;
+      dropJobStart();
       navTo(`layout/${id}`);
       return;
     default:
@@ -306,7 +316,7 @@ function setFields(form: HTMLFormElement, disabled: boolean): void {
 
 async function onSubmit(event: Event): Promise<void> {
   event.preventDefault();
-  const d = draft();
+  const d = jobStartDraft();
   const form = event.target as HTMLFormElement;
   if (!d || d.frozen) return;
   const error = form.querySelector<HTMLElement>("#job-start-error");

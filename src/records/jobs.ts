@@ -1,11 +1,13 @@
 // The job table shared by several pages, the jobs list and the job page.
-import { can, isStaff } from "../core/access.ts";
+import { can, canEstimateAI, isStaff } from "../core/access.ts";
 import { config } from "../core/config.ts";
+import { date, qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
+import { drawHooks } from "../core/registry.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
-import { badge, btn, date, empty, esc, link, pageHead, qty } from "../core/view.ts";
-import { canEstimateAI } from "../estimating/ai-gate.ts";
+import { badge, btn, empty, link, pageHead } from "../core/view.ts";
 import { nextAppointment } from "../operations/next-appointment.ts";
 import type { Job, Room } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
@@ -80,12 +82,6 @@ function filesCard(job: Job): string {
   return `<section class="card" aria-labelledby="job-files" data-requires-permission="files"><div class="card-head"><h2 id="job-files">Job files &amp; evidence</h2>${upload}</div><p>Files are private unless shared with this customer.</p>${list}</section>`;
 }
 
-/** Seams for controls the room module draws on the job page. */
-export const jobPageHooks: {
-  roomScanButton: ((jobID: string) => string) | null;
-  workOrderSummary: ((jobID: string) => string) | null;
-} = { roomScanButton: null, workOrderSummary: null };
-
 /** One job: controls, scope and appointment, and its measured rooms. */
 export function jobPage(id: string): string {
   const job = record("job", id);
@@ -121,7 +117,7 @@ export function jobPage(id: string): string {
     ? `<ul class="record-list">${rooms.map(roomLine).join("")}</ul>`
     : "<p>Add a measured room to begin.</p>";
   const addRoom = staff && offered("new-room") ? btn("Add room", "new-room", job.id, "small", "plus") : "";
-  const scan = jobPageHooks.roomScanButton?.(job.id) ?? "";
+  const scan = drawHooks("jobRoomControls", job.id);
   const measured = `<section class="card" aria-labelledby="job-rooms"><div class="card-head"><h2 id="job-rooms">Measured rooms</h2>${addRoom}${scan}</div>${roomList}</section>`;
-  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${staff ? (jobPageHooks.workOrderSummary?.(job.id) ?? "") : ""}${filesCard(job)}`;
+  return `${head}<div class="job-controls">${controls.join("")}</div><div class="record-grid">${summary}${measured}</div>${estimatesCard(job)}${staff ? drawHooks("jobStaffCards", job.id) : ""}${filesCard(job)}`;
 }

@@ -1,21 +1,26 @@
 // Job conversations: the list of jobs, the open thread and its composer.
 import { isStaff } from "../core/access.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { customerName, filtered, record, records } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { renderContent } from "../core/routes.ts";
 import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { btn, check, date, empty, esc, navTo, pageHead, route, toast } from "../core/view.ts";
+import { btn, check, empty, navTo, pageHead, route, toast } from "../core/view.ts";
 import type { Job } from "../rules/records.ts";
 
 const LIMIT = 8000;
 
+/** The conversation chosen on the messages page, kept while the person goes elsewhere and back. */
+export const messagesState: { job: string | null } = { job: null };
+
 /** The open job: the chosen one while it exists, else the first listed job. */
-export function openMessageJob(listed: Row[]): Row | undefined {
-  const chosen = state.messageJob ? record("job", state.messageJob) : undefined;
+function openMessageJob(listed: Row[]): Row | undefined {
+  const chosen = messagesState.job ? record("job", messagesState.job) : undefined;
   if (chosen) return chosen;
-  state.messageJob = listed[0]?.id ?? null;
+  messagesState.job = listed[0]?.id ?? null;
   return listed[0];
 }
 
@@ -63,7 +68,7 @@ export function messagesPage(): string {
 
 /** Opens a job's conversation on the messages page. */
 export function selectMessageJob(id: string): void {
-  state.messageJob = id;
+  messagesState.job = id;
   if (route()[0] === "messages") renderContent();
   else navTo("messages");
 }

@@ -1,11 +1,13 @@
 // The overview: summary cards, the review panel, upcoming work, recent estimates and conversations.
 import { can, isStaff, opsRouteAllowed } from "../core/access.ts";
 import { modal } from "../core/dialog.ts";
+import { date, money } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { icon } from "../core/icons.ts";
 import { jobName, records } from "../core/lookups.ts";
-import { pages } from "../core/routes.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { btn, date, empty, esc, icon, link, money, pageHead } from "../core/view.ts";
+import { btn, empty, link, pageHead } from "../core/view.ts";
 import {
   appointmentOf,
   type CardKey,
@@ -77,7 +79,7 @@ function reviewPanel(staff: boolean): string {
     ? "Use your room measurements and service catalog to build a priced draft. Your approval always comes before the client sees it."
     : "Your issued estimates and invoices are kept in your own account. Questions go directly to your team, with the job already attached.";
   const links = staff
-    ? `${link("Review estimates", "estimates", "primary")}${pages.layouts ? link("Open room layouts", "layouts") : ""}`
+    ? `${link("Review estimates", "estimates", "primary")}${link("Open room layouts", "layouts")}`
     : link("Open my estimates", "estimates", "primary");
   return `<section class="card review-panel"><p class="eyebrow">${staff ? "Review-first estimating" : "A clear next step"}</p><h2>${esc(heading)}</h2><p>${esc(text)}</p><div class="action-row">${links}</div></section>`;
 }

@@ -1,10 +1,12 @@
 // Payments recorded as already received, and the receipt lists.
 import { modal } from "../core/dialog.ts";
+import { date, money } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { rowSlices } from "../core/row-slices.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { check, date, downloadLink, empty, esc, field, money, toast } from "../core/view.ts";
+import { check, downloadLink, empty, field, toast } from "../core/view.ts";
 import { centsToDollars, parseCents } from "../rules/money.ts";
 
 /** The receipts table of the invoices list; the search does not filter it. */

@@ -1,8 +1,9 @@
 // The add and edit dialog of a service property.
 import { modal } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
 import { record, records, revisionData } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { areaField, esc, field, navTo, selectField } from "../core/view.ts";
+import { areaField, field, navTo, selectField } from "../core/view.ts";
 
 /** Opens the property dialog: `edit` names a property, otherwise `customerID` is preselected. */
 export function propertyForm(propertyID = "", customerID = ""): void {

@@ -2,10 +2,12 @@
 // the owner's audit history.
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { hasAction, hasPage } from "../core/registry.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { badge, btn, date, errorText, esc, link, pageHead, toast } from "../core/view.ts";
+import { badge, btn, errorText, link, pageHead, toast } from "../core/view.ts";
 
 type Card = { title: string; chip: string; text: string; link: [string, string] };
 

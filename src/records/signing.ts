@@ -2,7 +2,9 @@
 // document dialog. A signature or decline sends back the digest of the original the client was shown.
 import { can, isStaff } from "../core/access.ts";
 import { closeModal, markDialogDirty, modal } from "../core/dialog.ts";
+import { date } from "../core/format.ts";
 import type { LegacyMarkup } from "../core/html.ts";
+import { esc } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, endpoint } from "../core/transport.ts";
@@ -11,10 +13,8 @@ import {
   areaField,
   badge,
   check,
-  date,
   downloadLink,
   errorText,
-  esc,
   field,
   link,
   pageHead,
@@ -30,7 +30,7 @@ const NOT_SOURCES = new Set(["Draft", "Approved", "Superseded"]);
 let listTicket = 0;
 
 /** The status a person sees: "Expired" once the window has passed. */
-export function shownStatus(doc: Row): string {
+function shownStatus(doc: Row): string {
   return doc.expired ? "Expired" : String(doc.status ?? "");
 }
 
@@ -73,7 +73,7 @@ function documentLine(doc: Row): string {
 }
 
 /** The list's markup for an answer of `signing.list`. */
-export function signingListHTML(answer: SigningList): string {
+function signingListHTML(answer: SigningList): string {
   const staff = isStaff();
   const prepare =
     staff && can("files.share")
@@ -169,7 +169,7 @@ const optionList = (rows: { value: string; label: string }[]) =>
   rows.map((r) => `<option value="${esc(r.value)}">${esc(r.label)}</option>`).join("");
 
 /** The preparation dialog for the jobs that have someone who may sign. */
-export function prepareSigning(answer: SigningList): void {
+function prepareSigning(answer: SigningList): void {
   const recipients = answer.recipients ?? {};
   const jobs = records("job")
     .filter((j) => (recipients[j.id] ?? []).length > 0)
@@ -229,7 +229,7 @@ function pageImages(doc: Row): string {
 }
 
 /** The document dialog's markup. */
-export function signingDialogHTML(doc: Row): string {
+function signingDialogHTML(doc: Row): string {
   const staffShare = isStaff() && can("files.share");
   const facts = [badge(shownStatus(doc)), esc(doc.recipient_name)];
   const until = doc.expires_at ? ` · Available until ${esc(date(doc.expires_at))}` : "";
@@ -261,7 +261,7 @@ ${signed}${reason}${pageImages(doc)}${text}${fields}`;
 }
 
 /** The `signing.sign` payload: the digest of the original that was shown, the typed name and the consent. */
-export function signPayload(doc: Row, fields: Record<string, any>): Record<string, any> {
+function signPayload(doc: Row, fields: Record<string, any>): Record<string, any> {
   return {
     id: doc.id,
     version: doc.version,
@@ -302,7 +302,7 @@ ${check("confirmed", "I have reviewed this action and confirm it.")}`,
 }
 
 /** Opens a document: its pages, downloads, the staff steps and, when signable, the signing fields. */
-export async function openSigning(id: string): Promise<void> {
+async function openSigning(id: string): Promise<void> {
   let doc: Row;
   try {
     doc = await call("signing.view", { id });

@@ -2,7 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { closeModal, dialogDirty, modal } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record } from "../core/lookups.ts";
 import { refresh } from "../core/refresh.ts";
 import { nativeAndroid, nativeCall, nativeIOS } from "../core/shells.ts";
@@ -12,16 +12,16 @@ import type { Point } from "../rules/geometry.ts";
 import { fixtureDirty, renderFixtureEditor } from "./fixtures.ts";
 import { roomShapeControls, wireRoomShape } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
-import { type RoomEditor, roomEditor } from "./room-editor.ts";
+import { type RoomEditor, roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { addRoomPhotos } from "./room-photos.ts";
 import { renderWallWork } from "./wall-work.ts";
 
-export const NO_OPEN_JOB = "Choose an open job you can add rooms to.";
+const NO_OPEN_JOB = "Choose an open job you can add rooms to.";
 export const REFRESH_JOB = "Refresh this job before opening the scanner.";
 export const CAPTURE_UNREADABLE = "The capture could not be read. Please try again.";
-export const CAPTURE_FAILED = "Room capture could not start. Enter measurements to continue.";
-export const CAMERA_FAILED = "Camera unavailable. Allow camera access in Android Settings.";
-export const CHECK_OPENINGS = "Check each door and window against the new wall numbers.";
+const CAPTURE_FAILED = "Room capture could not start. Enter measurements to continue.";
+const CAMERA_FAILED = "Camera unavailable. Allow camera access in Android Settings.";
+const CHECK_OPENINGS = "Check each door and window against the new wall numbers.";
 const CHECKING = "Checking this phone’s room capture…";
 const SUPPORTED =
   "Mark every corner in order (up to 100). For cabinets blocking a corner, tap Corner hidden by cabinets and mark the two actual walls above them.";
@@ -30,10 +30,7 @@ const METRE = 0.3048;
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** The Android application's download address, a setting of the build. */
-export const androidDownload = (): string => `${config.basePath}/api/android/download`;
-
-/** Seams the dialog wires in: the measurement change of a capture. */
-export const captureHooks: { measurementsChanged: () => void } = { measurementsChanged: () => {} };
+const androidDownload = (): string => `${config.basePath}/api/android/download`;
 
 /** True in an iPhone or iPad browser outside the shell (an iPad asking for desktop pages included). */
 export function iosWebCapture(): boolean {
@@ -102,7 +99,7 @@ const still = (editor: RoomEditor) =>
   roomEditor === editor && !!document.querySelector<HTMLDialogElement>("#modal")?.open;
 
 /** Takes a captured outline into the open dialog: stored exactly as converted, to be checked on site. */
-export function applyCapture(editor: RoomEditor, answer: any): void {
+function applyCapture(editor: RoomEditor, answer: any): void {
   const points = capturedFeet(answer);
   editor.record = {
     ...editor.record,
@@ -120,7 +117,7 @@ export function applyCapture(editor: RoomEditor, answer: any): void {
   if (source) {
     source.textContent = `Camera capture · ${editor.record.hidden_corners.length ? "includes projected hidden corners · " : ""}check each wall before saving`;
   }
-  captureHooks.measurementsChanged();
+  roomMeasurementsChanged();
   wireRoomShape();
   roomPreview();
   renderFixtureEditor();

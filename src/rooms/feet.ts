@@ -1,5 +1,5 @@
+import { esc } from "../core/html.ts";
 // Lengths as crews tape them: feet and inches in, decimal feet stored, feet and inches shown.
-import { esc } from "../core/format.ts";
 
 export const MEASURE_MISSING = "Enter the missing room measurements.";
 export const MEASURE_INVALID = "Use positive measurements, with inches between 0 and 12.";

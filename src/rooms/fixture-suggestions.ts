@@ -1,9 +1,10 @@
 // Photo-based item suggestions: the photos say what an item is, never its size or place.
 
 import { config } from "../core/config.ts";
+import { esc } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
-import { esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { fixtureTypes } from "../rules/fixture-kinds.ts";
 import { addRoomFixture } from "./fixtures.ts";
 import { roomEditor } from "./room-editor.ts";

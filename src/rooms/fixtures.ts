@@ -1,6 +1,8 @@
 // The room dialog's plan items: the add chooser, cabinet totals, the item list and its details.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc, qty } from "../core/format.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { runHooks } from "../core/registry.ts";
 import { toast } from "../core/view.ts";
 import { defaultSize, fixtureTypes } from "../rules/fixture-kinds.ts";
 import { normalAngle, type Point, placedFixture, planWall } from "../rules/geometry.ts";
@@ -10,14 +12,9 @@ import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
 import { roomEditor } from "./room-editor.ts";
 
-export { cabinetLabels, cabinetRules, fixtureShort, fixtureSize, fixtureTypes } from "../rules/fixture-kinds.ts";
-
-export const ITEM_LIMIT = "A room can hold up to 100 items.";
-export const ITEM_POSITION = "Enter the item position and rotation.";
-export const DIMENSIONS_FIRST = "Enter the room dimensions first.";
-
-/** Reactions the dialog wires in (the room draft, when that module exists). */
-export const fixtureHooks: { saveDraft: (() => Promise<unknown>) | null } = { saveDraft: null };
+const ITEM_LIMIT = "A room can hold up to 100 items.";
+const ITEM_POSITION = "Enter the item position and rotation.";
+const DIMENSIONS_FIRST = "Enter the room dimensions first.";
 
 function kindOptions(selected = ""): string {
   return Object.entries(fixtureTypes)
@@ -26,10 +23,9 @@ function kindOptions(selected = ""): string {
 }
 
 /** The item with `x`, `y` and `angle` from its wall, when it stands on one. */
-export { placedFixture };
 
 /** The selected item of the open editor. */
-export function fixtureById(): Record<string, any> | undefined {
+function fixtureById(): Record<string, any> | undefined {
   const editor = roomEditor;
   return editor?.fixtures.find((item) => item.id === editor.selectedFixture);
 }
@@ -37,12 +33,7 @@ export function fixtureById(): Record<string, any> | undefined {
 /** Marks the dialog dirty and saves the room draft where drafts are kept. */
 export function fixtureDirty(): void {
   markDialogDirty();
-  const save = fixtureHooks.saveDraft;
-  if (save) {
-    save().catch((error) =>
-      toast(`Room recovery could not be saved: ${error instanceof Error ? error.message : error}`, true),
-    );
-  }
+  for (const saving of runHooks("roomDraftSave")) void saving;
 }
 
 /** The dialog's item section; its parts are drawn by `renderFixtureEditor`. */
@@ -51,7 +42,7 @@ export function roomFixtureSection(extra = ""): string {
 }
 
 /** Redraws the three cabinet totals. */
-export function renderFixtureTotals(): void {
+function renderFixtureTotals(): void {
   const host = document.querySelector("#modal .fixture-totals");
   const items = roomEditor?.fixtures ?? [];
   if (!host) return;

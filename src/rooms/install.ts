@@ -3,7 +3,6 @@
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
 import { route } from "../core/view.ts";
-import { jobPageHooks } from "../records/jobs.ts";
 import { installShellEvents, iphoneCaptureButton, iphoneRoomCapture } from "./capture.ts";
 import {
   clearRoomWorkspace,
@@ -17,8 +16,8 @@ import {
 import { roomForm, roomView } from "./room-dialog.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
-/** Registers the room module's pages, actions and resets; does nothing else at load. */
-export function installRooms(): void {
+/** Registers the room module's pages, actions, hooks and resets. */
+export function register(): void {
   registerPage("layouts", (id) => layoutsPage(id));
   registerPage("layout", (id) => layoutPage(id));
   registerMountStep("layout", (id) => mountRoomLayout(id));
@@ -31,8 +30,7 @@ export function installRooms(): void {
     "export-layout": (id) => exportLayout(id),
     "iphone-room-scan": (id) => iphoneRoomCapture(id),
   });
-  jobPageHooks.roomScanButton = iphoneCaptureButton;
-  installShellEvents();
+  onHook("jobRoomControls", iphoneCaptureButton);
   // The open layout belongs to its page: leaving it, or reloading the snapshot, drops it.
   onHook("beforeContent", () => {
     if ((route()[0] || "home") !== "layout") dropLayoutView();
@@ -40,4 +38,9 @@ export function installRooms(): void {
   onHook("beforeRefresh", dropLayoutView);
   onHook("dialogClosed", dropRoomEditor);
   onHook("endRooms", clearRoomWorkspace);
+}
+
+/** Starts listening to the phone shells' room events. */
+export function start(): void {
+  installShellEvents();
 }

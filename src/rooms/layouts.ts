@@ -1,13 +1,14 @@
 // Layout pages: client folders, one client's layouts, one job's layout with its plan boards.
-import { can } from "../core/access.ts";
+import { can, canEstimateAI } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { record, records } from "../core/lookups.ts";
-import { hasAction, hasPage } from "../core/registry.ts";
+import { drawHooks, hasAction, hasPage } from "../core/registry.ts";
 import { type Row, state } from "../core/state.ts";
 import { call, downloadURL } from "../core/transport.ts";
-import { badge, btn, empty, esc, link, pageHead, qty, route, saveBlob, toast } from "../core/view.ts";
-import { canEstimateAI } from "../estimating/ai-gate.ts";
+import { badge, btn, empty, link, pageHead, route, saveBlob, toast } from "../core/view.ts";
 import { floorArea, toPoints } from "../rules/geometry.ts";
 import type { Job } from "../rules/records.ts";
 import { iphoneCaptureButton } from "./capture.ts";
@@ -15,18 +16,12 @@ import { feetLabel } from "./feet.ts";
 import { layoutSVG } from "./plan.ts";
 import { dropRoomEditor } from "./room-editor.ts";
 
-export const IMPORT_LIMIT = 2 * 1024 * 1024;
+const IMPORT_LIMIT = 2 * 1024 * 1024;
 
 /** The last layout answer drawn on the open layout page, or null. */
 export let activeLayout: { job_id: string; rooms: Row[]; [key: string]: any } | null = null;
 /** The ticket of the newest layout load; advancing it makes every load in flight stale. */
-export let layoutRequest = 0;
-
-/** Seams for controls whose modules come later: each is drawn only once its module sets it. */
-export const layoutHooks: {
-  jobSteps: ((current: number) => string) | null;
-  deleteButton: ((kind: string, row: Row) => string) | null;
-} = { jobSteps: null, deleteButton: null };
+let layoutRequest = 0;
 
 /** Forgets the layout answer and makes every layout load in flight stale. */
 export function dropLayoutView(): void {
@@ -146,7 +141,7 @@ export function layoutsPage(customerID = ""): string {
 }
 
 /** Whether the signed-in account may change this job's rooms. */
-export function layoutEditable(job: Row | undefined): boolean {
+function layoutEditable(job: Row | undefined): boolean {
   return !!job && can("rooms.manage") && job.status !== "Completed";
 }
 
@@ -162,7 +157,7 @@ export function layoutPage(id: string): string {
     String(link("Client layouts", `layouts/${customerID}`)) +
     (editable ? btn(hasRooms ? "Add another room" : "Add first room", "new-room", job.id, "primary", "plus") : "") +
     iphoneCaptureButton(job.id);
-  const steps = layoutHooks.jobSteps ? layoutHooks.jobSteps(1) : "";
+  const steps = drawHooks("layoutJobSteps");
   const foot = [
     hasPage("job") ? link("Job details", `job/${job.id}`) : "",
     can("files") && hasPage("portal-gallery") ? link("View floor-plan photos", `portal-gallery/w-${job.id}`) : "",
@@ -197,7 +192,7 @@ function roomList(rooms: Row[], job: Row, editable: boolean): string {
       can("files") && hasPage("portal-gallery")
         ? link("View photos", `portal-gallery/w-${job.id}/${room.id}`, "small")
         : "";
-    const remove = editable && layoutHooks.deleteButton ? layoutHooks.deleteButton("room", room) : "";
+    const remove = editable ? drawHooks("layoutRoomControls", room) : "";
     return `<li class="room-row"><button type="button" class="room-open" data-action="${action}" data-id="${esc(room.id)}"><strong>${esc(room.name)}</strong><span>${qty(floorArea(room.points))} sq ft · ${esc(room.level ?? "")}</span><span>${feetLabel(room.height)} high</span>${badge(room.verified ? "Verified" : "Needs review")}</button>${photos}${remove}</li>`;
   });
   return `<ul class="room-list">${items.join("")}</ul>`;

@@ -1,15 +1,16 @@
 // Doors and windows as rows of the room dialog, each hung on a wall by its number.
-import { esc } from "../core/format.ts";
+
+import { esc } from "../core/html.ts";
 import { type Point, planWall } from "../rules/geometry.ts";
 import { feetLabel, measureField, readMeasure, splitFeet } from "./feet.ts";
 import { openingKind } from "./plan.ts";
 import { roomEditor } from "./room-editor.ts";
 
 export const CHOOSE_WALL = "Choose a wall for each door and window.";
-export const OPENING_LIMIT = 100;
+const OPENING_LIMIT = 100;
 
 /** An opening read from its dialog row, with the row's editor index. */
-export type OpeningRow = {
+type OpeningRow = {
   editor_id: number;
   label: string;
   kind: "door" | "window";
@@ -25,7 +26,7 @@ function form(): HTMLFormElement | null {
 }
 
 /** The markup of one door or window row, filled from an opening record. */
-export function openingRow(op: Record<string, any>, index: number): string {
+function openingRow(op: Record<string, any>, index: number): string {
   const kind = openingKind(op);
   const wall = Number.isInteger(Number(op.wall)) && op.wall !== "" && op.wall !== null ? Number(op.wall) : 0;
   const kinds = [

@@ -1,6 +1,7 @@
 // The outline editor: a rectangle, an L-shaped room or a chain of walls becomes the room's corners.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc, toast } from "../core/view.ts";
+import { esc } from "../core/html.ts";
+import { toast } from "../core/view.ts";
 import {
   lShapePoints,
   outlineCrosses,
@@ -14,9 +15,12 @@ import {
   wallChainPoints,
 } from "../rules/geometry.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
-import { roomEditor } from "./room-editor.ts";
+import { renderFixtureEditor } from "./fixtures.ts";
+import { roomPreview } from "./preview.ts";
+import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
+import { renderWallWork } from "./wall-work.ts";
 
-export const WALL_LIMIT = "A room can have up to 100 walls.";
+const WALL_LIMIT = "A room can have up to 100 walls.";
 const MAX_ROWS = 99;
 
 const DIRECTIONS: [string, string][] = [
@@ -26,9 +30,6 @@ const DIRECTIONS: [string, string][] = [
   ["270", "Up ↑"],
   ["angled", "Angled wall"],
 ];
-
-/** Reactions the dialog wires in: redraws that follow every outline edit. */
-export const outlineHooks: { changed: () => void } = { changed: () => {} };
 
 function form(): HTMLFormElement | null {
   return document.querySelector<HTMLFormElement>("#modal form");
@@ -128,7 +129,11 @@ export function wireRoomShape(root: ParentNode | null = form()): void {
 function outlineEdited(rowsChanged: boolean): void {
   if (roomEditor) roomEditor.geometryChanged = true;
   if (rowsChanged) wireRoomShape();
-  outlineHooks.changed();
+  if (!roomEditor) return;
+  roomMeasurementsChanged();
+  roomPreview();
+  renderFixtureEditor();
+  renderWallWork();
 }
 
 /** Binds the shape choice and the wall rows' controls inside the dialog's form. */

@@ -14,15 +14,12 @@ import { readRoomOpenings, setOpeningPlacement } from "./openings.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { n, openingSVG } from "./plan.ts";
 import { roomPreview } from "./preview.ts";
-import { roomEditor } from "./room-editor.ts";
+import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { selectWall } from "./wall-work.ts";
 
-export const KEEP_INSIDE = "Keep the item inside the room, or adjust its size.";
-export const TAP_INSIDE = "Choose a position inside the room.";
+const KEEP_INSIDE = "Keep the item inside the room, or adjust its size.";
+const TAP_INSIDE = "Choose a position inside the room.";
 const DRAG_START = 0.04;
-
-/** Seams the dialog wires in: the measurement change that clears the on-site check. */
-export const planEditorHooks: { measurementsChanged: () => void } = { measurementsChanged: () => {} };
 
 type Drag = {
   kind: "item" | "opening";
@@ -43,7 +40,7 @@ let drag: Drag | null = null;
 let swallowClick = false;
 
 /** The room-local position of a screen point, through the inverse of the plan group's screen transform. */
-export function roomPoint(svg: SVGSVGElement, clientX: number, clientY: number): Point | null {
+function roomPoint(svg: SVGSVGElement, clientX: number, clientY: number): Point | null {
   const space = svg.querySelector<SVGGraphicsElement>("[data-plan-space]");
   const matrix = space?.getScreenCTM?.();
   if (!matrix) return null;
@@ -71,7 +68,7 @@ function openingById(id: string) {
 
 /** A door or window moved on the plan: the on-site check is cleared, the dialog dirty, the draft saved. */
 function openingMoved(): void {
-  planEditorHooks.measurementsChanged();
+  roomMeasurementsChanged();
   fixtureDirty();
 }
 

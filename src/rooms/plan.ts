@@ -1,6 +1,7 @@
 // Plan drawings in room-local feet: read-only boards and the layers the dialog's preview shares.
 import { can } from "../core/access.ts";
-import { esc, qty } from "../core/format.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { icon } from "../core/icons.ts";
 import { record } from "../core/lookups.ts";
 import type { Row } from "../core/state.ts";
@@ -28,7 +29,7 @@ export function n(value: number): string {
  * The transform that turns a text back to horizontal on screen, given the rotation (degrees) of the
  * groups it sits in; drawn into the markup so no text is read back and rewritten after insertion.
  */
-export function uprightText(x: string, y: string, turn: number): string {
+function uprightText(x: string, y: string, turn: number): string {
   const angle = ((((turn + 180) % 360) + 360) % 360) - 180;
   return Math.abs(angle) < 0.001 ? "" : ` transform="rotate(${n(-angle)} ${x} ${y})"`;
 }
@@ -185,7 +186,7 @@ export function fixtureSVG(
 }
 
 /** Whether the signed-in account may edit this room's job. */
-export function roomEditable(room: Row): boolean {
+function roomEditable(room: Row): boolean {
   return can("rooms.manage") && record("job", room.job_id)?.status !== "Completed";
 }
 
@@ -219,23 +220,4 @@ export function layoutSVG(rooms: Row[]): string {
       `<article class="plan-board"><header><h3>${esc(room.name)}</h3><p>${qty(floorArea(room.points))} sq ft · ${esc(room.level ?? "")}</p></header>${roomBoardSVG(room)}<p class="plan-caption">${room.verified ? "Measurements checked" : "Measurements editable"} · Open room to edit</p></article>`,
   );
   return `<div class="plan-boards">${boards.join("")}</div>`;
-}
-
-/** Turns every text of every drawing inside root back to horizontal on screen (for drawings made elsewhere). */
-export function uprightPlanText(root: ParentNode | null): void {
-  if (!root) return;
-  // All reads first, then all writes: a write between two reads would force a fresh layout per text.
-  const turns: [SVGTextElement, number][] = [];
-  for (const text of Array.from(root.querySelectorAll<SVGTextElement>("svg text"))) {
-    const matrix = typeof text.getScreenCTM === "function" ? text.getScreenCTM() : null;
-    if (!matrix) continue;
-    const angle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
-    if (Math.abs(angle) >= 0.001) turns.push([text, angle]);
-  }
-  for (const [text, angle] of turns) {
-    const x = text.getAttribute("x") ?? "0";
-    const y = text.getAttribute("y") ?? "0";
-    const own = text.getAttribute("transform");
-    text.setAttribute("transform", `${own ? `${own} ` : ""}rotate(${n(-angle)} ${x} ${y})`);
-  }
 }

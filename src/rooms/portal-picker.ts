@@ -2,7 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { request } from "../core/transport.ts";
 import { toast } from "../core/view.ts";
 import { type RoomEditor, roomEditor } from "./room-editor.ts";
@@ -141,7 +141,7 @@ function closePicker(): void {
 }
 
 /** Opens the picker for the room editor and loads the galleries. */
-export function openRoomPortalPicker(editor: RoomEditor): void {
+function openRoomPortalPicker(editor: RoomEditor): void {
   const el = place();
   if (!el || roomEditor !== editor) return;
   const search = can("portal_media")

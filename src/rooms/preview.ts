@@ -1,5 +1,6 @@
 // The room dialog's live plan, redrawn from what the dialog holds now.
-import { esc, qty } from "../core/format.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { floorArea, roundTo } from "../rules/geometry.ts";
 import { readRoomOpenings, refillOpeningWalls } from "./openings.ts";
 import { closingWallText, editorPoints } from "./outline-editor.ts";

@@ -1,18 +1,12 @@
 // Named areas and internal doorways inside one room record: named here, split by the phone app.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/format.ts";
+import { esc } from "../core/html.ts";
 import { toast } from "../core/view.ts";
 import { toPoints } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
 import { editorPoints } from "./outline-editor.ts";
 import { roomPreview } from "./preview.ts";
-import { roomEditor } from "./room-editor.ts";
-
-export { planAreaPoint } from "../rules/geometry.ts";
-export { roomAreasSVG } from "./plan.ts";
-
-/** Seams the dialog wires in: the measurement change of a combine. */
-export const areaHooks: { measurementsChanged: () => void } = { measurementsChanged: () => {} };
+import { roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 
 function doorwayLines(doorways: Record<string, any>[]): string {
   return doorways
@@ -45,7 +39,7 @@ export function roomAreaSection(): string {
 }
 
 /** Makes one area of the current outline, keeping the first area's id and name. */
-export function combineAreas(): void {
+function combineAreas(): void {
   const editor = roomEditor;
   if (!editor) return;
   const points = editorPoints();
@@ -86,7 +80,7 @@ export function setupRoomAreas(root: HTMLElement): void {
       names.innerHTML = `<label><span>Area name</span><input name="area_name_0" class="area-name" maxlength="100" value="${esc(roomEditor?.areas[0]?.name ?? "")}"></label>`;
     }
     section.querySelector(".area-combine")?.remove();
-    areaHooks.measurementsChanged();
+    roomMeasurementsChanged();
     roomPreview();
     // The button used is gone; the one area's name field stands where the list of names was.
     section.querySelector<HTMLElement>('[name="area_name_0"]')?.focus();

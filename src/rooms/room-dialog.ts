@@ -1,15 +1,17 @@
 // The room dialog: opening the right room screen, the form, and the save.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
-import { markDialogDirty, modal } from "../core/dialog.ts";
-import { customerName, record, records } from "../core/lookups.ts";
+import { modal } from "../core/dialog.ts";
+import { qty } from "../core/format.ts";
+import { esc } from "../core/html.ts";
+import { customerName, record } from "../core/lookups.ts";
+import { drawHooks, hookSays, runHooks } from "../core/registry.ts";
 import { nativeIOS, nativeIOSCall } from "../core/shells.ts";
 import type { Row } from "../core/state.ts";
 import { call } from "../core/transport.ts";
-import { areaField, badge, esc, field, qty, toast } from "../core/view.ts";
-import { attachmentRow, deviceStoreUnlocked } from "../records/files.ts";
+import { areaField, badge, field, toast } from "../core/view.ts";
 import { floorArea } from "../rules/geometry.ts";
-import { bindCapture, captureHooks, captureStrip } from "./capture.ts";
+import { bindCapture, captureStrip } from "./capture.ts";
 import { feetLabel, measureField, readMeasure } from "./feet.ts";
 import { fixtureSuggestionSection, setupFixtureSuggestions } from "./fixture-suggestions.ts";
 import {
@@ -22,41 +24,21 @@ import {
 } from "./fixtures.ts";
 import { forgetActiveLayout, suggestRoomOffset } from "./layouts.ts";
 import { addOpeningRow, openingSection, readRoomOpenings } from "./openings.ts";
-import { bindRoomShape, editorPoints, outlineHooks, roomShapeSection } from "./outline-editor.ts";
+import { bindRoomShape, editorPoints, roomShapeSection } from "./outline-editor.ts";
 import { layoutSVG } from "./plan.ts";
-import { planEditorHooks } from "./plan-editor.ts";
 import { bindPortalPicker } from "./portal-picker.ts";
 import { roomPreview } from "./preview.ts";
-import { areaHooks, roomAreaSection, setupRoomAreas } from "./room-areas.ts";
-import { openRoomEditor, type RoomEditor, roomEditor } from "./room-editor.ts";
+import { roomAreaSection, setupRoomAreas } from "./room-areas.ts";
+import { openRoomEditor, type RoomEditor, roomEditor, roomMeasurementsChanged } from "./room-editor.ts";
 import { bindRoomPhotos, renderRoomPhotos, roomPhotoSection, roomPhotosStaged, sendRoomPhotos } from "./room-photos.ts";
 import { bindWallWork, renderWallWork, wallWorkLabels, wallWorkSection } from "./wall-work.ts";
 
-export const NO_JOB = "Choose a job before adding a room.";
+const NO_JOB = "Choose a job before adding a room.";
 
-/** Seams for modules that decide another room screen; each is used once its module sets it. */
-export const roomHooks: {
-  /** While the device store is locked: unlocks it first, then runs the continuation; answers whether it took over. */
-  unlockFirst: ((reopen: () => void) => boolean | Promise<boolean>) | null;
-  /** The dialog has opened for this editor (the room draft starts watching it). */
-  opened: ((editor: RoomEditor) => void) | null;
-  /** The dialog's save has finished: no further drafts, and the editor's draft is removed. */
-  saved: ((editor: RoomEditor) => Promise<unknown>) | null;
-} = { unlockFirst: null, opened: null, saved: null };
-
-/** Clears the on-site check and marks the dialog dirty. */
-export function roomMeasurementsChanged(): void {
-  const box = document.querySelector<HTMLInputElement>('#modal input[name="verified"]');
-  if (box) box.checked = false;
-  markDialogDirty();
-}
-
-function roomAttachments(roomID: unknown): Row[] {
-  return roomID ? records("attachment").filter((a) => a.room_id === roomID) : [];
-}
-
-function attachmentList(rows: Row[]): string {
-  return rows.length ? `<ul class="attachment-list">${rows.map(attachmentRow).join("")}</ul>` : "";
+/** Whether a `roomUnlockFirst` hook took the opening over. */
+async function tookOver(reopen: () => void): Promise<boolean> {
+  for (const took of runHooks("roomUnlockFirst", reopen)) if (await took) return true;
+  return false;
 }
 
 /** Opens the room screen for an existing room id, or for a new room of a job. */
@@ -68,8 +50,7 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     return;
   }
   // The device store opens first, so the dialog's work survives a lost connection or a closed app.
-  if (!config.frappeMode && can("rooms.manage") && (await roomHooks.unlockFirst?.(() => void roomForm(id, jobID))))
-    return;
+  if (!config.frappeMode && can("rooms.manage") && (await tookOver(() => void roomForm(id, jobID)))) return;
   const room: Record<string, any> = id ? await call("room.get", { id }) : {};
   const job = record("job", room.job_id || jobID);
   if (!job) throw new Error(NO_JOB);
@@ -87,13 +68,13 @@ export async function roomForm(id: string, jobID = ""): Promise<void> {
     true,
   );
   wireRoomDialog(editor);
-  if (roomEditor === editor) roomHooks.opened?.(editor);
+  if (roomEditor === editor) runHooks("roomDialogOpened", editor);
 }
 
 function roomFormBody(editor: RoomEditor): string {
   const room = editor.record;
   const offsetX = room.offset_x ?? suggestRoomOffset(editor.job.id);
-  const photos = can("files") ? roomPhotoSection(attachmentList(roomAttachments(room.id))) : "";
+  const photos = can("files") ? roomPhotoSection(String(drawHooks("roomFiles", String(room.id ?? "")))) : "";
   const source =
     editor.source === "camera_estimate" ? "Camera capture · review required" : "Measurements stay editable.";
   return `<div class="room-dialog"><div class="room-form">${field("Room name", "name", room.name ?? "", "text", 'required maxlength="100" placeholder="e.g. Kitchen"')}${field("Floor / level", "level", room.level ?? "Main floor", "text", 'required maxlength="80"')}${measureField("Ceiling height", "height", room.height ?? 8)}${captureStrip()}${roomShapeSection()}${openingSection(room.openings)}${roomAreaSection()}${roomFixtureSection(fixtureSuggestionSection())}${wallWorkSection()}${areaField("Room notes", "notes", room.notes ?? "", 'maxlength="2000" rows="3"')}${photos}<details class="room-position"><summary>Position in the full layout</summary><p class="hint">Move this room right / down on the plan. Negative values move it left / up.</p>${field("Move right (feet)", "offset_x", offsetX, "number", 'required step="any"')}${field("Move down (feet)", "offset_y", room.offset_y ?? 0, "number", 'required step="any"')}</details><p class="notice">Check captured measurements with your tape or laser before confirming them.</p><label class="check"><input type="checkbox" name="verified"${room.verified ? " checked" : ""}><span>I checked these measurements on site.</span></label></div><aside class="room-preview-pane"><div id="room-preview" class="room-preview"></div><p class="hint">Drag items to place them. Doors and windows snap to walls. Tap a wall number to add work instructions.</p><p class="source-line">${esc(source)}</p></aside></div>`;
@@ -103,16 +84,6 @@ function wireRoomDialog(editor: RoomEditor): void {
   // The form is made anew for each dialog, so its listeners go with it.
   const root = document.querySelector<HTMLElement>("#modal form");
   if (!root || roomEditor !== editor) return;
-  outlineHooks.changed = () => {
-    if (roomEditor !== editor) return;
-    roomMeasurementsChanged();
-    roomPreview();
-    renderFixtureEditor();
-    renderWallWork();
-  };
-  planEditorHooks.measurementsChanged = roomMeasurementsChanged;
-  areaHooks.measurementsChanged = roomMeasurementsChanged;
-  captureHooks.measurementsChanged = roomMeasurementsChanged;
   bindOpeningRows(root, editor);
   root.addEventListener("input", (event) => {
     const target = event.target as HTMLElement;
@@ -229,9 +200,11 @@ async function saveRoom(editor: RoomEditor, form: HTMLFormElement): Promise<void
   editor.offlineSaved = true;
   await editor.offlineSave?.catch(() => {});
   // The room is saved: a draft that could not be removed stays in the recovery list, and the save still stands.
-  await roomHooks.saved?.(editor).catch(() => {});
+  await Promise.all(runHooks("roomSaved", editor).map((saved) => saved.catch(() => {})));
   forgetActiveLayout();
-  toast(deviceStoreUnlocked() ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.");
+  toast(
+    hookSays("deviceStoreOpen") ? "Room saved on this device. Pending uploads appear above your jobs." : "Room saved.",
+  );
 }
 
 /** Shows a room read-only, loading it first. */
@@ -243,7 +216,7 @@ function showRoomView(room: Record<string, any>): void {
   const walls: number[] = Array.isArray(room.wall_lengths) ? room.wall_lengths : [];
   const work: any[] = Array.isArray(room.wall_work) ? room.wall_work : [];
   const items: any[] = Array.isArray(room.fixtures) ? room.fixtures : [];
-  const rows = attachmentList(roomAttachments(room.id));
+  const rows = drawHooks("roomFiles", String(room.id ?? ""));
   const body = `<dl class="room-facts"><div><dt>Floor area</dt><dd>${qty(room.floor_area ?? floorArea(room.points))} sq ft</dd></div><div><dt>Ceiling height</dt><dd>${feetLabel(room.height)}</dd></div><div><dt>Measurement check</dt><dd>${badge(room.verified ? "Verified" : "Needs review")}</dd></div></dl><ul class="wall-lengths">${walls.map((length, i) => `<li>Wall ${i + 1}: ${feetLabel(length)}</li>`).join("")}</ul>${layoutSVG([room as Row])}${work.map((entry) => `<p class="wall-work-line"><strong>Wall ${Number(entry.wall) + 1} · ${esc(wallWorkLabels[entry.status] ?? entry.status)}</strong><br>${esc(entry.instructions)}</p>`).join("")}<h3>Plan items</h3><ul class="plan-item-lines">${items.map((item) => `<li>${esc(item.label)} · ${feetLabel(item.length)} × ${feetLabel(item.depth)} · ${item.measured ? "Measured" : "Check size"}</li>`).join("")}</ul>${room.notes ? `<p class="room-notes">${esc(room.notes)}</p>` : ""}${rows}`;
   modal(room.name ?? "Room", "Room measurements", body, undefined, true);
 }

@@ -1,4 +1,5 @@
 // The one open room dialog's working state; null while no room dialog is open.
+import { markDialogDirty } from "../core/dialog.ts";
 import type { Row } from "../core/state.ts";
 import type { Point } from "../rules/geometry.ts";
 
@@ -52,6 +53,13 @@ export function openRoomEditor(room: Record<string, any>, job: Row): RoomEditor 
     offlineSaved: false,
   };
   return roomEditor;
+}
+
+/** A measurement changed: the on-site check is cleared and the dialog marked dirty. */
+export function roomMeasurementsChanged(): void {
+  const box = document.querySelector<HTMLInputElement>('#modal input[name="verified"]');
+  if (box) box.checked = false;
+  markDialogDirty();
 }
 
 /** Forgets the open room editor (the dialog closed, or the user signed out). */

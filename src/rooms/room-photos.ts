@@ -1,26 +1,19 @@
 // Photos chosen in the room dialog: kept in order until the room is saved, then sent one by one.
 import { config } from "../core/config.ts";
 import { markDialogDirty } from "../core/dialog.ts";
+import { esc } from "../core/html.ts";
+import { runHooks } from "../core/registry.ts";
 import { nativeAndroid } from "../core/shells.ts";
 import { request } from "../core/transport.ts";
-import { esc, toast } from "../core/view.ts";
+import { toast } from "../core/view.ts";
 import { androidRoomPhoto } from "./capture.ts";
 import { type PendingPhoto, type RoomEditor, roomEditor } from "./room-editor.ts";
 
 export const PHOTO_LIMIT = 8;
-export const PHOTO_BYTES = 12 * 1024 * 1024;
+const PHOTO_BYTES = 12 * 1024 * 1024;
 export const TOO_MANY_PHOTOS = "Save these photos before adding more.";
 export const BAD_PHOTO = "Choose JPEG, PNG or WebP photos up to 12 MB.";
 const TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
-
-/** Seams for the device store: staging a photo, saving the room draft, and sending a room saved on the device. */
-export const photoHooks: {
-  stage: ((file: File, jobID: string) => Promise<string>) | null;
-  unstage: ((key: string) => Promise<unknown>) | null;
-  saveDraft: (() => Promise<unknown>) | null;
-  /** Resolves once the room's saves have reached the server; fails with the reason one still waits. */
-  roomSent: ((roomID: string) => Promise<void>) | null;
-} = { stage: null, unstage: null, saveDraft: null, roomSent: null };
 
 // The last staging of each editor's chosen photos, which the save waits for.
 const staging = new WeakMap<RoomEditor, Promise<void>>();
@@ -50,7 +43,8 @@ export async function addRoomPhotos(files: File[]): Promise<void> {
   const run = (async () => {
     for (const file of files) {
       const entry: PendingPhoto = { file };
-      if (photoHooks.stage) entry.offlineDraft = (await photoHooks.stage(file, editor.job.id)) || undefined;
+      const keys = await Promise.all(runHooks("roomPhotoStage", file, editor.job.id));
+      entry.offlineDraft = keys.find(Boolean) || undefined;
       if (roomEditor !== editor) return;
       editor.photos.push(entry);
     }
@@ -58,7 +52,7 @@ export async function addRoomPhotos(files: File[]): Promise<void> {
   staging.set(editor, run);
   await run;
   if (roomEditor !== editor) return;
-  await photoHooks.saveDraft?.();
+  await Promise.all(runHooks("roomDraftSave"));
   markDialogDirty();
   renderRoomPhotos();
 }
@@ -135,7 +129,7 @@ export async function sendRoomPhotos(editor: RoomEditor): Promise<void> {
     try {
       if (photo.portal) {
         // The server copies the photo into its own room: a room still queued on the device must get there first.
-        await photoHooks.roomSent?.(roomID);
+        await Promise.all(runHooks("roomSent", roomID));
         await request("portal/import-photo", { room_id: roomID, photo_id: photo.id });
       } else if (photo.file) {
         const form = new FormData();
@@ -145,7 +139,8 @@ export async function sendRoomPhotos(editor: RoomEditor): Promise<void> {
         form.append("shared", "false");
         form.append("file", photo.file, photo.file.name);
         await request("upload", form, "POST", true);
-        if (photo.offlineDraft && photoHooks.unstage) await photoHooks.unstage(photo.offlineDraft).catch(() => {});
+        const key = photo.offlineDraft;
+        if (key) await Promise.all(runHooks("roomPhotoUnstage", key).map((done) => done.catch(() => {})));
       }
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

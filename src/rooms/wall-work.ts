@@ -1,5 +1,6 @@
 // Work by wall: the crew's instructions for the wall selected on the plan, with a progress status.
-import { esc } from "../core/format.ts";
+
+import { esc } from "../core/html.ts";
 import { type Point, planWall } from "../rules/geometry.ts";
 import { feetLabel } from "./feet.ts";
 import { fixtureDirty } from "./fixtures.ts";

@@ -24,7 +24,7 @@ export const fixtureTypes: Record<string, string> = {
 };
 
 /** Kind to the short code drawn on the plan. */
-export const fixtureShort: Record<string, string> = {
+const fixtureShort: Record<string, string> = {
   base_cabinet: "BASE",
   wall_cabinet: "UPPER",
   tall_cabinet: "TALL",
@@ -47,7 +47,7 @@ export const fixtureShort: Record<string, string> = {
 };
 
 /** Kind to its default [length, depth] in feet. */
-export const fixtureSize: Record<string, [number, number]> = {
+const fixtureSize: Record<string, [number, number]> = {
   base_cabinet: [3, 2],
   wall_cabinet: [3, 1],
   tall_cabinet: [3, 2],

@@ -4,7 +4,7 @@
 export type Point = [number, number];
 
 /** One wall of an outline: its corners, length, unit direction and atan2 angle in degrees. */
-export type Wall = { a: Point; b: Point; length: number; dx: number; dy: number; angle: number };
+type Wall = { a: Point; b: Point; length: number; dx: number; dy: number; angle: number };
 
 export const CUTOUT_TOO_LARGE = "The cutout must be smaller than the room.";
 export const TOO_FEW_WALLS = "Add at least two walls; the last wall closes the room.";
@@ -42,7 +42,7 @@ export function planWall(points: unknown, index: number): Wall | undefined {
 }
 
 /** The shoelace sum over every wall, the closing wall included. */
-export function shoelace(points: unknown): number {
+function shoelace(points: unknown): number {
   const pts = toPoints(points);
   let sum = 0;
   for (let i = 0; i < pts.length; i++) {
@@ -258,7 +258,7 @@ export function planInside(point: Point, points: unknown): boolean {
 }
 
 /** The fields of a plan item that geometry reads. */
-export type PlacedItem = {
+type PlacedItem = {
   x?: unknown;
   y?: unknown;
   angle?: unknown;

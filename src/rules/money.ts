@@ -30,7 +30,7 @@ export function percentToBasisPoints(text: unknown): number {
 }
 
 /** A typed decimal amount in whole units of 10^places (micros: 6), halves away from zero; null when unreadable. */
-export function parseScaled(text: unknown, places: number): number | null {
+function parseScaled(text: unknown, places: number): number | null {
   if (text === null || text === undefined) return null;
   const raw = String(text).trim();
   if (!raw) return null;

@@ -1,12 +1,12 @@
 // The crew packet's task states, shared by the work-order page and the server that enforces them.
 
 /** A packet section of the template: its title, fields in display order, and whether it holds work. */
-export type PacketSection = { title: string; fields: Record<string, string>; controlled: boolean };
+type PacketSection = { title: string; fields: Record<string, string>; controlled: boolean };
 /** The packet layout the server sends as `work_order_template`. */
 export type PacketSchema = { sections: Record<string, PacketSection>; closeout_checks: Record<string, string> };
 
-export type PacketStamp = { by: string; at: string };
-export type PacketRecord = {
+type PacketStamp = { by: string; at: string };
+type PacketRecord = {
   id: string;
   kind: string;
   fields: Record<string, string>;
@@ -26,10 +26,10 @@ export type Packet = {
   history: (PacketStamp & { action: string; revision: number })[];
 };
 
-export type TaskState = "Hold" | "N/A" | "Done" | "Released" | "Pending release";
+type TaskState = "Hold" | "N/A" | "Done" | "Released" | "Pending release";
 
 /** Whether a section's records hold work until a supervisor reviews them. */
-export function holdsWork(schema: PacketSchema | null | undefined, kind: string): boolean {
+function holdsWork(schema: PacketSchema | null | undefined, kind: string): boolean {
   return schema?.sections?.[kind]?.controlled === true;
 }
 

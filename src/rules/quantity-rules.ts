@@ -2,8 +2,6 @@
 // dialog, the builder's rows and the server's pricing.
 import { cabinetLabels, cabinetRules } from "./fixture-kinds.ts";
 
-export { cabinetLabels, cabinetRules };
-
 /** The 14 quantity rules in the dialog's order: the ten measured or entered ones, then the cabinet rules. */
 export const quantityRules = [
   "floor",

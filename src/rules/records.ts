@@ -270,4 +270,12 @@ export type Capabilities = {
 };
 
 /** One of the signed-in account's notices. */
-export type Notice = RecordBase & { title?: string; body?: string; read?: boolean; kind?: string };
+export type Notice = RecordBase & {
+  title?: string;
+  body?: string;
+  read?: boolean;
+  kind?: string;
+  /** The record the notice is about, of the kind its `kind` names. */
+  record_id?: string;
+  job_id?: string;
+};

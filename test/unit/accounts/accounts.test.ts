@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 
 const sent: { name: string; method: string; body: any }[] = [];
+// The profile's field card and calendar panel belong to other modules: here they only record that they were asked.
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock("../../../src/field/banner.ts", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  fieldBanner: async () => void drawn.push("banner"),
+}));
+vi.mock("../../../src/operations/google-calendar.ts", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  mountPersonalCalendar: async () => void drawn.push("calendar"),
+}));
 let answers: Record<string, any> = {};
 
 // The server as the transport sees it: each named endpoint answers from `answers`.
@@ -21,6 +31,7 @@ const { runtimeLine } = await import("../../../src/accounts/readiness.ts");
 const { storageLabel } = await import("../../../src/accounts/local-ai-labels.ts");
 const { localAIPage, mountLocalAI, stopLocalAIStatus } = await import("../../../src/accounts/local-ai.ts");
 const { state } = await import("../../../src/core/state.ts");
+const { accountsState } = await import("../../../src/accounts/state.ts");
 const { signedIn, users } = await import("../core/users.ts");
 
 const dialog = () => document.getElementById("modal") as HTMLDialogElement;
@@ -79,15 +90,11 @@ describe("My profile", () => {
     expect(document.querySelector('[data-action="revoke-session"]')?.getAttribute("data-id")).toBe("s2");
     // The owner holds jobs.view: the device card is offered outside the iPhone shell.
     expect(text).toContain("Prepare / unlock this device");
+    expect(drawn).toContain("calendar");
   });
 
   test("offline, only the saved-workspace card is drawn, its pending-work button and the banner go to the field module", async () => {
-    const { accountSeams } = await import("../../../src/accounts/seams.ts");
-    const calls: string[] = [];
-    accountSeams.pendingWork = () => calls.push("pending");
-    accountSeams.fieldBanner = () => {
-      calls.push("banner");
-    };
+    drawn.length = 0;
     document.getElementById("content")!.innerHTML = `<div id="account-content"></div>`;
     state.offline = true;
     try {
@@ -98,9 +105,7 @@ describe("My profile", () => {
     expect(sent).toEqual([]);
     expect(document.querySelector("#account-content h2")?.textContent).toBe("Saved field workspace");
     expect(document.querySelector('[data-action="profile-pending-work"]')?.textContent).toBe("Review pending work");
-    expect(calls).toEqual(["banner"]);
-    accountSeams.pendingWork = null;
-    accountSeams.fieldBanner = null;
+    expect(drawn).toEqual(["banner"]);
   });
 
   test("a mismatched new password sends nothing and says so in the dialog", async () => {
@@ -131,7 +136,7 @@ describe("people and account types", () => {
       version: 4,
       scope: "assigned",
     });
-    state.accounts = {
+    accountsState.accounts = {
       account_types: [],
       permissions: { "jobs.view": "View jobs", files: "Files", messages: "Messages", dispatch: "Dispatch" },
       users: [],
@@ -149,7 +154,7 @@ describe("people and account types", () => {
   });
 
   test("changing an employee's type sends that employee's access version; an unlisted one needs a reload", async () => {
-    state.accounts = {
+    accountsState.accounts = {
       account_types: [
         { id: "t1", name: "One", scope: "all", permissions: [], version: 1 },
         { id: "t2", name: "Two", scope: "all", permissions: [], version: 1 },
@@ -175,7 +180,7 @@ describe("people and account types", () => {
     ["admin/account-types", () => accountTypeForm("")],
     ["admin/accounts/manage", () => accountAccessForm("u9")],
   ])("every try of one opened %s form sends the same request id; a new opening a new one", async (name, open) => {
-    state.accounts = {
+    accountsState.accounts = {
       account_types: [{ id: "t1", name: "One", scope: "all", permissions: [], version: 1 }],
       permissions: { "jobs.view": "View jobs" },
       users: [{ id: "u9", name: "Em", email: "em@x", role: "staff", account_type_id: "t1", access_version: 7 }],

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { commChecks, commWeekdays } from "../../../src/comms/checks.ts";
-import { commHoldList } from "../../../src/comms/comm-forms.ts";
-import { commHooks } from "../../../src/comms/comm-hooks.ts";
+import { commForms } from "../../../src/comms/comm-forms.ts";
+import * as snapshots from "../../../src/comms/comm-snapshot.ts";
 import { commTab } from "../../../src/comms/communication-tabs.ts";
 import * as comms from "../../../src/comms/communications.ts";
+import { commHoldList } from "../../../src/comms/holds.ts";
+import type { Html } from "../../../src/core/html.ts";
 import { type Snapshot, state, type User } from "../../../src/core/state.ts";
 import * as transport from "../../../src/core/transport.ts";
 
@@ -90,7 +92,7 @@ const snapshot = () => ({
   events: [{ status: "held" }, { status: "needs_recipients" }, { status: "sent" }],
 });
 
-const doc = (markup: string | null) => new DOMParser().parseFromString(markup ?? "", "text/html");
+const doc = (markup: Html | null) => new DOMParser().parseFromString(String(markup ?? ""), "text/html");
 const actionsOf = (el: ParentNode) =>
   [...el.querySelectorAll("[data-action]")].map((b) => `${b.getAttribute("data-action")}:${b.textContent}`);
 
@@ -102,8 +104,7 @@ beforeEach(() => {
     communications_admin: true,
   } as Snapshot;
   document.body.innerHTML = `<main id="content"></main><div id="toasts"></div><dialog id="modal"></dialog>`;
-  commHooks.forms = {};
-  comms.commReset();
+  snapshots.commReset();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -123,8 +124,8 @@ describe("check boxes", () => {
       ["staff", "1", true],
       ["staff", "2", false],
     ]);
-    expect(commChecks("staff", [])).toBe(`<p class="muted">None available.</p>`);
-    expect(commChecks("x", [{ id: "2", name: "<Two>" }])).toContain("&lt;Two&gt;");
+    expect(String(commChecks("staff", []))).toBe(`<p class="muted">None available.</p>`);
+    expect(String(commChecks("x", [{ id: "2", name: "<Two>" }]))).toContain("&lt;Two&gt;");
   });
 
   test("weekdays run Monday 0 to Sunday 6, ticked by number or text", () => {
@@ -181,10 +182,13 @@ describe("tabs", () => {
   });
 
   test("only the owner is offered Change access, even on a delegate's screen", () => {
-    expect(actionsOf(doc(commTab(snapshot(), "access")))).toEqual(["comm-admin:Change access"]);
+    expect(actionsOf(doc(commTab(snapshot(), "access")))).toEqual([
+      "comm-admin:Change access",
+      "comm-portal:Permissions",
+    ]);
     state.user = delegate;
     const page = doc(commTab(snapshot(), "access"));
-    expect(actionsOf(page)).toEqual([]);
+    expect(actionsOf(page)).toEqual(["comm-portal:Permissions"]);
     expect(page.body.textContent).toContain("s@x / Communications admin");
     expect(page.body.textContent).toContain("2 selected properties");
   });
@@ -201,13 +205,12 @@ describe("tabs", () => {
     expect(page.querySelectorAll("article")[0].textContent).toContain("email · New documents only · Mon, Sun");
   });
 
-  test("a contact filter narrows the list and offers the way back; form buttons wait for their forms", () => {
-    commHooks.forms["comm-contact-new"] = () => {};
+  test("a contact filter narrows the list and offers the way back", () => {
     const page = doc(commTab(snapshot(), "contacts", "cust-2"));
     expect([...page.querySelectorAll("article h3")].map((h) => h.textContent)).toEqual(["Desk"]);
     expect(page.querySelector('a[href="#/communications/contacts"]')?.textContent).toBe("Show every customer");
     expect(page.querySelector('[data-action="comm-contact-new"]')?.getAttribute("data-id")).toBe("cust-2");
-    expect(page.querySelector('[data-action="comm-contact-edit"]')).toBeNull();
+    expect(page.querySelector('[data-action="comm-contact-edit"]')?.getAttribute("data-id")).toBeTruthy();
     expect(page.body.textContent).toContain("prop-9");
     expect(page.body.textContent).toContain("Imported primary email.");
   });
@@ -223,14 +226,14 @@ describe("page, mount and dispatcher", () => {
     let answer: (value: unknown) => void = () => {};
     vi.spyOn(transport, "call").mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const content = document.getElementById("content")!;
-    content.innerHTML = comms.communicationPage();
+    content.innerHTML = String(comms.communicationPage());
     expect(content.querySelector('[aria-current="page"]')?.textContent).toBe("Reply review");
     const pending = comms.mountCommunications();
     content.innerHTML = "";
     answer(snapshot());
     await pending;
-    expect(comms.commData).toBeNull();
-    content.innerHTML = comms.communicationPage();
+    expect(snapshots.commData).toBeNull();
+    content.innerHTML = String(comms.communicationPage());
     const second = comms.mountCommunications();
     answer(snapshot());
     await second;
@@ -240,7 +243,7 @@ describe("page, mount and dispatcher", () => {
   test("a failed load offers a retry", async () => {
     location.hash = "#/communications";
     vi.spyOn(transport, "call").mockRejectedValue(new Error("Server down"));
-    document.getElementById("content")!.innerHTML = comms.communicationPage();
+    document.getElementById("content")!.innerHTML = String(comms.communicationPage());
     await comms.mountCommunications();
     const content = document.getElementById("communications-content")!;
     expect(content.textContent).toContain("Communications unavailable");
@@ -250,7 +253,7 @@ describe("page, mount and dispatcher", () => {
   test("a form action reloads a snapshot that does not manage, and keeps one that does", async () => {
     const call = vi.spyOn(transport, "call").mockResolvedValue({ ...snapshot(), manage: true });
     const opened: string[] = [];
-    commHooks.forms["comm-queue"] = (id) => void opened.push(id);
+    vi.spyOn(commForms, "comm-queue").mockImplementation((id) => void opened.push(id));
     await comms.commAction("comm-queue", "x");
     await comms.commAction("comm-queue", "y");
     expect(call.mock.calls.map((c) => c[0])).toEqual(["comm.snapshot"]);
@@ -280,7 +283,7 @@ describe("pauses", () => {
       { id: "h3", scope: "job", record_id: "job-old", reason: "Resumed by staff", active: false },
     ];
     vi.spyOn(transport, "call").mockResolvedValue({ ...snapshot(), holds });
-    await comms.commLoad();
+    await snapshots.commLoad();
     const lines = [...doc(commHoldList()).querySelectorAll(".comm-holds li")].map((li) => li.textContent);
     expect(lines).toEqual([
       "customer: Harper · Staff review required · Clients: paused / Employees: continue / manual resumeResume",

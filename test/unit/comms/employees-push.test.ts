@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import "../installed.ts";
-import { employeeCard, taskControls } from "../../../src/comms/employees.ts";
-import { correctionPayload } from "../../../src/comms/outreach.ts";
+import { type EmployeeTask, employeeCard, taskControls } from "../../../src/comms/employee-tasks.ts";
+import { correctionPayload } from "../../../src/comms/inquiry-steps.ts";
 import { employeeRegisterPush, pushSettingsPayload } from "../../../src/comms/push.ts";
 import { state, type User } from "../../../src/core/state.ts";
 import * as transport from "../../../src/core/transport.ts";
@@ -28,11 +28,13 @@ describe("task controls by status", () => {
     expect(taskControls(task)).toEqual(controls);
   });
 
+  const cardOf = (task: Partial<EmployeeTask>) => String(employeeCard({ id: "t1", ...task }));
+
   test("a body is cut at 500 characters; only web addresses become the published link", () => {
-    expect(employeeCard({ status: "Done", body: "a".repeat(501) })).toContain(`${"a".repeat(500)}…`);
-    expect(employeeCard({ status: "Done", body: "a".repeat(500) })).not.toContain("…");
-    expect(employeeCard({ status: "Done", url: "javascript:alert(1)" })).not.toContain("View published result");
-    expect(employeeCard({ status: "Done", url: "https://example.test/x" })).toContain('rel="noopener noreferrer"');
+    expect(cardOf({ status: "Done", body: "a".repeat(501) })).toContain(`${"a".repeat(500)}…`);
+    expect(cardOf({ status: "Done", body: "a".repeat(500) })).not.toContain("…");
+    expect(cardOf({ status: "Done", url: "javascript:alert(1)" })).not.toContain("View published result");
+    expect(cardOf({ status: "Done", url: "https://example.test/x" })).toContain('rel="noopener noreferrer"');
   });
 
   test.each([
@@ -40,9 +42,11 @@ describe("task controls by status", () => {
     [{ kind: "estimate_followup" }, "Estimate follow-up"],
     [{ kind: "roof_survey" }, "Roof survey"],
     [{ kind: "reply", title: "Reply to Harper" }, "Reply to Harper"],
+    // A kind that happens to name a property every object has is still an unknown kind.
+    [{ kind: "toString" }, "ToString"],
   ])("a task %o is headed %j", (task, heading) => {
     const card = document.createElement("div");
-    card.innerHTML = employeeCard({ status: "Queued", ...task });
+    card.innerHTML = cardOf({ status: "Queued", ...task });
     expect(card.querySelector("h3")?.textContent).toBe(heading);
   });
 });

@@ -41,7 +41,7 @@ describe("the page", () => {
         { id: "n2", kind: "x", title: "New", body: "<img src=x>", created_at: "2026-01-19T11:00:00Z", read: false },
       ],
     } as any;
-    const html = notificationPage();
+    const html = String(notificationPage());
     expect(html.indexOf("New")).toBeLessThan(html.indexOf("&lt;b&gt;Old"));
     expect(html).not.toContain("<img");
     expect(html).toContain('data-action="comm-read" data-id="n2"');

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import "../installed.ts";
-import { ogDemoEvent, ogSetupRequest, ogTogglePayload } from "../../../src/comms/outreach-admin.ts";
+import { ogAdminReview, ogDemoEvent, ogTogglePayload } from "../../../src/comms/outreach-admin.ts";
+import { ogSetupRequest } from "../../../src/comms/outreach-setup.ts";
 
 const data = (environment: string) => ({
   admin: true,
@@ -82,4 +83,22 @@ test("the synthetic inquiry's ids share one UUID", () => {
   expect([event.event_id, event.call_id, event.contact_id]).toEqual(["demo-u-1", "call-u-1", "person-u-1"]);
   expect(event.occurred_at).toBe(1_700_000_000.5);
   expect(event.facts.service).toEqual({ value: "Water damage", provenance: "caller_provided" });
+});
+
+test("the review shows checks and events as text and offers replay only for failed and retried events", () => {
+  const markup = `<img src=x onerror="alert(1)">`;
+  const page = document.createElement("div");
+  page.innerHTML = String(
+    ogAdminReview({
+      admin: true,
+      capabilities: { read_projects: false, note: markup },
+      checks: [{ status: "ok", reason: markup, results: { contacts: { status: "denied" } } }],
+      events: ["failed", "retry", "processed"].map((state, i) => ({ id: `e${i}`, state, external_id: markup })),
+    }),
+  );
+  expect(page.querySelector("img")).toBeNull();
+  expect([...page.querySelectorAll("dd")].map((dd) => dd.textContent)).toEqual(["false", markup]);
+  expect(page.querySelector("p:nth-of-type(2)")?.textContent).toContain(`${markup} · Not recorded · contacts: denied`);
+  const replays = [...page.querySelectorAll('[data-action="og-replay"]')].map((b) => b.getAttribute("data-id"));
+  expect(replays).toEqual(["e0", "e1"]);
 });

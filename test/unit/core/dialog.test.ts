@@ -80,13 +80,6 @@ describe("dialog", () => {
     expect(document.querySelectorAll("#toasts .toast")).toHaveLength(4);
   });
 
-  it("drops the estimate being built when it closes", () => {
-    state.building = { job_id: "j1" };
-    modal("Build", "", "<p>x</p>");
-    closeModal();
-    expect(state.building).toBeNull();
-  });
-
   it("keeps a failing save open with its message, and closes on success", async () => {
     let fail = true;
     const save = vi.fn(async (fields: Record<string, any>) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { actions, copyLink, handleAction, prefixes, UNAVAILABLE } from "../../../src/core/dispatch.ts";
+import { copyLink, handleAction, UNAVAILABLE } from "../../../src/core/dispatch.ts";
+import { actions, prefixes } from "../../../src/core/registry.ts";
 import { signedIn, users } from "./users.ts";
 
 const el = document.createElement("button");

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { date, esc, money, qty } from "../../../src/core/format.ts";
+import { date, money, qty } from "../../../src/core/format.ts";
+import { esc } from "../../../src/core/html.ts";
 import { type Snapshot, state } from "../../../src/core/state.ts";
 
 describe("formatting", () => {

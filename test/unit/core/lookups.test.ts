@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  builderRooms,
   customerName,
   documentCustomerName,
   documentTitle,
@@ -19,7 +18,6 @@ function snapshot(records: Record<string, Row[]>): void {
 
 beforeEach(() => {
   state.search = "";
-  state.building = null;
   snapshot({
     customer: [
       { id: "c1", name: "Ada Brook", created_at: "2026-01-01T00:00:00Z" },
@@ -160,20 +158,6 @@ describe("records and record", () => {
 
   it("refuses to sort the shared list in place", () => {
     expect(() => records("job").sort()).toThrow();
-  });
-
-  it("finds a deleted room in the estimate being built", () => {
-    snapshot({ room: [{ id: "r1", job_id: "j1", name: "Hall", created_at: "2026-01-01" }] });
-    state.building = {
-      rooms_snapshot: [
-        { id: "r1", job_id: "j1", name: "Old hall" },
-        { id: "r2", job_id: "j1", name: "Den" },
-        { id: "r3", job_id: "j2", name: "Other" },
-      ],
-    };
-    expect(record("room", "r2")?.name).toBe("Den");
-    expect(record("room", "r1")?.name).toBe("Hall");
-    expect(builderRooms("j1").map((r) => r.name)).toEqual(["Hall", "Den"]);
   });
 });
 

@@ -1,8 +1,20 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { handleAction, UNAVAILABLE } from "../../../src/core/dispatch.ts";
 import { render } from "../../../src/core/frame.ts";
-import { actions, hasAction, hasPage, mountSteps, pages, prefixes, resetRegistry } from "../../../src/core/registry.ts";
-import { installRooms } from "../../../src/rooms/install.ts";
+import { html } from "../../../src/core/html.ts";
+import {
+  actions,
+  drawHooks,
+  hasAction,
+  hasPage,
+  hookSays,
+  mountSteps,
+  onHook,
+  pages,
+  prefixes,
+  resetRegistry,
+} from "../../../src/core/registry.ts";
+import * as rooms from "../../../src/rooms/install.ts";
 import { signedIn, users } from "./users.ts";
 
 const ROOM_ACTIONS = [
@@ -54,7 +66,7 @@ describe("the core alone", () => {
 
 describe("one feature installed", () => {
   it("brings only its own pages, actions and mount step", () => {
-    installRooms();
+    rooms.register();
     expect(Object.keys(pages).filter(hasPage)).toEqual(["layouts", "layout"]);
     expect(Object.keys(actions).sort()).toEqual([...ROOM_ACTIONS].sort());
     expect(ROOM_ACTIONS.every(hasAction)).toBe(true);
@@ -63,11 +75,36 @@ describe("one feature installed", () => {
   });
 
   it("links only to its pages; every other section still shows \u201cPage not found\u201d", () => {
-    installRooms();
+    rooms.register();
     const app = drawAt("#/layouts");
     expect(navLinks(app)).toEqual(["#/layouts"]);
     expect(app.querySelector("#content")?.textContent).not.toContain("Page not found");
     expect(drawAt("#/jobs").querySelector("#content h2, #content h1")?.textContent).toBe("Page not found");
     expect(() => handleAction("new-estimate", "", document.body)).toThrow(UNAVAILABLE);
+  });
+});
+
+describe("named hooks", () => {
+  it("draw what every hooked function gives, in order, skipping one that fails; nothing when none is hooked", () => {
+    expect(String(drawHooks("jobRoomControls", "j1"))).toBe("");
+    onHook("jobRoomControls", (jobID) => html`<button data-id="${jobID}">${"Scan <now>"}</button>`);
+    onHook("jobRoomControls", () => {
+      throw new Error("broken seam");
+    });
+    onHook("jobRoomControls", () => "<span>legacy</span>");
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(String(drawHooks("jobRoomControls", "j1"))).toBe(
+      '<button data-id="j1">Scan &lt;now&gt;</button><span>legacy</span>',
+    );
+    expect(quiet).toHaveBeenCalledTimes(1);
+    quiet.mockRestore();
+  });
+
+  it("answer a question true when any hooked function says so", () => {
+    expect(hookSays("deviceStoreOpen")).toBe(false);
+    onHook("deviceStoreOpen", () => false);
+    expect(hookSays("deviceStoreOpen")).toBe(false);
+    onHook("deviceStoreOpen", () => true);
+    expect(hookSays("deviceStoreOpen")).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "../../../src/core/html.ts";
-import { homeChoice, mountSteps, pages, renderContent } from "../../../src/core/routes.ts";
+import { mountSteps, pages } from "../../../src/core/registry.ts";
+import { homeChoice, renderContent } from "../../../src/core/routes.ts";
 import { signedIn, users } from "./users.ts";
 import "../installed.ts";
 

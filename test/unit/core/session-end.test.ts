@@ -3,11 +3,11 @@ import "../installed.ts";
 
 // Each module the session end reaches records its step, so the order itself is what is tested.
 const steps: string[] = [];
-vi.mock("../../../src/comms/outreach.ts", async (importOriginal) => ({
+vi.mock("../../../src/comms/outreach-snapshot.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   outreachReset: () => steps.push("inquiries emptied"),
 }));
-vi.mock("../../../src/comms/communications.ts", async (importOriginal) => ({
+vi.mock("../../../src/comms/comm-snapshot.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   commReset: () => steps.push("communications emptied"),
 }));
@@ -18,6 +18,7 @@ vi.mock("../../../src/operations/schedule-view.ts", async (importOriginal) => ({
 vi.mock("../../../src/field/unlock.ts", () => ({
   fieldLock: () => steps.push("device store locked"),
   fieldAfterLogin: async () => {},
+  fieldUnlockFirst: async () => false,
 }));
 vi.mock("../../../src/rooms/layouts.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -26,6 +27,8 @@ vi.mock("../../../src/rooms/layouts.ts", async (importOriginal) => ({
 
 const { endSession } = await import("../../../src/core/session.ts");
 const { state } = await import("../../../src/core/state.ts");
+const { accountsState } = await import("../../../src/accounts/state.ts");
+const { estimatingState } = await import("../../../src/estimating/state.ts");
 const { signedIn, users } = await import("./users.ts");
 
 describe("session end", () => {
@@ -37,11 +40,11 @@ describe("session end", () => {
     Object.assign(state, {
       offline: true,
       csrf: "t",
-      account: {},
-      accounts: {},
       profileOpen: true,
       navigationOpen: true,
     });
+    Object.assign(accountsState, { account: {}, accounts: {} });
+    estimatingState.building = { job_id: "1" };
     location.hash = "#/job/1";
   });
 
@@ -59,7 +62,10 @@ describe("session end", () => {
       "room workspace dropped",
       "communications emptied",
     ]);
-    expect(state).toMatchObject({ user: null, data: null, account: null, accounts: null, csrf: "", offline: false });
+    expect(state).toMatchObject({ user: null, data: null, csrf: "", offline: false });
+    // The features' own state of the account goes with it: the account pages' answers and the builder's draft.
+    expect(accountsState).toEqual({ account: null, accounts: null });
+    expect(estimatingState.building).toBeNull();
     expect(state).toMatchObject({ profileOpen: false, navigationOpen: false });
     expect(document.body.className).toBe("");
     expect(document.getElementById("native-field-nav")).toBeNull();

@@ -16,12 +16,10 @@ import { state } from "../../../src/core/state.ts";
 import { aiInput, roomWorkFields } from "../../../src/estimating/ai-input.ts";
 import {
   BASE_CHANGED,
-  builderAISection,
   builderApplyRefusal,
   NO_PROPOSAL,
   OTHER_ESTIMATE,
   REQUEST_CHANGED,
-  readBuilderAI,
   removeAIItem,
 } from "../../../src/estimating/ai-proposals.ts";
 import {
@@ -32,11 +30,8 @@ import {
 } from "../../../src/estimating/ai-questions.ts";
 import { retainLoadoutItems } from "../../../src/estimating/ai-review.ts";
 import { estimateBuilder } from "../../../src/estimating/builder.ts";
-import { addBuilderReader, setBuilderAISection } from "../../../src/estimating/builder-seams.ts";
+import { estimatingState } from "../../../src/estimating/state.ts";
 import { loadSnapshot } from "./fixture.ts";
-
-addBuilderReader(readBuilderAI);
-setBuilderAISection((jobID, draft) => builderAISection(jobID, draft.ai_request, draft.room_work));
 
 const twoAreas = {
   id: "family",
@@ -60,9 +55,9 @@ beforeEach(() => {
   previewAnswer = {};
   loadSnapshot();
   state.data!.records.room.push(twoAreas);
-  state.aiResult = null;
-  state.aiInput = undefined;
-  state.aiJob = undefined;
+  estimatingState.aiResult = null;
+  estimatingState.aiInput = undefined;
+  estimatingState.aiJob = undefined;
 });
 
 describe("aiInput", () => {
@@ -145,9 +140,9 @@ describe("aiInput", () => {
 
 describe("applying in the builder refuses in order", () => {
   function proposalFor(extra: Record<string, any> = {}): void {
-    state.aiResult = { specs: [{ item_id: "floor", room_id: "hall" }], ...extra };
-    state.aiJob = "j1";
-    state.aiInput = JSON.stringify(aiInput("j1", true));
+    estimatingState.aiResult = { specs: [{ item_id: "floor", room_id: "hall" }], ...extra };
+    estimatingState.aiJob = "j1";
+    estimatingState.aiInput = JSON.stringify(aiInput("j1", true));
   }
 
   beforeEach(() => {
@@ -162,7 +157,7 @@ describe("applying in the builder refuses in order", () => {
       "another job",
       () => {
         proposalFor();
-        state.aiJob = "j2";
+        estimatingState.aiJob = "j2";
       },
       NO_PROPOSAL,
     ],
@@ -186,7 +181,7 @@ describe("applying in the builder refuses in order", () => {
 
 test("removing proposed line 1 of four drops its questions and moves the later ones down", () => {
   document.body.innerHTML = "";
-  state.aiResult = {
+  estimatingState.aiResult = {
     specs: [{ item_id: "a" }, { item_id: "b" }, { item_id: "c" }, { item_id: "d" }],
     preview_lines: [{ n: 0 }, { n: 1 }, { n: 2 }, { n: 3 }],
     line_spec_indexes: [0, 1, 2, 3],
@@ -201,10 +196,10 @@ test("removing proposed line 1 of four drops its questions and moves the later o
   removeAIItem("1");
   removeAIItem("1.5");
   removeAIItem(9);
-  expect(state.aiResult.specs.map((s: any) => s.item_id)).toEqual(["a", "c", "d"]);
-  expect(state.aiResult.preview_lines).toEqual([{ n: 0 }, { n: 2 }, { n: 3 }]);
-  expect(state.aiResult.line_spec_indexes).toEqual([0, 1, 2]);
-  expect(state.aiResult.clarifications).toEqual([
+  expect(estimatingState.aiResult.specs.map((s: any) => s.item_id)).toEqual(["a", "c", "d"]);
+  expect(estimatingState.aiResult.preview_lines).toEqual([{ n: 0 }, { n: 2 }, { n: 3 }]);
+  expect(estimatingState.aiResult.line_spec_indexes).toEqual([0, 1, 2]);
+  expect(estimatingState.aiResult.clarifications).toEqual([
     { id: "y", spec_index: 1 },
     { id: "z", spec_index: 2 },
     { id: "n", spec_index: null },

@@ -12,6 +12,7 @@ import { closeModal } from "../../../src/core/dialog.ts";
 import { state } from "../../../src/core/state.ts";
 import { builderPayload, estimateBuilder } from "../../../src/estimating/builder.ts";
 import { installBuilderLines, lineActions } from "../../../src/estimating/builder-lines.ts";
+import { estimatingState } from "../../../src/estimating/state.ts";
 import { fixSelects, loadSnapshot, savedEstimate } from "./fixture.ts";
 
 installBuilderLines();
@@ -190,7 +191,7 @@ describe("a saved document without builder items", () => {
     const estimate = savedEstimate();
     estimate.lines = [{ name: "Priced from the specs", qty: 1, rate_cents: 1, amount_cents: 1 }];
     estimateBuilder("j1", estimate);
-    expect(state.building.specs).toEqual(estimate.specs);
+    expect(estimatingState.building.specs).toEqual(estimate.specs);
   });
 });
 
@@ -206,9 +207,9 @@ describe("line actions", () => {
     expect(row(0)).toBe(first);
     lineActions["add-header"]("");
     lineActions["move-line-up"]("2");
-    expect(state.building.specs.map((s: any) => s.kind ?? s.item_id)).toEqual(["floor", "header", "wall"]);
+    expect(estimatingState.building.specs.map((s: any) => s.kind ?? s.item_id)).toEqual(["floor", "header", "wall"]);
     lineActions["remove-line"]("0");
-    expect(state.building.specs.map((s: any) => s.kind ?? s.item_id)).toEqual(["header", "wall"]);
+    expect(estimatingState.building.specs.map((s: any) => s.kind ?? s.item_id)).toEqual(["header", "wall"]);
     expect(document.getElementById("builder-item-count")?.textContent).toBe("2 items");
   });
 
@@ -229,7 +230,7 @@ describe("line actions", () => {
     const select = row(2).querySelector<HTMLSelectElement>('[name="room_id"]')!;
     select.value = "hall";
     select.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(state.building.specs[2]).toMatchObject({ room_id: "hall", walls: [] });
+    expect(estimatingState.building.specs[2]).toMatchObject({ room_id: "hall", walls: [] });
     expect(Array.from(row(2).querySelectorAll('[name="wall"] + span')).map((s) => s.textContent)).toEqual([
       "Wall 1 · 8 ft",
       "Wall 2 · 4 ft",
@@ -251,7 +252,7 @@ describe("line actions", () => {
     expect(row(1)).toBe(first);
     expect(
       Array.from(document.querySelectorAll("#builder-lines [data-line]")).map((r) => r.getAttribute("data-line")),
-    ).toEqual(state.building.specs.map((_: unknown, i: number) => String(i)));
+    ).toEqual(estimatingState.building.specs.map((_: unknown, i: number) => String(i)));
     expect(builderPayload().specs[1].rate_cents).toBe(7750);
   });
 });

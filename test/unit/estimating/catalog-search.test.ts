@@ -12,6 +12,7 @@ import { state } from "../../../src/core/state.ts";
 import { estimateBuilder } from "../../../src/estimating/builder.ts";
 import { installBuilderLines, lineActions } from "../../../src/estimating/builder-lines.ts";
 import { setupCatalogSearch } from "../../../src/estimating/catalog-search.ts";
+import { estimatingState } from "../../../src/estimating/state.ts";
 import { loadSnapshot } from "./fixture.ts";
 
 installBuilderLines();
@@ -61,7 +62,7 @@ describe("catalog search in the builder", () => {
     expect(bubbled).toBe(0);
     expect(options().map((o) => o.querySelector("span")?.textContent)).toEqual(["Drywall"]);
     key(field, "Enter");
-    expect(state.building.specs.map((s: any) => s.item_id)).toEqual(["wall"]);
+    expect(estimatingState.building.specs.map((s: any) => s.item_id)).toEqual(["wall"]);
     expect(field.value).toBe("");
     expect(select.value).toBe("");
     expect(field.parentElement?.querySelector("[role=status]")?.textContent).toBe(
@@ -80,7 +81,7 @@ describe("catalog search in the builder", () => {
     key(field, "ArrowDown");
     expect(field.parentElement?.querySelector("[role=status]")?.textContent).toBe("No matches");
     key(field, "Enter");
-    expect(state.building.specs).toEqual([]);
+    expect(estimatingState.building.specs).toEqual([]);
   });
 
   test("a line's choice offers its current inactive item, marked, and shows it as name · code", () => {

@@ -1,5 +1,6 @@
 // A small snapshot for the builder's tests: one job with two rooms, a catalog of each row shape.
 import { state } from "../../../src/core/state.ts";
+import { estimatingState } from "../../../src/estimating/state.ts";
 
 export const owner = {
   id: "u1",
@@ -13,8 +14,8 @@ export const owner = {
 export function loadSnapshot(extra: Record<string, any[]> = {}): void {
   state.user = owner;
   state.search = "";
-  state.building = null;
-  state.aiEditingExisting = false;
+  estimatingState.building = null;
+  estimatingState.aiEditingExisting = false;
   state.data = {
     user: owner,
     brand: { business_name: "Dry Co", terms: "Brand terms", include_layout: false },

@@ -16,6 +16,7 @@ import {
   packetFields,
   readPacket,
 } from "../../../src/estimating/estimate-packet.ts";
+import { estimatingState } from "../../../src/estimating/state.ts";
 import { loadSnapshot } from "./fixture.ts";
 
 const photo = (id: string, extra: Record<string, any> = {}) => ({
@@ -158,7 +159,7 @@ describe("presentation packet", () => {
     applyPacketProposal({
       presentation: { title: "AI heading", reviewed: true, photo_ids: ["p2"], include_photos: false, sections: [{}] },
     });
-    expect(state.building.presentation).toMatchObject({
+    expect(estimatingState.building.presentation).toMatchObject({
       title: "AI heading",
       reviewed: false,
       photo_ids: ["p1"],

@@ -6,6 +6,7 @@ import {
   quantityEntry,
   readCatalogLine,
 } from "../../../src/estimating/spec-lines.ts";
+import { estimatingState } from "../../../src/estimating/state.ts";
 
 const rooms = [
   { id: "older", job_id: "j1", name: "Hall", created_at: "2026-01-01T00:00:00Z" },
@@ -24,7 +25,7 @@ beforeEach(() => {
     records: { room: rooms, catalog },
     user: { id: "u", name: "", email: "", role: "owner", scope: "all", permissions: [] },
   };
-  state.building = null;
+  estimatingState.building = null;
 });
 
 function row(extra: Partial<CatalogRowFields> = {}): CatalogRowFields {

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { runHooks } from "../../../src/core/registry.ts";
 import { state } from "../../../src/core/state.ts";
 import { draftWallCount, fieldSaveRoomDraft, openingNumbers } from "../../../src/field/drafts.ts";
 import { CONFLICT, type OutboxRow } from "../../../src/field/outbox.ts";
@@ -13,7 +14,7 @@ import {
 } from "../../../src/field/recovery.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldPut } from "../../../src/field/store.ts";
-import { roomForm, roomHooks } from "../../../src/rooms/room-dialog.ts";
+import { roomForm } from "../../../src/rooms/room-dialog.ts";
 import { type RoomEditor, roomEditor } from "../../../src/rooms/room-editor.ts";
 import { fakeServer } from "./fake-server.ts";
 import { crew, deviceCopy, unlocked } from "./setup.ts";
@@ -110,7 +111,7 @@ describe("room drafts", () => {
     const editor = roomEditor as RoomEditor;
     expect((await fieldGet(editor.offlineDraft!)).values).toContainEqual(["name", "Pantry 2"]);
 
-    await roomHooks.saved!(editor);
+    await Promise.all(runHooks("roomSaved", editor));
     expect(await draftKeys()).toEqual([]);
     await fieldSaveRoomDraft(editor);
     expect(await draftKeys()).toEqual([]);

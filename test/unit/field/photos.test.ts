@@ -6,7 +6,6 @@ import {
   fieldAssign,
   fieldPhotoInbox,
   fieldStagePhoto,
-  fieldStaging,
   INBOX_TOO_LARGE,
   inboxCountText,
   NO_FILES,
@@ -14,7 +13,7 @@ import {
   STAGE_LOCKED,
   STAGE_TOO_LARGE,
 } from "../../../src/field/photos.ts";
-import { fieldState } from "../../../src/field/state.ts";
+import { fieldState, fieldUnlockedForUser } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldQueue } from "../../../src/field/store.ts";
 import { uploadForm } from "../../../src/records/files.ts";
 import { fakeServer } from "./fake-server.ts";
@@ -55,12 +54,12 @@ describe("staging", () => {
       data: "AQID",
     });
     await expect(fieldStagePhoto(big, "job-1")).rejects.toThrow(STAGE_TOO_LARGE);
-    expect(fieldStaging()).toBe(true);
+    expect(fieldUnlockedForUser()).toBe(true);
     config.frappeMode = true;
-    expect(fieldStaging()).toBe(false);
+    expect(fieldUnlockedForUser()).toBe(false);
     config.frappeMode = false;
     fieldState.key = null;
-    expect(fieldStaging()).toBe(false);
+    expect(fieldUnlockedForUser()).toBe(false);
     await expect(fieldStagePhoto(new File(["x"], "a.jpg"), "job-1")).rejects.toThrow(STAGE_LOCKED);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import type { User } from "../../../src/core/state.ts";
 import { connectionSecret, connectionsPage } from "../../../src/records/connections.ts";
 import { erpLink, erpnextPage, syncPanel } from "../../../src/records/erpnext.ts";
-import { webAddress } from "../../../src/records/web-address.ts";
+import { webAddress } from "../../../src/rules/web-address.ts";
 import { signedIn, users } from "../core/users.ts";
 import { html } from "./fixture.ts";
 

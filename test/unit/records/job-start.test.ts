@@ -17,7 +17,9 @@ vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
 });
 
 const { state } = await import("../../../src/core/state.ts");
-const { jobStartButton, jobSteps, startJob } = await import("../../../src/records/job-start.ts");
+const { dropJobStart, jobStartButton, jobStartDraft, jobSteps, startJob } = await import(
+  "../../../src/records/job-start.ts"
+);
 const { dom, injected, load, MARKUP, owner, text, viewer } = await import("./record-fixture.ts");
 
 const dialog = () => document.getElementById("modal") as HTMLDialogElement;
@@ -58,7 +60,7 @@ beforeEach(() => {
   hold = null;
   reply = () => ({ status: 200, body: created });
   sessionStorage.clear();
-  state.jobStart = undefined;
+  dropJobStart();
   load();
   location.hash = "";
 });
@@ -135,7 +137,7 @@ describe("the dialog", () => {
     expect(text(form())).toContain("Already working here?");
     press("Change customer");
     form().querySelector<HTMLButtonElement>('[data-id="c2"]')!.click();
-    expect(state.jobStart.property_id).toBe("");
+    expect(jobStartDraft()!.property_id).toBe("");
     expect(form().querySelector("[name=address]")).not.toBeNull();
   });
 
@@ -160,7 +162,7 @@ describe("the dialog", () => {
     form().dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle();
     expect(named("name").disabled).toBe(true);
-    expect(sessionStorage.getItem("qy.job-start.u-owner")).toBe(state.jobStart.request_id);
+    expect(sessionStorage.getItem("qy.job-start.u-owner")).toBe(jobStartDraft()!.request_id);
     await submit();
     release();
     await settle();
@@ -173,7 +175,7 @@ describe("the dialog", () => {
     });
     expect(state.data!.records.job.map((j) => j.id)).toContain("j9");
     expect(location.hash).toBe("#/layout/j9");
-    expect(state.jobStart).toBeUndefined();
+    expect(jobStartDraft()).toBeNull();
     expect(sessionStorage.getItem("qy.job-start.u-owner")).toBeNull();
   });
 
@@ -226,13 +228,13 @@ describe("the dialog", () => {
     await startJob();
     press("Add new customer");
     type("name", "Kept");
-    const first = state.jobStart.request_id;
+    const first = jobStartDraft()!.request_id;
     press("Close");
     await startJob();
-    expect([named("name").value, state.jobStart.request_id]).toEqual(["Kept", first]);
+    expect([named("name").value, jobStartDraft()!.request_id]).toEqual(["Kept", first]);
     load({ ...owner, id: "u-other" });
     await startJob();
-    expect(state.jobStart.request_id).not.toBe(first);
+    expect(jobStartDraft()!.request_id).not.toBe(first);
   });
 
   test("without the right to start jobs it refuses with the assigned-job hint", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import { attachmentRow, uploadForm } from "../../../src/records/files.ts";
-import { messagesPage } from "../../../src/records/messages.ts";
+import { messagesPage, messagesState } from "../../../src/records/messages.ts";
 import { billingSnapshot, client, html, staff } from "./fixture.ts";
 
 describe("the messages page", () => {
@@ -14,16 +14,16 @@ describe("the messages page", () => {
   test("an unset or deleted open job falls back to the first listed job, newest first", () => {
     billingSnapshot(staff, { message: messages });
     for (const chosen of [null, "deleted-job"]) {
-      state.messageJob = chosen;
+      messagesState.job = chosen;
       const page = html(messagesPage());
       expect(page.querySelector(".conversation-open h2")?.textContent).toBe("Basement drying");
-      expect(state.messageJob).toBe("j2");
+      expect(messagesState.job).toBe("j2");
     }
   });
 
   test("a search that hides the open job from the list still shows its thread", () => {
     billingSnapshot(staff, { message: messages });
-    state.messageJob = "j1";
+    messagesState.job = "j1";
     state.search = "basement";
     const page = html(messagesPage());
     state.search = "";
@@ -44,13 +44,13 @@ describe("the messages page", () => {
 
   test("clients get no internal box; no job at all shows the empty state", () => {
     billingSnapshot(client);
-    state.messageJob = null;
+    messagesState.job = null;
     const page = html(messagesPage());
     expect(page.querySelector("h1")?.textContent).toBe("Contact your team");
     expect(page.querySelector('[name="internal"]')).toBeNull();
     expect(page.querySelector('[name="body"]')?.getAttribute("maxlength")).toBe("8000");
     billingSnapshot(client, { job: [] });
-    state.messageJob = null;
+    messagesState.job = null;
     expect(html(messagesPage()).querySelector("h2")?.textContent).toBe("No job conversations");
   });
 });

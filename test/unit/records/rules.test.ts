@@ -3,7 +3,7 @@ import { nextAppointment } from "../../../src/operations/next-appointment.ts";
 import { opsLocal } from "../../../src/operations/ops-time.ts";
 import { inviteDeliveryLabel } from "../../../src/records/invite-delivery.ts";
 import { zoneCity } from "../../../src/records/job-time.ts";
-import { webAddress } from "../../../src/records/web-address.ts";
+import { webAddress } from "../../../src/rules/web-address.ts";
 
 describe("record rules", () => {
   test.each([

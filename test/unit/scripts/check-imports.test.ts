@@ -1,4 +1,4 @@
-// The import check over small fixture trees: each layer rule and a circle between folders.
+// The import check over small fixture trees: each layer rule, a circle between folders and one inside the core.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -29,7 +29,7 @@ describe("the import check", () => {
       "src/records/jobs.ts": 'import { v } from "../core/view.ts";\nexport const j = v;\n',
       "server/pricing.ts": 'import { cents } from "../src/rules/money.ts";\nexport const p = cents;\n',
     });
-    expect(run.output).toContain("no circle between folders");
+    expect(run.output).toContain("no circle between folders or inside the core");
     expect(run.status).toBe(0);
   });
 
@@ -43,12 +43,27 @@ describe("the import check", () => {
       'import "../rooms/plan.ts";\nexport const j = 1;\n',
       "circle of imports spans src/records, src/rooms",
     ],
+    [
+      // No file circle: jobs.ts reads the rooms folder, whose plan.ts reads jobs.ts, but the rooms file read is another.
+      "two folders reach each other through different files",
+      "src/records/jobs.ts",
+      'import "../rooms/capture.ts";\nexport const j = 1;\n',
+      "runs between the folders src/records, src/rooms: src/records/jobs.ts imports src/rooms/capture.ts; src/rooms/plan.ts imports src/records/jobs.ts",
+    ],
+    [
+      "two core files import each other",
+      "src/core/view.ts",
+      'import "./session.ts";\nexport const v = 1;\n',
+      "circle of imports inside src/core: src/core/session.ts, src/core/view.ts",
+    ],
   ])("fails when %s", (_, file, text, message) => {
     const run = check({
       "src/core/view.ts": "export const v = 1;\n",
       "src/rules/money.ts": "export const cents = 1;\n",
       "src/records/jobs.ts": "export const j = 1;\n",
       "src/rooms/plan.ts": 'import { j } from "../records/jobs.ts";\nexport const plan = j;\n',
+      "src/rooms/capture.ts": "export const capture = 1;\n",
+      "src/core/session.ts": 'import { v } from "./view.ts";\nexport const s = v;\n',
       "server/pricing.ts": "export const p = 1;\n",
       [file]: text,
     });

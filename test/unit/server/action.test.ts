@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { actions } from "../../../server/actions/index.ts";
+import { defineAction, requestId, version, z } from "../../../server/payload.ts";
 import { HttpError } from "../../../server/types.ts";
 import { type Harness, type Session, startApp } from "./harness.ts";
 
 // A counter action that refuses a stale version and a bad amount, so replay and refusal can be told apart.
-actions["test.bump"] = {
+actions["test.bump"] = defineAction({
   permission: "jobs.manage",
+  payload: z.object({ amount: z.number().optional(), version: version(), request_id: requestId() }),
   handler(ctx, payload) {
     if (typeof payload.amount !== "number") throw new HttpError(400, "Give an amount.");
     const row = ctx.store.get("counter", "c1") ?? ctx.store.insert("counter", { id: "c1", total: 0 });
@@ -18,15 +20,16 @@ actions["test.bump"] = {
     );
     return { total: next.total, version: next.version };
   },
-};
+});
 actions["test.async"] = {
   async: true,
+  payload: z.object({}),
   async handler(ctx) {
     await new Promise((resolve) => setTimeout(resolve, 5));
     return ctx.store.tx(() => ctx.store.insert("counter", {}));
   },
 };
-actions["test.big"] = { handler: () => ({ text: "x".repeat(300 * 1024) }) };
+actions["test.big"] = { payload: z.object({}), handler: () => ({ text: "x".repeat(300 * 1024) }) };
 
 let app: Harness;
 let office: Session;
@@ -64,6 +67,7 @@ describe("the action endpoint", () => {
 
   test("a handler that awaits without being marked async fails and commits nothing", async () => {
     actions["test.unmarked"] = {
+      payload: z.object({}),
       handler: (ctx) => Promise.resolve(ctx.store.insert("counter", { id: "unmarked" })),
     };
     const answer = await app.action(office, "test.unmarked", {});

@@ -1,1 +1,0 @@
-export { webAddress } from "../rules/web-address.ts";
