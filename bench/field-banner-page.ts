@@ -1,8 +1,8 @@
 // Runs inside the bench page: one banner redraw over an outbox of large queued photos, against
 // AES-GCM decryption of those same rows alone.
-import { state } from "../src/core/state.ts";
+import { state, type User } from "../src/core/state.ts";
 import { fieldBanner } from "../src/field/banner.ts";
-import { fieldB64, fieldBytes, fieldDerive } from "../src/field/crypto.ts";
+import { type Envelope, fieldB64, fieldBytes, fieldDerive } from "../src/field/crypto.ts";
 import { fieldState } from "../src/field/state.ts";
 import { fieldPut, fieldStore } from "../src/field/store.ts";
 import { medianTime } from "./timing.ts";
@@ -13,7 +13,7 @@ const PHOTO_BYTES = 5 * 1024 * 1024;
 async function run(runs: number) {
   const time = (work: () => Promise<unknown>) => medianTime(runs, work);
   document.body.innerHTML = '<div id="app"><main id="content"></main></div>';
-  const user = {
+  const user: User = {
     id: "user-crew",
     name: "Cora Crew",
     email: "crew@quillary.test",
@@ -23,9 +23,9 @@ async function run(runs: number) {
   };
   const salt = fieldB64(crypto.getRandomValues(new Uint8Array(16)));
   fieldState.key = await fieldDerive("bench passcode", salt);
-  fieldState.meta = { user_id: user.id, salt };
+  fieldState.meta = { user_id: user.id, salt, unlock_kind: "device" };
   fieldState.cache = { user, records: { job: [] } };
-  state.user = user as any;
+  state.user = user;
   await fieldStore("put", "meta", fieldState.meta);
   // Random bytes do not compress, like a camera's JPEG.
   const photo = new Uint8Array(PHOTO_BYTES);
@@ -53,7 +53,7 @@ async function run(runs: number) {
   const sealed: { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer>; ad: Uint8Array<ArrayBuffer> }[] = [];
   for (let i = 0; i < PHOTOS; i++) {
     const key = `queue_bench-${i}`;
-    const raw = await fieldStore("get", key);
+    const raw = (await fieldStore("get", key)) as Envelope;
     sealed.push({ iv: fieldBytes(raw.iv), data: fieldBytes(raw.data), ad: new TextEncoder().encode(key) });
   }
   const decrypt = await time(async () => {

@@ -1,9 +1,9 @@
 // Account types: the card on the people page, the type form and the employee access form.
 import { modal } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { btn, field, toast } from "../core/view.ts";
-import type { AccountType, AdminAccounts, Fields, ListedUser } from "./answers.ts";
+import { btn, field, options, toast } from "../core/view.ts";
+import type { AccountType, AdminAccounts, DialogValues, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 import { accountsState } from "./state.ts";
 
@@ -11,21 +11,39 @@ function types(): AccountType[] {
   return Array.isArray(accountsState.accounts?.account_types) ? accountsState.accounts.account_types : [];
 }
 
+function typeRow(type: AccountType): Html {
+  const scope = type.scope === "assigned" ? "Assigned jobs only" : "All jobs";
+  const count = Array.isArray(type.permissions) ? type.permissions.length : 0;
+  return html`<li class="record-row">
+    <div>
+      <strong>${type.name}</strong>
+      <small>${scope} · ${count} permissions</small>
+    </div>
+    ${btn("Edit permissions", "ops-type-edit", type.id, "small")}
+  </li>`;
+}
+
+const SCOPES = [
+  { id: "assigned", name: "Only assigned jobs and visits" },
+  { id: "all", name: "All jobs and customers" },
+];
+
 /** The account-type card at the top of the people page. */
-export function accountTypesPanel(data: AdminAccounts): string {
-  const rows = (Array.isArray(data.account_types) ? data.account_types : [])
-    .map((type: AccountType) => {
-      const scope = type.scope === "assigned" ? "Assigned jobs only" : "All jobs";
-      const count = Array.isArray(type.permissions) ? type.permissions.length : 0;
-      return `<li class="record-row"><div><strong>${esc(type.name)}</strong><small>${scope} · ${count} permissions</small></div>${btn("Edit permissions", "ops-type-edit", type.id, "small")}</li>`;
-    })
-    .join("");
-  return `<section class="card" aria-labelledby="account-types-head">
-<div class="card-head"><h2 id="account-types-head">Employee account types</h2>${btn("Add account type", "ops-type-new", "", "primary")}</div>
-<p>Create a type for each level of access. Changes apply to every employee using that type on their next request.</p>
-<ul class="record-list">${rows}</ul>
-<p class="hint">Owner accounts retain full administrative access. Client accounts keep their customer-specific portal permissions.</p>
-</section>`;
+export function accountTypesPanel(data: AdminAccounts): Html {
+  const rows = Array.isArray(data.account_types) ? data.account_types : [];
+  return html`<section class="card" aria-labelledby="account-types-head">
+    <div class="card-head">
+      <h2 id="account-types-head">Employee account types</h2>
+      ${btn("Add account type", "ops-type-new", "", "primary")}
+    </div>
+    <p>
+      Create a type for each level of access. Changes apply to every employee using that type on their next request.
+    </p>
+    <ul class="record-list">${rows.map(typeRow)}</ul>
+    <p class="hint">
+      Owner accounts retain full administrative access. Client accounts keep their customer-specific portal permissions.
+    </p>
+  </section>`;
 }
 
 /**
@@ -33,7 +51,7 @@ export function accountTypesPanel(data: AdminAccounts): string {
  * the opened form's request id.
  */
 export function typePayload(
-  values: Fields,
+  values: DialogValues,
   ticked: string[],
   existing: Pick<AccountType, "id" | "version"> | undefined,
   requestID: string,
@@ -58,20 +76,26 @@ export function accountTypeForm(id: string): void {
   const labels: Record<string, string> = accountsState.accounts?.permissions ?? {};
   const held = new Set(type?.permissions ?? []);
   const scope = type?.scope === "all" ? "all" : "assigned";
-  const boxes = Object.entries(labels)
-    .map(
-      ([permission, label]) =>
-        `<label class="check"><input type="checkbox" name="permissions" value="${esc(permission)}"${held.has(permission) ? " checked" : ""}><span>${esc(label)}</span></label>`,
-    )
-    .join("");
-  const body = `${field("Account type name", "name", type?.name ?? "", "text", 'required maxlength="80"')}
-<label><span>Record access</span><select name="scope">
-<option value="assigned"${scope === "assigned" ? " selected" : ""}>Only assigned jobs and visits</option>
-<option value="all"${scope === "all" ? " selected" : ""}>All jobs and customers</option>
-</select></label>
-<fieldset class="permission-grid"><legend>Permissions</legend>${boxes}</fieldset>
-<p class="notice">Dispatch, office editing, catalog, AI, legacy photos and email administration require access to all jobs. Email administration also requires an owner delegation.</p>
-${PASSWORD_FIELD}`;
+  const boxes = Object.entries(labels).map(
+    ([permission, label]) => html`<label class="check">
+      <input type="checkbox" name="permissions" value="${permission}"${held.has(permission) ? html` checked` : nothing}>
+      <span>${label}</span>
+    </label>`,
+  );
+  const body = html`${field("Account type name", "name", type?.name ?? "", "text", html`required maxlength="80"`)}
+    <label>
+      <span>Record access</span>
+      <select name="scope">${options(SCOPES, scope)}</select>
+    </label>
+    <fieldset class="permission-grid">
+      <legend>Permissions</legend>
+      ${boxes}
+    </fieldset>
+    <p class="notice">
+      Dispatch, office editing, catalog, AI, legacy photos and email administration require access to all jobs. Email
+      administration also requires an owner delegation.
+    </p>
+    ${PASSWORD_FIELD}`;
   // One id per opened form: a retry after a lost answer gets the saved type back, never a second type or
   // a stale-version refusal of this very change.
   const requestID = crypto.randomUUID();
@@ -93,17 +117,15 @@ ${PASSWORD_FIELD}`;
 export function accountAccessForm(id: string): void {
   const user = (accountsState.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error("Reload the account list first.");
-  const choices = types()
-    .map(
-      (type) =>
-        `<option value="${esc(type.id)}"${type.id === user.account_type_id ? " selected" : ""}>${esc(type.name)}</option>`,
-    )
-    .join("");
   const requestID = crypto.randomUUID();
   modal(
     "Change employee access",
     `${user.name} · ${user.email}`,
-    `<label><span>Account type</span><select name="account_type_id" required>${choices}</select></label>${PASSWORD_FIELD}`,
+    html`<label>
+        <span>Account type</span>
+        <select name="account_type_id" required>${options(types(), user.account_type_id)}</select>
+      </label>
+      ${PASSWORD_FIELD}`,
     async (values) => {
       await request("admin/accounts/manage", {
         id: user.id,

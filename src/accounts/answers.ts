@@ -93,4 +93,4 @@ export type LocalAIState = {
 };
 
 /** A dialog's submitted fields. */
-export type Fields = Record<string, FormDataEntryValue | undefined>;
+export type DialogValues = Record<string, FormDataEntryValue | undefined>;

@@ -2,7 +2,7 @@
 // their mount steps and actions, and the account-type forms behind the scheduling dispatcher's names.
 
 import { onHook, registerActions, registerMountStep, registerPage } from "../core/registry.ts";
-import { fieldPending } from "../field/banner.ts";
+import { fieldPending } from "../field/pending-work.ts";
 import { fieldPrepare } from "../field/unlock.ts";
 import { accountAccessForm, accountTypeForm } from "./account-types.ts";
 import { localAIActions, localAIPage, mountLocalAI, stopLocalAIStatus } from "./local-ai.ts";

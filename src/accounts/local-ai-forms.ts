@@ -1,8 +1,8 @@
 // The local AI page's model selection card and the password dialog of its three operations.
 import { modal } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, joinHtml, nothing } from "../core/html.ts";
 import { request } from "../core/transport.ts";
-import { $, btn, field, toast } from "../core/view.ts";
+import { $, btn, field, options, toast } from "../core/view.ts";
 import type { AIProfile, LocalAIState } from "./answers.ts";
 import { whisperLabel } from "./local-ai-labels.ts";
 
@@ -27,38 +27,54 @@ const DIALOGS: Record<AIAction, { title: string; subtitle: string }> = {
   },
 };
 
+const INSTALL = html`<button type="submit" class="primary" data-action="local-ai-install">
+  Download / repair selected models
+</button>`;
+
 /** The model selection card, preset from the saved choice. */
-export function localAISettings(data: LocalAIState): string {
+export function localAISettings(data: LocalAIState): Html {
   const settings = data.settings ?? {};
   const profiles: Record<string, AIProfile> = data.profiles ?? {};
-  const profileOptions = Object.entries(profiles)
-    .map(
-      ([id, p]) =>
-        `<option value="${esc(id)}"${id === settings.profile ? " selected" : ""}>${esc(p.label)} / ${esc(p.text_model)}</option>`,
-    )
-    .join("");
-  const whisperOptions = (Array.isArray(data.whisper_choices) ? data.whisper_choices : [])
-    .map(
-      (id: string) =>
-        `<option value="${esc(id)}"${id === settings.whisper ? " selected" : ""}>${esc(whisperLabel(String(id)))}</option>`,
-    )
-    .join("");
-  return `<section class="card" aria-labelledby="local-ai-models">
-<h2 id="local-ai-models">Model selection</h2>
-<p>These controls save an explicit model choice. Starter is the default; larger models need a larger container allocation.</p>
-<form id="local-ai-settings" class="stack-form">
-<label><span>Text profile</span><select name="profile">${profileOptions}</select></label>
-<label><span>Whisper speech model</span><select name="whisper">${whisperOptions}</select></label>
-${field("CPU threads", "threads", settings.threads ?? 4, "number", 'required min="1" max="16" step="1"')}
-<label class="check"><input type="checkbox" name="vision"${settings.vision === true ? " checked" : ""}><span>Download optional image/video vision model</span></label>
-<p class="notice">Optional vision uses Qwen3-VL 2B. Video audio can be transcribed without it. Recordings are limited to three minutes and 40 MiB per upload in this release.</p>
-<div class="actions">
-<button type="submit" class="primary" data-action="local-ai-install">Download / repair selected models</button>
-${btn("Run model checks", "local-ai-test")}
-${btn("Pause local AI", "local-ai-pause")}
-</div>
-</form>
-</section>`;
+  const profileChoices = Object.entries(profiles).map(([id, p]) => ({
+    id,
+    name: `${p.label ?? ""} / ${p.text_model ?? ""}`,
+  }));
+  const whisperChoices = (Array.isArray(data.whisper_choices) ? data.whisper_choices : []).map((id: string) => ({
+    id,
+    name: whisperLabel(String(id)),
+  }));
+  // The buttons keep the space between them that sets inline buttons apart.
+  const actions = joinHtml(
+    [INSTALL, btn("Run model checks", "local-ai-test"), btn("Pause local AI", "local-ai-pause")],
+    " ",
+  );
+  return html`<section class="card" aria-labelledby="local-ai-models">
+    <h2 id="local-ai-models">Model selection</h2>
+    <p>
+      These controls save an explicit model choice. Starter is the default; larger models need a larger container
+      allocation.
+    </p>
+    <form id="local-ai-settings" class="stack-form">
+      <label>
+        <span>Text profile</span>
+        <select name="profile">${options(profileChoices, settings.profile)}</select>
+      </label>
+      <label>
+        <span>Whisper speech model</span>
+        <select name="whisper">${options(whisperChoices, settings.whisper)}</select>
+      </label>
+      ${field("CPU threads", "threads", settings.threads ?? 4, "number", html`required min="1" max="16" step="1"`)}
+      <label class="check">
+        <input type="checkbox" name="vision"${settings.vision === true ? html` checked` : nothing}>
+        <span>Download optional image/video vision model</span>
+      </label>
+      <p class="notice">
+        Optional vision uses Qwen3-VL 2B. Video audio can be transcribed without it. Recordings are limited to three
+        minutes and 40 MiB per upload in this release.
+      </p>
+      <div class="actions">${actions}</div>
+    </form>
+  </section>`;
 }
 
 /** The install settings as the form holds them now: `vision` a boolean, `threads` a number. */
@@ -85,7 +101,7 @@ export function localAIActionForm(action: AIAction, managed: boolean): void {
   modal(
     title,
     subtitle,
-    field("Your current password", "password", "", "password", 'required autocomplete="current-password"'),
+    field("Your current password", "password", "", "password", html`required autocomplete="current-password"`),
     async (values) => {
       const body: Record<string, unknown> = { action, password: String(values.password ?? "") };
       if (settings) body.settings = settings;

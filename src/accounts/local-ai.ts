@@ -1,6 +1,5 @@
 // "Local AI & Voice": the private model runtime's state, polled every 2 s during a task, else every 10 s.
-
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { $, btn, route, viewFailure } from "../core/view.ts";
@@ -19,7 +18,7 @@ let generation = 0;
 let last: LocalAIState | null = null;
 
 /** The page frame for the owner, else the refusal. */
-export function localAIPage(): string {
+export function localAIPage(): Html {
   return ownerShell(
     "Local AI & Voice",
     "Download and run estimate assistance and Whisper inside this server. No paid AI key is required.",
@@ -34,53 +33,101 @@ export function stopLocalAIStatus(): void {
   timer = null;
 }
 
-const OFF_CARD = `<section class="card" aria-labelledby="local-ai-off"><h2 id="local-ai-off">Managed models are off</h2>
-<p>Set LOCAL_AI_MODE=managed and restart the workspace to enable downloads inside this server. External/manual installations are not modified by these controls.</p></section>`;
+const OFF_CARD = html`<section class="card" aria-labelledby="local-ai-off">
+  <h2 id="local-ai-off">Managed models are off</h2>
+  <p>
+    Set LOCAL_AI_MODE=managed and restart the workspace to enable downloads inside this server. External/manual
+    installations are not modified by these controls.
+  </p>
+</section>`;
 
-const STORAGE_CARD = `<section class="card" aria-labelledby="local-ai-storage"><h2 id="local-ai-storage">Storage and privacy</h2>
-<p>Runtime and Python dependencies: local-ai/</p>
-<p>Persistent model weights: models/ollama/ and models/whisper/</p>
-<p>Only public runtime/model files are downloaded during setup. Customer context goes to the private local inference process; Whisper transcription uses offline-only model loading. No cloud fallback is enabled.</p>
-<p>The CRM stays available while models install or fail. Models cannot issue an estimate, charge a customer, or change approved prices.</p>
-<p>Changing a profile keeps old model files. Increase both the panel disk allocation and LOCAL_AI_STORAGE_GIB when required. Old models are not deleted automatically.</p>
-<p>Installer log: local-ai/logs/install.log</p>
-<p>Runtime log: local-ai/logs/ollama.log</p></section>`;
+const STORAGE_CARD = html`<section class="card" aria-labelledby="local-ai-storage">
+  <h2 id="local-ai-storage">Storage and privacy</h2>
+  <p>Runtime and Python dependencies: local-ai/</p>
+  <p>Persistent model weights: models/ollama/ and models/whisper/</p>
+  <p>
+    Only public runtime/model files are downloaded during setup. Customer context goes to the private local inference
+    process; Whisper transcription uses offline-only model loading. No cloud fallback is enabled.
+  </p>
+  <p>
+    The CRM stays available while models install or fail. Models cannot issue an estimate, charge a customer, or change
+    approved prices.
+  </p>
+  <p>
+    Changing a profile keeps old model files. Increase both the panel disk allocation and LOCAL_AI_STORAGE_GIB when
+    required. Old models are not deleted automatically.
+  </p>
+  <p>Installer log: local-ai/logs/install.log</p>
+  <p>Runtime log: local-ai/logs/ollama.log</p>
+</section>`;
 
 function runtimeFact(data: LocalAIState): string {
   if (data.runtime_running) return "Running privately";
   return data.runtime_installed ? "Installed, not running" : "Not installed";
 }
 
+function progressMarkup(percent: number | null): Html {
+  const value = percent === null ? nothing : html` value="${percent}"`;
+  return html`<progress max="100"${value} aria-label="Model task progress"></progress>
+    <p>${percent === null ? "Preparing or verifying model files" : `${percent}% of current download layer`}</p>`;
+}
+
+function testMarkup(test: NonNullable<LocalAIState["test"]>): Html {
+  return html`<div class="notice success" role="status">
+    <strong>Model checks passed</strong>
+    <p>${(test.checks ?? []).join(" / ")}</p>
+    <p>${test.limitation ?? ""}</p>
+  </div>`;
+}
+
+const CORRECT = "Correct the resource or network issue, then choose Download / repair. ";
+
+function storageNotice(data: LocalAIState): Html {
+  const error = data.state === "error";
+  const free = storageLabel(data.filesystem_free_bytes);
+  return html`<p class="notice${error ? " warning" : ""}"${error ? html` role="alert"` : nothing}>
+    ${error ? CORRECT : ""}Host-filesystem free space: ${free}. This does not verify your Pterodactyl disk quota.
+  </p>`;
+}
+
 /** The status area's markup for one answer. */
-function statusMarkup(data: LocalAIState): string {
+function statusMarkup(data: LocalAIState): Html {
   const settings = data.settings ?? {};
   const percent = typeof data.progress_percent === "number" ? data.progress_percent : null;
-  const progress = data.busy
-    ? `<progress max="100"${percent === null ? "" : ` value="${esc(percent)}"`} aria-label="Model task progress"></progress>
-<p>${percent === null ? "Preparing or verifying model files" : `${esc(percent)}% of current download layer`}</p>`
-    : "";
-  const memory = data.memory?.limit_mib ? `${esc(data.memory.limit_mib)} MiB` : "Not reported";
-  const error = data.state === "error";
-  const test = data.test?.passed
-    ? `<div class="notice success" role="status"><strong>Model checks passed</strong><p>${esc((data.test.checks ?? []).join(" / "))}</p><p>${esc(data.test.limitation ?? "")}</p></div>`
-    : "";
-  return `<div class="card-head"><div><p class="eyebrow">PRIVATE MODEL RUNTIME</p><h2>${esc(stateLabel(data.state))}</h2></div>${btn("Refresh", "local-ai-reload", "", "small")}</div>
-<p>${esc(data.message)}</p>
-${progress}
-<dl class="facts">
-<dt>Text model</dt><dd>${esc(data.text_model)}</dd>
-<dt>Whisper</dt><dd>${esc(settings.whisper)} / ${data.whisper_installed ? "installed" : "not ready"}</dd>
-<dt>Ollama ${esc(data.runtime_version)}</dt><dd>${runtimeFact(data)}</dd>
-<dt>Vision</dt><dd>${esc(data.vision_model || "Off; voice still available")}</dd>
-<dt>Container memory limit</dt><dd>${memory}</dd>
-<dt>AI storage used</dt><dd>${esc(storageLabel(data.storage_used_bytes))} / ${esc(data.storage_budget_gib)} GiB budget</dd>
-</dl>
-<p class="notice${error ? " warning" : ""}"${error ? ' role="alert"' : ""}>${error ? "Correct the resource or network issue, then choose Download / repair. " : ""}Host-filesystem free space: ${esc(storageLabel(data.filesystem_free_bytes))}. This does not verify your Pterodactyl disk quota.</p>
-${test}`;
+  const memory = data.memory?.limit_mib ? `${data.memory.limit_mib} MiB` : "Not reported";
+  return html`<div class="card-head">
+      <div>
+        <p class="eyebrow">PRIVATE MODEL RUNTIME</p>
+        <h2>${stateLabel(data.state)}</h2>
+      </div>
+      ${btn("Refresh", "local-ai-reload", "", "small")}
+    </div>
+    <p>${data.message}</p>
+    ${data.busy ? progressMarkup(percent) : nothing}
+    <dl class="facts">
+      <dt>Text model</dt>
+      <dd>${data.text_model}</dd>
+      <dt>Whisper</dt>
+      <dd>${settings.whisper} / ${data.whisper_installed ? "installed" : "not ready"}</dd>
+      <dt>Ollama ${data.runtime_version}</dt>
+      <dd>${runtimeFact(data)}</dd>
+      <dt>Vision</dt>
+      <dd>${data.vision_model || "Off; voice still available"}</dd>
+      <dt>Container memory limit</dt>
+      <dd>${memory}</dd>
+      <dt>AI storage used</dt>
+      <dd>${storageLabel(data.storage_used_bytes)} / ${data.storage_budget_gib} GiB budget</dd>
+    </dl>
+    ${storageNotice(data)}
+    ${data.test?.passed ? testMarkup(data.test) : nothing}`;
 }
 
 function firstDrawing(container: HTMLElement, data: LocalAIState): void {
-  container.innerHTML = `<section class="card" id="local-ai-status" aria-live="polite"></section>${data.managed ? localAISettings(data) : OFF_CARD}${STORAGE_CARD}`;
+  container.innerHTML = String(
+    html`<section class="card" id="local-ai-status" aria-live="polite"></section>
+      ${data.managed ? localAISettings(data) : OFF_CARD}
+      ${STORAGE_CARD}`,
+  );
   const form = $<HTMLFormElement>("#local-ai-settings", container);
   if (!form) return;
   const whisper = form.elements.namedItem("whisper") as HTMLSelectElement | null;
@@ -123,7 +170,7 @@ export async function mountLocalAI(): Promise<void> {
   last = data;
   if (!$("#local-ai-status", container)) firstDrawing(container, data);
   const status = $("#local-ai-status", container);
-  if (status) status.innerHTML = statusMarkup(data);
+  if (status) status.innerHTML = String(statusMarkup(data));
   enableButtons(data);
   timer = setTimeout(
     () => {

@@ -1,4 +1,5 @@
 // Every administrative change asks for the owner's current password; the server checks it.
+import { html } from "../core/html.ts";
 import { field } from "../core/view.ts";
 
 /** The required "Your current password" field of the administrative dialogs. */
@@ -7,5 +8,5 @@ export const PASSWORD_FIELD = field(
   "password",
   "",
   "password",
-  'required autocomplete="current-password"',
+  html`required autocomplete="current-password"`,
 );

@@ -1,19 +1,19 @@
 // The people page's dialogs: invitation, disable / enable / recovery, and the private link they answer.
 import { modal } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { html } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { request } from "../core/transport.ts";
-import { btn, field, toast } from "../core/view.ts";
+import { btn, field, options, toast } from "../core/view.ts";
 import { inviteDeliveryLabel } from "../records/invite-delivery.ts";
 import { webAddress } from "../rules/web-address.ts";
-import type { AccountType, Fields, LinkAnswer, ListedUser } from "./answers.ts";
+import type { AccountType, DialogValues, LinkAnswer, ListedUser } from "./answers.ts";
 import { PASSWORD_FIELD } from "./owner-password.ts";
 import { accountsState } from "./state.ts";
 
 const RELOAD_FIRST = "Reload the account list first.";
 
 /** The invitation body: the role follows the type choice, and only a client names a customer. */
-export function invitePayload(values: Fields): Record<string, string> {
+export function invitePayload(values: DialogValues): Record<string, string> {
   const type = String(values.account_type_id ?? "");
   const role = type === "owner" || type === "client" ? type : "staff";
   const customer = role === "client" ? String(values.customer_id ?? "") : "";
@@ -34,31 +34,38 @@ function privateLink(result: LinkAnswer): void {
   const title = result.email_delivery ? inviteDeliveryLabel(result.email_delivery.status) : "Private single-use link";
   // Only a web address is offered: anything else would hand the account holder a link that runs code.
   const body = url
-    ? `<label><span>Private link</span><textarea name="private_link" rows="3" readonly>${esc(url)}</textarea></label>
-<p>Expires in ${esc(result.expires_in_minutes)} minutes. Share only with the intended account holder.</p>
-<div class="modal-foot">${btn("Copy link", "copy-link", "", "primary")}</div>`
-    : `<p class="notice warning" role="alert">The server returned a link that cannot be used. Try again.</p>`;
+    ? html`<label>
+          <span>Private link</span>
+          <textarea name="private_link" rows="3" readonly>${url}</textarea>
+        </label>
+        <p>Expires in ${result.expires_in_minutes} minutes. Share only with the intended account holder.</p>
+        <div class="modal-foot">${btn("Copy link", "copy-link", "", "primary")}</div>`
+    : html`<p class="notice warning" role="alert">The server returned a link that cannot be used. Try again.</p>`;
   modal(title, String(result.delivery ?? ""), body);
 }
 
 /** The invitation dialog; a saved invitation opens its private link once this dialog has closed. */
 export function inviteAccountForm(): void {
   const types: AccountType[] = accountsState.accounts?.account_types ?? [];
-  const typeOptions = [
-    ...types.map((t) => [t.id, t.name]),
-    ["client", "Client portal"],
-    ["owner", "Owner (full administration)"],
-  ]
-    .map(([id, name]) => `<option value="${esc(id)}"${id === "technician" ? " selected" : ""}>${esc(name)}</option>`)
-    .join("");
-  const customers = records("customer")
-    .map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`)
-    .join("");
-  const body = `${field("Full name", "name", "", "text", 'required maxlength="100" autocomplete="off"')}
-${field("Email address", "email", "", "email", 'required maxlength="254" autocomplete="off"')}
-<label><span>Account type</span><select name="account_type_id" required>${typeOptions}</select></label>
-<label><span>Customer record (required for clients)</span><select name="customer_id"><option value="">Not a client account</option>${customers}</select></label>
-${PASSWORD_FIELD}`;
+  const choices = [
+    ...types.map((t) => ({ id: t.id, name: t.name })),
+    { id: "client", name: "Client portal" },
+    { id: "owner", name: "Owner (full administration)" },
+  ];
+  const body = html`${field("Full name", "name", "", "text", html`required maxlength="100" autocomplete="off"`)}
+    ${field("Email address", "email", "", "email", html`required maxlength="254" autocomplete="off"`)}
+    <label>
+      <span>Account type</span>
+      <select name="account_type_id" required>${options(choices, "technician")}</select>
+    </label>
+    <label>
+      <span>Customer record (required for clients)</span>
+      <select name="customer_id">
+        <option value="">Not a client account</option>
+        ${options(records("customer"))}
+      </select>
+    </label>
+    ${PASSWORD_FIELD}`;
   modal(
     "Invite an account",
     "The account holder chooses their own password. No public registration is enabled.",
@@ -87,7 +94,7 @@ export function manageAccountForm(id: string, operation: "disable" | "enable" | 
   const user = (accountsState.accounts?.users ?? []).find((row: ListedUser) => row.id === id);
   if (!user) throw new Error(RELOAD_FIRST);
   const { title, text } = OPERATIONS[operation];
-  modal(title, `${user.name} / ${user.email}`, `<p>${esc(text)}</p>${PASSWORD_FIELD}`, async (values) => {
+  modal(title, `${user.name} / ${user.email}`, html`<p>${text}</p>${PASSWORD_FIELD}`, async (values) => {
     const answer = await request("admin/accounts/manage", {
       id: user.id,
       operation,

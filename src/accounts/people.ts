@@ -1,8 +1,7 @@
 // "People & access": account types, workspace accounts and pending invitations.
 
 import { date } from "../core/format.ts";
-import type { LegacyMarkup } from "../core/html.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { customerName } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
@@ -21,7 +20,7 @@ export const REPLACE_HINT =
   "To replace this link, choose Invite an account and enter the same email. Check the mailbox first if delivery is uncertain.";
 
 /** The page frame for the owner, else the refusal. */
-export function accountsPage(): string {
+export function accountsPage(): Html {
   return ownerShell(
     "People & access",
     "Invite staff or clients, disable access, and issue private recovery links.",
@@ -35,57 +34,74 @@ function typeName(id: unknown): string {
   return type ? String(type.name) : "";
 }
 
-function accountRow(user: ListedUser): string {
+function accountRow(user: ListedUser): Html {
   const kind = typeName(user.account_type_id) || user.role;
   const customer = user.role === "client" && user.customer_id ? ` / ${customerName(user.customer_id)}` : "";
-  const controls: LegacyMarkup[] = [
-    user.active ? `<span class="badge green">Active</span>` : `<span class="badge">Disabled</span>`,
+  const controls: Html[] = [
+    user.active ? html`<span class="badge green">Active</span>` : html`<span class="badge">Disabled</span>`,
   ];
   if (user.role === "staff") controls.push(btn("Account type", "ops-account-access", user.id, "small"));
-  if (user.id === state.user?.id) controls.push("<strong>You</strong>");
+  if (user.id === state.user?.id) controls.push(html`<strong>You</strong>`);
   else {
     controls.push(
       btn(user.active ? "Disable" : "Enable", user.active ? "account-disable" : "account-enable", user.id, "small"),
     );
     if (user.active) controls.push(btn("Recovery link", "account-reset", user.id, "small"));
   }
-  return `<li class="record-row"><div><strong>${esc(user.name)}</strong><p>${esc(user.email)}</p><small>${esc(kind)}${esc(customer)}</small></div><div class="actions">${controls.join("")}</div></li>`;
+  return html`<li class="record-row">
+    <div>
+      <strong>${user.name}</strong>
+      <p>${user.email}</p>
+      <small>${kind}${customer}</small>
+    </div>
+    <div class="actions">${controls}</div>
+  </li>`;
 }
 
 /** One pending invitation's delivery line: the label, the reason, and the replacement hint where due. */
-export function deliveryLine(delivery: EmailDelivery | undefined): string {
+export function deliveryLine(delivery: EmailDelivery | undefined): Html {
   const status = delivery?.status;
   const reason = delivery?.reason ? String(delivery.reason) : "No delivery record available.";
-  const hint = REPLACEABLE.has(String(status)) ? `<p class="hint">${esc(REPLACE_HINT)}</p>` : "";
-  return `<p><strong>${esc(inviteDeliveryLabel(status))}</strong> — ${esc(reason)}</p>${hint}`;
+  return html`<p><strong>${inviteDeliveryLabel(status)}</strong> — ${reason}</p>
+    ${REPLACEABLE.has(String(status)) ? html`<p class="hint">${REPLACE_HINT}</p>` : nothing}`;
 }
 
-function pendingRow(invite: PendingInvite): string {
+function pendingRow(invite: PendingInvite): Html {
   const kind = typeName(invite.account_type_id) || invite.role;
   const expires = Number(invite.expires);
-  return `<li class="record-row"><div><strong>${esc(invite.name)}</strong>
-<p>${esc(invite.email)} / ${esc(kind)}</p>
-<small>Expires ${esc(date(Number.isFinite(expires) ? expires * 1000 : ""))}</small>
-${deliveryLine(invite.email_delivery)}</div></li>`;
+  return html`<li class="record-row">
+    <div>
+      <strong>${invite.name}</strong>
+      <p>${invite.email} / ${kind}</p>
+      <small>Expires ${date(Number.isFinite(expires) ? expires * 1000 : "")}</small>
+      ${deliveryLine(invite.email_delivery)}
+    </div>
+  </li>`;
 }
 
-function peopleMarkup(data: AdminAccounts): string {
+function peopleMarkup(data: AdminAccounts): Html {
   const users: ListedUser[] = Array.isArray(data.users) ? data.users : [];
   const pending: PendingInvite[] = Array.isArray(data.pending) ? data.pending : [];
   const invites = pending.length
-    ? `<ul class="record-list">${pending.map(pendingRow).join("")}</ul>`
-    : "<p>No pending account invitations.</p>";
-  return `${accountTypesPanel(data)}
-<section class="card" aria-labelledby="accounts-head">
-<div class="card-head"><h2 id="accounts-head">Workspace accounts</h2>${btn("Invite an account", "account-invite", "", "primary")}</div>
-<p>Administrative changes require your current password.</p>
-<ul class="record-list">${users.map(accountRow).join("")}</ul>
-</section>
-<section class="card" aria-labelledby="pending-head">
-<div class="card-head"><h2 id="pending-head">Pending account invitations</h2>${btn("Refresh delivery status", "accounts-reload", "", "small")}</div>
-<p>New invitations email a private sign-in link automatically. Recovery links must still be shared privately.</p>
-${invites}
-</section>`;
+    ? html`<ul class="record-list">${pending.map(pendingRow)}</ul>`
+    : html`<p>No pending account invitations.</p>`;
+  return html`${accountTypesPanel(data)}
+    <section class="card" aria-labelledby="accounts-head">
+      <div class="card-head">
+        <h2 id="accounts-head">Workspace accounts</h2>
+        ${btn("Invite an account", "account-invite", "", "primary")}
+      </div>
+      <p>Administrative changes require your current password.</p>
+      <ul class="record-list">${users.map(accountRow)}</ul>
+    </section>
+    <section class="card" aria-labelledby="pending-head">
+      <div class="card-head">
+        <h2 id="pending-head">Pending account invitations</h2>
+        ${btn("Refresh delivery status", "accounts-reload", "", "small")}
+      </div>
+      <p>New invitations email a private sign-in link automatically. Recovery links must still be shared privately.</p>
+      ${invites}
+    </section>`;
 }
 
 /** Loads and draws the people page; nothing when its container is not shown. */
@@ -96,7 +112,7 @@ export async function mountAccounts(): Promise<void> {
     const data = await request("admin/accounts", undefined, "GET");
     if (!container.isConnected) return;
     accountsState.accounts = data;
-    container.innerHTML = peopleMarkup(data ?? {});
+    container.innerHTML = String(peopleMarkup(data ?? {}));
   } catch (error) {
     viewFailure(container, error, "accounts-reload");
   }

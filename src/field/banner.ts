@@ -1,8 +1,7 @@
-// The field-status banner on every standalone page, and the pending-work dialog it opens.
+// The field-status banner on every standalone page.
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
-import { modal } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import type { OutboxRow } from "./outbox.ts";
@@ -12,13 +11,11 @@ import { fieldQueue, fieldStore } from "./store.ts";
 /** Raised by every redraw; a redraw whose ticket is no longer the newest draws nothing. */
 let fieldBannerVersion = 0;
 
-const WAITING = "Waiting for a connection";
-export const BLOCKED = "An earlier item of this job needs attention";
 const ATTENTION = " · Some items need your attention";
 
 // The banner last drawn and for whom. A page draw empties the content area; the redraw it calls puts this
 // back at once, so the content below keeps its place while the queue is read again.
-let shown: { markup: string; user: string; unlocked: boolean } | null = null;
+let shown: { markup: Html; user: string; unlocked: boolean } | null = null;
 
 function bannerHost(): HTMLElement | null {
   return document.getElementById("content") ?? document.getElementById("app");
@@ -29,7 +26,7 @@ function bannerHost(): HTMLElement | null {
  * never removed first, so no frame shows the page without it and nothing below it jumps; a control of the old
  * banner that had focus hands it to the same control of the new one.
  */
-function draw(markup: string | null): void {
+function draw(markup: Html | null): void {
   const host = bannerHost();
   const banners = Array.from(document.querySelectorAll<HTMLElement>("#field-status"));
   const current = banners.find((banner) => banner.parentElement === host) ?? null;
@@ -40,7 +37,7 @@ function draw(markup: string | null): void {
     return;
   }
   const template = document.createElement("template");
-  template.innerHTML = markup;
+  template.innerHTML = String(markup);
   const next = template.content.firstElementChild as HTMLElement;
   if (current?.isEqualNode(next)) return;
   const focused = current?.contains(document.activeElement) ? document.activeElement?.id : "";
@@ -64,24 +61,28 @@ function bannerStatus(rows: OutboxRow[], unreadable: number, offline: boolean): 
   return `${offline ? "Offline field workspace" : "Saved field workspace"} · ${count} ${count === 1 ? "pending upload" : "pending uploads"}${attention ? ATTENTION : ""}`;
 }
 
-function button(label: string, id: string): string {
-  return `<button type="button" id="${id}" class="small">${esc(label)}</button>`;
+function button(label: string, id: string): Html {
+  return html`<button type="button" id="${id}" class="small">${label}</button>`;
 }
 
-function lockedMarkup(text: string, label: string, id: string): string {
-  return `<section id="field-status" class="notice field-status" aria-label="Field work on this device"><p>${esc(text)}${button(label, id)}</p></section>`;
+function lockedMarkup(text: string, label: string, id: string): Html {
+  return html`<section id="field-status" class="notice field-status" aria-label="Field work on this device">
+    <p>${text}${button(label, id)}</p>
+  </section>`;
 }
 
 /** The markup of an unlocked store's banner. */
-function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): string {
-  const buttons = [
-    button("Sync saved work", "field-sync-now"),
-    button("Review pending work", "field-pending"),
-    files ? button("Take photos / photo inbox", "field-photo-inbox") : "",
-    button("Recover unfinished rooms & photos", "field-recovery"),
-    offline ? "" : button("Refresh saved jobs", "field-update-cache"),
-  ].join("");
-  return `<section id="field-status" class="notice field-status" role="status" aria-label="Field work on this device"><p><strong>${esc(bannerStatus(rows, unreadable, offline))}</strong></p><div class="actions">${buttons}</div></section>`;
+function unlockedMarkup(rows: OutboxRow[], unreadable: number, offline: boolean, files: boolean): Html {
+  return html`<section id="field-status" class="notice field-status" role="status" aria-label="Field work on this device">
+    <p><strong>${bannerStatus(rows, unreadable, offline)}</strong></p>
+    <div class="actions">
+      ${button("Sync saved work", "field-sync-now")}
+      ${button("Review pending work", "field-pending")}
+      ${files ? button("Take photos / photo inbox", "field-photo-inbox") : nothing}
+      ${button("Recover unfinished rooms & photos", "field-recovery")}
+      ${offline ? nothing : button("Refresh saved jobs", "field-update-cache")}
+    </div>
+  </section>`;
 }
 
 /** Redraws the banner; never fails on its own, and only the newest of overlapping redraws draws. */
@@ -111,7 +112,7 @@ export async function fieldBanner(): Promise<void> {
       } else draw(null);
       return;
     }
-    const rows = (await fieldQueue()) as OutboxRow[];
+    const rows = await fieldQueue();
     // A newer redraw owns the banner; a store locked while the outbox was read shows none.
     if (ticket !== fieldBannerVersion) return;
     if (!fieldState.key) return draw(null);
@@ -119,50 +120,4 @@ export async function fieldBanner(): Promise<void> {
   } catch (error) {
     console.error(error);
   }
-}
-
-/** The state line of one pending row; a row held behind a refused row of its job says so. */
-function pendingState(row: OutboxRow, blocked: boolean): string {
-  if (row.error) return row.error;
-  if (row.kind === "inbox")
-    return `Choose a job · ${String(row.payload?.job_hint ?? "").trim() || "Picture safely saved"}`;
-  return blocked ? BLOCKED : WAITING;
-}
-
-/** The pending list's rows, in sending order, each with its state line. */
-export function pendingRows(rows: OutboxRow[]): { row: OutboxRow; title: string; state: string }[] {
-  const refused = new Set<unknown>();
-  return rows.map((row) => {
-    const blocked = row.kind !== "inbox" && refused.has(row.job_id);
-    // Only a refusal holds the job back; a lost connection stops the whole pass instead.
-    if (row.error && Number(row.error_status) > 0 && row.kind !== "inbox") refused.add(row.job_id);
-    const title = row.kind === "room" ? String(row.optimistic?.name ?? "") : String(row.payload?.filename ?? "");
-    return { row, title, state: pendingState(row, blocked) };
-  });
-}
-
-/** The pending-work dialog: every outbox row with its state and the actions it needs. */
-export async function fieldPending(): Promise<void> {
-  const rows = (await fieldQueue()) as OutboxRow[];
-  const items = pendingRows(rows)
-    .map(({ row, title, state: line }) => {
-      const id = esc(row.id);
-      const buttons = [
-        row.kind === "inbox" ? `<button type="button" class="small" data-field-assign="${id}">Choose job</button>` : "",
-        row.kind === "room" && Number(row.error_status) === 409
-          ? `<button type="button" class="small" data-field-review="${id}">Review room conflict</button>`
-          : "",
-        `<button type="button" class="small" data-field-export="${id}">Save a backup</button>`,
-      ].join("");
-      return `<li class="field-pending-row${row.error ? " needs-attention" : ""}"><div><strong>${esc(title)}</strong><p>${esc(line)}</p><small>${esc(row.job_id ?? "")}</small></div><div class="actions">${buttons}</div></li>`;
-    })
-    .join("");
-  const body = items ? `<ul class="field-list">${items}</ul>` : `<p class="empty-line">Everything has uploaded.</p>`;
-  modal(
-    "Pending field work",
-    "These items remain on this device until the server confirms receipt. Conflicts preserve your version for review.",
-    body,
-    undefined,
-    true,
-  );
 }

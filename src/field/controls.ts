@@ -1,18 +1,19 @@
 // The field-status banner's buttons and the pending and recovery lists' row buttons, wired by delegation.
 import { toast } from "../core/view.ts";
-import { fieldPending } from "./banner.ts";
 import { fieldBytes } from "./crypto.ts";
 import { fieldExport } from "./export.ts";
 import { fieldFlush } from "./flush.ts";
-import type { OutboxRow } from "./outbox.ts";
-import { fieldAssignPhoto, fieldPhotoInbox } from "./photos.ts";
-import { fieldRecovery, fieldResumeRoom, fieldReviewConflict, fieldUploadRecovered } from "./recovery.ts";
+import { fieldPending } from "./pending-work.ts";
+import { fieldAssignPhoto, fieldPhotoInbox } from "./photo-inbox.ts";
+import { fieldRecovery, fieldUploadRecovered } from "./recovery.ts";
+import { fieldResumeRoom } from "./resume-room.ts";
+import { fieldReviewConflict } from "./room-conflict.ts";
 import { fieldGet } from "./store.ts";
 import { fieldPrepare } from "./unlock.ts";
 
 /** "Save a backup": a room row's payload as JSON, a file row's stored bytes. */
 export async function fieldBackup(id: string): Promise<void> {
-  const row = (await fieldGet(`queue_${id}`)) as OutboxRow | null;
+  const row = await fieldGet(`queue_${id}`);
   if (!row) throw new Error("This item has already uploaded.");
   if (row.kind === "room") {
     const blob = new Blob([JSON.stringify(row.payload, null, 2)], { type: "application/json" });
@@ -20,7 +21,9 @@ export async function fieldBackup(id: string): Promise<void> {
     return;
   }
   const p = row.payload;
-  await fieldExport(new Blob([fieldBytes(p.data)], { type: p.mime || "application/octet-stream" }), p.filename);
+  // Upload and inbox rows are queued with their file's bytes and name.
+  const file = new Blob([fieldBytes(p.data as string)], { type: p.mime || "application/octet-stream" });
+  await fieldExport(file, p.filename as string);
 }
 
 const BANNER: Record<string, () => unknown> = {

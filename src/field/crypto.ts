@@ -78,7 +78,7 @@ export async function fieldSeal(key: CryptoKey, name: string, value: unknown): P
 }
 
 /** Decrypts an envelope stored under `name`; fails on a wrong key, a change or another record's value. */
-export async function fieldOpen(key: CryptoKey, name: string, envelope: Envelope): Promise<any> {
+export async function fieldOpen(key: CryptoKey, name: string, envelope: Envelope): Promise<unknown> {
   const plain = await crypto.subtle.decrypt(
     { name: "AES-GCM", iv: fieldBytes(envelope.iv), additionalData: encoder.encode(name) },
     key,

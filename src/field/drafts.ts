@@ -4,6 +4,7 @@ import { toast } from "../core/view.ts";
 import { editorPoints } from "../rooms/outline-editor.ts";
 import { type RoomEditor, roomEditor } from "../rooms/room-editor.ts";
 import { toPoints } from "../rules/geometry.ts";
+import type { Fields } from "../rules/records.ts";
 import { fieldState } from "./state.ts";
 import { fieldDelete, fieldPut } from "./store.ts";
 
@@ -18,12 +19,12 @@ export type RoomDraft = {
   values: [string, string][];
   points: [number, number][];
   walls: { direction: string; angle: string }[];
-  fixtures: Record<string, any>[];
-  areas: Record<string, any>[];
-  doorways: Record<string, any>[];
-  wall_work: Record<string, any>[];
+  fixtures: Fields[];
+  areas: Fields[];
+  doorways: Fields[];
+  wall_work: Fields[];
   source: string;
-  hidden_corners: any[];
+  hidden_corners: unknown[];
   openings: number[];
   photos: string[];
   at: number;

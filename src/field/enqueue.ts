@@ -1,9 +1,9 @@
 // Queueing field work on the device before anything goes to the server.
-import { state } from "../core/state.ts";
+import { type Row, state } from "../core/state.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldRememberJob } from "./field-auto.ts";
 import { fieldFlush } from "./flush.ts";
-import { buildRow, fieldApply, fieldPlaceholder, type OutboxRow, type Row } from "./outbox.ts";
+import { buildRow, fieldApply, fieldPlaceholder, type OutboxPayload, type OutboxRow } from "./outbox.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldExclusive, fieldPut } from "./store.ts";
 import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
@@ -11,7 +11,7 @@ import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
 const LOCKED = "Unlock your saved field workspace in My profile first.";
 
 /** Queues a row in the outbox; answers the room as it will be, or the upload's placeholder. */
-export function fieldEnqueue(kind: OutboxRow["kind"], payload: Record<string, any>): Promise<Row> {
+export function fieldEnqueue(kind: OutboxRow["kind"], payload: OutboxPayload): Promise<Row> {
   return fieldExclusive(async () => {
     if (!fieldState.key) throw new Error(LOCKED);
     if (!fieldUnlockedForUser()) throw new Error("Unlock the saved workspace for this signed-in employee.");
@@ -31,7 +31,7 @@ export function fieldEnqueue(kind: OutboxRow["kind"], payload: Record<string, an
     await fieldPut(`queue_${id}`, row);
     fieldApply(row);
     await fieldPut("snapshot", fieldState.cache);
-    if (state.offline) state.data = fieldSnapshotView(fieldState.cache!) as any;
+    if (state.offline) state.data = fieldSnapshotView(fieldState.cache!);
     setTimeout(() => {
       void fieldBanner();
       if (navigator.onLine && !state.offline) void fieldFlush();

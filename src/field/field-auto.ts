@@ -1,18 +1,12 @@
-// Automatic downloads of the device copy, remembered jobs, and offline work orders.
-import { render } from "../core/frame.ts";
+// The device copy kept current: downloaded again automatically, and a job remembered as work is queued for it.
 import { type Row, state } from "../core/state.ts";
 import { onlineRequest } from "../core/transport.ts";
-import { toast } from "../core/view.ts";
-import { fieldBytes } from "./crypto.ts";
-import { fieldExport } from "./export.ts";
 import { mergeDownload } from "./outbox.ts";
 import { fieldQueuedRooms, fieldRoomLayers } from "./queued-rooms.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldExclusive, fieldPut, fieldStore } from "./store.ts";
-import { fieldOrderAvailable, fieldSnapshotView } from "./windows.ts";
 
 const USE_INBOX = "Use the photo inbox to save pictures now and choose their job when you reconnect.";
-const NO_PDF = "Refresh saved jobs online to save this work-order PDF on the device.";
 
 /** Downloads the device copy again and merges it; changes nothing when the store is not this user's. */
 export async function fieldRefreshCache(): Promise<void> {
@@ -28,7 +22,7 @@ export async function fieldRefreshCache(): Promise<void> {
     await fieldPut("snapshot", copy);
     fieldState.cache = copy;
     fieldState.lastRefresh = Date.now();
-    const meta = { ...fieldState.meta, mode: "automatic" };
+    const meta = { ...fieldState.meta!, mode: "automatic" };
     await fieldStore("put", "meta", meta);
     fieldState.meta = meta;
   });
@@ -53,44 +47,4 @@ export function fieldRememberJob(jobID: unknown): void {
     const row = id ? from(kind, id) : undefined;
     if (row && !has(kind, id)) (copy.records[kind] ??= []).push(structuredClone(row));
   }
-}
-
-/** Offline, shows work orders as their windows open and close, without a reload. */
-export function fieldRefilter(): void {
-  if (!state.offline || !fieldState.cache || !state.data) return;
-  const view = fieldSnapshotView(fieldState.cache);
-  const ids = (snapshot: any) => JSON.stringify((snapshot.records?.work_order ?? []).map((o: Row) => o.id));
-  if (ids(view) === ids(state.data)) return;
-  state.data = view as any;
-  render();
-}
-
-/** Offline, a work-order PDF link opens the PDF saved with the device copy instead of the server's. */
-export function fieldWorkOrderClick(event: MouseEvent): void {
-  if (!state.offline) return;
-  const link = (event.target as Element | null)?.closest?.("a[href]");
-  const match = link?.getAttribute("href")?.match(/\/api\/download\/work_order\/([^?]+)/);
-  if (!match) return;
-  event.preventDefault();
-  let id = match[1];
-  try {
-    id = decodeURIComponent(id);
-  } catch {}
-  const order = (fieldState.cache?.records?.work_order ?? []).find((o: Row) => o.id === id && fieldOrderAvailable(o));
-  if (!order?.offline_pdf) {
-    toast(NO_PDF, true);
-    return;
-  }
-  try {
-    const blob = new Blob([fieldBytes(order.offline_pdf)], { type: "application/pdf" });
-    fieldExport(blob, `${order.number}.pdf`).catch((error) => toast(error.message, true));
-  } catch (error) {
-    toast((error as Error).message, true);
-  }
-}
-
-/** Starts the offline re-filter timer and the offline work-order PDF links. */
-export function installFieldAuto(): void {
-  setInterval(fieldRefilter, 30_000);
-  document.addEventListener("click", fieldWorkOrderClick);
 }

@@ -15,11 +15,15 @@ import { fieldDelete, fieldPut, fieldQueue, fieldStore } from "./store.ts";
 
 const UPLOAD_FIELDS = ["job_id", "room_id", "category", "shared", "purpose"];
 
-function send(row: OutboxRow): Promise<any> {
+/** What a send answers, as far as its receipt reads it: a room's id, or an upload's attachment. */
+type SendAnswer = { id?: string; attachment?: { id?: string } } | null | undefined;
+
+function send(row: OutboxRow): Promise<SendAnswer> {
   if (row.kind === "room") return onlineRequest("field/room", { request_id: row.id, payload: row.payload });
   const p = row.payload;
   const form = new FormData();
-  form.append("file", new File([fieldBytes(p.data)], p.filename || "upload", { type: p.mime || "" }));
+  // Upload and inbox rows are queued with their file's bytes.
+  form.append("file", new File([fieldBytes(p.data as string)], p.filename || "upload", { type: p.mime || "" }));
   for (const name of UPLOAD_FIELDS) {
     if (p[name] !== undefined && p[name] !== null && p[name] !== "") form.append(name, String(p[name]));
   }
@@ -29,7 +33,7 @@ function send(row: OutboxRow): Promise<any> {
 
 /** Sends one row and records what became of it; answers whether the pass must stop sending. */
 async function sendRow(row: OutboxRow, blocked: Set<unknown>, met401: () => void): Promise<boolean> {
-  let answer: any;
+  let answer: SendAnswer;
   try {
     answer = await send(row);
   } catch (error) {
@@ -49,7 +53,7 @@ async function sendRow(row: OutboxRow, blocked: Set<unknown>, met401: () => void
 /** Sends each queued row in order; a refused row blocks only its own job's later rows. */
 async function sendRows(met401: () => void): Promise<void> {
   const blocked = new Set<unknown>();
-  for (const row of (await fieldQueue()) as OutboxRow[]) {
+  for (const row of await fieldQueue()) {
     if (row.kind === "inbox" || blocked.has(row.job_id)) continue;
     const sent = sendRow(row, blocked, met401);
     if (await (row.kind === "room" ? fieldSending(row, sent) : sent)) return;

@@ -7,9 +7,10 @@ import type { User } from "../core/state.ts";
 import { fieldBanner } from "./banner.ts";
 import { installFieldControls } from "./controls.ts";
 import { fieldDropDraft, fieldWatchRoom, saveDraftReported } from "./drafts.ts";
-import { fieldRefreshCache, installFieldAuto } from "./field-auto.ts";
+import { fieldRefreshCache } from "./field-auto.ts";
 import { installField } from "./offline-mode.ts";
 import { fieldOpenOffline } from "./offline-shell.ts";
+import { installOfflineWorkOrders } from "./offline-work-orders.ts";
 import { fieldStagePhoto, fieldUnstage } from "./photos.ts";
 import { fieldRoomSent } from "./room-sent.ts";
 import { fieldRequest } from "./routing.ts";
@@ -59,6 +60,6 @@ export function register(): void {
 /** Adds the field module's listeners and timers. */
 export function start(): void {
   installField();
-  installFieldAuto();
+  installOfflineWorkOrders();
   installFieldControls();
 }

@@ -12,7 +12,7 @@ import { fieldOfflineAllowed, fieldSnapshotView } from "./windows.ts";
 export function enterOffline(draw = true): void {
   state.offline = true;
   if (!draw || !fieldState.cache) return;
-  state.data = fieldSnapshotView(fieldState.cache) as any;
+  state.data = fieldSnapshotView(fieldState.cache);
   state.user = fieldState.cache.user;
   render();
   void fieldBanner();
@@ -48,6 +48,6 @@ export function installField(): void {
   }, 60_000);
   registerWorker();
   // Browser tests drive the routing directly until the forms that use it exist; the product never sets this.
-  const hooks = (window as any).__qyTestHooks;
+  const hooks = (window as Window & { __qyTestHooks?: Record<string, unknown> }).__qyTestHooks;
   if (hooks && typeof hooks === "object") hooks.fieldRequest = fieldRequest;
 }

@@ -1,41 +1,48 @@
 // The offline shell: the connect card or the unlock form of the workspace saved on this device.
 import { config } from "../core/config.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html } from "../core/html.ts";
 import { state } from "../core/state.ts";
 import { enterOffline } from "./offline-mode.ts";
 import { fieldStore } from "./store.ts";
+import type { DeviceMeta } from "./stored.ts";
 import { fieldUnlock } from "./unlock.ts";
 import { fieldNative } from "./vault.ts";
 import { fieldOfflineAllowed } from "./windows.ts";
 
 const RENEW = "Reconnect and prepare this device again to renew its 30-day offline access. Pending work is retained.";
 
-function connectCard(): string {
-  return `<main class="offline-shell"><section class="card offline-card">
-<h1>Connect to prepare this device</h1>
-<p>Sign in online once and choose Offline field work in My profile.</p>
-<a class="button primary" href="${esc(__QY_HOSTED_WORKSPACE__)}">Open online workspace</a>
-</section></main>`;
+function connectCard(): Html {
+  return html`<main class="offline-shell">
+    <section class="card offline-card">
+      <h1>Connect to prepare this device</h1>
+      <p>Sign in online once and choose Offline field work in My profile.</p>
+      <a class="button primary" href="${__QY_HOSTED_WORKSPACE__}">Open online workspace</a>
+    </section>
+  </main>`;
 }
 
-function unlockCard(meta: Record<string, any>): string {
+function unlockCard(meta: DeviceMeta): Html {
   const account = meta.unlock_kind === "account";
-  return `<main class="offline-shell"><section class="card offline-card">
-<h1>Saved field workspace</h1>
-<p class="offline-owner">${esc([meta.name, meta.email].join(" · "))}</p>
-<p>Unlock this device to open saved jobs, take photos and measure rooms without service. ${
-    account
-      ? "Use the account password used when this device prepared offline access."
-      : "Use your saved device passcode."
-  }</p>
-<form id="offline-unlock" class="form-grid">
-<label><span>${account ? "Saved account password" : "Device passcode"}</span><input name="passcode" type="password" required autocomplete="off"></label>
-<p id="offline-error" class="form-error" role="alert"></p>
-<button type="submit" class="primary">Unlock saved work</button>
-</form>
-<p>Pending work stays on this device until its upload is confirmed. Keep the app installed.</p>
-<button type="button" id="offline-return">Return to online sign-in</button>
-</section></main>`;
+  const how = account
+    ? "Use the account password used when this device prepared offline access."
+    : "Use your saved device passcode.";
+  return html`<main class="offline-shell">
+    <section class="card offline-card">
+      <h1>Saved field workspace</h1>
+      <p class="offline-owner">${[meta.name, meta.email].join(" · ")}</p>
+      <p>Unlock this device to open saved jobs, take photos and measure rooms without service. ${how}</p>
+      <form id="offline-unlock" class="form-grid">
+        <label>
+          <span>${account ? "Saved account password" : "Device passcode"}</span>
+          <input name="passcode" type="password" required autocomplete="off">
+        </label>
+        <p id="offline-error" class="form-error" role="alert"></p>
+        <button type="submit" class="primary">Unlock saved work</button>
+      </form>
+      <p>Pending work stays on this device until its upload is confirmed. Keep the app installed.</p>
+      <button type="button" id="offline-return">Return to online sign-in</button>
+    </section>
+  </main>`;
 }
 
 async function unlock(form: HTMLFormElement): Promise<void> {
@@ -60,16 +67,16 @@ async function unlock(form: HTMLFormElement): Promise<void> {
 /** Draws the saved workspace's unlock form; answers false when the device has none. */
 export async function fieldOpenOffline(): Promise<boolean> {
   const app = document.getElementById("app");
-  let meta: Record<string, any> | null = null;
+  let meta: DeviceMeta | null = null;
   try {
     meta = await fieldStore("get", "meta");
   } catch {}
   if (!meta) {
-    if (config.offlineShell && app) app.innerHTML = connectCard();
+    if (config.offlineShell && app) app.innerHTML = String(connectCard());
     return false;
   }
   if (!app) return false;
-  app.innerHTML = unlockCard(meta);
+  app.innerHTML = String(unlockCard(meta));
   const form = app.querySelector<HTMLFormElement>("#offline-unlock")!;
   form.addEventListener("submit", (event) => {
     event.preventDefault();

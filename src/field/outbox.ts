@@ -1,36 +1,60 @@
 // The outbox's state changes as plain functions over rows and device copies (no storage, no network).
+import type { Row, Snapshot } from "../core/state.ts";
 import { floorArea, perimeter, wallLengths } from "../rules/geometry.ts";
+import type { Fields, Room } from "../rules/records.ts";
 import { fieldState } from "./state.ts";
 
-export type Row = Record<string, any> & { id: string };
+/**
+ * What a queued row sends: a room save's body (the room as the dialog sends it, `local_id` for a new one),
+ * or an upload's fields with the file as base64 `data`.
+ */
+export type OutboxPayload = Fields & {
+  id?: string;
+  local_id?: string;
+  job_id?: string | null;
+  version?: number;
+  name?: string;
+  room_id?: string;
+  job_hint?: string;
+  filename?: string;
+  mime?: string;
+  data?: string;
+};
+
 export type OutboxRow = {
   id: string;
   kind: "room" | "upload" | "inbox";
-  payload: Record<string, any>;
+  payload: OutboxPayload;
   sequence: number;
   created_at: number;
   user_id: string;
   job_id: string | null;
-  optimistic?: Row;
+  /** A room row's room as it will be once sent. */
+  optimistic?: Room;
   error?: string;
   error_status?: number;
   error_code?: string;
 };
-export type Copy = Record<string, any> & { records?: Record<string, Row[]> };
+
+/** The device copy: the `field/snapshot` answer, kept encrypted under `snapshot`. */
+export type Copy = Snapshot;
 
 export const CONFLICT = "A newer server change needs review. Your saved version was retained.";
 
-function point(p: any): [number, number] {
-  return Array.isArray(p) ? [Number(p[0]), Number(p[1])] : [Number(p?.x), Number(p?.y)];
+function point(p: unknown): [number, number] {
+  if (Array.isArray(p)) return [Number(p[0]), Number(p[1])];
+  const xy = p as { x?: unknown; y?: unknown } | null | undefined;
+  return [Number(xy?.x), Number(xy?.y)];
 }
 
 /** The room as it will be once the queued save reaches the server. */
-export function fieldRoom(spec: Record<string, any>, copy: Copy | null = fieldState.cache): Row {
+export function fieldRoom(spec: OutboxPayload, copy: Copy | null = fieldState.cache): Row {
   const points = (Array.isArray(spec.points) ? spec.points : []).map(point);
   const job = (copy?.records?.job ?? []).find((j) => j.id === spec.job_id);
   return {
     ...spec,
-    id: spec.id || spec.local_id,
+    // A room save carries the room's id, or a new room's local id.
+    id: (spec.id || spec.local_id) as string,
     version: spec.id ? Number(spec.version) + 1 : 1,
     customer_id: job?.customer_id,
     points,
@@ -49,7 +73,7 @@ export function fieldRoom(spec: Record<string, any>, copy: Copy | null = fieldSt
 /** A new outbox row; a new room gets its `off_` local id and every room its optimistic copy. */
 export function buildRow(
   kind: OutboxRow["kind"],
-  payload: Record<string, any>,
+  payload: OutboxPayload,
   context: { id: string; sequence: number; now: number; userId: string; copy: Copy | null; localId?: string },
 ): OutboxRow {
   const body = { ...payload };
@@ -190,7 +214,7 @@ export function stopsPass(error: { status?: number }): boolean {
 /** A downloaded device copy merged with the old one: newer device rooms kept, queued rooms laid over again. */
 export function mergeDownload(old: Copy | null, download: Copy, layers: RoomLayer[]): Copy {
   const copy: Copy = { ...download, records: { ...(download.records ?? {}) } };
-  const jobs = new Set((copy.records!.job ?? []).map((j) => j.id));
+  const jobs = new Set<unknown>((copy.records!.job ?? []).map((j) => j.id));
   const before = new Map((old?.records?.room ?? []).map((r) => [r.id, r]));
   const rooms = (copy.records!.room ?? []).map((room) => {
     const mine = before.get(room.id);

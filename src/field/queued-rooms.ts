@@ -1,13 +1,14 @@
 // The queued rooms to lay over a server answer. Reading the outbox only once the answer is back would lose
 // a room the flush sent meanwhile: the answer was taken before it arrived, and the outbox no longer holds it.
-import { type OutboxRow, type RoomLayer, type Row, roomLayers } from "./outbox.ts";
+import type { Row } from "../core/state.ts";
+import { type OutboxRow, type RoomLayer, roomLayers } from "./outbox.ts";
 import { fieldOnTheWire } from "./sending.ts";
 import { fieldState } from "./state.ts";
 import { fieldGet, fieldQueue } from "./store.ts";
 
 /** The queued room saves, in sending order. */
 export async function fieldQueuedRooms(): Promise<OutboxRow[]> {
-  return ((await fieldQueue()) as OutboxRow[]).filter((row) => row.kind === "room");
+  return (await fieldQueue()).filter((row) => row.kind === "room");
 }
 
 // An answer may hold the new room on the wire only if it holds a room of that job the device does not know yet.

@@ -8,7 +8,7 @@ import { fieldQueue } from "./store.ts";
 const ROOM_NOT_SENT = "The room is still waiting on this device to upload.";
 
 async function waitingSave(roomID: string): Promise<OutboxRow | undefined> {
-  const rows = (await fieldQueue()) as OutboxRow[];
+  const rows = await fieldQueue();
   return rows.find((row) => row.kind === "room" && (row.payload.local_id === roomID || row.payload.id === roomID));
 }
 

@@ -1,10 +1,10 @@
 // Standalone request routing: the device answers room reads and queues field work before the server.
-import { state } from "../core/state.ts";
+import { type Row, state } from "../core/state.ts";
 import { onlineRequest, RequestError, UPLOAD_LIMIT } from "../core/transport.ts";
 import { fieldB64 } from "./crypto.ts";
 import { fieldEnqueue } from "./enqueue.ts";
 import { enterOffline } from "./offline-mode.ts";
-import { type OutboxRow, overlayRoom, overlayRooms, queuedRoom } from "./outbox.ts";
+import { type OutboxPayload, type OutboxRow, overlayRoom, overlayRooms, queuedRoom } from "./outbox.ts";
 import { fieldQueuedRooms, fieldRoomLayers } from "./queued-rooms.ts";
 import { fieldState, fieldUnlockedForUser } from "./state.ts";
 import { fieldGuardUser } from "./unlock.ts";
@@ -15,10 +15,10 @@ export const NEEDS_SERVICE =
 export const LAYOUT_SCHEMA = "quillary-room-layout-v1";
 const TOO_LARGE = "Choose a file no larger than 40 MB.";
 
-async function queueUpload(form: FormData): Promise<any> {
+async function queueUpload(form: FormData): Promise<Row> {
   const file = form.get("file");
   if (!(file instanceof Blob) || file.size > UPLOAD_LIMIT) throw new RequestError(TOO_LARGE);
-  const payload: Record<string, any> = {};
+  const payload: OutboxPayload = {};
   form.forEach((value, name) => {
     if (name !== "file" && typeof value === "string") payload[name] = value;
   });
@@ -28,17 +28,17 @@ async function queueUpload(form: FormData): Promise<any> {
   return fieldEnqueue("upload", payload);
 }
 
-function jobRooms(jobID: unknown): any[] {
-  return (fieldState.cache?.records?.room ?? []).filter((room: any) => room.job_id === jobID);
+function jobRooms(jobID: unknown): Row[] {
+  return (fieldState.cache?.records?.room ?? []).filter((room) => room.job_id === jobID);
 }
 
 /** What the device copy answers while the workspace runs offline. */
-function offlineAnswer(action: string | null, payload: Record<string, any>): any {
+function offlineAnswer(action: string | null, payload: OutboxPayload): unknown {
   const copy = fieldState.cache;
   if (!copy) throw new RequestError(NEEDS_SERVICE);
   if (action === "bootstrap") return structuredClone(fieldSnapshotView(copy));
   if (action === "room.get") {
-    const room = (copy.records?.room ?? []).find((r: any) => r.id === payload.id);
+    const room = (copy.records?.room ?? []).find((r) => r.id === payload.id);
     if (!room) throw new RequestError("This room was not saved on this device.");
     return structuredClone(room);
   }
@@ -50,18 +50,22 @@ function offlineAnswer(action: string | null, payload: Record<string, any>): any
 
 const OVERLAID = new Set(["bootstrap", "layout.get", "room.get"]);
 
-async function overlay(action: string, payload: Record<string, any>, answer: any, before: OutboxRow[]): Promise<any> {
+/** An answer the queued rooms are laid over: a room, a layout's `rooms`, or a snapshot's records. */
+type Overlaid = Row & { rooms?: Row[]; records?: Record<string, Row[]> };
+
+async function overlay(action: string, payload: OutboxPayload, answer: unknown, before: OutboxRow[]): Promise<unknown> {
   if (!answer || typeof answer !== "object") return answer;
-  const rooms = action === "room.get" ? [answer] : action === "layout.get" ? answer.rooms : answer.records?.room;
+  const read = answer as Overlaid;
+  const rooms = action === "room.get" ? [read] : action === "layout.get" ? read.rooms : read.records?.room;
   const layers = await fieldRoomLayers(before, Array.isArray(rooms) ? rooms : []);
   if (!layers.length) return answer;
-  if (action === "room.get") return structuredClone(overlayRoom(answer, layers, payload.id));
-  if (action === "layout.get" && Array.isArray(answer.rooms)) {
-    const ofJob = (room: any) => String(room.job_id) === String(payload.job_id);
-    return { ...answer, rooms: overlayRooms(answer.rooms, layers, ofJob) };
+  if (action === "room.get") return structuredClone(overlayRoom(read, layers, payload.id));
+  if (action === "layout.get" && Array.isArray(read.rooms)) {
+    const ofJob = (room: Row) => String(room.job_id) === String(payload.job_id);
+    return { ...read, rooms: overlayRooms(read.rooms, layers, ofJob) };
   }
-  if (action === "bootstrap" && answer.records) {
-    return { ...answer, records: { ...answer.records, room: overlayRooms(answer.records.room ?? [], layers) } };
+  if (action === "bootstrap" && read.records) {
+    return { ...read, records: { ...read.records, room: overlayRooms(read.records.room ?? [], layers) } };
   }
   return answer;
 }
@@ -69,14 +73,16 @@ async function overlay(action: string, payload: Record<string, any>, answer: any
 /** Every standalone named request passes here first: queue, answer from the device, or send on. */
 export async function fieldRequest(
   name: string,
-  payload?: any,
+  payload?: unknown,
   method = "POST",
   isForm = false,
   extraHeaders: Record<string, string> = {},
-): Promise<any> {
+): Promise<unknown> {
   fieldGuardUser();
-  const action: string | null = name === "action" ? (payload?.action ?? null) : null;
-  const inner: Record<string, any> = name === "action" ? (payload?.payload ?? {}) : {};
+  // A record action's body: its name and its own payload.
+  const body = name === "action" ? (payload as { action?: string; payload?: OutboxPayload } | null | undefined) : null;
+  const action: string | null = body?.action ?? null;
+  const inner: OutboxPayload = body?.payload ?? {};
   // What is queued when the request leaves: a save the flush sends before the answer is back is in neither.
   let before: OutboxRow[] = [];
   if (fieldUnlockedForUser()) {
@@ -92,7 +98,7 @@ export async function fieldRequest(
   }
   if (state.offline) return offlineAnswer(action, inner);
   if (fieldUnlockedForUser() && (action === "bootstrap" || action === "layout.get")) before = await fieldQueuedRooms();
-  let answer: any;
+  let answer: unknown;
   try {
     answer = await onlineRequest(name, payload, method, isForm, extraHeaders);
   } catch (error) {

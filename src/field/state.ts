@@ -1,11 +1,14 @@
 import { config } from "../core/config.ts";
 import { state } from "../core/state.ts";
+import type { Copy } from "./outbox.ts";
+import type { DeviceMeta } from "./stored.ts";
 
 /** The device store's state: the key exists only in memory while unlocked. */
 export const fieldState: {
   key: CryptoKey | null;
-  meta: Record<string, any> | null;
-  cache: Record<string, any> | null;
+  meta: DeviceMeta | null;
+  /** The device copy, decrypted, while unlocked. */
+  cache: Copy | null;
   busy: boolean;
   preparing: boolean;
   /** The tail of the exclusive chain. */

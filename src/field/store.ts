@@ -1,6 +1,8 @@
 // The device store: one IndexedDB database (or the Android vault) of plain `meta` and encrypted records.
 import { type Envelope, fieldOpen, fieldSeal } from "./crypto.ts";
+import type { OutboxRow } from "./outbox.ts";
 import { fieldState } from "./state.ts";
+import type { DeviceMeta, Stored } from "./stored.ts";
 import { fieldNative, vaultCall } from "./vault.ts";
 
 type StoreOperation = "get" | "put" | "delete" | "keys";
@@ -20,7 +22,7 @@ function openDB(): Promise<IDBDatabase> {
   });
 }
 
-async function idb(operation: StoreOperation, key: string, value?: unknown): Promise<any> {
+async function idb(operation: StoreOperation, key: string, value?: unknown): Promise<unknown> {
   const db = await openDB();
   try {
     return await new Promise((resolve, reject) => {
@@ -44,7 +46,7 @@ async function idb(operation: StoreOperation, key: string, value?: unknown): Pro
   }
 }
 
-async function vault(operation: StoreOperation, key: string, value?: unknown): Promise<any> {
+async function vault(operation: StoreOperation, key: string, value?: unknown): Promise<unknown> {
   if (operation === "get") {
     const answer = await vaultCall("get", { key });
     return answer?.value ? JSON.parse(answer.value) : null;
@@ -58,7 +60,7 @@ async function vault(operation: StoreOperation, key: string, value?: unknown): P
 // Decrypted outbox rows by key, kept while the store stays unlocked with the same key, so reading
 // rooms does not decrypt every queued photo again. Any write drops it: the next read sees the store.
 let queueKey: CryptoKey | null = null;
-let queueRows = new Map<string, Record<string, any> | null>();
+let queueRows = new Map<string, OutboxRow | null>();
 
 // Callers may change what they get; a fresh tree shares only strings, which cannot change, so a
 // queued photo's text is never copied.
@@ -78,8 +80,14 @@ export function fieldForgetQueue(): void {
   queueRows = new Map();
 }
 
-/** Raw access without encryption, to IndexedDB or, inside the Android shell, to its vault. */
-export async function fieldStore(operation: StoreOperation, key = "meta", value?: unknown): Promise<any> {
+/**
+ * Raw access without encryption, to IndexedDB or, inside the Android shell, to its vault. Only `meta` is
+ * stored in the clear; any other key reads back as it was put (by `fieldPut`, an encrypted envelope).
+ */
+export async function fieldStore(operation: "get", key: "meta"): Promise<DeviceMeta | null>;
+export async function fieldStore(operation: "keys"): Promise<IDBValidKey[]>;
+export async function fieldStore(operation: StoreOperation, key?: string, value?: unknown): Promise<unknown>;
+export async function fieldStore(operation: StoreOperation, key = "meta", value?: unknown): Promise<unknown> {
   if (operation === "put" || operation === "delete") {
     fieldForgetQueue();
     try {
@@ -94,12 +102,12 @@ export async function fieldStore(operation: StoreOperation, key = "meta", value?
 
 /** Every key in the store. */
 export async function fieldKeys(): Promise<string[]> {
-  return ((await fieldStore("keys")) as IDBValidKey[]).map(String);
+  return (await fieldStore("keys")).map(String);
 }
 
 /** Removes one record. */
-export function fieldDelete(key: string): Promise<void> {
-  return fieldStore("delete", key);
+export async function fieldDelete(key: string): Promise<void> {
+  await fieldStore("delete", key);
 }
 
 function unlockedKey(): CryptoKey {
@@ -112,21 +120,22 @@ export async function fieldPut(key: string, value: unknown): Promise<void> {
   await fieldStore("put", key, await fieldSeal(unlockedKey(), key, value));
 }
 
-/** Reads and decrypts a value; null when the key was never written. */
-export async function fieldGet(key: string): Promise<any> {
+/** Reads and decrypts a value, typed by its key's kind; null when the key was never written. */
+export async function fieldGet<K extends string>(key: K): Promise<Stored<K> | null> {
   const raw = (await fieldStore("get", key)) as Envelope | null;
   if (raw == null) return null;
-  return fieldOpen(unlockedKey(), key, raw);
+  // The record under a key is only ever written by this module's `fieldPut`, with the kind its key names.
+  return (await fieldOpen(unlockedKey(), key, raw)) as Stored<K>;
 }
 
 /** Every outbox row in sending order; a row that cannot be decrypted is kept, listed as unreadable and skipped. */
-export async function fieldQueue(): Promise<Record<string, any>[]> {
-  const rows: Record<string, any>[] = [];
+export async function fieldQueue(): Promise<OutboxRow[]> {
+  const rows: OutboxRow[] = [];
   const unreadable: string[] = [];
   const key = fieldState.key ?? null;
   if (queueKey !== key) fieldForgetQueue();
   const known = queueRows;
-  const seen = new Map<string, Record<string, any> | null>();
+  const seen = new Map<string, OutboxRow | null>();
   for (const name of (await fieldKeys()).filter((k) => k.startsWith("queue_"))) {
     let row = known.get(name) ?? null;
     if (!known.has(name)) {
@@ -138,7 +147,7 @@ export async function fieldQueue(): Promise<Record<string, any>[]> {
       }
       // Deleted since the keys were listed: a pass sent it meanwhile, which is not a row that cannot be read.
       if (read === null) continue;
-      row = read && typeof read === "object" ? (read as Record<string, any>) : null;
+      row = read && typeof read === "object" ? (read as OutboxRow) : null;
     }
     seen.set(name, row);
     if (row) rows.push(fresh(row));

@@ -2,6 +2,7 @@
 import { can } from "../core/access.ts";
 import { config } from "../core/config.ts";
 import { modal } from "../core/dialog.ts";
+import { html } from "../core/html.ts";
 import { nativeIOS } from "../core/shells.ts";
 import { state } from "../core/state.ts";
 import { NETWORK_FAILURE, onlineRequest } from "../core/transport.ts";
@@ -9,13 +10,15 @@ import { field, toast } from "../core/view.ts";
 import { fieldBanner } from "./banner.ts";
 import { fieldB64, fieldDerive } from "./crypto.ts";
 import { fieldFlush, fieldPassSettled } from "./flush.ts";
-import { fieldApply } from "./outbox.ts";
+import { type Copy, fieldApply } from "./outbox.ts";
 import { fieldState } from "./state.ts";
 import { fieldForgetQueue, fieldGet, fieldPut, fieldQueue, fieldStore } from "./store.ts";
+import type { DeviceMeta } from "./stored.ts";
 
 const CHANGED = "The signed-in employee changed. Sign in again to prepare offline work.";
 const WRONG_SECRET = "That device passcode did not open the saved workspace. Your pending work is still retained.";
 const WAIT_MS = 60_000;
+const NEW_PASSCODE = html`required minlength="8" autocomplete="new-password"`;
 const OTHER_USER = "Sign in as the employee who prepared this device to upload their work.";
 
 /** Forgets the key, the device copy and `meta`; nothing stored is touched. */
@@ -42,11 +45,11 @@ export async function fieldInitialSave(pass: string, unlockKind: "device" | "acc
       throw new Error("This device already has saved work. Unlock it before continuing.");
     const user = state.user;
     if (!user) throw new Error(CHANGED);
-    const copy = await onlineRequest("field/snapshot", { mode: "automatic" });
+    const copy: Copy = await onlineRequest("field/snapshot", { mode: "automatic" });
     if (state.user?.id !== user.id) throw new Error(CHANGED);
     // The device is bound to whoever the downloaded copy belongs to, so it must be the signed-in user.
     if (copy?.user?.id !== user.id) throw new Error(CHANGED);
-    const meta = {
+    const meta: DeviceMeta = {
       user_id: user.id,
       name: user.name,
       email: user.email,
@@ -76,14 +79,14 @@ export async function fieldInitialSave(pass: string, unlockKind: "device" | "acc
 }
 
 /** Unlocks the saved workspace with its secret; answers the device copy. */
-export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
+export async function fieldUnlock(pass: string): Promise<Copy> {
   const meta = await fieldStore("get", "meta");
   if (!meta) throw new Error("Prepare this device from My profile while you have service first.");
   // Only the preparer's own tries count against the store's throttle; anyone else is refused before a try.
   if (state.user && state.user.id !== meta.user_id) throw new Error(OTHER_USER);
   if (Number(meta.next_try) > Date.now()) throw new Error("Wait a minute before trying your device passcode again.");
   fieldState.key = await fieldDerive(pass, meta.salt);
-  let copy: any = null;
+  let copy: Copy | null = null;
   try {
     copy = await fieldGet("snapshot");
   } catch {}
@@ -102,7 +105,7 @@ export async function fieldUnlock(pass: string): Promise<Record<string, any>> {
   fieldState.meta = fresh;
   await fieldStore("put", "meta", fresh);
   const rows = await fieldQueue();
-  for (const row of rows) fieldApply(row as any, copy);
+  for (const row of rows) fieldApply(row, copy);
   fieldState.sequence = Math.max(Date.now(), ...rows.map((r) => Number(r.sequence) || 0));
   if (state.user && state.user.id !== meta.user_id) {
     fieldLock();
@@ -152,7 +155,7 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
     modal(
       "Unlock saved field work",
       subtitle,
-      field("Offline unlock password / passcode", "passcode", "", "password", 'required autocomplete="off"'),
+      field("Offline unlock password / passcode", "passcode", "", "password", html`required autocomplete="off"`),
       async (values) => {
         await fieldUnlock(String(values.passcode ?? ""));
         // A pass already running (the 60-second timer, a reconnection) would turn the forced one away
@@ -169,8 +172,8 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
   modal(
     "Enable offline documentation",
     "All jobs you can access are saved automatically. Scheduled work orders are available offline for seven days from their scheduled date.",
-    String(field("Device passcode", "passcode", "", "password", 'required minlength="8" autocomplete="new-password"')) +
-      field("Confirm device passcode", "confirm", "", "password", 'required minlength="8" autocomplete="new-password"'),
+    html`${field("Device passcode", "passcode", "", "password", NEW_PASSCODE)}
+      ${field("Confirm device passcode", "confirm", "", "password", NEW_PASSCODE)}`,
     async (values) => {
       if (values.passcode !== values.confirm) throw new Error("The device passcodes do not match.");
       await fieldInitialSave(String(values.passcode), "device");
@@ -182,7 +185,7 @@ export async function fieldPrepare(after: (() => unknown) | null = null): Promis
 }
 
 /** The device store's `meta` when it was prepared by someone other than the signed-in user. */
-async function preparedForAnother(): Promise<Record<string, any> | null> {
+async function preparedForAnother(): Promise<DeviceMeta | null> {
   const meta = await fieldStore("get", "meta").catch(() => null);
   return meta && state.user && meta.user_id !== state.user.id ? meta : null;
 }

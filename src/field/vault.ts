@@ -10,7 +10,10 @@ export function fieldNative(): boolean {
   }
 }
 
+/** What an OfflineVault method answers: `get` a stored value as JSON text, `keys` the keys. */
+type VaultAnswer = { value?: string | null; keys?: string[] } | null | undefined;
+
 /** Calls one OfflineVault method; its failures pass on unchanged. */
-export function vaultCall(method: string, options: Record<string, unknown>): Promise<any> {
+export function vaultCall(method: string, options: Record<string, unknown>): Promise<VaultAnswer> {
   return nativeCall("OfflineVault", method, options);
 }

@@ -1,5 +1,6 @@
 // Offline windows of work orders, the device copy as a snapshot, and the end of offline access.
-import type { Copy, Row } from "./outbox.ts";
+import type { Row } from "../core/state.ts";
+import type { Copy } from "./outbox.ts";
 
 type Window = { from: string; until: string; timezone?: string };
 
@@ -30,7 +31,7 @@ export function fieldWorkOrderCaption(order: Row, at = Date.now()): string {
 }
 
 /** Whether the device copy still grants offline access; a missing or unreadable end counts as ended. */
-export function fieldOfflineAllowed(copy: Copy | null, at = Date.now()): boolean {
+export function fieldOfflineAllowed(copy: { offline_expires_at?: unknown } | null, at = Date.now()): boolean {
   const end = copy?.offline_expires_at;
   if (typeof end !== "number" && typeof end !== "string") return false;
   const seconds = Number(end);

@@ -88,3 +88,13 @@ test("the field banner, pending work, photo inbox, job choice, conflict review a
   await expect(dialog.getByText(MARKUP, { exact: true })).toBeVisible();
   await clean(page);
 });
+
+test("the offline shell's unlock card shows the preparer's name and email as text", async ({ page }) => {
+  await page.addInitScript(watch);
+  await signIn(page, canary.url, "owner");
+  await expect(page.locator("#field-status")).toContainText("Saved field workspace · 0 pending uploads");
+  await page.goto(`${canary.url}/offline.html`);
+  await expect(page.getByLabel("Saved account password")).toBeVisible();
+  await expect(page.locator(".offline-owner")).toContainText(`"'><img src=x onerror=`);
+  await clean(page);
+});

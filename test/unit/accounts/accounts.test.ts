@@ -237,17 +237,17 @@ describe("people and account types", () => {
     ["pending", "Email queued", false],
     [undefined, "Delivery pending", false],
   ])("delivery %s shows %s, with the replacement hint: %s", (status, label, hint) => {
-    const line = deliveryLine(status ? { status, reason: "" } : undefined);
+    const line = String(deliveryLine(status ? { status, reason: "" } : undefined));
     expect(line).toContain(`<strong>${label}</strong> — No delivery record available.`);
     expect(line.includes(REPLACE_HINT)).toBe(hint);
   });
 
   test("the owner pages refuse anyone but the owner in standalone mode", () => {
-    expect(accountsPage()).toContain("accounts-content");
+    expect(String(accountsPage())).toContain("accounts-content");
     signedIn(users.viewer as any);
-    expect(accountsPage()).toContain("Owner access required");
+    expect(String(accountsPage())).toContain("Owner access required");
     signedIn(users.owner as any, {}, true);
-    expect(localAIPage()).toContain("Only the owner can install and manage local models.");
+    expect(String(localAIPage())).toContain("Only the owner can install and manage local models.");
     signedIn(users.owner as any);
   });
 

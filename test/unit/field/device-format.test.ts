@@ -69,9 +69,9 @@ test("both encodings agree byte for byte, across slice boundaries and every padd
 
 describe("decrypted outbox rows kept while unlocked", () => {
   test("a write, a raw write and a lock each make the next read see the store", async () => {
-    const first = await fieldQueue();
+    const first = (await fieldQueue()) as unknown as { file: { name: string } }[];
     first[0].file.name = "changed by a caller";
-    expect((await fieldQueue())[0].file.name).toBe("wall.jpg");
+    expect(((await fieldQueue()) as unknown as typeof first)[0].file.name).toBe("wall.jpg");
 
     await fieldPut("queue_b2", { id: "b2", sequence: 2 });
     expect((await fieldQueue()).map((row) => row.id)).toEqual(["a1", "b2"]);

@@ -2,20 +2,21 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { runHooks } from "../../../src/core/registry.ts";
 import { state } from "../../../src/core/state.ts";
-import { draftWallCount, fieldSaveRoomDraft, openingNumbers } from "../../../src/field/drafts.ts";
+import { draftWallCount, fieldSaveRoomDraft, openingNumbers, type RoomDraft } from "../../../src/field/drafts.ts";
 import { CONFLICT, type OutboxRow } from "../../../src/field/outbox.ts";
+import { fieldRecovery } from "../../../src/field/recovery.ts";
+import { fieldResumeRoom } from "../../../src/field/resume-room.ts";
 import {
-  fieldRecovery,
   fieldReplaceReviewed,
-  fieldResumeRoom,
   fieldReviewConflict,
   NOT_IN_CONFLICT,
   REVIEW_UNTICKED,
-} from "../../../src/field/recovery.ts";
+} from "../../../src/field/room-conflict.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldPut } from "../../../src/field/store.ts";
 import { roomForm } from "../../../src/rooms/room-dialog.ts";
 import { type RoomEditor, roomEditor } from "../../../src/rooms/room-editor.ts";
+import type { Room } from "../../../src/rules/records.ts";
 import { fakeServer } from "./fake-server.ts";
 import { crew, deviceCopy, unlocked } from "./setup.ts";
 import "../installed.ts";
@@ -36,7 +37,7 @@ function choose(select: HTMLSelectElement, value: string): void {
 }
 const draftKeys = async () => (await fieldKeys()).filter((k) => k.startsWith("draft_"));
 
-const verifiedRoom = {
+const verifiedRoom: Room = {
   id: "room-1",
   job_id: "job-1",
   version: 2,
@@ -79,7 +80,7 @@ describe("room drafts", () => {
 
     const [key] = await draftKeys();
     expect(editor.offlineDraft).toBe(key);
-    const draft = await fieldGet(key);
+    const draft = (await fieldGet(key)) as RoomDraft;
     expect(draft).toMatchObject({
       id: key,
       job_id: "job-1",
@@ -109,7 +110,7 @@ describe("room drafts", () => {
     type("name", "Pantry 2");
     await vi.waitFor(async () => expect(await draftKeys()).toHaveLength(1), { timeout: 2000 });
     const editor = roomEditor as RoomEditor;
-    expect((await fieldGet(editor.offlineDraft!)).values).toContainEqual(["name", "Pantry 2"]);
+    expect(((await fieldGet(editor.offlineDraft!)) as RoomDraft).values).toContainEqual(["name", "Pantry 2"]);
 
     await Promise.all(runHooks("roomSaved", editor));
     expect(await draftKeys()).toEqual([]);
@@ -359,7 +360,7 @@ describe("the conflict review", () => {
     expect(second).toMatchObject({ status: "rejected", reason: { message: NOT_IN_CONFLICT } });
     const queued = (await fieldKeys()).filter((k) => k.startsWith("queue_"));
     expect(queued).toHaveLength(1);
-    const row = await fieldGet(queued[0]);
+    const row = (await fieldGet(queued[0])) as OutboxRow;
     expect(row.id).not.toBe("old-row");
     expect((first as PromiseFulfilledResult<OutboxRow>).value.id).toBe(row.id);
     expect(row).toMatchObject({

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { render } from "../../../src/core/frame.ts";
 import { state } from "../../../src/core/state.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";
-import { fieldRefilter, fieldRefreshCache, fieldWorkOrderClick } from "../../../src/field/field-auto.ts";
+import { fieldRefreshCache } from "../../../src/field/field-auto.ts";
 import { fieldFlush } from "../../../src/field/flush.ts";
+import { fieldRefilter, fieldWorkOrderClick } from "../../../src/field/offline-work-orders.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldGet, fieldStore } from "../../../src/field/store.ts";
 import { fakeServer } from "./fake-server.ts";
@@ -37,14 +38,14 @@ describe("downloading the device copy again", () => {
     fakeServer(() => ({ json: download }));
     fieldState.lastRefresh = 0;
     await fieldRefreshCache();
-    const stored = await fieldGet("snapshot");
+    const stored = (await fieldGet("snapshot"))!;
     expect(stored.records.room.map((r: any) => [r.name, r.version])).toEqual([
       ["Kitchen", 5],
       ["Queued", 1],
     ]);
     expect(stored.offline_expires_at).toBe(download.offline_expires_at);
     expect(fieldState.lastRefresh).toBe(Date.now());
-    expect((await fieldStore("get", "meta")).mode).toBe("automatic");
+    expect((await fieldStore("get", "meta"))!.mode).toBe("automatic");
   });
 
   test("a download taken before a pass sent a queued room keeps that room, under the server's id", async () => {
@@ -69,7 +70,7 @@ describe("downloading the device copy again", () => {
     await fieldFlush(true);
     release();
     await late;
-    const copy = await fieldGet("snapshot");
+    const copy = (await fieldGet("snapshot"))!;
     expect(copy.records.room.map((r: any) => [r.id, r.name])).toEqual([
       ["room-1", "Kitchen"],
       ["srv-1", "Den"],

@@ -252,7 +252,7 @@ describe("queueing", () => {
     state.data!.records.job.push({ id: "job-5", customer_id: "cust-5", property_id: "prop-5" });
     state.data!.records.customer = [{ id: "cust-5", name: "New" }];
     await fieldEnqueue("room", room("job-5", "Porch"));
-    const copy = await fieldGet("snapshot");
+    const copy = (await fieldGet("snapshot"))!;
     expect(copy.records.job.map((j: any) => j.id)).toContain("job-5");
     expect(copy.records.customer).toEqual([{ id: "cust-5", name: "New" }]);
     expect(copy.records.room.at(-1)).toMatchObject({ name: "Porch", pending_upload: true, customer_id: "cust-5" });

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { User } from "../../../src/core/state.ts";
 import {
   buildRow,
   CONFLICT,
@@ -16,7 +17,7 @@ import {
 } from "../../../src/field/outbox.ts";
 
 const copy = (): Copy => ({
-  user: { id: "u1" },
+  user: { id: "u1" } as User,
   records: {
     job: [
       { id: "job-1", customer_id: "cust-1" },
@@ -203,8 +204,8 @@ describe("merging a download", () => {
     old.records!.room.push({ id: "room-2", job_id: "job-2", version: 1 });
     const waiting = row({ job_id: "job-2", name: "Queued", points: [] }, old);
     const stale = row({ id: "room-2", version: 1, job_id: "job-2", name: "Gone", points: [] }, old);
-    const download = {
-      user: { id: "u1" },
+    const download: Copy = {
+      user: { id: "u1" } as User,
       offline_expires_at: 99,
       records: { job: [{ id: "job-1" }], room: [{ id: "room-1", job_id: "job-1", version: 3, name: "Server" }] },
     };

@@ -5,14 +5,12 @@ import { state } from "../../../src/core/state.ts";
 import {
   fieldAssign,
   fieldPhotoInbox,
-  fieldStagePhoto,
   INBOX_TOO_LARGE,
   inboxCountText,
   NO_FILES,
   NOT_WAITING,
-  STAGE_LOCKED,
-  STAGE_TOO_LARGE,
-} from "../../../src/field/photos.ts";
+} from "../../../src/field/photo-inbox.ts";
+import { fieldStagePhoto, STAGE_LOCKED, STAGE_TOO_LARGE } from "../../../src/field/photos.ts";
 import { fieldState, fieldUnlockedForUser } from "../../../src/field/state.ts";
 import { fieldGet, fieldKeys, fieldQueue } from "../../../src/field/store.ts";
 import { uploadForm } from "../../../src/records/files.ts";

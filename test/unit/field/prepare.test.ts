@@ -100,12 +100,12 @@ describe("the preparation dialog", () => {
     await vi.waitFor(() =>
       expect(document.querySelector("#form-error")?.textContent).toBe("The device passcodes do not match."),
     );
-    expect(await fieldStore("get", "meta")).toBeNull();
+    expect(await fieldStore("get", "meta"))!.toBeNull();
     submit({ passcode: PASS, confirm: PASS });
     await vi.waitFor(() =>
       expect(notices()).toContain("All accessible jobs saved. New assignments refresh automatically while connected."),
     );
-    expect((await fieldStore("get", "meta")).unlock_kind).toBe("device");
+    expect((await fieldStore("get", "meta"))!.unlock_kind).toBe("device");
   });
 
   test("without jobs.view nothing opens", async () => {
@@ -151,9 +151,9 @@ describe("a second employee on a device another prepared", () => {
   });
 
   test("their tries at the unlock dialog never touch the preparer's counters", async () => {
-    const before = await fieldStore("get", "meta");
+    const before = (await fieldStore("get", "meta"))!;
     for (let i = 0; i < 6; i++) await expect(fieldUnlock("wrong passcode")).rejects.toThrow("Sign in as the employee");
-    const after = await fieldStore("get", "meta");
+    const after = (await fieldStore("get", "meta"))!;
     expect([after.attempts, after.next_try]).toEqual([before.attempts, before.next_try]);
     expect(fieldState.key).toBeNull();
   });

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state } from "../../../src/core/state.ts";
+import { type Row, state } from "../../../src/core/state.ts";
 import { fieldEnqueue } from "../../../src/field/enqueue.ts";
 import { fieldFlush } from "../../../src/field/flush.ts";
 import { fieldRequest, LAYOUT_SCHEMA, NEEDS_SERVICE } from "../../../src/field/routing.ts";
@@ -12,7 +12,10 @@ import { crew, deviceCopy, unlocked, until } from "./setup.ts";
 vi.mock("../../../src/core/refresh.ts", () => ({ refresh: vi.fn(async () => {}) }));
 vi.mock("../../../src/core/frame.ts", () => ({ render: vi.fn() }));
 
-const action = (name: string, payload: Record<string, any> = {}) => fieldRequest("action", { action: name, payload });
+/** What the tests read of a routed answer: a snapshot's records and user, or a layout's rooms. */
+type Answer = { user: { id: string }; records: Record<string, Row[]>; rooms: Row[] };
+const action = async (name: string, payload: Record<string, any> = {}) =>
+  (await fieldRequest("action", { action: name, payload })) as Answer;
 const save = (extra: Record<string, any>) =>
   action("room.save", {
     job_id: "job-1",
@@ -174,7 +177,7 @@ describe("a flush that sends a queued room while an answer is on its way", () =>
       const answer = action(name, { job_id: "job-1" });
       await until(() => server.net.sent("action").length === 1);
       await fieldFlush();
-      const receipt = await fieldGet(`receipt_${row.id}`);
+      const receipt = (await fieldGet(`receipt_${row.id}`))!;
       expect(await fieldQueue()).toEqual([]);
       release();
       const rooms = roomsOf(name, await answer);

@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { vi } from "vitest";
 import { state } from "../../../src/core/state.ts";
 import { fieldB64, fieldDerive } from "../../../src/field/crypto.ts";
+import type { Copy } from "../../../src/field/outbox.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import { fieldPut, fieldStore } from "../../../src/field/store.ts";
 
@@ -19,9 +20,9 @@ const SALT = fieldB64(new Uint8Array(16).fill(3));
 let key: CryptoKey | null = null;
 
 /** The device copy the tests start from: two jobs, one room. */
-export function deviceCopy(expires = Date.now() / 1000 + 86400): Record<string, any> {
+export function deviceCopy(expires = Date.now() / 1000 + 86400): Copy {
   return {
-    user: { ...crew },
+    user: { ...crew, permissions: [...crew.permissions] },
     offline_expires_at: expires,
     records: {
       job: [

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { fieldB64, fieldBytes, fieldDerive } from "../../../src/field/crypto.ts";
+import { type Envelope, fieldB64, fieldBytes, fieldDerive } from "../../../src/field/crypto.ts";
 import { fieldState } from "../../../src/field/state.ts";
 import {
   fieldDelete,
@@ -32,9 +32,9 @@ describe("encrypted envelope", () => {
   test("a fresh 12-byte vector per write, nothing readable at rest, the value comes back", async () => {
     const value = { secret: "basement moisture 42%", n: [1, 2] };
     await fieldPut("snapshot", value);
-    const first = await fieldStore("get", "snapshot");
+    const first = (await fieldStore("get", "snapshot")) as Envelope;
     await fieldPut("snapshot", value);
-    const second = await fieldStore("get", "snapshot");
+    const second = (await fieldStore("get", "snapshot")) as Envelope;
     expect(Object.keys(first).sort()).toEqual(["data", "iv"]);
     expect(fieldBytes(first.iv)).toHaveLength(12);
     expect(first.iv).not.toBe(second.iv);

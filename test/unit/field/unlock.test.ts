@@ -45,9 +45,9 @@ describe("first preparation", () => {
     await fieldInitialSave("device passcode", "device");
     const meta = await fieldStore("get", "meta");
     expect(meta).toMatchObject({ user_id: crew.id, email: crew.email, unlock_kind: "device", mode: "automatic" });
-    expect(atob(meta.salt)).toHaveLength(16);
+    expect(atob(meta!.salt)).toHaveLength(16);
     fieldLock();
-    const raw = await fieldStore("get", "snapshot");
+    const raw = (await fieldStore("get", "snapshot")) as object;
     expect(Object.keys(raw).sort()).toEqual(["data", "iv"]);
     await expect(fieldGet("snapshot")).rejects.toThrow();
     expect((await fieldUnlock("device passcode")).user.id).toBe(crew.id);
@@ -58,7 +58,7 @@ describe("first preparation", () => {
     await expect(fieldInitialSave("device passcode")).rejects.toThrow(
       "The signed-in employee changed. Sign in again to prepare offline work.",
     );
-    expect(await fieldStore("get", "meta")).toBeNull();
+    expect(await fieldStore("get", "meta"))!.toBeNull();
     expect(fieldState.key).toBeNull();
   });
 
@@ -83,15 +83,15 @@ describe("unlocking", () => {
   test("four misses cost nothing, the fifth bars a minute, then the right secret resets the count", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     for (let i = 0; i < 4; i++) await expect(fieldUnlock("wrong")).rejects.toThrow(WRONG);
-    expect(await fieldStore("get", "meta")).toMatchObject({ attempts: 4 });
-    expect((await fieldStore("get", "meta")).next_try).toBeLessThanOrEqual(Date.now());
+    expect(await fieldStore("get", "meta"))!.toMatchObject({ attempts: 4 });
+    expect((await fieldStore("get", "meta"))!.next_try).toBeLessThanOrEqual(Date.now());
     await expect(fieldUnlock("wrong")).rejects.toThrow(WRONG);
     await expect(fieldUnlock("right passcode")).rejects.toThrow(
       "Wait a minute before trying your device passcode again.",
     );
     vi.setSystemTime(Date.now() + 60_001);
     await fieldUnlock("right passcode");
-    expect(await fieldStore("get", "meta")).toMatchObject({ attempts: 0, next_try: 0 });
+    expect(await fieldStore("get", "meta"))!.toMatchObject({ attempts: 0, next_try: 0 });
     expect(fieldState.cache?.user.id).toBe(crew.id);
   });
 
@@ -114,7 +114,7 @@ describe("after a password sign-in", () => {
   test("prepares with the password, then unlocks with it at the next sign-in", async () => {
     const net = serve();
     await fieldAfterLogin("account password");
-    expect((await fieldStore("get", "meta")).unlock_kind).toBe("account");
+    expect((await fieldStore("get", "meta"))!.unlock_kind).toBe("account");
     fieldLock();
     await fieldAfterLogin("account password");
     expect(fieldState.key).not.toBeNull();
@@ -127,7 +127,7 @@ describe("after a password sign-in", () => {
     fieldLock();
     await fieldAfterLogin("new password");
     expect(fieldState.key).toBeNull();
-    expect((await fieldStore("get", "meta")).attempts).toBe(1);
+    expect((await fieldStore("get", "meta"))!.attempts).toBe(1);
     expect(document.querySelector("#toasts")?.textContent).toContain(`Offline preparation needs attention: ${WRONG}`);
   });
 
@@ -143,7 +143,7 @@ describe("after a password sign-in", () => {
     await fieldAfterLogin("office password");
     expect(fieldState.key).toBeNull();
     expect(fieldState.cache).toBeNull();
-    expect((await fieldStore("get", "meta")).user_id).toBe(crew.id);
+    expect((await fieldStore("get", "meta"))!.user_id).toBe(crew.id);
   });
 
   test("nothing happens without jobs.view", async () => {
@@ -151,6 +151,6 @@ describe("after a password sign-in", () => {
     signedIn({ ...crew, permissions: ["work_orders.view"] });
     await fieldAfterLogin("password");
     expect(net.calls).toEqual([]);
-    expect(await fieldStore("get", "meta")).toBeNull();
+    expect(await fieldStore("get", "meta"))!.toBeNull();
   });
 });

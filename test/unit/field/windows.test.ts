@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { Copy } from "../../../src/field/outbox.ts";
 import {
   fieldOfflineAllowed,
   fieldOrderAvailable,
@@ -43,7 +44,7 @@ describe("offline windows", () => {
 
   test("the snapshot view leaves closed work orders out and keeps them in the copy", () => {
     const copy = { records: { work_order: [order, { id: "wo-2" }], job: [{ id: "j" }] } };
-    const view = fieldSnapshotView(copy, Date.parse("2026-07-01T00:00:00Z"));
+    const view = fieldSnapshotView(copy as unknown as Copy, Date.parse("2026-07-01T00:00:00Z"));
     expect(view.records!.work_order.map((o: any) => o.id)).toEqual(["wo-2"]);
     expect(view.records!.job).toEqual(copy.records.job);
     expect(copy.records.work_order).toHaveLength(2);
