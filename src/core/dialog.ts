@@ -7,7 +7,7 @@ import { runHooks } from "./registry.ts";
 import { state } from "./state.ts";
 import { check, formObject, sendForm } from "./view.ts";
 
-type SubmitHandler = (fields: Record<string, FormDataEntryValue>, form: HTMLFormElement) => unknown;
+export type SubmitHandler = (fields: Record<string, FormDataEntryValue>, form: HTMLFormElement) => unknown;
 
 function dialog(): HTMLDialogElement | null {
   return document.getElementById("modal") as HTMLDialogElement | null;

@@ -1,37 +1,42 @@
 // Conversion feedback from the Attribution tab: the outcome mapping, a delivery of one verified outcome and
 // the proposal to upload it, which follows approval and execution like every provider change.
-
-import { esc } from "../core/html.ts";
+import { type Html, html } from "../core/html.ts";
 import { call } from "../core/transport.ts";
 import { field } from "../core/view.ts";
-import { grForm, grPassword, grRows, mountGrowth, renderGrowth, setGrowthTab } from "./growth.ts";
+import type { GrowthConnection, GrowthConversion } from "../rules/growth-records.ts";
+import type { RecordBase } from "../rules/records.ts";
+import { grRow, grRows, mountGrowth, renderGrowth, setGrowthTab } from "./growth.ts";
+import { grForm } from "./growth-form.ts";
+import { grPassword, grSelect } from "./growth-view.ts";
 
 const CONVERTERS = new Set(["google_conversions", "meta"]);
 const STAGES = ["qualified", "inspection", "won", "payment"] as const;
-
-function choices(rows: [string, string][], selected: unknown): string {
-  return rows
-    .map(
-      ([value, text]) => `<option value="${esc(value)}"${value === selected ? " selected" : ""}>${esc(text)}</option>`,
-    )
-    .join("");
-}
+const VALUE_STAGES = [
+  ["won", "won"],
+  ["payment", "payment"],
+] as const;
 
 /** The connections that take conversion feedback. */
-function conversionConnections(): any[] {
-  return grRows("connections").filter((row) => CONVERTERS.has(row.provider));
+function conversionConnections(): GrowthConnection[] {
+  return grRows("connections").filter((row) => CONVERTERS.has(row.provider ?? ""));
 }
 
-function connectionSelect(): string {
+function connectionSelect(): Html {
   const rows = conversionConnections();
-  return `<label><span>Connection</span><select name="connection_id" required>${choices(
-    rows.map((row) => [row.id, String(row.name ?? row.id)]),
+  return grSelect(
+    "Connection",
+    "connection_id",
+    rows.map((row) => [row.id, String(row.name ?? row.id)] as const),
     rows[0]?.id,
-  )}</select></label>`;
+    true,
+  );
 }
 
 /** The mapping request: only the filled stages, and the version of the connection's stored mapping (0 without). */
-function mappingPayload(values: Record<string, any>, mappings: readonly any[]): Record<string, any> {
+function mappingPayload(
+  values: Record<string, unknown>,
+  mappings: readonly (RecordBase & { version?: number })[],
+): Record<string, unknown> {
   const outcomes: Record<string, string> = {};
   for (const stage of STAGES) {
     const name = String(values[stage] ?? "").trim();
@@ -55,14 +60,11 @@ function grMap(): void {
     void renderGrowth();
     return;
   }
-  const stages = STAGES.map((stage) => field(`${stage} conversion action/event`, stage, "")).join("");
-  const body = `${connectionSelect()}${stages}<label><span>Value basis</span><select name="value_outcome">${choices(
-    [
-      ["won", "won"],
-      ["payment", "payment"],
-    ],
-    "won",
-  )}</select></label>${field("Currency", "currency", "USD", "text", 'required maxlength="3"')}${grPassword()}`;
+  const body = html`${connectionSelect()}
+    ${STAGES.map((stage) => field(`${stage} conversion action/event`, stage, ""))}
+    ${grSelect("Value basis", "value_outcome", VALUE_STAGES, "won")}
+    ${field("Currency", "currency", "USD", "text", html`required maxlength="3"`)}
+    ${grPassword()}`;
   grForm(
     "Conversion outcome mapping",
     "Use actual conversion-action IDs or supported Meta event names. Choose one value-bearing revenue stage.",
@@ -75,14 +77,16 @@ function grMap(): void {
 
 /** The delivery form; with no conversion connection its required, empty list keeps it from being sent. */
 function grConversionNew(): void {
-  const leads = grRows("leads").map((row): [string, string] => [row.id, String(row.name || row.id)]);
-  const body = `${connectionSelect()}<label><span>Inquiry</span><select name="lead_id" required>${choices(
-    leads,
-    leads[0]?.[0],
-  )}</select></label><label><span>Outcome</span><select name="outcome">${choices(
-    STAGES.map((stage) => [stage, stage]),
-    "qualified",
-  )}</select></label>${field("Source record ID", "record_id", "", "text", "required")}`;
+  const leads = grRows("leads").map((row) => [row.id, String(row.name || row.id)] as const);
+  const body = html`${connectionSelect()}
+    ${grSelect("Inquiry", "lead_id", leads, leads[0]?.[0], true)}
+    ${grSelect(
+      "Outcome",
+      "outcome",
+      STAGES.map((stage) => [stage, stage] as const),
+      "qualified",
+    )}
+    ${field("Source record ID", "record_id", "", "text", html`required`)}`;
   grForm(
     "Prepare conversion delivery",
     "Only verified source outcomes with advertising consent are eligible.",
@@ -99,7 +103,7 @@ function grConversionNew(): void {
 }
 
 /** The upload proposal of a queued delivery, on the delivery's own connection. */
-function uploadProposal(delivery: any): Record<string, any> {
+function uploadProposal(delivery: GrowthConversion): Record<string, unknown> {
   return {
     connection_id: delivery.connection_id,
     action: { operation: "conversion_upload", entity_id: delivery.id, values: { delivery_id: delivery.id } },
@@ -108,7 +112,7 @@ function uploadProposal(delivery: any): Record<string, any> {
 }
 
 async function grConversionPropose(id: string): Promise<void> {
-  const delivery = grRows("conversions").find((row) => row.id === id);
+  const delivery = grRow("conversions", id);
   if (!delivery) return;
   await call("growth.propose", uploadProposal(delivery));
   setGrowthTab("activity");

@@ -1,11 +1,17 @@
 // Job costs, recorded refunds and credits and cost completeness, opened from the Attribution tab.
-
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { call } from "../core/transport.ts";
 import { check, field } from "../core/view.ts";
 import { parseCents } from "../rules/money.ts";
-import { grForm } from "./growth.ts";
+import { grForm } from "./growth-form.ts";
+import { grChoices, grSelect } from "./growth-view.ts";
+
+const ADJUSTMENTS = [
+  ["refund", "Refund"],
+  ["invoice_credit", "Invoice credit"],
+  ["booking_credit", "Booking credit"],
+] as const;
 
 /** A typed amount as whole cents, read as decimal text; at least one cent. */
 export function amountCents(text: unknown): number {
@@ -14,35 +20,33 @@ export function amountCents(text: unknown): number {
   return cents;
 }
 
-function jobsNewestFirst(): any[] {
-  return [...records("job")].sort((a, b) => String(b.created_at ?? "").localeCompare(String(a.created_at ?? "")));
-}
-
-function jobSelect(required: boolean): string {
-  const jobs = jobsNewestFirst();
-  return `<label><span>Job</span><select name="job_id"${required ? " required" : ""}>${jobs
-    .map(
-      (job, index) =>
-        `<option value="${esc(job.id)}"${index === 0 ? " selected" : ""}>${esc(job.name ?? job.id)}</option>`,
-    )
-    .join("")}</select></label>`;
+/** The jobs, newest first; the first is chosen. */
+function jobSelect(required: boolean): Html {
+  const jobs = [...records("job")].sort((a, b) => String(b.created_at ?? "").localeCompare(String(a.created_at ?? "")));
+  return html`<label>
+    <span>Job</span>
+    <select name="job_id"${required ? html` required` : nothing}>${grChoices(
+      jobs.map((job) => [job.id, job.name ?? job.id] as const),
+      jobs[0]?.id,
+    )}</select>
+  </label>`;
 }
 
 function costForm(kind: "cost" | "adjustment"): void {
   const cost = kind === "cost";
-  const second = cost
-    ? field("Cost description", "description", "", "text", "required")
-    : `<label><span>Adjustment type</span><select name="adjustment_type"><option value="refund" selected>Refund</option><option value="invoice_credit">Invoice credit</option><option value="booking_credit">Booking credit</option></select></label>`;
-  const box = cost
-    ? check("finalized", "Final expense, not an estimate")
-    : check("already_recorded", "The refund / credit is already recorded in the authoritative system");
-  const body = `${jobSelect(false)}${second}${field(
-    "Amount in business currency",
-    "amount",
-    "",
-    "number",
-    'required min="0.01" step="0.01"',
-  )}${field("Authoritative source reference", "reference", "", "text", "required")}${box}`;
+  const body = html`${jobSelect(false)}
+    ${
+      cost
+        ? field("Cost description", "description", "", "text", html`required`)
+        : grSelect("Adjustment type", "adjustment_type", ADJUSTMENTS, "refund")
+    }
+    ${field("Amount in business currency", "amount", "", "number", html`required min="0.01" step="0.01"`)}
+    ${field("Authoritative source reference", "reference", "", "text", html`required`)}
+    ${
+      cost
+        ? check("finalized", "Final expense, not an estimate")
+        : check("already_recorded", "The refund / credit is already recorded in the authoritative system")
+    }`;
   grForm(
     cost ? "Record job cost" : "Record an existing refund / credit",
     cost
@@ -50,13 +54,12 @@ function costForm(kind: "cost" | "adjustment"): void {
       : "This records a completed external adjustment; it does not move money.",
     body,
     async (values) => {
-      const payload: Record<string, any> = {
+      await call(cost ? "growth.cost_save" : "growth.adjustment", {
         ...values,
         amount_cents: amountCents(values.amount),
         finalized: values.finalized === "on",
         already_recorded: values.already_recorded === "on",
-      };
-      await call(cost ? "growth.cost_save" : "growth.adjustment", payload);
+      });
     },
   );
 }
@@ -65,7 +68,9 @@ function costComplete(): void {
   grForm(
     "Review job cost completeness",
     "Margins remain unavailable until the expense list is explicitly marked complete.",
-    `${jobSelect(true)}${check("complete", "All costs for this job are entered")}${check("finalized", "The costs are finalized")}`,
+    html`${jobSelect(true)}
+      ${check("complete", "All costs for this job are entered")}
+      ${check("finalized", "The costs are finalized")}`,
     async (values) => {
       await call("growth.cost_complete", {
         job_id: values.job_id,

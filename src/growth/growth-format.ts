@@ -52,14 +52,9 @@ export function grMoney(value: unknown, currency?: string | null, scale = 1_000_
   return format.format(Number(value) / scale);
 }
 
-/** Select options for provider or operation codes, labelled where a label is known. */
-export function grOptions(codes: string[], selected = ""): string {
-  return codes
-    .map((code) => {
-      const label = growthNames[code] ?? growthActions[code] ?? code;
-      return `<option value="${esc(code)}"${code === selected ? " selected" : ""}>${esc(label)}</option>`;
-    })
-    .join("");
+/** An operation code's label; an unknown code shows as it is. */
+export function grActionLabel(code: unknown): string {
+  return growthActions[String(code)] ?? String(code ?? "");
 }
 
 /** The text's non-empty trimmed lines. */
@@ -77,4 +72,13 @@ export function grLocalInput(value: unknown): string {
   if (Number.isNaN(t.getTime())) return "";
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T${pad(t.getHours())}:${pad(t.getMinutes())}`;
+}
+
+/** A device-local date and time as an ISO instant; an empty one stays empty. */
+export function localToISO(value: unknown): string {
+  const text = String(value ?? "").trim();
+  if (!text) return "";
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) throw new Error("Enter the earliest send time as a date and time.");
+  return at.toISOString();
 }

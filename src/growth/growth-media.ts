@@ -1,55 +1,22 @@
-// Reviewing a job photo for public use: black rectangles drawn over private details, sent to the server,
-// which paints them into the pixels; and the withdrawal of a reviewed photo's permission.
+// Reviewing a job photo for public use: black rectangles drawn over private details on a canvas and sent to the
+// server, which paints them into the pixels.
 import { markDialogDirty } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { html } from "../core/html.ts";
 import { jobName, records } from "../core/lookups.ts";
 import { call, downloadURL } from "../core/transport.ts";
 import { check, toast } from "../core/view.ts";
-import { grForm, grPassword, grRows } from "./growth.ts";
+import type { Attachment } from "../rules/records.ts";
+import { grForm } from "./growth-form.ts";
+import { grMediaRevoke } from "./growth-media-revoke.ts";
+import { addRedaction, canvasSize, type Point, pointIn, type Redaction, rectFrom, SCALE } from "./growth-redaction.ts";
+import { grChoices } from "./growth-view.ts";
 
-/** [x, y, width, height] in ten-thousandths of the photo's width and height. */
-export type Redaction = [number, number, number, number];
-type Point = [number, number];
-type Box = { left: number; top: number; width: number; height: number };
-
-const MAX_REDACTIONS = 30;
-const SCALE = 10000;
-const CANVAS_MAX = 1000;
 const READY = "Drag to cover private details. Location metadata will be removed when saved.";
 const FAILED = "The photo could not be loaded. Check job-file access.";
 const LOADING = "Loading the photo…";
 
-/** The canvas size for a photo: at most 1000 wide, the photo's own proportions. */
-export function canvasSize(width: number, height: number): { width: number; height: number } {
-  const shown = Math.min(CANVAS_MAX, width);
-  return { width: shown, height: Math.round((shown * height) / width) };
-}
-
-/** A pointer position as a fraction of the shown box times 10000, so on-screen scaling never matters. */
-export function pointIn(x: number, y: number, box: Box): Point {
-  const scaled = (offset: number, size: number) =>
-    Math.min(SCALE, Math.max(0, Math.round(size > 0 ? (offset / size) * SCALE : 0)));
-  return [scaled(x - box.left, box.width), scaled(y - box.top, box.height)];
-}
-
-/** The rectangle two points span, whichever way the drag went; none without width or height. */
-export function rectFrom(a: Point, b: Point): Redaction | null {
-  const x = Math.min(a[0], b[0]);
-  const y = Math.min(a[1], b[1]);
-  const width = Math.abs(a[0] - b[0]);
-  const height = Math.abs(a[1] - b[1]);
-  return width > 0 && height > 0 ? [x, y, width, height] : null;
-}
-
-/** Adds the rectangle while fewer than 30 exist; answers whether it was added. */
-export function addRedaction(list: Redaction[], rect: Redaction | null): boolean {
-  if (!rect || list.length >= MAX_REDACTIONS) return false;
-  list.push(rect);
-  return true;
-}
-
 /** Job photos that may be reviewed: image attachments other than templates, in the snapshot's order. */
-export function candidatePhotos(): any[] {
+export function candidatePhotos(): Attachment[] {
   return records("attachment").filter(
     (row) => String(row.mime ?? "").startsWith("image/") && row.category !== "template",
   );
@@ -157,22 +124,26 @@ function grMediaForm(): void {
   review = { rects: [], picture: null, loaded: "", failed: false, start: null, token: review.token + 1 };
   // One request id per opened dialog: a resend after a lost answer is recognised, not prepared twice.
   const requestId = crypto.randomUUID();
-  const choices = photos
-    .map(
-      (row, index) =>
-        `<option value="${esc(row.id)}"${index === 0 ? " selected" : ""}>${esc(
-          `${jobName(row.job_id)} · ${row.filename ?? row.name ?? row.id}`,
-        )}</option>`,
-    )
-    .join("");
-  const body = [
-    `<label><span>Job photo</span><select name="attachment_id" required>${choices}</select></label>`,
-    `<p class="small" id="gr-media-status" role="status"></p>`,
-    `<canvas id="gr-media-canvas" class="photo-review-canvas" width="800" height="500" role="img" aria-label="Photo review canvas: drag to cover private information"></canvas>`,
-    `<div class="actions"><button type="button" id="gr-media-clear">Clear redactions</button></div>`,
-    check("permission_confirmed", "We have permission to publish this photo"),
-    check("privacy_reviewed", "I reviewed faces, addresses, identifiers and reflections"),
-  ].join("");
+  const choices = photos.map(
+    (row) => [row.id, `${jobName(row.job_id)} · ${row.filename ?? row.name ?? row.id}`] as const,
+  );
+  const body = html`<label>
+      <span>Job photo</span>
+      <select name="attachment_id" required>${grChoices(choices, photos[0].id)}</select>
+    </label>
+    <p class="small" id="gr-media-status" role="status"></p>
+    <canvas
+      id="gr-media-canvas"
+      class="photo-review-canvas"
+      width="800"
+      height="500"
+      role="img"
+      aria-label="Photo review canvas: drag to cover private information"></canvas>
+    <div class="actions">
+      <button type="button" id="gr-media-clear">Clear redactions</button>
+    </div>
+    ${check("permission_confirmed", "We have permission to publish this photo")}
+    ${check("privacy_reviewed", "I reviewed faces, addresses, identifiers and reflections")}`;
   grForm(
     "Review job photo for public use",
     "Drag over faces, addresses or identifiers to cover them. Review reflections and customer permission too.",
@@ -200,21 +171,6 @@ function grMediaForm(): void {
   });
   select.addEventListener("change", () => load(select.value, canvas, status));
   load(select.value, canvas, status);
-}
-
-/** The withdrawal dialog of a reviewed photo's publication permission. */
-function grMediaRevoke(id: string): void {
-  const media = grRows("media").find((row) => row.id === id);
-  if (!media) throw new Error("This reviewed photo no longer exists. Refresh your workspace.");
-  const requestId = crypto.randomUUID();
-  grForm(
-    "Withdraw photo publication permission",
-    "Future publication will be blocked and this photo URL will become unavailable. Posts already copied by a platform require review there.",
-    grPassword(),
-    async (values) => {
-      await call("growth.media_revoke", { id: media.id, password: values.password, request_id: requestId });
-    },
-  );
 }
 
 /** The review dialogs of photo redaction, by action name. */

@@ -1,4 +1,6 @@
-import { esc } from "../core/html.ts";
+// The console's twelve tabs, the drawer each tab registers, and the panel a selected tab fills.
+import { type Html, html, nothing } from "../core/html.ts";
+import { grEmpty } from "./growth-view.ts";
 
 /** The console's twelve tabs, in the tab bar's order. */
 export const growthTabs: { id: string; label: string }[] = [
@@ -16,22 +18,6 @@ export const growthTabs: { id: string; label: string }[] = [
   { id: "policies", label: "Policies" },
 ];
 
-/** An empty-state card with a heading and a paragraph. */
-export function grEmpty(title: string, body: string): string {
-  return `<section class="card empty-card"><h3>${esc(title)}</h3><p>${esc(body)}</p></section>`;
-}
-
-/** Label and value pairs in the object's order; a missing value reads "Unavailable". */
-export function grFacts(object: Record<string, unknown> | null | undefined): string {
-  const rows = Object.entries(object ?? {})
-    .map(
-      ([label, value]) =>
-        `<div><dt>${esc(label)}</dt><dd>${esc(value === null || value === undefined ? "Unavailable" : value)}</dd></div>`,
-    )
-    .join("");
-  return `<dl class="facts">${rows}</dl>`;
-}
-
 /** A tab's drawer: fills the panel below the tab's heading. */
 type GrowthTabDrawer = (panel: HTMLElement) => unknown;
 const drawers: Record<string, GrowthTabDrawer> = {};
@@ -42,19 +28,23 @@ export function registerGrowthTab(tab: string, draw: GrowthTabDrawer): void {
 }
 
 /** The selected tab's panel: its heading, and an honest empty state while its tools are not in this workspace. */
-function growthPanel(tab: string): string {
+function growthPanel(tab: string): Html {
   const found = growthTabs.find((entry) => entry.id === tab);
-  if (!found) return "";
-  if (drawers[tab]) return `<h2>${esc(found.label)}</h2><div class="growth-tab"></div>`;
-  return `<h2>${esc(found.label)}</h2>${grEmpty(
-    "Not available in this workspace yet",
-    "This marketing section has no tools in this version of the workspace. Nothing here has been sent to a provider.",
-  )}`;
+  if (!found) return nothing;
+  if (drawers[tab]) {
+    return html`<h2>${found.label}</h2>
+      <div class="growth-tab"></div>`;
+  }
+  return html`<h2>${found.label}</h2>
+    ${grEmpty(
+      "Not available in this workspace yet",
+      "This marketing section has no tools in this version of the workspace. Nothing here has been sent to a provider.",
+    )}`;
 }
 
 /** Draws the tab into the panel: its heading, then its drawer's content or the empty state. */
 export async function drawGrowthPanel(tab: string, panel: HTMLElement): Promise<void> {
-  panel.innerHTML = growthPanel(tab);
+  panel.innerHTML = String(growthPanel(tab));
   const body = panel.querySelector<HTMLElement>(".growth-tab");
   if (body && drawers[tab]) await drawers[tab](body);
 }

@@ -1,9 +1,12 @@
 // Plugs marketing and the website into the core: their pages, mount steps and action families.
 
 import { registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { growthAction, growthPage, mountGrowth, registerGrowthForms, registerGrowthReviews } from "./growth.ts";
-import { grActivity, grApprovals, grResumeSocial, grReview } from "./growth-approvals.ts";
-import { campaignForms, grCampaigns } from "./growth-campaigns.ts";
+import { growthPage, mountGrowth } from "./growth.ts";
+import { growthAction, registerGrowthForms, registerGrowthReviews } from "./growth-actions.ts";
+import { grActivity, grResumeSocial } from "./growth-activity.ts";
+import { grApprovals, grReview } from "./growth-approvals.ts";
+import { grAttribution } from "./growth-attribution.ts";
+import { grCampaigns } from "./growth-campaigns.ts";
 import { connectionForms, grConnections } from "./growth-connections.ts";
 import { contentForms, contentReviews, grContent } from "./growth-content.ts";
 import { conversionForms } from "./growth-conversions.ts";
@@ -11,8 +14,9 @@ import { costForms, costReviews } from "./growth-costs.ts";
 import { grLeads, leadForms, leadReviews } from "./growth-leads.ts";
 import { mediaReviews } from "./growth-media.ts";
 import { grPolicies, policyForms } from "./growth-policies.ts";
+import { campaignForms } from "./growth-proposal.ts";
 import { grReferrals, referralForms } from "./growth-referrals.ts";
-import { grAttribution, grOverview, scorecardForms } from "./growth-scorecard.ts";
+import { grOverview, scorecardForms } from "./growth-scorecard.ts";
 import { registerGrowthTab } from "./growth-tabs.ts";
 import { marketingAction, marketingPage, mountMarketing } from "./marketing.ts";
 import { installMarketing } from "./web-editor.ts";

@@ -1,73 +1,27 @@
-// The website draft editor: blog posts and homepage sections, local-AI writing, publishing, photos.
-import { can } from "../core/access.ts";
+// The website draft editor: blog posts and homepage sections, written by hand or with the local AI, saved and
+// published from one dialog.
 import { closeModal, modal } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { html } from "../core/html.ts";
 import { call } from "../core/transport.ts";
-import { areaField, field, toast } from "../core/view.ts";
-import { drawMarketing, marketingData, marketingShowDrafts, mountMarketing, webSite } from "./marketing.ts";
-import { webPhotoURL } from "./web-links.ts";
+import { toast } from "../core/view.ts";
+import type { WebDraft, WebSectionFields } from "../rules/website-records.ts";
+import { keepDraft, marketingShowDrafts, mountMarketing, webSite } from "./marketing.ts";
+import { assistant, blogFields, LISTS, type ListKind, listRow, MAX_ROWS, sectionFields } from "./web-editor-fields.ts";
+import { photoMarkup, photoPage, pickPhotos, searchPhotos } from "./web-post-photo.ts";
+import { previewMarkup } from "./web-preview.ts";
 
 /** The draft open in the editor: a deep copy, replaced by each save's answer. */
-let marketingEditing: Record<string, any> | null = null;
-
-const MAX_ROWS = 20;
+let marketingEditing: WebDraft | null = null;
+/** Counts opened editors, so an AI answer for an editor since closed is dropped. */
 let editorSerial = 0;
-let picker = { operation: "assets", page: 1, search: "" };
+/** The AI's copy shown under the assistant, until "Use this draft" takes it. */
+let pendingProposal: WebDraft | null = null;
 
-type ListKind = { key: "questions" | "points"; first: string; second: string; labels: [string, string]; noun: string };
-const LISTS: Record<string, ListKind> = {
-  questions: { key: "questions", first: "q", second: "a", labels: ["Question", "Answer"], noun: "question" },
-  points: { key: "points", first: "title", second: "text", labels: ["Heading", "Description"], noun: "reason" },
-};
-
-function listRow(kind: ListKind, row: Record<string, any> = {}): string {
-  return `<fieldset class="repeat-row" data-row="${kind.key}"><legend class="visually-hidden">${esc(kind.labels[0])}</legend>${field(kind.labels[0], kind.first, row[kind.first] ?? "", "text", 'required maxlength="300"')}${areaField(kind.labels[1], kind.second, row[kind.second] ?? "", 'required maxlength="2000" rows="3"')}<button type="button" data-web="row-remove">Remove</button></fieldset>`;
-}
-
-function listField(kind: ListKind, title: string, rows: any[]): string {
-  return `<section class="repeat" data-list="${kind.key}"><h3>${esc(title)}</h3><div class="repeat-rows">${rows
-    .slice(0, MAX_ROWS)
-    .map((row) => listRow(kind, row))
-    .join(
-      "",
-    )}</div><button type="button" data-web="row-add" data-list="${kind.key}">Add ${kind.noun}</button></section>`;
-}
-
-function photoMarkup(reference: string, alt: string): string {
-  if (!reference) return "<p>No photo selected.</p>";
-  return `<img src="${esc(webPhotoURL(webSite().url, reference))}" alt="${esc(alt || "Selected post photo")}">`;
-}
-
-function blogFields(draft: Record<string, any>): string {
-  const image = String(draft.image ?? "");
-  return `${field("Post title", "title", draft.title, "text", 'required maxlength="200"')}${field("Category", "category", draft.category || "General", "text", 'required maxlength="80"')}${areaField("Article", "body", draft.body, 'required maxlength="30000" rows="14" placeholder="Write your article. Blank lines separate paragraphs."')}${areaField("Short description for search and previews", "summary", draft.summary, 'maxlength="320"')}<div class="photo-choice"><p class="label">Post photo</p><input type="hidden" name="image" value="${esc(image)}"><div id="web-photo">${photoMarkup(image, draft.image_alt)}</div><div class="actions"><button type="button" data-web="pick" data-operation="assets">Choose website photo</button>${can("website.media") ? '<button type="button" data-web="pick" data-operation="portal_photos">Choose portal photo</button>' : ""}<button type="button" data-web="photo-remove">Remove photo</button></div><div id="web-picker" aria-live="polite"></div></div>${field("Photo description", "image_alt", draft.image_alt, "text", 'maxlength="240"')}`;
-}
-
-function sectionFields(draft: Record<string, any>): string {
-  const values = draft.fields ?? {};
-  if (draft.section === "faq") return listField(LISTS.questions, "Questions and answers", values.questions ?? []);
-  let out = `${field("Heading", "headline", values.headline, "text", 'required maxlength="300"')}${areaField("Introduction", "subheadline", values.subheadline, 'required maxlength="5000" rows="4"')}`;
-  if (draft.section === "call_to_action") {
-    out += field("Public phone number", "phone_number", values.phone_number, "tel", 'maxlength="40"');
-  }
-  if (draft.section === "why_us") {
-    out += listField(LISTS.points, `Reasons to choose ${webSite().name}`, values.points ?? []);
-  }
-  return out;
-}
-
-function assistant(draft: Record<string, any>): string {
-  const ai = can("website.ai")
-    ? `${areaField("What should the AI write or improve?", "ai_request", "", 'maxlength="6000" rows="3" placeholder="Describe the topic, audience and facts to include."')}<button type="button" data-web="generate">Write with local AI</button>`
-    : "<p>Your account can edit this draft manually.</p>";
-  const publish = can("website.publish")
-    ? `<button type="button" class="primary" data-web="publish">Save &amp; publish</button>${draft.target === "blog" && draft.published_url ? '<button type="button" data-web="unpublish">Unpublish post</button>' : ""}`
-    : "";
-  return `<section class="card assistant"><h3>Writing assistant</h3><p>Your local AI writes from the instructions you provide. Review names, claims and contact details.</p>${ai}<div id="web-ai-result" aria-live="polite"></div></section><div class="actions">${publish}<button type="button" data-web="preview">Preview</button></div><div id="web-preview" aria-live="polite"></div>`;
-}
+const BLOG_TEXTS = ["title", "body", "summary", "category", "image", "image_alt"] as const;
+const SECTION_TEXTS = ["headline", "subheadline", "phone_number"] as const;
 
 /** Opens the editor on a copy of the draft, or on a new blog draft. */
-export function webEditor(draft: Record<string, any> | null): void {
+export function webEditor(draft: WebDraft | null): void {
   marketingEditing = draft
     ? structuredClone(draft)
     : { target: "blog", title: "", body: "", summary: "", image: "", image_alt: "", category: "General" };
@@ -78,8 +32,8 @@ export function webEditor(draft: Record<string, any> | null): void {
   modal(
     title,
     "Your changes stay in Website & blog until published.",
-    (blog ? blogFields(editing) : sectionFields(editing)) + assistant(editing),
-    async (_values: Record<string, any>, form: HTMLFormElement) => {
+    html`${blog ? blogFields(editing) : sectionFields(editing)}${assistant(editing)}`,
+    async (_values, form) => {
       await saveDraft(form);
       toast("Draft saved.");
       marketingShowDrafts();
@@ -99,18 +53,18 @@ function readList(form: HTMLFormElement, kind: ListKind): Record<string, string>
 }
 
 /** The draft as the form shows it, on top of the editing copy; the AI instructions are not part of it. */
-export function webReadDraft(form: HTMLFormElement): Record<string, any> {
-  const draft = structuredClone(marketingEditing ?? { target: "blog" });
+export function webReadDraft(form: HTMLFormElement): WebDraft {
+  const draft: WebDraft = structuredClone(marketingEditing ?? { target: "blog" });
   const value = (name: string) => {
     const el = form.elements.namedItem(name) as HTMLInputElement | null;
     return el && "value" in el ? String(el.value) : "";
   };
   if (draft.target === "blog") {
-    for (const name of ["title", "body", "summary", "category", "image", "image_alt"]) draft[name] = value(name);
+    for (const name of BLOG_TEXTS) draft[name] = value(name);
     return draft;
   }
-  const fields: Record<string, any> = {};
-  for (const name of ["headline", "subheadline", "phone_number"]) {
+  const fields: WebSectionFields = {};
+  for (const name of SECTION_TEXTS) {
     if (form.elements.namedItem(name)) fields[name] = value(name);
   }
   for (const kind of Object.values(LISTS)) {
@@ -121,40 +75,11 @@ export function webReadDraft(form: HTMLFormElement): Record<string, any> {
 }
 
 // A saved draft also replaces its row in the held snapshot, so the list never offers a stale version.
-function remember(saved: Record<string, any>): void {
+async function saveDraft(form: HTMLFormElement): Promise<WebDraft> {
+  const saved: WebDraft = await call("marketing.save", webReadDraft(form));
   marketingEditing = structuredClone(saved);
-  const drafts: any[] | undefined = marketingData?.drafts;
-  if (!drafts || !saved?.id) return;
-  const at = drafts.findIndex((row) => row.id === saved.id);
-  if (at >= 0) drafts[at] = saved;
-  else drafts.push(saved);
-  if (document.getElementById("marketing-content")) drawMarketing();
-}
-
-async function saveDraft(form: HTMLFormElement): Promise<Record<string, any>> {
-  const saved = await call("marketing.save", webReadDraft(form));
-  remember(saved);
+  keepDraft(saved);
   return saved;
-}
-
-function withBreaks(text: unknown): string {
-  return esc(text).replace(/\r?\n/g, "<br>");
-}
-
-function previewMarkup(draft: Record<string, any>): string {
-  const blog = draft.target === "blog";
-  const values = draft.fields ?? {};
-  const heading = blog ? draft.title : values.headline || "Frequently asked questions";
-  let body = "";
-  if (blog) {
-    if (draft.image) body += photoMarkup(String(draft.image), draft.image_alt);
-    body += `<p>${withBreaks(draft.body)}</p>`;
-  } else {
-    if (values.subheadline) body += `<p>${withBreaks(values.subheadline)}</p>`;
-    for (const point of values.points ?? []) body += `<h5>${esc(point.title)}</h5><p>${withBreaks(point.text)}</p>`;
-    for (const row of values.questions ?? []) body += `<h5>${esc(row.q)}</h5><p>${withBreaks(row.a)}</p>`;
-  }
-  return `<article class="card preview"><p class="eyebrow">Preview · ${blog ? "Blog post" : "Website section"}</p><h4>${esc(heading)}</h4>${body}</article>`;
 }
 
 async function generate(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
@@ -179,10 +104,15 @@ async function generate(form: HTMLFormElement, button: HTMLButtonElement): Promi
   result.textContent = "Saving your draft and asking the local AI to write…";
   try {
     const saved = await saveDraft(form);
-    const answer = await call("marketing.generate", { id: saved.id, version: saved.version, request: instructions });
+    const answer: { draft?: WebDraft } | null = await call("marketing.generate", {
+      id: saved.id,
+      version: saved.version,
+      request: instructions,
+    });
     if (serial !== editorSerial || !result.isConnected) return;
     const proposed = answer?.draft ?? {};
-    result.innerHTML = `${previewMarkup({ ...saved, ...proposed })}<button type="button" class="primary" data-web="use-draft">Use this draft</button>`;
+    result.innerHTML = String(html`${previewMarkup({ ...saved, ...proposed })}
+      <button type="button" class="primary" data-web="use-draft">Use this draft</button>`);
     pendingProposal = proposed;
   } catch (error) {
     if (result.isConnected) result.textContent = (error as Error).message;
@@ -190,8 +120,6 @@ async function generate(form: HTMLFormElement, button: HTMLButtonElement): Promi
     button.disabled = false;
   }
 }
-
-let pendingProposal: Record<string, any> | null = null;
 
 function useProposal(): void {
   if (!marketingEditing || !pendingProposal) return;
@@ -228,32 +156,6 @@ async function publish(form: HTMLFormElement, button: HTMLButtonElement, unpubli
   }
 }
 
-async function loadPicker(): Promise<void> {
-  const region = document.getElementById("web-picker");
-  if (!region) return;
-  region.textContent = "Loading photos…";
-  try {
-    const answer = await call("marketing.remote", { ...picker });
-    if (!region.isConnected) return;
-    const portal = picker.operation === "portal_photos";
-    const items = (answer.items ?? [])
-      .map((item: any) => {
-        const reference = portal ? `portal:${item.id}` : String(item.id);
-        const fallback = `Portal photo ${item.id}`;
-        const src = portal ? webPhotoURL(webSite().url, reference) : item.url;
-        const caption = item.name || item.topic || fallback;
-        return `<button type="button" class="photo" data-web="choose-photo" data-ref="${esc(reference)}" data-src="${esc(src)}"><img src="${esc(src)}" alt="${esc(item.name || item.caption || fallback)}"><span>${esc(caption)}</span></button>`;
-      })
-      .join("");
-    const page = Number(answer.page) || 1;
-    const pages = Number(answer.pages) || 1;
-    const nav = `${page > 1 ? `<button type="button" data-web="picker-page" data-page="${page - 1}">Previous</button>` : ""}${page < pages ? `<button type="button" data-web="picker-page" data-page="${page + 1}">Next</button>` : ""}`;
-    region.innerHTML = `<div class="picker-search"><label><span>Find a photo</span><input type="search" name="picker_search" placeholder="Search topic or file name" value="${esc(picker.search)}"></label><button type="button" data-web="picker-search">Search</button></div><div class="photo-grid">${items}</div><div class="pager">${nav}</div>`;
-  } catch (error) {
-    if (region.isConnected) region.textContent = (error as Error).message;
-  }
-}
-
 function addRow(form: HTMLFormElement, list: string): void {
   const kind = LISTS[list];
   const rows = form.querySelector(`[data-list="${list}"] .repeat-rows`);
@@ -262,8 +164,19 @@ function addRow(form: HTMLFormElement, list: string): void {
     toast(`A list holds at most ${MAX_ROWS} rows.`, true);
     return;
   }
-  rows.insertAdjacentHTML("beforeend", listRow(kind));
+  rows.insertAdjacentHTML("beforeend", String(listRow(kind)));
   rows.lastElementChild?.querySelector<HTMLInputElement>("input")?.focus();
+}
+
+/** Shows the chosen photo (none for "Remove photo") and closes the picker. */
+function choosePhoto(form: HTMLFormElement, reference: string): void {
+  const input = form.elements.namedItem("image") as HTMLInputElement | null;
+  const alt = (form.elements.namedItem("image_alt") as HTMLInputElement | null)?.value ?? "";
+  if (input) input.value = reference;
+  const shown = document.getElementById("web-photo");
+  if (shown) shown.innerHTML = String(photoMarkup(input?.value ?? "", alt));
+  const region = document.getElementById("web-picker");
+  if (region) region.innerHTML = "";
 }
 
 function onEditorClick(event: MouseEvent): void {
@@ -285,34 +198,22 @@ function onEditorClick(event: MouseEvent): void {
       dirty();
       break;
     case "photo-remove":
-    case "choose-photo": {
-      const input = form.elements.namedItem("image") as HTMLInputElement | null;
-      const alt = (form.elements.namedItem("image_alt") as HTMLInputElement | null)?.value ?? "";
-      if (input) input.value = op === "choose-photo" ? button.dataset.ref || "" : "";
-      const shown = document.getElementById("web-photo");
-      if (shown) shown.innerHTML = photoMarkup(input?.value ?? "", alt);
-      const region = document.getElementById("web-picker");
-      if (region) region.innerHTML = "";
+    case "choose-photo":
+      choosePhoto(form, op === "choose-photo" ? button.dataset.ref || "" : "");
       dirty();
       break;
-    }
     case "pick":
-      picker = { operation: button.dataset.operation || "assets", page: 1, search: "" };
-      void loadPicker();
+      pickPhotos(button.dataset.operation || "assets");
       break;
-    case "picker-search": {
-      const input = form.querySelector<HTMLInputElement>('[name="picker_search"]');
-      picker = { ...picker, page: 1, search: input?.value ?? "" };
-      void loadPicker();
+    case "picker-search":
+      searchPhotos(form.querySelector<HTMLInputElement>('[name="picker_search"]')?.value ?? "");
       break;
-    }
     case "picker-page":
-      picker = { ...picker, page: Number(button.dataset.page) || 1 };
-      void loadPicker();
+      photoPage(Number(button.dataset.page) || 1);
       break;
     case "preview": {
       const region = document.getElementById("web-preview");
-      if (region) region.innerHTML = previewMarkup(webReadDraft(form));
+      if (region) region.innerHTML = String(previewMarkup(webReadDraft(form)));
       break;
     }
     case "generate":

@@ -1,6 +1,6 @@
 // Addresses of the public website and the workspace's photo address.
 import { config } from "../core/config.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { webAddress } from "../rules/web-address.ts";
 
 /** The address when it is an http(s) address, else null: nothing else may be opened from server text. */
@@ -8,11 +8,11 @@ export function webSafeURL(value: unknown): string | null {
   return webAddress(value, location.href) || null;
 }
 
-/** A link that opens in a new window without opener, or the label as plain text when the address is unsafe. */
-export function webExternalLink(label: string, address: unknown, cls = "button"): string {
+/** A link that opens in a new window without opener; nothing when the address is not a web address. */
+export function webExternalLink(label: string, address: unknown, cls = "button"): Html {
   const url = webSafeURL(address);
-  if (!url) return "";
-  return `<a class="${cls}" href="${esc(url)}" target="_blank" rel="noopener noreferrer">${esc(label)}</a>`;
+  if (!url) return nothing;
+  return html`<a class="${cls}" href="${url}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 }
 
 /** The post page of a slug on the public website. */

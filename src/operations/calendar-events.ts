@@ -1,8 +1,32 @@
 // Which events the calendar shows, on which days, in which order: plain data in, plain data out.
 import { records } from "../core/lookups.ts";
+import type { Fields } from "../rules/records.ts";
 import { type CalendarWindow, calendarEventDays } from "./calendar-dates.ts";
 
-type CalendarEvent = Record<string, any>;
+/** A visit, a scheduled job or a personal event as the calendar draws it (the agenda's or the snapshot's). */
+export type CalendarEvent = Fields & {
+  /** A personal event's occurrence of a repeating Google event may come without one. */
+  id?: string;
+  version?: number;
+  source?: string;
+  job_id?: string;
+  work_order_id?: string;
+  customer_id?: string;
+  customer_name?: string;
+  property_id?: string;
+  address?: string;
+  title?: string;
+  appointment_type?: string;
+  status?: string;
+  start_at?: string;
+  end_at?: string;
+  all_day?: boolean;
+  employee_ids?: unknown[];
+  /** Personal events: a repeating Google event's series, and the sync's flags. */
+  recurring_event_id?: string;
+  conflict?: boolean;
+  dirty?: boolean;
+};
 export type Placed = {
   event: CalendarEvent;
   personal: boolean;
@@ -66,7 +90,7 @@ function placeEvent(event: CalendarEvent, personal: boolean, window: CalendarWin
   if (event.end_at && !parses(event.end_at, allDay)) return null;
   const { first, last } = calendarEventDays(event, zone);
   if (first >= window.end || last < window.start) return null;
-  const start = allDay ? Date.parse(`${first}T00:00:00Z`) : Date.parse(event.start_at);
+  const start = allDay ? Date.parse(`${first}T00:00:00Z`) : Date.parse(event.start_at ?? "");
   return { event, personal, first, last, display: laterDay(first, window.start), start };
 }
 
@@ -75,7 +99,7 @@ type EventFilter = {
   mine: boolean;
   userID: string;
   /** The top-bar search. */
-  search: (rows: any[]) => any[];
+  search: (rows: CalendarEvent[]) => CalendarEvent[];
 };
 
 /** The work and personal events the filters keep, placed in the window and ordered. */

@@ -1,10 +1,10 @@
 // The owner's one-time Google Calendar setup: the company application's credentials, checked on the device first.
 import { modal } from "../core/dialog.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { request } from "../core/transport.ts";
 import { check, errorText, field, toast } from "../core/view.ts";
+import { CREDENTIALS_LIMIT, googleCredentialsCheck } from "./google-credentials.ts";
 
-export const CREDENTIALS_LIMIT = 20000;
 const CONSOLE = {
   api: "https://console.cloud.google.com/apis/library/calendar-json.googleapis.com",
   branding: "https://console.cloud.google.com/auth/branding",
@@ -13,73 +13,89 @@ const CONSOLE = {
   clients: "https://console.cloud.google.com/auth/clients",
 };
 
-/** The check of a credentials file's text against the return address; the message of the first failure, or the `web` member. */
-export function googleCredentialsCheck(
-  text: string,
-  redirectUri: string,
-): { error: string } | { web: { client_id: string; client_secret: string } } {
-  let web: any;
-  try {
-    web = JSON.parse(text)?.web;
-  } catch {
-    return { error: "This is not a valid Google credentials file." };
-  }
-  if (!web?.client_id || !web.client_secret)
-    return { error: "Use the file for a Web application client, not a Desktop app or service account." };
-  if (!Array.isArray(web.redirect_uris) || !web.redirect_uris.includes(redirectUri))
-    return { error: "Add the return URL above to the Google client, then download its credentials file again." };
-  return { web: { client_id: String(web.client_id), client_secret: String(web.client_secret) } };
+/** The answer of `admin/calendar/google`: the company application as saved (never its secret). */
+type GoogleSetup = {
+  error?: string;
+  configured?: boolean;
+  connected_accounts?: number;
+  redirect_uri?: string;
+  client_id?: string;
+  client_secret_saved?: boolean;
+  worker_enabled?: boolean;
+  version?: number;
+};
+
+const a = (href: string, label: string) => html`<a href="${href}" target="_blank" rel="noopener">${label}</a>`;
+
+function steps(): Html {
+  return html`<ol class="gcal-steps">
+    <li>
+      ${a(CONSOLE.api, "Open Google Cloud and enable Google Calendar API")} in a project you own. You can create a
+      project for Quillary if needed.
+    </li>
+    <li>
+      Complete ${a(CONSOLE.branding, "Google Auth branding")} and ${a(CONSOLE.audience, "Audience")}, then add
+      Calendar event access (<code>calendar.events</code>) under ${a(CONSOLE.access, "Data Access")}. Use Internal
+      only when every employee belongs to your Google Workspace organization. While using External / Testing, add
+      each connecting email as a test user. Testing access expires after seven days; use Google's production
+      publishing and any required verification for ongoing use.
+    </li>
+    <li>
+      In ${a(CONSOLE.clients, "Google Auth → Clients")}, create a “Web application” client. Add this exact
+      “Authorized redirect URI”, save, and download its credentials file:
+    </li>
+  </ol>`;
 }
 
-const a = (href: string, label: string) => `<a href="${esc(href)}" target="_blank" rel="noopener">${esc(label)}</a>`;
+function manualEntry(setup: GoogleSetup): Html {
+  const secretHint = setup.client_secret_saved
+    ? "A secret is already saved. Leave it blank to keep it."
+    : "Both fields are required when entering details manually.";
+  return html`<details${setup.client_id ? html` open` : nothing}>
+    <summary>Or enter the connection details manually</summary>
+    ${field("Google client ID", "client_id", setup.client_id ?? "", "text", html`maxlength="500"`)}
+    ${field("Google client secret", "client_secret", "", "password", html`maxlength="4000" autocomplete="off"`)}
+    <small class="hint">${secretHint}</small>
+  </details>`;
+}
 
-/** Opens the owner's setup dialog; `done` runs after a successful save. */
-export async function googleCalendarSetup(done: () => unknown): Promise<void> {
-  let setup: Record<string, any>;
-  try {
-    setup = (await request("admin/calendar/google", undefined, "GET")) ?? {};
-  } catch (error) {
-    toast(errorText(error));
-    return;
-  }
+function setupBody(setup: GoogleSetup): Html {
   const count = Number(setup.connected_accounts) || 0;
-  let loaded = "";
-  const body = `${setup.error ? `<p class="notice warning">${esc(setup.error)}</p>` : ""}
-<p>${setup.client_secret_saved ? "Google application credentials are saved." : "Google application credentials have not been added."} ${count} employee account(s) connected.</p>
-<ol class="gcal-steps"><li>${a(CONSOLE.api, "Open Google Cloud and enable Google Calendar API")} in a project you own. You can create a project for Quillary if needed.</li>
-<li>Complete ${a(CONSOLE.branding, "Google Auth branding")} and ${a(CONSOLE.audience, "Audience")}, then add Calendar event access (<code>calendar.events</code>) under ${a(CONSOLE.access, "Data Access")}. Use Internal only when every employee belongs to your Google Workspace organization. While using External / Testing, add each connecting email as a test user. Testing access expires after seven days; use Google's production publishing and any required verification for ongoing use.</li>
-<li>In ${a(CONSOLE.clients, "Google Auth → Clients")}, create a “Web application” client. Add this exact “Authorized redirect URI”, save, and download its credentials file:</li></ol>
-${field("Google return URL", "redirect_uri", setup.redirect_uri ?? "", "text", "readonly")}<button type="button" data-gcal-copy>Copy return URL</button>
-<label><span>Google credentials file</span><input type="file" data-gcal-file accept="application/json,.json"></label>
-<p class="hint" role="status" data-gcal-file-status>Choose the file downloaded for the Web application client. Do not upload it to chat.</p>
-<details${setup.client_id ? " open" : ""}><summary>Or enter the connection details manually</summary>
-${field("Google client ID", "client_id", setup.client_id ?? "", "text", 'maxlength="500"')}
-${field("Google client secret", "client_secret", "", "password", 'maxlength="4000" autocomplete="off"')}
-<small class="hint">${setup.client_secret_saved ? "A secret is already saved. Leave it blank to keep it." : "Both fields are required when entering details manually."}</small></details>
-${count ? check("reconnect_accounts", "If I change the Google application, require connected employees to reconnect.") : ""}
-${field("Your suite password", "password", "", "password", 'required autocomplete="current-password"')}
-<p class="hint">Credentials are encrypted on the server. Saving enables account connections without restarting the server. It does not connect employees automatically.</p>
-${setup.worker_enabled === false ? '<p class="notice warning">Automatic synchronization has been disabled in the server configuration. The server operator must enable CALENDAR_WORKER.</p>' : ""}`;
-  modal(
-    "Google Calendar setup",
-    "Owner setup is done once for this server. Employees then connect their own accounts from Profile.",
-    body,
-    async (fields) => {
-      await request("admin/calendar/google", {
-        version: setup.version,
-        client_id: String(fields.client_id ?? ""),
-        client_secret: String(fields.client_secret ?? ""),
-        credentials_json: loaded,
-        password: String(fields.password ?? ""),
-        reconnect_accounts: fields.reconnect_accounts === "on",
-      });
-      toast("Google setup saved. Choose Connect Google account to authorize your calendar.");
-      await done();
-    },
-    true,
-  );
-  const form = document.querySelector<HTMLFormElement>("#modal-form");
-  if (!form) return;
+  const saved = setup.client_secret_saved
+    ? "Google application credentials are saved."
+    : "Google application credentials have not been added.";
+  const reconnect = "If I change the Google application, require connected employees to reconnect.";
+  return html`${setup.error ? html`<p class="notice warning">${setup.error}</p>` : nothing}
+    <p>${saved} ${count} employee account(s) connected.</p>
+    ${steps()}
+    ${field("Google return URL", "redirect_uri", setup.redirect_uri ?? "", "text", html`readonly`)}
+    <button type="button" data-gcal-copy>Copy return URL</button>
+    <label>
+      <span>Google credentials file</span>
+      <input type="file" data-gcal-file accept="application/json,.json">
+    </label>
+    <p class="hint" role="status" data-gcal-file-status>
+      Choose the file downloaded for the Web application client. Do not upload it to chat.
+    </p>
+    ${manualEntry(setup)}
+    ${count ? check("reconnect_accounts", reconnect) : nothing}
+    ${field("Your suite password", "password", "", "password", html`required autocomplete="current-password"`)}
+    <p class="hint">
+      Credentials are encrypted on the server. Saving enables account connections without restarting the server. It
+      does not connect employees automatically.
+    </p>
+    ${
+      setup.worker_enabled === false
+        ? html`<p class="notice warning">
+            Automatic synchronization has been disabled in the server configuration. The server operator must enable
+            CALENDAR_WORKER.
+          </p>`
+        : nothing
+    }`;
+}
+
+/** Binds Copy return URL and the credentials file; `loaded` receives the file's text, or "" once it no longer applies. */
+function bindSetupForm(form: HTMLFormElement, loaded: (text: string) => void): void {
   const uri = form.querySelector<HTMLInputElement>('[name="redirect_uri"]')!;
   const id = form.querySelector<HTMLInputElement>('[name="client_id"]')!;
   const secret = form.querySelector<HTMLInputElement>('[name="client_secret"]')!;
@@ -96,11 +112,11 @@ ${setup.worker_enabled === false ? '<p class="notice warning">Automatic synchron
     }
   });
   // What is typed is sent alone: the loaded file would otherwise override it on the server.
-  for (const input of [id, secret]) input.addEventListener("input", () => (loaded = ""));
+  for (const input of [id, secret]) input.addEventListener("input", () => loaded(""));
   file.addEventListener("change", async () => {
     const chosen = file.files?.[0];
     const refuse = (message: string) => {
-      loaded = "";
+      loaded("");
       file.value = "";
       status.textContent = message;
     };
@@ -113,7 +129,39 @@ ${setup.worker_enabled === false ? '<p class="notice warning">Automatic synchron
     if ("error" in result) return refuse(result.error);
     id.value = result.web.client_id;
     secret.value = result.web.client_secret;
-    loaded = text;
+    loaded(text);
     status.textContent = "Credentials file loaded. Enter your suite password and save.";
   });
+}
+
+/** Opens the owner's setup dialog; `done` runs after a successful save. */
+export async function googleCalendarSetup(done: () => unknown): Promise<void> {
+  let setup: GoogleSetup;
+  try {
+    setup = (await request("admin/calendar/google", undefined, "GET")) ?? {};
+  } catch (error) {
+    toast(errorText(error));
+    return;
+  }
+  let loaded = "";
+  modal(
+    "Google Calendar setup",
+    "Owner setup is done once for this server. Employees then connect their own accounts from Profile.",
+    setupBody(setup),
+    async (fields) => {
+      await request("admin/calendar/google", {
+        version: setup.version,
+        client_id: String(fields.client_id ?? ""),
+        client_secret: String(fields.client_secret ?? ""),
+        credentials_json: loaded,
+        password: String(fields.password ?? ""),
+        reconnect_accounts: fields.reconnect_accounts === "on",
+      });
+      toast("Google setup saved. Choose Connect Google account to authorize your calendar.");
+      await done();
+    },
+    true,
+  );
+  const form = document.querySelector<HTMLFormElement>("#modal-form");
+  if (form) bindSetupForm(form, (text) => (loaded = text));
 }

@@ -1,14 +1,17 @@
 // Plugs scheduling into the core: the calendar, work-order, visit and job-media pages and the `ops-` family.
 
 import { onHook, registerMountStep, registerPage, registerPrefix } from "../core/registry.ts";
-import { appointmentPage } from "./appointments.ts";
-import { calendarPage, mountCalendar, mountSchedule, schedulePage } from "./calendar.ts";
+import { appointmentPage } from "./appointment-page.ts";
+import { mountCalendar, mountSchedule } from "./calendar.ts";
+import { calendarPage, schedulePage } from "./calendar-page.ts";
+import { packetJobSummary } from "./job-work-orders.ts";
 import { portalGalleryPage } from "./media-gallery.ts";
 import { mountPortalMedia, portalMediaPage } from "./media-list.ts";
 import { operationsAction } from "./operations-action.ts";
+import { packetAction } from "./packet-dialogs.ts";
 import { scheduleReset } from "./schedule-view.ts";
-import { packetAction, packetJobSummary } from "./work-order-packet.ts";
-import { workOrderPage, workOrdersPage } from "./work-orders.ts";
+import { workOrderPage } from "./work-order-page.ts";
+import { workOrdersPage } from "./work-orders.ts";
 
 /** Registers the scheduling pages, mount steps, actions and the calendar's reset at sign-out. */
 export function register(): void {

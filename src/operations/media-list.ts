@@ -1,13 +1,13 @@
 // The "Job photos & videos" page: current jobs grouped by customer, or the older portal's galleries.
 import { can } from "../core/access.ts";
-import { config } from "../core/config.ts";
 import { qty } from "../core/format.ts";
-import { esc } from "../core/html.ts";
+import { type Html, html, nothing } from "../core/html.ts";
 import { records } from "../core/lookups.ts";
 import { state } from "../core/state.ts";
 import { request } from "../core/transport.ts";
 import { $, empty, errorText, link, pageHead } from "../core/view.ts";
-import { mediaCount, mediaGroups, mediaMatches } from "./media-rules.ts";
+import { type MediaJob, type PortalGallery, portalMediaCard, suiteGalleryCard } from "./media-cards.ts";
+import { mediaGroups, mediaMatches } from "./media-rules.ts";
 
 type MediaSource = "suite" | "history";
 /** The chosen list; it lasts as long as the page is loaded. */
@@ -19,6 +19,9 @@ const NOTES: Record<MediaSource, string> = {
   history: "Reference photos from the old portal. Add new documentation to a current job.",
 };
 
+/** A page of `portal/jobs`: the galleries, the cursor of the next page ("" for none) and the total. */
+type GalleryPage = { items?: PortalGallery[]; next_before?: string; total_jobs?: number };
+
 let serial = 0;
 let cursor = "";
 
@@ -26,31 +29,46 @@ function source(): MediaSource {
   return can("portal_media") ? mediaSource : "suite";
 }
 
-/** A media address behind the base path, the id percent-encoded. */
-export function mediaAddress(path: string, id: string, query = ""): string {
-  return `${config.basePath}/api/${path}/${encodeURIComponent(id)}${query}`;
-}
-
-function sourceButton(value: MediaSource, label: string): string {
+function sourceButton(value: MediaSource, label: string): Html {
   const chosen = source() === value;
-  return `<button type="button" class="${chosen ? "primary" : ""}" data-media-source="${value}" aria-pressed="${chosen}">${esc(label)}</button>`;
+  return html`<button
+    type="button"
+    class="${chosen ? "primary" : ""}"
+    data-media-source="${value}"
+    aria-pressed="${chosen ? "true" : "false"}">${label}</button>`;
 }
 
 /** The list page of `portal-media`. */
-export function portalMediaPage(): string {
-  if (!can("files"))
-    return String(empty("File access required", "Ask the office for access to your job documentation."));
-  const history = can("portal_media") ? sourceButton("history", "Older portal galleries") : "";
-  return `${pageHead("Your work, documented", "Job photos & videos", "Choose a client and property, then open the job to take photos or add videos.")}
-<section class="card media-sources"><div class="actions">${sourceButton("suite", "Current jobs")}${history}</div><p class="hint" data-media-note>${esc(NOTES[source()])}</p></section>
-<form class="media-search" data-media-search role="search"><label><span class="visually-hidden">Search clients, properties and jobs</span><input name="search" type="search" maxlength="200" placeholder="Search clients, properties or jobs"></label><button type="submit">Search</button></form>
-<p class="hint" role="status" data-media-count></p><p class="form-error" role="alert" data-media-error></p>
-<div class="media-results" data-media-results></div>
-<button type="button" data-media-more hidden>Load more galleries</button>`;
+export function portalMediaPage(): Html {
+  if (!can("files")) return empty("File access required", "Ask the office for access to your job documentation.");
+  const head = pageHead(
+    "Your work, documented",
+    "Job photos & videos",
+    "Choose a client and property, then open the job to take photos or add videos.",
+  );
+  return html`${head}
+    <section class="card media-sources">
+      <div class="actions">
+        ${sourceButton("suite", "Current jobs")}
+        ${can("portal_media") ? sourceButton("history", "Older portal galleries") : nothing}
+      </div>
+      <p class="hint" data-media-note>${NOTES[source()]}</p>
+    </section>
+    <form class="media-search" data-media-search role="search">
+      <label>
+        <span class="visually-hidden">Search clients, properties and jobs</span>
+        <input name="search" type="search" maxlength="200" placeholder="Search clients, properties or jobs">
+      </label>
+      <button type="submit">Search</button>
+    </form>
+    <p class="hint" role="status" data-media-count></p>
+    <p class="form-error" role="alert" data-media-error></p>
+    <div class="media-results" data-media-results></div>
+    <button type="button" data-media-more hidden>Load more galleries</button>`;
 }
 
 /** The current jobs offline: the snapshot's jobs with their customer and property, no counts and no covers. */
-function offlineMediaJobs(search: string): Record<string, any>[] {
+function offlineMediaJobs(search: string): MediaJob[] {
   const customers = new Map(records("customer").map((c) => [c.id, c]));
   const properties = new Map(records("property").map((p) => [p.id, p]));
   return records("job")
@@ -68,47 +86,28 @@ function offlineMediaJobs(search: string): Record<string, any>[] {
     .filter((job) => mediaMatches(job, search));
 }
 
-function cover(src: string): string {
-  const image = src ? `<img src="${esc(src)}" alt="" loading="lazy" data-media-cover>` : "";
-  return `<span class="media-cover"><span>Job documentation</span>${image}</span>`;
-}
-
-/** A current job's card, linking to its gallery. */
-function suiteGalleryCard(job: Record<string, any>): string {
-  const thumb = job.cover_id && !state.offline ? mediaAddress("media/view", job.cover_id, "?thumbnail=true") : "";
-  return `<a class="media-card" href="#/portal-gallery/w-${esc(encodeURIComponent(job.id))}">${cover(thumb)}<strong>${esc(job.name)}</strong><small>${esc(job.property_name || "Property")} · ${esc(job.address)}</small><small>${esc(`${mediaCount(job.photo_count, "photo")} · ${mediaCount(job.video_count, "video")}`)}</small><span class="button small">Open job</span></a>`;
-}
-
-/** An older portal gallery's card. */
-function portalMediaCard(gallery: Record<string, any>): string {
-  const thumb = gallery.has_cover ? `${config.basePath}/thumbnail.php?job=${encodeURIComponent(gallery.id)}` : "";
-  return `<a class="media-card" href="#/portal-gallery/h-${esc(encodeURIComponent(gallery.id))}">${cover(thumb)}<small class="eyebrow">Historical gallery</small><strong>${esc(gallery.name)}</strong><small>${esc(gallery.address)}</small><small>${esc(mediaCount(gallery.media_count, "saved file"))}</small></a>`;
-}
-
 function dropFailedCovers(root: HTMLElement): void {
   for (const img of root.querySelectorAll<HTMLImageElement>("img[data-media-cover]")) {
     img.addEventListener("error", () => img.remove(), { once: true });
   }
 }
 
-function drawSuite(results: HTMLElement, count: HTMLElement, jobs: Record<string, any>[]): void {
+function drawSuite(results: HTMLElement, count: HTMLElement, jobs: MediaJob[]): void {
   count.textContent = `${jobs.length} jobs · Organized by client and property`;
   if (!jobs.length) {
+    const open = can("jobs.manage") ? link("Open jobs", "jobs") : nothing;
     results.innerHTML = String(
-      empty(
-        "No jobs found",
-        "Create a client, property and job to start documenting the work.",
-        can("jobs.manage") ? link("Open jobs", "jobs") : "",
-      ),
+      empty("No jobs found", "Create a client, property and job to start documenting the work.", open),
     );
     return;
   }
-  results.innerHTML = mediaGroups(jobs)
-    .map(
-      (group) =>
-        `<section class="media-group"><h2>${esc(group[0].customer_name)}</h2><div class="media-grid">${group.map(suiteGalleryCard).join("")}</div></section>`,
-    )
-    .join("");
+  const groups = mediaGroups(jobs).map(
+    (group) => html`<section class="media-group">
+      <h2>${group[0].customer_name}</h2>
+      <div class="media-grid">${group.map(suiteGalleryCard)}</div>
+    </section>`,
+  );
+  results.innerHTML = String(html`${groups}`);
   dropFailedCovers(results);
 }
 
@@ -125,7 +124,7 @@ async function load(more = false): Promise<void> {
   const current = () => mine === serial && results.isConnected;
   try {
     if (source() === "suite") {
-      const jobs = state.offline
+      const jobs: MediaJob[] = state.offline
         ? offlineMediaJobs(search)
         : ((await request(`media/jobs?${new URLSearchParams({ search })}`, undefined, "GET"))?.items ?? []);
       if (!current()) return;
@@ -135,13 +134,13 @@ async function load(more = false): Promise<void> {
     }
     if (state.offline) throw new Error(OFFLINE_HISTORY);
     const query = new URLSearchParams({ search, before: more ? cursor : "", kind: "all" });
-    const answer = await request(`portal/jobs?${query}`, undefined, "GET");
+    const answer: GalleryPage | null = await request(`portal/jobs?${query}`, undefined, "GET");
     if (!current()) return;
-    const items: Record<string, any>[] = answer?.items ?? [];
+    const items = answer?.items ?? [];
     cursor = String(answer?.next_before ?? "");
     if (!more) results.innerHTML = `<div class="media-grid"></div>`;
     const grid = results.querySelector(".media-grid") ?? results;
-    grid.insertAdjacentHTML("beforeend", items.map(portalMediaCard).join(""));
+    grid.insertAdjacentHTML("beforeend", String(html`${items.map(portalMediaCard)}`));
     dropFailedCovers(results);
     count.textContent = `${qty(answer?.total_jobs)} historical galleries · Read-only photos`;
     moreButton.hidden = !cursor;

@@ -1,4 +1,5 @@
 // The offline availability caption of a work order, shown in the list online and offline.
+import type { WorkOrder } from "../rules/records.ts";
 
 type Window = { from?: string; until?: string; timezone?: string };
 
@@ -9,7 +10,7 @@ function openAt(window: Window, at: number): boolean {
 }
 
 /** "Available offline through <Mon d>" for the open window that lasts longest, else empty. */
-export function fieldWorkOrderCaption(order: Record<string, any>, at: number = Date.now()): string {
+export function fieldWorkOrderCaption(order: Pick<WorkOrder, "offline_windows">, at: number = Date.now()): string {
   const windows: Window[] = Array.isArray(order.offline_windows) ? order.offline_windows : [];
   const open = windows.filter((w) => openAt(w, at));
   if (!open.length) return "";

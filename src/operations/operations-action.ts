@@ -2,10 +2,13 @@
 import { refresh } from "../core/refresh.ts";
 import { actionHandler } from "../core/registry.ts";
 import { renderContent } from "../core/routes.ts";
-import { appointmentForm, visitProgressForm } from "./appointments.ts";
+import { appointmentForm } from "./appointment-form.ts";
 import { opsDay } from "./ops-time.ts";
 import { scheduleView } from "./schedule-view.ts";
-import { convertWorkForm, workEditForm, workProgressForm } from "./work-orders.ts";
+import { visitProgressForm } from "./visit-progress.ts";
+import { convertWorkForm } from "./work-order-convert.ts";
+import { workEditForm } from "./work-order-edit.ts";
+import { workProgressForm } from "./work-order-progress.ts";
 
 type Handler = (id: string) => unknown;
 

@@ -1,14 +1,16 @@
 // The personal-event dialog: an event only its owner sees, synchronised with Google by the server.
 import { modal } from "../core/dialog.ts";
+import { html, nothing } from "../core/html.ts";
 import { request } from "../core/transport.ts";
 import { check, field, toast } from "../core/view.ts";
 import { calendarAddDays, calendarValidDay } from "./calendar-dates.ts";
+import type { CalendarEvent } from "./calendar-events.ts";
 import { opsDay, opsLocal, opsZone } from "./ops-time.ts";
 import { scheduleView } from "./schedule-view.ts";
 
 /** The Starts and Ends values the dialog opens with. */
 export function personalEventInputs(
-  event: Record<string, any>,
+  event: CalendarEvent,
   day: string,
 ): { allDay: boolean; start: string; end: string } {
   const zone = opsZone();
@@ -23,12 +25,12 @@ export function personalEventInputs(
 }
 
 /** What the dialog sends: an all-day end goes back as the day after the typed last day. */
-export function personalEventPayload(event: Record<string, any>, fields: Record<string, any>): Record<string, any> {
+export function personalEventPayload(event: CalendarEvent, fields: Record<string, unknown>): Record<string, unknown> {
   const allDay = fields.all_day === "on";
   const start = String(fields.start_at ?? "");
   let end = String(fields.end_at ?? "");
   if (allDay && calendarValidDay(end.slice(0, 10))) end = calendarAddDays(end.slice(0, 10), 1);
-  const payload: Record<string, any> = {
+  const payload: Record<string, unknown> = {
     operation: "event",
     title: String(fields.title ?? ""),
     start_at: allDay ? start.slice(0, 10) : start,
@@ -58,18 +60,16 @@ function switchInputs(form: HTMLElement, allDay: boolean): void {
 }
 
 /** Opens the personal-event dialog; an event without an id creates one on the day (default the selected day). */
-export function editPersonalCalendarEvent(event: Record<string, any> = {}, day = ""): void {
+export function editPersonalCalendarEvent(event: CalendarEvent = {}, day = ""): void {
   const shown = day || scheduleView.day || opsDay();
   const { allDay, start, end } = personalEventInputs(event, shown);
   const type = allDay ? "date" : "datetime-local";
-  const body = [
-    field("Title", "title", event.title ?? "", "text", 'required maxlength="160"'),
-    check("all_day", "All-day event", allDay),
-    field("Starts", "start_at", start, type, "required"),
-    field("Ends", "end_at", end, type, "required"),
-    `<p class="hint">For all-day events, choose the last day of the event as the end date.</p>`,
-    event.id ? check("deleted", "Delete this event from both calendars") : "",
-  ].join("");
+  const body = html`${field("Title", "title", event.title ?? "", "text", html`required maxlength="160"`)}
+    ${check("all_day", "All-day event", allDay)}
+    ${field("Starts", "start_at", start, type, html`required`)}
+    ${field("Ends", "end_at", end, type, html`required`)}
+    <p class="hint">For all-day events, choose the last day of the event as the end date.</p>
+    ${event.id ? check("deleted", "Delete this event from both calendars") : nothing}`;
   modal(
     event.id ? "Edit personal event" : "New personal event",
     "Only you can see this event in the suite.",

@@ -1,4 +1,5 @@
 // The calendar's view state lives as long as the page, but belongs to the signed-in user.
+import { opsDay } from "./ops-time.ts";
 
 export type ScheduleKind = "all" | "jobs" | "inspection" | "personal";
 export type ScheduleRange = "month" | "week" | "day" | "upcoming";
@@ -17,4 +18,9 @@ export function scheduleReset(): void {
   scheduleView.kind = "all";
   scheduleView.range = "month";
   scheduleView.mine = false;
+}
+
+/** The day the calendar is drawn around: the chosen day, else today in the business zone. */
+export function scheduleAnchor(): string {
+  return scheduleView.day || opsDay();
 }

@@ -10,7 +10,7 @@ import type { Row } from "../core/state.ts";
 import { state } from "../core/state.ts";
 import { call } from "../core/transport.ts";
 import { areaField, badge, btn, check, downloadLink, empty, field, navTo, pageHead, toast } from "../core/view.ts";
-import { workOrderButton } from "../operations/work-orders.ts";
+import { workOrderButton } from "../operations/work-order-convert.ts";
 import type { Estimate } from "../rules/records.ts";
 import { deleteRecordButton } from "./deletion.ts";
 import { docLines } from "./doc-lines.ts";

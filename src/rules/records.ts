@@ -226,6 +226,8 @@ export type WorkOrder = RecordBase & {
   checklist?: Fields[];
   progress?: Fields[];
   packet?: Fields | null;
+  /** The times the order is kept on the device, each in its own zone (the field snapshot's orders). */
+  offline_windows?: { from?: string; until?: string; timezone?: string }[];
 };
 
 /** The snapshot's record lists by kind. */

@@ -1,5 +1,7 @@
-// Seed text carrying markup never runs on any growth tab or dialog, and each passes the accessibility check.
+// Seed text carrying markup never runs, and never shows escaped twice, on any growth tab or dialog or the website
+// page's tabs and editor; each passes the accessibility check.
 import type { Page } from "@playwright/test";
+import { canaryFindings, watchForInjectedMarkup } from "./canary-watch.ts";
 import { expect, expectAccessible, type RunningServer, signIn, startServer, test } from "./fixtures.ts";
 import { openGrowthTab } from "./growth-steps.ts";
 
@@ -11,7 +13,9 @@ test.afterAll(async () => {
   await canary?.stop();
 });
 
-const ran = (page: Page) => page.evaluate(() => (window as any).__qyCanaryRan ?? 0);
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(watchForInjectedMarkup);
+});
 
 async function dialogCheck(page: Page, open: () => Promise<void>) {
   await open();
@@ -97,5 +101,40 @@ test("every growth tab and dialog shows seeded markup as text", async ({ page })
       await page.getByRole("dialog").getByRole("button", { name: label }).click();
     });
   }
-  expect(await ran(page)).toBe(0);
+  expect(await canaryFindings(page)).toEqual({ injected: [], ran: 0 });
+});
+
+test("every website tab, editor and the schedule form show seeded markup as text", async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page, canary.url, "owner");
+  await page.goto(`${canary.url}/workspace#/marketing`);
+  const tabs = page.getByRole("navigation", { name: "Website sections" });
+  const dialog = page.getByRole("dialog");
+  await dialogCheck(page, () => page.getByRole("button", { name: "Edit draft" }).first().click());
+  await dialogCheck(page, async () => {
+    await page.getByRole("button", { name: "Write a blog post" }).click();
+    await dialog.getByRole("button", { name: "Choose website photo" }).click();
+    await expect(dialog.locator("[data-web=choose-photo]").first()).toBeVisible();
+    await dialog.getByRole("button", { name: "Preview" }).click();
+    await expect(dialog.locator("#web-preview article")).toBeVisible();
+  });
+  await tabs.getByRole("button", { name: "Website sections" }).click();
+  const sections = await page.locator("#marketing-panel").getByRole("button", { name: "Open section" }).count();
+  expect(sections).toBeGreaterThan(0);
+  for (let n = 0; n < sections; n++) {
+    await dialogCheck(page, async () => {
+      await page.locator("#marketing-panel").getByRole("button", { name: "Open section" }).nth(n).click();
+      await dialog.getByRole("button", { name: "Preview" }).click();
+      await expect(dialog.locator("#web-preview article")).toBeVisible();
+    });
+  }
+  await tabs.getByRole("button", { name: "Existing blog posts" }).click();
+  await expect(page.locator("#web-posts article").first()).toBeVisible();
+  await expectAccessible(page);
+  await dialogCheck(page, () => page.getByRole("button", { name: "Edit as draft" }).first().click());
+  await tabs.getByRole("button", { name: "Automatic publishing" }).click();
+  await expect(page.getByRole("heading", { name: "Recent scheduled runs" })).toBeVisible();
+  await expectAccessible(page);
+  await dialogCheck(page, () => page.getByRole("button", { name: "Edit schedule" }).click());
+  expect(await canaryFindings(page)).toEqual({ injected: [], ran: 0 });
 });

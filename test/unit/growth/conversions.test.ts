@@ -16,6 +16,7 @@ const { state } = await import("../../../src/core/state.ts");
 const { modal } = await import("../../../src/core/dialog.ts");
 await import("../installed.ts");
 const growth = await import("../../../src/growth/growth.ts");
+const { growthAction } = await import("../../../src/growth/growth-actions.ts");
 
 const connections = [
   { id: "gc-ads", provider: "google_ads", name: "Search" },
@@ -28,7 +29,7 @@ async function open(snapshot: Record<string, any>, action: string, id = ""): Pro
   calls.length = 0;
   vi.mocked(modal).mockClear();
   document.getElementById("toasts")!.innerHTML = "";
-  await growth.growthAction(action, id);
+  await growthAction(action, id);
 }
 
 /** The form's markup in the page, and its save step run with the given fields. */

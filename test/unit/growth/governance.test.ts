@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, test } from "vitest";
 import "../installed.ts";
 import { changeLines } from "../../../src/growth/growth-approvals.ts";
-import { proposalValues } from "../../../src/growth/growth-campaigns.ts";
-import { allowanceMicros, microsInput } from "../../../src/growth/growth-policies.ts";
+import { allowanceMicros, microsInput } from "../../../src/growth/growth-policy-form.ts";
+import { proposalValues } from "../../../src/growth/growth-proposal.ts";
 import { defaultWindow, localMidnight, metricText, scorecardPayload } from "../../../src/growth/growth-scorecard.ts";
 
 const zone = process.env.TZ;

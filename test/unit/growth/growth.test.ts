@@ -14,7 +14,9 @@ let snapshotAnswer: any = {};
 const answers: Record<string, unknown> = {};
 const { state } = await import("../../../src/core/state.ts");
 const growth = await import("../../../src/growth/growth.ts");
-const { grMoney, grOptions, grList, grLocalInput } = await import("../../../src/growth/growth-format.ts");
+const { growthAction, registerGrowthForms } = await import("../../../src/growth/growth-actions.ts");
+const { grMoney, grList, grLocalInput } = await import("../../../src/growth/growth-format.ts");
+const { grOptions } = await import("../../../src/growth/growth-view.ts");
 
 function owner() {
   state.user = { id: "u1", name: "Owner", email: "o@x", role: "owner", scope: "all", permissions: [] };
@@ -37,7 +39,7 @@ describe("growth units", () => {
   });
 
   test("options label known codes and keep provider codes as they are", () => {
-    const html = grOptions(["google_lsa", "set_budget", "DAILY"]);
+    const html = String(grOptions(["google_lsa", "set_budget", "DAILY"]));
     expect(html).toContain(">Google Local Services Ads<");
     expect(html).toContain(">Change daily budget<");
     expect(html).toContain('value="DAILY">DAILY<');
@@ -74,18 +76,18 @@ describe("growth console", () => {
   test("a tab outside the twelve draws the bar and an empty panel", async () => {
     snapshotAnswer = {};
     await growth.mountGrowth();
-    await growth.growthAction("gr-tab", "nope");
+    await growthAction("gr-tab", "nope");
     expect(document.querySelectorAll('[data-action="gr-tab"]')).toHaveLength(12);
     expect(document.getElementById("growth-panel")!.innerHTML).toBe("");
-    await growth.growthAction("gr-tab", "overview");
+    await growthAction("gr-tab", "overview");
   });
 
   test("queued operations send their key and the notice", async () => {
     snapshotAnswer = {};
     await growth.mountGrowth();
-    await growth.growthAction("gr-sync", "conn-1");
-    await growth.growthAction("gr-execute", "prop-9");
-    await growth.growthAction("gr-content-ai", "c-3");
+    await growthAction("gr-sync", "conn-1");
+    await growthAction("gr-execute", "prop-9");
+    await growthAction("gr-content-ai", "c-3");
     expect(calls.filter(([a]) => a !== "growth.snapshot")).toEqual([
       ["growth.sync", { connection_id: "conn-1" }],
       ["growth.execute", { id: "prop-9", fingerprint: "" }],
@@ -97,22 +99,22 @@ describe("growth console", () => {
 
   test("a second rollback of one execution opens the rollback already prepared", async () => {
     const review = vi.fn();
-    growth.registerGrowthForms({ "gr-review": review });
+    registerGrowthForms({ "gr-review": review });
     snapshotAnswer = { proposals: [{ id: "p-open", status: "proposed", action: { operation: "resume" } }] };
     answers["growth.rollback"] = { proposal_id: "p-open", existing: true };
-    await growth.growthAction("gr-rollback", "ex-1");
+    await growthAction("gr-rollback", "ex-1");
     expect(document.getElementById("toasts")!.textContent).toContain("This execution already has an open rollback.");
     expect(growth.growthTab).toBe("approvals");
     expect(review).toHaveBeenCalledWith("p-open");
     answers["growth.rollback"] = { proposal_id: "p-new" };
-    await growth.growthAction("gr-rollback", "ex-2");
+    await growthAction("gr-rollback", "ex-2");
     expect(document.getElementById("toasts")!.textContent).toContain("Rollback prepared as a new proposal.");
     expect(review).toHaveBeenCalledTimes(1);
     delete answers["growth.rollback"];
   });
 
   test("an unknown control fails with the console's text", async () => {
-    await expect(growth.growthAction("gr-whatever", "")).rejects.toThrow(
+    await expect(growthAction("gr-whatever", "")).rejects.toThrow(
       "This marketing control is unavailable. Refresh your workspace.",
     );
   });

@@ -1,7 +1,9 @@
 // The Leads tab's own readings: the search, the follow-up's local send time and the routing defaults.
 import { afterEach, describe, expect, test } from "vitest";
 import "../installed.ts";
-import { localToISO, routingStart, searchLeads } from "../../../src/growth/growth-leads.ts";
+import { localToISO } from "../../../src/growth/growth-format.ts";
+import { searchLeads } from "../../../src/growth/growth-leads.ts";
+import { routingStart } from "../../../src/growth/growth-routing.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {

@@ -128,8 +128,8 @@ describe("the editor", () => {
     expect(document.querySelectorAll('[data-row="points"]')).toHaveLength(20);
     const form = document.querySelector("form")!;
     const draft = editor.webReadDraft(form);
-    expect(draft.fields.points).toHaveLength(20);
-    expect(Object.keys(draft.fields).sort()).toEqual(["headline", "points", "subheadline"]);
+    expect(draft.fields?.points).toHaveLength(20);
+    expect(Object.keys(draft.fields ?? {}).sort()).toEqual(["headline", "points", "subheadline"]);
   });
 
   test("a portal photo is kept as portal:<id> and shown from the workspace photo address", async () => {
@@ -154,6 +154,6 @@ describe("the editor", () => {
     );
     expect(calls.map(([a]) => a)).toContain("marketing.save");
     expect(calls.map(([a]) => a)).not.toContain("marketing.publish");
-    expect(marketing.marketingData!.drafts.find((d: any) => d.id === "d1").version).toBe(2);
+    expect(marketing.marketingData?.drafts?.find((d) => d.id === "d1")?.version).toBe(2);
   });
 });

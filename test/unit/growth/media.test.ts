@@ -2,15 +2,8 @@
 // the limit of 30, which photos may be reviewed, and no save before the photo shows.
 import { describe, expect, test } from "vitest";
 import { state } from "../../../src/core/state.ts";
-import {
-  addRedaction,
-  candidatePhotos,
-  canvasSize,
-  pointIn,
-  type Redaction,
-  rectFrom,
-  requireLoaded,
-} from "../../../src/growth/growth-media.ts";
+import { candidatePhotos, requireLoaded } from "../../../src/growth/growth-media.ts";
+import { addRedaction, canvasSize, pointIn, type Redaction, rectFrom } from "../../../src/growth/growth-redaction.ts";
 
 describe("the canvas and its coordinates", () => {
   test.each([

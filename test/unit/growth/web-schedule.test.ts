@@ -1,6 +1,8 @@
 // The schedule's words and the form's lists.
 import { describe, expect, test } from "vitest";
-import { tickedSections, topicLines, webScheduleLabel } from "../../../src/growth/web-schedule.ts";
+import { grList } from "../../../src/growth/growth-format.ts";
+import { webScheduleLabel } from "../../../src/growth/web-schedule.ts";
+import { tickedSections } from "../../../src/growth/web-schedule-form.ts";
 
 describe("schedule labels", () => {
   test.each([
@@ -19,7 +21,7 @@ describe("schedule labels", () => {
 });
 
 test("topics drop empty lines; sections keep the website's order", () => {
-  expect(topicLines(" Mold \n\n  \nStorm prep")).toEqual(["Mold", "Storm prep"]);
+  expect(grList(" Mold \n\n  \nStorm prep")).toEqual(["Mold", "Storm prep"]);
   const sections = [{ id: "hero" }, { id: "faq" }, { id: "services" }];
   expect(tickedSections(sections, { section_services: "on", section_hero: "on" })).toEqual(["hero", "services"]);
 });

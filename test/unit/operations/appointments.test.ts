@@ -2,7 +2,7 @@ process.env.TZ = "Pacific/Honolulu";
 
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import * as transport from "../../../src/core/transport.ts";
-import { appointmentPage } from "../../../src/operations/appointments.ts";
+import { appointmentPage } from "../../../src/operations/appointment-page.ts";
 import { operationsAction } from "../../../src/operations/operations-action.ts";
 import { personalEventInputs, personalEventPayload } from "../../../src/operations/personal-event.ts";
 import { scheduleReset, scheduleView } from "../../../src/operations/schedule-view.ts";

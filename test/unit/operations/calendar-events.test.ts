@@ -2,9 +2,10 @@ process.env.TZ = "Pacific/Honolulu";
 
 import { beforeEach, describe, expect, test } from "vitest";
 import { state } from "../../../src/core/state.ts";
+import type { ViewContext } from "../../../src/operations/calendar-card.ts";
 import { calendarWindow } from "../../../src/operations/calendar-dates.ts";
 import { calendarEvents, savedWorkSchedule } from "../../../src/operations/calendar-events.ts";
-import { calendarGrid, calendarList, type ViewContext } from "../../../src/operations/calendar-view.ts";
+import { calendarGrid, calendarList } from "../../../src/operations/calendar-view.ts";
 
 const ZONE = "America/Detroit";
 const all = { kind: "all", mine: false, userID: "user-crew", search: (rows: any[]) => rows };
@@ -90,7 +91,7 @@ describe("which events a window keeps and in what order", () => {
       userID: "user-crew",
       connected: false,
     } as ViewContext;
-    const markup = calendarList(placed, ctx);
+    const markup = String(calendarList(placed, ctx));
     expect(markup.indexOf("Sunday, Mar 8")).toBeLessThan(markup.indexOf("carried"));
     expect(markup).toContain("<strong>Continues</strong>");
   });
@@ -127,7 +128,7 @@ describe("month grid", () => {
       connected: false,
     } as ViewContext;
     const doc = new DOMParser().parseFromString(
-      calendarGrid(calendarEvents(work, [], window, all, ZONE), ctx),
+      String(calendarGrid(calendarEvents(work, [], window, all, ZONE), ctx)),
       "text/html",
     );
     expect(doc.querySelectorAll("td").length).toBe(28);
@@ -153,7 +154,7 @@ describe("month grid", () => {
       connected: false,
     } as ViewContext;
     const doc = new DOMParser().parseFromString(
-      calendarGrid(calendarEvents(work, [], window, all, ZONE), ctx),
+      String(calendarGrid(calendarEvents(work, [], window, all, ZONE), ctx)),
       "text/html",
     );
     expect(doc.querySelectorAll("td").length).toBe(42);
@@ -190,7 +191,7 @@ test("links: work events go to their page; Google events open apart, without ope
     connected: false,
   } as ViewContext;
   const doc = new DOMParser().parseFromString(
-    calendarList(calendarEvents(work, personal, window, all, ZONE), ctx),
+    String(calendarList(calendarEvents(work, personal, window, all, ZONE), ctx)),
     "text/html",
   );
   const hrefs = [...doc.querySelectorAll("a.cal-event")].map((a) => [

@@ -5,14 +5,15 @@ import * as refresh from "../../../src/core/refresh.ts";
 import * as routes from "../../../src/core/routes.ts";
 import { state } from "../../../src/core/state.ts";
 import * as transport from "../../../src/core/transport.ts";
-import { mountSchedule, schedulePage } from "../../../src/operations/calendar.ts";
+import { mountSchedule } from "../../../src/operations/calendar.ts";
+import { schedulePage } from "../../../src/operations/calendar-page.ts";
 import { scheduleReset, scheduleView } from "../../../src/operations/schedule-view.ts";
 import { office, workspace } from "./fixture.ts";
 
 let agenda: ReturnType<typeof vi.spyOn>;
 
 function draw(): void {
-  document.getElementById("content")!.innerHTML = schedulePage();
+  document.getElementById("content")!.innerHTML = String(schedulePage());
   mountSchedule();
 }
 

@@ -1,4 +1,5 @@
 // A small signed-in workspace for the scheduling pages' unit tests.
+import type { Html } from "../../../src/core/html.ts";
 import { type Snapshot, state, type User } from "../../../src/core/state.ts";
 
 export const office: User = {
@@ -96,7 +97,7 @@ export function workspace(user: User = office, records: Record<string, any[]> = 
   } as Snapshot;
 }
 
-/** Parses markup into a document to query. */
-export function parse(markup: string): Document {
-  return new DOMParser().parseFromString(markup, "text/html");
+/** Parses markup (an `Html` or a string) into a document to query. */
+export function parse(markup: Html | string): Document {
+  return new DOMParser().parseFromString(String(markup), "text/html");
 }

@@ -3,11 +3,8 @@ import * as refresh from "../../../src/core/refresh.ts";
 import * as shells from "../../../src/core/shells.ts";
 import * as transport from "../../../src/core/transport.ts";
 import { mountPersonalCalendar } from "../../../src/operations/google-calendar.ts";
-import {
-  CREDENTIALS_LIMIT,
-  googleCalendarSetup,
-  googleCredentialsCheck,
-} from "../../../src/operations/google-setup.ts";
+import { CREDENTIALS_LIMIT, googleCredentialsCheck } from "../../../src/operations/google-credentials.ts";
+import { googleCalendarSetup } from "../../../src/operations/google-setup.ts";
 import { office, workspace } from "./fixture.ts";
 
 let answers: Record<string, any>;

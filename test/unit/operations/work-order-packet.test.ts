@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import type { User } from "../../../src/core/state.ts";
 import { state } from "../../../src/core/state.ts";
-import { workOrderPage } from "../../../src/operations/work-orders.ts";
+import { workOrderPage } from "../../../src/operations/work-order-page.ts";
 import { crew, office, parse, viewer, workspace } from "./fixture.ts";
 import "../installed.ts";
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import * as transport from "../../../src/core/transport.ts";
 import { operationsAction } from "../../../src/operations/operations-action.ts";
-import { workOrderButton, workOrderPage, workOrdersPage } from "../../../src/operations/work-orders.ts";
+import { workOrderButton } from "../../../src/operations/work-order-convert.ts";
+import { workOrderPage } from "../../../src/operations/work-order-page.ts";
+import { workOrdersPage } from "../../../src/operations/work-orders.ts";
 import { crew, office, parse, viewer, workspace } from "./fixture.ts";
 import "../installed.ts";
 
